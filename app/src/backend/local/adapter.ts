@@ -1,0 +1,339 @@
+// The backend port over the school server: HTTP for one-shot calls, one shared WebSocket
+// for live streams, which reconnects and resubscribes after a dropped connection.
+
+import {
+  AuthError,
+  type AuthPort,
+  type AuthUser,
+  type Backend,
+  BackendError,
+  type CollectionRef,
+  type DocRef,
+  type DocumentSnapshot,
+  type DocumentsPort,
+  DocumentsError,
+  FunctionsError,
+  type FunctionsPort,
+  makeDocSnapshot,
+  makeQuerySnapshot,
+  type Query,
+  type QuerySnapshot,
+  type QuerySpec,
+  type Unsubscribe,
+} from "../port";
+import type { DocMap, WriteMap } from "../values";
+import { decodeDocMap, encodeMap, encodeValue } from "../wire";
+
+export interface SocketLike {
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: { code: number }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number): void;
+}
+
+export interface LocalBackendOptions {
+  /** The server's address; empty for the page's own origin. */
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  createSocket?: (url: string) => SocketLike;
+  /** Delay before the n-th reconnection attempt. */
+  reconnectDelay?: (attempt: number) => number;
+}
+
+const FUNCTION_TIMEOUT_MS = 60_000;
+
+function specOf<T>(source: CollectionRef<T> | Query<T>): QuerySpec {
+  return source.type === "query" ? source.spec : { path: source.path };
+}
+
+function encodeSpec(spec: QuerySpec): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...spec };
+  if (spec.startAt !== undefined) out.startAt = encodeValue(spec.startAt);
+  if (spec.endAt !== undefined) out.endAt = encodeValue(spec.endAt);
+  return out;
+}
+
+type Make = (code: string, message: string) => BackendError;
+const dbError: Make = (c, m) => new DocumentsError(c, m);
+const authError: Make = (c, m) => new AuthError(c, m);
+const fnError: Make = (c, m) => new FunctionsError(c, m);
+
+export function createLocalBackend(options: LocalBackendOptions = {}) {
+  const base = options.baseUrl ?? "";
+  const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  const reconnectDelay = options.reconnectDelay ?? ((n: number) => Math.min(10_000, 500 * 2 ** n));
+  const createSocket =
+    options.createSocket ??
+    ((url: string) => new WebSocket(url) as unknown as SocketLike);
+
+  async function post(path: string, body: unknown, make: Make, offlineCode: string, signal?: AbortSignal) {
+    let res: Response;
+    try {
+      res = await doFetch(`${base}${path}`, {
+        method: "POST",
+        credentials: "same-origin",
+        headers: { "Content-Type": "application/json", "X-School-Client": "1" },
+        body: JSON.stringify(body),
+        signal,
+      });
+    } catch (e) {
+      if (signal?.aborted) throw make("deadline-exceeded", "The call took longer than 60 seconds.");
+      throw make(offlineCode, `The server cannot be reached: ${(e as Error).message}`);
+    }
+    let json: { error?: { code: string; message: string } } & Record<string, unknown>;
+    try {
+      json = await res.json();
+    } catch {
+      throw make(res.ok ? "internal" : offlineCode, `Unexpected answer from the server (HTTP ${res.status}).`);
+    }
+    if (!res.ok || json.error) {
+      throw make(json.error?.code ?? "internal", json.error?.message ?? `HTTP ${res.status}`);
+    }
+    return json;
+  }
+
+  // ---------- auth ----------
+
+  let currentUser: AuthUser | null = null;
+  const authListeners = new Set<{ next: (u: AuthUser | null) => void; error?: (e: Error) => void }>();
+  let known: Promise<void> | null = null;
+
+  async function loadCurrentUser(): Promise<void> {
+    let res: Response;
+    try {
+      res = await doFetch(`${base}/api/auth/me`, { credentials: "same-origin", cache: "no-store" });
+    } catch (e) {
+      throw new AuthError("network-request-failed", `The server cannot be reached: ${(e as Error).message}`);
+    }
+    if (!res.ok) throw new AuthError("network-request-failed", `The server answered HTTP ${res.status}.`);
+    const json = (await res.json()) as { user: AuthUser | null };
+    currentUser = json.user;
+  }
+
+  function ensureKnown(): Promise<void> {
+    known ??= loadCurrentUser().catch((e) => {
+      known = null;
+      throw e;
+    });
+    return known;
+  }
+
+  const channel = typeof BroadcastChannel === "function" ? new BroadcastChannel("school-auth") : null;
+
+  function setUser(user: AuthUser | null, broadcast: boolean): void {
+    const changed = (user?.uid ?? null) !== (currentUser?.uid ?? null);
+    currentUser = user;
+    for (const l of [...authListeners]) l.next(user);
+    if (broadcast) channel?.postMessage("changed");
+    // The live connection belongs to one session: open it anew for the new one.
+    if (changed || user === null) live.restart();
+  }
+
+  if (channel) {
+    channel.onmessage = () => {
+      loadCurrentUser().then(
+        () => setUser(currentUser, false),
+        () => {},
+      );
+    };
+  }
+
+  const auth = {
+    get currentUser() {
+      return currentUser;
+    },
+    async signInWithEmailAndPassword(email: string, password: string) {
+      const json = (await post("/api/auth/sign-in", { email, password }, authError, "network-request-failed")) as {
+        user: AuthUser;
+      };
+      known = Promise.resolve();
+      setUser(json.user, true);
+      return { user: json.user };
+    },
+    async signOut() {
+      await post("/api/auth/sign-out", {}, authError, "network-request-failed");
+      setUser(null, true);
+    },
+    onAuthStateChanged(next: (u: AuthUser | null) => void, error?: (e: Error) => void): Unsubscribe {
+      const entry = { next, error };
+      let active = true;
+      ensureKnown().then(
+        () => {
+          if (!active) return;
+          authListeners.add(entry);
+          next(currentUser);
+        },
+        (e: Error) => {
+          if (active) error?.(e);
+        },
+      );
+      return () => {
+        active = false;
+        authListeners.delete(entry);
+      };
+    },
+  } satisfies AuthPort;
+
+  // ---------- live streams ----------
+
+  interface LiveSub {
+    message: Record<string, unknown>;
+    onSnap: (msg: Record<string, unknown>) => void;
+    onError: (e: Error) => void;
+  }
+
+  const live = (() => {
+    const subs = new Map<string, LiveSub>();
+    let socket: SocketLike | null = null;
+    let attempt = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let counter = 0;
+
+    function url(): string {
+      const origin = base || (typeof location !== "undefined" ? location.origin : "");
+      return `${origin.replace(/^http/, "ws")}/api/live`;
+    }
+
+    function open(): void {
+      if (socket || subs.size === 0) return;
+      const s = createSocket(url());
+      socket = s;
+      s.onopen = () => {
+        attempt = 0;
+        for (const [id, sub] of subs) s.send(JSON.stringify({ ...sub.message, op: "sub", id }));
+      };
+      s.onmessage = (ev) => {
+        let msg: Record<string, unknown>;
+        try {
+          msg = JSON.parse(String(ev.data));
+        } catch {
+          return;
+        }
+        const sub = subs.get(msg.id as string);
+        if (!sub) return;
+        if (msg.op === "snap") sub.onSnap(msg);
+        else if (msg.op === "error") {
+          subs.delete(msg.id as string);
+          sub.onError(new DocumentsError(String(msg.code), String(msg.message)));
+        }
+      };
+      s.onclose = (ev) => {
+        if (socket !== s) return;
+        socket = null;
+        if (ev.code === 4001 && currentUser !== null) {
+          // The server ended this session (signed out elsewhere, or the account was deleted).
+          setUser(null, false);
+          return;
+        }
+        schedule();
+      };
+      s.onerror = () => {};
+    }
+
+    function schedule(): void {
+      if (timer || subs.size === 0) return;
+      timer = setTimeout(() => {
+        timer = null;
+        open();
+      }, reconnectDelay(attempt++));
+    }
+
+    return {
+      subscribe(message: Record<string, unknown>, onSnap: LiveSub["onSnap"], onError: LiveSub["onError"]) {
+        const id = `s${++counter}`;
+        subs.set(id, { message, onSnap, onError });
+        if (socket && socket.readyState === 1) socket.send(JSON.stringify({ ...message, op: "sub", id }));
+        else open();
+        return () => {
+          if (!subs.delete(id)) return;
+          if (socket && socket.readyState === 1) socket.send(JSON.stringify({ op: "unsub", id }));
+          if (subs.size === 0 && socket) {
+            const s = socket;
+            socket = null;
+            s.close(1000);
+          }
+        };
+      },
+      restart() {
+        if (!socket) return;
+        const s = socket;
+        socket = null;
+        s.close(1000);
+        open();
+      },
+    };
+  })();
+
+  // ---------- documents ----------
+
+  const db = {
+    async getDocs<T>(source: CollectionRef<T> | Query<T>): Promise<QuerySnapshot<T>> {
+      const spec = specOf(source);
+      const json = (await post("/api/db/query", { query: encodeSpec(spec) }, dbError, "unavailable")) as {
+        docs: { id: string; data: unknown }[];
+      };
+      const rows = json.docs.map((d) => ({ id: d.id, data: decodeDocMap(d.data) }));
+      return makeQuerySnapshot(spec.path, rows, source.converter);
+    },
+    async getDoc<T>(ref: DocRef<T>): Promise<DocumentSnapshot<T>> {
+      const json = (await post("/api/db/get", { path: ref.path }, dbError, "unavailable")) as {
+        exists: boolean;
+        data: unknown;
+      };
+      return makeDocSnapshot(ref, json.exists ? decodeDocMap(json.data) : null);
+    },
+    async setDoc<T>(ref: DocRef<T>, data: WriteMap, options?: { merge?: boolean }): Promise<void> {
+      await post(
+        "/api/db/set",
+        { path: ref.path, data: encodeMap(data), merge: options?.merge === true },
+        dbError,
+        "unavailable",
+      );
+    },
+    onDocSnapshot<T>(ref: DocRef<T>, next: (s: DocumentSnapshot<T>) => void, error?: (e: Error) => void) {
+      return live.subscribe(
+        { doc: ref.path },
+        (msg) => next(makeDocSnapshot(ref, msg.exists ? decodeDocMap(msg.data) : null)),
+        (e) => (error ? error(e) : console.error(e)),
+      );
+    },
+    onQuerySnapshot<T>(
+      source: CollectionRef<T> | Query<T>,
+      next: (s: QuerySnapshot<T>) => void,
+      error?: (e: Error) => void,
+    ) {
+      const spec = specOf(source);
+      return live.subscribe(
+        { query: encodeSpec(spec) },
+        (msg) => {
+          const rows = (msg.docs as { id: string; data: unknown }[]).map((d) => ({
+            id: d.id,
+            data: decodeDocMap(d.data) as DocMap,
+          }));
+          next(makeQuerySnapshot(spec.path, rows, source.converter));
+        },
+        (e) => (error ? error(e) : console.error(e)),
+      );
+    },
+  } satisfies DocumentsPort;
+
+  // ---------- functions ----------
+
+  const functions = {
+    async call<R = unknown>(name: string, data: Record<string, unknown>): Promise<R> {
+      const json = await post(
+        `/api/functions/${encodeURIComponent(name)}`,
+        { data },
+        fnError,
+        "unavailable",
+        AbortSignal.timeout(FUNCTION_TIMEOUT_MS),
+      );
+      return json.result as R;
+    },
+  } satisfies FunctionsPort;
+
+  return { auth, db, functions } satisfies Backend;
+}

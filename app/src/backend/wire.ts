@@ -1,0 +1,108 @@
+// The JSON form of document values, used on the wire and in the server's store.
+// Plain JSON carries null, booleans, finite numbers, strings and lists; every object is
+// tagged by its one key: {"m": map}, {"t": [seconds, nanos]}, {"d": "NaN" | "Infinity" | "-Infinity"},
+// {"st": 1} for a server timestamp and {"inc": n} for an increment.
+
+import {
+  type DocMap,
+  type DocValue,
+  IncrementValue,
+  isPlainMap,
+  ServerTimestampValue,
+  Timestamp,
+  type WriteMap,
+  type WriteValue,
+} from "./values";
+
+export type Wire = null | boolean | number | string | Wire[] | { [tag: string]: unknown };
+
+export class WireError extends Error {}
+
+export function encodeValue(v: WriteValue): Wire {
+  if (v === null || typeof v === "boolean" || typeof v === "string") return v;
+  if (typeof v === "number") return Number.isFinite(v) ? v : { d: String(v) };
+  if (v instanceof Timestamp) return { t: [v.seconds, v.nanoseconds] };
+  if (v instanceof ServerTimestampValue) return { st: 1 };
+  if (v instanceof IncrementValue) return { inc: v.by };
+  if (Array.isArray(v)) return v.map(encodeValue);
+  if (isPlainMap(v)) return { m: encodeMap(v as WriteMap) };
+  throw new WireError(`Unsupported value: ${String(v)}`);
+}
+
+export function encodeMap(map: WriteMap): Record<string, Wire> {
+  const out: Record<string, Wire> = {};
+  for (const [k, v] of Object.entries(map)) {
+    if (v === undefined) continue;
+    out[k] = encodeValue(v);
+  }
+  return out;
+}
+
+/** Decodes a value; transforms are accepted only when `allowTransforms` is set (writes). */
+export function decodeValue(w: unknown, allowTransforms = false, depth = 0): WriteValue {
+  if (depth > 40) throw new WireError("Value is nested too deeply");
+  if (w === null || typeof w === "boolean" || typeof w === "string") return w;
+  if (typeof w === "number") {
+    if (!Number.isFinite(w)) throw new WireError("Invalid number");
+    return w;
+  }
+  if (Array.isArray(w)) {
+    return w.map((x) => {
+      const v = decodeValue(x, false, depth + 1);
+      return v;
+    }) as DocValue[];
+  }
+  if (isPlainMap(w)) {
+    const keys = Object.keys(w);
+    if (keys.length !== 1) throw new WireError("Tagged value must have exactly one tag");
+    const tag = keys[0] as string;
+    const body = w[tag];
+    switch (tag) {
+      case "m": {
+        if (!isPlainMap(body)) throw new WireError("Map body must be an object");
+        const out: WriteMap = {};
+        for (const [k, x] of Object.entries(body)) out[k] = decodeValue(x, allowTransforms, depth + 1);
+        return out;
+      }
+      case "t": {
+        if (
+          !Array.isArray(body) ||
+          body.length !== 2 ||
+          !Number.isInteger(body[0]) ||
+          !Number.isInteger(body[1]) ||
+          (body[1] as number) < 0 ||
+          (body[1] as number) >= 1e9
+        ) {
+          throw new WireError("Invalid timestamp");
+        }
+        return new Timestamp(body[0] as number, body[1] as number);
+      }
+      case "d":
+        if (body === "NaN") return Number.NaN;
+        if (body === "Infinity") return Number.POSITIVE_INFINITY;
+        if (body === "-Infinity") return Number.NEGATIVE_INFINITY;
+        throw new WireError("Invalid number");
+      case "st":
+        if (!allowTransforms) throw new WireError("Server timestamp is only allowed in writes");
+        return new ServerTimestampValue();
+      case "inc":
+        if (!allowTransforms) throw new WireError("Increment is only allowed in writes");
+        if (typeof body !== "number" || !Number.isFinite(body)) throw new WireError("Invalid increment");
+        return new IncrementValue(body);
+      default:
+        throw new WireError(`Unknown value tag: ${tag}`);
+    }
+  }
+  throw new WireError("Unsupported value");
+}
+
+export function decodeMap(w: unknown, allowTransforms = false): WriteMap {
+  if (!isPlainMap(w)) throw new WireError("Document data must be an object");
+  const out: WriteMap = {};
+  for (const [k, x] of Object.entries(w)) out[k] = decodeValue(x, allowTransforms, 1);
+  return out;
+}
+
+export function decodeDocMap(w: unknown): DocMap {
+  return decodeMap(w, false) as DocMap;
+}

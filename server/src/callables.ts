@@ -1,0 +1,57 @@
+// The two account callables, for administrators only.
+
+import { AccountError, type Accounts, type SessionUser } from "./accounts";
+import { ApiError } from "./errors";
+import type { Store } from "./store";
+
+export interface CallContext {
+  user: SessionUser | null;
+  accounts: Accounts;
+  store: Store;
+  /** Ends the live connections of a deleted account. */
+  onAccountDeleted: (uid: string) => void;
+}
+
+function requireAdmin(ctx: CallContext): SessionUser {
+  if (!ctx.user) throw new ApiError("unauthenticated", "Prijava je potrebna.");
+  if (!ctx.accounts.isAdmin(ctx.user.uid)) {
+    throw new ApiError("permission-denied", "Samo administrator može upravljati korisnicima.");
+  }
+  return ctx.user;
+}
+
+function stringField(data: Record<string, unknown>, key: string): string {
+  const v = data[key];
+  if (typeof v !== "string") throw new ApiError("invalid-argument", `Polje "${key}" mora biti tekst.`);
+  return v;
+}
+
+export const CALLABLES: Record<string, (data: Record<string, unknown>, ctx: CallContext) => Promise<unknown>> = {
+  async createNewUser(data, ctx) {
+    requireAdmin(ctx);
+    const email = stringField(data, "email");
+    const password = stringField(data, "password");
+    const name = stringField(data, "name");
+    try {
+      const uid = await ctx.accounts.create({ email, password, name });
+      return { uid };
+    } catch (e) {
+      if (e instanceof AccountError) throw new ApiError(e.code, e.message);
+      throw e;
+    }
+  },
+
+  async deleteUser(data, ctx) {
+    const admin = requireAdmin(ctx);
+    const uid = stringField(data, "uidToDelete");
+    if (uid === "" || uid.includes("/")) throw new ApiError("invalid-argument", "Neispravan identifikator korisnika.");
+    // The last way into the school must not be deleted from inside it.
+    if (uid === admin.uid) throw new ApiError("failed-precondition", "Ne možete obrisati vlastiti račun.");
+    if (!ctx.store.accountByUid(uid) && ctx.store.getDoc(`users/${uid}`) === null) {
+      throw new ApiError("not-found", "Korisnik ne postoji.");
+    }
+    ctx.store.deleteAccount(uid);
+    ctx.onAccountDeleted(uid);
+    return { success: true, uid };
+  },
+};

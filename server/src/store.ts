@@ -1,0 +1,338 @@
+// The school's database: documents, accounts and sessions in one SQLite file.
+// WAL with synchronous=FULL: a write is acknowledged only after it is on disk, so it
+// survives a crash of the process and of the machine.
+
+import { EventEmitter } from "node:events";
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { QuerySpec } from "../../app/src/backend/port";
+import { type DocMap, Timestamp, type WriteMap } from "../../app/src/backend/values";
+import { decodeDocMap, encodeMap } from "../../app/src/backend/wire";
+import { parentOf } from "./paths";
+import { type Row, runQuery } from "./query";
+import { applyMerge, applySet } from "./write";
+
+export interface Account {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  passwordHash: string;
+  createdAt: number;
+}
+
+export interface SessionRow {
+  tokenHash: string;
+  uid: string;
+  createdAt: number;
+  lastSeen: number;
+}
+
+export class PreconditionError extends Error {}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
+CREATE INDEX IF NOT EXISTS docs_name ON docs(parent, json_extract(data, '$.name'));
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  display_name TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** Upper bound of the paths below `prefix/`: "/" + 1 is "0". */
+function belowRange(docPath: string): [string, string] {
+  return [`${docPath}/`, `${docPath}0`];
+}
+
+export class Store {
+  readonly db: Database.Database;
+  private events = new EventEmitter();
+  private dataVersion: number;
+  private stmts;
+
+  private constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("synchronous = FULL");
+    this.db.pragma("busy_timeout = 5000");
+    this.db.pragma("foreign_keys = ON");
+    this.db.exec(SCHEMA);
+    this.events.setMaxListeners(0);
+    this.stmts = {
+      getDoc: this.db.prepare<[string], { data: string }>("SELECT data FROM docs WHERE path = ?"),
+      list: this.db.prepare<[string], { id: string; data: string }>(
+        "SELECT id, data FROM docs WHERE parent = ? ORDER BY id",
+      ),
+      listFrom: this.db.prepare<[string, string, number], { id: string; data: string }>(
+        "SELECT id, data FROM docs WHERE parent = ? AND id >= ? ORDER BY id LIMIT ?",
+      ),
+      listLimit: this.db.prepare<[string, number], { id: string; data: string }>(
+        "SELECT id, data FROM docs WHERE parent = ? ORDER BY id LIMIT ?",
+      ),
+      nameRange: this.db.prepare<[string, string, string], { id: string; data: string }>(
+        `SELECT id, data FROM docs WHERE parent = ? AND json_extract(data, '$.name') >= ?
+         AND json_extract(data, '$.name') <= ? AND json_type(data, '$.name') = 'text' ORDER BY id`,
+      ),
+      put: this.db.prepare<[string, string, string, string]>(
+        "INSERT INTO docs(path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data",
+      ),
+      deleteDoc: this.db.prepare<[string]>("DELETE FROM docs WHERE path = ?"),
+      deleteBelow: this.db.prepare<[string, string]>("DELETE FROM docs WHERE path >= ? AND path < ?"),
+      pathsBelow: this.db.prepare<[string, string], { path: string }>(
+        "SELECT path FROM docs WHERE path >= ? AND path < ?",
+      ),
+      allBelow: this.db.prepare<[string, string], { path: string; data: string }>(
+        "SELECT path, data FROM docs WHERE path >= ? AND path < ? ORDER BY path",
+      ),
+      countDocs: this.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM docs"),
+    };
+    this.dataVersion = this.readDataVersion();
+  }
+
+  static open(dataDir: string): Store {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    return new Store(path.join(dataDir, "school.db"));
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  // ---------- change notification ----------
+
+  /** Called with the paths of every document that a commit of this process changed. */
+  onChange(listener: (paths: string[]) => void): () => void {
+    this.events.on("change", listener);
+    return () => this.events.off("change", listener);
+  }
+
+  private emit(paths: string[]): void {
+    if (paths.length > 0) this.events.emit("change", paths);
+  }
+
+  private readDataVersion(): number {
+    return this.db.pragma("data_version", { simple: true }) as number;
+  }
+
+  /** True when another process (the command line) committed since the last call. */
+  changedElsewhere(): boolean {
+    const v = this.readDataVersion();
+    const changed = v !== this.dataVersion;
+    this.dataVersion = v;
+    return changed;
+  }
+
+  // ---------- documents ----------
+
+  private decodeRows(rows: { id: string; data: string }[]): Row[] {
+    return rows.map((r) => ({ id: r.id, data: decodeDocMap(JSON.parse(r.data)) }));
+  }
+
+  getDoc(docPath: string): DocMap | null {
+    const row = this.stmts.getDoc.get(docPath);
+    return row ? decodeDocMap(JSON.parse(row.data)) : null;
+  }
+
+  listCollection(collectionPath: string): Row[] {
+    return this.decodeRows(this.stmts.list.all(collectionPath));
+  }
+
+  query(spec: QuerySpec): Row[] {
+    const { path: parent, orderBy, limit } = spec;
+    if (!orderBy) {
+      // Id order needs no decoding of documents that the limit drops.
+      if (spec.idAtLeast !== undefined && limit !== undefined) {
+        return this.decodeRows(this.stmts.listFrom.all(parent, spec.idAtLeast, limit));
+      }
+      if (spec.idAtLeast === undefined && limit !== undefined) {
+        return this.decodeRows(this.stmts.listLimit.all(parent, limit));
+      }
+    }
+    if (
+      orderBy?.field === "name" &&
+      typeof spec.startAt === "string" &&
+      typeof spec.endAt === "string" &&
+      orderBy.direction === "asc"
+    ) {
+      // A name range between two strings selects only string names: the index answers it.
+      return runQuery(this.decodeRows(this.stmts.nameRange.all(parent, spec.startAt, spec.endAt)), spec);
+    }
+    return runQuery(this.listCollection(parent), spec);
+  }
+
+  /** Sets or merges one document in a transaction; `mustNotExist` makes it a create. */
+  write(docPath: string, data: WriteMap, opts: { merge: boolean; mustNotExist?: boolean }): DocMap {
+    const now = Timestamp.now();
+    const result = this.db
+      .transaction(() => {
+        const old = this.getDoc(docPath);
+        if (opts.mustNotExist && old !== null) throw new PreconditionError("Document already exists");
+        const next = opts.merge ? applyMerge(old, data, now) : applySet(data, now);
+        const { parent, id } = parentOf(docPath);
+        this.stmts.put.run(docPath, parent, id, JSON.stringify(encodeMap(next)));
+        return next;
+      })
+      .immediate();
+    this.emit([docPath]);
+    return result;
+  }
+
+  /** Deletes a document and everything below it (its subcollections). */
+  deleteTree(docPath: string): void {
+    const [lo, hi] = belowRange(docPath);
+    const paths = this.db
+      .transaction(() => {
+        const below = this.stmts.pathsBelow.all(lo, hi).map((r) => r.path);
+        this.stmts.deleteDoc.run(docPath);
+        this.stmts.deleteBelow.run(lo, hi);
+        return [docPath, ...below];
+      })
+      .immediate();
+    this.emit(paths);
+  }
+
+  /** Replaces whole top-level collections (subcollections included) in one transaction. */
+  replaceCollections(roots: string[], docs: { path: string; data: DocMap }[]): void {
+    const changed: string[] = [];
+    this.db
+      .transaction(() => {
+        for (const root of roots) {
+          const [lo, hi] = belowRange(root);
+          for (const r of this.stmts.pathsBelow.all(lo, hi)) changed.push(r.path);
+          this.stmts.deleteBelow.run(lo, hi);
+        }
+        for (const d of docs) {
+          const { parent, id } = parentOf(d.path);
+          this.stmts.put.run(d.path, parent, id, JSON.stringify(encodeMap(d.data)));
+          changed.push(d.path);
+        }
+      })
+      .immediate();
+    this.emit(changed);
+  }
+
+  listDocuments(roots: string[]): { path: string; data: DocMap }[] {
+    const out: { path: string; data: DocMap }[] = [];
+    for (const root of roots) {
+      const [lo, hi] = belowRange(root);
+      for (const r of this.stmts.allBelow.all(lo, hi)) out.push({ path: r.path, data: decodeDocMap(JSON.parse(r.data)) });
+    }
+    return out;
+  }
+
+  isEmpty(): boolean {
+    return (this.stmts.countDocs.get()?.n ?? 0) === 0;
+  }
+
+  // ---------- accounts and sessions ----------
+
+  accountCount(): number {
+    return (this.db.prepare("SELECT count(*) AS n FROM accounts").get() as { n: number }).n;
+  }
+
+  insertAccount(a: Account): void {
+    this.db
+      .prepare(
+        "INSERT INTO accounts(uid, email, email_key, password_hash, display_name, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+      )
+      .run(a.uid, a.email, emailKey(a.email), a.passwordHash, a.displayName, a.createdAt);
+  }
+
+  accountByEmail(email: string): Account | null {
+    const row = this.db
+      .prepare<[string], Record<string, unknown>>("SELECT * FROM accounts WHERE email_key = ?")
+      .get(emailKey(email));
+    return row ? toAccount(row) : null;
+  }
+
+  accountByUid(uid: string): Account | null {
+    const row = this.db.prepare<[string], Record<string, unknown>>("SELECT * FROM accounts WHERE uid = ?").get(uid);
+    return row ? toAccount(row) : null;
+  }
+
+  /** Removes the account, its sessions, its users document and its results. */
+  deleteAccount(uid: string): boolean {
+    const docPath = `users/${uid}`;
+    const [lo, hi] = belowRange(docPath);
+    const { found, paths } = this.db
+      .transaction(() => {
+        const below = this.stmts.pathsBelow.all(lo, hi).map((r) => r.path);
+        const n = this.db.prepare("DELETE FROM accounts WHERE uid = ?").run(uid).changes;
+        this.db.prepare("DELETE FROM sessions WHERE uid = ?").run(uid);
+        this.stmts.deleteDoc.run(docPath);
+        this.stmts.deleteBelow.run(lo, hi);
+        return { found: n > 0, paths: [docPath, ...below] };
+      })
+      .immediate();
+    this.emit(paths);
+    return found;
+  }
+
+  insertSession(s: SessionRow): void {
+    this.db
+      .prepare("INSERT INTO sessions(token_hash, uid, created_at, last_seen) VALUES (?, ?, ?, ?)")
+      .run(s.tokenHash, s.uid, s.createdAt, s.lastSeen);
+  }
+
+  session(tokenHash: string): SessionRow | null {
+    const row = this.db
+      .prepare<[string], { token_hash: string; uid: string; created_at: number; last_seen: number }>(
+        "SELECT * FROM sessions WHERE token_hash = ?",
+      )
+      .get(tokenHash);
+    return row ? { tokenHash: row.token_hash, uid: row.uid, createdAt: row.created_at, lastSeen: row.last_seen } : null;
+  }
+
+  touchSession(tokenHash: string, now: number): void {
+    this.db.prepare("UPDATE sessions SET last_seen = ? WHERE token_hash = ?").run(now, tokenHash);
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(tokenHash);
+  }
+
+  deleteExpiredSessions(idleBefore: number, createdBefore: number): void {
+    this.db.prepare("DELETE FROM sessions WHERE last_seen < ? OR created_at < ?").run(idleBefore, createdBefore);
+  }
+
+  getMeta(key: string): string | null {
+    const row = this.db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?").get(key);
+    return row ? row.value : null;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.db.prepare("INSERT OR REPLACE INTO meta(key, value) VALUES (?, ?)").run(key, value);
+  }
+}
+
+function toAccount(row: Record<string, unknown>): Account {
+  return {
+    uid: row.uid as string,
+    email: row.email as string,
+    displayName: (row.display_name as string | null) ?? null,
+    passwordHash: row.password_hash as string,
+    createdAt: row.created_at as number,
+  };
+}
