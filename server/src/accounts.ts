@@ -37,7 +37,12 @@ export function toUser(a: Account): SessionUser {
 }
 
 export class Accounts {
-  private byAccount = new Throttle({ freeFailures: 5, baseDelayMs: 1000, maxDelayMs: 60_000, forgetAfterMs: 15 * 60_000 });
+  private byAccount = new Throttle({
+    freeFailures: 5,
+    baseDelayMs: 1000,
+    maxDelayMs: 60_000,
+    forgetAfterMs: 15 * 60_000,
+  });
   private byAddress = new Throttle({
     freeFailures: 20,
     baseDelayMs: 1000,
@@ -91,9 +96,8 @@ export class Accounts {
       throw new AccountError("too-many-requests", "Too many unsuccessful sign-in attempts. Try again later.");
     }
     const account = this.store.accountByEmail(email);
-    const ok = account
-      ? await verifyPassword(password, account.passwordHash)
-      : (await verifyPassword(password, await decoyHash()), false);
+    // An unknown address costs the same hash as a known one, so timing tells nothing either.
+    const ok = await verifyPassword(password, account ? account.passwordHash : await decoyHash());
     if (!ok || !account) {
       this.byAccount.fail(key);
       this.byAddress.fail(addr);

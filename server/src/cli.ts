@@ -1,7 +1,7 @@
 // The school server's command line: npm run server -- <command> [flags]
 
 import { parseArgs } from "node:util";
-import { Accounts, AccountError } from "./accounts";
+import { AccountError, Accounts } from "./accounts";
 import { startServer } from "./server";
 import { loadSettings } from "./settings";
 import { Store } from "./store";

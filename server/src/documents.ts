@@ -88,12 +88,22 @@ export function checkQueryAccess(spec: QuerySpec, caller: Caller): void {
   if (!access.ok) refuse(access.message);
 }
 
-export function runDocumentsQuery(store: Store, spec: QuerySpec, caller: Caller): { id: string; data: unknown }[] {
+/** The answer to a query as JSON text: `[{"id": …, "data": …}, …]`, built from the stored form. */
+export function runDocumentsQuery(store: Store, spec: QuerySpec, caller: Caller): string {
   checkQueryAccess(spec, caller);
-  return store.query(spec).map((r) => ({ id: r.id, data: encodeMap(r.data) }));
+  return `[${store
+    .queryRaw(spec)
+    .map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`)
+    .join(",")}]`;
 }
 
-export function setDocument(store: Store, rawPath: unknown, rawData: unknown, merge: unknown, caller: Caller): void {
+export async function setDocument(
+  store: Store,
+  rawPath: unknown,
+  rawData: unknown,
+  merge: unknown,
+  caller: Caller,
+): Promise<void> {
   let segments: string[] = [];
   let data: ReturnType<typeof decodeMap> = {};
   try {
@@ -102,11 +112,12 @@ export function setDocument(store: Store, rawPath: unknown, rawData: unknown, me
   } catch (e) {
     badInput(e);
   }
-  if (merge !== undefined && typeof merge !== "boolean") throw new ApiError("invalid-argument", "merge must be a boolean");
+  if (merge !== undefined && typeof merge !== "boolean")
+    throw new ApiError("invalid-argument", "merge must be a boolean");
   const access = checkWrite(segments, data, merge === true, caller);
   if (!access.ok) refuse(access.message);
   try {
-    store.write(rawPath as string, data, { merge: merge === true, mustNotExist: isCreateOnly(segments) });
+    await store.writeSoon(rawPath as string, data, { merge: merge === true, mustNotExist: isCreateOnly(segments) });
   } catch (e) {
     if (e instanceof PreconditionError) refuse("Results are created once and never changed");
     throw e;

@@ -159,11 +159,13 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
   app.post("/api/db/get", async (c) => c.json(getDocument(store, (await body(c)).path, caller(c))));
   app.post("/api/db/query", async (c) => {
     const spec = parseQuery((await body(c)).query);
-    return c.json({ docs: runDocumentsQuery(store, spec, caller(c)) });
+    return c.body(`{"docs":${runDocumentsQuery(store, spec, caller(c))}}`, 200, {
+      "Content-Type": "application/json; charset=utf-8",
+    });
   });
   app.post("/api/db/set", async (c) => {
     const b = await body(c);
-    setDocument(store, b.path, b.data, b.merge, caller(c));
+    await setDocument(store, b.path, b.data, b.merge, caller(c));
     return c.json({});
   });
 
@@ -192,7 +194,10 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
   app.get("/media/*", (c) => {
     const file = readStatic(settings.mediaDir, c.req.path.slice("/media".length));
     if (!file) return c.text("Not found", 404);
-    return c.body(new Uint8Array(file.body), 200, { "Content-Type": file.type, "Cache-Control": cacheControl(c.req.path) });
+    return c.body(new Uint8Array(file.body), 200, {
+      "Content-Type": file.type,
+      "Cache-Control": cacheControl(c.req.path),
+    });
   });
 
   app.get("*", (c) => {

@@ -44,7 +44,12 @@ export class LiveHub {
   }
 
   /** Accepts an upgrade whose origin and session the caller has checked. */
-  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, session: { user: SessionUser; tokenHash: string } | null) {
+  upgrade(
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    session: { user: SessionUser; tokenHash: string } | null,
+  ) {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       const client: Client = {
         socket: ws,
@@ -113,11 +118,10 @@ export class LiveHub {
 
   private evaluate(client: Client, sub: Subscription, caller: Caller): void {
     try {
-      const body =
+      const json =
         sub.kind === "doc"
-          ? getDocument(this.store, sub.path, caller)
-          : { docs: runDocumentsQuery(this.store, sub.spec as QuerySpec, caller) };
-      const json = JSON.stringify(body);
+          ? JSON.stringify(getDocument(this.store, sub.path, caller))
+          : `{"docs":${runDocumentsQuery(this.store, sub.spec as QuerySpec, caller)}}`;
       if (json === sub.last) return;
       sub.last = json;
       client.socket.send(`{"op":"snap","id":${JSON.stringify(sub.id)},${json.slice(1)}`);

@@ -58,7 +58,10 @@ export async function ensureCourse(store: Store, settings: Settings, log: (line:
   log(`Imported the bundled course (${docs.length} documents).`);
 }
 
-export async function startServer(settings: Settings, log: (line: string) => void = console.log): Promise<RunningServer> {
+export async function startServer(
+  settings: Settings,
+  log: (line: string) => void = console.log,
+): Promise<RunningServer> {
   const store = Store.open(settings.dataDir);
   const accounts = new Accounts(store, settings);
   await ensureFirstAdmin(store, accounts, settings, log);
@@ -74,10 +77,13 @@ export async function startServer(settings: Settings, log: (line: string) => voi
   server.on("upgrade", (req, socket, head) => {
     socket.on("error", () => socket.destroy());
     const url = new URL(req.url ?? "/", "http://x");
-    const own = ownOrigin({ host: req.headers.host, proto: req.headers["x-forwarded-proto"] as string | undefined }, {
-      https: Boolean(tls),
-      settings,
-    });
+    const own = ownOrigin(
+      { host: req.headers.host, proto: req.headers["x-forwarded-proto"] as string | undefined },
+      {
+        https: Boolean(tls),
+        settings,
+      },
+    );
     if (url.pathname !== "/api/live" || !originAllowed(req.headers.origin, own, settings)) {
       socket.write("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
       socket.destroy();

@@ -30,6 +30,19 @@ export interface SessionRow {
 
 export class PreconditionError extends Error {}
 
+export interface WriteOptions {
+  merge: boolean;
+  mustNotExist?: boolean;
+}
+
+interface PendingWrite {
+  docPath: string;
+  data: WriteMap;
+  opts: WriteOptions;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
   path TEXT PRIMARY KEY,
@@ -70,6 +83,7 @@ export class Store {
   readonly db: Database.Database;
   private events = new EventEmitter();
   private dataVersion: number;
+  private pending: PendingWrite[] = [];
   private stmts;
 
   private constructor(file: string) {
@@ -93,7 +107,8 @@ export class Store {
       ),
       nameRange: this.db.prepare<[string, string, string], { id: string; data: string }>(
         `SELECT id, data FROM docs WHERE parent = ? AND json_extract(data, '$.name') >= ?
-         AND json_extract(data, '$.name') <= ? AND json_type(data, '$.name') = 'text' ORDER BY id`,
+         AND json_extract(data, '$.name') <= ? AND json_type(data, '$.name') = 'text'
+         ORDER BY json_extract(data, '$.name'), id`,
       ),
       put: this.db.prepare<[string, string, string, string]>(
         "INSERT INTO docs(path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data",
@@ -107,6 +122,10 @@ export class Store {
         "SELECT path, data FROM docs WHERE path >= ? AND path < ? ORDER BY path",
       ),
       countDocs: this.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM docs"),
+      session: this.db.prepare<[string], { token_hash: string; uid: string; created_at: number; last_seen: number }>(
+        "SELECT * FROM sessions WHERE token_hash = ?",
+      ),
+      accountByUid: this.db.prepare<[string], Record<string, unknown>>("SELECT * FROM accounts WHERE uid = ?"),
     };
     this.dataVersion = this.readDataVersion();
   }
@@ -160,43 +179,95 @@ export class Store {
   }
 
   query(spec: QuerySpec): Row[] {
-    const { path: parent, orderBy, limit } = spec;
-    if (!orderBy) {
-      // Id order needs no decoding of documents that the limit drops.
-      if (spec.idAtLeast !== undefined && limit !== undefined) {
-        return this.decodeRows(this.stmts.listFrom.all(parent, spec.idAtLeast, limit));
-      }
-      if (spec.idAtLeast === undefined && limit !== undefined) {
-        return this.decodeRows(this.stmts.listLimit.all(parent, limit));
-      }
-    }
-    if (
-      orderBy?.field === "name" &&
-      typeof spec.startAt === "string" &&
-      typeof spec.endAt === "string" &&
-      orderBy.direction === "asc"
-    ) {
-      // A name range between two strings selects only string names: the index answers it.
-      return runQuery(this.decodeRows(this.stmts.nameRange.all(parent, spec.startAt, spec.endAt)), spec);
-    }
-    return runQuery(this.listCollection(parent), spec);
+    return this.queryRaw(spec).map((r) => ({ id: r.id, data: decodeDocMap(JSON.parse(r.data)) }));
   }
 
-  /** Sets or merges one document in a transaction; `mustNotExist` makes it a create. */
-  write(docPath: string, data: WriteMap, opts: { merge: boolean; mustNotExist?: boolean }): DocMap {
-    const now = Timestamp.now();
-    const result = this.db
-      .transaction(() => {
-        const old = this.getDoc(docPath);
-        if (opts.mustNotExist && old !== null) throw new PreconditionError("Document already exists");
-        const next = opts.merge ? applyMerge(old, data, now) : applySet(data, now);
-        const { parent, id } = parentOf(docPath);
-        this.stmts.put.run(docPath, parent, id, JSON.stringify(encodeMap(next)));
-        return next;
-      })
-      .immediate();
+  /**
+   * The query's documents with their data in the stored JSON form, so that answers can be
+   * sent on without decoding. Id order and a name range between two strings are answered by
+   * SQLite itself (its binary order of UTF-8 text is the code-point order); the rest in JS.
+   */
+  queryRaw(spec: QuerySpec): { id: string; data: string }[] {
+    const { path: parent, orderBy, limit } = spec;
+    if (!orderBy) {
+      if (spec.idAtLeast !== undefined && limit !== undefined) {
+        return this.stmts.listFrom.all(parent, spec.idAtLeast, limit);
+      }
+      if (spec.idAtLeast === undefined && limit !== undefined) return this.stmts.listLimit.all(parent, limit);
+      if (spec.idAtLeast === undefined) return this.stmts.list.all(parent);
+    }
+    if (orderBy?.field === "name" && typeof spec.startAt === "string" && typeof spec.endAt === "string") {
+      const rows = this.stmts.nameRange.all(parent, spec.startAt, spec.endAt);
+      if (orderBy.direction === "desc") rows.reverse();
+      return limit !== undefined ? rows.slice(0, limit) : rows;
+    }
+    return runQuery(this.listCollection(parent), spec).map((r) => ({
+      id: r.id,
+      data: JSON.stringify(encodeMap(r.data)),
+    }));
+  }
+
+  private applyWrite(docPath: string, data: WriteMap, opts: WriteOptions, now: Timestamp): DocMap {
+    const old = this.getDoc(docPath);
+    if (opts.mustNotExist && old !== null) throw new PreconditionError("Document already exists");
+    const next = opts.merge ? applyMerge(old, data, now) : applySet(data, now);
+    const { parent, id } = parentOf(docPath);
+    this.stmts.put.run(docPath, parent, id, JSON.stringify(encodeMap(next)));
+    return next;
+  }
+
+  /** Sets or merges one document in a transaction of its own; `mustNotExist` makes it a create. */
+  write(docPath: string, data: WriteMap, opts: WriteOptions): DocMap {
+    const result = this.db.transaction(() => this.applyWrite(docPath, data, opts, Timestamp.now())).immediate();
     this.emit([docPath]);
     return result;
+  }
+
+  /**
+   * The same, for the app's requests: writes that arrive together are committed together
+   * (one sync to disk for the group), each in a savepoint of its own so that one refused
+   * write does not undo the others. The promise settles once the group is on disk.
+   */
+  writeSoon(docPath: string, data: WriteMap, opts: WriteOptions): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ docPath, data, opts, resolve, reject });
+      if (this.pending.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    const now = Timestamp.now();
+    const failures = new Map<PendingWrite, unknown>();
+    try {
+      this.db
+        .transaction(() => {
+          for (const w of batch) {
+            try {
+              this.db.transaction(() => this.applyWrite(w.docPath, w.data, w.opts, now))();
+            } catch (e) {
+              failures.set(w, e);
+            }
+          }
+        })
+        .immediate();
+    } catch (e) {
+      for (const w of batch) w.reject(e);
+      return;
+    }
+    this.emit(batch.filter((w) => !failures.has(w)).map((w) => w.docPath));
+    for (const w of batch) {
+      if (failures.has(w)) w.reject(failures.get(w));
+      else w.resolve();
+    }
+  }
+
+  /** Writes a whole document as the school does outside the app (content, tools, tests). */
+  replaceDoc(docPath: string, data: DocMap): void {
+    const { parent, id } = parentOf(docPath);
+    this.stmts.put.run(docPath, parent, id, JSON.stringify(encodeMap(data)));
+    this.emit([docPath]);
   }
 
   /** Deletes a document and everything below it (its subcollections). */
@@ -237,7 +308,8 @@ export class Store {
     const out: { path: string; data: DocMap }[] = [];
     for (const root of roots) {
       const [lo, hi] = belowRange(root);
-      for (const r of this.stmts.allBelow.all(lo, hi)) out.push({ path: r.path, data: decodeDocMap(JSON.parse(r.data)) });
+      for (const r of this.stmts.allBelow.all(lo, hi))
+        out.push({ path: r.path, data: decodeDocMap(JSON.parse(r.data)) });
     }
     return out;
   }
@@ -268,7 +340,7 @@ export class Store {
   }
 
   accountByUid(uid: string): Account | null {
-    const row = this.db.prepare<[string], Record<string, unknown>>("SELECT * FROM accounts WHERE uid = ?").get(uid);
+    const row = this.stmts.accountByUid.get(uid);
     return row ? toAccount(row) : null;
   }
 
@@ -297,11 +369,7 @@ export class Store {
   }
 
   session(tokenHash: string): SessionRow | null {
-    const row = this.db
-      .prepare<[string], { token_hash: string; uid: string; created_at: number; last_seen: number }>(
-        "SELECT * FROM sessions WHERE token_hash = ?",
-      )
-      .get(tokenHash);
+    const row = this.stmts.session.get(tokenHash);
     return row ? { tokenHash: row.token_hash, uid: row.uid, createdAt: row.created_at, lastSeen: row.last_seen } : null;
   }
 

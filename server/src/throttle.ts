@@ -9,6 +9,7 @@ interface Entry {
 }
 
 export interface ThrottleOptions {
+  /** Failures allowed before the next attempt must wait. */
   freeFailures: number;
   baseDelayMs: number;
   maxDelayMs: number;
@@ -39,7 +40,7 @@ export class Throttle {
     const t = this.now();
     const prev = this.entries.get(key);
     const failures = prev && t - prev.lastFailure <= this.opts.forgetAfterMs ? prev.failures + 1 : 1;
-    const over = failures - this.opts.freeFailures;
+    const over = failures - this.opts.freeFailures + 1;
     const delay = over > 0 ? Math.min(this.opts.maxDelayMs, this.opts.baseDelayMs * 2 ** (over - 1)) : 0;
     this.entries.set(key, { failures, lastFailure: t, blockedUntil: t + delay });
     if (this.entries.size > 50_000) this.prune(t);

@@ -163,7 +163,13 @@ export function valuesEqual(a: DocValue, b: DocValue): boolean {
 export function getField(data: DocMap, fieldPath: string): DocValue | undefined {
   let cur: DocValue | undefined = data;
   for (const part of fieldPath.split(".")) {
-    if (cur === null || cur === undefined || typeof cur !== "object" || Array.isArray(cur) || cur instanceof Timestamp) {
+    if (
+      cur === null ||
+      cur === undefined ||
+      typeof cur !== "object" ||
+      Array.isArray(cur) ||
+      cur instanceof Timestamp
+    ) {
       return undefined;
     }
     cur = (cur as DocMap)[part];

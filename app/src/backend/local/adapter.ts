@@ -6,12 +6,12 @@ import {
   type AuthPort,
   type AuthUser,
   type Backend,
-  BackendError,
+  type BackendError,
   type CollectionRef,
   type DocRef,
   type DocumentSnapshot,
-  type DocumentsPort,
   DocumentsError,
+  type DocumentsPort,
   FunctionsError,
   type FunctionsPort,
   makeDocSnapshot,
@@ -65,9 +65,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
   const base = options.baseUrl ?? "";
   const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const reconnectDelay = options.reconnectDelay ?? ((n: number) => Math.min(10_000, 500 * 2 ** n));
-  const createSocket =
-    options.createSocket ??
-    ((url: string) => new WebSocket(url) as unknown as SocketLike);
+  const createSocket = options.createSocket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike);
 
   async function post(path: string, body: unknown, make: Make, offlineCode: string, signal?: AbortSignal) {
     let res: Response;

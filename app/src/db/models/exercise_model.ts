@@ -1,0 +1,13 @@
+// One entry of the exercise list.
+
+import { type ListEntryFields, ListEntryModel, readListEntry } from "./list_entry_model";
+
+export class ExerciseModel extends ListEntryModel {
+  constructor(fields: ListEntryFields) {
+    super("ExerciseModel", fields);
+  }
+
+  static fromJson(json: unknown): ExerciseModel {
+    return new ExerciseModel(readListEntry(json));
+  }
+}

@@ -1,0 +1,201 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ADMIN_EMAIL, startTestServer, type TestServer } from "../../../../server/src/testing/harness";
+import { setBackend } from "../../backend";
+import { type Backend, collection, doc, subcollection, Timestamp } from "../../backend/port";
+import { debugSink } from "../../common/debug_log";
+import { AnswerModel } from "../models/answer_model";
+import { QuestionModel } from "../models/question_model";
+import { saveExerciseResult, updateUserStatsClientSide } from "./user_service";
+
+let server: TestServer;
+let learner: Backend;
+let uid: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  uid = await server.createUser({ email: "ana@test.local", password: "ana-password-1", name: "Ana" });
+  learner = server.backend();
+  await learner.auth.signInWithEmailAndPassword("ana@test.local", "ana-password-1");
+  setBackend(learner);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  setBackend(null);
+  await server?.stop();
+});
+
+const ans = (text: string, isCorrect = false) => new AnswerModel({ text, isCorrect });
+const questions = [
+  new QuestionModel({ text: "Q1", answers: [ans("A", true), ans("B"), ans("C", true)], image: "/media/q1.png" }),
+  new QuestionModel({ text: "Q2", answers: [ans("Stop", true)], image: "" }),
+  new QuestionModel({ text: "Q3", answers: [ans("Desno", true)] }),
+  new QuestionModel({ text: "Q4", answers: [ans("X"), ans("Y", true)] }),
+  new QuestionModel({ text: "Q5", answers: [ans("Lijevo", true)] }),
+];
+
+async function userDoc() {
+  return (await learner.db.getDoc(doc(collection("users"), uid))).data() ?? {};
+}
+
+async function results(name: "exams" | "exercises") {
+  const snap = await learner.db.getDocs(subcollection(doc(collection("users"), uid), name));
+  return snap.docs.map((d) => d.data());
+}
+
+describe("recording a finished attempt", () => {
+  it("stores every question with the right and the given answers", async () => {
+    const log = vi.spyOn(debugSink, "write").mockImplementation(() => {});
+    await saveExerciseResult({
+      elapsedTime: 754_900,
+      exerciseId: "ex-3",
+      title: "Vježba 3",
+      isExam: false,
+      questionResults: new Map([
+        [0, false],
+        [1, true],
+      ]),
+      questions,
+      score: 40,
+      selectedAnswerIndexes: new Map([[0, [2, 1]]]),
+      textAnswers: new Map([
+        [1, "  stop "],
+        [2, "lijevo"],
+      ]),
+    });
+    expect(log.mock.calls).toEqual([["✅ Exercise result saved successfully for ex-3"]]);
+    const [stored, ...more] = await results("exercises");
+    expect(more).toHaveLength(0);
+    const { completedAt, ...rest } = stored ?? {};
+    expect(completedAt).toBeInstanceOf(Timestamp);
+    expect(Math.abs((completedAt as Timestamp).toMillis() - Date.now())).toBeLessThan(60_000);
+    expect(rest).toEqual({
+      elapsedTime: 754,
+      score: 40,
+      isExam: false,
+      exerciseId: "ex-3",
+      title: "Vježba 3",
+      questions: {
+        question1: {
+          questionText: "Q1",
+          correctAnswers: ["A", "C"],
+          userAnswers: ["C", "B"],
+          isCorrect: false,
+          image: "/media/q1.png",
+        },
+        question2: {
+          questionText: "Q2",
+          correctAnswers: ["Stop"],
+          userAnswers: ["  stop "],
+          isCorrect: true,
+          image: "",
+        },
+        // Typed into but never submitted: the text is kept, the question counts as wrong.
+        question3: {
+          questionText: "Q3",
+          correctAnswers: ["Desno"],
+          userAnswers: ["lijevo"],
+          isCorrect: false,
+          image: null,
+        },
+        question4: { questionText: "Q4", correctAnswers: ["Y"], userAnswers: [], isCorrect: false, image: null },
+        question5: { questionText: "Q5", correctAnswers: ["Lijevo"], userAnswers: [""], isCorrect: false, image: null },
+      },
+    });
+    expect(Object.keys(rest.questions as object)).toEqual([
+      "question1",
+      "question2",
+      "question3",
+      "question4",
+      "question5",
+    ]);
+  });
+
+  it("counts finished attempts and time, and passed exams only when passed", async () => {
+    const log = vi.spyOn(debugSink, "write").mockImplementation(() => {});
+    await updateUserStatsClientSide(754_900, false, false);
+    expect(await userDoc()).toMatchObject({ exercisesFinished: 1, timeSpent: 754 });
+    expect(await userDoc()).not.toHaveProperty("examsPassed");
+    expect(await userDoc()).not.toHaveProperty("examsFinished");
+
+    await updateUserStatsClientSide(2_700_000, true, true);
+    await updateUserStatsClientSide(600_500, false, true);
+    // An exercise that would pass an exam is not a passed exam.
+    await updateUserStatsClientSide(1000, true, false);
+    expect(await userDoc()).toMatchObject({
+      exercisesFinished: 2,
+      examsFinished: 2,
+      examsPassed: 1,
+      timeSpent: 754 + 2700 + 600 + 1,
+      name: "Ana",
+    });
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      `Successfully updated user stats for ${uid} (isExam: false, passed: false).`,
+      `Successfully updated user stats for ${uid} (isExam: true, passed: true).`,
+      `Successfully updated user stats for ${uid} (isExam: true, passed: false).`,
+      `Successfully updated user stats for ${uid} (isExam: false, passed: true).`,
+    ]);
+  });
+
+  it("stores exams in their own collection", async () => {
+    vi.spyOn(debugSink, "write").mockImplementation(() => {});
+    const none = new Map();
+    await saveExerciseResult({
+      elapsedTime: 2_700_000,
+      exerciseId: "exam-1",
+      title: "Ispit 1",
+      isExam: true,
+      questionResults: new Map([[1, true]]),
+      questions: questions.slice(0, 2),
+      score: 50,
+      selectedAnswerIndexes: none,
+      textAnswers: new Map([[1, "Stop"]]),
+    });
+    expect(await results("exams")).toMatchObject([
+      { elapsedTime: 2700, score: 50, isExam: true, exerciseId: "exam-1", title: "Ispit 1" },
+    ]);
+  });
+
+  it("writes nothing without a signed-in user and logs refused writes", async () => {
+    const log = vi.spyOn(debugSink, "write").mockImplementation(() => {});
+    const before = await userDoc();
+    const result = {
+      elapsedTime: 1000,
+      exerciseId: "ex-9",
+      title: "T",
+      isExam: false,
+      questionResults: new Map(),
+      questions,
+      score: 0,
+      selectedAnswerIndexes: new Map(),
+      textAnswers: new Map(),
+    };
+    const signedOut = server.backend();
+    setBackend(signedOut);
+    await updateUserStatsClientSide(1000, false, false);
+    await saveExerciseResult(result);
+
+    // A session of one user writing under another user's id is refused by the server.
+    const admin = server.backend();
+    await admin.auth.signInWithEmailAndPassword(ADMIN_EMAIL, server.adminPassword);
+    setBackend({ ...admin, auth: { ...admin.auth, currentUser: { uid, email: null, displayName: null } } });
+    await updateUserStatsClientSide(1000, false, false);
+    await saveExerciseResult(result);
+    setBackend(learner);
+
+    const lines = log.mock.calls.map((c) => String(c[0]));
+    expect(lines.slice(0, 2)).toEqual([
+      "User is not logged in. Cannot update stats.",
+      "No user logged in — aborting saveExerciseResult.",
+    ]);
+    expect(lines[2]).toMatch(/^Error updating user stats: ./);
+    expect(lines[3]).toMatch(/^❌ Error saving exercise result for ex-9: ./);
+    expect(lines[4]).toMatch(/^Stack trace: \S/);
+    expect(lines).toHaveLength(5);
+    expect(await userDoc()).toEqual(before);
+    expect(await results("exercises")).toHaveLength(1);
+  });
+});

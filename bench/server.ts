@@ -1,0 +1,303 @@
+// School server figures: saving finished attempts under load against raw SQLite, live fan-out,
+// and the directory's name search. Printed, not asserted.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import WebSocket from "ws";
+import { createLocalBackend, type SocketLike } from "../app/src/backend/local/adapter";
+import {
+  type Backend,
+  collection,
+  doc,
+  endAt,
+  increment,
+  orderBy,
+  query,
+  serverTimestamp,
+  startAt,
+  subcollection,
+  Timestamp,
+  type WriteMap,
+} from "../app/src/backend/port";
+import { encodeMap } from "../app/src/backend/wire";
+import { hashToken } from "../server/src/accounts";
+import { SESSION_COOKIE } from "../server/src/http";
+import { hashPassword } from "../server/src/passwords";
+import { Store } from "../server/src/store";
+
+const root = path.resolve(import.meta.dirname, "..");
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, "127.0.0.1", () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
+};
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+
+function attemptResult(): WriteMap {
+  const questions: WriteMap = {};
+  for (let i = 1; i <= 38; i++) {
+    questions[`question${i}`] = {
+      questionText: `Pitanje broj ${i}: tko ima prednost prolaska na ovom raskrižju?`,
+      correctAnswers: ["Vozilo A", "Vozilo C"],
+      userAnswers: ["Vozilo A"],
+      isCorrect: i % 5 !== 0,
+      image: i % 3 === 0 ? "/media/raskrizje-01.svg" : null,
+    };
+  }
+  return {
+    completedAt: serverTimestamp(),
+    elapsedTime: 1234,
+    score: 92,
+    isExam: true,
+    exerciseId: "ispit-1",
+    title: "Ispit 1",
+    questions,
+  };
+}
+
+interface Seeded {
+  dataDir: string;
+  tokens: { uid: string; token: string }[];
+  adminTokens: string[];
+}
+
+async function seed(learners: number, admins: number, directory: number): Promise<Seeded> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-bench-"));
+  const store = Store.open(dataDir);
+  const hash = await hashPassword(randomBytes(8).toString("hex"));
+  const now = Date.now();
+  const tokens: Seeded["tokens"] = [];
+  const adminTokens: string[] = [];
+  const first = [
+    "Ana",
+    "Ivan",
+    "Marija",
+    "Luka",
+    "Petra",
+    "Marko",
+    "Ivana",
+    "Josip",
+    "Lucija",
+    "Filip",
+    "Ema",
+    "Karlo",
+  ];
+  const last = ["Horvat", "Kovačević", "Babić", "Marić", "Jurić", "Novak", "Knežević", "Vuković", "Perić", "Matić"];
+  store.db.transaction(() => {
+    for (let i = 0; i < learners + admins + directory; i++) {
+      const uid = `bench${String(i).padStart(6, "0")}`;
+      const email = `u${i}@bench.local`;
+      const name = `${first[i % first.length]} ${last[Math.floor(i / first.length) % last.length]} ${i}`;
+      store.insertAccount({ uid, email, displayName: name, passwordHash: hash, createdAt: now });
+      store.replaceDoc(`users/${uid}`, {
+        name,
+        email,
+        isAdmin: i >= learners && i < learners + admins,
+        createdAt: Timestamp.now(),
+      });
+      if (i < learners + admins) {
+        const token = randomBytes(32).toString("base64url");
+        store.insertSession({ tokenHash: hashToken(token), uid, createdAt: now, lastSeen: now });
+        if (i < learners) tokens.push({ uid, token });
+        else adminTokens.push(token);
+      }
+    }
+  })();
+  store.close();
+  return { dataDir, tokens, adminTokens };
+}
+
+async function startChild(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.BENCH_PROF ? ["--cpu-prof", "--cpu-prof-dir=/tmp/prof"] : []),
+      "--import",
+      "tsx",
+      path.join(root, "server/src/cli.ts"),
+      "start",
+    ],
+    {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        COURSE_DIR: "none",
+        SCHOOL_ADMIN_PASSWORD: "bench-password",
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  await new Promise<void>((resolve) =>
+    child.stdout!.on("data", (d: Buffer) => d.toString().includes("is running") && resolve()),
+  );
+  return { url: `http://127.0.0.1:${port}`, child };
+}
+
+function backendFor(url: string, token: string): Backend {
+  const cookie = `${SESSION_COOKIE}=${token}`;
+  return createLocalBackend({
+    baseUrl: url,
+    fetch: (input, init = {}) => {
+      const headers = new Headers(init.headers);
+      headers.set("cookie", cookie);
+      headers.set("origin", url);
+      return fetch(input, { ...init, headers });
+    },
+    createSocket: (u) => new WebSocket(u, { headers: { origin: url, cookie } }) as unknown as SocketLike,
+  });
+}
+
+/** The same rows written straight into SQLite with the same durability, one attempt after another. */
+function rawSqliteCost(attempts: number): number {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "school-raw-"));
+  const db = new Database(path.join(dir, "raw.db"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.exec(
+    "CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID",
+  );
+  const put = db.prepare(
+    "INSERT INTO docs(path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data",
+  );
+  const resultJson = JSON.stringify(encodeMap({ ...attemptResult(), completedAt: Timestamp.now() }));
+  const userJson = JSON.stringify(encodeMap({ name: "Ana", email: "a@b.hr", examsFinished: 3, timeSpent: 4000 }));
+  const t0 = performance.now();
+  for (let i = 0; i < attempts; i++) {
+    db.transaction(() => put.run(`users/u${i % 200}`, "users", `u${i % 200}`, userJson))();
+    db.transaction(() => put.run(`users/u${i % 200}/exams/r${i}`, `users/u${i % 200}/exams`, `r${i}`, resultJson))();
+  }
+  const perAttempt = (performance.now() - t0) / attempts;
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  return perAttempt;
+}
+
+async function benchSaving(url: string, tokens: Seeded["tokens"]): Promise<void> {
+  const clients = tokens.map(({ uid, token }) => ({ uid, b: backendFor(url, token) }));
+  const rounds = 5;
+  const latencies: number[] = [];
+  const t0 = performance.now();
+  await Promise.all(
+    clients.map(async ({ uid, b }) => {
+      for (let r = 0; r < rounds; r++) {
+        const s = performance.now();
+        const me = doc(collection("users"), uid);
+        await b.db.setDoc(
+          me,
+          { examsFinished: increment(1), examsPassed: increment(1), timeSpent: increment(1234) },
+          { merge: true },
+        );
+        await b.db.setDoc(doc(subcollection(me, "exams")), attemptResult());
+        latencies.push(performance.now() - s);
+      }
+    }),
+  );
+  const wall = performance.now() - t0;
+  const attempts = clients.length * rounds;
+  const perAttempt = wall / attempts;
+  const raw = rawSqliteCost(attempts);
+  console.log(`saving a finished attempt, ${clients.length} concurrent clients × ${rounds}:`);
+  console.log(
+    `  throughput ${(attempts / (wall / 1000)).toFixed(0)} attempts/s, p50 ${ms(pct(latencies, 50))}, p99 ${ms(pct(latencies, 99))}`,
+  );
+  console.log(`  server cost per attempt ${ms(perAttempt)}; raw SQLite (same rows, WAL + synchronous=FULL) ${ms(raw)}`);
+  console.log(`  ratio server / raw: ${(perAttempt / raw).toFixed(2)} (target ≤ 2)`);
+}
+
+async function benchFanOut(
+  url: string,
+  writerToken: { uid: string; token: string },
+  adminTokens: string[],
+): Promise<void> {
+  const target = doc(collection("users"), writerToken.uid);
+  const writer = backendFor(url, writerToken.token);
+  const lat: number[] = [];
+  let sentAt = 0;
+  let expected = -1;
+  let seen = 0;
+  let done: (() => void) | null = null;
+  const ready: Promise<void>[] = [];
+  for (const token of adminTokens) {
+    const b = backendFor(url, token);
+    let first = true;
+    ready.push(
+      new Promise<void>((resolve) => {
+        b.db.onDocSnapshot(target, (s) => {
+          if (first) {
+            first = false;
+            resolve();
+            return;
+          }
+          if (s.data()?.timeSpent === expected) {
+            lat.push(performance.now() - sentAt);
+            if (++seen === adminTokens.length) done?.();
+          }
+        });
+      }),
+    );
+  }
+  await Promise.all(ready);
+  const base = ((await writer.db.getDoc(target)).data()?.timeSpent as number | undefined) ?? 0;
+  for (let i = 1; i <= 50; i++) {
+    seen = 0;
+    expected = base + i;
+    const all = new Promise<void>((r) => {
+      done = r;
+    });
+    sentAt = performance.now();
+    await writer.db.setDoc(target, { timeSpent: increment(1) }, { merge: true });
+    await all;
+  }
+  console.log(
+    `a write seen by ${adminTokens.length} live listeners (50 writes): p50 ${ms(pct(lat, 50))}, p99 ${ms(pct(lat, 99))} (target p99 ≤ 50 ms)`,
+  );
+}
+
+async function benchSearch(url: string, adminToken: string, users: number): Promise<void> {
+  const b = backendFor(url, adminToken);
+  const prefixes = ["A", "An", "Iv", "Mar", "Lu", "Pe", "Ma", "Jo", "Fi", "E", "Ka", "Ivana H"];
+  const lat: number[] = [];
+  let hits = 0;
+  for (let i = 0; i < 200; i++) {
+    const p = prefixes[i % prefixes.length]!;
+    const s = performance.now();
+    const snap = await b.db.getDocs(query(collection("users"), orderBy("name"), startAt(p), endAt(`${p}\uf8ff`)));
+    lat.push(performance.now() - s);
+    hits += snap.size;
+  }
+  console.log(
+    `name-prefix search over ${users} users (200 queries, ${Math.round(hits / 200)} hits on average): p50 ${ms(pct(lat, 50))}, p99 ${ms(pct(lat, 99))} (target p99 ≤ 30 ms)`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const learners = 200;
+  const admins = 100;
+  const directory = 10_000 - learners - admins;
+  const seeded = await seed(learners, admins, directory);
+  const { url, child } = await startChild(seeded.dataDir);
+  try {
+    await benchSaving(url, seeded.tokens);
+    await benchFanOut(url, seeded.tokens[0]!, seeded.adminTokens);
+    await benchSearch(url, seeded.adminTokens[0]!, learners + admins + directory);
+  } finally {
+    child.kill("SIGTERM");
+    fs.rmSync(seeded.dataDir, { recursive: true, force: true });
+  }
+}

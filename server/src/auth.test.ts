@@ -1,0 +1,206 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import WebSocket from "ws";
+import { collection, doc } from "../../app/src/backend/port";
+import { hashToken } from "./accounts";
+import { startServer } from "./server";
+import { loadSettings } from "./settings";
+import { startTestServer, type TestServer } from "./testing/harness";
+import { Throttle } from "./throttle";
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+  await t.createUser({ email: "Marko.Horvat@Test.local", password: "tajna-lozinka", name: "Marko" });
+});
+afterAll(() => t?.stop());
+
+const signIn = (email: string, password: string) =>
+  t
+    .backend()
+    .auth.signInWithEmailAndPassword(email, password)
+    .then(
+      (c) => c.user.email,
+      (e: { code: string; message: string }) => `${e.code}: ${e.message}`,
+    );
+
+describe("sign-in", () => {
+  test("answers with codes and does not tell which accounts exist", async () => {
+    expect(await signIn("marko.horvat@test.local", "tajna-lozinka")).toBe("Marko.Horvat@Test.local");
+    expect(await signIn("MARKO.HORVAT@TEST.LOCAL", "tajna-lozinka")).toBe("Marko.Horvat@Test.local");
+    const wrong = await signIn("marko.horvat@test.local", "kriva");
+    const unknown = await signIn("nitko@test.local", "kriva");
+    expect(wrong).toMatch(/^invalid-credential: /);
+    expect(unknown).toBe(wrong);
+    expect(await signIn("not-an-address", "x")).toMatch(/^invalid-email: /);
+    expect(await signIn("", "")).toMatch(/^invalid-email: /);
+  });
+
+  test("throttles an account after repeated failures, even for the right password", async () => {
+    await t.createUser({ email: "meta@test.local", password: "prava-lozinka", name: "Meta" });
+    const codes: string[] = [];
+    for (let i = 0; i < 6; i++) codes.push(((await signIn("meta@test.local", `kriva-${i}`)) ?? "").split(":")[0]!);
+    expect(codes).toEqual([...Array(5).fill("invalid-credential"), "too-many-requests"]);
+    expect(await signIn("meta@test.local", "prava-lozinka")).toMatch(/^too-many-requests/);
+    // Other accounts are not affected by a stranger's guessing.
+    expect(await signIn("marko.horvat@test.local", "tajna-lozinka")).toBe("Marko.Horvat@Test.local");
+  });
+
+  test("throttle delays grow, are capped, and are forgotten", () => {
+    let now = 0;
+    const th = new Throttle({ freeFailures: 2, baseDelayMs: 1000, maxDelayMs: 4000, forgetAfterMs: 60_000 }, () => now);
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      th.fail("k");
+      waits.push(th.waitFor("k"));
+    }
+    expect(waits).toEqual([0, 1000, 2000, 4000, 4000, 4000]);
+    now += 4000;
+    expect(th.waitFor("k")).toBe(0);
+    now += 61_000;
+    th.fail("k");
+    expect(th.waitFor("k")).toBe(0);
+  });
+});
+
+describe("sessions", () => {
+  test("the cookie is an HttpOnly, SameSite=Strict opaque token stored only as a hash", async () => {
+    const res = await fetch(`${t.url}/api/auth/sign-in`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-school-client": "1", origin: t.url },
+      body: JSON.stringify({ email: "marko.horvat@test.local", password: "tajna-lozinka" }),
+    });
+    const cookie = res.headers.getSetCookie()[0]!;
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(cookie).not.toMatch(/Secure/);
+    const token = cookie.split(";")[0]!.split("=")[1]!;
+    expect(Buffer.from(token, "base64url").length).toBeGreaterThanOrEqual(16);
+    const rows = t.server.store.db.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];
+    expect(rows.map((r) => r.token_hash)).toContain(hashToken(token));
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+
+  test("sign-out ends the session on the server", async () => {
+    const b = t.backend();
+    await b.auth.signInWithEmailAndPassword("marko.horvat@test.local", "tajna-lozinka");
+    const stolen = new Map(b.cookies);
+    await b.auth.signOut();
+    const me = await fetch(`${t.url}/api/auth/me`, {
+      headers: { cookie: [...stolen].map(([k, v]) => `${k}=${v}`).join("; ") },
+    });
+    expect(await me.json()).toEqual({ user: null });
+  });
+
+  test("the stream of sign-in changes starts with the current situation", async () => {
+    const b = t.backend();
+    const seen: (string | null)[] = [];
+    b.auth.onAuthStateChanged((u) => seen.push(u?.email ?? null));
+    await new Promise((r) => setTimeout(r, 100));
+    await b.auth.signInWithEmailAndPassword("marko.horvat@test.local", "tajna-lozinka");
+    await b.auth.signOut();
+    expect(seen).toEqual([null, "Marko.Horvat@Test.local", null]);
+    const again: (string | null)[] = [];
+    await b.auth.signInWithEmailAndPassword("marko.horvat@test.local", "tajna-lozinka");
+    await new Promise<void>((r) =>
+      b.auth.onAuthStateChanged((u) => {
+        again.push(u?.email ?? null);
+        r();
+      }),
+    );
+    expect(again).toEqual(["Marko.Horvat@Test.local"]);
+  });
+
+  test("requests from other sites are refused, and so is their live connection", async () => {
+    const forged = t.backend({ origin: "https://evil.example" });
+    await expect(
+      forged.auth.signInWithEmailAndPassword("marko.horvat@test.local", "tajna-lozinka"),
+    ).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    const noHeader = await fetch(`${t.url}/api/db/get`, {
+      method: "POST",
+      headers: { "content-type": "application/json", origin: t.url },
+      body: JSON.stringify({ path: "exams/x" }),
+    });
+    expect(noHeader.status).toBe(403);
+    const status = await new Promise((resolve) => {
+      const ws = new WebSocket(`${t.url.replace("http", "ws")}/api/live`, {
+        headers: { origin: "https://evil.example" },
+      });
+      ws.on("unexpected-response", (_req, res) => resolve(res.statusCode));
+      ws.on("open", () => resolve("open"));
+    });
+    expect(status).toBe(403);
+  });
+
+  test("a session survives a restart of the server", async () => {
+    const s1 = await startTestServer();
+    const b = s1.backend();
+    await b.auth.signInWithEmailAndPassword(s1.adminEmail, s1.adminPassword);
+    const cookie = [...b.cookies].map(([k, v]) => `${k}=${v}`).join("; ");
+    await s1.server.close();
+    const s2 = await startServer(loadSettings({}, { port: 0, dataDir: s1.dataDir, courseDir: null }), () => {});
+    const me = await fetch(`${s2.url}/api/auth/me`, { headers: { cookie } });
+    expect(((await me.json()) as { user: { email: string } }).user.email).toBe(s1.adminEmail);
+    await s2.close();
+  });
+});
+
+describe("account callables", () => {
+  test("create and delete users: administrators only, checked input, everything removed", async () => {
+    const admin = t.backend();
+    await admin.auth.signInWithEmailAndPassword(t.adminEmail, t.adminPassword);
+    const call = (b: ReturnType<TestServer["backend"]>, name: string, data: Record<string, unknown>) =>
+      b.functions.call(name, data).then(
+        (r) => r,
+        (e: { code: string }) => e.code,
+      );
+
+    const created = (await call(admin, "createNewUser", {
+      email: "nova@test.local",
+      password: "lozinka",
+      name: "Nova",
+    })) as {
+      uid: string;
+    };
+    expect(created.uid).toMatch(/^[A-Za-z0-9]{20,}$/);
+    const userDoc = (await admin.db.getDoc(doc(collection("users"), created.uid))).data()!;
+    expect(userDoc).toMatchObject({ name: "Nova", email: "nova@test.local", isAdmin: false });
+    expect(userDoc.createdAt).toBeDefined();
+
+    expect(await call(admin, "createNewUser", { email: "NOVA@test.local", password: "lozinka", name: "X" })).toBe(
+      "already-exists",
+    );
+    for (const bad of [
+      { email: "nope", password: "lozinka", name: "X" },
+      { email: "a@b.hr", password: "12345", name: "X" },
+      { email: "a@b.hr", password: "lozinka", name: "  " },
+      { email: "a@b.hr", password: 123456, name: "X" },
+      {},
+    ]) {
+      expect(await call(admin, "createNewUser", bad)).toBe("invalid-argument");
+    }
+
+    const learner = t.backend();
+    await learner.auth.signInWithEmailAndPassword("nova@test.local", "lozinka");
+    expect(await call(learner, "createNewUser", { email: "x@test.local", password: "lozinka", name: "X" })).toBe(
+      "permission-denied",
+    );
+    expect(await call(learner, "deleteUser", { uidToDelete: created.uid })).toBe("permission-denied");
+    expect(await call(t.backend(), "deleteUser", { uidToDelete: created.uid })).toBe("unauthenticated");
+    expect(await call(admin, "noSuchFunction", {})).toBe("not-found");
+
+    t.server.store.replaceDoc(`users/${created.uid}/exams/r1`, { score: 1 });
+    const ended = new Promise((resolve) => learner.auth.onAuthStateChanged((u) => u === null && resolve("signed out")));
+    learner.db.onDocSnapshot(doc(collection("users"), created.uid), () => {});
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await call(admin, "deleteUser", { uidToDelete: created.uid })).toMatchObject({ success: true });
+    expect(await ended).toBe("signed out");
+    expect(t.server.store.listDocuments([`users/${created.uid}`])).toEqual([]);
+    expect(t.server.store.getDoc(`users/${created.uid}`)).toBeNull();
+    expect(await signIn("nova@test.local", "lozinka")).toMatch(/^invalid-credential/);
+    expect(await call(admin, "deleteUser", { uidToDelete: created.uid })).toBe("not-found");
+    const adminUid = admin.auth.currentUser!.uid;
+    expect(await call(admin, "deleteUser", { uidToDelete: adminUid })).toBe("failed-precondition");
+  });
+});
