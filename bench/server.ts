@@ -69,7 +69,7 @@ function attemptResult(): WriteMap {
   };
 }
 
-interface Seeded {
+export interface Seeded {
   dataDir: string;
   tokens: { uid: string; token: string }[];
   adminTokens: string[];
@@ -188,16 +188,15 @@ function rawSqliteCost(attempts: number): number {
   return perAttempt;
 }
 
-async function benchSaving(url: string, tokens: Seeded["tokens"]): Promise<void> {
-  const clients = tokens.map(({ uid, token }) => ({ uid, b: backendFor(url, token) }));
-  const rounds = 5;
+/** One client group: each client saves `rounds` attempts, one after another. */
+async function saveAttempts(url: string, tokens: Seeded["tokens"], rounds: number): Promise<number[]> {
   const latencies: number[] = [];
-  const t0 = performance.now();
   await Promise.all(
-    clients.map(async ({ uid, b }) => {
+    tokens.map(async ({ uid, token }) => {
+      const b = backendFor(url, token);
+      const me = doc(collection("users"), uid);
       for (let r = 0; r < rounds; r++) {
         const s = performance.now();
-        const me = doc(collection("users"), uid);
         await b.db.setDoc(
           me,
           { examsFinished: increment(1), examsPassed: increment(1), timeSpent: increment(1234) },
@@ -208,11 +207,18 @@ async function benchSaving(url: string, tokens: Seeded["tokens"]): Promise<void>
       }
     }),
   );
+  return latencies;
+}
+
+async function benchSaving(url: string, tokens: Seeded["tokens"]): Promise<void> {
+  const rounds = 5;
+  const t0 = performance.now();
+  const latencies = await saveAttempts(url, tokens, rounds);
   const wall = performance.now() - t0;
-  const attempts = clients.length * rounds;
+  const attempts = latencies.length;
   const perAttempt = wall / attempts;
   const raw = rawSqliteCost(attempts);
-  console.log(`saving a finished attempt, ${clients.length} concurrent clients × ${rounds}:`);
+  console.log(`saving a finished attempt, ${tokens.length} concurrent clients × ${rounds}:`);
   console.log(
     `  throughput ${(attempts / (wall / 1000)).toFixed(0)} attempts/s, p50 ${ms(pct(latencies, 50))}, p99 ${ms(pct(latencies, 99))}`,
   );
@@ -286,16 +292,16 @@ async function benchSearch(url: string, adminToken: string, users: number): Prom
   );
 }
 
-export async function run(): Promise<void> {
+export async function run(parts = ["saving", "fan-out", "search"]): Promise<void> {
   const learners = 200;
   const admins = 100;
   const directory = 10_000 - learners - admins;
   const seeded = await seed(learners, admins, directory);
   const { url, child } = await startChild(seeded.dataDir);
   try {
-    await benchSaving(url, seeded.tokens);
-    await benchFanOut(url, seeded.tokens[0]!, seeded.adminTokens);
-    await benchSearch(url, seeded.adminTokens[0]!, learners + admins + directory);
+    if (parts.includes("saving")) await benchSaving(url, seeded.tokens);
+    if (parts.includes("fan-out")) await benchFanOut(url, seeded.tokens[0]!, seeded.adminTokens);
+    if (parts.includes("search")) await benchSearch(url, seeded.adminTokens[0]!, learners + admins + directory);
   } finally {
     child.kill("SIGTERM");
     fs.rmSync(seeded.dataDir, { recursive: true, force: true });

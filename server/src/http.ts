@@ -2,7 +2,6 @@
 
 import type { HttpBindings } from "@hono/node-server";
 import { type Context, Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { getCookie, setCookie } from "hono/cookie";
 import { AccountError, type Accounts } from "./accounts";
 import { CALLABLES } from "./callables";
@@ -73,6 +72,29 @@ function securityHeaders(https: boolean): Record<string, string> {
   return h;
 }
 
+/**
+ * The request body as text, at most `max` bytes. Read straight from Node's request: building a
+ * web Request for every call costs more than the rest of a small write.
+ */
+async function readBody(c: Context<Env>, max: number): Promise<string> {
+  const tooLarge = () => new ApiError("payload-too-large", "Request body is too large.");
+  if (Number(c.req.header("content-length") ?? 0) > max) throw tooLarge();
+  const incoming = c.env?.incoming;
+  if (!incoming) {
+    const text = await c.req.text();
+    if (Buffer.byteLength(text) > max) throw tooLarge();
+    return text;
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of incoming) {
+    size += (chunk as Buffer).length;
+    if (size > max) throw tooLarge();
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
 export function createHttpApp(deps: HttpDeps): Hono<Env> {
   const { store, accounts, live, settings } = deps;
   const app = new Hono<Env>();
@@ -92,15 +114,6 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
     }
     await next();
   });
-  app.use(
-    "/api/*",
-    bodyLimit({
-      maxSize: settings.maxBodyBytes,
-      onError: () => {
-        throw new ApiError("payload-too-large", "Request body is too large.");
-      },
-    }),
-  );
 
   const session = (c: Context<Env>) => accounts.resolve(getCookie(c, SESSION_COOKIE));
   const caller = (c: Context<Env>): Caller => {
@@ -109,9 +122,10 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
     return { uid, isAdmin: () => (admin ??= uid !== null && accounts.isAdmin(uid)) };
   };
   const body = async (c: Context<Env>): Promise<Record<string, unknown>> => {
+    const text = await readBody(c, settings.maxBodyBytes);
     let parsed: unknown;
     try {
-      parsed = await c.req.json();
+      parsed = JSON.parse(text);
     } catch {
       throw new ApiError("invalid-argument", "Request body must be JSON.");
     }
