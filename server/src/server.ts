@@ -30,7 +30,11 @@ export async function ensureFirstAdmin(
   settings: Settings,
   log: (line: string) => void,
 ): Promise<void> {
-  if (store.accountCount() > 0) return;
+  if (store.accountCount() > 0) {
+    const file = path.join(settings.dataDir, ADMIN_FILE);
+    if (fs.existsSync(file)) log(`The first administrator's e-mail and password are in ${file}.`);
+    return;
+  }
   const email = settings.adminEmail ?? "admin@autoskola.local";
   if (settings.adminPassword) {
     await accounts.create({ email, password: settings.adminPassword, name: "Administrator", admin: true });
