@@ -1,0 +1,39 @@
+// A fresh school server imports the bundled course; the app's services read all of it.
+import path from "node:path";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
+import type { Backend } from "../../backend/port";
+import { pickPreGeneratedExam } from "../providers/question_provider";
+import { ExamService } from "./exam_service";
+import { ExerciseService } from "./exercise_service";
+import { QuestionService } from "./question_service";
+
+let t: TestServer;
+let learner: Backend;
+
+beforeAll(async () => {
+  t = await startTestServer({ courseDir: path.resolve(import.meta.dirname, "../../../../content/course") });
+  await t.createUser({ email: "ucenik@test.local", password: "lozinka-1", name: "Učenik" });
+  learner = t.backend();
+  await learner.auth.signInWithEmailAndPassword("ucenik@test.local", "lozinka-1");
+});
+afterAll(() => t?.stop());
+
+test("the bundled course loads through the services from a freshly started server", async () => {
+  const exercises = await new ExerciseService(learner.db).getAllExercises();
+  expect(exercises.length).toBeGreaterThanOrEqual(8);
+  const questions = new QuestionService(learner.db);
+  let total = 0;
+  for (const e of exercises) {
+    const qs = await questions.getExerciseQuestions(e.id!);
+    expect(qs.length).toBeGreaterThanOrEqual(10);
+    total += qs.length;
+  }
+  expect(total).toBeGreaterThanOrEqual(150);
+  expect((await new ExamService(learner.db).getAllExams()).length).toBeGreaterThanOrEqual(3);
+  const drawn = await pickPreGeneratedExam(learner.db);
+  expect(drawn).toHaveLength(38);
+  expect(drawn.filter((q) => q.isCrossroad === true)).toHaveLength(4);
+  const picture = drawn.find((q) => q.image)?.image;
+  expect((await fetch(`${t.url}${picture}`)).headers.get("content-type")).toBe("image/svg+xml");
+});
