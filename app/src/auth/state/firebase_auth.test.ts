@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
+import { createLocalBackend } from "../../backend/local/adapter";
+import { AuthError, type Backend, type DocMap } from "../../backend/port";
+import { debugSink } from "../../common/debug_log";
+import { FirebaseAuthStateNotifier, signInMessage } from "./firebase_auth";
+import type { LoginState } from "./login_state";
+
+let server: TestServer;
+let learnerUid: string;
+let adminUid: string;
+const LEARNER = { email: "ucenik@test.local", password: "lozinka-ucenik", name: "Ivo Učenik" };
+
+beforeAll(async () => {
+  server = await startTestServer();
+  learnerUid = await server.createUser(LEARNER);
+  adminUid = await server.createUser({ email: "sef@test.local", password: "lozinka-sef", name: "Šef", admin: true });
+});
+afterAll(() => server.stop());
+
+/** A controller on a fresh session, and every state it publishes in order. */
+function controllerWithLog(backend: Backend = server.backend()) {
+  const controller = new FirebaseAuthStateNotifier(backend.auth, backend.db);
+  const published: string[] = [];
+  controller.subscribe(() => published.push(short(controller.state)));
+  return { controller, published, backend };
+}
+
+/** {isLoading, error, isAuthenticated, isAdmin} in one line. */
+const short = (s: LoginState) => `${s.isLoading} ${s.error ?? "-"} ${s.isAuthenticated} ${s.isAdmin}`;
+
+/** A backend whose server cannot be reached. */
+const unreachable = () => createLocalBackend({ baseUrl: "http://127.0.0.1:9", reconnectDelay: () => 60_000 });
+
+const userDoc = (uid: string) => server.server.store.getDoc(`users/${uid}`);
+
+/** A backend on a session of the administrator, who may read every user's document. */
+async function adminBackend() {
+  const b = server.backend();
+  await b.auth.signInWithEmailAndPassword("sef@test.local", "lozinka-sef");
+  return b;
+}
+
+describe("FirebaseAuthStateNotifier against the school server", () => {
+  it("signs a learner in and out through its states, storing e-mail and name", async () => {
+    const { controller, published } = controllerWithLog();
+    expect(short(controller.state)).toBe("false - false false");
+
+    const credential = await controller.signInWithEmailAndPassword(LEARNER.email, LEARNER.password);
+    expect(credential.user.uid).toBe(learnerUid);
+    await controller.signOut();
+    expect(published).toEqual([
+      "true - false false", // signing in
+      "false - true false", // signed in as learner
+      "true - true false", // signing out
+      "false - false false", // signed out
+    ]);
+    expect(userDoc(learnerUid)).toMatchObject({ email: LEARNER.email, name: LEARNER.name, isAdmin: false });
+  });
+
+  it("signs an administrator in, and a failed attempt afterwards keeps isAdmin", async () => {
+    const { controller, published } = controllerWithLog();
+    await controller.signInWithEmailAndPassword("sef@test.local", "lozinka-sef");
+    await expect(controller.signInWithEmailAndPassword("sef@test.local", "kriva")).rejects.toMatchObject({
+      code: "invalid-credential",
+    });
+    expect(published).toEqual([
+      "true - false false",
+      "false - true true",
+      "true - false true",
+      "false Neispravan email ili lozinka. false true",
+    ]);
+  });
+
+  it("publishes the message for the server's code on every failure, notifying each time", async () => {
+    const { controller, published } = controllerWithLog();
+    const debug = vi.spyOn(debugSink, "write");
+    for (const [email, password, message] of [
+      [LEARNER.email, "kriva-lozinka", "Neispravan email ili lozinka."],
+      [LEARNER.email, "kriva-lozinka", "Neispravan email ili lozinka."],
+      ["nije-adresa", "x", "Neispravan format emaila."],
+      ["", "", "Neispravan format emaila."],
+    ]) {
+      await expect(controller.signInWithEmailAndPassword(email!, password!)).rejects.toBeInstanceOf(AuthError);
+      expect(published.at(-1)).toBe(`false ${message} false false`);
+    }
+    // two equal failures in a row are two notifications each
+    expect(published).toHaveLength(8);
+    expect(debug).not.toHaveBeenCalled();
+    debug.mockRestore();
+  });
+
+  it("maps every sign-in code to its message, logging the unknown ones", () => {
+    const debug = vi.spyOn(debugSink, "write").mockImplementation(() => {});
+    const cases: [unknown, string][] = [
+      [new AuthError("user-not-found", "m"), "Korisnik nije pronađen za ovaj email."],
+      [new AuthError("wrong-password", "m"), "Neispravna lozinka."],
+      [new AuthError("invalid-email", "m"), "Neispravan format emaila."],
+      [new AuthError("invalid-credential", "m"), "Neispravan email ili lozinka."],
+      [new AuthError("too-many-requests", "Too many."), "Došlo je do greške prilikom prijave. Pokušajte ponovno"],
+      [new AuthError("network-request-failed", ""), "Došlo je do greške prilikom prijave. Pokušajte ponovno"],
+      [new Error("Missing or insufficient permissions."), "Missing or insufficient permissions."],
+    ];
+    for (const [error, message] of cases) expect(signInMessage(error)).toBe(message);
+    expect(debug.mock.calls.map((c) => c[0])).toEqual(["sign in error: Too many.", "sign in error: null"]);
+    debug.mockRestore();
+  });
+
+  it("takes the failure's own text when the database step fails after the service accepted", async () => {
+    const live = server.backend();
+    const controller = new FirebaseAuthStateNotifier(live.auth, unreachable().db);
+    await expect(controller.signInWithEmailAndPassword(LEARNER.email, LEARNER.password)).rejects.toThrow();
+    expect(controller.state.isAuthenticated).toBe(false);
+    expect(controller.state.error).toMatch(/cannot be reached/);
+    // the service still holds the user
+    expect(live.auth.currentUser?.uid).toBe(learnerUid);
+  });
+
+  it("decides the role only from a boolean isAdmin, and creates a missing document with e-mail and name", async () => {
+    const store = server.server.store;
+    const uid = await server.createUser({ email: "tekst@test.local", password: "lozinka-1", name: "Tekst" });
+    const { controller } = controllerWithLog(await adminBackend());
+    for (const data of [{ isAdmin: "true" }, {}, { isAdmin: 1 }] as DocMap[]) {
+      store.replaceDoc(`users/${uid}`, data);
+      expect(await controller.checkIfAdmin(uid)).toBe(false);
+    }
+    store.replaceDoc(`users/${uid}`, { isAdmin: true });
+    expect(await controller.checkIfAdmin(uid)).toBe(true);
+
+    store.deleteTree(`users/${uid}`);
+    await controller.signInWithEmailAndPassword("tekst@test.local", "lozinka-1");
+    expect(controller.state.isAdmin).toBe(false);
+    expect(store.getDoc(`users/${uid}`)).toEqual({ email: "tekst@test.local", name: "Tekst" });
+  });
+
+  it("stores an empty name for an account without a display name, over an earlier name", async () => {
+    const b = server.backend();
+    const controller = new FirebaseAuthStateNotifier(b.auth, b.db);
+    server.server.store.replaceDoc(`users/${learnerUid}`, { email: LEARNER.email, name: "Staro ime", isAdmin: false });
+    await b.auth.signInWithEmailAndPassword(LEARNER.email, LEARNER.password);
+    await controller.saveUser({ user: { uid: learnerUid, email: LEARNER.email, displayName: null } });
+    expect(userDoc(learnerUid)).toEqual({ email: LEARNER.email, name: "", isAdmin: false });
+  });
+
+  it("sets the signed-in state for a user the service already holds, and the signed-out state", async () => {
+    const { controller, published } = controllerWithLog(await adminBackend());
+    await controller.setSignedIn(adminUid);
+    await controller.setSignedIn(learnerUid);
+    controller.setSignedOut();
+    controller.setSignedOut();
+    expect(published).toEqual([
+      "false - true true",
+      "false - true false",
+      "false - false false",
+      "false - false false",
+    ]);
+  });
+
+  it("keeps the sign-in when signing out fails, with the failure's text", async () => {
+    const { controller, published } = controllerWithLog(unreachable());
+    await expect(controller.setSignedIn(learnerUid)).rejects.toThrow();
+    expect(published).toEqual([]); // a failed role read publishes nothing
+    const signedIn = new FirebaseAuthStateNotifier(unreachable().auth, (await adminBackend()).db);
+    const log: string[] = [];
+    signedIn.subscribe(() => log.push(short(signedIn.state)));
+    await signedIn.setSignedIn(learnerUid);
+    await expect(signedIn.signOut()).rejects.toMatchObject({ code: "network-request-failed" });
+    expect(log[1]).toBe("true - true false");
+    expect(log[2]).toMatch(/^false The server cannot be reached: .* true false$/);
+  });
+});

@@ -1,0 +1,88 @@
+// The one owner of the sign-in state: signs users in and out, stores their e-mail and name
+// at every sign-in and decides whether they are administrators. It never navigates.
+
+import { AuthError, type AuthPort, collection, type DocumentsPort, doc, type UserCredential } from "../../backend/port";
+import { debugLog } from "../../common/debug_log";
+import { Notifier } from "../../common/provider";
+import { LoginState } from "./login_state";
+
+const SIGN_IN_MESSAGES: Readonly<Record<string, string>> = {
+  "user-not-found": "Korisnik nije pronađen za ovaj email.",
+  "wrong-password": "Neispravna lozinka.",
+  "invalid-email": "Neispravan format emaila.",
+  "invalid-credential": "Neispravan email ili lozinka.",
+};
+const OTHER_SIGN_IN_MESSAGE = "Došlo je do greške prilikom prijave. Pokušajte ponovno";
+
+const textOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The Croatian message for a failed sign-in. */
+export function signInMessage(e: unknown): string {
+  if (!(e instanceof AuthError)) return textOf(e);
+  const known = SIGN_IN_MESSAGES[e.code];
+  if (known) return known;
+  debugLog(`sign in error: ${e.message || "null"}`);
+  return OTHER_SIGN_IN_MESSAGE;
+}
+
+const userDoc = (uid: string) => doc(collection("users"), uid);
+
+export class FirebaseAuthStateNotifier extends Notifier<LoginState> {
+  constructor(
+    private readonly auth: AuthPort,
+    private readonly db: DocumentsPort,
+  ) {
+    super(new LoginState());
+  }
+
+  private publish(changes: Partial<LoginState>): void {
+    this.state = this.state.copyWith(changes);
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    this.publish({ isLoading: true, error: null, isAuthenticated: false });
+    try {
+      const credential = await this.auth.signInWithEmailAndPassword(email, password);
+      await this.saveUser(credential);
+      const isAdmin = await this.checkIfAdmin(credential.user.uid);
+      this.publish({ isLoading: false, error: null, isAuthenticated: true, isAdmin });
+      return credential;
+    } catch (e) {
+      this.publish({ isLoading: false, error: signInMessage(e), isAuthenticated: false });
+      throw e;
+    }
+  }
+
+  /** Stores the account's e-mail and name, merged into the user's document. */
+  async saveUser(credential: UserCredential): Promise<void> {
+    const { uid, email, displayName } = credential.user;
+    await this.db.setDoc(userDoc(uid), { email: email ?? null, name: displayName ?? "" }, { merge: true });
+  }
+
+  /** True exactly when users/{uid} exists and its `isAdmin` holds the boolean true. */
+  async checkIfAdmin(uid: string): Promise<boolean> {
+    const snapshot = await this.db.getDoc(userDoc(uid));
+    return snapshot.exists && snapshot.data()?.isAdmin === true;
+  }
+
+  /** The signed-in state for a user whom the service already reports as signed in. */
+  async setSignedIn(uid: string): Promise<void> {
+    const isAdmin = await this.checkIfAdmin(uid);
+    this.publish({ isLoading: false, error: null, isAuthenticated: true, isAdmin });
+  }
+
+  setSignedOut(): void {
+    this.state = new LoginState();
+  }
+
+  async signOut(): Promise<void> {
+    this.publish({ isLoading: true, error: null });
+    try {
+      await this.auth.signOut();
+    } catch (e) {
+      this.publish({ isLoading: false, error: textOf(e) });
+      throw e;
+    }
+    this.state = new LoginState();
+  }
+}

@@ -1,0 +1,13 @@
+// The app-wide sources of sign-in: the authentication face of the default backend and the
+// one sign-in controller, both kept for the whole run.
+
+import { getBackend } from "../../backend";
+import { appProvider } from "../../common/provider";
+import { FirebaseAuthStateNotifier } from "./firebase_auth";
+
+export const firebaseAuthProvider = appProvider("firebaseAuthProvider", () => getBackend().auth);
+
+export const authServiceProvider = appProvider(
+  "authServiceProvider",
+  () => new FirebaseAuthStateNotifier(firebaseAuthProvider.read(), getBackend().db),
+);

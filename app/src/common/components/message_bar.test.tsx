@@ -1,0 +1,41 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { clearMessageBars, MessageBarHost, showMessageBar } from "./message_bar";
+
+const passes = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  act(() => clearMessageBars());
+  cleanup();
+  vi.useRealTimers();
+});
+
+it("shows one bar at a time; a bar asked for meanwhile waits for the one shown", () => {
+  render(<MessageBarHost />);
+  const host = screen.getByRole("status");
+  act(() => {
+    showMessageBar("Neispravna lozinka.", "error");
+    showMessageBar("Neispravna lozinka.", "error");
+    showMessageBar("Spremljeno", "success", 1000);
+  });
+  const bar = () => host.querySelector(".message-bar");
+  const first = bar();
+  expect(host.textContent).toBe("Neispravna lozinka.");
+  passes(3999);
+  expect(bar()!.className).not.toContain("leaving");
+  passes(1);
+  expect(bar()!.className).toContain("leaving");
+  passes(200);
+  // the second, equal message is a bar of its own
+  expect(host.textContent).toBe("Neispravna lozinka.");
+  expect(bar()).not.toBe(first);
+  passes(4000);
+  passes(200);
+  expect(host.textContent).toBe("Spremljeno");
+  expect(bar()!.className).toContain("success");
+  passes(1000);
+  passes(200);
+  expect(host.textContent).toBe("");
+});

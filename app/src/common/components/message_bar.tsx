@@ -1,0 +1,79 @@
+// Message bars: one app-wide queue, one bar at a time at the bottom of the screen. A bar
+// asked for while another shows waits for it.
+
+import { useEffect, useSyncExternalStore } from "react";
+import "../../styles/message_bar.css";
+
+export type MessageBarKind = "info" | "progress" | "success" | "error";
+
+interface Bar {
+  readonly id: number;
+  readonly text: string;
+  readonly kind: MessageBarKind;
+  readonly durationMs: number;
+}
+
+const LEAVE_MS = 200;
+
+let queue: readonly Bar[] = [];
+let leaving = false;
+let nextId = 1;
+const listeners = new Set<() => void>();
+let snapshot = { bar: null as Bar | null, leaving: false };
+
+function publish(): void {
+  snapshot = { bar: queue[0] ?? null, leaving };
+  for (const l of [...listeners]) l();
+}
+
+/** Queues a message bar; it shows once the bars before it have gone. */
+export function showMessageBar(text: string, kind: MessageBarKind = "info", durationMs = 4000): void {
+  queue = [...queue, { id: nextId++, text, kind, durationMs }];
+  publish();
+}
+
+/** Drops every bar, shown or waiting (a fresh start in tests). */
+export function clearMessageBars(): void {
+  queue = [];
+  leaving = false;
+  publish();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Shows the bars; the root mounts it once. */
+export function MessageBarHost() {
+  const { bar, leaving: isLeaving } = useSyncExternalStore(subscribe, () => snapshot);
+
+  useEffect(() => {
+    if (!bar) return;
+    const id = bar.id;
+    const timer = setTimeout(
+      () => {
+        if (!isLeaving) {
+          leaving = true;
+        } else {
+          leaving = false;
+          if (queue[0]?.id === id) queue = queue.slice(1);
+        }
+        publish();
+      },
+      isLeaving ? LEAVE_MS : bar.durationMs,
+    );
+    return () => clearTimeout(timer);
+  }, [bar, isLeaving]);
+
+  return (
+    <div className="message-bar-host" role="status" aria-live="polite">
+      {bar && (
+        <div key={bar.id} className={`message-bar ${bar.kind}${isLeaving ? " leaving" : ""}`}>
+          {bar.kind === "progress" && <div className="spinner" aria-hidden="true" />}
+          <span>{bar.text}</span>
+        </div>
+      )}
+    </div>
+  );
+}

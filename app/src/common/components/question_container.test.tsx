@@ -1,0 +1,133 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AnswerModel } from "../../db/models/answer_model";
+import { QuestionModel } from "../../db/models/question_model";
+import { QuestionContainer, type QuestionContainerProps } from "./question_container";
+
+afterEach(cleanup);
+
+const ans = (text: string, isCorrect = false) => new AnswerModel({ text, isCorrect });
+const choice = new QuestionModel({
+  text: "Koji znakovi?",
+  answers: [ans("Prvi", true), ans("Drugi"), ans("Treći", true), ans("Četvrti")],
+  image: "",
+});
+const typed = new QuestionModel({ text: "Upiši", answers: [ans("Stop", true)], image: "" });
+
+function renderCard(props: Partial<QuestionContainerProps> = {}) {
+  const handlers = { onSubmit: vi.fn(), onPrevious: vi.fn(), onTextChanged: vi.fn() };
+  const all: QuestionContainerProps = {
+    question: choice,
+    questionIndex: 2,
+    totalQuestions: 38,
+    isAnswered: false,
+    isLastQuestion: false,
+    ...handlers,
+    ...props,
+  };
+  const view = render(<QuestionContainer {...all} />);
+  return {
+    ...handlers,
+    rerender: (p: Partial<QuestionContainerProps>) => view.rerender(<QuestionContainer {...all} {...p} />),
+  };
+}
+
+const option = (name: string) => screen.getByRole("button", { name });
+const forward = () => fireEvent.click(screen.getByRole("button", { name: "Sljedeće pitanje" }));
+
+describe("choice question", () => {
+  it("hands over the chosen options in the order they were chosen", () => {
+    const { onSubmit } = renderCard();
+    expect(screen.getByText("3/38")).toBeTruthy();
+    forward();
+    expect(onSubmit).toHaveBeenLastCalledWith([]);
+    fireEvent.click(option("Treći"));
+    fireEvent.click(option("Drugi"));
+    fireEvent.click(option("Prvi"));
+    fireEvent.click(option("Drugi"));
+    forward();
+    const [chosen] = onSubmit.mock.lastCall as [AnswerModel[]];
+    expect(chosen).toHaveLength(2);
+    expect(chosen[0]).toBe(choice.answers[2]);
+    expect(chosen[1]).toBe(choice.answers[0]);
+    expect(option("Treći").getAttribute("aria-pressed")).toBe("true");
+    expect(option("Drugi").className).not.toContain("chosen");
+  });
+
+  it("shows the judged choice coloured and ignores taps once judged", () => {
+    const { onSubmit, rerender } = renderCard();
+    fireEvent.click(option("Četvrti"));
+    rerender({ isAnswered: true, selectedAnswerIndexes: [0, 1] });
+    const classes = ["Prvi", "Drugi", "Treći", "Četvrti"].map((n) => option(n).className.split(" ").slice(1).join(""));
+    expect(classes).toEqual(["right", "wrong", "right", ""]);
+    fireEvent.click(option("Četvrti"));
+    expect(option("Četvrti").getAttribute("aria-pressed")).toBe("false");
+    forward();
+    expect(onSubmit).toHaveBeenLastCalledWith([choice.answers[0], choice.answers[1]]);
+  });
+
+  it("offers the done button on the last question and goes back with the back arrow", () => {
+    const { onSubmit, onPrevious } = renderCard({ isLastQuestion: true });
+    expect(screen.queryByRole("button", { name: "Sljedeće pitanje" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Gotovo" }));
+    expect(onSubmit).toHaveBeenCalledWith([]);
+    fireEvent.click(screen.getByRole("button", { name: "Prethodno pitanje" }));
+    expect(onPrevious).toHaveBeenCalledOnce();
+  });
+});
+
+describe("typed-answer question", () => {
+  const field = () => screen.getByLabelText("Upišite svoj odgovor...") as HTMLInputElement;
+
+  it("mirrors every change and submits the trimmed text with its match", () => {
+    const { onSubmit, onTextChanged } = renderCard({ question: typed, textAnswer: "  " });
+    expect(field().value).toBe("  ");
+    fireEvent.keyDown(field(), { key: "Enter" });
+    forward();
+    expect(onSubmit.mock.calls).toEqual([[[]]]);
+    fireEvent.change(field(), { target: { value: "  sTOP " } });
+    expect(onTextChanged).toHaveBeenLastCalledWith("  sTOP ");
+    fireEvent.keyDown(field(), { key: "Enter" });
+    expect(onSubmit).toHaveBeenLastCalledWith([new AnswerModel({ text: "sTOP", isCorrect: true })]);
+    fireEvent.change(field(), { target: { value: "Kreni" } });
+    forward();
+    expect(onSubmit).toHaveBeenLastCalledWith([new AnswerModel({ text: "Kreni", isCorrect: false })]);
+  });
+
+  it.each([
+    ["a match apart from case and ends", " stop  ", "right", false],
+    ["a different text", "Kreni", "wrong", true],
+    ["nothing typed", undefined, "wrong", true],
+  ])("when judged, %s is coloured and locked", (_name, textAnswer, status, showsCorrect) => {
+    const { onSubmit } = renderCard({ question: typed, textAnswer, isAnswered: true });
+    expect(field().readOnly).toBe(true);
+    expect((field().parentElement as HTMLElement).className).toBe(`typed-answer ${status}`);
+    expect(screen.queryByText("Točan odgovor: Stop") !== null).toBe(showsCorrect);
+    fireEvent.keyDown(field(), { key: "Enter" });
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+});
+
+describe("picture", () => {
+  it("shows no picture for an empty address, the placeholder while loading, the failure box on error", () => {
+    renderCard();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    cleanup();
+    renderCard({ question: new QuestionModel({ text: "S", answers: [], image: "/media/a.png" }) });
+    const img = document.querySelector("img") as HTMLImageElement;
+    expect(img.hidden).toBe(true);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    fireEvent.error(img);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByRole("img", { name: "Slika nije dostupna" })).toBeTruthy();
+  });
+
+  it("replaces the placeholder by the loaded picture", () => {
+    renderCard({ question: new QuestionModel({ text: "S", answers: [], image: "/media/b.png" }) });
+    const img = document.querySelector("img") as HTMLImageElement;
+    fireEvent.load(img);
+    expect(img.hidden).toBe(false);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+});

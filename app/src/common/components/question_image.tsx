@@ -1,0 +1,77 @@
+// A question's picture, read through the persistent picture cache, with a shining placeholder
+// while it loads and a crossed-out picture when it cannot be loaded.
+
+import { useLayoutEffect, useRef, useState } from "react";
+import { IconHideImage, IconImage } from "../icons";
+import { storeImage } from "../image_cache";
+import "./question_card.css";
+
+type Status = "loading" | "loaded" | "failed";
+
+export function _ImageSkeleton() {
+  return (
+    <div className="image-box image-skeleton" role="progressbar" aria-label="Učitavanje slike">
+      <IconImage />
+    </div>
+  );
+}
+
+function ImageFailed() {
+  return (
+    <div className="image-box" role="img" aria-label="Slika nije dostupna">
+      <IconHideImage />
+    </div>
+  );
+}
+
+/** Animates the height of its content over 250 ms when the content changes size, anchored at the top. */
+function useAnimatedHeight() {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const content = inner.current;
+    const box = outer.current;
+    if (!content || !box || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      box.style.height = `${content.offsetHeight}px`;
+    });
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, []);
+  return { outer, inner };
+}
+
+export function QuestionImage({ imageUrl }: { imageUrl: string }) {
+  const [status, setStatus] = useState<Status>("loading");
+  const img = useRef<HTMLImageElement>(null);
+  const { outer, inner } = useAnimatedHeight();
+
+  // A picture already in the browser's memory is complete at once: show it without the placeholder.
+  useLayoutEffect(() => {
+    const el = img.current;
+    if (el?.complete && el.naturalWidth > 0) setStatus("loaded");
+  }, []);
+
+  return (
+    <div className="question-image" ref={outer}>
+      <div ref={inner}>
+        {status !== "failed" && (
+          <img
+            ref={img}
+            src={imageUrl}
+            alt=""
+            decoding="async"
+            hidden={status !== "loaded"}
+            onLoad={() => {
+              setStatus("loaded");
+              void storeImage(imageUrl);
+            }}
+            onError={() => setStatus("failed")}
+          />
+        )}
+        {status === "loading" && <_ImageSkeleton />}
+        {status === "failed" && <ImageFailed />}
+      </div>
+    </div>
+  );
+}

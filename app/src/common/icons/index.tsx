@@ -1,0 +1,136 @@
+// Material Symbols (Apache License 2.0, Google), weight 400, one path each, drawn in a
+// 960-unit box. Each icon is decorative unless it is given an `aria-label`.
+
+import type { CSSProperties, ReactElement } from "react";
+
+export interface IconProps {
+  /** Width and height in CSS pixels; 24 by default. */
+  size?: number;
+  /** Fill colour; the surrounding text colour by default. */
+  color?: string;
+  "aria-label"?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+export type IconComponent = (props: IconProps) => ReactElement;
+
+function SvgIcon({ path, size = 24, color = "currentColor", className, style, ...rest }: IconProps & { path: string }) {
+  const label = rest["aria-label"];
+  const common = {
+    xmlns: "http://www.w3.org/2000/svg",
+    viewBox: "0 -960 960 960",
+    width: size,
+    height: size,
+    fill: color,
+    className,
+    style: { flexShrink: 0, ...style },
+    focusable: "false" as const,
+  };
+  return label ? (
+    <svg {...common} role="img" aria-label={label}>
+      <path d={path} />
+    </svg>
+  ) : (
+    <svg {...common} aria-hidden="true">
+      <path d={path} />
+    </svg>
+  );
+}
+
+/** Material Symbols "arrow_forward". */
+export const IconArrowForward: IconComponent = (props) => (
+  <SvgIcon path="M686-450H160v-60h526L438-758l42-42 320 320-320 320-42-42 248-248Z" {...props} />
+);
+
+/** Material Symbols "arrow_back". */
+export const IconArrowBack: IconComponent = (props) => (
+  <SvgIcon path="m274-450 248 248-42 42-320-320 320-320 42 42-248 248h526v60H274Z" {...props} />
+);
+
+/** Material Symbols "check". */
+export const IconCheck: IconComponent = (props) => (
+  <SvgIcon path="M378-246 154-470l43-43 181 181 384-384 43 43-427 427Z" {...props} />
+);
+
+/** Material Symbols "close". */
+export const IconClose: IconComponent = (props) => (
+  <SvgIcon
+    path="m249-207-42-42 231-231-231-231 42-42 231 231 231-231 42 42-231 231 231 231-42 42-231-231-231 231Z"
+    {...props}
+  />
+);
+
+/** Material Symbols "question_mark". */
+export const IconQuestionMark: IconComponent = (props) => (
+  <SvgIcon
+    path="M431-330q1-72 16.5-105t58.5-72q42-38 64.5-70.5T593-647q0-45-30-75t-84-30q-52 0-80 29.5T358-661l-84-37q22-59 74.5-100.5T479-840q100 0 154 55.5T687-651q0 48-20.5 87T601-482q-49 47-59 72t-11 80H431Zm48 250q-29 0-49.5-20.5T409-150q0-29 20.5-49.5T479-220q29 0 49.5 20.5T549-150q0 29-20.5 49.5T479-80Z"
+    {...props}
+  />
+);
+
+/** Material Symbols "image". */
+export const IconImage: IconComponent = (props) => (
+  <SvgIcon
+    path="M180-120q-24 0-42-18t-18-42v-600q0-24 18-42t42-18h600q24 0 42 18t18 42v600q0 24-18 42t-42 18H180Zm0-60h600v-600H180v600Zm56-97h489L578-473 446-302l-93-127-117 152Zm-56 97v-600 600Z"
+    {...props}
+  />
+);
+
+/** Material Symbols "hide_image". */
+export const IconHideImage: IconComponent = (props) => (
+  <SvgIcon
+    path="m840-233-60-60v-487H293l-60-60h547q24 0 42 18t18 42v547ZM806-56l-64-64H180q-24 0-42-18t-18-42v-562l-63-63 43-43L849-99l-43 43ZM236-277l117-152 93 127 50-65-316-316v503h503l-97-97H236Zm301-260ZM432-432Z"
+    {...props}
+  />
+);
+
+/** Material Symbols "menu". */
+export const IconMenu: IconComponent = (props) => (
+  <SvgIcon path="M120-240v-60h720v60H120Zm0-210v-60h720v60H120Zm0-210v-60h720v60H120Z" {...props} />
+);
+
+/** Material Symbols "home (filled)". */
+export const IconHome: IconComponent = (props) => (
+  <SvgIcon path="M160-120v-480l320-240 320 240v480H560v-280H400v280H160Z" {...props} />
+);
+
+/** Material Symbols "logout". */
+export const IconLogout: IconComponent = (props) => (
+  <SvgIcon
+    path="M180-120q-24 0-42-18t-18-42v-600q0-24 18-42t42-18h299v60H180v600h299v60H180Zm486-185-43-43 102-102H360v-60h363L621-612l43-43 176 176-174 174Z"
+    {...props}
+  />
+);
+
+/** Material Symbols "menu_book (filled)". */
+export const IconMenuBook: IconComponent = (props) => (
+  <SvgIcon
+    path="M560-574v-48q33-14 67.5-21t72.5-7q26 0 51 4t49 10v44q-24-9-48.5-13.5T700-610q-38 0-73 9.5T560-574Zm0 220v-49q33-13.5 67.5-20.25T700-430q26 0 51 4t49 10v44q-24-9-48.5-13.5T700-390q-38 0-73 9t-67 27Zm0-110v-48q33-14 67.5-21t72.5-7q26 0 51 4t49 10v44q-24-9-48.5-13.5T700-500q-38 0-73 9.5T560-464Zm-48 214q50-25 98-37.5T712-300q38 0 78.5 6t69.5 16v-429q-34-17-71.82-25-37.82-8-76.18-8-54 0-104.5 16.5T512-677v427Zm-30 90q-51-38-111-58.5T248-239q-36.54 0-71.77 9T106-208q-23.1 11-44.55-3Q40-225 40-251v-463q0-15 7-27.5T68-761q42-20 87.5-29.5T248-800q63 0 122.5 17T482-731q51-35 109.5-52T712-800q47.18 0 92.09 9.5Q849-781 891-761q14 7 21.5 19.5T920-714v463q0 27.89-22.5 42.45Q875-194 853-208q-34-14-69.23-22.5Q748.54-239 712-239q-63 0-121 21t-109 58Z"
+    {...props}
+  />
+);
+
+/** Material Symbols "school". */
+export const IconSchool: IconComponent = (props) => (
+  <SvgIcon
+    path="M479-120 189-279v-240L40-600l439-240 441 240v317h-60v-282l-91 46v240L479-120Zm0-308 315-172-315-169-313 169 313 172Zm0 240 230-127v-168L479-360 249-485v170l230 127Zm1-240Zm-1 74Zm0 0Z"
+    {...props}
+  />
+);
+
+/** Material Symbols "description". */
+export const IconDescription: IconComponent = (props) => (
+  <SvgIcon
+    path="M319-250h322v-60H319v60Zm0-170h322v-60H319v60ZM220-80q-24 0-42-18t-18-42v-680q0-24 18-42t42-18h361l219 219v521q0 24-18 42t-42 18H220Zm331-554v-186H220v680h520v-494H551ZM220-820v186-186 680-680Z"
+    {...props}
+  />
+);
+
+/** Material Symbols "lock_clock (filled)". */
+export const IconLockClock: IconComponent = (props) => (
+  <SvgIcon
+    path="M350-634h260v-93q0-55-38-94t-92-39q-54 0-92 39t-38 94v93Zm266 532q-56-56-56-137t56-137q56-56 137-56t137 56q56 56 56 137t-56 137q-56 56-137 56t-137-56Zm211-36 27-27-84-76v-124h-42v136l99 91ZM557-80H220q-25 0-42.5-17.5T160-140v-434q0-25 17.5-42.5T220-634h70v-93q0-80 55.5-136.5T480-920q79 0 134.5 56.5T670-727v93h70q25 0 42.5 17.5T800-574v87q-15-4-30-5t-30 0q-102 4-171 77.5T500-239q0 44 15 84.5T557-80Z"
+    {...props}
+  />
+);

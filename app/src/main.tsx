@@ -1,0 +1,34 @@
+// The start: keep the screen upright, connect to the backend, then show the root. Until the
+// root shows, the start page draws the splash; if the backend cannot be reached, the user
+// gets a message and a retry.
+
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { App } from "./app";
+import { initBackend } from "./backend";
+import { debugLog } from "./common/debug_log";
+import { lockPortrait } from "./orientation";
+import { StartupErrorPage } from "./pages/startup_error_page";
+import "./styles/global.css";
+
+async function connect(root: Root): Promise<void> {
+  try {
+    await initBackend();
+  } catch (e) {
+    debugLog(`Backend initialisation failed: ${e instanceof Error ? e.message : String(e)}`);
+    root.render(<StartupErrorPage onRetry={() => connect(root)} />);
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}
+
+async function main(): Promise<void> {
+  await lockPortrait();
+  await connect(createRoot(document.getElementById("root")!));
+}
+
+void main();

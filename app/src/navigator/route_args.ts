@@ -1,0 +1,106 @@
+// The argument records of the routes that take arguments. They have no equality of their
+// own (two records are the same only if they are the same object); `toString` gives the
+// text form that the debug output and the tests read.
+
+/** Dart-style text of a value: none reads "null", maps "{k: v}", lists "[a, b]". */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  if (value instanceof Map) {
+    return `{${[...value].map(([k, v]) => `${textOf(k)}: ${textOf(v)}`).join(", ")}}`;
+  }
+  if (Array.isArray(value)) return `[${value.map(textOf).join(", ")}]`;
+  return String(value);
+}
+
+export class QuestionRouteArgs {
+  readonly key: string | null = null;
+  readonly id: string;
+  readonly isExam: boolean;
+  readonly isInReview: boolean;
+  readonly title: string;
+  readonly previousQuestionResults: ReadonlyMap<number, boolean> | null;
+  readonly previousTextAnswers: ReadonlyMap<number, string> | null;
+  readonly previousSelectedAnswerIndexes: ReadonlyMap<number, readonly number[]> | null;
+
+  constructor(a: {
+    id: string;
+    isExam: boolean;
+    isInReview?: boolean;
+    title: string;
+    previousQuestionResults?: ReadonlyMap<number, boolean> | null;
+    previousTextAnswers?: ReadonlyMap<number, string> | null;
+    previousSelectedAnswerIndexes?: ReadonlyMap<number, readonly number[]> | null;
+  }) {
+    this.id = a.id;
+    this.isExam = a.isExam;
+    this.isInReview = a.isInReview ?? false;
+    this.title = a.title;
+    this.previousQuestionResults = a.previousQuestionResults ?? null;
+    this.previousTextAnswers = a.previousTextAnswers ?? null;
+    this.previousSelectedAnswerIndexes = a.previousSelectedAnswerIndexes ?? null;
+  }
+
+  toString(): string {
+    return (
+      `QuestionRouteArgs{key: ${textOf(this.key)}, id: ${this.id}, isExam: ${this.isExam}, ` +
+      `isInReview: ${this.isInReview}, title: ${this.title}, ` +
+      `previousQuestionResults: ${textOf(this.previousQuestionResults)}, ` +
+      `previousTextAnswers: ${textOf(this.previousTextAnswers)}, ` +
+      `previousSelectedAnswerIndexes: ${textOf(this.previousSelectedAnswerIndexes)}}`
+    );
+  }
+}
+
+export class PdfViewRouteArgs {
+  readonly key: string | null = null;
+  constructor(readonly isCrossroad: boolean) {}
+
+  toString(): string {
+    return `PdfViewRouteArgs{key: ${textOf(this.key)}, isCrossroad: ${this.isCrossroad}}`;
+  }
+}
+
+export class UserProfileRouteArgs {
+  readonly key: string | null = null;
+  constructor(
+    readonly userId: string,
+    readonly userName: string,
+    readonly userEmail: string,
+    readonly isAdmin: boolean,
+  ) {}
+
+  toString(): string {
+    return (
+      `UserProfileRouteArgs{key: ${textOf(this.key)}, userId: ${this.userId}, userName: ${this.userName}, ` +
+      `userEmail: ${this.userEmail}, isAdmin: ${this.isAdmin}}`
+    );
+  }
+}
+
+export class UserExercisesListRouteArgs {
+  readonly key: string | null = null;
+  constructor(
+    readonly userId: string,
+    readonly isExam: boolean,
+  ) {}
+
+  toString(): string {
+    return `UserExercisesListRouteArgs{key: ${textOf(this.key)}, userId: ${this.userId}, isExam: ${this.isExam}}`;
+  }
+}
+
+export class ExerciseDetailRouteArgs {
+  readonly key: string | null = null;
+  constructor(
+    readonly userId: string,
+    readonly exerciseId: string,
+    readonly isExam: boolean,
+  ) {}
+
+  toString(): string {
+    return (
+      `ExerciseDetailRouteArgs{key: ${textOf(this.key)}, userId: ${this.userId}, ` +
+      `exerciseId: ${this.exerciseId}, isExam: ${this.isExam}}`
+    );
+  }
+}

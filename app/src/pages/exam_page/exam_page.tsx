@@ -1,0 +1,40 @@
+// The list of exams, in the order loaded; each start draws a fresh pre-generated exam.
+
+import { useQuery } from "@tanstack/react-query";
+import { ContainerSelection } from "../../common/components/container_selection";
+import { examsProvider } from "../../db/providers/exam_provider";
+import { queryClient } from "../../db/providers/query_client";
+import { invalidateExamQuestions } from "../../db/providers/question_provider";
+import { QuestionRoute, useRouter } from "../../navigator/app_router";
+import { SelectionList } from "../exercise_page/selection_list";
+
+const EXAM_ACCENT = "#CFB241";
+
+export function ExamPage() {
+  const router = useRouter();
+  const source = useQuery(examsProvider);
+  return (
+    <SelectionList
+      caption="Ispit"
+      headerText="Započni ispit"
+      accent={EXAM_ACCENT}
+      headerColor={EXAM_ACCENT}
+      emptyText="Nema dostupnih pitanja"
+      source={source}
+      finalGap
+      keyOf={(e, i) => e.id ?? String(i)}
+      renderEntry={(exam) => (
+        <ContainerSelection
+          title={exam.title}
+          subtitle={exam.description}
+          accentColor={EXAM_ACCENT}
+          isExamStyle
+          onTap={() => {
+            void invalidateExamQuestions(queryClient);
+            router.push(QuestionRoute({ id: exam.id ?? "", isExam: true, title: exam.title }));
+          }}
+        />
+      )}
+    />
+  );
+}

@@ -1,0 +1,37 @@
+// The list of exercises, in their order; a tap starts an attempt.
+
+import { useQuery } from "@tanstack/react-query";
+import { ContainerSelection } from "../../common/components/container_selection";
+import type { ExerciseModel } from "../../db/models/exercise_model";
+import { allExercisesProvider } from "../../db/providers/exercise_provider";
+import { QuestionRoute, useRouter } from "../../navigator/app_router";
+import { SelectionList } from "./selection_list";
+
+/** A sorted copy; the loaded list itself stays as it is. */
+export function byOrderIndex(items: readonly ExerciseModel[]): ExerciseModel[] {
+  return [...items].sort((a, b) => a.orderIndex - b.orderIndex);
+}
+
+export function ExercisePage() {
+  const router = useRouter();
+  const source = useQuery(allExercisesProvider);
+  return (
+    <SelectionList
+      caption="Vježbe"
+      headerText="Odabir vježbe za početak"
+      accent="#B65151"
+      emptyText="Nema dostupnih vježbi"
+      source={source}
+      order={byOrderIndex}
+      keyOf={(e, i) => e.id ?? String(i)}
+      renderEntry={(exercise) => (
+        <ContainerSelection
+          title={exercise.title}
+          subtitle={exercise.description}
+          accentColor="#B65151"
+                    onTap={() => router.push(QuestionRoute({ id: exercise.id ?? "", isExam: false, title: exercise.title }))}
+        />
+      )}
+    />
+  );
+}

@@ -1,0 +1,82 @@
+// The frame that the exercise list and the exam list share: app bar and side menu, the states
+// of the loaded list, and the scrolling column with its header, entries and footer.
+
+import type { UseQueryResult } from "@tanstack/react-query";
+import type { ReactNode } from "react";
+import { FadeSlideIn } from "../../common/components/fade_slide_in";
+import { Scaffold } from "../../common/components/scaffold";
+import { IconArrowBack } from "../../common/icons";
+import { useRouter } from "../../navigator/app_router";
+import { CustomAppBar } from "../home_page/components/app_menu_bar";
+import { _buildFooter } from "../home_page/components/footer";
+import { SectionHeader } from "../home_page/components/section_header";
+import "./selection_list.css";
+
+export interface SelectionListProps<T> {
+  caption: string;
+  headerText: string;
+  accent: string;
+  /** The header bars' colour; the default one when absent. */
+  headerColor?: string;
+  emptyText: string;
+  source: UseQueryResult<T[]>;
+  /** The records in the order shown. */
+  order?: (items: readonly T[]) => readonly T[];
+  renderEntry: (item: T) => ReactNode;
+  keyOf: (item: T, index: number) => string;
+  finalGap?: boolean;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function SelectionList<T>(props: SelectionListProps<T>) {
+  const router = useRouter();
+  const { source } = props;
+  let body: ReactNode;
+  if (source.isPending) {
+    body = (
+      <div className="list-centre">
+        <div className="spinner" style={{ color: props.accent }} role="progressbar" aria-label="Učitavanje" />
+      </div>
+    );
+  } else if (source.isError) {
+    body = <div className="list-centre">{`Error: ${errorText(source.error)}`}</div>;
+  } else if (source.data.length === 0) {
+    body = <div className="list-centre">{props.emptyText}</div>;
+  } else {
+    const items = props.order ? props.order(source.data) : source.data;
+    body = (
+      <div className="selection-list">
+        <div className="list-header">
+          <SectionHeader
+            text={props.headerText}
+            firstWidth={105}
+            secondWidth={150}
+            {...(props.headerColor ? { color: props.headerColor } : {})}
+          />
+          <div className="list-back">
+            <button type="button" aria-label="Natrag" style={{ color: props.accent }} onClick={() => router.pop()}>
+              <IconArrowBack />
+            </button>
+          </div>
+        </div>
+        <div className="list-entries">
+          {items.map((item, i) => (
+            <FadeSlideIn key={props.keyOf(item, i)} position={i}>
+              {props.renderEntry(item)}
+            </FadeSlideIn>
+          ))}
+        </div>
+        <div className="list-footer">{_buildFooter()}</div>
+        {props.finalGap && <div className="list-final-gap" />}
+      </div>
+    );
+  }
+  return (
+    <Scaffold appBar={<CustomAppBar caption={props.caption} />} sideMenu>
+      {body}
+    </Scaffold>
+  );
+}

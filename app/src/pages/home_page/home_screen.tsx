@@ -1,0 +1,69 @@
+// The learner's home: the welcome card and the three sections (exercises, exam, scripts),
+// each card coming in after the one before it.
+
+import { ContainerSelection } from "../../common/components/container_selection";
+import { FadeSlideIn } from "../../common/components/fade_slide_in";
+import { Scaffold } from "../../common/components/scaffold";
+import { debugLog } from "../../common/debug_log";
+import { IconDescription, IconMenuBook, IconSchool } from "../../common/icons";
+import { ExamRoute, ExerciseRoute, ScriptsRoute, useRouter } from "../../navigator/app_router";
+import { colors } from "../../styles/colors";
+import "../../styles/cards.css";
+import "../../styles/pages.css";
+import { CustomAppBar } from "./components/app_menu_bar";
+import { _buildFooter } from "./components/footer";
+import { SectionHeader } from "./components/section_header";
+import { WelcomeCard } from "./components/welcome_card";
+
+const gap = (height: number) => <div style={{ height, flex: "none" }} />;
+
+export function HomeScreen() {
+  const router = useRouter();
+  return (
+    <Scaffold appBar={<CustomAppBar caption="Početna stranica" />} sideMenu>
+      <div className="home-body">
+        <FadeSlideIn position={0}>
+          <WelcomeCard />
+        </FadeSlideIn>
+        {gap(32)}
+        <SectionHeader text="Odaberi kategoriju" firstWidth={134} secondWidth={200} />
+        {gap(16)}
+        <FadeSlideIn position={1}>
+          <ContainerSelection
+            leadingIcon={IconMenuBook}
+            title="Vježbe"
+            subtitle="Vježbe iz prometnih propisa i sigurnosnih pravila"
+            accentColor={colors.accent}
+            onTap={() => router.navigate(ExerciseRoute)}
+          />
+        </FadeSlideIn>
+        {gap(16)}
+        <FadeSlideIn position={2}>
+          <ContainerSelection
+            leadingIcon={IconSchool}
+            title="Ispit"
+            subtitle="Ispit iz prometnih propisa i sigurnosnih pravila"
+            accentColor={colors.exam}
+            onTap={() => {
+              router.navigate(ExamRoute);
+              debugLog("Ispit tapped");
+            }}
+          />
+        </FadeSlideIn>
+        {gap(16)}
+        <FadeSlideIn position={3}>
+          <ContainerSelection
+            leadingIcon={IconDescription}
+            title="Skripte"
+            subtitle="Skripte iz prometnih propisa i sigurnosnih pravila"
+            accentColor={colors.study}
+            onTap={() => router.navigate(ScriptsRoute)}
+          />
+        </FadeSlideIn>
+        {gap(40)}
+        {_buildFooter()}
+        {gap(20)}
+      </div>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,208 @@
+// The rules of one attempt, kept free of the screen: judging, moving, scoring and the countdown.
+// Durations are in milliseconds; states are replaced as a whole, maps are copied on change.
+
+export interface AnswerLike {
+  readonly text: string;
+  readonly isCorrect: boolean;
+}
+
+export interface QuestionLike {
+  readonly answers: readonly AnswerLike[];
+  readonly isCrossroad?: boolean | null;
+}
+
+export const EXAM_TIME_LIMIT = 2700 * 1000;
+export const EXERCISE_TIME_LIMIT = 5400 * 1000;
+const TICK = 1000;
+
+export const CORRECT_SOUND = "sounds/correct.mp3";
+export const INCORRECT_SOUND = "sounds/incorrect.mp3";
+
+export interface AttemptState {
+  readonly timeLimit: number;
+  readonly remainingTime: number;
+  readonly currentIndex: number;
+  readonly isFinished: boolean;
+  readonly answeredQuestions: ReadonlyMap<number, boolean>;
+  readonly questionResults: ReadonlyMap<number, boolean>;
+  readonly textAnswers: ReadonlyMap<number, string>;
+  readonly selectedAnswerIndexes: ReadonlyMap<number, readonly number[]>;
+  readonly correctCount: number;
+  readonly score: number;
+  readonly elapsedTime: number;
+  readonly crossroadsCorrect: number;
+  readonly crossroadsTotal: number;
+}
+
+export function initialAttempt(isExam: boolean): AttemptState {
+  const timeLimit = isExam ? EXAM_TIME_LIMIT : EXERCISE_TIME_LIMIT;
+  return {
+    timeLimit,
+    remainingTime: timeLimit,
+    currentIndex: 0,
+    isFinished: false,
+    answeredQuestions: new Map(),
+    questionResults: new Map(),
+    textAnswers: new Map(),
+    selectedAnswerIndexes: new Map(),
+    correctCount: 0,
+    score: 0,
+    elapsedTime: 0,
+    crossroadsCorrect: 0,
+    crossroadsTotal: 0,
+  };
+}
+
+/** A copy of the map with one entry set. */
+export function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V): ReadonlyMap<K, V> {
+  const copy = new Map(map);
+  copy.set(key, value);
+  return copy;
+}
+
+/** Minutes (not limited to 59) and two-digit seconds: 5400 s gives "90:00". */
+export function formatDuration(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const seconds = total % 60;
+  return `${Math.floor(total / 60)}:${seconds < 10 ? "0" : ""}${seconds}`;
+}
+
+export function roundHalfAwayFromZero(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** Whole percentage of right answers; computed as c·100/n so that exact halves stay exact. */
+export function scorePercent(correct: number, total: number): number {
+  return total === 0 ? 0 : roundHalfAwayFromZero((correct * 100) / total);
+}
+
+/** Right when every chosen option is correct and as many were chosen as the question has correct ones. */
+export function isAnswerCorrect(question: QuestionLike, chosen: readonly AnswerLike[]): boolean {
+  const correctTotal = question.answers.filter((a) => a.isCorrect).length;
+  return chosen.every((a) => a.isCorrect) && chosen.length === correctTotal;
+}
+
+/** For each chosen answer, the position of the first equal option of the question. */
+export function selectedPositions(question: QuestionLike, chosen: readonly AnswerLike[]): number[] {
+  return chosen.map((c) => question.answers.findIndex((a) => a.text === c.text && a.isCorrect === c.isCorrect));
+}
+
+export type SubmitOutcome =
+  | { readonly kind: "judged"; readonly correct: boolean }
+  | { readonly kind: "moved" }
+  | { readonly kind: "requestFinish" };
+
+/**
+ * The forward press on the current question: judges it when something is chosen and it is not
+ * judged yet, otherwise moves on (or asks to finish on the last question).
+ */
+export function submitAnswer(
+  state: AttemptState,
+  question: QuestionLike,
+  chosen: readonly AnswerLike[],
+  total: number,
+): [AttemptState, SubmitOutcome] {
+  const i = state.currentIndex;
+  if (chosen.length > 0 && state.answeredQuestions.get(i) !== true) {
+    const correct = isAnswerCorrect(question, chosen);
+    const next: AttemptState = {
+      ...state,
+      questionResults: withEntry(state.questionResults, i, correct),
+      answeredQuestions: withEntry(state.answeredQuestions, i, true),
+      selectedAnswerIndexes:
+        question.answers.length > 1
+          ? withEntry(state.selectedAnswerIndexes, i, selectedPositions(question, chosen))
+          : state.selectedAnswerIndexes,
+    };
+    return [next, { kind: "judged", correct }];
+  }
+  if (i < total - 1) return [{ ...state, currentIndex: i + 1 }, { kind: "moved" }];
+  return [state, { kind: "requestFinish" }];
+}
+
+export function goBack(state: AttemptState): AttemptState {
+  return state.currentIndex > 0 ? { ...state, currentIndex: state.currentIndex - 1 } : state;
+}
+
+export function jumpTo(state: AttemptState, index: number): AttemptState {
+  return state.isFinished ? state : { ...state, currentIndex: index };
+}
+
+export function unansweredCount(state: AttemptState, total: number): number {
+  return total - state.questionResults.size;
+}
+
+export interface AttemptScore {
+  readonly correctCount: number;
+  readonly score: number;
+  readonly crossroadsCorrect: number;
+  readonly crossroadsTotal: number;
+}
+
+export function scoreAttempt(questions: readonly QuestionLike[], results: ReadonlyMap<number, boolean>): AttemptScore {
+  let correctCount = 0;
+  for (const value of results.values()) if (value) correctCount++;
+  let crossroadsTotal = 0;
+  let crossroadsCorrect = 0;
+  questions.forEach((q, i) => {
+    if (q.isCrossroad !== true) return;
+    crossroadsTotal++;
+    if (results.get(i) === true) crossroadsCorrect++;
+  });
+  return { correctCount, score: scorePercent(correctCount, questions.length), crossroadsCorrect, crossroadsTotal };
+}
+
+/** The summary's test: at least 89.4 % and no crossroad question missed. */
+export function isSuccessful(s: Pick<AttemptScore, "score" | "crossroadsCorrect" | "crossroadsTotal">): boolean {
+  return s.score >= 89.4 && s.crossroadsCorrect === s.crossroadsTotal;
+}
+
+/** Passed exams are the ones the statistics count. */
+export function isPassed(isExam: boolean, s: Pick<AttemptScore, "score" | "crossroadsCorrect" | "crossroadsTotal">) {
+  return isExam && isSuccessful(s);
+}
+
+/** Scores the attempt and closes it; `elapsed` is capped at the time limit. */
+export function finishAttempt(state: AttemptState, questions: readonly QuestionLike[], elapsed: number): AttemptState {
+  return {
+    ...state,
+    ...scoreAttempt(questions, state.questionResults),
+    elapsedTime: Math.min(Math.max(0, elapsed), state.timeLimit),
+    isFinished: true,
+  };
+}
+
+/** One countdown step; `expired` tells that the time has just run out. */
+export function tick(state: AttemptState): { state: AttemptState; running: boolean; expired: boolean } {
+  if (state.isFinished) return { state, running: false, expired: false };
+  const next = state.remainingTime - TICK;
+  if (next > 0) return { state: { ...state, remainingTime: next }, running: true, expired: false };
+  return { state: { ...state, remainingTime: 0 }, running: false, expired: true };
+}
+
+/** A review shows every question judged, with the stored results and answers. */
+export function seedReview(
+  state: AttemptState,
+  total: number,
+  previous: {
+    questionResults?: ReadonlyMap<number, boolean> | null | undefined;
+    textAnswers?: ReadonlyMap<number, string> | null | undefined;
+    selectedAnswerIndexes?: ReadonlyMap<number, readonly number[]> | null | undefined;
+  },
+): AttemptState {
+  const answered = new Map<number, boolean>();
+  for (let i = 0; i < total; i++) answered.set(i, true);
+  return {
+    ...state,
+    answeredQuestions: answered,
+    questionResults: previous.questionResults ?? state.questionResults,
+    textAnswers: previous.textAnswers ?? state.textAnswers,
+    selectedAnswerIndexes: previous.selectedAnswerIndexes ?? state.selectedAnswerIndexes,
+  };
+}
+
+export function finishDialogContent(unanswered: number): string {
+  return unanswered === 1
+    ? "Jedno pitanje je bez odgovora i bit će bodovano kao netočno."
+    : `Broj pitanja bez odgovora: ${unanswered}. Bit će bodovana kao netočna.`;
+}

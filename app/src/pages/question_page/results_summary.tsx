@@ -1,0 +1,87 @@
+// The outcome of a finished attempt: headline, counts, time, score, crossroads, a ring that
+// counts up to the score, and the ways on (the review, or back to the list).
+
+import { memo, useEffect, useState } from "react";
+import { formatDuration, isSuccessful, roundHalfAwayFromZero, scorePercent } from "./attempt";
+import "./question_page.css";
+
+export interface ResultsSummaryProps {
+  correctCount: number;
+  total: number;
+  elapsedTime: number;
+  score: number;
+  crossroadsCorrect: number;
+  crossroadsTotal: number;
+  isExam: boolean;
+  onDetails: () => void;
+  onRepeat: () => void;
+}
+
+const RING_MS = 1200;
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+/** Runs from 0 to 1 over `duration` once, from the first render on. */
+function useCountUp(duration: number): number {
+  const [progress, setProgress] = useState(0);
+  useEffect(() => {
+    let frame = 0;
+    let start: number | null = null;
+    const step = (now: number) => {
+      start ??= now;
+      const t = Math.min(1, (now - start) / duration);
+      setProgress(t);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [duration]);
+  return progress;
+}
+
+function ScoreRing({ correctCount, total }: { correctCount: number; total: number }) {
+  const t = useCountUp(RING_MS);
+  const target = total === 0 ? 0 : correctCount / total;
+  const value = target * easeOutCubic(t);
+  const percent = t >= 1 ? scorePercent(correctCount, total) : roundHalfAwayFromZero(value * 100);
+  const radius = 80;
+  const length = 2 * Math.PI * radius;
+  return (
+    <div className="score-ring" role="img" aria-label={`${percent}%`}>
+      <svg viewBox="0 0 180 180" aria-hidden="true">
+        <circle className="track" cx="90" cy="90" r={radius} />
+        <circle
+          className="arc"
+          cx="90"
+          cy="90"
+          r={radius}
+          strokeDasharray={`${value * length} ${length}`}
+          transform="rotate(-90 90 90)"
+        />
+      </svg>
+      <span className="ring-text">{`${percent}%`}</span>
+    </div>
+  );
+}
+
+export const ResultsSummary = memo(function ResultsSummary(props: ResultsSummaryProps) {
+  const { correctCount, total, score, crossroadsCorrect, crossroadsTotal, isExam } = props;
+  const success = isSuccessful({ score, crossroadsCorrect, crossroadsTotal });
+  return (
+    <section className="results-summary" aria-label="Rezultat">
+      <h2 className="summary-headline">{success ? "Čestitamo!" : "Žao nam je, pokušajte ponovno"}</h2>
+      <p>{`Ukupno točnih odgovora: ${correctCount} / ${total}`}</p>
+      <p>{`Vrijeme rješavanja: ${formatDuration(props.elapsedTime)} `}</p>
+      <p>{`Rezultat: ${score}%`}</p>
+      <p>{`Raskrižja: ${crossroadsCorrect} / ${crossroadsTotal}`}</p>
+      <ScoreRing correctCount={correctCount} total={total} />
+      <div className="summary-actions">
+        <button type="button" className="filled-button" onClick={props.onDetails}>
+          {isExam ? "Pogledaj detalje ispita" : "Pogledaj detalje vježbe"}
+        </button>
+        <button type="button" className="filled-button" onClick={props.onRepeat}>
+          Ponovi
+        </button>
+      </div>
+    </section>
+  );
+});

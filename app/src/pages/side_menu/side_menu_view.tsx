@@ -1,0 +1,88 @@
+// The side menu: the screen beneath blurred and darkened, a close button, and two entries:
+// back to the home of the user's role, and sign-out.
+
+import { type ComponentType, useEffect, useRef } from "react";
+import type { LoginState } from "../../auth/state/login_state";
+import { authServiceProvider } from "../../auth/state/provider";
+import { showMessageBar } from "../../common/components/message_bar";
+import { useScaffold } from "../../common/components/scaffold";
+import { IconClose, IconHome, IconLogout, type IconProps } from "../../common/icons";
+import { useWatch } from "../../common/provider";
+import { AdminHomeRoute, type AppRouter, HomeRoute, LoginRoute, useRouter } from "../../navigator/app_router";
+import "../../styles/side_menu.css";
+
+export interface SideMenuItem {
+  readonly title: string;
+  readonly icon: ComponentType<IconProps>;
+  readonly action: (router: AppRouter) => Promise<void> | void;
+}
+
+function menuItems(state: LoginState): readonly SideMenuItem[] {
+  return [
+    {
+      title: "Natrag na početnu",
+      icon: IconHome,
+      // A new home page on top; the menu here stays open for when the user comes back.
+      action: (router) => router.push(state.isAdmin ? AdminHomeRoute : HomeRoute),
+    },
+    {
+      title: "Odjava",
+      icon: IconLogout,
+      action: async (router) => {
+        try {
+          await authServiceProvider.read().signOut();
+        } catch {
+          // Still signed in: stay here with the menu open and say why.
+          const error = authServiceProvider.read().state.error;
+          if (error) showMessageBar(error, "error");
+          return;
+        }
+        await router.replaceAll([LoginRoute]);
+      },
+    },
+  ];
+}
+
+export function SideMenuView() {
+  const state = useWatch(authServiceProvider.read());
+  const router = useRouter();
+  const scaffold = useScaffold();
+  const close = () => scaffold?.closeSideMenu();
+  const closeButton = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    closeButton.current?.focus();
+  }, []);
+
+  return (
+    <div
+      className="side-menu"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Izbornik"
+      onKeyDown={(e) => {
+        if (e.key === "Escape") close();
+      }}
+    >
+      {/* A pointer-only shortcut: the close button and Escape serve the keyboard. */}
+      <div className="side-menu-dismiss" aria-hidden="true" onClick={close} />
+      <div className="side-menu-top">
+        <button ref={closeButton} type="button" className="icon-button" aria-label="Zatvori izbornik" onClick={close}>
+          <IconClose color="#ffffff" />
+        </button>
+      </div>
+      <nav className="side-menu-body" aria-label="Izbornik">
+        <ul className="side-menu-list">
+          {menuItems(state).map((item) => (
+            <li key={item.title}>
+              <button type="button" className="side-menu-item" onClick={() => void item.action(router)}>
+                <item.icon color="#ffffff" />
+                {item.title}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </nav>
+    </div>
+  );
+}

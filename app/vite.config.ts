@@ -1,0 +1,78 @@
+// Build of the app. Settings come from VITE_* variables at build time:
+//   VITE_BACKEND ("school", the default, or "firebase"), VITE_FIREBASE_API_KEY, VITE_FIREBASE_APP_ID,
+//   VITE_FIREBASE_MESSAGING_SENDER_ID, VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_STORAGE_BUCKET,
+//   VITE_FOOTER_TEXT (the footer's brand line).
+// Nothing is read from a configuration file at run time.
+
+import react from "@vitejs/plugin-react";
+import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+/** The start page paints the splash without the app's script: let the splash's CSS and
+ * pictures go first on a slow line, and the script after them. */
+function scriptAfterSplash(): Plugin {
+  return {
+    name: "script-after-splash",
+    enforce: "post",
+    transformIndexHtml: (html) =>
+      html.replace(/<script type="module" crossorigin/, '<script type="module" fetchpriority="low" crossorigin'),
+  };
+}
+
+export default defineConfig({
+  plugins: [
+    react(),
+    scriptAfterSplash(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      includeAssets: ["icons/icon.svg", "icons/apple-touch-icon.png"],
+      manifest: {
+        id: "/",
+        name: "Autoškola Vedrix",
+        short_name: "Vedrix",
+        description: "Priprema za teorijski dio vozačkog ispita.",
+        lang: "hr",
+        dir: "ltr",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        background_color: "#FDFDFD",
+        theme_color: "#FDFDFD",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The app shell; the documents are large and load (and stay cached) when opened.
+        globPatterns: ["**/*.{js,css,html,png,svg,mp3,webmanifest}"],
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        runtimeCaching: [
+          {
+            // Question pictures: cache first, in the cache the page fills too (common/image_cache.ts).
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/media/"),
+            handler: "CacheFirst",
+            options: { cacheName: "question-images", expiration: { maxEntries: 2000 } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith(".pdf"),
+            handler: "CacheFirst",
+            options: { cacheName: "documents", expiration: { maxEntries: 10 } },
+          },
+        ],
+      },
+    }),
+  ],
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    target: "es2022",
+  },
+});

@@ -1,0 +1,233 @@
+// Shared steps of the attempt tests: a school server with the bundled course, a learner, the
+// right answers read through the server, and the moves a learner makes on the attempt screen.
+
+import fs from "node:fs";
+import path from "node:path";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { type Backend, collection, type DocMap, doc, subcollection } from "../app/src/backend/port";
+import { startTestServer, type TestServer } from "../server/src/testing/harness";
+
+const root = path.resolve(import.meta.dirname, "..");
+
+export async function startSchool(): Promise<TestServer> {
+  return startTestServer({ courseDir: path.join(root, "content/course") });
+}
+
+export interface Learner {
+  uid: string;
+  email: string;
+  password: string;
+  /** Signed in as the learner from Node, to read what the app wrote. */
+  backend: Backend;
+}
+
+let learners = 0;
+
+export async function createLearner(server: TestServer): Promise<Learner> {
+  const n = ++learners;
+  const email = `ucenik${n}-${process.pid}@test.local`;
+  const password = `lozinka-${n}-ucenika`;
+  const uid = await server.createUser({ email, password, name: `Učenik ${n}` });
+  const backend = server.backend();
+  await backend.auth.signInWithEmailAndPassword(email, password);
+  return { uid, email, password, backend };
+}
+
+export async function signIn(page: Page, url: string, learner: Learner): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel("Email").fill(learner.email);
+  await page.getByLabel("Lozinka").fill(learner.password);
+  await page.getByRole("button", { name: "Prijava" }).click();
+  await page.getByRole("button", { name: /^Vježbe/ }).waitFor();
+}
+
+// ---------- the right answers ----------
+
+export interface KeyAnswer {
+  text: string;
+  isCorrect: boolean;
+}
+
+/** A question is known by its text, its picture and its option texts (none for typed answers). */
+function questionKey(text: string, image: string, options: readonly string[]): string {
+  return JSON.stringify([text, image, [...options].sort()]);
+}
+
+export interface KeyQuestion {
+  answers: KeyAnswer[];
+  isCrossroad: boolean;
+}
+
+function keyOf(q: DocMap): [string, KeyQuestion] {
+  const answers = ((q.answers as DocMap[] | undefined) ?? []).map((a) => ({
+    text: a.text as string,
+    isCorrect: a.isCorrect === true,
+  }));
+  const options = answers.length === 1 ? [] : answers.map((a) => a.text);
+  const k = questionKey(q.text as string, (q.image as string | null) ?? "", options);
+  return [k, { answers, isCrossroad: q.isCrossroad === true }];
+}
+
+export type AnswerKey = Map<string, KeyQuestion>;
+
+/** Every question of the course as the server holds it: the pre-generated exams and the exercises. */
+export async function readAnswerKey(b: Backend): Promise<AnswerKey> {
+  const key: AnswerKey = new Map();
+  for (const exam of (await b.db.getDocs(collection("preGeneratedExams"))).docs) {
+    for (const q of exam.data().questions as DocMap[]) key.set(...keyOf(q));
+  }
+  for (const exercise of (await b.db.getDocs(collection("exercises"))).docs) {
+    const questions = await b.db.getDocs(subcollection(exercise.ref, "questions"));
+    for (const q of questions.docs) key.set(...keyOf(q.data()));
+  }
+  return key;
+}
+
+export async function exercises(b: Backend): Promise<{ id: string; title: string; orderIndex: number }[]> {
+  const snap = await b.db.getDocs(collection("exercises"));
+  return snap.docs.map((d) => ({
+    id: d.id,
+    title: d.data().title as string,
+    orderIndex: d.data().orderIndex as number,
+  }));
+}
+
+/** An exercise's questions in their order (ascending document id). */
+export async function exerciseQuestions(b: Backend, exerciseId: string): Promise<DocMap[]> {
+  const snap = await b.db.getDocs(subcollection(doc(collection("exercises"), exerciseId), "questions"));
+  return snap.docs.map((d) => d.data());
+}
+
+// ---------- the attempt screen ----------
+
+/** The page on top of the router's stack; covered and leaving pages are inert. */
+export const live = (page: Page): Locator => page.locator(".route-layer:not([inert])");
+
+/** The card in place (not the one leaving during a transition). */
+export function card(page: Page): Locator {
+  return live(page).locator(".content-transition > :not(.content-out) .question-card");
+}
+
+export const header = (page: Page) => live(page).locator(".attempt-header h1");
+export const headerBack = (page: Page) =>
+  live(page).locator(".attempt-header").getByRole("button", { name: "Natrag", exact: true });
+export const badge = (page: Page) => live(page).locator(".status-badge");
+export const grid = (page: Page) => live(page).getByRole("navigation", { name: "Pitanja" });
+export const gridCell = (page: Page, n: number) =>
+  grid(page).getByRole("button", { name: new RegExp(`^Pitanje ${n},`) });
+export const typedField = (page: Page) => card(page).getByLabel("Upišite svoj odgovor...");
+
+export async function position(page: Page): Promise<{ index: number; total: number }> {
+  const text = await card(page).locator(".position").innerText();
+  const [index, total] = text.split("/").map(Number);
+  return { index: (index ?? 0) - 1, total: total ?? 0 };
+}
+
+/** The shown question as the course holds it, found by its text, picture and options. */
+export async function shownQuestion(page: Page, key: AnswerKey): Promise<KeyQuestion> {
+  const c = card(page);
+  const text = await c.locator(".question-text").innerText();
+  const img = c.locator(".question-image img");
+  const image = (await img.count()) > 0 ? ((await img.getAttribute("src")) ?? "") : "";
+  const options = await c.locator(".answer-option").allInnerTexts();
+  const found = key.get(questionKey(text, image, options));
+  if (!found) throw new Error(`Question not in the course: ${text}`);
+  return found;
+}
+
+/** Chooses (or types) the right answer, or a wrong one; nothing is submitted yet. */
+export async function choose(page: Page, key: AnswerKey, right: boolean, typedText?: string): Promise<void> {
+  const { answers } = await shownQuestion(page, key);
+  const c = card(page);
+  if (answers.length === 1) {
+    await typedField(page).fill(typedText ?? (right ? (answers[0]?.text ?? "") : "sigurno pogrešno"));
+    return;
+  }
+  const pick = right ? answers.filter((a) => a.isCorrect) : [answers.find((a) => !a.isCorrect) ?? answers[0]!];
+  for (const a of pick) await c.getByRole("button", { name: a.text, exact: true }).click();
+}
+
+/** The forward arrow, or "Gotovo" on the last question. */
+export async function forward(page: Page): Promise<void> {
+  const done = card(page).getByRole("button", { name: "Gotovo" });
+  if (await done.count()) await done.click();
+  else await card(page).getByRole("button", { name: "Sljedeće pitanje" }).click();
+}
+
+/** Judges the shown question (right or wrong) and checks the badge. */
+export async function judge(page: Page, key: AnswerKey, right: boolean): Promise<void> {
+  await choose(page, key, right);
+  await forward(page);
+  await badge(page)
+    .and(page.getByRole("img", { name: right ? "Točno" : "Netočno" }))
+    .waitFor();
+}
+
+/** Moves on from a judged question and waits for the next card. */
+export async function next(page: Page): Promise<void> {
+  const { index } = await position(page);
+  await forward(page);
+  await card(page)
+    .locator(".position")
+    .getByText(new RegExp(`^${index + 2}/`))
+    .waitFor();
+}
+
+export async function summaryLines(page: Page): Promise<string[]> {
+  return live(page).locator(".results-summary p").allTextContents();
+}
+
+// ---------- sounds ----------
+
+/** Records every playback request (the element's source) in the page. */
+export async function recordSounds(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const plays: string[] = [];
+    (window as unknown as { __plays: string[] }).__plays = plays;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      plays.push(this.src);
+      return play.call(this);
+    };
+  });
+}
+
+const soundFile = (name: string) => fs.readFileSync(path.join(root, "app/src/assets/sounds", name));
+
+/** The recorded requests, each named "correct" or "incorrect" by the sound it asked for. */
+export async function sounds(page: Page): Promise<string[]> {
+  const plays = await page.evaluate(() => (window as unknown as { __plays: string[] }).__plays);
+  const correct = soundFile("correct.mp3");
+  const incorrect = soundFile("incorrect.mp3");
+  return Promise.all(
+    plays.map(async (src) => {
+      const body = src.startsWith("data:")
+        ? Buffer.from(src.slice(src.indexOf(",") + 1), "base64")
+        : Buffer.from(await (await page.request.get(src)).body());
+      if (body.equals(correct)) return "correct";
+      if (body.equals(incorrect)) return "incorrect";
+      return `unknown: ${src.slice(0, 60)}`;
+    }),
+  );
+}
+
+// ---------- what the database holds ----------
+
+export async function results(learner: Learner, name: "exams" | "exercises"): Promise<DocMap[]> {
+  const snap = await learner.backend.db.getDocs(subcollection(doc(collection("users"), learner.uid), name));
+  return snap.docs.map((d) => d.data());
+}
+
+export async function userDoc(learner: Learner): Promise<DocMap> {
+  return (await learner.backend.db.getDoc(doc(collection("users"), learner.uid))).data() ?? {};
+}
+
+/** Waits until the learner has `count` results in the collection (the app writes them in the background). */
+export async function waitForResults(learner: Learner, name: "exams" | "exercises", count: number): Promise<DocMap[]> {
+  for (let i = 0; i < 100; i++) {
+    const found = await results(learner, name);
+    if (found.length >= count) return found;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`No ${count} ${name} results were written`);
+}

@@ -1,0 +1,108 @@
+// The side menu's two entries and the ways it closes, in Chromium against a real school server.
+
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../server/src/testing/harness";
+import { launchChromium, phoneContext, requireBuiltApp, signIn } from "./support";
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const LEARNER = { email: "polaznik@test.local", password: "lozinka-polaznik", name: "Marko" };
+
+beforeAll(async () => {
+  requireBuiltApp();
+  server = await startTestServer();
+  await server.createUser(LEARNER);
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+afterEach(() => context?.close());
+
+async function signedIn(email: string, password: string, caption: string): Promise<void> {
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  await page.goto(server.url);
+  await signIn(page, email, password);
+  await page.getByRole("heading", { name: caption, exact: true }).waitFor();
+}
+
+const menu = () => page.getByRole("dialog", { name: "Izbornik" });
+const openMenu = () => page.getByRole("button", { name: "Otvori izbornik" }).click();
+/** Pages in the stack: live and covered ones, not those on their way out. */
+const stackDepth = () => page.locator(".route-layer:not(.exit)").count();
+
+describe("side menu", () => {
+  it("'Natrag na početnu' puts a new learner home on top; back returns to the open menu", async () => {
+    await signedIn(LEARNER.email, LEARNER.password, "Početna stranica");
+    await openMenu();
+    await page.getByRole("button", { name: "Natrag na početnu" }).click();
+    await expect.poll(stackDepth).toBe(2);
+    // the new home has its menu closed; the covered one keeps its menu open
+    await expect.poll(() => menu().count()).toBe(0);
+    expect(await page.locator(".route-layer.covered .side-menu").count()).toBe(1);
+
+    await page.goBack();
+    await expect.poll(stackDepth).toBe(1);
+    await menu().waitFor();
+    expect(await menu().isVisible()).toBe(true);
+  });
+
+  it("'Natrag na početnu' gives an administrator the administrator home", async () => {
+    await signedIn(server.adminEmail, server.adminPassword, "ADMIN");
+    await openMenu();
+    await page.getByRole("button", { name: "Natrag na početnu" }).click();
+    await expect.poll(stackDepth).toBe(2);
+    expect(new URL(page.url()).pathname).toBe("/admin-home-screen");
+  });
+
+  it("closes by its close button, a tap beside it, Escape and the back gesture", async () => {
+    await signedIn(LEARNER.email, LEARNER.password, "Početna stranica");
+    const closers: [string, () => Promise<unknown>][] = [
+      ["close button", () => page.getByRole("button", { name: "Zatvori izbornik" }).click()],
+      ["tap beside", () => page.touchscreen.tap(360, 500)],
+      ["Escape", () => page.keyboard.press("Escape")],
+      ["back", () => page.goBack()],
+    ];
+    for (const [how, close] of closers) {
+      await openMenu();
+      await menu().waitFor();
+      await close();
+      await expect.poll(() => menu().count(), { message: how }).toBe(0);
+      expect(new URL(page.url()).pathname, how).toBe("/home-screen");
+      // focus goes back to the menu button
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label")), how).toBe(
+        "Otvori izbornik",
+      );
+    }
+    expect(await stackDepth()).toBe(1);
+  });
+
+  it("'Odjava' signs out to the login screen as the only page, and a new sign-in skips the splash", async () => {
+    await signedIn(LEARNER.email, LEARNER.password, "Početna stranica");
+    await page.getByRole("button", { name: /^Skripte/ }).click();
+    await page.getByRole("heading", { name: "Skripte", exact: true }).waitFor();
+    await openMenu();
+    await page.getByRole("button", { name: "Odjava" }).click();
+    await page.getByRole("heading", { name: /Ulogiraj se/ }).waitFor();
+    await expect.poll(stackDepth).toBe(1);
+    expect(await page.evaluate(() => history.state?.pos)).toBe(0);
+    expect(await page.evaluate(() => fetch("/api/auth/me").then((r) => r.json()))).toEqual({ user: null });
+
+    await page.evaluate(() => {
+      (window as unknown as { __splashSeen: boolean }).__splashSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector("[data-testid=splash]")) {
+          (window as unknown as { __splashSeen: boolean }).__splashSeen = true;
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await signIn(page, LEARNER.email, LEARNER.password);
+    await page.getByRole("heading", { name: "Početna stranica" }).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __splashSeen: boolean }).__splashSeen)).toBe(false);
+  });
+});

@@ -1,0 +1,132 @@
+// Start-up, sign-in and the landing screens, in Chromium at phone size against a real school server.
+
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../server/src/testing/harness";
+import { launchChromium, phoneContext, requireBuiltApp, seenTexts, signIn, watchForTexts } from "./support";
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const LEARNER = { email: "ucenica@test.local", password: "lozinka-ucenica", name: "Iva" };
+
+beforeAll(async () => {
+  requireBuiltApp();
+  server = await startTestServer();
+  await server.createUser(LEARNER);
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+afterEach(() => context?.close());
+
+async function freshPage(): Promise<Page> {
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  return page;
+}
+
+const loginHeading = () => page.getByRole("heading", { name: /Ulogiraj se/ });
+const reactSplash = () => page.getByTestId("splash");
+
+describe("start-up", () => {
+  it("shows the splash for at least two seconds, then the login screen as the only page", async () => {
+    await freshPage();
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.goto(server.url);
+    await reactSplash().waitFor();
+
+    await page.clock.runFor(1_999);
+    expect(await reactSplash().count()).toBe(1);
+    expect(await loginHeading().count()).toBe(0);
+
+    let waited = 1_999;
+    while ((await loginHeading().count()) === 0 && waited < 3_000) {
+      await page.clock.runFor(25);
+      waited += 25;
+    }
+    expect(waited).toBeGreaterThanOrEqual(2_000);
+    await loginHeading().waitFor();
+    expect(new URL(page.url()).pathname).toBe("/login");
+    // the splash fades out over 500 ms and is gone
+    await page.clock.runFor(500);
+    expect(await reactSplash().count()).toBe(0);
+  });
+
+  it("shows the message for the server's code in a message bar, one bar per failed attempt", async () => {
+    await freshPage();
+    await page.goto(server.url);
+    await loginHeading().waitFor();
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+
+    const bar = page.locator(".message-bar");
+    await signIn(page, LEARNER.email, "kriva-lozinka");
+    await expect.poll(() => bar.textContent()).toBe("Neispravan email ili lozinka.");
+    const first = await bar.elementHandle();
+    // the typed texts stay for a corrected attempt
+    expect(await page.getByLabel("Email").inputValue()).toBe(LEARNER.email);
+
+    await page.getByRole("button", { name: "Prijava" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "Prijava" }).isEnabled()).toBe(true);
+    expect(await first!.evaluate((e) => e.isConnected)).toBe(true);
+    await page.clock.runFor(4_000);
+    await page.clock.runFor(200);
+    await expect.poll(() => first!.evaluate((e) => e.isConnected)).toBe(false);
+    expect(await bar.textContent()).toBe("Neispravan email ili lozinka.");
+
+    await page.getByLabel("Email").fill("nije-adresa");
+    await page.getByRole("button", { name: "Prijava" }).click();
+    await page.clock.runFor(4_000);
+    await page.clock.runFor(200);
+    await expect.poll(() => bar.textContent()).toBe("Neispravan format emaila.");
+  });
+
+  it.each([
+    ["an administrator", "admin", "/admin-home-screen", "ADMIN"],
+    ["a learner", "learner", "/home-screen", "Početna stranica"],
+  ])("signs %s in to the home of the role; back does not return to login", async (_who, role, path, caption) => {
+    await freshPage();
+    await page.goto(server.url);
+    await loginHeading().waitFor();
+    if (role === "admin") await signIn(page, server.adminEmail, server.adminPassword);
+    else await signIn(page, LEARNER.email, LEARNER.password);
+    await page.getByRole("heading", { name: caption, exact: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe(path);
+
+    await page.goBack().catch(() => null);
+    await page.waitForTimeout(300);
+    if (page.url().startsWith(server.url)) {
+      expect(new URL(page.url()).pathname).toBe(path);
+      expect(await loginHeading().count()).toBe(0);
+    }
+  });
+
+  it("passes a saved sign-in from the splash straight to the home of the role", async () => {
+    await freshPage();
+    await page.goto(server.url);
+    await loginHeading().waitFor();
+    await signIn(page, LEARNER.email, LEARNER.password);
+    await page.getByRole("heading", { name: "Početna stranica" }).waitFor();
+
+    await watchForTexts(page, ["Ulogiraj se", "Vaš vodič do"]);
+    await page.reload();
+    await page.getByRole("heading", { name: "Početna stranica" }).waitFor();
+    expect((await seenTexts(page)).sort()).toEqual(["Vaš vodič do"]);
+    expect(new URL(page.url()).pathname).toBe("/home-screen");
+  });
+
+  it("says when the server cannot be reached, and starts once it can", async () => {
+    await freshPage();
+    await page.route("**/api/auth/me", (route) => route.abort("connectionrefused"));
+    await page.goto(server.url);
+    await page.getByRole("heading", { name: "Nema veze s poslužiteljem" }).waitFor();
+    await page.unroute("**/api/auth/me");
+    await page.getByRole("button", { name: "Pokušaj ponovno" }).click();
+    await loginHeading().waitFor();
+  });
+});

@@ -1,0 +1,160 @@
+// Browser tests drive the built app in real headless Chromium at phone size.
+
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import axe from "axe-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+export const NO_CHROMIUM =
+  "No Chromium found: install Debian's chromium (apt-get install -y chromium) or set CHROME_PATH to a Chromium binary.";
+
+/** The Chromium binary: the CHROME_PATH setting, else `chromium` on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROME_PATH;
+  if (configured) {
+    if (!fs.existsSync(configured)) throw new Error(`${NO_CHROMIUM} (CHROME_PATH=${configured} does not exist)`);
+    return configured;
+  }
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error(NO_CHROMIUM);
+}
+
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+}
+
+export const PHONE = { width: 390, height: 844 } as const;
+
+/** A fresh phone-sized context (its own cookies and storage). Service workers are blocked
+ * unless asked for, so each test sees the network as it is. */
+export function phoneContext(
+  browser: Browser,
+  options: { landscape?: boolean; serviceWorkers?: boolean; contrast?: "more" | "no-preference" } = {},
+): Promise<BrowserContext> {
+  const { width, height } = PHONE;
+  return browser.newContext({
+    viewport: options.landscape ? { width: height, height: width } : { width, height },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: "hr-HR",
+    serviceWorkers: options.serviceWorkers ? "allow" : "block",
+    contrast: options.contrast ?? "no-preference",
+  });
+}
+
+export const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21aa", "wcag22aa"];
+
+/** The exact brand colours, which are used as given even where their contrast is low. */
+export const BRAND_COLOURS = [
+  "#b65151",
+  "#fdfdfd",
+  "#b18585",
+  "#f3eded",
+  "#869e7b",
+  "#cfb241",
+  "#587948",
+  "#d4af37",
+  "#896666",
+  "#8a8a8a",
+];
+
+export interface AxeViolation {
+  id: string;
+  help: string;
+  nodes: { target: string[]; html: string; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }[];
+}
+
+/** Runs axe-core on the page with the WCAG 2.x A/AA tags and returns the violations, less
+ * the colour-contrast findings whose colours are brand colours (unless `strict`). */
+export async function axeViolations(
+  page: Page,
+  options: {
+    strict?: boolean /** Moves a paused page clock on while axe runs (its own timers). */;
+    tick?: () => Promise<void>;
+  } = {},
+): Promise<AxeViolation[]> {
+  await page.evaluate(axe.source);
+  const run = page.evaluate(
+    (tags) =>
+      (window as unknown as { axe: typeof axe }).axe
+        .run(document, { runOnly: { type: "tag", values: tags }, rules: { "target-size": { enabled: true } } })
+        .then((r) => JSON.parse(JSON.stringify(r.violations))),
+    AXE_TAGS,
+  ) as Promise<AxeViolation[]>;
+  if (options.tick) {
+    let finished = false;
+    void run.finally(() => {
+      finished = true;
+    });
+    while (!finished) await options.tick();
+  }
+  const violations = await run;
+  if (options.strict) return violations;
+  return violations
+    .map((v) => {
+      if (v.id !== "color-contrast") return v;
+      const nodes = v.nodes.filter((n) => {
+        const data = n.any[0]?.data;
+        const colours = [data?.fgColor, data?.bgColor].map((c) => c?.toLowerCase());
+        return !colours.some((c) => c && BRAND_COLOURS.includes(c));
+      });
+      return { ...v, nodes };
+    })
+    .filter((v) => v.nodes.length > 0);
+}
+
+/** A readable summary of violations for a failing assertion. */
+export function describeViolations(violations: readonly AxeViolation[]): string {
+  return violations
+    .map((v) => `${v.id}: ${v.help}\n  ${v.nodes.map((n) => n.target.join(" ")).join("\n  ")}`)
+    .join("\n");
+}
+
+const APP_INDEX = new URL("../app/dist/index.html", import.meta.url);
+
+/** The browser tests drive the built app: say so plainly when it has not been built. */
+export function requireBuiltApp(): void {
+  if (!fs.existsSync(APP_INDEX)) throw new Error("The app is not built: run `npm run build` first.");
+}
+
+/** Fills the login screen and taps the sign-in button. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Lozinka").fill(password);
+  await page.getByRole("button", { name: "Prijava" }).click();
+}
+
+/** Marks on `window.__seen` every watched text that was ever on screen, from the first paint. */
+export async function watchForTexts(page: Page, texts: readonly string[]): Promise<void> {
+  await page.addInitScript((watched) => {
+    const seen = new Set<string>();
+    (window as unknown as { __seen: Set<string> }).__seen = seen;
+    const check = () => {
+      // Only what is rendered: covered and hidden pages do not count.
+      // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point
+      const text = document.body?.innerText ?? "";
+      for (const t of watched) if (text.includes(t)) seen.add(t);
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  }, texts);
+}
+
+export function seenTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __seen: Set<string> }).__seen]);
+}
