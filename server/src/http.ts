@@ -10,7 +10,7 @@ import { ApiError, statusOf } from "./errors";
 import type { LiveHub } from "./live";
 import type { Caller } from "./rules";
 import type { Settings } from "./settings";
-import { cacheControl, readStatic } from "./static_files";
+import { cacheControl, readStatic, type StaticFile } from "./static_files";
 import type { Store } from "./store";
 
 export const CLIENT_HEADER = "x-school-client";
@@ -205,28 +205,29 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
     throw new ApiError("not-found", "Unknown operation.");
   });
 
-  app.get("/media/*", (c) => {
-    const file = readStatic(settings.mediaDir, c.req.path.slice("/media".length));
-    if (!file) return c.text("Not found", 404);
-    return c.body(new Uint8Array(file.body), 200, {
+  const sendFile = (c: Context<Env>, file: StaticFile, cache: string) => {
+    const headers: Record<string, string> = {
       "Content-Type": file.type,
-      "Cache-Control": cacheControl(c.req.path),
-    });
+      "Cache-Control": cache,
+      Vary: "Accept-Encoding",
+    };
+    if (file.encoding) headers["Content-Encoding"] = file.encoding;
+    return c.body(new Uint8Array(file.body), 200, headers);
+  };
+
+  app.get("/media/*", (c) => {
+    const file = readStatic(settings.mediaDir, c.req.path.slice("/media".length), c.req.header("accept-encoding"));
+    return file ? sendFile(c, file, cacheControl(c.req.path)) : c.text("Not found", 404);
   });
 
   app.get("*", (c) => {
-    const file = readStatic(settings.appDir, c.req.path === "/" ? "/index.html" : c.req.path);
-    if (file) {
-      return c.body(new Uint8Array(file.body), 200, {
-        "Content-Type": file.type,
-        "Cache-Control": cacheControl(c.req.path),
-      });
-    }
+    const accept = c.req.header("accept-encoding");
+    const file = readStatic(settings.appDir, c.req.path === "/" ? "/index.html" : c.req.path, accept);
+    if (file) return sendFile(c, file, cacheControl(c.req.path));
     // Locations of the app (a route opened from outside) get the app's page.
     const looksLikeFile = /\.[a-z0-9]+$/i.test(c.req.path);
-    const index = looksLikeFile ? null : readStatic(settings.appDir, "/index.html");
-    if (!index) return c.text("Not found", 404);
-    return c.body(new Uint8Array(index.body), 200, { "Content-Type": index.type, "Cache-Control": "no-cache" });
+    const index = looksLikeFile ? null : readStatic(settings.appDir, "/index.html", accept);
+    return index ? sendFile(c, index, "no-cache") : c.text("Not found", 404);
   });
 
   app.onError((err, c) => {

@@ -2,6 +2,7 @@
 
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -27,10 +28,36 @@ const TYPES: Record<string, string> = {
 export interface StaticFile {
   body: Buffer;
   type: string;
+  /** Set when `body` is compressed: "br" or "gzip". */
+  encoding?: string;
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+const compressed = new Map<string, { mtimeMs: number; br: Buffer; gzip: Buffer }>();
+
+/** Text files compressed once per version of the file (brotli and gzip), kept in memory. */
+function compressedCopy(file: string, stat: fs.Stats, body: Buffer) {
+  const hit = compressed.get(file);
+  if (hit && hit.mtimeMs === stat.mtimeMs) return hit;
+  const entry = {
+    mtimeMs: stat.mtimeMs,
+    br: zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    gzip: zlib.gzipSync(body, { level: 9 }),
+  };
+  compressed.set(file, entry);
+  return entry;
+}
+
+/** The encoding to send for an Accept-Encoding header, best first. */
+export function pickEncoding(accept: string | undefined): "br" | "gzip" | null {
+  const a = (accept ?? "").toLowerCase();
+  if (/\bbr\b/.test(a)) return "br";
+  if (/\bgzip\b/.test(a)) return "gzip";
+  return null;
 }
 
 /** Resolves `urlPath` inside `root`; null for anything outside it or missing. */
-export function readStatic(root: string, urlPath: string): StaticFile | null {
+export function readStatic(root: string, urlPath: string, acceptEncoding?: string): StaticFile | null {
   let rel: string;
   try {
     rel = decodeURIComponent(urlPath);
@@ -43,7 +70,13 @@ export function readStatic(root: string, urlPath: string): StaticFile | null {
   try {
     const stat = fs.statSync(file);
     if (!stat.isFile()) return null;
-    return { body: fs.readFileSync(file), type: TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream" };
+    const body = fs.readFileSync(file);
+    const type = TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+    const encoding = pickEncoding(acceptEncoding);
+    if (encoding && COMPRESSIBLE.test(type) && body.length > 1024) {
+      return { body: compressedCopy(file, stat, body)[encoding], type, encoding };
+    }
+    return { body, type };
   } catch {
     return null;
   }
