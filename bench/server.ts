@@ -189,7 +189,7 @@ function rawSqliteCost(attempts: number): number {
 }
 
 /** One client group: each client saves `rounds` attempts, one after another. */
-async function saveAttempts(url: string, tokens: Seeded["tokens"], rounds: number): Promise<number[]> {
+export async function saveAttempts(url: string, tokens: Seeded["tokens"], rounds: number): Promise<number[]> {
   const latencies: number[] = [];
   await Promise.all(
     tokens.map(async ({ uid, token }) => {
@@ -210,10 +210,44 @@ async function saveAttempts(url: string, tokens: Seeded["tokens"], rounds: numbe
   return latencies;
 }
 
+/** Starts a group of clients in a process of its own; resolves once it is ready to go. */
+async function clientGroup(job: { url: string; tokens: Seeded["tokens"]; rounds: number }) {
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "save_clients.ts")], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  child.stdin.write(`${JSON.stringify(job)}\n`);
+  let out = "";
+  let readyResolve: () => void = () => {};
+  const ready = new Promise<void>((r) => {
+    readyResolve = r;
+  });
+  const done = new Promise<number[]>((resolve, reject) => {
+    child.stdout.on("data", (d: Buffer) => {
+      out += d.toString();
+      if (out.startsWith("ready\n")) readyResolve();
+    });
+    child.once("exit", (code) =>
+      code === 0 ? resolve(JSON.parse(out.slice("ready\n".length))) : reject(new Error(`client group ${code}`)),
+    );
+  });
+  await ready;
+  return { go: () => child.stdin.end("go\n"), done };
+}
+
 async function benchSaving(url: string, tokens: Seeded["tokens"]): Promise<void> {
+  // The clients run in processes of their own, so that the server, not one client process,
+  // is what is measured; the clock starts when all of them are ready.
   const rounds = 5;
+  const groups = 4;
+  const size = Math.ceil(tokens.length / groups);
+  const started = await Promise.all(
+    Array.from({ length: groups }, (_, g) =>
+      clientGroup({ url, tokens: tokens.slice(g * size, (g + 1) * size), rounds }),
+    ),
+  );
   const t0 = performance.now();
-  const latencies = await saveAttempts(url, tokens, rounds);
+  for (const g of started) g.go();
+  const latencies = (await Promise.all(started.map((g) => g.done))).flat();
   const wall = performance.now() - t0;
   const attempts = latencies.length;
   const perAttempt = wall / attempts;
