@@ -2,7 +2,7 @@
 // task and the time from each tap to the frame that shows its result. Printed, not asserted.
 
 import type { Page } from "playwright-core";
-import { card, choose, createLearner, forward, live, readAnswerKey, signIn, startSchool } from "../e2e/attempt_helpers";
+import { card, choose, createLearner, live, readAnswerKey, signIn, startSchool } from "../e2e/attempt_helpers";
 import { launchChromium, PHONE, phoneContext } from "../e2e/support";
 
 const WARM_UP = 3;

@@ -3,9 +3,10 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { type Backend, collection, type DocMap, doc, subcollection } from "../app/src/backend/port";
 import { startTestServer, type TestServer } from "../server/src/testing/harness";
+import { phoneContext } from "./support";
 
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -40,6 +41,25 @@ export async function signIn(page: Page, url: string, learner: Learner): Promise
   await page.getByRole("button", { name: "Prijava" }).click();
   await page.getByRole("button", { name: /^Vježbe/ }).waitFor();
 }
+
+/** A new learner, signed in on a phone of their own whose sounds are recorded, motion reduced. */
+export async function learnerOnPhone(server: TestServer, browser: Browser): Promise<{ page: Page; learner: Learner }> {
+  const learner = await createLearner(server);
+  const context = await phoneContext(browser);
+  await recordSounds(context);
+  const page = await context.newPage();
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await signIn(page, server.url, learner);
+  return { page, learner };
+}
+
+/** Taps the list entry with that title and waits for the first question. */
+export async function start(page: Page, title: string): Promise<void> {
+  await page.getByRole("button", { name: new RegExp(`^${title}`) }).click();
+  await card(page).waitFor();
+}
+
+export const examList = (page: Page) => live(page).getByRole("heading", { name: "Započni ispit" });
 
 // ---------- the right answers ----------
 

@@ -29,7 +29,7 @@ export function ExercisePage() {
           title={exercise.title}
           subtitle={exercise.description}
           accentColor="#B65151"
-                    onTap={() => router.push(QuestionRoute({ id: exercise.id ?? "", isExam: false, title: exercise.title }))}
+          onTap={() => router.push(QuestionRoute({ id: exercise.id ?? "", isExam: false, title: exercise.title }))}
         />
       )}
     />

@@ -16,12 +16,17 @@ function ConfirmDialog({ request, onClose }: { request: ConfirmRequest; onClose:
   const closed = useRef(false);
   useLayoutEffect(() => {
     const dialog = ref.current;
-    if (dialog && !dialog.open) dialog.showModal();
+    if (!dialog || dialog.open) return;
+    // Browsers without modal dialogs still show it, in the page.
+    if (typeof dialog.showModal === "function") dialog.showModal();
+    else dialog.setAttribute("open", "");
   }, []);
   const close = (result: boolean) => {
     if (closed.current) return;
     closed.current = true;
-    ref.current?.close();
+    const dialog = ref.current;
+    if (typeof dialog?.close === "function") dialog.close();
+    else dialog?.removeAttribute("open");
     onClose(result);
   };
   return (

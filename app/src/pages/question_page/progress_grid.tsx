@@ -10,38 +10,43 @@ export interface ProgressGridProps {
   total: number;
 }
 
-export function cellState(index: number, currentIndex: number, results: ReadonlyMap<number, boolean>) {
+export function cellState(index: number, currentIndex: number, results: ReadonlyMap<number, boolean>): CellState {
   if (index === currentIndex) return "current";
   const result = results.get(index);
   return result === undefined ? "open" : result ? "right" : "wrong";
 }
 
 const stateLabel = { current: "trenutno", right: "točno", wrong: "netočno", open: "bez odgovora" } as const;
+type CellState = keyof typeof stateLabel;
 
-const QuestionProgressGrid = memo(function QuestionProgressGrid({
-  currentIndex,
-  onQuestionTap,
-  questionResults,
-  total,
-}: ProgressGridProps) {
+// Each cell re-renders only when its own state changes.
+const Cell = memo(function Cell(props: { index: number; state: CellState; onTap: (index: number) => void }) {
+  const { index, state } = props;
+  return (
+    <button
+      type="button"
+      className={`grid-cell ${state}`}
+      aria-label={`Pitanje ${index + 1}, ${stateLabel[state]}`}
+      aria-current={state === "current" ? "step" : undefined}
+      onClick={() => props.onTap(index)}
+    >
+      {index + 1}
+    </button>
+  );
+});
+
+const QuestionProgressGrid = memo(function QuestionProgressGrid(props: ProgressGridProps) {
   return (
     <nav className="progress-grid" aria-label="Pitanja">
-      {Array.from({ length: total }, (_, i) => {
-        const state = cellState(i, currentIndex, questionResults);
-        return (
-          <button
-            // biome-ignore lint/suspicious/noArrayIndexKey: one cell per question position
-            key={i}
-            type="button"
-            className={`grid-cell ${state}`}
-            aria-label={`Pitanje ${i + 1}, ${stateLabel[state]}`}
-            aria-current={state === "current" ? "step" : undefined}
-            onClick={() => onQuestionTap(i)}
-          >
-            {i + 1}
-          </button>
-        );
-      })}
+      {Array.from({ length: props.total }, (_, i) => (
+        <Cell
+          // biome-ignore lint/suspicious/noArrayIndexKey: one cell per question position
+          key={i}
+          index={i}
+          state={cellState(i, props.currentIndex, props.questionResults)}
+          onTap={props.onQuestionTap}
+        />
+      ))}
     </nav>
   );
 });

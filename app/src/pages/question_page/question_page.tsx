@@ -6,7 +6,6 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { showMessageBar } from "../../common/components/message_bar";
 import { QuestionContainer } from "../../common/components/question_container";
 import { Scaffold } from "../../common/components/scaffold";
-import { IconArrowBack } from "../../common/icons";
 import { preloadImage } from "../../common/image_cache";
 import type { AnswerModel } from "../../db/models/answer_model";
 import type { QuestionModel } from "../../db/models/question_model";
@@ -21,7 +20,6 @@ import {
   CORRECT_SOUND,
   finishAttempt,
   finishDialogContent,
-  formatDuration,
   goBack,
   INCORRECT_SOUND,
   initialAttempt,
@@ -29,15 +27,15 @@ import {
   jumpTo,
   seedReview,
   submitAnswer,
-  tick,
   unansweredCount,
   withEntry,
 } from "./attempt";
+import { AttemptHeader } from "./attempt_header";
 import { useConfirmDialog } from "./confirm_dialog";
 import { ContentTransition } from "./content_transition";
 import { _buildQuestionProgressGrid } from "./progress_grid";
 import { ResultsSummary } from "./results_summary";
-import { StatusBadge } from "./status_badge";
+import { useCountdown } from "./use_countdown";
 import "./question_page.css";
 
 export interface QuestionPageProps {
@@ -102,6 +100,8 @@ export function QuestionPage(props: QuestionPageProps) {
     if (s.isFinished || isInReview) return;
     const done = finishAttempt(s, list, Date.now() - startedAt);
     update(done);
+    // The summary comes first; the writes follow in the background and outlive the screen.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await updateUserStatsClientSide(done.elapsedTime, isPassed(isExam, done), isExam);
     await saveExerciseResult({
       elapsedTime: done.elapsedTime,
@@ -115,8 +115,6 @@ export function QuestionPage(props: QuestionPageProps) {
       textAnswers: done.textAnswers,
     });
   };
-  const finishRef = useRef(finish);
-  finishRef.current = finish;
 
   const requestFinish = async (list: readonly QuestionModel[]) => {
     const unanswered = unansweredCount(latest.current, list.length);
@@ -133,21 +131,12 @@ export function QuestionPage(props: QuestionPageProps) {
   };
 
   // One countdown for the whole attempt, started with the screen (also while loading).
-  useEffect(() => {
-    if (isInReview) return;
-    const timer = setInterval(() => {
-      const step = tick(latest.current);
-      if (step.state !== latest.current) update(step.state);
-      if (step.running) return;
-      clearInterval(timer);
-      const list = loaded.current;
-      if (step.expired && list && list.length > 0 && open.current) {
-        showMessageBar("Vrijeme je isteklo.", "info", 4000);
-        void finishRef.current(list);
-      }
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [isInReview, update]);
+  useCountdown(!isInReview, latest, update, () => {
+    const list = loaded.current;
+    if (!list || list.length === 0 || !open.current) return;
+    showMessageBar("Vrijeme je isteklo.", "info", 4000);
+    void finish(list);
+  });
 
   // A review shows the finished attempt's results and answers on every question, locked. The
   // state is seeded during the render in which the list arrives, before any card is created.
@@ -279,25 +268,9 @@ export function QuestionPage(props: QuestionPageProps) {
       );
     }
     const question = questions[Math.min(currentIndex, questions.length - 1)] as QuestionModel;
-    const headerText = isInReview
-      ? ""
-      : state.isFinished
-        ? isExam
-          ? "Završili ste ispit"
-          : "Završili ste vježbu"
-        : formatDuration(state.remainingTime);
-    const badge = state.answeredQuestions.get(currentIndex)
-      ? state.questionResults.get(currentIndex) === true
-      : undefined;
     return (
       <div className="attempt">
-        <div className="attempt-header">
-          <div>{!state.isFinished && <StatusBadge result={badge} />}</div>
-          <h1 aria-live="off">{headerText}</h1>
-          <button type="button" className="header-back" aria-label="Natrag" onClick={onHeaderBack}>
-            <IconArrowBack />
-          </button>
-        </div>
+        <AttemptHeader state={state} isExam={isExam} isInReview={isInReview} onBack={onHeaderBack} />
         <ContentTransition contentKey={state.isFinished ? "summary" : `q${currentIndex}`} direction={slide.direction}>
           {state.isFinished ? (
             <ResultsSummary

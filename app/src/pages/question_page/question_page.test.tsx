@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+import { QueryClientProvider } from "@tanstack/react-query";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
+import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
+import { setBackend } from "../../backend";
+import { type Backend, collection, doc, subcollection } from "../../backend/port";
+import { clearMessageBars, MessageBarHost } from "../../common/components/message_bar";
+import { debugSink } from "../../common/debug_log";
+import { disposeProviders } from "../../common/provider";
+import { queryClient } from "../../db/providers/query_client";
+import { setRoutePageBuilder } from "../../navigator/app_router";
+import { QuestionPage } from "./question_page";
+
+let server: TestServer;
+let learner: Backend;
+let uid: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ courseDir: `${import.meta.dirname}/../../../../content/course` });
+  uid = await server.createUser({ email: "ana@test.local", password: "ana-password-1", name: "Ana" });
+  learner = server.backend();
+  await learner.auth.signInWithEmailAndPassword("ana@test.local", "ana-password-1");
+  setBackend(learner);
+  setRoutePageBuilder((r) => <p>{r.name}</p>);
+});
+
+afterAll(async () => {
+  setBackend(null);
+  await server?.stop();
+});
+
+afterEach(() => {
+  cleanup();
+  clearMessageBars();
+  queryClient.clear();
+  disposeProviders();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function attempt(id: string) {
+  render(
+    <QueryClientProvider client={queryClient}>
+      <QuestionPage id={id} isExam={false} title="Vježba" />
+      <MessageBarHost />
+    </QueryClientProvider>,
+  );
+}
+
+/** Polls with the real setTimeout (the tests fake setInterval). */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => setTimeout(r, 50));
+}
+
+const header = () => document.querySelector(".attempt-header h1")?.textContent;
+
+const results = async () =>
+  (await learner.db.getDocs(subcollection(doc(collection("users"), uid), "exercises"))).docs.map((d) => d.data());
+
+it("finishes once when time runs out under an open finish dialog, and records that once", async () => {
+  const log = vi.spyOn(debugSink, "write").mockImplementation(() => {});
+  // Only the countdown and the clock are faked; loading and recording run for real.
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+  const [exercise] = (await learner.db.getDocs(collection("exercises"))).docs;
+  attempt(exercise?.id ?? "");
+  await screen.findByRole("navigation", { name: "Pitanja" });
+  expect(header()).toBe("90:00");
+  const cells = screen.getAllByRole("button", { name: /^Pitanje \d+,/ });
+  fireEvent.click(cells.at(-1) as HTMLElement);
+  fireEvent.click(screen.getByRole("button", { name: "Gotovo" }));
+  const dialog = await screen.findByRole("dialog", { name: "Završiti vježbu?" });
+
+  act(() => vi.advanceTimersByTime(5_399_000));
+  expect(header()).toBe("0:01");
+  act(() => vi.advanceTimersByTime(1000));
+  await screen.findByText("Vrijeme je isteklo.");
+  expect(header()).toBe("Završili ste vježbu");
+  expect(screen.getByText("Vrijeme rješavanja: 90:00")).toBeTruthy();
+
+  fireEvent.click(within(dialog).getByRole("button", { name: "Završi" }));
+  // The recording runs in the background, statistics first, then the result.
+  await until(() => log.mock.calls.some(([line]) => line.startsWith("✅ ")));
+  expect(log.mock.calls.map(([line]) => line)).toEqual([
+    expect.stringMatching(/^Successfully updated user stats for /),
+    `✅ Exercise result saved successfully for ${exercise?.id}`,
+  ]);
+  expect(await results()).toHaveLength(1);
+  const user = (await learner.db.getDoc(doc(collection("users"), uid))).data();
+  expect(user).toMatchObject({ exercisesFinished: 1, timeSpent: 5400 });
+  expect((await results())[0]).toMatchObject({ elapsedTime: 5400, score: 0, exerciseId: exercise?.id });
+});
+
+it("reaches zero without finishing when there are no questions", async () => {
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+  attempt("no-such-exercise");
+  await screen.findByText("Nema pitanja u ovoj vježbi");
+  expect(screen.getByRole("button", { name: "Povratak" })).toBeTruthy();
+  act(() => vi.advanceTimersByTime(5_400_000 + 5000));
+  expect(screen.queryByText("Vrijeme je isteklo.")).toBeNull();
+  expect(document.querySelector(".attempt-header")).toBeNull();
+});
