@@ -87,6 +87,7 @@ it("with a crossroad wrong fails; unanswered questions and leaving are asked abo
     await judgeShown(n - 1);
   }
   await gridCell(page, 38).click();
+  await card(page).locator(".position").getByText("38/38").waitFor();
   await forward(page);
   await finishDialog.waitFor();
   expect(await finishDialog.innerText()).toContain("Jedno pitanje je bez odgovora i bit će bodovano kao netočno.");
@@ -121,6 +122,7 @@ it("with a crossroad wrong fails; unanswered questions and leaving are asked abo
   expect(await gridCell(page, 38).getAttribute("aria-label")).toBe("Pitanje 38, bez odgovora");
   expect(await gridCell(page, wrong + 1).getAttribute("aria-label")).toMatch(/netočno$/);
   await gridCell(page, 38).click();
+  await card(page).locator(".position").getByText("38/38").waitFor();
   await expect(badge(page).getAttribute("aria-label")).resolves.toBe("Netočno");
   await forward(page);
   await examList(page).waitFor();

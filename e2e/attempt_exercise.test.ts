@@ -147,6 +147,7 @@ it("an exercise with typed answers runs out of time and keeps what was typed", a
   expect(await typedField(page).inputValue()).toBe(typedRight);
   expect(await card(page).locator(".typed-answer").getAttribute("class")).toContain("right");
   await gridCell(page, 3).click();
+  await card(page).locator(".position").getByText("3/21").waitFor();
   expect(await typedField(page).inputValue()).toBe(third);
   expect(await card(page).locator(".typed-answer").getAttribute("class")).toContain("right");
   await expect(badge(page).getAttribute("aria-label")).resolves.toBe("Netočno");
@@ -154,6 +155,7 @@ it("an exercise with typed answers runs out of time and keeps what was typed", a
   expect(await gridCell(page, 1).getAttribute("aria-label")).toBe("Pitanje 1, točno");
   expect(await gridCell(page, 5).getAttribute("aria-label")).toBe("Pitanje 5, bez odgovora");
   await gridCell(page, 21).click();
+  await card(page).locator(".position").getByText("21/21").waitFor();
   await forward(page);
   await live(page).getByRole("heading", { name: "Odabir vježbe za početak" }).waitFor();
   expect(await sounds(page)).toHaveLength(3);

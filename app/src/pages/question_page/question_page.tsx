@@ -2,7 +2,7 @@
 // summary; or the read-only replay of a finished attempt (review).
 
 import { type UseQueryOptions, useQuery } from "@tanstack/react-query";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { showMessageBar } from "../../common/components/message_bar";
 import { QuestionContainer } from "../../common/components/question_container";
 import { Scaffold } from "../../common/components/scaffold";
@@ -78,9 +78,11 @@ export function QuestionPage(props: QuestionPageProps) {
   // next render see what the previous one set (finish must not score twice).
   const [state, setState] = useState<AttemptState>(() => initialAttempt(isExam));
   const latest = useRef(state);
+  // Rendering runs as a transition: React renders in slices between frames instead of in one
+  // long task on a slow phone. Handlers read `latest`, never the rendered state.
   const update = useCallback((next: AttemptState) => {
     latest.current = next;
-    setState(next);
+    startTransition(() => setState(next));
   }, []);
 
   const loaded = useRef<readonly QuestionModel[] | undefined>(questions);
@@ -229,6 +231,24 @@ export function QuestionPage(props: QuestionPageProps) {
     [update],
   );
 
+  // Screens render as transitions (below), so a tap can reach a card that is still on screen
+  // after the attempt has moved on: such a stale card's input is ignored, never applied to
+  // another question.
+  const cardHandlers = useMemo(() => {
+    const current = () => latest.current.currentIndex === currentIndex;
+    return {
+      onSubmit: (chosen: AnswerModel[]) => {
+        if (current()) stable.onSubmit(chosen);
+      },
+      onPrevious: () => {
+        if (current()) stable.onPrevious();
+      },
+      onTextChanged: (text: string) => {
+        if (current()) stable.onTextChanged(text);
+      },
+    };
+  }, [currentIndex, stable]);
+
   const openReview = () => {
     const s = latest.current;
     router.pushPage(
@@ -294,9 +314,9 @@ export function QuestionPage(props: QuestionPageProps) {
               isLastQuestion={currentIndex + 1 === questions.length}
               textAnswer={state.textAnswers.get(currentIndex)}
               selectedAnswerIndexes={state.selectedAnswerIndexes.get(currentIndex)}
-              onSubmit={stable.onSubmit}
-              onPrevious={stable.onPrevious}
-              onTextChanged={stable.onTextChanged}
+              onSubmit={cardHandlers.onSubmit}
+              onPrevious={cardHandlers.onPrevious}
+              onTextChanged={cardHandlers.onTextChanged}
             />
           )}
         </ContentTransition>
