@@ -49,14 +49,17 @@ function ScoreRing({ correctCount, total }: { correctCount: number; total: numbe
     <div className="score-ring" role="img" aria-label={`${percent}%`}>
       <svg viewBox="0 0 180 180" aria-hidden="true">
         <circle className="track" cx="90" cy="90" r={radius} />
-        <circle
-          className="arc"
-          cx="90"
-          cy="90"
-          r={radius}
-          strokeDasharray={`${value * length} ${length}`}
-          transform="rotate(-90 90 90)"
-        />
+        {/* An empty arc would still draw its rounded end as a dot. */}
+        {value > 0 && (
+          <circle
+            className="arc"
+            cx="90"
+            cy="90"
+            r={radius}
+            strokeDasharray={`${value * length} ${length}`}
+            transform="rotate(-90 90 90)"
+          />
+        )}
       </svg>
       <span className="ring-text">{`${percent}%`}</span>
     </div>
