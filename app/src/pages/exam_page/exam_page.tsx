@@ -6,9 +6,10 @@ import { examsProvider } from "../../db/providers/exam_provider";
 import { queryClient } from "../../db/providers/query_client";
 import { invalidateExamQuestions } from "../../db/providers/question_provider";
 import { QuestionRoute, useRouter } from "../../navigator/app_router";
+import { colors } from "../../styles/colors";
 import { SelectionList } from "../exercise_page/selection_list";
 
-const EXAM_ACCENT = "#CFB241";
+const EXAM_ACCENT = colors.exam;
 
 export function ExamPage() {
   const router = useRouter();

@@ -5,6 +5,7 @@ import { ContainerSelection } from "../../common/components/container_selection"
 import type { ExerciseModel } from "../../db/models/exercise_model";
 import { allExercisesProvider } from "../../db/providers/exercise_provider";
 import { QuestionRoute, useRouter } from "../../navigator/app_router";
+import { colors } from "../../styles/colors";
 import { SelectionList } from "./selection_list";
 
 /** A sorted copy; the loaded list itself stays as it is. */
@@ -19,7 +20,7 @@ export function ExercisePage() {
     <SelectionList
       caption="Vježbe"
       headerText="Odabir vježbe za početak"
-      accent="#B65151"
+      accent={colors.accent}
       emptyText="Nema dostupnih vježbi"
       source={source}
       order={byOrderIndex}
@@ -28,7 +29,7 @@ export function ExercisePage() {
         <ContainerSelection
           title={exercise.title}
           subtitle={exercise.description}
-          accentColor="#B65151"
+          accentColor={colors.accent}
           onTap={() => router.push(QuestionRoute({ id: exercise.id ?? "", isExam: false, title: exercise.title }))}
         />
       )}
