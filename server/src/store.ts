@@ -44,14 +44,13 @@ interface PendingWrite {
 }
 
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS docs (
-  path TEXT PRIMARY KEY,
+CREATE TABLE IF NOT EXISTS documents (
   parent TEXT NOT NULL,
   id TEXT NOT NULL,
-  data TEXT NOT NULL
+  data TEXT NOT NULL,
+  PRIMARY KEY (parent, id)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
-CREATE INDEX IF NOT EXISTS docs_name ON docs(parent, json_extract(data, '$.name'));
+CREATE INDEX IF NOT EXISTS documents_name ON documents(parent, json_extract(data, '$.name'));
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL,
@@ -74,10 +73,23 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** Upper bound of the paths below `prefix/`: "/" + 1 is "0". */
+/**
+ * Documents are keyed by (collection path, id), so the documents of one collection lie
+ * together on disk: a directory read or a name search touches only user rows, never the
+ * results stored below them. Everything below a path P has a collection path in [P/, P0)
+ * ("/" + 1 is "0").
+ */
 function belowRange(docPath: string): [string, string] {
   return [`${docPath}/`, `${docPath}0`];
 }
+
+const joinPath = (r: { parent: string; id: string }) => `${r.parent}/${r.id}`;
+
+/** Databases written before documents were keyed by collection move over once, at open. */
+const MIGRATE_PATH_KEYED = `
+INSERT OR REPLACE INTO documents(parent, id, data) SELECT parent, id, data FROM docs;
+DROP TABLE docs;
+`;
 
 export class Store {
   readonly db: Database.Database;
@@ -93,35 +105,49 @@ export class Store {
     this.db.pragma("busy_timeout = 5000");
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);
+    const pathKeyed = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'docs'").get();
+    if (pathKeyed) this.db.transaction(() => this.db.exec(MIGRATE_PATH_KEYED)).immediate();
     this.events.setMaxListeners(0);
     this.stmts = {
-      getDoc: this.db.prepare<[string], { data: string }>("SELECT data FROM docs WHERE path = ?"),
+      getDoc: this.db.prepare<[string, string], { data: string }>(
+        "SELECT data FROM documents WHERE parent = ? AND id = ?",
+      ),
       list: this.db.prepare<[string], { id: string; data: string }>(
-        "SELECT id, data FROM docs WHERE parent = ? ORDER BY id",
+        "SELECT id, data FROM documents WHERE parent = ? ORDER BY id",
       ),
       listFrom: this.db.prepare<[string, string, number], { id: string; data: string }>(
-        "SELECT id, data FROM docs WHERE parent = ? AND id >= ? ORDER BY id LIMIT ?",
+        "SELECT id, data FROM documents WHERE parent = ? AND id >= ? ORDER BY id LIMIT ?",
       ),
       listLimit: this.db.prepare<[string, number], { id: string; data: string }>(
-        "SELECT id, data FROM docs WHERE parent = ? ORDER BY id LIMIT ?",
+        "SELECT id, data FROM documents WHERE parent = ? ORDER BY id LIMIT ?",
       ),
-      nameRange: this.db.prepare<[string, string, string], { id: string; data: string }>(
-        `SELECT id, data FROM docs WHERE parent = ? AND json_extract(data, '$.name') >= ?
+      // LIMIT -1 is no limit. Text names only: a range between two strings holds no other type.
+      nameRange: this.db.prepare<[string, string, string, number], { id: string; data: string }>(
+        `SELECT id, data FROM documents WHERE parent = ? AND json_extract(data, '$.name') >= ?
          AND json_extract(data, '$.name') <= ? AND json_type(data, '$.name') = 'text'
-         ORDER BY json_extract(data, '$.name'), id`,
+         ORDER BY json_extract(data, '$.name'), id LIMIT ?`,
       ),
-      put: this.db.prepare<[string, string, string, string]>(
-        "INSERT INTO docs(path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data",
+      nameRangeDesc: this.db.prepare<[string, string, string, number], { id: string; data: string }>(
+        `SELECT id, data FROM documents WHERE parent = ? AND json_extract(data, '$.name') >= ?
+         AND json_extract(data, '$.name') <= ? AND json_type(data, '$.name') = 'text'
+         ORDER BY json_extract(data, '$.name') DESC, id DESC LIMIT ?`,
       ),
-      deleteDoc: this.db.prepare<[string]>("DELETE FROM docs WHERE path = ?"),
-      deleteBelow: this.db.prepare<[string, string]>("DELETE FROM docs WHERE path >= ? AND path < ?"),
-      pathsBelow: this.db.prepare<[string, string], { path: string }>(
-        "SELECT path FROM docs WHERE path >= ? AND path < ?",
+      put: this.db.prepare<[string, string, string]>(
+        "INSERT INTO documents(parent, id, data) VALUES (?, ?, ?) ON CONFLICT(parent, id) DO UPDATE SET data = excluded.data",
       ),
-      allBelow: this.db.prepare<[string, string], { path: string; data: string }>(
-        "SELECT path, data FROM docs WHERE path >= ? AND path < ? ORDER BY path",
+      deleteDoc: this.db.prepare<[string, string]>("DELETE FROM documents WHERE parent = ? AND id = ?"),
+      deleteBelow: this.db.prepare<[string, string]>("DELETE FROM documents WHERE parent >= ? AND parent < ?"),
+      deleteCollection: this.db.prepare<[string]>("DELETE FROM documents WHERE parent = ?"),
+      pathsBelow: this.db.prepare<[string, string], { parent: string; id: string }>(
+        "SELECT parent, id FROM documents WHERE parent >= ? AND parent < ?",
       ),
-      countDocs: this.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM docs"),
+      pathsIn: this.db.prepare<[string], { parent: string; id: string }>(
+        "SELECT parent, id FROM documents WHERE parent = ?",
+      ),
+      allBelow: this.db.prepare<[string, string, string], { parent: string; id: string; data: string }>(
+        "SELECT parent, id, data FROM documents WHERE parent = ? OR (parent >= ? AND parent < ?) ORDER BY parent, id",
+      ),
+      countDocs: this.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM documents"),
       session: this.db.prepare<[string], { token_hash: string; uid: string; created_at: number; last_seen: number }>(
         "SELECT * FROM sessions WHERE token_hash = ?",
       ),
@@ -170,8 +196,14 @@ export class Store {
   }
 
   getDoc(docPath: string): DocMap | null {
-    const row = this.stmts.getDoc.get(docPath);
-    return row ? decodeDocMap(JSON.parse(row.data)) : null;
+    const json = this.getDocJson(docPath);
+    return json === null ? null : decodeDocMap(JSON.parse(json));
+  }
+
+  /** The document's data in its stored JSON form, or null. */
+  getDocJson(docPath: string): string | null {
+    const { parent, id } = parentOf(docPath);
+    return this.stmts.getDoc.get(parent, id)?.data ?? null;
   }
 
   listCollection(collectionPath: string): Row[] {
@@ -197,9 +229,8 @@ export class Store {
       if (spec.idAtLeast === undefined) return this.stmts.list.all(parent);
     }
     if (orderBy?.field === "name" && typeof spec.startAt === "string" && typeof spec.endAt === "string") {
-      const rows = this.stmts.nameRange.all(parent, spec.startAt, spec.endAt);
-      if (orderBy.direction === "desc") rows.reverse();
-      return limit !== undefined ? rows.slice(0, limit) : rows;
+      const stmt = orderBy.direction === "desc" ? this.stmts.nameRangeDesc : this.stmts.nameRange;
+      return stmt.all(parent, spec.startAt, spec.endAt, limit ?? -1);
     }
     return runQuery(this.listCollection(parent), spec).map((r) => ({
       id: r.id,
@@ -212,7 +243,7 @@ export class Store {
     if (opts.mustNotExist && old !== null) throw new PreconditionError("Document already exists");
     const next = opts.merge ? applyMerge(old, data, now) : applySet(data, now);
     const { parent, id } = parentOf(docPath);
-    this.stmts.put.run(docPath, parent, id, JSON.stringify(encodeMap(next)));
+    this.stmts.put.run(parent, id, JSON.stringify(encodeMap(next)));
     return next;
   }
 
@@ -266,7 +297,7 @@ export class Store {
   /** Writes a whole document as the school does outside the app (content, tools, tests). */
   replaceDoc(docPath: string, data: DocMap): void {
     const { parent, id } = parentOf(docPath);
-    this.stmts.put.run(docPath, parent, id, JSON.stringify(encodeMap(data)));
+    this.stmts.put.run(parent, id, JSON.stringify(encodeMap(data)));
     this.emit([docPath]);
   }
 
@@ -275,8 +306,9 @@ export class Store {
     const [lo, hi] = belowRange(docPath);
     const paths = this.db
       .transaction(() => {
-        const below = this.stmts.pathsBelow.all(lo, hi).map((r) => r.path);
-        this.stmts.deleteDoc.run(docPath);
+        const below = this.stmts.pathsBelow.all(lo, hi).map(joinPath);
+        const { parent, id } = parentOf(docPath);
+        this.stmts.deleteDoc.run(parent, id);
         this.stmts.deleteBelow.run(lo, hi);
         return [docPath, ...below];
       })
@@ -291,12 +323,14 @@ export class Store {
       .transaction(() => {
         for (const root of roots) {
           const [lo, hi] = belowRange(root);
-          for (const r of this.stmts.pathsBelow.all(lo, hi)) changed.push(r.path);
+          for (const r of this.stmts.pathsIn.all(root)) changed.push(joinPath(r));
+          for (const r of this.stmts.pathsBelow.all(lo, hi)) changed.push(joinPath(r));
+          this.stmts.deleteCollection.run(root);
           this.stmts.deleteBelow.run(lo, hi);
         }
         for (const d of docs) {
           const { parent, id } = parentOf(d.path);
-          this.stmts.put.run(d.path, parent, id, JSON.stringify(encodeMap(d.data)));
+          this.stmts.put.run(parent, id, JSON.stringify(encodeMap(d.data)));
           changed.push(d.path);
         }
       })
@@ -308,8 +342,8 @@ export class Store {
     const out: { path: string; data: DocMap }[] = [];
     for (const root of roots) {
       const [lo, hi] = belowRange(root);
-      for (const r of this.stmts.allBelow.all(lo, hi))
-        out.push({ path: r.path, data: decodeDocMap(JSON.parse(r.data)) });
+      for (const r of this.stmts.allBelow.all(root, lo, hi))
+        out.push({ path: joinPath(r), data: decodeDocMap(JSON.parse(r.data)) });
     }
     return out;
   }
@@ -350,10 +384,10 @@ export class Store {
     const [lo, hi] = belowRange(docPath);
     const { found, paths } = this.db
       .transaction(() => {
-        const below = this.stmts.pathsBelow.all(lo, hi).map((r) => r.path);
+        const below = this.stmts.pathsBelow.all(lo, hi).map(joinPath);
         const n = this.db.prepare("DELETE FROM accounts WHERE uid = ?").run(uid).changes;
         this.db.prepare("DELETE FROM sessions WHERE uid = ?").run(uid);
-        this.stmts.deleteDoc.run(docPath);
+        this.stmts.deleteDoc.run("users", uid);
         this.stmts.deleteBelow.run(lo, hi);
         return { found: n > 0, paths: [docPath, ...below] };
       })
