@@ -3,6 +3,7 @@
 
 import { type UseQueryOptions, useQuery } from "@tanstack/react-query";
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useConfirmDialog } from "../../common/components/confirm_dialog";
 import { showMessageBar } from "../../common/components/message_bar";
 import { QuestionContainer } from "../../common/components/question_container";
 import { Scaffold } from "../../common/components/scaffold";
@@ -31,7 +32,6 @@ import {
   withEntry,
 } from "./attempt";
 import { AttemptHeader } from "./attempt_header";
-import { useConfirmDialog } from "./confirm_dialog";
 import { ContentTransition } from "./content_transition";
 import { _buildQuestionProgressGrid } from "./progress_grid";
 import { ResultsSummary } from "./results_summary";

@@ -1,49 +1,74 @@
-// A modal yes/no question on the platform's dialog element. Cancel, the Escape key and a tap
-// outside the dialog all answer false.
+// Modal dialogs on the platform's dialog element, and the yes/no question built on them. Cancel,
+// the Escape key and a tap outside the dialog all answer false.
 
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
-import "./question_page.css";
+import "../../styles/dialog.css";
 
 export interface ConfirmRequest {
   cancelText: string;
   confirmText: string;
   content: string;
   title: string;
+  /** A destructive answer: the confirm button is red text instead of a filled button. */
+  danger?: boolean;
 }
 
-function ConfirmDialog({ request, onClose }: { request: ConfirmRequest; onClose: (result: boolean) => void }) {
+/**
+ * The frame of every modal dialog: shown as a modal when it mounts, closed by Escape and by a
+ * tap on the backdrop (both call `onDismiss`). The owner unmounts it to close it.
+ */
+export function ModalDialog({
+  labelledBy,
+  onDismiss,
+  className = "",
+  children,
+}: {
+  labelledBy: string;
+  onDismiss: () => void;
+  className?: string;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDialogElement>(null);
-  const closed = useRef(false);
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog || dialog.open) return;
     // Browsers without modal dialogs still show it, in the page.
     if (typeof dialog.showModal === "function") dialog.showModal();
     else dialog.setAttribute("open", "");
+    return () => {
+      if (typeof dialog.close === "function") dialog.close();
+      else dialog.removeAttribute("open");
+    };
   }, []);
-  const close = (result: boolean) => {
-    if (closed.current) return;
-    closed.current = true;
-    const dialog = ref.current;
-    if (typeof dialog?.close === "function") dialog.close();
-    else dialog?.removeAttribute("open");
-    onClose(result);
-  };
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the dialog's cancel event
     <dialog
       ref={ref}
-      className="confirm-dialog"
-      aria-labelledby="confirm-dialog-title"
+      className={`confirm-dialog ${className}`.trim()}
+      aria-labelledby={labelledBy}
       onCancel={(e) => {
         e.preventDefault();
-        close(false);
+        onDismiss();
       }}
       onClick={(e) => {
         // Only a tap on the backdrop reaches the dialog element itself.
-        if (e.target === e.currentTarget) close(false);
+        if (e.target === e.currentTarget) onDismiss();
       }}
     >
+      {children}
+    </dialog>
+  );
+}
+
+function ConfirmDialog({ request, onClose }: { request: ConfirmRequest; onClose: (result: boolean) => void }) {
+  const closed = useRef(false);
+  const close = (result: boolean) => {
+    if (closed.current) return;
+    closed.current = true;
+    onClose(result);
+  };
+  return (
+    <ModalDialog labelledBy="confirm-dialog-title" onDismiss={() => close(false)}>
       <div className="dialog-body">
         <h2 id="confirm-dialog-title">{request.title}</h2>
         <p>{request.content}</p>
@@ -51,12 +76,16 @@ function ConfirmDialog({ request, onClose }: { request: ConfirmRequest; onClose:
           <button type="button" className="text-button" onClick={() => close(false)}>
             {request.cancelText}
           </button>
-          <button type="button" className="filled-button" onClick={() => close(true)}>
+          <button
+            type="button"
+            className={request.danger ? "text-button danger" : "filled-button"}
+            onClick={() => close(true)}
+          >
             {request.confirmText}
           </button>
         </div>
       </div>
-    </dialog>
+    </ModalDialog>
   );
 }
 
