@@ -1,0 +1,82 @@
+import { describe, expect, test } from "vitest";
+import { applyChanges, type WireChange } from "../../app/src/backend/live_changes";
+import type { QuerySpec } from "../../app/src/backend/port";
+import { type DocMap, Timestamp } from "../../app/src/backend/values";
+import { encodeMap } from "../../app/src/backend/wire";
+import { changesJson, LiveQueryResult, type StoredDoc } from "./live_query";
+import { runQuery } from "./query";
+
+/** A small seeded generator, so a failing sequence can be replayed. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+const specs: QuerySpec[] = [
+  { path: "users", orderBy: { field: "createdAt", direction: "desc" } },
+  { path: "users", orderBy: { field: "score", direction: "asc" } },
+  { path: "users", orderBy: { field: "name", direction: "asc" }, startAt: "Ana", endAt: "Ana\uf8ff" },
+  { path: "users", orderBy: { field: "name", direction: "desc" }, startAt: "M", endAt: "B", limit: 3 },
+  { path: "users", orderBy: { field: "score", direction: "desc" }, limit: 4 },
+  { path: "users", orderBy: { field: "score", direction: "asc" }, startAt: 20, endAt: 70, limit: 2 },
+  { path: "users", idAtLeast: "u5", limit: 3 },
+  { path: "users", limit: 5 },
+  { path: "users" },
+];
+
+const names = ["Ana", "Ana Marić", "Anamarija", "ana", "Ánа", "Boris", "Ivana", "Marko", "Zrinka"];
+
+function randomDoc(next: () => number): DocMap {
+  const doc: DocMap = {};
+  const r = next();
+  if (r < 0.8) doc.name = names[Math.floor(next() * names.length)] as string;
+  else if (r < 0.9) doc.name = Math.floor(next() * 10);
+  if (next() < 0.85) doc.score = Math.floor(next() * 10) * 10;
+  else if (next() < 0.5) doc.score = "devedeset";
+  if (next() < 0.9) doc.createdAt = new Timestamp(1_700_000_000 + Math.floor(next() * 20), 0);
+  return doc;
+}
+
+describe("a live query's result follows single-document writes exactly as a full re-run", () => {
+  test.each(specs.map((s, i) => [i, s] as const))("query %i", (_, spec) => {
+    const next = random(1000 + specs.indexOf(spec));
+    const all = new Map<string, DocMap>();
+    const stored = (id: string): StoredDoc => {
+      const data = all.get(id) as DocMap;
+      return { id, data, json: JSON.stringify(encodeMap(data)) };
+    };
+    const oracle = () =>
+      runQuery(
+        [...all.keys()].sort().map((id) => ({ id, data: all.get(id) as DocMap })),
+        spec,
+      ).map((r) => stored(r.id));
+    const live = new LiveQueryResult(spec, oracle());
+    let client = JSON.parse(live.toJson()) as unknown[];
+    let reruns = 0;
+    for (let step = 0; step < 600; step++) {
+      const id = `u${Math.floor(next() * 12)}`;
+      if (next() < 0.2) all.delete(id);
+      else all.set(id, randomDoc(next));
+      const changes = live.apply(id, all.has(id) ? stored(id) : null);
+      if (changes === null) {
+        reruns++;
+        live.reset(oracle());
+        client = JSON.parse(live.toJson());
+      } else {
+        client = applyChanges(client, JSON.parse(changesJson(changes)) as WireChange<unknown>[]);
+      }
+      const expected = JSON.parse(
+        `[${oracle()
+          .map((d) => `{"id":"${d.id}","data":${d.json}}`)
+          .join(",")}]`,
+      );
+      expect(JSON.parse(live.toJson())).toEqual(expected);
+      expect(client).toEqual(expected);
+    }
+    // Re-reading is the exception, needed only when a full limited window loses a place.
+    if (spec.limit === undefined) expect(reruns).toBe(0);
+  });
+});
