@@ -7,7 +7,7 @@ import { pathToFileURL } from "node:url";
 import { loadSettings } from "../../server/src/settings";
 import { runExport } from "./export";
 import { runImport } from "./import";
-import { countCourse, formatProblem } from "./lint";
+import { countCourse, formatCounts, formatProblem } from "./lint";
 import { readContentFolder } from "./load";
 
 const USAGE = `Usage: npm run content -- <command> <folder>
@@ -26,12 +26,7 @@ async function runLint(folder: string, out: (line: string) => void): Promise<num
   const { docs, errors, warnings } = await readContentFolder(folder);
   for (const p of errors) out(formatProblem("error", folder, p));
   for (const p of warnings) out(formatProblem("warning", folder, p));
-  const c = countCourse(docs);
-  out(
-    `${folder}: ${c.exercises} exercises, ${c.questions} questions (${c.typed} typed-answer, ` +
-      `${c.pictures} with a picture, ${c.crossroads} crossroad), ${c.exams} exams, ` +
-      `${c.preGeneratedExams} pre-generated exams; ${errors.length} errors, ${warnings.length} warnings.`,
-  );
+  out(formatCounts(folder, countCourse(docs), errors.length, warnings.length));
   return errors.length > 0 ? 1 : 0;
 }
 

@@ -16,8 +16,16 @@ export interface PlacedQuestion {
   question: QuestionModel;
 }
 
+export interface ExamEntry {
+  file: string;
+  field: string;
+  description: string;
+}
+
 export interface CheckedCourse {
   exerciseQuestions: readonly PlacedQuestion[];
+  /** The entries of the exam list; each of them draws any one of the pre-generated exams. */
+  exams?: readonly ExamEntry[];
   preGeneratedExams: readonly { file: string; questions: readonly PlacedQuestion[] }[];
   /** The folder that the server serves under /media/. */
   mediaDir: string;
@@ -28,6 +36,77 @@ const normalise = (text: string) => text.trim().replace(/\s+/g, " ").toLowerCase
 const questionKey = (q: QuestionModel) => `${normalise(q.text)}\n${q.image ?? ""}`;
 const answersKey = (q: QuestionModel) => JSON.stringify(q.answers.map((a) => [normalise(a.text), a.isCorrect]));
 const where = (p: PlacedQuestion) => `${p.file} ${p.field}`;
+const rightAnswers = (q: QuestionModel) =>
+  JSON.stringify(
+    q.answers
+      .filter((a) => a.isCorrect)
+      .map((a) => normalise(a.text))
+      .sort(),
+  );
+const optionSet = (q: QuestionModel) => JSON.stringify(q.answers.map((a) => [normalise(a.text), a.isCorrect]).sort());
+/** Words that only point at the picture ("ovim raskrižjem", "na slici", "prikazanom") and change no meaning. */
+const POINTING = /^(ov(aj|a|o|e|i|u|om|im|oj|og|oga|ih|ima)|slic[ia]|prikazan\p{L}*)$/u;
+/** The words of a text that carry its meaning, without case or punctuation. */
+const words = (text: string) =>
+  normalise(text)
+    .replace(/\bna slici\b/gu, " ")
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w !== "" && !POINTING.test(w));
+
+/** Share of words two texts have in the same order: 1 for equal wordings, lower the more they differ. */
+export function wordingSimilarity(a: string, b: string): number {
+  const x = words(a);
+  const y = words(b);
+  if (x.length === 0 || y.length === 0) return x.length === y.length ? 1 : 0;
+  // Edit distance over words, one row at a time.
+  let row = Array.from({ length: y.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= x.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= y.length; j++) {
+      next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (x[i - 1] === y[j - 1] ? 0 : 1));
+    }
+    row = next;
+  }
+  return 1 - row[y.length]! / Math.max(x.length, y.length);
+}
+
+interface Option {
+  text: string;
+  isCorrect?: boolean | null;
+}
+
+/** Wordings this close ask the same thing: at most one word in ten differs. */
+export const SAME_WORDING = 0.9;
+/** A wording that only adds words to another, with the very same options, asks that question twice. */
+export const NEAR_WORDING = 0.75;
+
+/** The words of `a` stand in `b` in the same order, with nothing changed, only words added. */
+function onlyAddsWords(a: string, b: string): boolean {
+  const [x, y] = [words(a), words(b)].sort((p, q) => p.length - q.length) as [string[], string[]];
+  let i = 0;
+  for (const w of y) if (w === x[i]) i++;
+  return i === x.length;
+}
+
+/**
+ * The right option of a single-answer question gives itself away by length when it is the
+ * only longest one and clearly longer than every other: by a third and by at least 12 characters.
+ */
+export function lengthGivesAway(answers: readonly Option[]): boolean {
+  const right = answers.filter((a) => a.isCorrect);
+  if (answers.length < 2 || right.length !== 1) return false;
+  const rightLength = right[0]!.text.trim().length;
+  const longestWrong = Math.max(...answers.filter((a) => !a.isCorrect).map((a) => a.text.trim().length));
+  return rightLength >= longestWrong * (4 / 3) && rightLength - longestWrong >= 12;
+}
+
+/** The right option of a single-answer question is longer than every other option. */
+export function rightIsOnlyLongest(answers: readonly Option[]): boolean {
+  const right = answers.filter((a) => a.isCorrect);
+  if (answers.length < 2 || right.length !== 1) return false;
+  const rightLength = right[0]!.text.trim().length;
+  return answers.every((a) => a.isCorrect || a.text.trim().length < rightLength);
+}
 
 function questionWarnings(p: PlacedQuestion, pictureExists: (address: string) => boolean): Problem[] {
   const { file, field, question: q } = p;
@@ -43,6 +122,16 @@ function questionWarnings(p: PlacedQuestion, pictureExists: (address: string) =>
   return out;
 }
 
+function giveawayWarnings(questions: readonly PlacedQuestion[]): Problem[] {
+  return questions
+    .filter((p) => lengthGivesAway(p.question.answers))
+    .map((p) => ({
+      file: p.file,
+      field: `${p.field}.answers`,
+      message: "the right option is by far the longest, so its length gives it away",
+    }));
+}
+
 function duplicateWarnings(questions: readonly PlacedQuestion[]): Problem[] {
   const first = new Map<string, PlacedQuestion>();
   const out: Problem[] = [];
@@ -51,6 +140,118 @@ function duplicateWarnings(questions: readonly PlacedQuestion[]): Problem[] {
     const earlier = first.get(key);
     if (earlier) out.push({ file: p.file, field: p.field, message: `repeats the question at ${where(earlier)}` });
     else first.set(key, p);
+  }
+  return out;
+}
+
+/**
+ * Pairs of different questions that a learner would take for one: the same wording about the same
+ * picture with another right answer (one of them is wrong), or nearly the same wording with the very
+ * same options (one question asked twice).
+ */
+function lookalikeWarnings(questions: readonly PlacedQuestion[]): Problem[] {
+  const out: Problem[] = [];
+  const seen = new Set<string>();
+  const byLength = [...questions].map((p) => ({ p, n: words(p.question.text).length })).sort((a, b) => a.n - b.n);
+  for (let i = 0; i < byLength.length; i++) {
+    const a = byLength[i]!;
+    for (let j = i + 1; j < byLength.length; j++) {
+      const b = byLength[j]!;
+      // Past this length difference the wordings cannot reach NEAR_WORDING.
+      if (b.n > a.n / NEAR_WORDING) break;
+      const [first, second] = [a.p, b.p].sort((x, y) => questions.indexOf(x) - questions.indexOf(y)) as [
+        PlacedQuestion,
+        PlacedQuestion,
+      ];
+      const [x, y] = [first.question, second.question];
+      if (questionKey(x) === questionKey(y) || seen.has(where(second))) continue;
+      const similarity = wordingSimilarity(x.text, y.text);
+      if (similarity < NEAR_WORDING) continue;
+      const samePicture = (x.image ?? "") === (y.image ?? "");
+      if (samePicture && x.image && similarity >= SAME_WORDING && rightAnswers(x) !== rightAnswers(y)) {
+        seen.add(where(second));
+        out.push({
+          file: second.file,
+          field: second.field,
+          message: `asks what ${where(first)} asks about the same picture, with another right answer`,
+        });
+      } else if (samePicture && optionSet(x) === optionSet(y) && onlyAddsWords(x.text, y.text)) {
+        seen.add(where(second));
+        out.push({ file: second.file, field: second.field, message: `nearly repeats the question at ${where(first)}` });
+      }
+    }
+  }
+  return out;
+}
+
+const NUMBER_WORDS: Record<string, number> = {
+  jedno: 1,
+  jedan: 1,
+  dva: 2,
+  dvije: 2,
+  tri: 3,
+  četiri: 4,
+  pet: 5,
+  šest: 6,
+  sedam: 7,
+  osam: 8,
+  devet: 9,
+  deset: 10,
+};
+
+/**
+ * Every exam entry draws any one of the pre-generated exams, so a description may only promise what
+ * all of them share: the number of questions, of crossroad questions, the time and the pass mark.
+ */
+function examDescriptionWarnings(
+  entries: readonly ExamEntry[],
+  exams: readonly { questions: readonly PlacedQuestion[] }[],
+): Problem[] {
+  const out: Problem[] = [];
+  const sizes = new Set(exams.map((e) => e.questions.length));
+  const crossroads = new Set(exams.map((e) => e.questions.filter((p) => p.question.isCrossroad === true).length));
+  // Without any pre-generated exam there is nothing to hold the counts against.
+  const only = (values: Set<number>) => (values.size === 1 ? [...values][0]! : values.size === 0 ? undefined : null);
+  const facts: { counts: RegExp; expected: number | null | undefined; noun: string }[] = [
+    { counts: /^pitanj/, expected: only(sizes), noun: "questions" },
+    { counts: /^raskrižj/, expected: only(crossroads), noun: "crossroad questions" },
+    { counts: /^minut/, expected: 45, noun: "minutes" },
+    { counts: /^(%|posto)$/, expected: 90, noun: "per cent to pass" },
+  ];
+  const distinct = new Set(entries.map((e) => normalise(e.description).replace(/\d+/g, "#")));
+  for (const e of entries) {
+    const tokens = normalise(e.description)
+      .split(/(?<=\d)(?=%)|[^\p{L}\p{N}%]+/u)
+      .filter(Boolean);
+    for (const [i, token] of tokens.entries()) {
+      const value = /^\d+$/.test(token) ? Number(token) : NUMBER_WORDS[token];
+      if (value === undefined) continue;
+      // A number counts the first fact named within three words after it: "38 pitanja",
+      // "četiri pitanja s raskrižjima" (crossroad questions, not questions).
+      const next = tokens.slice(i + 1, i + 4);
+      const stop = next.findIndex((t) => /^\d+$/.test(t) || t in NUMBER_WORDS);
+      const after = stop < 0 ? next : next.slice(0, stop);
+      const fact = after.some((t) => facts[1]!.counts.test(t))
+        ? facts[1]!
+        : facts.find((f) => after.some((t) => f.counts.test(t)));
+      if (!fact || fact.expected === undefined || fact.expected === value) continue;
+      const truth = fact.expected === null ? "the pre-generated exams differ in that" : `it is ${fact.expected}`;
+      out.push({
+        file: e.file,
+        field: `${e.field}.description`,
+        message: `promises ${value} ${fact.noun}, but ${truth}`,
+      });
+    }
+  }
+  if (distinct.size > 1 && exams.length > 0) {
+    for (const e of entries.slice(1)) {
+      out.push({
+        file: e.file,
+        field: `${e.field}.description`,
+        message:
+          "differs from the other exam descriptions, but every exam entry draws from the same pre-generated exams",
+      });
+    }
   }
   return out;
 }
@@ -111,7 +312,10 @@ export function schoolWarnings(course: CheckedCourse): Problem[] {
   const all = [...course.exerciseQuestions, ...course.preGeneratedExams.flatMap((e) => e.questions)];
   return [
     ...all.flatMap((p) => questionWarnings(p, pictureExists)),
+    ...giveawayWarnings(course.exerciseQuestions),
     ...duplicateWarnings(course.exerciseQuestions),
+    ...lookalikeWarnings(course.exerciseQuestions),
+    ...examDescriptionWarnings(course.exams ?? [], course.preGeneratedExams),
     ...course.preGeneratedExams.flatMap((e) => examWarnings(e, courseQuestions)),
   ];
 }
@@ -124,6 +328,11 @@ export interface CourseCounts {
   crossroads: number;
   exams: number;
   preGeneratedExams: number;
+  /** Choice questions with exactly one right option, and those of them whose right option is the only longest. */
+  singleAnswer: number;
+  onlyLongest: number;
+  /** Questions per exercise id, in id order. */
+  perExercise: Map<string, number>;
 }
 
 /** The figures a course author reports: counted over the exercises' questions. */
@@ -136,20 +345,44 @@ export function countCourse(docs: readonly ContentDoc[]): CourseCounts {
     crossroads: 0,
     exams: 0,
     preGeneratedExams: 0,
+    singleAnswer: 0,
+    onlyLongest: 0,
+    perExercise: new Map(),
   };
-  for (const { path: p, data } of docs) {
+  const sorted = [...docs].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  for (const { path: p, data } of sorted) {
     const s = p.split("/");
     if (s[0] === "exams") counts.exams++;
     else if (s[0] === "preGeneratedExams") counts.preGeneratedExams++;
-    else if (s.length === 2) counts.exercises++;
-    else {
+    else if (s.length === 2) {
+      counts.exercises++;
+      counts.perExercise.set(s[1]!, counts.perExercise.get(s[1]!) ?? 0);
+    } else {
       counts.questions++;
-      if (Array.isArray(data.answers) && data.answers.length === 1) counts.typed++;
+      counts.perExercise.set(s[1]!, (counts.perExercise.get(s[1]!) ?? 0) + 1);
+      // The documents here passed the app's conversion, so answers is a list of options.
+      const answers = (Array.isArray(data.answers) ? data.answers : []) as unknown as Option[];
+      if (answers.length === 1) counts.typed++;
+      if (answers.length > 1 && answers.filter((a) => a.isCorrect === true).length === 1) counts.singleAnswer++;
+      if (rightIsOnlyLongest(answers)) counts.onlyLongest++;
       if (typeof data.image === "string" && data.image !== "") counts.pictures++;
       if (data.isCrossroad === true) counts.crossroads++;
     }
   }
   return counts;
+}
+
+/** The last line of a lint run: the course's counts, the length share and every exercise's size. */
+export function formatCounts(folder: string, c: CourseCounts, errors: number, warnings: number): string {
+  const share = c.singleAnswer === 0 ? 0 : Math.round((100 * c.onlyLongest) / c.singleAnswer);
+  const perExercise = [...c.perExercise].map(([id, n]) => `${id} ${n}`).join(", ");
+  return (
+    `${folder}: ${c.exercises} exercises, ${c.questions} questions (${c.typed} typed-answer, ` +
+    `${c.pictures} with a picture, ${c.crossroads} crossroad), ${c.exams} exams, ` +
+    `${c.preGeneratedExams} pre-generated exams; right option the only longest in ${share} % of ` +
+    `${c.singleAnswer} single-answer questions; per exercise: ${perExercise || "none"}; ` +
+    `${errors} errors, ${warnings} warnings.`
+  );
 }
 
 export function formatProblem(kind: "error" | "warning", folder: string, p: Problem): string {

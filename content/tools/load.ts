@@ -15,7 +15,7 @@ import { ExerciseModel } from "../../app/src/db/models/exercise_model";
 import { FieldTypeError } from "../../app/src/db/models/fields";
 import { QuestionModel } from "../../app/src/db/models/question_model";
 import { documentPath } from "../../server/src/paths";
-import { type PlacedQuestion, schoolWarnings } from "./lint";
+import { type ExamEntry, type PlacedQuestion, schoolWarnings } from "./lint";
 
 /** Where something is wrong: `file` is relative to the course folder, `field` a path such as `questions[2].answers[0].text`. */
 export interface Problem {
@@ -46,6 +46,7 @@ class Reader {
   readonly warnings: Problem[] = [];
   readonly exerciseQuestions: PlacedQuestion[] = [];
   readonly preGenerated: { file: string; questions: PlacedQuestion[] }[] = [];
+  readonly examEntries: ExamEntry[] = [];
 
   constructor(readonly folder: string) {}
 
@@ -194,8 +195,10 @@ class Reader {
     }
     seen.add(id);
     this.unknownKeys(file, place, entry, EXAM_KEYS);
-    if (this.convert(file, place, () => ExamModel.fromJson(entry))) {
+    const exam = this.convert(file, place, () => ExamModel.fromJson(entry));
+    if (exam) {
       this.docs.push({ path: `exams/${id}`, data: data as DocMap });
+      this.examEntries.push({ file, field: place, description: exam.description });
     }
   }
 
@@ -241,6 +244,7 @@ export async function readContentFolder(folder: string): Promise<ContentFolder> 
   reader.warnings.push(
     ...schoolWarnings({
       exerciseQuestions: reader.exerciseQuestions,
+      exams: reader.examEntries,
       preGeneratedExams: reader.preGenerated,
       mediaDir: path.resolve(folder, "media"),
     }),

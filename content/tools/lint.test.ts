@@ -1,0 +1,92 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { lengthGivesAway, wordingSimilarity } from "./lint";
+import { readContentFolder } from "./load";
+
+const fixture = path.join(import.meta.dirname, "fixtures", "school");
+
+/** The school fixture with one pre-generated exam of 38 questions, 4 of them crossroad questions. */
+async function schoolWarnings() {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "school-"));
+  fs.cpSync(fixture, folder, { recursive: true });
+  const questions = Array.from({ length: 38 }, (_, i) => ({
+    id: `q${i}`,
+    text: `Pitanje ${i}`,
+    answers: [{ text: "Da", isCorrect: true }],
+    image: null,
+    isCrossroad: i < 4,
+  }));
+  fs.writeFileSync(path.join(folder, "preGeneratedExams", "A.json"), JSON.stringify({ questions }));
+  const { errors, warnings } = await readContentFolder(folder);
+  expect(errors).toEqual([]);
+  return warnings
+    .filter((w) => !w.file.startsWith("preGeneratedExams/"))
+    .map((w) => `${w.file} ${w.field}: ${w.message}`);
+}
+
+describe("school warnings", () => {
+  it("flag a right option whose length gives it away, and only that one", async () => {
+    const warnings = await schoolWarnings();
+    expect(warnings.filter((w) => w.includes("length gives it away"))).toEqual([
+      "exercises/skola.json questions[0].answers: the right option is by far the longest, so its length gives it away",
+    ]);
+  });
+
+  it.each([
+    // right, wrong options, gives away
+    ["Provjeriti je li kolnik ispred slobodan", ["Ništa", "Ubrzati"], true],
+    ["Pokazivačem smjera, pravodobno", ["Zvučnim znakom", "Svjetlima"], true],
+    ["Pokazivačem smjera, pravodobno", ["Zvučnim znakom, kratko", "Svjetlima"], false],
+    ["Ne smije", ["Smije"], false], // longer, but by a few letters only
+    ["130 km/h", ["90 km/h", "50 km/h"], false],
+  ])("length of %s against %j gives it away: %s", (right, wrong, expected) => {
+    const answers = [{ text: right, isCorrect: true }, ...wrong.map((text) => ({ text, isCorrect: false }))];
+    expect(lengthGivesAway(answers)).toBe(expected);
+  });
+
+  it("a question with several right options is not judged by length", () => {
+    const answers = [
+      { text: "Pozvati hitne službe na broj 112", isCorrect: true },
+      { text: "Osigurati mjesto nesreće", isCorrect: true },
+      { text: "Otići", isCorrect: false },
+    ];
+    expect(lengthGivesAway(answers)).toBe(false);
+  });
+
+  it("flag the same question about the same picture with another right answer", async () => {
+    const warnings = await schoolWarnings();
+    expect(warnings.filter((w) => w.includes("same picture"))).toEqual([
+      "exercises/skola.json questions[3]: asks what exercises/skola.json questions[2] asks about the same picture, with another right answer",
+    ]);
+  });
+
+  it("flag a nearly repeated question with the same options, but not a different one worded alike", async () => {
+    const warnings = await schoolWarnings();
+    // q07 repeats q06 with two more words; q08 asks about a motorcycle and has another answer.
+    expect(warnings.filter((w) => w.includes("nearly repeats"))).toEqual([
+      "exercises/skola.json questions[6]: nearly repeats the question at exercises/skola.json questions[5]",
+    ]);
+  });
+
+  it("compare wordings by words, ignoring case and punctuation", () => {
+    expect(wordingSimilarity("Tko prvi prolazi?", "tko  PRVI prolazi")).toBe(1);
+    expect(
+      wordingSimilarity("Koje vozilo prvo prolazi raskrižjem?", "Koje vozilo posljednje prolazi raskrižjem?"),
+    ).toBe(0.8);
+    expect(wordingSimilarity("", "Tko prvi prolazi?")).toBe(0);
+  });
+
+  it("hold exam descriptions to what every pre-generated exam shares", async () => {
+    const warnings = (await schoolWarnings()).filter((w) => w.startsWith("exams.json"));
+    expect(warnings).toEqual([
+      "exams.json [1].description: promises 40 questions, but it is 38",
+      "exams.json [2].description: promises 5 crossroad questions, but it is 4",
+      "exams.json [2].description: promises 60 minutes, but it is 45",
+      expect.stringMatching(/^exams.json \[1\].description: differs from the other exam descriptions/),
+      expect.stringMatching(/^exams.json \[2\].description: differs/),
+      expect.stringMatching(/^exams.json \[3\].description: differs/),
+    ]);
+  });
+});
