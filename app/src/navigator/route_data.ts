@@ -1,14 +1,8 @@
 // Reading a route's argument record from its route data. Routes opened from a bare location
 // have no record; the administration routes can rebuild theirs from path parameters.
 
-import type { RouteValue } from "./app_router";
-import {
-  ExerciseDetailRouteArgs,
-  PdfViewRouteArgs,
-  QuestionRouteArgs,
-  UserExercisesListRouteArgs,
-  UserProfileRouteArgs,
-} from "./route_args";
+import { ExerciseDetailRouteArgs, UserExercisesListRouteArgs, UserProfileRouteArgs } from "./route_args";
+import type { RouteArgsByName, RouteName, RouteValue } from "./routes";
 
 export class MissingParameterError extends Error {
   constructor(
@@ -20,12 +14,12 @@ export class MissingParameterError extends Error {
   }
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: record classes take different constructor arguments
-type RecordClass<T> = new (...args: any[]) => T;
-
-/** The route's record; it must be there and of the route's record type. */
-function requiredRecord<T>(route: RouteValue, type: RecordClass<T>, recordName: string): T {
-  if (route.args instanceof type) return route.args;
+/** The route's record; it must be there. */
+function requiredRecord<N extends RouteName>(
+  route: RouteValue<N>,
+  recordName: string,
+): NonNullable<RouteArgsByName[N]> {
+  if (route.args) return route.args as NonNullable<RouteArgsByName[N]>;
   throw new MissingParameterError(route.name, recordName);
 }
 
@@ -42,11 +36,11 @@ function flagParam(route: RouteValue, name: string): boolean {
   throw new MissingParameterError(route.name, name);
 }
 
-export const questionArgs = (route: RouteValue) => requiredRecord(route, QuestionRouteArgs, "QuestionRouteArgs");
-export const pdfViewArgs = (route: RouteValue) => requiredRecord(route, PdfViewRouteArgs, "PdfViewRouteArgs");
+export const questionArgs = (route: RouteValue<"QuestionRoute">) => requiredRecord(route, "QuestionRouteArgs");
+export const pdfViewArgs = (route: RouteValue<"PdfViewRoute">) => requiredRecord(route, "PdfViewRouteArgs");
 
-export function userProfileArgs(route: RouteValue): UserProfileRouteArgs {
-  if (route.args instanceof UserProfileRouteArgs) return route.args;
+export function userProfileArgs(route: RouteValue<"UserProfileRoute">): UserProfileRouteArgs {
+  if (route.args) return route.args;
   return new UserProfileRouteArgs(
     textParam(route, "userId"),
     textParam(route, "userName"),
@@ -55,13 +49,13 @@ export function userProfileArgs(route: RouteValue): UserProfileRouteArgs {
   );
 }
 
-export function userExercisesListArgs(route: RouteValue): UserExercisesListRouteArgs {
-  if (route.args instanceof UserExercisesListRouteArgs) return route.args;
+export function userExercisesListArgs(route: RouteValue<"UserExercisesListRoute">): UserExercisesListRouteArgs {
+  if (route.args) return route.args;
   return new UserExercisesListRouteArgs(textParam(route, "userId"), flagParam(route, "isExam"));
 }
 
-export function exerciseDetailArgs(route: RouteValue): ExerciseDetailRouteArgs {
-  if (route.args instanceof ExerciseDetailRouteArgs) return route.args;
+export function exerciseDetailArgs(route: RouteValue<"ExerciseDetailRoute">): ExerciseDetailRouteArgs {
+  if (route.args) return route.args;
   return new ExerciseDetailRouteArgs(
     textParam(route, "userId"),
     textParam(route, "exerciseId"),

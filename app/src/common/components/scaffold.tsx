@@ -1,10 +1,20 @@
 // The frame of a screen: the page background, the system areas kept clear, an optional top
-// bar and the side-menu slot. The menu opens from the bar's menu button and closes by its
-// close button, a tap beside it, Escape or the back gesture.
+// bar and the side-menu slot (the screen passes its menu, e.g. `<SideMenuView />`). The menu
+// opens from the bar's menu button and closes by its close button, a tap beside it, Escape or
+// the back gesture.
 
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useBackHandler } from "../../navigator/app_router";
-import { SideMenuView } from "../../pages/side_menu/side_menu_view";
 import "../../styles/scaffold.css";
 
 export interface ScaffoldControls {
@@ -22,21 +32,23 @@ export function useScaffold(): ScaffoldControls | null {
 
 export function Scaffold({
   appBar,
-  sideMenu = false,
+  sideMenu,
   children,
 }: {
   appBar?: ReactNode;
-  sideMenu?: boolean;
+  /** The side menu, shown while open; none: the screen has no side menu. */
+  sideMenu?: ReactElement;
   children?: ReactNode;
 }) {
   const [open, setOpen] = useState(false);
+  const hasMenu = sideMenu !== undefined;
   const opener = useRef<HTMLElement | null>(null);
 
   const openSideMenu = useCallback(() => {
-    if (!sideMenu) return;
+    if (!hasMenu) return;
     opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     setOpen(true);
-  }, [sideMenu]);
+  }, [hasMenu]);
   const closeSideMenu = useCallback(() => {
     setOpen(false);
   }, []);
@@ -63,7 +75,7 @@ export function Scaffold({
           {appBar}
           <main className={`scaffold-body${appBar ? " below-bar" : ""}`}>{children}</main>
         </div>
-        {sideMenu && open && <SideMenuView />}
+        {open && sideMenu}
       </div>
     </ScaffoldContext.Provider>
   );

@@ -9,7 +9,8 @@ import { type Backend, collection } from "../../backend/port";
 import { disposeProviders } from "../../common/provider";
 import { queryClient } from "../../db/providers/query_client";
 import { examQuestionsProvider } from "../../db/providers/question_provider";
-import { QuestionRouteArgs, routerProvider, setRoutePageBuilder } from "../../navigator/app_router";
+import { QuestionRouteArgs } from "../../navigator/app_router";
+import { testRouter, withRouter } from "../../navigator/test_router";
 import { ExercisePage } from "../exercise_page/exercise_page";
 import { ExamPage } from "./exam_page";
 
@@ -46,9 +47,9 @@ afterEach(() => {
 });
 
 function show(page: ReactElement) {
-  setRoutePageBuilder((r) => <p>{r.name}</p>);
-  render(<QueryClientProvider client={queryClient}>{page}</QueryClientProvider>);
-  return routerProvider.read();
+  const router = testRouter();
+  render(withRouter(router, <QueryClientProvider client={queryClient}>{page}</QueryClientProvider>));
+  return router;
 }
 
 const titles = () => [...document.querySelectorAll(".selection-title")].map((t) => t.textContent);

@@ -11,6 +11,7 @@ import { CustomAppBar } from "../home_page/components/app_menu_bar";
 import { _buildFooter } from "../home_page/components/footer";
 import { SectionHeader } from "../home_page/components/section_header";
 import "./selection_list.css";
+import { SideMenuView } from "../side_menu/side_menu_view";
 
 export interface SelectionListProps<T> {
   caption: string;
@@ -75,7 +76,7 @@ export function SelectionList<T>(props: SelectionListProps<T>) {
     );
   }
   return (
-    <Scaffold appBar={<CustomAppBar caption={props.caption} />} sideMenu>
+    <Scaffold appBar={<CustomAppBar caption={props.caption} />} sideMenu={<SideMenuView />}>
       {body}
     </Scaffold>
   );

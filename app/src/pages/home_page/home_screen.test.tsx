@@ -3,11 +3,13 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { debugSink } from "../../common/debug_log";
 import { disposeProviders } from "../../common/provider";
-import { routerProvider, setRoutePageBuilder } from "../../navigator/app_router";
+import type { AppRouter } from "../../navigator/app_router";
+import { testRouter, withRouter } from "../../navigator/test_router";
 import { HomeScreen } from "./home_screen";
 
+let router: AppRouter;
 beforeEach(() => {
-  setRoutePageBuilder((r) => <p>{r.name}</p>);
+  router = testRouter();
 });
 afterEach(() => {
   cleanup();
@@ -18,8 +20,7 @@ afterEach(() => {
 
 describe("HomeScreen", () => {
   it("goes to the three sections, reusing a page of the route already in the stack", () => {
-    const router = routerProvider.read();
-    render(<HomeScreen />);
+    render(withRouter(router, <HomeScreen />));
     fireEvent.click(screen.getByRole("button", { name: /^Vježbe/ }));
     expect(router.topRoute.name).toBe("ExerciseRoute");
     fireEvent.click(screen.getByRole("button", { name: /^Skripte/ }));
@@ -28,10 +29,9 @@ describe("HomeScreen", () => {
   });
 
   it("logs every tap on the exam card after starting the navigation; the card shows no chips", () => {
-    const router = routerProvider.read();
     const navigate = vi.spyOn(router, "navigate");
     const debug = vi.spyOn(debugSink, "write").mockImplementation(() => {});
-    render(<HomeScreen />);
+    render(withRouter(router, <HomeScreen />));
     const exam = screen.getByRole("button", { name: /^Ispit/ });
     expect(exam.textContent).not.toMatch(/45 minuta|38 pitanja/);
     fireEvent.click(exam);
@@ -42,7 +42,7 @@ describe("HomeScreen", () => {
 
   it("cancels the pending entrances of the later cards when left within 100 ms", () => {
     vi.useFakeTimers();
-    const { unmount } = render(<HomeScreen />);
+    const { unmount } = render(withRouter(router, <HomeScreen />));
     act(() => vi.advanceTimersByTime(70));
     expect(vi.getTimerCount()).toBe(2);
     unmount();

@@ -10,6 +10,7 @@ import { ExamRoute, ExerciseRoute, ScriptsRoute, useRouter } from "../../navigat
 import { colors } from "../../styles/colors";
 import "../../styles/cards.css";
 import "../../styles/pages.css";
+import { SideMenuView } from "../side_menu/side_menu_view";
 import { CustomAppBar } from "./components/app_menu_bar";
 import { _buildFooter } from "./components/footer";
 import { SectionHeader } from "./components/section_header";
@@ -20,7 +21,7 @@ const gap = (height: number) => <div style={{ height, flex: "none" }} />;
 export function HomeScreen() {
   const router = useRouter();
   return (
-    <Scaffold appBar={<CustomAppBar caption="Početna stranica" />} sideMenu>
+    <Scaffold appBar={<CustomAppBar caption="Početna stranica" />} sideMenu={<SideMenuView />}>
       <div className="home-body">
         <FadeSlideIn position={0}>
           <WelcomeCard />

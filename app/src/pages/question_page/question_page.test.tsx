@@ -9,7 +9,7 @@ import { clearMessageBars, MessageBarHost } from "../../common/components/messag
 import { debugSink } from "../../common/debug_log";
 import { disposeProviders } from "../../common/provider";
 import { queryClient } from "../../db/providers/query_client";
-import { setRoutePageBuilder } from "../../navigator/app_router";
+import { testRouter, withRouter } from "../../navigator/test_router";
 import { QuestionPage } from "./question_page";
 
 let server: TestServer;
@@ -22,7 +22,6 @@ beforeAll(async () => {
   learner = server.backend();
   await learner.auth.signInWithEmailAndPassword("ana@test.local", "ana-password-1");
   setBackend(learner);
-  setRoutePageBuilder((r) => <p>{r.name}</p>);
 });
 
 afterAll(async () => {
@@ -41,10 +40,13 @@ afterEach(() => {
 
 function attempt(id: string) {
   render(
-    <QueryClientProvider client={queryClient}>
-      <QuestionPage id={id} isExam={false} title="Vježba" />
-      <MessageBarHost />
-    </QueryClientProvider>,
+    withRouter(
+      testRouter(),
+      <QueryClientProvider client={queryClient}>
+        <QuestionPage id={id} isExam={false} title="Vježba" />
+        <MessageBarHost />
+      </QueryClientProvider>,
+    ),
   );
 }
 

@@ -37,6 +37,7 @@ import { _buildQuestionProgressGrid } from "./progress_grid";
 import { ResultsSummary } from "./results_summary";
 import { useCountdown } from "./use_countdown";
 import "./question_page.css";
+import { SideMenuView } from "../side_menu/side_menu_view";
 
 export interface QuestionPageProps {
   id: string;
@@ -328,7 +329,7 @@ export function QuestionPage(props: QuestionPageProps) {
   };
 
   return (
-    <Scaffold appBar={<CustomAppBar caption={isExam ? "Ispit" : "Vježbe"} />} sideMenu>
+    <Scaffold appBar={<CustomAppBar caption={isExam ? "Ispit" : "Vježbe"} />} sideMenu={<SideMenuView />}>
       {body()}
       {dialogs.dialog}
     </Scaffold>
