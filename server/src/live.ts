@@ -6,9 +6,11 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { QuerySpec } from "../../app/src/backend/port";
+import { decodeDocMap, encodeValue } from "../../app/src/backend/wire";
 import type { Accounts, SessionUser } from "./accounts";
-import { checkQueryAccess, getDocument, parseQuery, runDocumentsQuery } from "./documents";
+import { checkQueryAccess, getDocument, parseQuery } from "./documents";
 import { ApiError } from "./errors";
+import { changesJson, LiveQueryResult, type StoredDoc } from "./live_query";
 import { parentOf } from "./paths";
 import type { Caller } from "./rules";
 import type { Store } from "./store";
@@ -17,8 +19,30 @@ interface Subscription {
   id: string;
   kind: "doc" | "query";
   path: string;
-  spec: QuerySpec | null;
+  /** The result that a query subscription follows, shared by every subscription of the same query. */
+  shared: SharedQuery | null;
   last: string | null;
+}
+
+/** One query's result in memory, followed write by write for all its subscribers. */
+interface SharedQuery {
+  key: string;
+  spec: QuerySpec;
+  result: LiveQueryResult;
+  watchers: Map<Subscription, Client>;
+}
+
+/** The same query always gets the same key, however its parts were ordered on the wire. */
+function queryKey(spec: QuerySpec): string {
+  const bound = (v: QuerySpec["startAt"]) => (v === undefined ? null : encodeValue(v));
+  return JSON.stringify([
+    spec.path,
+    spec.idAtLeast ?? null,
+    spec.orderBy ?? null,
+    bound(spec.startAt),
+    bound(spec.endAt),
+    spec.limit ?? null,
+  ]);
 }
 
 interface Client {
@@ -34,6 +58,7 @@ const MAX_MESSAGE = 64 * 1024;
 export class LiveHub {
   private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   private clients = new Set<Client>();
+  private queries = new Map<string, SharedQuery>();
   private stopWatching: () => void;
 
   constructor(
@@ -59,7 +84,10 @@ export class LiveHub {
       };
       this.clients.add(client);
       ws.on("message", (raw) => this.message(client, raw.toString()));
-      ws.on("close", () => this.clients.delete(client));
+      ws.on("close", () => {
+        this.clients.delete(client);
+        for (const sub of client.subs.values()) this.release(sub);
+      });
       ws.on("error", () => ws.terminate());
     });
   }
@@ -84,7 +112,7 @@ export class LiveHub {
     }
     const id = typeof msg.id === "string" && msg.id.length <= 64 ? msg.id : null;
     if (msg.op === "unsub" && id) {
-      client.subs.delete(id);
+      this.drop(client, id);
       return;
     }
     if (msg.op !== "sub" || !id) {
@@ -94,13 +122,15 @@ export class LiveHub {
     try {
       if (client.subs.size >= MAX_SUBSCRIPTIONS) throw new ApiError("resource-exhausted", "Too many live streams");
       let sub: Subscription;
+      this.drop(client, id);
       if (msg.doc !== undefined) {
-        sub = { id, kind: "doc", path: String(msg.doc), spec: null, last: null };
+        sub = { id, kind: "doc", path: String(msg.doc), shared: null, last: null };
         getDocument(this.store, msg.doc, this.caller(client));
       } else {
         const spec = parseQuery(msg.query);
         checkQueryAccess(spec, this.caller(client));
-        sub = { id, kind: "query", path: spec.path, spec, last: null };
+        sub = { id, kind: "query", path: spec.path, shared: this.follow(spec), last: null };
+        sub.shared?.watchers.set(sub, client);
       }
       client.subs.set(id, sub);
       this.evaluate(client, sub, this.caller(client));
@@ -109,8 +139,37 @@ export class LiveHub {
     }
   }
 
-  private fail(client: Client, id: string, e: unknown): void {
+  /** The shared result of a query, read from the store when nobody follows it yet. */
+  private follow(spec: QuerySpec): SharedQuery {
+    const key = queryKey(spec);
+    let shared = this.queries.get(key);
+    if (!shared) {
+      shared = { key, spec, result: new LiveQueryResult(spec, this.read(spec)), watchers: new Map() };
+      this.queries.set(key, shared);
+    }
+    return shared;
+  }
+
+  private read(spec: QuerySpec): StoredDoc[] {
+    return this.store.queryRaw(spec).map((r) => ({ id: r.id, json: r.data, data: decodeDocMap(JSON.parse(r.data)) }));
+  }
+
+  private release(sub: Subscription): void {
+    const shared = sub.shared;
+    if (!shared) return;
+    shared.watchers.delete(sub);
+    if (shared.watchers.size === 0) this.queries.delete(shared.key);
+  }
+
+  private drop(client: Client, id: string): void {
+    const sub = client.subs.get(id);
+    if (!sub) return;
     client.subs.delete(id);
+    this.release(sub);
+  }
+
+  private fail(client: Client, id: string, e: unknown): void {
+    this.drop(client, id);
     const code = e instanceof ApiError ? e.code : "internal";
     const message = e instanceof ApiError ? e.message : "Internal error";
     this.send(client, { op: "error", id, code, message });
@@ -118,13 +177,16 @@ export class LiveHub {
 
   private evaluate(client: Client, sub: Subscription, caller: Caller): void {
     try {
-      const json =
-        sub.kind === "doc"
-          ? JSON.stringify(getDocument(this.store, sub.path, caller))
-          : `{"docs":${runDocumentsQuery(this.store, sub.spec as QuerySpec, caller)}}`;
-      if (json === sub.last) return;
-      sub.last = json;
-      client.socket.send(`{"op":"snap","id":${JSON.stringify(sub.id)},${json.slice(1)}`);
+      let json: string;
+      if (sub.shared) {
+        checkQueryAccess(sub.shared.spec, caller);
+        json = `{"docs":${sub.shared.result.toJson()}}`;
+      } else {
+        json = JSON.stringify(getDocument(this.store, sub.path, caller));
+        if (json === sub.last) return;
+        sub.last = json;
+      }
+      this.sendRaw(client, `{"op":"snap","id":${JSON.stringify(sub.id)},${json.slice(1)}`);
     } catch (e) {
       this.fail(client, sub.id, e);
     }
@@ -137,20 +199,88 @@ export class LiveHub {
     return false;
   }
 
-  /** Re-sends every subscription that the changed documents may affect. */
+  private sendRaw(client: Client, text: string): void {
+    if (client.socket.readyState === client.socket.OPEN) client.socket.send(text);
+  }
+
+  /**
+   * Passes changed documents on: a document stream is read again; a query's shared result
+   * moves along each changed document of its collection and its subscribers get just the
+   * changes (or the whole result when it had to be read again). Queries of other
+   * collections are not touched.
+   */
   changed(paths: string[] | "all"): void {
+    // Each client's session and rights are looked up once per change, and only if needed.
+    const callers = new Map<Client, Caller | null>();
+    const callerOf = (client: Client): Caller | null => {
+      if (!callers.has(client)) callers.set(client, this.sessionAlive(client) ? this.caller(client) : null);
+      return callers.get(client) ?? null;
+    };
+
     const docs = paths === "all" ? null : new Set(paths);
-    const parents = paths === "all" ? null : new Set(paths.map((p) => parentOf(p).parent));
     for (const client of this.clients) {
-      let caller: Caller | null = null;
       for (const sub of client.subs.values()) {
-        const hit = docs === null || (sub.kind === "doc" ? docs.has(sub.path) : parents?.has(sub.path));
-        if (!hit) continue;
-        if (caller === null) {
-          if (!this.sessionAlive(client)) break;
-          caller = this.caller(client);
-        }
+        if (sub.kind !== "doc" || (docs !== null && !docs.has(sub.path))) continue;
+        const caller = callerOf(client);
+        if (caller === null) break;
         this.evaluate(client, sub, caller);
+      }
+    }
+
+    const byCollection = new Map<string, string[]>();
+    if (paths !== "all") {
+      for (const p of new Set(paths)) {
+        const { parent, id } = parentOf(p);
+        const ids = byCollection.get(parent) ?? [];
+        ids.push(id);
+        byCollection.set(parent, ids);
+      }
+    }
+    const stored = new Map<string, StoredDoc | null>();
+    const storedDoc = (docPath: string, id: string): StoredDoc | null => {
+      if (!stored.has(docPath)) {
+        const json = this.store.getDocJson(docPath);
+        stored.set(docPath, json === null ? null : { id, json, data: decodeDocMap(JSON.parse(json)) });
+      }
+      return stored.get(docPath) ?? null;
+    };
+
+    for (const shared of [...this.queries.values()]) {
+      let changes: string | null = null;
+      if (paths === "all") {
+        shared.result.reset(this.read(shared.spec));
+      } else {
+        const ids = byCollection.get(shared.spec.path);
+        if (!ids) continue;
+        const steps = [];
+        let reread = false;
+        for (const id of ids) {
+          const step = shared.result.apply(id, storedDoc(`${shared.spec.path}/${id}`, id));
+          if (step === null) {
+            reread = true;
+            break;
+          }
+          steps.push(...step);
+        }
+        if (reread) shared.result.reset(this.read(shared.spec));
+        else if (steps.length === 0) continue;
+        else changes = changesJson(steps);
+      }
+      const whole = changes === null ? `"docs":${shared.result.toJson()}}` : "";
+      for (const [sub, client] of [...shared.watchers]) {
+        const caller = callerOf(client);
+        if (caller === null) continue;
+        try {
+          checkQueryAccess(shared.spec, caller);
+        } catch (e) {
+          this.fail(client, sub.id, e);
+          continue;
+        }
+        const id = JSON.stringify(sub.id);
+        this.sendRaw(
+          client,
+          changes === null ? `{"op":"snap","id":${id},${whole}` : `{"op":"delta","id":${id},"changes":${changes}}`,
+        );
       }
     }
   }

@@ -1,6 +1,7 @@
 // The backend port over the school server: HTTP for one-shot calls, one shared WebSocket
 // for live streams, which reconnects and resubscribes after a dropped connection.
 
+import { applyChanges, type WireChange } from "../live_changes";
 import {
   AuthError,
   type AuthPort,
@@ -15,13 +16,15 @@ import {
   FunctionsError,
   type FunctionsPort,
   makeDocSnapshot,
+  makeQueryDocSnapshot,
   makeQuerySnapshot,
   type Query,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
   type QuerySpec,
   type Unsubscribe,
 } from "../port";
-import type { DocMap, WriteMap } from "../values";
+import type { WriteMap } from "../values";
 import { decodeDocMap, encodeMap, encodeValue } from "../wire";
 
 export interface SocketLike {
@@ -212,7 +215,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
         }
         const sub = subs.get(msg.id as string);
         if (!sub) return;
-        if (msg.op === "snap") sub.onSnap(msg);
+        if (msg.op === "snap" || msg.op === "delta") sub.onSnap(msg);
         else if (msg.op === "error") {
           subs.delete(msg.id as string);
           sub.onError(new DocumentsError(String(msg.code), String(msg.message)));
@@ -304,14 +307,23 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
       error?: (e: Error) => void,
     ) {
       const spec = specOf(source);
+      // The server sends the whole result first (and after a reconnect), then only changes.
+      let docs: QueryDocumentSnapshot<T>[] = [];
+      const snapshotOf = (d: { id: string; data: unknown }) =>
+        makeQueryDocSnapshot<T>(`${spec.path}/${d.id}`, d.id, decodeDocMap(d.data), source.converter);
       return live.subscribe(
         { query: encodeSpec(spec) },
         (msg) => {
-          const rows = (msg.docs as { id: string; data: unknown }[]).map((d) => ({
-            id: d.id,
-            data: decodeDocMap(d.data) as DocMap,
-          }));
-          next(makeQuerySnapshot(spec.path, rows, source.converter));
+          if (msg.op === "delta") {
+            const changes = msg.changes as WireChange<{ id: string; data: unknown }>[];
+            docs = applyChanges(
+              docs,
+              changes.map((c) => ("remove" in c ? c : { insert: c.insert, doc: snapshotOf(c.doc) })),
+            );
+          } else {
+            docs = (msg.docs as { id: string; data: unknown }[]).map(snapshotOf);
+          }
+          next({ docs, size: docs.length, empty: docs.length === 0 });
         },
         (e) => (error ? error(e) : console.error(e)),
       );
