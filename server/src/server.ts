@@ -11,6 +11,7 @@ import { createHttpApp, originAllowed, ownOrigin, SESSION_COOKIE } from "./http"
 import { LiveHub } from "./live";
 import { generatePassword } from "./passwords";
 import type { Settings } from "./settings";
+import { warmStatic } from "./static_files";
 import { Store } from "./store";
 
 export interface RunningServer {
@@ -71,6 +72,9 @@ export async function startServer(
   await ensureFirstAdmin(store, accounts, settings, log);
   await ensureCourse(store, settings, log);
   const live = new LiveHub(store, accounts);
+  // The app's files and pictures are read and compressed in the background, before anyone asks.
+  void warmStatic(settings.appDir);
+  void warmStatic(settings.mediaDir);
   const tls = settings.tlsCert && settings.tlsKey;
   const app = createHttpApp({ settings, store, accounts, live, https: Boolean(tls) });
   const listener = getRequestListener(app.fetch);

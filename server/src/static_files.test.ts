@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { warmStatic } from "./static_files";
 import { startTestServer, type TestServer } from "./testing/harness";
 
 let t: TestServer;
@@ -15,6 +16,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, "index.html"), "<!doctype html><title>App</title>");
   fs.writeFileSync(path.join(appDir, "assets/app-1234.js"), script);
   t = await startTestServer({ appDir });
+  // The server compresses its files in the background from the start; wait for that here.
+  await warmStatic(appDir);
 });
 afterAll(async () => {
   await t?.stop();
@@ -56,4 +59,12 @@ test("a location of the app gets the page, a missing file a 404", async () => {
     "<!doctype html><title>App</title>",
   ]);
   expect((await get("/assets/missing.js")).status).toBe(404);
+});
+
+test("a file changed after the start is read again and served whole before its copies are ready", async () => {
+  const next = `console.log(${JSON.stringify("y".repeat(5000))});`;
+  fs.writeFileSync(path.join(appDir, "assets/app-5678.js"), next);
+  const first = await get("/assets/app-5678.js", "br");
+  const body = first.headers["content-encoding"] === "br" ? zlib.brotliDecompressSync(first.body) : first.body;
+  expect(body.toString()).toBe(next);
 });

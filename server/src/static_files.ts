@@ -2,6 +2,7 @@
 
 import fs from "node:fs";
 import path from "node:path";
+import { promisify } from "node:util";
 import zlib from "node:zlib";
 
 const TYPES: Record<string, string> = {
@@ -33,19 +34,73 @@ export interface StaticFile {
 }
 
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
-const compressed = new Map<string, { mtimeMs: number; br: Buffer; gzip: Buffer }>();
 
-/** Text files compressed once per version of the file (brotli and gzip), kept in memory. */
-function compressedCopy(file: string, stat: fs.Stats, body: Buffer) {
-  const hit = compressed.get(file);
-  if (hit && hit.mtimeMs === stat.mtimeMs) return hit;
-  const entry = {
-    mtimeMs: stat.mtimeMs,
-    br: zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
-    gzip: zlib.gzipSync(body, { level: 9 }),
-  };
-  compressed.set(file, entry);
+interface Cached {
+  mtimeMs: number;
+  size: number;
+  body: Buffer;
+  type: string;
+  br?: Buffer;
+  gzip?: Buffer;
+  /** Settles when both compressed copies are made (at once for files not worth compressing). */
+  ready: Promise<void>;
+}
+
+/** Files kept in memory per version (modification time and size), with their compressed copies. */
+const cache = new Map<string, Cached>();
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Compression runs on libuv's thread pool, never on a request: until a file's copies are
+ * ready it goes out uncompressed.
+ */
+function compressLater(entry: Cached): Promise<void> {
+  if (!COMPRESSIBLE.test(entry.type) || entry.body.length <= 1024) return Promise.resolve();
+  return Promise.all([
+    brotli(entry.body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    gzip(entry.body, { level: 9 }),
+  ]).then(
+    ([br, gz]) => {
+      entry.br = br;
+      entry.gzip = gz;
+    },
+    () => {},
+  );
+}
+
+function load(file: string): Cached | null {
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (!stat?.isFile()) return null;
+  const hit = cache.get(file);
+  if (hit && hit.mtimeMs === stat.mtimeMs && hit.size === stat.size) return hit;
+  const body = fs.readFileSync(file);
+  const type = TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+  const entry: Cached = { mtimeMs: stat.mtimeMs, size: stat.size, body, type, ready: Promise.resolve() };
+  entry.ready = compressLater(entry);
+  cache.set(file, entry);
   return entry;
+}
+
+const warming = new Map<string, Promise<void>>();
+
+/** Reads every file below `root` into memory and compresses it in the background, once per root. */
+export function warmStatic(root: string): Promise<void> {
+  const known = warming.get(root);
+  if (known) return known;
+  const ready: Promise<void>[] = [];
+  try {
+    for (const name of fs.readdirSync(root, { recursive: true, encoding: "utf8" })) {
+      const entry = load(path.join(root, name));
+      if (entry) ready.push(entry.ready);
+    }
+  } catch {
+    // A missing folder is served as missing files.
+  }
+  const done = Promise.all(ready).then(() => {});
+  warming.set(root, done);
+  return done;
 }
 
 /** The encoding to send for an Accept-Encoding header, best first. */
@@ -68,15 +123,11 @@ export function readStatic(root: string, urlPath: string, acceptEncoding?: strin
   const file = path.resolve(root, `.${path.posix.normalize(`/${rel}`)}`);
   if (file !== root && !file.startsWith(root + path.sep)) return null;
   try {
-    const stat = fs.statSync(file);
-    if (!stat.isFile()) return null;
-    const body = fs.readFileSync(file);
-    const type = TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+    const entry = load(file);
+    if (!entry) return null;
     const encoding = pickEncoding(acceptEncoding);
-    if (encoding && COMPRESSIBLE.test(type) && body.length > 1024) {
-      return { body: compressedCopy(file, stat, body)[encoding], type, encoding };
-    }
-    return { body, type };
+    const copy = encoding ? entry[encoding] : undefined;
+    return copy && encoding ? { body: copy, type: entry.type, encoding } : { body: entry.body, type: entry.type };
   } catch {
     return null;
   }
