@@ -1,6 +1,4 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { TestServer } from "../server/src/testing/harness";
+import { beforeAll, expect, it } from "vitest";
 import {
   type AnswerKey,
   badge,
@@ -19,31 +17,22 @@ import {
   shownQuestion,
   sounds,
   start,
-  startSchool,
   summaryLines,
   userDoc,
   waitForResults,
 } from "./attempt_helpers";
-import { launchChromium } from "./support";
+import { setupBrowserTests } from "./support";
 
-let server: TestServer;
-let browser: Browser;
+const t = setupBrowserTests({ course: true });
 let key: AnswerKey;
 
 beforeAll(async () => {
-  server = await startSchool();
-  browser = await launchChromium();
-  const reader = await createLearner(server);
+  const reader = await createLearner(t.server);
   key = await readAnswerKey(reader.backend);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 it("with a crossroad wrong fails; unanswered questions and leaving are asked about", async () => {
-  const { page, learner } = await learnerOnPhone(server, browser);
+  const { page, learner } = await learnerOnPhone(t);
   await page.getByRole("button", { name: /^Ispit/ }).click();
   await start(page, "Ispit 2");
 

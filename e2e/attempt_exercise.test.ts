@@ -1,6 +1,4 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { TestServer } from "../server/src/testing/harness";
+import { expect, it } from "vitest";
 import {
   badge,
   card,
@@ -10,43 +8,31 @@ import {
   forward,
   gridCell,
   header,
+  homeShown,
   judge,
   live,
   readAnswerKey,
   recordSounds,
   shownQuestion,
-  signIn,
   sounds,
-  startSchool,
   summaryLines,
   typedField,
   userDoc,
   waitForResults,
 } from "./attempt_helpers";
-import { launchChromium, phoneContext } from "./support";
+import { setupBrowserTests, signIn } from "./support";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startSchool();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const t = setupBrowserTests({ course: true });
 
 it("an exercise with typed answers runs out of time and keeps what was typed", async () => {
-  const learner = await createLearner(server);
+  const learner = await createLearner(t.server);
   const key = await readAnswerKey(learner.backend);
   const all = await exercises(learner.backend);
-  const context = await phoneContext(browser);
-  await recordSounds(context);
-  const page = await context.newPage();
+  const page = await t.newPage();
+  await recordSounds(page.context());
   await page.clock.install();
-  await signIn(page, server.url, learner);
+  await signIn(page, learner, t.server.url);
+  await homeShown(page);
   await page.getByRole("button", { name: /^Vježbe/ }).click();
 
   // The list in the exercises' own order.

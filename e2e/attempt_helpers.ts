@@ -3,16 +3,12 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { type Backend, collection, type DocMap, doc, subcollection } from "../app/src/backend/port";
-import { startTestServer, type TestServer } from "../server/src/testing/harness";
-import { phoneContext } from "./support";
+import type { TestServer } from "../server/src/testing/harness";
+import { type BrowserTestSetup, signIn } from "./support";
 
 const root = path.resolve(import.meta.dirname, "..");
-
-export async function startSchool(): Promise<TestServer> {
-  return startTestServer({ courseDir: path.join(root, "content/course") });
-}
 
 export interface Learner {
   uid: string;
@@ -34,22 +30,19 @@ export async function createLearner(server: TestServer): Promise<Learner> {
   return { uid, email, password, backend };
 }
 
-export async function signIn(page: Page, url: string, learner: Learner): Promise<void> {
-  await page.goto(url);
-  await page.getByLabel("Email").fill(learner.email);
-  await page.getByLabel("Lozinka").fill(learner.password);
-  await page.getByRole("button", { name: "Prijava" }).click();
+/** Waits for the learner's home. */
+export async function homeShown(page: Page): Promise<void> {
   await page.getByRole("button", { name: /^Vježbe/ }).waitFor();
 }
 
 /** A new learner, signed in on a phone of their own whose sounds are recorded, motion reduced. */
-export async function learnerOnPhone(server: TestServer, browser: Browser): Promise<{ page: Page; learner: Learner }> {
-  const learner = await createLearner(server);
-  const context = await phoneContext(browser);
-  await recordSounds(context);
-  const page = await context.newPage();
+export async function learnerOnPhone(t: BrowserTestSetup): Promise<{ page: Page; learner: Learner }> {
+  const learner = await createLearner(t.server);
+  const page = await t.newPage();
+  await recordSounds(page.context());
   await page.emulateMedia({ reducedMotion: "reduce" });
-  await signIn(page, server.url, learner);
+  await signIn(page, learner, t.server.url);
+  await homeShown(page);
   return { page, learner };
 }
 

@@ -1,32 +1,16 @@
 // Accessibility, the upright frame and the installable app shell, in Chromium against a real school server.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../server/src/testing/harness";
-import { axeViolations, describeViolations, launchChromium, phoneContext, requireBuiltApp, signIn } from "./support";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { axeViolations, describeViolations, type phoneContext, setupBrowserTests, signIn } from "./support";
 
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
 const LEARNER = { email: "kandidat@test.local", password: "lozinka-kandidat", name: "Petra" };
-
-beforeAll(async () => {
-  requireBuiltApp();
-  server = await startTestServer();
-  await server.createUser(LEARNER);
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-afterEach(() => context?.close());
+const t = setupBrowserTests({ users: [LEARNER] });
+let page: Page;
 
 async function open(options: Parameters<typeof phoneContext>[1] = {}): Promise<Page> {
-  context = await phoneContext(browser, options);
-  page = await context.newPage();
-  await page.goto(server.url);
+  page = await t.newPage(options);
+  await page.goto(t.server.url);
   return page;
 }
 
@@ -44,11 +28,10 @@ describe("accessibility", () => {
     ["default look", false],
     ["more contrast, brand colours darkened", true],
   ])("has no axe violations on splash, login, home and side menu (%s)", async (_look, more) => {
-    context = await phoneContext(browser, { contrast: more ? "more" : "no-preference" });
-    page = await context.newPage();
+    page = await t.newPage({ contrast: more ? "more" : "no-preference" });
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 60_000);
-    await page.goto(server.url);
+    await page.goto(t.server.url);
     await page.getByTestId("splash").waitFor();
     // axe needs timers of its own: move the paused clock on in small steps while it runs
     let elapsed = 0;
@@ -63,11 +46,11 @@ describe("accessibility", () => {
     await loginHeading().waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("hr");
     await expectNoViolations("login", more);
-    await signIn(page, LEARNER.email, "kriva-lozinka");
+    await signIn(page, { email: LEARNER.email, password: "kriva-lozinka" });
     await page.locator(".message-bar").waitFor();
     await expectNoViolations("login with a message bar", more);
 
-    await signIn(page, LEARNER.email, LEARNER.password);
+    await signIn(page, LEARNER);
     await page.getByRole("heading", { name: "Početna stranica" }).waitFor();
     await expectNoViolations("home", more);
     await page.getByRole("button", { name: "Otvori izbornik" }).click();
@@ -77,7 +60,7 @@ describe("accessibility", () => {
 
   it("has no axe violations on the administrator home and the start-up failure", async () => {
     await open();
-    await signIn(page, server.adminEmail, server.adminPassword);
+    await signIn(page, t.admin);
     await page.getByRole("heading", { name: "ADMIN" }).waitFor();
     await expectNoViolations("administrator home");
 
@@ -92,7 +75,7 @@ describe("accessibility", () => {
       await open({ contrast: more ? "more" : "no-preference" });
       await loginHeading().waitFor();
       const colour = await loginHeading().evaluate((e) => getComputedStyle(e).color);
-      await context.close();
+      await page.context().close();
       return colour;
     };
     expect(await accentOf(false)).toBe("rgb(182, 81, 81)");
@@ -127,7 +110,7 @@ describe("upright frame", () => {
     await loginHeading().waitFor();
     const upright = await layoutOf(".login-button");
     expect(await frame()).toEqual({ width: 390, height: 844, shown: [390, 844] });
-    await context.close();
+    await page.context().close();
 
     await open({ landscape: true });
     await loginHeading().waitFor();
@@ -138,9 +121,10 @@ describe("upright frame", () => {
   });
 
   it("shows an upright frame in the middle of a wide desktop window", async () => {
-    context = await browser.newContext({ viewport: { width: 1280, height: 720 }, serviceWorkers: "block" });
+    const context = await t.browser.newContext({ viewport: { width: 1280, height: 720 }, serviceWorkers: "block" });
+    t.closeAfterTest(context);
     page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(t.server.url);
     await loginHeading().waitFor();
     const box = await page.locator("#root").boundingBox();
     expect(box!.height).toBe(720);
@@ -153,7 +137,7 @@ describe("installable app", () => {
   it("has a Croatian portrait manifest and a service worker that precaches the app shell", async () => {
     await open({ serviceWorkers: true });
     const manifestUrl = await page.locator("link[rel=manifest]").getAttribute("href");
-    const manifest = await (await page.request.get(new URL(manifestUrl!, server.url).href)).json();
+    const manifest = await (await page.request.get(new URL(manifestUrl!, t.server.url).href)).json();
     expect(manifest).toMatchObject({
       lang: "hr",
       start_url: "/",
@@ -178,7 +162,7 @@ describe("installable app", () => {
     expect(cached.some((u) => /^\/assets\/index-.*\.js$/.test(u))).toBe(true);
 
     // offline, the shell still opens and says what is wrong
-    await context.setOffline(true);
+    await page.context().setOffline(true);
     await page.reload();
     await page.getByRole("heading", { name: "Nema veze s poslužiteljem" }).waitFor();
   });

@@ -1,33 +1,17 @@
 // The side menu's two entries and the ways it closes, in Chromium against a real school server.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../server/src/testing/harness";
-import { launchChromium, phoneContext, requireBuiltApp, signIn } from "./support";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { type Account, setupBrowserTests, signIn } from "./support";
 
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
 const LEARNER = { email: "polaznik@test.local", password: "lozinka-polaznik", name: "Marko" };
+const t = setupBrowserTests({ users: [LEARNER] });
+let page: Page;
 
-beforeAll(async () => {
-  requireBuiltApp();
-  server = await startTestServer();
-  await server.createUser(LEARNER);
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-afterEach(() => context?.close());
-
-async function signedIn(email: string, password: string, caption: string): Promise<void> {
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  await page.goto(server.url);
-  await signIn(page, email, password);
+async function signedIn(account: Account, caption: string): Promise<void> {
+  page = await t.newPage();
+  await page.goto(t.server.url);
+  await signIn(page, account);
   await page.getByRole("heading", { name: caption, exact: true }).waitFor();
 }
 
@@ -38,7 +22,7 @@ const stackDepth = () => page.locator(".route-layer:not(.exit)").count();
 
 describe("side menu", () => {
   it("'Natrag na početnu' puts a new learner home on top; back returns to the open menu", async () => {
-    await signedIn(LEARNER.email, LEARNER.password, "Početna stranica");
+    await signedIn(LEARNER, "Početna stranica");
     await openMenu();
     await page.getByRole("button", { name: "Natrag na početnu" }).click();
     await expect.poll(stackDepth).toBe(2);
@@ -53,7 +37,7 @@ describe("side menu", () => {
   });
 
   it("'Natrag na početnu' gives an administrator the administrator home", async () => {
-    await signedIn(server.adminEmail, server.adminPassword, "ADMIN");
+    await signedIn(t.admin, "ADMIN");
     await openMenu();
     await page.getByRole("button", { name: "Natrag na početnu" }).click();
     await expect.poll(stackDepth).toBe(2);
@@ -61,7 +45,7 @@ describe("side menu", () => {
   });
 
   it("closes by its close button, a tap beside it, Escape and the back gesture", async () => {
-    await signedIn(LEARNER.email, LEARNER.password, "Početna stranica");
+    await signedIn(LEARNER, "Početna stranica");
     const closers: [string, () => Promise<unknown>][] = [
       ["close button", () => page.getByRole("button", { name: "Zatvori izbornik" }).click()],
       ["tap beside", () => page.touchscreen.tap(360, 500)],
@@ -83,7 +67,7 @@ describe("side menu", () => {
   });
 
   it("'Odjava' signs out to the login screen as the only page, and a new sign-in skips the splash", async () => {
-    await signedIn(LEARNER.email, LEARNER.password, "Početna stranica");
+    await signedIn(LEARNER, "Početna stranica");
     await page.getByRole("button", { name: /^Skripte/ }).click();
     await page.getByRole("heading", { name: "Skripte", exact: true }).waitFor();
     await openMenu();
@@ -101,7 +85,7 @@ describe("side menu", () => {
         }
       }).observe(document.body, { childList: true, subtree: true });
     });
-    await signIn(page, LEARNER.email, LEARNER.password);
+    await signIn(page, LEARNER);
     await page.getByRole("heading", { name: "Početna stranica" }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { __splashSeen: boolean }).__splashSeen)).toBe(false);
   });

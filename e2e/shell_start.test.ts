@@ -1,31 +1,15 @@
 // Start-up, sign-in and the landing screens, in Chromium at phone size against a real school server.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../server/src/testing/harness";
-import { launchChromium, phoneContext, requireBuiltApp, seenTexts, signIn, watchForTexts } from "./support";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { seenTexts, setupBrowserTests, signIn, watchForTexts } from "./support";
 
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
 const LEARNER = { email: "ucenica@test.local", password: "lozinka-ucenica", name: "Iva" };
-
-beforeAll(async () => {
-  requireBuiltApp();
-  server = await startTestServer();
-  await server.createUser(LEARNER);
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-afterEach(() => context?.close());
+const t = setupBrowserTests({ users: [LEARNER] });
+let page: Page;
 
 async function freshPage(): Promise<Page> {
-  context = await phoneContext(browser);
-  page = await context.newPage();
+  page = await t.newPage();
   return page;
 }
 
@@ -37,7 +21,7 @@ describe("start-up", () => {
     await freshPage();
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 60_000);
-    await page.goto(server.url);
+    await page.goto(t.server.url);
     await reactSplash().waitFor();
 
     await page.clock.runFor(1_999);
@@ -59,13 +43,13 @@ describe("start-up", () => {
 
   it("shows the message for the server's code in a message bar, one bar per failed attempt", async () => {
     await freshPage();
-    await page.goto(server.url);
+    await page.goto(t.server.url);
     await loginHeading().waitFor();
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 60_000);
 
     const bar = page.locator(".message-bar");
-    await signIn(page, LEARNER.email, "kriva-lozinka");
+    await signIn(page, { email: LEARNER.email, password: "kriva-lozinka" });
     await expect.poll(() => bar.textContent()).toBe("Neispravan email ili lozinka.");
     const first = await bar.elementHandle();
     // the typed texts stay for a corrected attempt
@@ -91,16 +75,16 @@ describe("start-up", () => {
     ["a learner", "learner", "/home-screen", "Početna stranica"],
   ])("signs %s in to the home of the role; back does not return to login", async (_who, role, path, caption) => {
     await freshPage();
-    await page.goto(server.url);
+    await page.goto(t.server.url);
     await loginHeading().waitFor();
-    if (role === "admin") await signIn(page, server.adminEmail, server.adminPassword);
-    else await signIn(page, LEARNER.email, LEARNER.password);
+    if (role === "admin") await signIn(page, t.admin);
+    else await signIn(page, LEARNER);
     await page.getByRole("heading", { name: caption, exact: true }).waitFor();
     expect(new URL(page.url()).pathname).toBe(path);
 
     await page.goBack().catch(() => null);
     await page.waitForTimeout(300);
-    if (page.url().startsWith(server.url)) {
+    if (page.url().startsWith(t.server.url)) {
       expect(new URL(page.url()).pathname).toBe(path);
       expect(await loginHeading().count()).toBe(0);
     }
@@ -108,9 +92,9 @@ describe("start-up", () => {
 
   it("passes a saved sign-in from the splash straight to the home of the role", async () => {
     await freshPage();
-    await page.goto(server.url);
+    await page.goto(t.server.url);
     await loginHeading().waitFor();
-    await signIn(page, LEARNER.email, LEARNER.password);
+    await signIn(page, LEARNER);
     await page.getByRole("heading", { name: "Početna stranica" }).waitFor();
 
     await watchForTexts(page, ["Ulogiraj se", "Vaš vodič do"]);
@@ -123,7 +107,7 @@ describe("start-up", () => {
   it("says when the server cannot be reached, and starts once it can", async () => {
     await freshPage();
     await page.route("**/api/auth/me", (route) => route.abort("connectionrefused"));
-    await page.goto(server.url);
+    await page.goto(t.server.url);
     await page.getByRole("heading", { name: "Nema veze s poslužiteljem" }).waitFor();
     await page.unroute("**/api/auth/me");
     await page.getByRole("button", { name: "Pokušaj ponovno" }).click();

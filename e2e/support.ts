@@ -2,8 +2,11 @@
 
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
+import path from "node:path";
 import axe from "axe-core";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { startTestServer, type TestServer } from "../server/src/testing/harness";
 
 export const NO_CHROMIUM =
   "No Chromium found: install Debian's chromium (apt-get install -y chromium) or set CHROME_PATH to a Chromium binary.";
@@ -133,11 +136,77 @@ export function requireBuiltApp(): void {
   if (!fs.existsSync(APP_INDEX)) throw new Error("The app is not built: run `npm run build` first.");
 }
 
-/** Fills the login screen and taps the sign-in button. */
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Lozinka").fill(password);
+export interface Account {
+  readonly email: string;
+  readonly password: string;
+}
+
+/** Fills the login screen (opening `url` first, when given) and taps the sign-in button. */
+export async function signIn(page: Page, account: Account, url?: string): Promise<void> {
+  if (url) await page.goto(url);
+  await page.getByLabel("Email").fill(account.email);
+  await page.getByLabel("Lozinka").fill(account.password);
   await page.getByRole("button", { name: "Prijava" }).click();
+}
+
+export interface BrowserTestSetup {
+  /** The school server of this file (with the bundled course when asked for). */
+  readonly server: TestServer;
+  readonly browser: Browser;
+  /** The server's first administrator. */
+  readonly admin: Account;
+  /** A new page in a fresh phone context; the context is closed after the test. */
+  newPage(options?: Parameters<typeof phoneContext>[1]): Promise<Page>;
+  /** Closes the context after the test (for contexts the test opens itself). */
+  closeAfterTest(context: BrowserContext): void;
+}
+
+const COURSE_DIR = path.resolve(import.meta.dirname, "../content/course");
+
+/**
+ * Registers the hooks of a browser test file: the built app is required, one school server
+ * starts (with `users` created, and the course when `course` is set), Chromium launches, and
+ * every context a test opens is closed after it.
+ */
+export function setupBrowserTests(options: { course?: boolean; users?: readonly (Account & { name: string })[] } = {}) {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  const open: BrowserContext[] = [];
+  beforeAll(async () => {
+    requireBuiltApp();
+    server = await startTestServer(options.course ? { courseDir: COURSE_DIR } : {});
+    for (const user of options.users ?? []) await server.createUser(user);
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((c) => c.close().catch(() => {})));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  const setup: BrowserTestSetup = {
+    get server() {
+      if (!server) throw new Error("The school server starts in beforeAll");
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error("Chromium starts in beforeAll");
+      return browser;
+    },
+    get admin() {
+      return { email: setup.server.adminEmail, password: setup.server.adminPassword };
+    },
+    async newPage(contextOptions) {
+      const context = await phoneContext(setup.browser, contextOptions);
+      open.push(context);
+      return context.newPage();
+    },
+    closeAfterTest(context) {
+      open.push(context);
+    },
+  };
+  return setup;
 }
 
 /** Marks on `window.__seen` every watched text that was ever on screen, from the first paint. */
