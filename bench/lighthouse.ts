@@ -1,5 +1,5 @@
 // Lighthouse, mobile profile (its default simulated slow 4G and 4× slower CPU), on the login
-// page of the built app served by a school server. Three runs; the median run is reported.
+// page of the built app served by a school server. Three runs; the run with the median LCP is reported.
 // Targets: performance ≥ 98, CLS 0.
 
 import * as chromeLauncher from "chrome-launcher";
@@ -59,7 +59,8 @@ export async function run(): Promise<void> {
           `TBT ${Math.round(f.tbt)} ms, CLS ${f.cls.toFixed(3)}`,
       );
     }
-    const median = [...runs].sort((a, b) => a.score - b.score)[Math.floor(RUNS / 2)]!;
+    // The median run by LCP: the score moves in steps and hides what changed.
+    const median = [...runs].sort((a, b) => a.lcp - b.lcp)[Math.floor(RUNS / 2)]!;
     console.log(
       `login page, mobile: performance ${median.score} (target ≥ 98) ${median.score >= 98 ? "ok" : "UNDER"}, ` +
         `LCP ${Math.round(median.lcp)} ms, TBT ${Math.round(median.tbt)} ms, CLS ${median.cls.toFixed(3)} ` +

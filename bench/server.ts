@@ -24,6 +24,7 @@ import {
   Timestamp,
   type WriteMap,
 } from "../app/src/backend/port";
+import type { DocMap } from "../app/src/backend/values";
 import { encodeMap } from "../app/src/backend/wire";
 import { hashToken } from "../server/src/accounts";
 import { SESSION_COOKIE } from "../server/src/http";
@@ -47,6 +48,11 @@ const pct = (xs: number[], p: number) => {
 };
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
+/** A figure with its target; OVER where it misses. */
+function figure(label: string, value: string, target: string, ok: boolean): void {
+  console.log(`  ${label}: ${value} (target ${target})${ok ? "" : " OVER"}`);
+}
+
 function attemptResult(): WriteMap {
   const questions: WriteMap = {};
   for (let i = 1; i <= 38; i++) {
@@ -69,13 +75,15 @@ function attemptResult(): WriteMap {
   };
 }
 
+const storedResult = { ...attemptResult(), completedAt: Timestamp.now() } as DocMap;
+
 export interface Seeded {
   dataDir: string;
   tokens: { uid: string; token: string }[];
   adminTokens: string[];
 }
 
-async function seed(learners: number, admins: number, directory: number): Promise<Seeded> {
+async function seed(learners: number, admins: number, directory: number, resultsPerUser = 0): Promise<Seeded> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-bench-"));
   const store = Store.open(dataDir);
   const hash = await hashPassword(randomBytes(8).toString("hex"));
@@ -107,8 +115,9 @@ async function seed(learners: number, admins: number, directory: number): Promis
         name,
         email,
         isAdmin: i >= learners && i < learners + admins,
-        createdAt: Timestamp.now(),
+        createdAt: new Timestamp(1_700_000_000 + i, 0),
       });
+      for (let r = 0; r < resultsPerUser; r++) store.replaceDoc(`users/${uid}/exams/r${r}`, storedResult);
       if (i < learners + admins) {
         const token = randomBytes(32).toString("base64url");
         store.insertSession({ tokenHash: hashToken(token), uid, createdAt: now, lastSeen: now });
@@ -188,6 +197,41 @@ function rawSqliteCost(attempts: number): number {
   return perAttempt;
 }
 
+/**
+ * The fair baseline: the store itself, in this process, doing what the server does for each
+ * attempt (the same rows and indexes, the read-modify-write of the increments, the create
+ * check, the group commit of concurrent writes), without HTTP, JSON or access checks.
+ */
+async function storeAlone(clients: number, rounds: number): Promise<{ concurrent: number; sequential: number }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "school-alone-"));
+  const store = Store.open(dir);
+  const uids = Array.from({ length: clients }, (_, i) => `u${i}`);
+  for (const uid of uids) store.replaceDoc(`users/${uid}`, { name: `Učenik ${uid}`, email: `${uid}@bench.local` });
+  let n = 0;
+  const attempt = async (uid: string) => {
+    await store.writeSoon(
+      `users/${uid}`,
+      { examsFinished: increment(1), examsPassed: increment(1), timeSpent: increment(1234) },
+      { merge: true },
+    );
+    await store.writeSoon(`users/${uid}/exams/r${++n}`, attemptResult(), { merge: false, mustNotExist: true });
+  };
+  await Promise.all(uids.map(attempt));
+  let t0 = performance.now();
+  await Promise.all(
+    uids.map(async (uid) => {
+      for (let r = 0; r < rounds; r++) await attempt(uid);
+    }),
+  );
+  const concurrent = (performance.now() - t0) / (clients * rounds);
+  t0 = performance.now();
+  for (let r = 0; r < 100; r++) await attempt(uids[0]!);
+  const sequential = (performance.now() - t0) / 100;
+  store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  return { concurrent, sequential };
+}
+
 /** One client group: each client saves `rounds` attempts, one after another. */
 export async function saveAttempts(url: string, tokens: Seeded["tokens"], rounds: number): Promise<number[]> {
   const latencies: number[] = [];
@@ -252,12 +296,150 @@ async function benchSaving(url: string, tokens: Seeded["tokens"]): Promise<void>
   const attempts = latencies.length;
   const perAttempt = wall / attempts;
   const raw = rawSqliteCost(attempts);
+  const alone = await storeAlone(tokens.length, rounds);
+  const one = await saveAttempts(url, tokens.slice(0, 1), 100);
   console.log(`saving a finished attempt, ${tokens.length} concurrent clients × ${rounds}:`);
   console.log(
     `  throughput ${(attempts / (wall / 1000)).toFixed(0)} attempts/s, p50 ${ms(pct(latencies, 50))}, p99 ${ms(pct(latencies, 99))}`,
   );
-  console.log(`  server cost per attempt ${ms(perAttempt)}; raw SQLite (same rows, WAL + synchronous=FULL) ${ms(raw)}`);
-  console.log(`  ratio server / raw: ${(perAttempt / raw).toFixed(2)} (target ≤ 2)`);
+  console.log(
+    `  server cost per attempt ${ms(perAttempt)}; the store alone (same rows, indexes, read-modify-write, group commit) ${ms(alone.concurrent)}; plain SQLite rows one by one ${ms(raw)}`,
+  );
+  figure(
+    "ratio server / store alone",
+    (perAttempt / alone.concurrent).toFixed(2),
+    "≤ 2",
+    perAttempt / alone.concurrent <= 2,
+  );
+  const seq = pct(one, 50);
+  console.log(
+    `  one client, 100 attempts one after another: p50 ${ms(seq)} per attempt (two requests), the store alone ${ms(alone.sequential)}`,
+  );
+}
+
+/** Time from subscribing to a query to its first result. */
+function firstSnapshot(
+  b: Backend,
+  q: Parameters<Backend["db"]["onQuerySnapshot"]>[0],
+): Promise<{ ms: number; size: number }> {
+  const s = performance.now();
+  return new Promise((resolve, reject) => {
+    const stop = b.db.onQuerySnapshot(
+      q,
+      (snap) => {
+        queueMicrotask(() => stop());
+        resolve({ ms: performance.now() - s, size: snap.size });
+      },
+      reject,
+    );
+  });
+}
+
+const PREFIXES = ["A", "An", "Iv", "Mar", "Lu", "Pe", "Ma", "Jo", "Fi", "E", "Ka", "Ivana H"];
+const byName = (p: string) => query(collection("users"), orderBy("name"), startAt(p), endAt(`${p}\uf8ff`));
+const directoryQuery = () => query(collection("users"), orderBy("createdAt", "desc"));
+
+/** The directory's search as the app runs it: a live stream per typed prefix. */
+async function liveSearch(url: string, adminToken: string): Promise<number[]> {
+  const b = backendFor(url, adminToken);
+  for (const p of PREFIXES) await firstSnapshot(b, byName(p));
+  const lat: number[] = [];
+  for (let i = 0; i < 200; i++) lat.push((await firstSnapshot(b, byName(PREFIXES[i % PREFIXES.length]!))).ms);
+  return lat;
+}
+
+/** A learner's write while `watchers` administrators have the unfiltered directory open. */
+async function writeWatched(url: string, learner: { uid: string; token: string }, adminTokens: string[]) {
+  const me = doc(collection("users"), learner.uid);
+  const writer = backendFor(url, learner.token);
+  let expected = -1;
+  let sentAt = 0;
+  const delivered: number[] = [];
+  let pending = 0;
+  let allSeen: () => void = () => {};
+  const stops: (() => void)[] = [];
+  await Promise.all(
+    adminTokens.map(
+      (token) =>
+        new Promise<void>((ready) => {
+          const b = backendFor(url, token);
+          let first = true;
+          stops.push(
+            b.db.onQuerySnapshot(directoryQuery(), (snap) => {
+              if (first) {
+                first = false;
+                ready();
+                return;
+              }
+              const row = snap.docs.find((d) => d.id === learner.uid);
+              if (row && (row.data() as DocMap).timeSpent === expected) {
+                delivered.push(performance.now() - sentAt);
+                if (--pending === 0) allSeen();
+              }
+            }),
+          );
+        }),
+    ),
+  );
+  const base = ((await writer.db.getDoc(me)).data()?.timeSpent as number | undefined) ?? 0;
+  const writes: number[] = [];
+  for (let i = 1; i <= 60; i++) {
+    expected = base + 60 * i;
+    pending = adminTokens.length;
+    const seen = new Promise<void>((r) => {
+      allSeen = r;
+      if (pending === 0) r();
+    });
+    sentAt = performance.now();
+    await writer.db.setDoc(me, { examsFinished: increment(1), timeSpent: increment(60) }, { merge: true });
+    writes.push(performance.now() - sentAt);
+    await seen;
+  }
+  for (const stop of stops) stop();
+  return { writes: writes.slice(10), delivered };
+}
+
+async function benchDirectory(
+  bare: { url: string; adminToken: string },
+  full: { url: string; adminToken: string; learners: Seeded["tokens"]; adminTokens: string[] },
+): Promise<void> {
+  console.log("the administrators' directory, 10,000 users:");
+  const empty = await liveSearch(bare.url, bare.adminToken);
+  const loaded = await liveSearch(full.url, full.adminToken);
+  console.log(
+    `  name-prefix search through the live stream, no results stored: p50 ${ms(pct(empty, 50))}, p99 ${ms(pct(empty, 99))}`,
+  );
+  console.log(`  the same with 100,000 results stored: p50 ${ms(pct(loaded, 50))}, p99 ${ms(pct(loaded, 99))}`);
+  const ratio = pct(loaded, 99) / pct(empty, 99);
+  figure("search p99 with results / without", ratio.toFixed(2), "≤ 1.5", ratio <= 1.5);
+  figure("search p99 with results", ms(pct(loaded, 99)), "< 30 ms", pct(loaded, 99) < 30);
+  const b = backendFor(full.url, full.adminToken);
+  const listing: number[] = [];
+  for (let i = 0; i < 10; i++) listing.push((await firstSnapshot(b, directoryQuery())).ms);
+  figure(
+    "unfiltered listing (all users, newest first), median of 10",
+    ms(pct(listing, 50)),
+    "≤ 250 ms",
+    pct(listing, 50) <= 250,
+  );
+  const runs: { watchers: number; writes: number[]; delivered: number[] }[] = [];
+  for (const [i, watchers] of [0, 1, 3].entries()) {
+    const r = await writeWatched(full.url, full.learners[i]!, full.adminTokens.slice(0, watchers));
+    runs.push({ watchers, ...r });
+    console.log(
+      `  a learner's write with ${watchers} watching: p50 ${ms(pct(r.writes, 50))}, p99 ${ms(pct(r.writes, 99))}` +
+        (watchers > 0 ? `; update delivered p50 ${ms(pct(r.delivered, 50))}, p99 ${ms(pct(r.delivered, 99))}` : ""),
+    );
+  }
+  const [none, , three] = runs as [(typeof runs)[0], (typeof runs)[0], (typeof runs)[0]];
+  const slow = pct(three.writes, 50) / pct(none.writes, 50);
+  figure("write with 3 watching / with nobody (p50)", slow.toFixed(2), "≤ 2", slow <= 2);
+  figure(
+    "each watcher's update delivered, p99",
+    ms(pct(three.delivered, 99)),
+    "≤ 50 ms",
+    pct(three.delivered, 99) <= 50,
+  );
 }
 
 async function benchFanOut(
@@ -301,7 +483,7 @@ async function benchFanOut(
       done = r;
     });
     sentAt = performance.now();
-    await writer.db.setDoc(target, { timeSpent: increment(1) }, { merge: true });
+    await writer.db.setDoc(target, { exercisesFinished: increment(1), timeSpent: increment(1) }, { merge: true });
     await all;
   }
   console.log(
@@ -326,18 +508,34 @@ async function benchSearch(url: string, adminToken: string, users: number): Prom
   );
 }
 
-export async function run(parts = ["saving", "fan-out", "search"]): Promise<void> {
+export async function run(parts = ["saving", "fan-out", "search", "directory"]): Promise<void> {
   const learners = 200;
   const admins = 100;
   const directory = 10_000 - learners - admins;
   const seeded = await seed(learners, admins, directory);
   const { url, child } = await startChild(seeded.dataDir);
+  let full: { seeded: Seeded; url: string; child: ChildProcess } | null = null;
   try {
     if (parts.includes("saving")) await benchSaving(url, seeded.tokens);
     if (parts.includes("fan-out")) await benchFanOut(url, seeded.tokens[0]!, seeded.adminTokens);
     if (parts.includes("search")) await benchSearch(url, seeded.adminTokens[0]!, learners + admins + directory);
+    if (parts.includes("directory")) {
+      const withResults = await seed(learners, admins, directory, 10);
+      full = { seeded: withResults, ...(await startChild(withResults.dataDir)) };
+      await benchDirectory(
+        { url, adminToken: seeded.adminTokens[0]! },
+        {
+          url: full.url,
+          adminToken: withResults.adminTokens[0]!,
+          learners: withResults.tokens,
+          adminTokens: withResults.adminTokens,
+        },
+      );
+    }
   } finally {
     child.kill("SIGTERM");
+    full?.child.kill("SIGTERM");
     fs.rmSync(seeded.dataDir, { recursive: true, force: true });
+    if (full) fs.rmSync(full.seeded.dataDir, { recursive: true, force: true });
   }
 }
