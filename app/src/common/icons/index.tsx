@@ -134,3 +134,53 @@ export const IconLockClock: IconComponent = (props) => (
     {...props}
   />
 );
+
+/** Material Symbols "search". */
+export const IconSearch: IconComponent = (props) => (
+  <SvgIcon
+    path="M796-121 533-384q-30 26-70 40.5T378-329q-108 0-183-75t-75-181q0-106 75-181t182-75q106 0 180.5 75T632-585q0 43-14 83t-42 75l264 262-44 44ZM377-389q81 0 138-57.5T572-585q0-81-57-138.5T377-781q-82 0-139.5 57.5T180-585q0 81 57.5 138.5T377-389Z"
+    {...props}
+  />
+);
+
+/** Material Symbols "add". */
+export const IconAdd: IconComponent = (props) => (
+  <SvgIcon path="M450-450H200v-60h250v-250h60v250h250v60H510v250h-60v-250Z" {...props} />
+);
+
+/** Material Symbols "delete". */
+export const IconDelete: IconComponent = (props) => (
+  <SvgIcon
+    path="M261-120q-24.75 0-42.37-17.63Q201-155.25 201-180v-570h-41v-60h188v-30h264v30h188v60h-41v570q0 24-18 42t-42 18H261Zm438-630H261v570h438v-570ZM367-266h60v-399h-60v399Zm166 0h60v-399h-60v399ZM261-750v570-570Z"
+    {...props}
+  />
+);
+
+/** Material Symbols "timer". */
+export const IconTimer: IconComponent = (props) => (
+  <SvgIcon
+    path="M360-860v-60h240v60H360Zm90 447h60v-230h-60v230ZM340.5-109.5Q275-138 226-187t-77.5-114.5Q120-367 120-441t28.5-139.5Q177-646 226-695t114.5-77.5Q406-801 480-801q67 0 126 22.5T711-716l51-51 42 42-51 51q36 40 61.5 97T840-441q0 74-28.5 139.5T734-187q-49 49-114.5 77.5T480-81q-74 0-139.5-28.5Zm352-119Q780-316 780-441t-87.5-212.5Q605-741 480-741t-212.5 87.5Q180-566 180-441t87.5 212.5Q355-141 480-141t212.5-87.5ZM480-440Z"
+    {...props}
+  />
+);
+
+/** Material Symbols "check_circle". */
+export const IconCheckCircle: IconComponent = (props) => (
+  <SvgIcon
+    path="m421-298 283-283-46-45-237 237-120-120-45 45 165 166Zm59 218q-82 0-155-31.5t-127.5-86Q143-252 111.5-325T80-480q0-83 31.5-156t86-127Q252-817 325-848.5T480-880q83 0 156 31.5T763-763q54 54 85.5 127T880-480q0 82-31.5 155T763-197.5q-54 54.5-127 86T480-80Zm0-60q142 0 241-99.5T820-480q0-142-99-241t-241-99q-141 0-240.5 99T140-480q0 141 99.5 240.5T480-140Zm0-340Z"
+    {...props}
+  />
+);
+
+/** Material Symbols "cancel". */
+export const IconCancel: IconComponent = (props) => (
+  <SvgIcon
+    path="m330-288 150-150 150 150 42-42-150-150 150-150-42-42-150 150-150-150-42 42 150 150-150 150 42 42ZM480-80q-82 0-155-31.5t-127.5-86Q143-252 111.5-325T80-480q0-83 31.5-156t86-127Q252-817 325-848.5T480-880q83 0 156 31.5T763-763q54 54 85.5 127T880-480q0 82-31.5 155T763-197.5q-54 54.5-127 86T480-80Zm0-60q142 0 241-99.5T820-480q0-142-99-241t-241-99q-141 0-240.5 99T140-480q0 141 99.5 240.5T480-140Zm0-340Z"
+    {...props}
+  />
+);
+
+/** Material Symbols "arrow_forward_ios". */
+export const IconArrowForwardIos: IconComponent = (props) => (
+  <SvgIcon path="m304-82-56-57 343-343-343-343 56-57 400 400L304-82Z" {...props} />
+);

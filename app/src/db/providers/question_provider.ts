@@ -1,13 +1,24 @@
-// The question service, the questions of one exercise, and the drawn exam.
+// The question service, the questions of one exercise, the drawn exam, and the live users
+// document that the administrator's profile screen shows.
 
 import { type QueryClient, queryOptions } from "@tanstack/react-query";
 import { getBackend } from "../../backend";
-import { autoId, collection, type DocumentsPort, limit, query, whereIdAtLeast } from "../../backend/port";
+import {
+  autoId,
+  collection,
+  type DocMap,
+  type DocumentsPort,
+  doc,
+  limit,
+  query,
+  whereIdAtLeast,
+} from "../../backend/port";
 import { debugLog } from "../../common/debug_log";
 import { appProvider } from "../../common/provider";
 import { mapElements, requireList } from "../models/fields";
 import { QuestionModel } from "../models/question_model";
 import { QuestionService } from "../services/question_service";
+import { LiveSource } from "./live_source";
 import { discardedWhenUnwatched, keptForTheRun } from "./query_client";
 
 export const questionServiceProvider = appProvider(
@@ -56,4 +67,35 @@ export async function pickPreGeneratedExam(db: DocumentsPort, newId: () => strin
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+const userDataSources = appProvider(
+  "userDataProvider",
+  () => new Map<string, LiveSource<DocMap>>(),
+  (sources) => {
+    for (const s of sources.values()) s.dispose();
+  },
+);
+
+/**
+ * The live users document of one user (an empty map while it does not exist). Each member
+ * is opened by the first watcher and then kept for the run, so a profile opened again shows
+ * the latest values at once.
+ */
+export function userDataProvider(userId: string): LiveSource<DocMap> {
+  const sources = userDataSources.read();
+  let source = sources.get(userId);
+  if (!source) {
+    source = new LiveSource<DocMap>(
+      (emit) =>
+        getBackend().db.onDocSnapshot(
+          doc(collection("users"), userId),
+          (snapshot) => emit({ status: "data", data: snapshot.data() ?? {} }),
+          (error) => emit({ status: "error", error }),
+        ),
+      true,
+    );
+    sources.set(userId, source);
+  }
+  return source;
 }

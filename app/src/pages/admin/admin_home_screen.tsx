@@ -1,7 +1,320 @@
-// The administrator's home (the user directory comes with the administration screens).
+// The administrator's home: the live user directory with its name search, and creating and
+// deleting accounts through the server's callables. Only the rows on screen are built.
 
-import { PlaceholderPage } from "../../navigator/placeholder_page";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type FormEvent, useId, useRef, useState } from "react";
+import { getBackend } from "../../backend";
+import { FunctionsError } from "../../backend/port";
+import { ModalDialog, useConfirmDialog } from "../../common/components/confirm_dialog";
+import { showMessageBar } from "../../common/components/message_bar";
+import { Scaffold } from "../../common/components/scaffold";
+import { debugLog } from "../../common/debug_log";
+import { IconAdd, IconClose, IconDelete, IconSearch } from "../../common/icons";
+import { useWatch } from "../../common/provider";
+import { type LiveState, useLive } from "../../db/providers/live_source";
+import {
+  type DirectoryUser,
+  filteredUsersProvider,
+  searchQueryProvider,
+} from "../../db/providers/user_directory_provider";
+import { createNewUser, deleteUser } from "../../db/services/admin_service";
+import { UserProfileRoute, useRouter } from "../../navigator/app_router";
+import { CustomAppBar } from "../home_page/components/app_menu_bar";
+import { SideMenuView } from "../side_menu/side_menu_view";
+import {
+  creationErrorText,
+  deleteQuestion,
+  directoryCaption,
+  directoryEmptyText,
+  errorDescription,
+  newUserInputError,
+} from "./admin_texts";
+import { AdminBadge, UserAvatar } from "./components/user_avatar";
+import "../../styles/cards.css";
+import "./admin.css";
+
+const ROW_HEIGHT = 84;
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+function _showErrorSnackbar(text: string): void {
+  showMessageBar(text, "error");
+}
+
+/** Creates the account; every outcome becomes a message bar. Returns false when the input was refused. */
+async function _createNewUser(
+  name: string,
+  email: string,
+  password: string,
+  closeDialog: () => void,
+): Promise<boolean> {
+  const refused = newUserInputError({ name, email, password });
+  if (refused) {
+    _showErrorSnackbar(refused);
+    return false;
+  }
+  try {
+    closeDialog();
+    showMessageBar(`Kreiranje korisnika ${name}...`, "progress");
+    const answer = await createNewUser(getBackend().functions, { email, password, name });
+    showMessageBar(`Korisnik ${name} je uspješno kreiran`, "success");
+    debugLog(`New user created: ${JSON.stringify(answer)}`);
+  } catch (e) {
+    if (e instanceof FunctionsError) debugLog(`Cloud function error: ${e.code} - ${e.message}`);
+    else debugLog(`Error creating user: ${errorDescription(e)}`);
+    _showErrorSnackbar(creationErrorText(e));
+  }
+  return true;
+}
+
+async function _deleteUser(userId: string, name: string): Promise<void> {
+  showMessageBar(`Brisanje korisnika ${name}...`, "progress");
+  try {
+    await deleteUser(getBackend().functions, userId);
+    showMessageBar(`Korisnik ${name} je uspješno obrisan`, "success");
+    debugLog(`User deleted: ${name} (UID: ${userId})`);
+  } catch (e) {
+    showMessageBar(`Greška pri brisanju korisnika: ${errorDescription(e)}`, "error");
+    debugLog(`Error deleting user: ${errorDescription(e)}`);
+  }
+}
+
+function AddUserDialog({ onClose }: { onClose: () => void }) {
+  const titleId = useId();
+  const [name, setName] = useState("");
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    void _createNewUser(name.trim(), email.trim(), password.trim(), onClose);
+  };
+  return (
+    <ModalDialog labelledBy={titleId} onDismiss={onClose} className="add-user-dialog">
+      <form className="dialog-body" onSubmit={submit} noValidate>
+        <h2 id={titleId}>Dodaj novog korisnika</h2>
+        <OutlinedField label="Ime i prezime" hint="Unesite puno ime korisnika" value={name} onChange={setName} />
+        <OutlinedField
+          label="Email"
+          hint="ime.prezime@primjer.hr"
+          value={email}
+          onChange={setEmail}
+          inputMode="email"
+          autoComplete="off"
+        />
+        <OutlinedField
+          label="Lozinka"
+          hint="Unesite lozinku"
+          value={password}
+          onChange={setPassword}
+          type="password"
+          autoComplete="new-password"
+        />
+        <div className="dialog-actions">
+          <button type="button" className="text-button" onClick={onClose}>
+            Odustani
+          </button>
+          <button type="submit" className="filled-button">
+            Dodaj korisnika
+          </button>
+        </div>
+      </form>
+    </ModalDialog>
+  );
+}
+
+function OutlinedField(props: {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  type?: "text" | "password";
+  inputMode?: "email" | "text";
+  autoComplete?: string;
+}) {
+  const id = useId();
+  return (
+    <div className="outlined-field">
+      <label htmlFor={id}>{props.label}</label>
+      <input
+        id={id}
+        type={props.type ?? "text"}
+        placeholder={props.hint}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+        inputMode={props.inputMode}
+        autoComplete={props.autoComplete}
+        autoCapitalize={props.inputMode === "email" ? "none" : undefined}
+        spellCheck={false}
+      />
+    </div>
+  );
+}
+
+function _buildSearchBar(query: string, setQuery: (text: string) => void) {
+  return (
+    <div className="search-bar">
+      <IconSearch color="#757575" />
+      <input
+        type="search"
+        aria-label="Pretraži korisnike po imenu"
+        placeholder="Pretraži korisnike po imenu..."
+        value={query}
+        onChange={(e) => setQuery(e.target.value)}
+        autoCapitalize="words"
+        autoCorrect="off"
+        spellCheck={false}
+      />
+      {query !== "" && (
+        <button type="button" className="search-clear" aria-label="Očisti pretragu" onClick={() => setQuery("")}>
+          <IconClose color="#757575" size={20} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function _buildUserListItem(
+  user: DirectoryUser,
+  onOpen: (user: DirectoryUser) => void,
+  onDelete: (user: DirectoryUser) => void,
+) {
+  return (
+    <div className="user-row card">
+      <button type="button" className="user-row-open" onClick={() => onOpen(user)}>
+        <UserAvatar name={user.name} isAdmin={user.isAdmin} size={44} />
+        <span className="user-row-text">
+          <span className="user-row-name">{user.name}</span>
+          <span className="user-row-email">{user.email}</span>
+        </span>
+        {user.isAdmin && <AdminBadge />}
+      </button>
+      <button
+        type="button"
+        className="user-row-delete"
+        aria-label={`Obriši korisnika ${user.name}`}
+        onClick={() => onDelete(user)}
+      >
+        <IconDelete />
+      </button>
+    </div>
+  );
+}
+
+function UsersList({
+  users,
+  caption,
+  onOpen,
+  onDelete,
+}: {
+  users: readonly DirectoryUser[];
+  caption: string | null;
+  onOpen: (user: DirectoryUser) => void;
+  onDelete: (user: DirectoryUser) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: users.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: (i) => users[i]?.userId ?? i,
+    overscan: 6,
+  });
+  return (
+    <>
+      {caption !== null && <p className="directory-caption">{caption}</p>}
+      <div className="directory-scroller" ref={scroller}>
+        <ul className="directory-rows" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const user = users[item.index];
+            if (!user) return null;
+            return (
+              <li
+                key={item.key}
+                aria-setsize={users.length}
+                aria-posinset={item.index + 1}
+                className="directory-row"
+                style={{ transform: `translateY(${item.start}px)`, height: ROW_HEIGHT }}
+              >
+                {_buildUserListItem(user, onOpen, onDelete)}
+              </li>
+            );
+          })}
+        </ul>
+      </div>
+    </>
+  );
+}
+
+function _buildUsersList(
+  result: LiveState<DirectoryUser[]>,
+  query: string,
+  onOpen: (user: DirectoryUser) => void,
+  onDelete: (user: DirectoryUser) => void,
+) {
+  if (result.status === "loading") {
+    return (
+      <div className="directory-centre">
+        <div className="spinner" role="progressbar" aria-label="Učitavanje" />
+      </div>
+    );
+  }
+  if (result.status === "error") {
+    return (
+      <div className="directory-error" role="alert">
+        {`Greška pri učitavanju korisnika: ${errorText(result.error)}`}
+      </div>
+    );
+  }
+  if (result.data.length === 0) return <div className="directory-empty">{directoryEmptyText(query)}</div>;
+  return (
+    <UsersList
+      users={result.data}
+      caption={directoryCaption(query, result.data.length)}
+      onOpen={onOpen}
+      onDelete={onDelete}
+    />
+  );
+}
 
 export function AdminHomeScreen() {
-  return <PlaceholderPage caption="ADMIN" text="Administracija korisnika uskoro je dostupna." />;
+  const router = useRouter();
+  const search = searchQueryProvider.read();
+  const query = useWatch(search);
+  const result = useLive(filteredUsersProvider.read());
+  const [addOpen, setAddOpen] = useState(false);
+  const confirm = useConfirmDialog();
+
+  const _showAddUserDialog = () => setAddOpen(true);
+  const _showDeleteDialog = async (name: string, email: string, userId: string) => {
+    const yes = await confirm.confirm({
+      title: "Obriši korisnika",
+      content: deleteQuestion(name, email),
+      cancelText: "Odustani",
+      confirmText: "Obriši",
+      danger: true,
+    });
+    if (yes) await _deleteUser(userId, name);
+  };
+  const open = (u: DirectoryUser) =>
+    router.push(UserProfileRoute({ userId: u.userId, userName: u.name, userEmail: u.email, isAdmin: u.isAdmin }));
+
+  return (
+    <Scaffold appBar={<CustomAppBar caption="ADMIN" />} sideMenu={<SideMenuView />}>
+      <div className="admin-home">
+        <div className="admin-home-header">
+          <h2 className="admin-title">Korisnici</h2>
+          <button type="button" className="filled-button add-user-button" onClick={_showAddUserDialog}>
+            <IconAdd size={20} />
+            Dodaj novog korisnika
+          </button>
+        </div>
+        {_buildSearchBar(query, (text) => search.set(text))}
+        <div className="directory">
+          {_buildUsersList(result, query, open, (u) => void _showDeleteDialog(u.name, u.email, u.userId))}
+        </div>
+      </div>
+      {addOpen && <AddUserDialog onClose={() => setAddOpen(false)} />}
+      {confirm.dialog}
+    </Scaffold>
+  );
 }

@@ -1,5 +1,123 @@
-import { PlaceholderPage } from "../../navigator/placeholder_page";
+// One user's profile for the administrator: header, basic information and the live learning
+// statistics; the two count rows open the user's finished exams and exercises.
+
+import type { ComponentType, ReactNode } from "react";
+import { Scaffold } from "../../common/components/scaffold";
+import { IconMenuBook, type IconProps, IconSchool, IconTimer } from "../../common/icons";
+import { useLive } from "../../db/providers/live_source";
+import { userDataProvider } from "../../db/providers/question_provider";
+import { UserExercisesListRoute, useRouter } from "../../navigator/app_router";
+import { colors } from "../../styles/colors";
+import { CustomAppBar } from "../home_page/components/app_menu_bar";
+import { SideMenuView } from "../side_menu/side_menu_view";
+import { asDate, countOf, examValue, exerciseValue, timeSpentText } from "./admin_texts";
+import { UserHeader } from "./components/user_header";
+import { UserInfoCard } from "./components/user_info_card";
+import "../../styles/cards.css";
+import "./admin.css";
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+const GREY = "#757575";
+
+function StatValue({ value, color }: { value: string; color: string }) {
+  return (
+    <span className="stat-value">
+      <strong style={{ color }}>{value}</strong>
+      <small>ukupno</small>
+    </span>
+  );
+}
+
+function _buildStatRow(props: {
+  icon: ComponentType<IconProps>;
+  isExam: boolean;
+  title: string;
+  count: number;
+  passed?: number;
+  onOpen: (isExam: boolean) => void;
+}) {
+  const value = props.isExam ? examValue(props.count, props.passed ?? 0) : exerciseValue(props.count);
+  return (
+    <button type="button" className="stat-row" onClick={() => props.onOpen(props.isExam)}>
+      <props.icon color={colors.accent} size={28} />
+      <span className="stat-title">{props.title}</span>
+      <StatValue value={value} color={props.count < 1 ? GREY : colors.accent} />
+    </button>
+  );
+}
+
+function _buildTimeSpentRow(seconds: number) {
+  return (
+    <div className="stat-row">
+      <IconTimer color={colors.accent} size={28} />
+      <span className="stat-title">Ukupno vrijeme učenja</span>
+      <StatValue value={timeSpentText(seconds)} color={colors.accent} />
+    </div>
+  );
+}
+
+function _buildStatisticsCard(
+  examsFinished: number,
+  exercisesFinished: number,
+  timeSpent: number,
+  examsPassed: number,
+  onOpen: (isExam: boolean) => void,
+) {
+  return (
+    <section className="card admin-card" aria-labelledby="user-stats-title">
+      <h3 id="user-stats-title">Napredak u učenju</h3>
+      {_buildStatRow({
+        icon: IconSchool,
+        isExam: true,
+        title: "Završeni ispiti",
+        count: examsFinished,
+        passed: examsPassed,
+        onOpen,
+      })}
+      {_buildStatRow({ icon: IconMenuBook, isExam: false, title: "Završene vježbe", count: exercisesFinished, onOpen })}
+      {_buildTimeSpentRow(timeSpent)}
+    </section>
+  );
+}
 
 export function UserProfileScreen(props: { userId: string; userName: string; userEmail: string; isAdmin: boolean }) {
-  return <PlaceholderPage caption="Profil korisnika" text={`${props.userName} (${props.userEmail})`} />;
+  const router = useRouter();
+  const state = useLive(userDataProvider(props.userId));
+  const open = (isExam: boolean) => router.push(UserExercisesListRoute({ userId: props.userId, isExam }));
+  let body: ReactNode;
+  if (state.status === "loading") {
+    body = (
+      <div className="admin-centre">
+        <div className="spinner" style={{ color: colors.accent }} role="progressbar" aria-label="Učitavanje" />
+      </div>
+    );
+  } else if (state.status === "error") {
+    body = <div className="admin-centre">{`Greška pri učitavanju podataka: ${errorText(state.error)}`}</div>;
+  } else {
+    const data = state.data;
+    body = (
+      <div className="admin-page">
+        <UserHeader name={props.userName} email={props.userEmail} isAdmin={props.isAdmin} />
+        <UserInfoCard
+          name={props.userName}
+          email={props.userEmail}
+          userId={props.userId}
+          createdAt={asDate(data.createdAt)}
+        />
+        <h2 className="admin-section-title">Statistika</h2>
+        {_buildStatisticsCard(
+          countOf(data, "examsFinished"),
+          countOf(data, "exercisesFinished"),
+          countOf(data, "timeSpent"),
+          countOf(data, "examsPassed"),
+          open,
+        )}
+      </div>
+    );
+  }
+  return (
+    <Scaffold appBar={<CustomAppBar caption="Profil korisnika" />} sideMenu={<SideMenuView />}>
+      {body}
+    </Scaffold>
+  );
 }

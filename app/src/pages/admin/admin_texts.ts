@@ -1,0 +1,213 @@
+// The administration screens' rules as pure functions: how a stored document becomes a row,
+// a value or a line of text. Dates are written in the device's local time.
+
+import { type DocMap, type DocValue, FunctionsError, Timestamp } from "../../backend/port";
+
+const textOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+// ---------- the directory ----------
+
+/** The avatar's letter: the name's first character in upper case, or "U" for an empty name. */
+export function avatarLetter(name: string): string {
+  const first = [...name][0];
+  return first === undefined ? "U" : first.toUpperCase();
+}
+
+/** The caption above a filtered list; none while the query is empty. */
+export function directoryCaption(query: string, count: number): string | null {
+  return query === "" ? null : `Pronađeno ${count} korisnika za "${query}"`;
+}
+
+export function directoryEmptyText(query: string): string {
+  return query === "" ? "Nema registriranih korisnika" : `Nema rezultata za "${query}"`;
+}
+
+// ---------- account creation and deletion ----------
+
+/** The first check that the new account's input fails, or null when it may be sent. */
+export function newUserInputError(input: { name: string; email: string; password: string }): string | null {
+  if (input.name === "") return "Molimo unesite ime korisnika";
+  if (input.email === "" || !input.email.includes("@")) return "Molimo unesite ispravan email";
+  if (input.password.length < 6) return "Lozinka mora imati najmanje 6 znakova";
+  return null;
+}
+
+/** What the administrator reads when creating an account fails. */
+export function creationErrorText(e: unknown): string {
+  if (!(e instanceof FunctionsError)) return `Došlo je do greške: ${errorDescription(e)}`;
+  switch (e.code) {
+    case "permission-denied":
+      return "Nemate dopuštenje za kreiranje korisnika";
+    case "invalid-argument":
+      return "Neispravni podaci";
+    case "internal":
+      return `Greška na serveru: ${e.message}`;
+    default:
+      return "Greška pri kreiranju korisnika";
+  }
+}
+
+/** An error as the functions client describes it: a functions error carries its code and message. */
+export function errorDescription(e: unknown): string {
+  if (e instanceof FunctionsError) return `[${e.code}] ${e.message}`;
+  return textOf(e);
+}
+
+export function deleteQuestion(name: string, email: string): string {
+  return `Jeste li sigurni da želite obrisati korisnika "${name}" (${email})?`;
+}
+
+// ---------- dates ----------
+
+const two = (n: number): string => String(n).padStart(2, "0");
+
+/** A stored time as a date, when it is one. */
+export function asDate(value: DocValue | undefined): Date | null {
+  if (value instanceof Timestamp) return value.toDate();
+  return null;
+}
+
+/** dd.MM.yyyy HH:mm; the year with as many digits as it has. */
+export function formatDateTime(date: Date): string {
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** dd.MM.yyyy. HH:mm, the form of the list of finished work. */
+export function formatListDateTime(date: Date): string {
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${String(date.getFullYear()).padStart(4, "0")}. ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+// ---------- the profile ----------
+
+/** An integer count from the users document; anything else counts as 0. */
+export function countOf(data: DocMap, key: string): number {
+  const v = data[key];
+  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0;
+}
+
+/** "0" before the first finished exam, else "passed / finished". */
+export function examValue(finished: number, passed: number): string {
+  return finished < 1 ? "0" : `${passed} / ${finished}`;
+}
+
+export function exerciseValue(finished: number): string {
+  return finished < 1 ? "0" : String(finished);
+}
+
+/** Whole hours and minutes of a number of seconds: "2h 2m". */
+export function timeSpentText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(s / 3600)}h ${Math.floor((s % 3600) / 60)}m`;
+}
+
+export function formatUserId(userId: string): string {
+  return userId === "" ? "N/A" : userId;
+}
+
+// ---------- finished work ----------
+
+export interface KindTexts {
+  listCaption: string;
+  listTitle: string;
+  listEmpty: string;
+  detailCaption: string;
+  detailTitle: string;
+  defaultTitle: string;
+  missing: string;
+}
+
+export const KIND_TEXTS: { readonly exam: KindTexts; readonly exercise: KindTexts } = {
+  exam: {
+    listCaption: "Popis završenih ispita",
+    listTitle: "Završeni ispiti",
+    listEmpty: "Nema završenih ispita",
+    detailCaption: "Detalji završenog ispita",
+    detailTitle: "Detalji ispita",
+    defaultTitle: "Detalji Ispita",
+    missing: "Ispit nije pronađen.",
+  },
+  exercise: {
+    listCaption: "Popis završenih vježbi",
+    listTitle: "Završene vježbe",
+    listEmpty: "Nema završenih vježbi.",
+    detailCaption: "Detalji završene vježbe",
+    detailTitle: "Detalji vježbe",
+    defaultTitle: "Detalji Vježbe",
+    missing: "Vježba nije pronađena.",
+  },
+};
+
+export const kindTexts = (isExam: boolean): KindTexts => (isExam ? KIND_TEXTS.exam : KIND_TEXTS.exercise);
+
+export const NO_QUESTIONS = "Nema dostupnih pitanja za ovu vježbu.";
+
+/** A percentage rounded to a whole number, halves upward. */
+export function percent(score: DocValue | undefined): string {
+  const n = typeof score === "number" && Number.isFinite(score) ? score : 0;
+  return `${Math.floor(n + 0.5)}%`;
+}
+
+/** The second line of a list card: the completion time (when known) and the score. */
+export function resultLine(data: DocMap): string {
+  const completed = asDate(data.completedAt);
+  const score = percent(data.score);
+  return completed ? `${formatListDateTime(completed)}  •  ${score}` : score;
+}
+
+export function resultTitle(id: string, data: DocMap): string {
+  return typeof data.title === "string" ? data.title : id;
+}
+
+/** "2 min 5 sec" from whole seconds. */
+export function elapsedText(seconds: DocValue | undefined): string {
+  const s = typeof seconds === "number" && Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
+  return `${Math.floor(s / 60)} min ${s % 60} sec`;
+}
+
+/** The number in a question key: "question7" gives 7; a key that gives no number gives 0. */
+export function questionNumber(key: string): number {
+  const rest = key.replaceAll("question", "").trim();
+  if (!/^[+-]?\d+$/.test(rest)) return 0;
+  const n = Number.parseInt(rest, 10);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+export interface ReviewedQuestion {
+  readonly key: string;
+  readonly number: number;
+  readonly text: string;
+  readonly image: string | null;
+  readonly userAnswers: readonly string[];
+  readonly correctAnswers: readonly string[];
+  readonly isCorrect: boolean;
+}
+
+const texts = (v: DocValue | undefined): string[] =>
+  Array.isArray(v) ? v.map((t) => (typeof t === "string" ? t : String(t))) : [];
+
+/** The stored questions of a result in the order of their numbers; null when there are none. */
+export function reviewedQuestions(questions: DocValue | undefined): ReviewedQuestion[] | null {
+  if (questions === null || typeof questions !== "object" || Array.isArray(questions)) return null;
+  if (questions instanceof Timestamp) return null;
+  const entries = Object.entries(questions as DocMap);
+  if (entries.length === 0) return null;
+  return entries
+    .map(([key, raw]) => {
+      const q = raw !== null && typeof raw === "object" && !Array.isArray(raw) ? (raw as DocMap) : {};
+      return {
+        key,
+        number: questionNumber(key),
+        text: typeof q.questionText === "string" ? q.questionText : "Nema teksta pitanja",
+        image: typeof q.image === "string" && q.image !== "" ? q.image : null,
+        userAnswers: texts(q.userAnswers),
+        correctAnswers: texts(q.correctAnswers),
+        isCorrect: q.isCorrect === true,
+      };
+    })
+    .sort((a, b) => a.number - b.number);
+}
+
+/** Answer texts one per line (a line break and a space between them), or "Nema odgovora". */
+export function answersText(answers: readonly string[]): string {
+  return answers.length === 0 ? "Nema odgovora" : answers.join("\n ");
+}

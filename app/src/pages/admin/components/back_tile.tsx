@@ -1,0 +1,13 @@
+// The administration screens' back button: an accent arrow on a white rounded tile.
+
+import { IconArrowBack } from "../../../common/icons";
+import { useRouter } from "../../../navigator/app_router";
+
+export function BackTile() {
+  const router = useRouter();
+  return (
+    <button type="button" className="round-back" aria-label="Natrag" onClick={() => router.pop()}>
+      <IconArrowBack />
+    </button>
+  );
+}

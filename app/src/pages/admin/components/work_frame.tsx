@@ -1,0 +1,38 @@
+// The frame of the two screens of finished work: app bar and side menu, and under them the
+// section header with the back button, above the content.
+
+import type { ReactNode } from "react";
+import { Scaffold } from "../../../common/components/scaffold";
+import { colors } from "../../../styles/colors";
+import { CustomAppBar } from "../../home_page/components/app_menu_bar";
+import { SectionHeader } from "../../home_page/components/section_header";
+import { SideMenuView } from "../../side_menu/side_menu_view";
+import { BackTile } from "./back_tile";
+import "../../../styles/cards.css";
+import "../admin.css";
+
+export function WorkFrame({ caption, title, children }: { caption: string; title: string; children: ReactNode }) {
+  return (
+    <Scaffold appBar={<CustomAppBar caption={caption} />} sideMenu={<SideMenuView />}>
+      <div className="admin-page">
+        <div className="work-header">
+          <SectionHeader text={title} firstWidth={150} secondWidth={105} />
+          <BackTile />
+        </div>
+        {children}
+      </div>
+    </Scaffold>
+  );
+}
+
+export function Centred({ children }: { children: ReactNode }) {
+  return <div className="admin-centre">{children}</div>;
+}
+
+export function Busy() {
+  return (
+    <Centred>
+      <div className="spinner" style={{ color: colors.accent }} role="progressbar" aria-label="Učitavanje" />
+    </Centred>
+  );
+}
