@@ -1,4 +1,6 @@
-// Chooses the backend adapter once, at start, from the build's settings.
+// Chooses the backend adapter once, at start, from the build's settings. The build replaces
+// VITE_BACKEND by its value, so the branch of the other backend drops out: the school build
+// never contains the Firebase SDK, and the Firebase build leaves the unused local adapter out.
 
 import { createLocalBackend } from "./local/adapter";
 import type { Backend } from "./port";
@@ -28,15 +30,35 @@ export function firebaseOptions(): FirebaseOptions {
   };
 }
 
+/** The emulators' addresses ("host:port") when the build runs against them, else null. */
+export function firebaseEmulators(): { auth: string; firestore: string; functions: string } | null {
+  const env = import.meta.env;
+  const auth = env.VITE_FIREBASE_AUTH_EMULATOR_HOST;
+  const firestore = env.VITE_FIRESTORE_EMULATOR_HOST;
+  const functions = env.VITE_FUNCTIONS_EMULATOR_HOST;
+  if (!auth && !firestore && !functions) return null;
+  if (!auth || !firestore || !functions) {
+    throw new Error(
+      "Set all three of VITE_FIREBASE_AUTH_EMULATOR_HOST, VITE_FIRESTORE_EMULATOR_HOST and VITE_FUNCTIONS_EMULATOR_HOST, or none.",
+    );
+  }
+  return { auth, firestore, functions };
+}
+
+async function createBackend(): Promise<Backend> {
+  if (import.meta.env.VITE_BACKEND === "firebase") {
+    const { createFirebaseBackend } = await import("./firebase/adapter");
+    return createFirebaseBackend({ config: firebaseOptions(), emulators: firebaseEmulators() });
+  }
+  return createLocalBackend({});
+}
+
 let current: Backend | null = null;
 
 /** Initialises the default backend and waits until it has reported the sign-in state once. */
 export async function initBackend(): Promise<Backend> {
   if (current) return current;
-  if (backendKind() === "firebase") {
-    throw new Error("This build has no Firebase adapter yet; build with VITE_BACKEND=school.");
-  }
-  const backend = createLocalBackend({});
+  const backend = await createBackend();
   await new Promise<void>((resolve, reject) => {
     const stop = backend.auth.onAuthStateChanged(
       () => {

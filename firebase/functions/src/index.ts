@@ -1,0 +1,86 @@
+// The two account callables of the hosted school, for administrators only: the same checks,
+// answers and error codes as the school server's (server/src/callables.ts).
+
+import { initializeApp } from "firebase-admin/app";
+import { getAuth } from "firebase-admin/auth";
+import { FieldValue, getFirestore } from "firebase-admin/firestore";
+import { setGlobalOptions } from "firebase-functions";
+import { type CallableRequest, HttpsError, onCall } from "firebase-functions/https";
+import { checkNewAccount, checkUidToDelete, InputError } from "./checks.js";
+
+initializeApp();
+setGlobalOptions({ region: "us-central1", maxInstances: 10 });
+
+async function requireAdmin(request: CallableRequest): Promise<string> {
+  const uid = request.auth?.uid;
+  if (!uid) throw new HttpsError("unauthenticated", "Prijava je potrebna.");
+  const me = await getFirestore().doc(`users/${uid}`).get();
+  if (me.get("isAdmin") !== true) {
+    throw new HttpsError("permission-denied", "Samo administrator može upravljati korisnicima.");
+  }
+  return uid;
+}
+
+function input<T>(check: () => T): T {
+  try {
+    return check();
+  } catch (e) {
+    if (e instanceof InputError) throw new HttpsError("invalid-argument", e.message);
+    throw e;
+  }
+}
+
+function authCode(e: unknown): string {
+  return String((e as { code?: unknown })?.code ?? "");
+}
+
+export const createNewUser = onCall(async (request) => {
+  await requireAdmin(request);
+  const { email, password, name } = input(() => checkNewAccount(request.data));
+  let uid: string;
+  try {
+    uid = (await getAuth().createUser({ email, password, displayName: name })).uid;
+  } catch (e) {
+    const code = authCode(e);
+    if (code === "auth/email-already-exists") {
+      throw new HttpsError("already-exists", "Korisnik s ovom adresom e-pošte već postoji.");
+    }
+    if (code === "auth/invalid-email") throw new HttpsError("invalid-argument", "Neispravna adresa e-pošte.");
+    if (code === "auth/invalid-password") {
+      throw new HttpsError("invalid-argument", "Lozinka mora imati najmanje 6 znakova.");
+    }
+    throw new HttpsError("internal", `Račun nije stvoren: ${(e as Error).message}`);
+  }
+  try {
+    await getFirestore()
+      .doc(`users/${uid}`)
+      .set({ name, email, isAdmin: false, createdAt: FieldValue.serverTimestamp() }, { merge: true });
+  } catch (e) {
+    // No account without its users document: take the account back.
+    await getAuth()
+      .deleteUser(uid)
+      .catch(() => {});
+    throw new HttpsError("internal", `Korisnički zapis nije spremljen: ${(e as Error).message}`);
+  }
+  return { uid };
+});
+
+export const deleteUser = onCall(async (request) => {
+  const adminUid = await requireAdmin(request);
+  const uid = input(() => checkUidToDelete(request.data));
+  // The last way into the school must not be deleted from inside it.
+  if (uid === adminUid) throw new HttpsError("failed-precondition", "Ne možete obrisati vlastiti račun.");
+  const db = getFirestore();
+  const userDoc = db.doc(`users/${uid}`);
+  let hadAccount = true;
+  try {
+    await getAuth().deleteUser(uid);
+  } catch (e) {
+    if (authCode(e) !== "auth/user-not-found") throw new HttpsError("internal", (e as Error).message);
+    hadAccount = false;
+  }
+  if (!hadAccount && !(await userDoc.get()).exists) throw new HttpsError("not-found", "Korisnik ne postoji.");
+  // The users document with its result subcollections.
+  await db.recursiveDelete(userDoc);
+  return { success: true, uid };
+});
