@@ -3,6 +3,7 @@
 import { AccountError, type Accounts, type SessionUser } from "./accounts";
 import { ApiError } from "./errors";
 import type { Store } from "./store";
+import { parseCreateNewUser, parseDeleteUser } from "./wire_input";
 
 export interface CallContext {
   user: SessionUser | null;
@@ -20,18 +21,13 @@ function requireAdmin(ctx: CallContext): SessionUser {
   return ctx.user;
 }
 
-function stringField(data: Record<string, unknown>, key: string): string {
-  const v = data[key];
-  if (typeof v !== "string") throw new ApiError("invalid-argument", `Polje "${key}" mora biti tekst.`);
-  return v;
-}
-
-export const CALLABLES: Record<string, (data: Record<string, unknown>, ctx: CallContext) => Promise<unknown>> = {
+export const CALLABLES: Record<
+  string,
+  (data: Readonly<Record<string, unknown>>, ctx: CallContext) => Promise<unknown>
+> = {
   async createNewUser(data, ctx) {
     requireAdmin(ctx);
-    const email = stringField(data, "email");
-    const password = stringField(data, "password");
-    const name = stringField(data, "name");
+    const { email, password, name } = parseCreateNewUser(data);
     try {
       const uid = await ctx.accounts.create({ email, password, name });
       return { uid };
@@ -43,7 +39,7 @@ export const CALLABLES: Record<string, (data: Record<string, unknown>, ctx: Call
 
   async deleteUser(data, ctx) {
     const admin = requireAdmin(ctx);
-    const uid = stringField(data, "uidToDelete");
+    const uid = parseDeleteUser(data).uidToDelete;
     if (uid === "" || uid.includes("/")) throw new ApiError("invalid-argument", "Neispravan identifikator korisnika.");
     // The last way into the school must not be deleted from inside it.
     if (uid === admin.uid) throw new ApiError("failed-precondition", "Ne možete obrisati vlastiti račun.");

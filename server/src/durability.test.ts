@@ -58,7 +58,7 @@ test("acknowledged writes survive the server being killed", async () => {
     for (;;) {
       sent++;
       try {
-        await b.db.setDoc(me, { timeSpent: increment(1) }, { merge: true });
+        await b.db.setDoc(me, { exercisesFinished: increment(1), timeSpent: increment(1) }, { merge: true });
         acknowledged++;
       } catch {
         return;

@@ -5,16 +5,18 @@ import { type Context, Hono } from "hono";
 import { getCookie, setCookie } from "hono/cookie";
 import { AccountError, type Accounts } from "./accounts";
 import { CALLABLES } from "./callables";
-import { getDocument, parseQuery, runDocumentsQuery, setDocument } from "./documents";
+import { getDocument, runDocumentsQuery, setDocument } from "./documents";
 import { ApiError, statusOf } from "./errors";
 import type { LiveHub } from "./live";
 import type { Caller } from "./rules";
 import type { Settings } from "./settings";
 import { cacheControl, readStatic, type StaticFile } from "./static_files";
 import type { Store } from "./store";
+import { parseBody, parseCall, parseGet, parseQueryRequest, parseSet, parseSignIn } from "./wire_input";
 
 export const CLIENT_HEADER = "x-school-client";
 export const SESSION_COOKIE = "school_session";
+export const DEVICE_COOKIE = "school_device";
 
 type Env = { Bindings: HttpBindings };
 
@@ -23,24 +25,84 @@ export interface HttpDeps {
   store: Store;
   accounts: Accounts;
   live: LiveHub;
+  names: ServerNames;
   https: boolean;
 }
 
-/** The origin that the request was addressed to, as the browser sees it. */
-export function ownOrigin(headers: { host?: string; proto?: string }, deps: Pick<HttpDeps, "https" | "settings">) {
-  const proto = deps.settings.trustProxy && headers.proto ? headers.proto.split(",")[0]?.trim() : null;
-  const scheme = proto || (deps.https ? "https" : "http");
-  return `${scheme}://${headers.host ?? ""}`;
+const LOOPBACK = ["localhost", "127.0.0.1", "[::1]"];
+const IP_LITERAL = /^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/;
+
+/**
+ * The names this server answers to: the hosts of PUBLIC_ORIGIN, the listening address and the
+ * loopback names, at the listening port. Listening on every interface, any IP address is one
+ * too: an address cannot be rebound to another site the way a domain name can.
+ */
+export class ServerNames {
+  private hosts = new Set<string>();
+  private anyAddressAt: string | null = null;
+
+  constructor(private readonly settings: Pick<Settings, "host" | "publicOrigins">) {}
+
+  listeningOn(port: number): void {
+    const { host, publicOrigins } = this.settings;
+    for (const origin of publicOrigins) this.hosts.add(new URL(origin).host.toLowerCase());
+    const wildcard = host === "0.0.0.0" || host === "::" || host === "";
+    const listening = host.includes(":") ? `[${host}]` : host;
+    for (const name of wildcard ? LOOPBACK : [listening, ...LOOPBACK]) {
+      this.hosts.add(`${name.toLowerCase()}:${port}`);
+      if (port === 80 || port === 443) this.hosts.add(name.toLowerCase());
+    }
+    this.anyAddressAt = wildcard ? String(port) : null;
+  }
+
+  allows(host: string | undefined): boolean {
+    if (!host) return false;
+    const h = host.toLowerCase();
+    if (this.hosts.has(h)) return true;
+    if (this.anyAddressAt === null) return false;
+    const i = h.lastIndexOf(":");
+    return i > 0 && h.slice(i + 1) === this.anyAddressAt && IP_LITERAL.test(h.slice(0, i));
+  }
 }
 
-export function originAllowed(origin: string | undefined, own: string, settings: Settings): boolean {
-  return origin !== undefined && (origin === own || settings.allowedOrigins.includes(origin));
+/** The last entry of a forwarded header: the one the trusted proxy itself added. */
+function lastForwarded(value: string | undefined): string | null {
+  const last = value?.split(",").pop()?.trim();
+  return last ? last : null;
+}
+
+export interface RequestHeaders {
+  host?: string;
+  proto?: string;
+  origin?: string;
+}
+
+/** Whether the request came over https, as this server or its trusted proxy saw it. */
+export function cameOverHttps(headers: RequestHeaders, deps: Pick<HttpDeps, "https" | "settings">): boolean {
+  if (deps.https) return true;
+  return deps.settings.trustProxy && lastForwarded(headers.proto) === "https";
+}
+
+/**
+ * Refuses what did not come to this server by one of its names, and, for requests that change
+ * state, what did not come from the app's own page (or an origin the settings allow).
+ */
+export function checkRequestOrigin(headers: RequestHeaders, changesState: boolean, deps: HttpDeps): void {
+  if (!deps.names.allows(headers.host)) {
+    throw new ApiError("permission-denied", "Request refused: it was not addressed to this server.");
+  }
+  if (!changesState) return;
+  const own = `${cameOverHttps(headers, deps) ? "https" : "http"}://${headers.host?.toLowerCase()}`;
+  const origin = headers.origin;
+  if (origin === undefined || (origin !== own && !deps.settings.allowedOrigins.includes(origin))) {
+    throw new ApiError("permission-denied", "Request refused: it did not come from the app.");
+  }
 }
 
 function clientAddress(c: Context<Env>, settings: Settings): string {
   if (settings.trustProxy) {
-    const fwd = c.req.header("x-forwarded-for");
-    if (fwd) return fwd.split(",")[0]?.trim() ?? "unknown";
+    const fwd = lastForwarded(c.req.header("x-forwarded-for"));
+    if (fwd) return fwd;
   }
   return c.env?.incoming?.socket?.remoteAddress ?? "unknown";
 }
@@ -100,55 +162,59 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
   const app = new Hono<Env>();
 
   app.use("*", async (c, next) => {
-    await next();
-    for (const [k, v] of Object.entries(securityHeaders(deps.https))) c.header(k, v);
-  });
-
-  // Every request that can change state proves it comes from the app itself.
-  app.use("/api/*", async (c, next) => {
-    if (c.req.method !== "GET" && c.req.method !== "HEAD") {
-      const own = ownOrigin({ host: c.req.header("host"), proto: c.req.header("x-forwarded-proto") }, deps);
-      if (c.req.header(CLIENT_HEADER) !== "1" || !originAllowed(c.req.header("origin"), own, settings)) {
+    try {
+      const changesState = c.req.path.startsWith("/api/") && c.req.method !== "GET" && c.req.method !== "HEAD";
+      checkRequestOrigin(
+        { host: c.req.header("host"), proto: c.req.header("x-forwarded-proto"), origin: c.req.header("origin") },
+        changesState,
+        deps,
+      );
+      // Every request that can change state also proves it comes from the app's own code.
+      if (changesState && c.req.header(CLIENT_HEADER) !== "1") {
         throw new ApiError("permission-denied", "Request refused: it did not come from the app.");
       }
+      await next();
+    } finally {
+      const https = cameOverHttps({ proto: c.req.header("x-forwarded-proto") }, deps);
+      for (const [k, v] of Object.entries(securityHeaders(https))) c.header(k, v);
     }
-    await next();
   });
 
   const session = (c: Context<Env>) => accounts.resolve(getCookie(c, SESSION_COOKIE));
   const caller = (c: Context<Env>): Caller => {
-    const uid = session(c)?.user.uid ?? null;
+    const user = session(c)?.user ?? null;
+    const uid = user?.uid ?? null;
     let admin: boolean | undefined;
-    return { uid, isAdmin: () => (admin ??= uid !== null && accounts.isAdmin(uid)) };
+    return {
+      uid,
+      isAdmin: () => (admin ??= uid !== null && accounts.isAdmin(uid)),
+      email: () => user?.email ?? null,
+    };
   };
-  const body = async (c: Context<Env>): Promise<Record<string, unknown>> => {
-    const text = await readBody(c, settings.maxBodyBytes);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new ApiError("invalid-argument", "Request body must be JSON.");
-    }
-    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
-      throw new ApiError("invalid-argument", "Request body must be a JSON object.");
-    }
-    return parsed as Record<string, unknown>;
-  };
+  const body = async (c: Context<Env>) => parseBody(await readBody(c, settings.maxBodyBytes));
 
   app.post("/api/auth/sign-in", async (c) => {
-    const b = await body(c);
+    const req = parseSignIn(await body(c));
+    const secure = cameOverHttps({ proto: c.req.header("x-forwarded-proto") }, deps);
     try {
-      const { token, user } = await accounts.signIn(
-        b.email as string,
-        b.password as string,
-        clientAddress(c, settings),
-      );
+      const { token, user, device } = await accounts.signIn(req, {
+        address: clientAddress(c, settings),
+        device: getCookie(c, DEVICE_COOKIE),
+      });
       setCookie(c, SESSION_COOKIE, token, {
         httpOnly: true,
         sameSite: "Strict",
-        secure: deps.https || c.req.header("x-forwarded-proto") === "https",
+        secure,
         path: "/",
         maxAge: settings.sessionMaxDays * 86400,
+      });
+      // Only sign-in reads it; it outlives sign-out, like the browser's memory of the account.
+      setCookie(c, DEVICE_COOKIE, device, {
+        httpOnly: true,
+        sameSite: "Strict",
+        secure,
+        path: "/api/auth/sign-in",
+        maxAge: 365 * 86400,
       });
       return c.json({ user });
     } catch (e) {
@@ -170,29 +236,24 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
     return c.json({ user: session(c)?.user ?? null });
   });
 
-  app.post("/api/db/get", async (c) => c.json(getDocument(store, (await body(c)).path, caller(c))));
+  app.post("/api/db/get", async (c) => c.json(getDocument(store, parseGet(await body(c)), caller(c))));
   app.post("/api/db/query", async (c) => {
-    const spec = parseQuery((await body(c)).query);
+    const spec = parseQueryRequest(await body(c));
     return c.body(`{"docs":${runDocumentsQuery(store, spec, caller(c))}}`, 200, {
       "Content-Type": "application/json; charset=utf-8",
     });
   });
   app.post("/api/db/set", async (c) => {
-    const b = await body(c);
-    await setDocument(store, b.path, b.data, b.merge, caller(c));
+    await setDocument(store, parseSet(await body(c)), caller(c));
     return c.json({});
   });
 
   app.post("/api/functions/:name", async (c) => {
     const fn = Object.hasOwn(CALLABLES, c.req.param("name")) ? CALLABLES[c.req.param("name")] : undefined;
     if (!fn) throw new ApiError("not-found", `Unknown function: ${c.req.param("name")}`);
-    const b = await body(c);
-    const data = b.data;
-    if (data === null || typeof data !== "object" || Array.isArray(data)) {
-      throw new ApiError("invalid-argument", "Function data must be an object.");
-    }
+    const data = parseCall(await body(c));
     const s = session(c);
-    const result = await fn(data as Record<string, unknown>, {
+    const result = await fn(data, {
       user: s?.user ?? null,
       accounts,
       store,
@@ -234,7 +295,7 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
     if (err instanceof ApiError) {
       return c.json({ error: { code: err.code, message: err.message } }, statusOf(err.code) as 400);
     }
-    console.error("Unexpected error:", err);
+    console.error(`Unexpected error in ${c.req.method} ${c.req.path}:`, err);
     return c.json({ error: { code: "internal", message: "Internal server error." } }, 500);
   });
   return app;

@@ -6,14 +6,15 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { QuerySpec } from "../../app/src/backend/port";
-import { decodeDocMap, encodeValue } from "../../app/src/backend/wire";
+import { decodeDocMap, encodeValue, LIVE_CLOSE } from "../../app/src/backend/wire";
 import type { Accounts, SessionUser } from "./accounts";
-import { checkQueryAccess, getDocument, parseQuery } from "./documents";
+import { checkQueryAccess, getDocument } from "./documents";
 import { ApiError } from "./errors";
 import { changesJson, LiveQueryResult, type StoredDoc } from "./live_query";
-import { parentOf } from "./paths";
+import { parentOf, splitPath } from "./paths";
 import type { Caller } from "./rules";
 import type { Store } from "./store";
+import { type LiveMessage, liveMessageId, parseLiveMessage } from "./wire_input";
 
 interface Subscription {
   id: string;
@@ -50,22 +51,55 @@ interface Client {
   user: SessionUser | null;
   tokenHash: string | null;
   subs: Map<string, Subscription>;
+  /** Set once the server has decided to close it: it gets and answers nothing more. */
+  closing: boolean;
 }
 
-const MAX_SUBSCRIPTIONS = 200;
+/** What one connection and one account may hold. */
+export interface LiveLimits {
+  subscriptionsPerConnection: number;
+  subscriptionsPerAccount: number;
+  connectionsPerAccount: number;
+  /** Bytes sent but not yet taken by the client, per connection and summed over an account's. */
+  queuedBytesPerConnection: number;
+  queuedBytesPerAccount: number;
+}
+
+export const LIVE_LIMITS: LiveLimits = {
+  subscriptionsPerConnection: 200,
+  subscriptionsPerAccount: 400,
+  connectionsPerAccount: 20,
+  queuedBytesPerConnection: 8 * 1024 * 1024,
+  queuedBytesPerAccount: 32 * 1024 * 1024,
+};
+
 const MAX_MESSAGE = 64 * 1024;
+/** A closing handshake that the client does not take (it does not read) is cut after this. */
+const CLOSE_GRACE_MS = 2000;
+
+const errorText = (e: unknown) => (e instanceof Error ? (e.stack ?? e.message) : String(e));
 
 export class LiveHub {
   private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   private clients = new Set<Client>();
   private queries = new Map<string, SharedQuery>();
+  /** The open connections of each signed-in account. */
+  private byAccount = new Map<string, Set<Client>>();
   private stopWatching: () => void;
 
   constructor(
     private readonly store: Store,
     private readonly accounts: Accounts,
+    private readonly limits: LiveLimits = LIVE_LIMITS,
+    private readonly log: (line: string) => void = console.error,
   ) {
-    this.stopWatching = store.onChange((paths) => this.changed(paths));
+    this.stopWatching = store.onChange((paths) => {
+      try {
+        this.changed(paths);
+      } catch (e) {
+        this.log(`Live streams: a change could not be delivered: ${errorText(e)}`);
+      }
+    });
   }
 
   /** Accepts an upgrade whose origin and session the caller has checked. */
@@ -81,53 +115,104 @@ export class LiveHub {
         user: session?.user ?? null,
         tokenHash: session?.tokenHash ?? null,
         subs: new Map(),
+        closing: false,
       };
-      this.clients.add(client);
-      ws.on("message", (raw) => this.message(client, raw.toString()));
-      ws.on("close", () => {
-        this.clients.delete(client);
-        for (const sub of client.subs.values()) this.release(sub);
-      });
       ws.on("error", () => ws.terminate());
+      ws.on("close", () => this.forget(client));
+      const uid = client.user?.uid;
+      const mine = uid === undefined ? null : (this.byAccount.get(uid) ?? new Set<Client>());
+      if (mine && mine.size >= this.limits.connectionsPerAccount) {
+        client.closing = true;
+        ws.close(LIVE_CLOSE.overLimit, "Too many live connections");
+        return;
+      }
+      this.clients.add(client);
+      if (uid !== undefined && mine) this.byAccount.set(uid, mine.add(client));
+      ws.on("message", (raw) => {
+        // A fault while handling one message ends that connection, never the server.
+        try {
+          this.message(client, raw.toString());
+        } catch (e) {
+          this.log(`Live streams: a message failed: ${errorText(e)}`);
+          this.end(client, LIVE_CLOSE.internal, "Internal error");
+        }
+      });
     });
+  }
+
+  private forget(client: Client): void {
+    this.clients.delete(client);
+    for (const id of [...client.subs.keys()]) this.drop(client, id);
+    const uid = client.user?.uid;
+    const mine = uid === undefined ? undefined : this.byAccount.get(uid);
+    if (mine?.delete(client) && mine.size === 0) this.byAccount.delete(uid as string);
+  }
+
+  /** Closes one connection with `code`; a client that does not take the close is cut off soon after. */
+  private end(client: Client, code: number, reason: string): void {
+    if (client.closing) return;
+    client.closing = true;
+    for (const id of [...client.subs.keys()]) this.drop(client, id);
+    client.socket.close(code, reason);
+    setTimeout(() => client.socket.terminate(), CLOSE_GRACE_MS).unref();
+  }
+
+  private subscriptionsOf(client: Client): number {
+    const uid = client.user?.uid;
+    if (uid === undefined) return client.subs.size;
+    let n = 0;
+    for (const c of this.byAccount.get(uid) ?? []) n += c.subs.size;
+    return n;
   }
 
   private caller(client: Client): Caller {
     const uid = client.user?.uid ?? null;
     let admin: boolean | undefined;
-    return { uid, isAdmin: () => (admin ??= uid !== null && this.accounts.isAdmin(uid)) };
+    return {
+      uid,
+      isAdmin: () => (admin ??= uid !== null && this.accounts.isAdmin(uid)),
+      email: () => client.user?.email ?? null,
+    };
   }
 
   private send(client: Client, msg: unknown): void {
-    if (client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(msg));
+    this.sendRaw(client, JSON.stringify(msg));
   }
 
   private message(client: Client, raw: string): void {
-    let msg: { op?: unknown; id?: unknown; doc?: unknown; query?: unknown };
+    if (client.closing) return;
+    let msg: LiveMessage;
     try {
-      msg = JSON.parse(raw);
-    } catch {
-      this.send(client, { op: "error", id: null, code: "invalid-argument", message: "Malformed JSON" });
+      msg = parseLiveMessage(raw);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      let id: string | null = null;
+      try {
+        id = liveMessageId(JSON.parse(raw));
+      } catch {}
+      this.send(client, { op: "error", id, code: e.code, message: e.message });
       return;
     }
-    const id = typeof msg.id === "string" && msg.id.length <= 64 ? msg.id : null;
-    if (msg.op === "unsub" && id) {
+    const { id } = msg;
+    if (msg.op === "unsub") {
       this.drop(client, id);
       return;
     }
-    if (msg.op !== "sub" || !id) {
-      this.send(client, { op: "error", id, code: "invalid-argument", message: "Unknown operation" });
-      return;
-    }
     try {
-      if (client.subs.size >= MAX_SUBSCRIPTIONS) throw new ApiError("resource-exhausted", "Too many live streams");
+      this.drop(client, id);
+      if (
+        client.subs.size >= this.limits.subscriptionsPerConnection ||
+        this.subscriptionsOf(client) >= this.limits.subscriptionsPerAccount
+      ) {
+        throw new ApiError("resource-exhausted", "Too many live streams");
+      }
       let sub: Subscription;
-      this.drop(client, id);
-      if (msg.doc !== undefined) {
-        sub = { id, kind: "doc", path: String(msg.doc), shared: null, last: null };
-        getDocument(this.store, msg.doc, this.caller(client));
+      if ("doc" in msg.target) {
+        const target = msg.target.doc;
+        getDocument(this.store, target, this.caller(client));
+        sub = { id, kind: "doc", path: target.path, shared: null, last: null };
       } else {
-        const spec = parseQuery(msg.query);
+        const spec = msg.target.query;
         checkQueryAccess(spec, this.caller(client));
         sub = { id, kind: "query", path: spec.path, shared: this.follow(spec), last: null };
         sub.shared?.watchers.set(sub, client);
@@ -170,6 +255,7 @@ export class LiveHub {
 
   private fail(client: Client, id: string, e: unknown): void {
     this.drop(client, id);
+    if (!(e instanceof ApiError)) this.log(`Live streams: a stream failed: ${errorText(e)}`);
     const code = e instanceof ApiError ? e.code : "internal";
     const message = e instanceof ApiError ? e.message : "Internal error";
     this.send(client, { op: "error", id, code, message });
@@ -182,7 +268,7 @@ export class LiveHub {
         checkQueryAccess(sub.shared.spec, caller);
         json = `{"docs":${sub.shared.result.toJson()}}`;
       } else {
-        json = JSON.stringify(getDocument(this.store, sub.path, caller));
+        json = JSON.stringify(getDocument(this.store, { path: sub.path, segments: splitPath(sub.path) }, caller));
         if (json === sub.last) return;
         sub.last = json;
       }
@@ -193,14 +279,34 @@ export class LiveHub {
   }
 
   private sessionAlive(client: Client): boolean {
+    if (client.closing) return false;
     if (!client.tokenHash) return true;
-    if (this.store.session(client.tokenHash)) return true;
-    client.socket.close(4001, "Session ended");
+    if (this.accounts.sessionAlive(client.tokenHash)) return true;
+    this.end(client, LIVE_CLOSE.sessionEnded, "Session ended");
     return false;
   }
 
+  /** Ends the connections whose session has expired or was deleted. */
+  endExpiredSessions(): void {
+    for (const client of [...this.clients]) this.sessionAlive(client);
+  }
+
+  /** Sends text, unless the client has fallen too far behind: then it is closed instead. */
   private sendRaw(client: Client, text: string): void {
-    if (client.socket.readyState === client.socket.OPEN) client.socket.send(text);
+    if (client.closing || client.socket.readyState !== client.socket.OPEN) return;
+    const queued = client.socket.bufferedAmount + Buffer.byteLength(text);
+    let accountQueued = queued;
+    const uid = client.user?.uid;
+    if (uid !== undefined) {
+      for (const other of this.byAccount.get(uid) ?? []) {
+        if (other !== client) accountQueued += other.socket.bufferedAmount;
+      }
+    }
+    if (queued > this.limits.queuedBytesPerConnection || accountQueued > this.limits.queuedBytesPerAccount) {
+      this.end(client, LIVE_CLOSE.tooSlow, "Client does not keep up");
+      return;
+    }
+    client.socket.send(text);
   }
 
   /**
@@ -289,7 +395,7 @@ export class LiveHub {
   disconnect(match: { tokenHash?: string; uid?: string }): void {
     for (const c of this.clients) {
       if ((match.tokenHash && c.tokenHash === match.tokenHash) || (match.uid && c.user?.uid === match.uid)) {
-        c.socket.close(4001, "Session ended");
+        this.end(c, LIVE_CLOSE.sessionEnded, "Session ended");
       }
     }
   }

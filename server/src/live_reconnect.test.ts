@@ -30,6 +30,6 @@ test("live streams come back by themselves after the connection drops", async ()
   // The resubscribed stream delivers the current state, then later changes.
   restarted.store.write(me.path, { timeSpent: increment(3) }, { merge: true });
   await until(() => seen.includes(3));
-  await b.db.setDoc(me, { timeSpent: increment(4) }, { merge: true });
+  await b.db.setDoc(me, { examsFinished: increment(1), timeSpent: increment(4) }, { merge: true });
   await until(() => seen.includes(7));
 });

@@ -6,6 +6,8 @@ import { IncrementValue, isPlainMap, ServerTimestampValue, type WriteMap } from 
 export interface Caller {
   uid: string | null;
   isAdmin: () => boolean;
+  /** The signed-in account's e-mail address. */
+  email: () => string | null;
 }
 
 type ReadRule = "signed-in" | "owner-or-admin";
@@ -71,59 +73,121 @@ export function checkQuery(collectionSegments: string[], caller: Caller): Access
   return m ? canRead(m.rule.read, m.vars, caller) : deny("Unknown path");
 }
 
-const COUNTER_STEP: Record<string, (by: number) => boolean> = {
-  exercisesFinished: (by) => by === 1,
-  examsFinished: (by) => by === 1,
-  examsPassed: (by) => by === 1,
-  timeSpent: (by) => Number.isInteger(by) && by >= 0 && by <= 5400,
-};
+const INCREMENT_ONE = (by: number) => by === 1;
+/** The longest attempt of each kind, in seconds: an exam's countdown, and a generous bound for exercises. */
+const TIME_LIMIT = { exams: 2700, exercises: 5400 } as const;
+const COUNTERS = new Set(["exercisesFinished", "examsFinished", "examsPassed", "timeSpent"]);
 
-function checkProfileMerge(data: WriteMap): Access {
+/** Counters move only as one finished attempt moves them (see updateUserStatsClientSide). */
+function checkCounters(data: WriteMap): Access {
+  const step = (key: string): number | null => {
+    const v = data[key];
+    if (v === undefined) return null;
+    return v instanceof IncrementValue ? v.by : Number.NaN;
+  };
+  const exercise = step("exercisesFinished");
+  const exam = step("examsFinished");
+  const passed = step("examsPassed");
+  const time = step("timeSpent");
+  if (exercise === null && exam === null && passed === null && time === null) return ALLOW;
+  const one = "Counters may only be increased by the amount of one finished attempt";
+  if ([exercise, exam, passed].some((by) => by !== null && !INCREMENT_ONE(by))) return deny(one);
+  if (exercise !== null && exam !== null) return deny("An exercise and an exam are never recorded in one write");
+  if (passed !== null && exam === null) return deny("examsPassed moves only together with examsFinished");
+  if (time !== null) {
+    const limit = exam !== null ? TIME_LIMIT.exams : exercise !== null ? TIME_LIMIT.exercises : -1;
+    if (limit < 0) return deny("timeSpent moves only together with a finished attempt");
+    if (!Number.isInteger(time) || time < 0 || time > limit) return deny(one);
+  }
+  return ALLOW;
+}
+
+function checkProfileMerge(data: WriteMap, caller: Caller): Access {
   for (const [key, value] of Object.entries(data)) {
     if (key === "email") {
-      if (value !== null && typeof value !== "string") return deny("email must be a string or null");
+      if (value !== null && value !== caller.email()) return deny("email must be the account's e-mail or null");
     } else if (key === "name") {
-      if (typeof value !== "string" || value.length > 200) return deny("name must be a string");
-    } else if (key in COUNTER_STEP) {
-      if (!(value instanceof IncrementValue) || !COUNTER_STEP[key]?.(value.by)) {
-        return deny(`${key} may only be increased by the amount of one finished attempt`);
-      }
-    } else {
+      if (typeof value !== "string" || value.length > MAX_NAME)
+        return deny(`name must be text of at most ${MAX_NAME} characters`);
+    } else if (!COUNTERS.has(key)) {
       return deny(`Field ${key} may not be written`);
     }
   }
-  return ALLOW;
+  return checkCounters(data);
 }
 
-const RESULT_FIELDS = new Set(["completedAt", "elapsedTime", "score", "isExam", "exerciseId", "title", "questions"]);
+const MAX_NAME = 200;
+const MAX_TEXT = 2000;
+const MAX_ANSWERS = 100;
+const MAX_QUESTIONS = 500;
+const RESULT_FIELDS = ["completedAt", "elapsedTime", "score", "isExam", "exerciseId", "title", "questions"];
+const QUESTION_FIELDS = ["questionText", "correctAnswers", "userAnswers", "isCorrect", "image"];
+const QUESTION_KEY = /^question[1-9][0-9]{0,3}$/;
 
-function checkResult(data: WriteMap, isExam: boolean): Access {
-  for (const key of Object.keys(data)) if (!RESULT_FIELDS.has(key)) return deny(`Field ${key} may not be written`);
-  const limit = isExam ? 2700 : 5400;
+const isText = (v: unknown, max = MAX_TEXT): v is string => typeof v === "string" && v.length <= max;
+const hasExactly = (map: object, fields: readonly string[]) => {
+  const keys = Object.keys(map);
+  return keys.length === fields.length && fields.every((f) => Object.hasOwn(map, f));
+};
+const isTextList = (v: unknown) => Array.isArray(v) && v.length <= MAX_ANSWERS && v.every((x) => isText(x));
+
+/** One entry of a result's `questions`, as questionEntry records it. */
+function isQuestionRecord(v: unknown): boolean {
+  if (!isPlainMap(v) || !hasExactly(v, QUESTION_FIELDS)) return false;
+  return (
+    isText(v.questionText) &&
+    isTextList(v.correctAnswers) &&
+    isTextList(v.userAnswers) &&
+    typeof v.isCorrect === "boolean" &&
+    (v.image === null || isText(v.image))
+  );
+}
+
+function checkResult(data: WriteMap, kind: "exams" | "exercises", exists: (path: string) => boolean): Access {
+  if (!hasExactly(data, RESULT_FIELDS)) return deny(`A result has exactly the fields ${RESULT_FIELDS.join(", ")}`);
   const { completedAt, elapsedTime, score, exerciseId, title, questions } = data;
   if (!(completedAt instanceof ServerTimestampValue)) return deny("completedAt must be the server's time");
+  const limit = TIME_LIMIT[kind];
   if (typeof elapsedTime !== "number" || !Number.isInteger(elapsedTime) || elapsedTime < 0 || elapsedTime > limit) {
     return deny("elapsedTime is out of range");
   }
-  if (typeof score !== "number" || score < 0 || score > 100) return deny("score is out of range");
-  if (data.isExam !== isExam) return deny("isExam does not match the collection");
-  if (typeof exerciseId !== "string") return deny("exerciseId must be a string");
-  if (title !== undefined && typeof title !== "string") return deny("title must be a string");
+  if (typeof score !== "number" || !Number.isFinite(score) || score < 0 || score > 100) {
+    return deny("score is out of range");
+  }
+  if (data.isExam !== (kind === "exams")) return deny("isExam does not match the collection");
+  if (!isText(exerciseId, 1500) || exerciseId === "" || exerciseId.includes("/") || !exists(`${kind}/${exerciseId}`)) {
+    return deny(`exerciseId must name an entry of ${kind}`);
+  }
+  if (!isText(title, MAX_NAME)) return deny(`title must be text of at most ${MAX_NAME} characters`);
   if (!isPlainMap(questions)) return deny("questions must be a map");
+  const entries = Object.entries(questions);
+  if (entries.length > MAX_QUESTIONS) return deny("questions has too many entries");
+  for (const [key, q] of entries) {
+    if (!QUESTION_KEY.test(key) || !isQuestionRecord(q)) return deny(`questions.${key} is not a question record`);
+  }
   return ALLOW;
 }
 
-/** A set (`merge` false) or merge of one document. */
-export function checkWrite(docSegments: string[], data: WriteMap, merge: boolean, caller: Caller): Access {
+/**
+ * A set (`merge` false) or merge of one document. `exists` tells whether a document is stored
+ * (a result must name the exercise or exam it records).
+ */
+export function checkWrite(
+  docSegments: string[],
+  data: WriteMap,
+  merge: boolean,
+  caller: Caller,
+  exists: (path: string) => boolean,
+): Access {
   if (caller.uid === null) return deny("Sign-in required");
   const m = match(docSegments);
   if (!m || m.rule.write === "none") return deny("Missing or insufficient permissions.");
   if (m.vars.uid !== caller.uid) return deny("Missing or insufficient permissions.");
   if (m.rule.write === "owner-merge-profile") {
-    return merge ? checkProfileMerge(data) : deny("The user document may only be merged");
+    return merge ? checkProfileMerge(data, caller) : deny("The user document may only be merged");
   }
   if (merge) return deny("Results are created once and never changed");
-  return checkResult(data, docSegments[2] === "exams");
+  return checkResult(data, docSegments[2] === "exams" ? "exams" : "exercises", exists);
 }
 
 /** Results are created once: their writes must not replace an existing document. */

@@ -5,10 +5,13 @@ import http from "node:http";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import type { Duplex } from "node:stream";
 import { getRequestListener } from "@hono/node-server";
+import { parse as parseCookies } from "hono/utils/cookie";
 import { Accounts } from "./accounts";
-import { createHttpApp, originAllowed, ownOrigin, SESSION_COOKIE } from "./http";
-import { LiveHub } from "./live";
+import { ApiError, statusOf } from "./errors";
+import { checkRequestOrigin, createHttpApp, type HttpDeps, SESSION_COOKIE, ServerNames } from "./http";
+import { LiveHub, type LiveLimits } from "./live";
 import { generatePassword } from "./passwords";
 import type { Settings } from "./settings";
 import { warmStatic } from "./static_files";
@@ -18,7 +21,24 @@ export interface RunningServer {
   url: string;
   store: Store;
   accounts: Accounts;
+  /** Deletes expired sessions and ends their live connections (also done every minute). */
+  sweep(): void;
   close(): Promise<void>;
+}
+
+/** What tests and measurements may replace: the clock and the live streams' bounds. */
+export interface ServerOptions {
+  now?: () => number;
+  liveLimits?: LiveLimits;
+}
+
+const SWEEP_MS = 60_000;
+
+/** Answers a refused upgrade on the raw socket and closes it. */
+function refuseUpgrade(socket: Duplex, status: number): void {
+  const reason = http.STATUS_CODES[status] ?? "Error";
+  if (socket.writable) socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
 }
 
 export const CONTENT_ROOTS = ["exercises", "exams", "preGeneratedExams"];
@@ -66,49 +86,65 @@ export async function ensureCourse(store: Store, settings: Settings, log: (line:
 export async function startServer(
   settings: Settings,
   log: (line: string) => void = console.log,
+  options: ServerOptions = {},
 ): Promise<RunningServer> {
   const store = Store.open(settings.dataDir);
-  const accounts = new Accounts(store, settings);
+  const accounts = new Accounts(store, settings, options.now);
   await ensureFirstAdmin(store, accounts, settings, log);
   await ensureCourse(store, settings, log);
-  const live = new LiveHub(store, accounts);
+  const live = new LiveHub(store, accounts, options.liveLimits, log);
   // The app's files and pictures are read and compressed in the background, before anyone asks.
   void warmStatic(settings.appDir);
   void warmStatic(settings.mediaDir);
   const tls = settings.tlsCert && settings.tlsKey;
-  const app = createHttpApp({ settings, store, accounts, live, https: Boolean(tls) });
+  const names = new ServerNames(settings);
+  const deps: HttpDeps = { settings, store, accounts, live, names, https: Boolean(tls) };
+  const app = createHttpApp(deps);
   const listener = getRequestListener(app.fetch);
   const server = tls
     ? https.createServer({ cert: fs.readFileSync(settings.tlsCert!), key: fs.readFileSync(settings.tlsKey!) }, listener)
     : http.createServer(listener);
 
+  // Like every request, an upgrade that fails in any way is refused for that client alone.
   server.on("upgrade", (req, socket, head) => {
     socket.on("error", () => socket.destroy());
-    const url = new URL(req.url ?? "/", "http://x");
-    const own = ownOrigin(
-      { host: req.headers.host, proto: req.headers["x-forwarded-proto"] as string | undefined },
-      {
-        https: Boolean(tls),
-        settings,
-      },
-    );
-    if (url.pathname !== "/api/live" || !originAllowed(req.headers.origin, own, settings)) {
-      socket.write("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
-      socket.destroy();
-      return;
+    try {
+      checkRequestOrigin(
+        {
+          host: req.headers.host,
+          proto: req.headers["x-forwarded-proto"] as string | undefined,
+          origin: req.headers.origin,
+        },
+        true,
+        deps,
+      );
+      if ((req.url ?? "").split("?")[0] !== "/api/live") throw new ApiError("not-found", "Unknown live address.");
+      const cookies = parseCookies(req.headers.cookie ?? "", SESSION_COOKIE);
+      live.upgrade(req, socket, head, accounts.resolve(cookies[SESSION_COOKIE]));
+    } catch (e) {
+      if (!(e instanceof ApiError)) log(`Unexpected error in an upgrade to ${JSON.stringify(req.url)}: ${String(e)}`);
+      refuseUpgrade(socket, statusOf(e instanceof ApiError ? e.code : "internal"));
     }
-    const cookies = Object.fromEntries(
-      (req.headers.cookie ?? "").split(";").map((part) => {
-        const i = part.indexOf("=");
-        return [part.slice(0, i).trim(), decodeURIComponent(part.slice(i + 1).trim())];
-      }),
-    );
-    live.upgrade(req, socket, head, accounts.resolve(cookies[SESSION_COOKIE]));
   });
+
+  const sweep = () => {
+    try {
+      accounts.deleteExpiredSessions();
+      live.endExpiredSessions();
+    } catch (e) {
+      log(`Session sweep failed: ${String(e)}`);
+    }
+  };
+  const sweeper = setInterval(sweep, SWEEP_MS);
+  sweeper.unref();
 
   // Writes of the command line (another process) reach live streams too.
   const poll = setInterval(() => {
-    if (store.changedElsewhere()) live.changed("all");
+    try {
+      if (store.changedElsewhere()) live.changed("all");
+    } catch (e) {
+      log(`Reading changes of other processes failed: ${String(e)}`);
+    }
   }, 1000);
   poll.unref();
 
@@ -117,14 +153,24 @@ export async function startServer(
     server.listen(settings.port, settings.host, () => resolve());
   });
   const addr = server.address() as AddressInfo;
+  names.listeningOn(addr.port);
+  // Started: from now on a fault is logged and the server goes on serving everybody else.
+  const onFault = (e: unknown) =>
+    log(`Unexpected error (the server keeps running): ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  process.on("uncaughtException", onFault);
+  process.on("unhandledRejection", onFault);
   const host = addr.family === "IPv6" ? `[${addr.address}]` : addr.address;
   const url = `${tls ? "https" : "http"}://${host}:${addr.port}`;
   return {
     url,
     store,
     accounts,
+    sweep,
     async close() {
+      process.off("uncaughtException", onFault);
+      process.off("unhandledRejection", onFault);
       clearInterval(poll);
+      clearInterval(sweeper);
       live.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -16,6 +16,12 @@ export interface Settings {
   tlsKey: string | null;
   /** Behind a reverse proxy: trust X-Forwarded-Proto / X-Forwarded-For. */
   trustProxy: boolean;
+  /**
+   * The origins the server is reached at (PUBLIC_ORIGIN, comma-separated, e.g.
+   * "https://autoskola.example.hr"). Requests whose Host is none of these, the listening address
+   * or a loopback name are refused, so a page on another name (DNS rebinding) reaches nothing.
+   */
+  publicOrigins: string[];
   /** Extra origins (besides the server's own) that may send requests that change state. */
   allowedOrigins: string[];
   sessionIdleHours: number;
@@ -34,6 +40,25 @@ function num(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+function origins(value: string | undefined, name: string): string[] {
+  return (value || "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((s) => {
+      let url: URL;
+      try {
+        url = new URL(s);
+      } catch {
+        throw new Error(`Setting ${name} must list origins such as https://autoskola.example.hr, got "${s}"`);
+      }
+      if (url.protocol !== "http:" && url.protocol !== "https:") {
+        throw new Error(`Setting ${name} must list http or https origins, got "${s}"`);
+      }
+      return url.origin;
+    });
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   return {
     port: num(env.PORT, 8080, "PORT"),
@@ -45,6 +70,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     tlsCert: env.TLS_CERT || null,
     tlsKey: env.TLS_KEY || null,
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    publicOrigins: origins(env.PUBLIC_ORIGIN, "PUBLIC_ORIGIN"),
     allowedOrigins: (env.ALLOWED_ORIGINS || "")
       .split(",")
       .map((s) => s.trim())

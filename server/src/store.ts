@@ -148,10 +148,6 @@ export class Store {
         "SELECT parent, id, data FROM documents WHERE parent = ? OR (parent >= ? AND parent < ?) ORDER BY parent, id",
       ),
       countDocs: this.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM documents"),
-      session: this.db.prepare<[string], { token_hash: string; uid: string; created_at: number; last_seen: number }>(
-        "SELECT * FROM sessions WHERE token_hash = ?",
-      ),
-      accountByUid: this.db.prepare<[string], Record<string, unknown>>("SELECT * FROM accounts WHERE uid = ?"),
     };
     this.dataVersion = this.readDataVersion();
   }
@@ -354,27 +350,63 @@ export class Store {
 
   // ---------- accounts and sessions ----------
 
-  accountCount(): number {
-    return (this.db.prepare("SELECT count(*) AS n FROM accounts").get() as { n: number }).n;
+  private accountStmts: ReturnType<Store["prepareAccountStatements"]> | null = null;
+
+  private prepareAccountStatements() {
+    const db = this.db;
+    return {
+      count: db.prepare<[], { n: number }>("SELECT count(*) AS n FROM accounts"),
+      insert: db.prepare<[string, string, string, string, string | null, number]>(
+        "INSERT INTO accounts(uid, email, email_key, password_hash, display_name, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+      ),
+      byEmail: db.prepare<[string], Record<string, unknown>>("SELECT * FROM accounts WHERE email_key = ?"),
+      byUid: db.prepare<[string], Record<string, unknown>>("SELECT * FROM accounts WHERE uid = ?"),
+      delete: db.prepare<[string]>("DELETE FROM accounts WHERE uid = ?"),
+      deleteSessionsOf: db.prepare<[string]>("DELETE FROM sessions WHERE uid = ?"),
+      insertSession: db.prepare<[string, string, number, number]>(
+        "INSERT INTO sessions(token_hash, uid, created_at, last_seen) VALUES (?, ?, ?, ?)",
+      ),
+      session: db.prepare<[string], { token_hash: string; uid: string; created_at: number; last_seen: number }>(
+        "SELECT * FROM sessions WHERE token_hash = ?",
+      ),
+      touchSession: db.prepare<[number, string]>("UPDATE sessions SET last_seen = ? WHERE token_hash = ?"),
+      deleteSession: db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?"),
+      deleteExpired: db.prepare<[number, number]>("DELETE FROM sessions WHERE last_seen < ? OR created_at < ?"),
+      getMeta: db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?"),
+      setMeta: db.prepare<[string, string]>("INSERT OR REPLACE INTO meta(key, value) VALUES (?, ?)"),
+      insertMetaOnce: db.prepare<[string, string]>("INSERT OR IGNORE INTO meta(key, value) VALUES (?, ?)"),
+    };
   }
 
-  insertAccount(a: Account): void {
-    this.db
-      .prepare(
-        "INSERT INTO accounts(uid, email, email_key, password_hash, display_name, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-      )
-      .run(a.uid, a.email, emailKey(a.email), a.passwordHash, a.displayName, a.createdAt);
+  /** The statements of accounts, sessions and settings, prepared once on first use. */
+  private get accountsDb() {
+    this.accountStmts ??= this.prepareAccountStatements();
+    return this.accountStmts;
+  }
+
+  accountCount(): number {
+    return this.accountsDb.count.get()?.n ?? 0;
+  }
+
+  /** Adds an account unless its e-mail is taken (checked and inserted in one transaction). */
+  insertAccount(a: Account): boolean {
+    const q = this.accountsDb;
+    return this.db
+      .transaction(() => {
+        if (q.byEmail.get(emailKey(a.email))) return false;
+        q.insert.run(a.uid, a.email, emailKey(a.email), a.passwordHash, a.displayName, a.createdAt);
+        return true;
+      })
+      .immediate();
   }
 
   accountByEmail(email: string): Account | null {
-    const row = this.db
-      .prepare<[string], Record<string, unknown>>("SELECT * FROM accounts WHERE email_key = ?")
-      .get(emailKey(email));
+    const row = this.accountsDb.byEmail.get(emailKey(email));
     return row ? toAccount(row) : null;
   }
 
   accountByUid(uid: string): Account | null {
-    const row = this.stmts.accountByUid.get(uid);
+    const row = this.accountsDb.byUid.get(uid);
     return row ? toAccount(row) : null;
   }
 
@@ -382,11 +414,12 @@ export class Store {
   deleteAccount(uid: string): boolean {
     const docPath = `users/${uid}`;
     const [lo, hi] = belowRange(docPath);
+    const q = this.accountsDb;
     const { found, paths } = this.db
       .transaction(() => {
         const below = this.stmts.pathsBelow.all(lo, hi).map(joinPath);
-        const n = this.db.prepare("DELETE FROM accounts WHERE uid = ?").run(uid).changes;
-        this.db.prepare("DELETE FROM sessions WHERE uid = ?").run(uid);
+        const n = q.delete.run(uid).changes;
+        q.deleteSessionsOf.run(uid);
         this.stmts.deleteDoc.run("users", uid);
         this.stmts.deleteBelow.run(lo, hi);
         return { found: n > 0, paths: [docPath, ...below] };
@@ -397,35 +430,39 @@ export class Store {
   }
 
   insertSession(s: SessionRow): void {
-    this.db
-      .prepare("INSERT INTO sessions(token_hash, uid, created_at, last_seen) VALUES (?, ?, ?, ?)")
-      .run(s.tokenHash, s.uid, s.createdAt, s.lastSeen);
+    this.accountsDb.insertSession.run(s.tokenHash, s.uid, s.createdAt, s.lastSeen);
   }
 
   session(tokenHash: string): SessionRow | null {
-    const row = this.stmts.session.get(tokenHash);
+    const row = this.accountsDb.session.get(tokenHash);
     return row ? { tokenHash: row.token_hash, uid: row.uid, createdAt: row.created_at, lastSeen: row.last_seen } : null;
   }
 
   touchSession(tokenHash: string, now: number): void {
-    this.db.prepare("UPDATE sessions SET last_seen = ? WHERE token_hash = ?").run(now, tokenHash);
+    this.accountsDb.touchSession.run(now, tokenHash);
   }
 
   deleteSession(tokenHash: string): void {
-    this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(tokenHash);
+    this.accountsDb.deleteSession.run(tokenHash);
   }
 
-  deleteExpiredSessions(idleBefore: number, createdBefore: number): void {
-    this.db.prepare("DELETE FROM sessions WHERE last_seen < ? OR created_at < ?").run(idleBefore, createdBefore);
+  /** Deletes sessions idle since before `idleBefore` or created before `createdBefore`; returns how many. */
+  deleteExpiredSessions(idleBefore: number, createdBefore: number): number {
+    return this.accountsDb.deleteExpired.run(idleBefore, createdBefore).changes;
   }
 
   getMeta(key: string): string | null {
-    const row = this.db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?").get(key);
-    return row ? row.value : null;
+    return this.accountsDb.getMeta.get(key)?.value ?? null;
   }
 
   setMeta(key: string, value: string): void {
-    this.db.prepare("INSERT OR REPLACE INTO meta(key, value) VALUES (?, ?)").run(key, value);
+    this.accountsDb.setMeta.run(key, value);
+  }
+
+  /** The stored value of `key`; `value` is stored first when there is none (first writer wins). */
+  metaOnce(key: string, value: string): string {
+    this.accountsDb.insertMetaOnce.run(key, value);
+    return this.getMeta(key) ?? value;
   }
 }
 

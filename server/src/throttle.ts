@@ -1,6 +1,7 @@
-// Throttling of failed sign-ins, per account and per client address. After a few failures
-// each further attempt must wait a growing delay; the delay per account is capped low so
-// that a stranger cannot lock a learner out for long, the per-address one higher.
+// Throttling of failed sign-ins, per account, per client address and per known device. After a
+// few failures each further attempt must wait a growing delay. An attempt is counted before its
+// password is checked, so parallel guesses see each other; a success takes its count back.
+// The hashing gate bounds how many password checks wait at once, per client and overall.
 
 interface Entry {
   failures: number;
@@ -50,7 +51,87 @@ export class Throttle {
     this.entries.delete(key);
   }
 
+  /** Takes back one failure counted in advance for an attempt that succeeded. */
+  forgive(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    if (e.failures <= 1) {
+      this.entries.delete(key);
+      return;
+    }
+    const failures = e.failures - 1;
+    const over = failures - this.opts.freeFailures + 1;
+    const delay = over > 0 ? Math.min(this.opts.maxDelayMs, this.opts.baseDelayMs * 2 ** (over - 1)) : 0;
+    this.entries.set(key, { ...e, failures, blockedUntil: Math.min(e.blockedUntil, e.lastFailure + delay) });
+  }
+
   private prune(t: number): void {
     for (const [k, e] of this.entries) if (t - e.lastFailure > this.opts.forgetAfterMs) this.entries.delete(k);
+  }
+}
+
+export class GateFullError extends Error {}
+
+export interface GateOptions {
+  /** Tasks running at once (password hashes use Node's thread pool, four threads by default). */
+  concurrency: number;
+  /** Tasks of one client, running or waiting. */
+  perClient: number;
+  /** Tasks of everybody, running or waiting. */
+  total: number;
+}
+
+/**
+ * Runs expensive tasks a few at a time, taking turns between clients, so a flood from one
+ * client waits behind itself only. What exceeds a bound is refused at once (GateFullError).
+ */
+export class HashGate {
+  private running = 0;
+  private pending = 0;
+  private perClient = new Map<string, number>();
+  /** Waiting starts, per client, in the order the clients take turns. */
+  private waiting = new Map<string, (() => void)[]>();
+
+  constructor(private readonly opts: GateOptions) {}
+
+  async run<T>(client: string, task: () => Promise<T>): Promise<T> {
+    const mine = this.perClient.get(client) ?? 0;
+    if (mine >= this.opts.perClient || this.pending >= this.opts.total) throw new GateFullError();
+    this.perClient.set(client, mine + 1);
+    this.pending++;
+    try {
+      if (this.running >= this.opts.concurrency) {
+        await new Promise<void>((resolve) => {
+          const queue = this.waiting.get(client);
+          if (queue) queue.push(resolve);
+          else this.waiting.set(client, [resolve]);
+        });
+      } else this.running++;
+      try {
+        return await task();
+      } finally {
+        this.next();
+      }
+    } finally {
+      this.pending--;
+      const left = (this.perClient.get(client) ?? 1) - 1;
+      if (left === 0) this.perClient.delete(client);
+      else this.perClient.set(client, left);
+    }
+  }
+
+  /** Hands the finished task's slot to the client whose turn it is. */
+  private next(): void {
+    for (const [client, queue] of this.waiting) {
+      const start = queue.shift();
+      this.waiting.delete(client);
+      // Back of the line: the other clients go first.
+      if (queue.length > 0) this.waiting.set(client, queue);
+      if (start) {
+        start();
+        return;
+      }
+    }
+    this.running--;
   }
 }

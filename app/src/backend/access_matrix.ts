@@ -46,6 +46,12 @@ export function accessFixture(accounts: AccessAccounts): { path: string; data: D
 
 const ALLOWED = "allowed";
 const DENIED = "permission-denied";
+const INVALID = "invalid-argument";
+
+function without(data: WriteMap, key: string): WriteMap {
+  const { [key]: _, ...rest } = data;
+  return rest;
+}
 
 function row(
   what: string,
@@ -128,6 +134,54 @@ export const ACCESS_MATRIX: readonly AccessCase[] = [
   ),
   nobody("store an exam result among exercises", createOwn("exercises", accessResult(true))),
   nobody("backdate a result", createOwn("exams", { ...accessResult(true), completedAt: 5 })),
+
+  // Keys that every object inherits are refused before any rule is asked.
+  row(
+    "a result with a __proto__ key",
+    createOwn("exams", { ...accessResult(true), ["__proto__"]: { st: 1 } }),
+    INVALID,
+    INVALID,
+    INVALID,
+  ),
+  row("a counter named constructor", mergeOwn({ constructor: increment(1e300) }), INVALID, INVALID, INVALID),
+  row(
+    "a question record with a toString key",
+    createOwn("exams", { ...accessResult(true), questions: { question1: { toString: "x" } } }),
+    INVALID,
+    INVALID,
+    INVALID,
+  ),
+
+  // A result has exactly its fields, each of its type.
+  nobody("a result with an extra field", createOwn("exams", { ...accessResult(true), passed: true })),
+  nobody("a result without its title", createOwn("exams", without(accessResult(true), "title"))),
+  nobody(
+    "a result for an exercise that does not exist",
+    createOwn("exercises", { ...accessResult(false), exerciseId: "nope" }),
+  ),
+  nobody("an exam result naming an exercise", createOwn("exams", { ...accessResult(true), exerciseId: "e1" })),
+  nobody("a score above 100", createOwn("exams", { ...accessResult(true), score: 101 })),
+  nobody("a score that is not a number", createOwn("exams", { ...accessResult(true), score: Number.NaN })),
+  nobody("an exam longer than its countdown", createOwn("exams", { ...accessResult(true), elapsedTime: 2701 })),
+  nobody("a title of 201 characters", createOwn("exams", { ...accessResult(true), title: "x".repeat(201) })),
+  nobody("questions holding a text", createOwn("exams", { ...accessResult(true), questions: { question1: "x" } })),
+
+  // Counters move only as one finished attempt moves them.
+  ownerOnly(
+    "merge own counters by one exercise",
+    mergeOwn({ exercisesFinished: increment(1), timeSpent: increment(80) }),
+  ),
+  nobody("count a passed exam without finishing it", mergeOwn({ examsPassed: increment(1) })),
+  nobody(
+    "count an exercise and an exam in one write",
+    mergeOwn({ exercisesFinished: increment(1), examsFinished: increment(1) }),
+  ),
+  nobody("add time without an attempt", mergeOwn({ timeSpent: increment(60) })),
+
+  // The own document names the account as it is.
+  ownerOnly("merge own account e-mail", (b, a) => mergeOwn({ email: a.self.email, name: "S" })(b, a)),
+  nobody("merge another user's e-mail into own document", (b, a) => mergeOwn({ email: a.other.email })(b, a)),
+  nobody("a name of 201 characters", mergeOwn({ name: "x".repeat(201) })),
 ];
 
 export interface AccessMatrixOptions {

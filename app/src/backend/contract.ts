@@ -109,7 +109,7 @@ export function describeDocumentsContract(name: string, setup: () => ContractEnv
     test("merge keeps the other fields; increments start from missing and add up across devices", async () => {
       const env = setup();
       const me = doc(collection("users"), env.learnerUid);
-      await env.learner.db.setDoc(me, { email: "l@x.hr", name: "Prvo" }, { merge: true });
+      await env.learner.db.setDoc(me, { email: null, name: "Prvo" }, { merge: true });
       await env.learner.db.setDoc(me, { name: "Drugo" }, { merge: true });
       const devices = [env.learner, ...env.learnerDevices];
       await Promise.all(
@@ -125,7 +125,7 @@ export function describeDocumentsContract(name: string, setup: () => ContractEnv
       );
       const data = (await env.learner.db.getDoc(me)).data();
       expect(data).toMatchObject({
-        email: "l@x.hr",
+        email: null,
         name: "Drugo",
         examsFinished: devices.length * 10,
         timeSpent: devices.length * 70,
@@ -136,12 +136,14 @@ export function describeDocumentsContract(name: string, setup: () => ContractEnv
       const env = setup();
       await env.seed([{ path: `users/${env.learnerUid}`, data: { timeSpent: "a lot" } }]);
       const me = doc(collection("users"), env.learnerUid);
-      await env.learner.db.setDoc(me, { timeSpent: increment(5) }, { merge: true });
+      await env.learner.db.setDoc(me, { exercisesFinished: increment(1), timeSpent: increment(5) }, { merge: true });
       expect((await env.learner.db.getDoc(me)).data()?.timeSpent).toBe(5);
     });
 
     test("a result document gets the server's time", async () => {
       const env = setup();
+      // A result names the exam it records.
+      await env.seed([{ path: "exams/exam-1", data: { title: "Ispit 1" } }]);
       const before = Date.now() - 2000;
       const ref = doc(subcollection(doc(collection("users"), env.learnerUid), "exams"));
       expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);

@@ -14,6 +14,13 @@ import {
   type WriteValue,
 } from "./values";
 
+/**
+ * Close codes of the live socket. `sessionEnded`: signed out; anything else: open it again
+ * after a pause (`tooSlow`: the client fell behind on what it was sent; `overLimit`: too many
+ * connections of one account; `internal`: the server failed on a message).
+ */
+export const LIVE_CLOSE = { sessionEnded: 4001, tooSlow: 4008, overLimit: 4029, internal: 1011 } as const;
+
 export type Wire = null | boolean | number | string | Wire[] | { [tag: string]: unknown };
 
 export class WireError extends Error {}
@@ -30,7 +37,8 @@ export function encodeValue(v: WriteValue): Wire {
 }
 
 export function encodeMap(map: WriteMap): Record<string, Wire> {
-  const out: Record<string, Wire> = {};
+  // Without a prototype, a key named "__proto__" stays a key.
+  const out: Record<string, Wire> = Object.create(null);
   for (const [k, v] of Object.entries(map)) {
     if (v === undefined) continue;
     out[k] = encodeValue(v);
@@ -58,12 +66,8 @@ export function decodeValue(w: unknown, allowTransforms = false, depth = 0): Wri
     const tag = keys[0] as string;
     const body = w[tag];
     switch (tag) {
-      case "m": {
-        if (!isPlainMap(body)) throw new WireError("Map body must be an object");
-        const out: WriteMap = {};
-        for (const [k, x] of Object.entries(body)) out[k] = decodeValue(x, allowTransforms, depth + 1);
-        return out;
-      }
+      case "m":
+        return decodeEntries(body, allowTransforms, depth + 1);
       case "t": {
         if (
           !Array.isArray(body) ||
@@ -96,11 +100,27 @@ export function decodeValue(w: unknown, allowTransforms = false, depth = 0): Wri
   throw new WireError("Unsupported value");
 }
 
+/** Names that every object inherits (`constructor`, `__proto__`, `toString`, …). */
+const INHERITED = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+/**
+ * The fields of a map, in an object without a prototype, so that no key can replace one. A
+ * write (`allowTransforms`) may not use an inherited name as a key: code that reads `data.constructor`
+ * or `data.toString` would find the learner's value.
+ */
+function decodeEntries(body: unknown, allowTransforms: boolean, depth: number): WriteMap {
+  if (!isPlainMap(body)) throw new WireError("Map body must be an object");
+  const out: WriteMap = Object.create(null);
+  for (const [k, x] of Object.entries(body)) {
+    if (allowTransforms && INHERITED.has(k)) throw new WireError(`Field name "${k}" is reserved`);
+    out[k] = decodeValue(x, allowTransforms, depth);
+  }
+  return out;
+}
+
 export function decodeMap(w: unknown, allowTransforms = false): WriteMap {
   if (!isPlainMap(w)) throw new WireError("Document data must be an object");
-  const out: WriteMap = {};
-  for (const [k, x] of Object.entries(w)) out[k] = decodeValue(x, allowTransforms, 1);
-  return out;
+  return decodeEntries(w, allowTransforms, 1);
 }
 
 export function decodeDocMap(w: unknown): DocMap {

@@ -25,7 +25,7 @@ import {
   type Unsubscribe,
 } from "../port";
 import type { WriteMap } from "../values";
-import { decodeDocMap, encodeMap, encodeValue } from "../wire";
+import { decodeDocMap, encodeMap, encodeValue, LIVE_CLOSE } from "../wire";
 
 export interface SocketLike {
   onopen: ((ev: unknown) => void) | null;
@@ -224,7 +224,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
       s.onclose = (ev) => {
         if (socket !== s) return;
         socket = null;
-        if (ev.code === 4001 && currentUser !== null) {
+        if (ev.code === LIVE_CLOSE.sessionEnded && currentUser !== null) {
           // The server ended this session (signed out elsewhere, or the account was deleted).
           setUser(null, false);
           return;
