@@ -11,6 +11,9 @@ const USAGE = `Usage: npm run server -- <command>
   create-user --email E --name N [--admin]
                                           create a learner (or an administrator); the password
                                           comes from SCHOOL_USER_PASSWORD or from standard input
+  import-users --csv FILE [--out FILE]
+                                          create learners from a CSV of names and e-mails, with
+                                          generated passwords written to an owner-only file
   lint <folder> | import <folder> | export <folder>
                                           content commands (same as npm run content -- …)`;
 
@@ -69,6 +72,10 @@ async function main(argv: string[]): Promise<number> {
       } finally {
         store.close();
       }
+    }
+    case "import-users": {
+      const { runImportUsers } = await import("./import_users");
+      return runImportUsers(rest, settings);
     }
     case "lint":
     case "import":

@@ -1,0 +1,128 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readCandidates, runImportUsers } from "./import_users";
+import { loadSettings } from "./settings";
+import { startTestServer, type TestServer } from "./testing/harness";
+
+let server: TestServer;
+let dir: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "import-users-"));
+});
+
+afterAll(async () => {
+  await server?.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const settings = () => loadSettings({}, { dataDir: server.dataDir });
+
+async function run(csv: string, out: string) {
+  const file = path.join(dir, `${path.basename(out)}.in.csv`);
+  fs.writeFileSync(file, csv);
+  const printed: string[] = [];
+  const code = await runImportUsers(["--csv", file, "--out", out], settings(), (l) => printed.push(l));
+  return { code, printed };
+}
+
+function passwords(file: string): Map<string, string> {
+  const [, ...lines] = fs.readFileSync(file, "utf8").trim().split("\n");
+  return new Map(lines.map((l) => l.split(",") as [string, string]));
+}
+
+describe("reading the class list", () => {
+  it.each([
+    ["semicolons and a byte-order mark", "\uFEFFIme i prezime;E-mail\nŠime Đurić;sime@test.local\n", ";"],
+    ["quoted commas", 'email,name\nana@test.local,"Horvat, Ana"\n', ","],
+  ])("%s", (_, csv) => {
+    const { candidates, skipped } = readCandidates(csv);
+    expect(skipped).toEqual([]);
+    expect(candidates).toHaveLength(1);
+    expect(candidates[0]?.name).toMatch(/^(Šime Đurić|Horvat, Ana)$/);
+  });
+
+  it.each([
+    ["", /empty/],
+    ["ime,adresa\nAna,ana@test.local\n", /header/],
+    ['name,email\n"Ana,ana@test.local\n', /not valid CSV/],
+  ])("refuses %j", (csv, message) => {
+    expect(() => readCandidates(csv)).toThrow(message);
+  });
+});
+
+describe("import-users", () => {
+  it("creates the learners with the same users documents as the callable, passwords only in the owner's file", async () => {
+    await server.createUser({ email: "postoji@test.local", password: "lozinka-1", name: "Postoji" });
+    const csv = [
+      "name,email",
+      "Ana Horvat,ana.horvat@test.local",
+      ",bezimena@test.local",
+      "Ivan Kovačić,nije-adresa",
+      "Željka Šarić,zeljka@test.local",
+      "Ana Druga,ANA.HORVAT@test.local",
+      "Postoji,postoji@test.local",
+      "",
+      "Luka,luka@test.local,višak",
+    ].join("\r\n");
+    const out = path.join(dir, "lozinke.csv");
+    const { code, printed } = await run(csv, out);
+    expect(code).toBe(0);
+
+    const skipped = printed.filter((l) => l.includes(": skipped,"));
+    expect(skipped).toEqual([
+      "Line 3: skipped, no name",
+      'Line 4: skipped, "nije-adresa" is not an e-mail address',
+      "Line 6: skipped, ANA.HORVAT@test.local is already on line 2",
+      "Line 7: skipped, postoji@test.local already has an account",
+    ]);
+    expect(printed.at(-1)).toContain(out);
+
+    expect(fs.statSync(out).mode & 0o777).toBe(0o600);
+    const pw = passwords(out);
+    expect([...pw.keys()]).toEqual(["ana.horvat@test.local", "zeljka@test.local", "luka@test.local"]);
+    for (const p of pw.values()) {
+      expect(p.length).toBeGreaterThanOrEqual(20);
+      expect(printed.join("\n")).not.toContain(p);
+    }
+
+    // The same document as an account made through createNewUser.
+    const admin = server.backend();
+    await admin.auth.signInWithEmailAndPassword(server.adminEmail, server.adminPassword);
+    const viaCall = (await admin.functions.call("createNewUser", {
+      email: "poziv@test.local",
+      password: "lozinka-1",
+      name: "Poziv",
+    })) as { uid: string };
+    const docOf = (uid: string) => server.server.store.getDoc(`users/${uid}`);
+    const zeljka = server.server.store.accountByEmail("zeljka@test.local");
+    const imported = docOf(zeljka?.uid ?? "");
+    expect(imported).toMatchObject({ name: "Željka Šarić", email: "zeljka@test.local", isAdmin: false });
+    expect(Object.keys(imported ?? {}).sort()).toEqual(Object.keys(docOf(viaCall.uid) ?? {}).sort());
+
+    // The learner can sign in with the generated password.
+    const learner = server.backend();
+    const cred = await learner.auth.signInWithEmailAndPassword("zeljka@test.local", pw.get("zeljka@test.local") ?? "");
+    expect(cred.user.uid).toBe(zeljka?.uid);
+  });
+
+  it("refuses to overwrite a password file and creates nobody", async () => {
+    const out = path.join(dir, "postoji.csv");
+    fs.writeFileSync(out, "staro");
+    const { code } = await run("name,email\nNovi,novi@test.local\n", out);
+    expect(code).toBe(1);
+    expect(fs.readFileSync(out, "utf8")).toBe("staro");
+    expect(server.server.store.accountByEmail("novi@test.local")).toBeNull();
+  });
+
+  it("writes no file when nobody is new", async () => {
+    const out = path.join(dir, "nitko.csv");
+    const { code, printed } = await run("name,email\nAna,ana.horvat@test.local\n", out);
+    expect(code).toBe(1);
+    expect(fs.existsSync(out)).toBe(false);
+    expect(printed.at(-1)).toBe("Created 0 learner(s), skipped 1 row(s).");
+  });
+});

@@ -1,0 +1,202 @@
+// Enrols a whole class at once: learners from a CSV file of names and e-mail addresses, each
+// with a generated password, created by the same code as the account-creating callable. The
+// passwords go only to an output file readable by its owner.
+
+import fs from "node:fs";
+import path from "node:path";
+import { parseArgs } from "node:util";
+import { parse } from "csv-parse/sync";
+import { AccountError, Accounts, isValidEmail } from "./accounts";
+import { generatePassword } from "./passwords";
+import type { Settings } from "./settings";
+import { emailKey, Store } from "./store";
+
+const NAME_HEADERS = ["name", "ime", "ime i prezime", "ime_prezime"];
+const EMAIL_HEADERS = ["email", "e-mail", "e-pošta", "mail"];
+
+export interface SkippedRow {
+  /** The row's line in the file (the header is line 1). */
+  readonly line: number;
+  readonly reason: string;
+}
+
+export interface ImportReport {
+  readonly created: readonly { line: number; uid: string; email: string }[];
+  readonly skipped: readonly SkippedRow[];
+  /** The file with the e-mail addresses and passwords, or null when nobody was created. */
+  readonly passwordFile: string | null;
+}
+
+export class ImportError extends Error {}
+
+interface Candidate {
+  line: number;
+  name: string;
+  email: string;
+}
+
+/** Commas, or semicolons as spreadsheet programs write them where the comma is the decimal sign. */
+function delimiterOf(text: string): string {
+  const header = text.replace(/^\uFEFF/, "").split(/\r?\n/, 1)[0] ?? "";
+  return header.includes(";") && !header.includes(",") ? ";" : ",";
+}
+
+/** Reads the rows; refuses a file whose header lacks the two columns or that is not valid CSV. */
+export function readCandidates(text: string): { candidates: Candidate[]; skipped: SkippedRow[] } {
+  let rows: { record: string[]; info: { lines: number } }[];
+  try {
+    rows = parse(text, {
+      bom: true,
+      delimiter: delimiterOf(text),
+      info: true,
+      relax_column_count: true,
+      skip_empty_lines: true,
+      trim: true,
+    }) as unknown as { record: string[]; info: { lines: number } }[];
+  } catch (e) {
+    const line = (e as { lines?: number }).lines;
+    throw new ImportError(`The file is not valid CSV${line ? ` (line ${line})` : ""}: ${(e as Error).message}`);
+  }
+  const [header, ...body] = rows;
+  if (!header) throw new ImportError("The file is empty: expected a header row with the columns name and email.");
+  const columns = header.record.map((c) => c.toLowerCase());
+  const nameAt = columns.findIndex((c) => NAME_HEADERS.includes(c));
+  const emailAt = columns.findIndex((c) => EMAIL_HEADERS.includes(c));
+  if (nameAt < 0 || emailAt < 0) {
+    throw new ImportError(`Line ${header.info.lines}: the header must name the columns "name" and "email".`);
+  }
+  const candidates: Candidate[] = [];
+  const skipped: SkippedRow[] = [];
+  const seen = new Map<string, number>();
+  for (const { record, info } of body) {
+    const line = info.lines;
+    const name = record[nameAt] ?? "";
+    const email = record[emailAt] ?? "";
+    let reason: string | null = null;
+    if (name === "") reason = "no name";
+    else if (name.length > 200) reason = "the name is longer than 200 characters";
+    else if (!isValidEmail(email)) reason = email === "" ? "no e-mail address" : `"${email}" is not an e-mail address`;
+    else if (seen.has(emailKey(email))) reason = `${email} is already on line ${seen.get(emailKey(email))}`;
+    if (reason) {
+      skipped.push({ line, reason });
+      continue;
+    }
+    seen.set(emailKey(email), line);
+    candidates.push({ line, name, email });
+  }
+  return { candidates, skipped };
+}
+
+function timestamp(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}-${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
+}
+
+/** Where the passwords go when no file is named: beside the database, never over an existing file. */
+export function defaultPasswordFile(dataDir: string, now = new Date()): string {
+  return path.join(dataDir, `imported-users-${timestamp(now)}.csv`);
+}
+
+const csvField = (v: string) => (/[",;\r\n]/.test(v) ? `"${v.replaceAll('"', '""')}"` : v);
+
+/**
+ * Creates the learners of a CSV text. Rows that are malformed, repeated or whose e-mail
+ * already has an account are skipped and reported by line. The password file is created
+ * (owner-only, never overwriting) before the first account, and if it cannot be completed the
+ * accounts made in this run are deleted again.
+ */
+export async function importUsers(opts: {
+  store: Store;
+  accounts: Accounts;
+  csv: string;
+  passwordFile: string;
+  log?: (line: string) => void;
+}): Promise<ImportReport> {
+  const { store, accounts, log = () => {} } = opts;
+  const { candidates, skipped } = readCandidates(opts.csv);
+  const fresh: Candidate[] = [];
+  for (const c of candidates) {
+    if (store.accountByEmail(c.email)) skipped.push({ line: c.line, reason: `${c.email} already has an account` });
+    else fresh.push(c);
+  }
+  if (fresh.length === 0) return { created: [], skipped: sortByLine(skipped), passwordFile: null };
+
+  // Opened first: a folder we cannot write to stops the import before anyone is created.
+  const fd = fs.openSync(opts.passwordFile, "wx", 0o600);
+  const created: { line: number; uid: string; email: string }[] = [];
+  try {
+    fs.writeSync(fd, "email,lozinka\n");
+    for (const c of fresh) {
+      const password = generatePassword();
+      let uid: string;
+      try {
+        uid = await accounts.create({ email: c.email, password, name: c.name });
+      } catch (e) {
+        if (!(e instanceof AccountError)) throw e;
+        skipped.push({ line: c.line, reason: e.message });
+        continue;
+      }
+      created.push({ line: c.line, uid, email: c.email });
+      fs.writeSync(fd, `${csvField(c.email)},${csvField(password)}\n`);
+      log(`Line ${c.line}: created ${c.email}`);
+    }
+    fs.fsyncSync(fd);
+  } catch (e) {
+    // Accounts whose passwords nobody can read are of no use: take them back.
+    for (const c of created) store.deleteAccount(c.uid);
+    fs.closeSync(fd);
+    fs.rmSync(opts.passwordFile, { force: true });
+    throw e;
+  }
+  fs.closeSync(fd);
+  if (created.length === 0) {
+    fs.rmSync(opts.passwordFile, { force: true });
+    return { created, skipped: sortByLine(skipped), passwordFile: null };
+  }
+  return { created, skipped: sortByLine(skipped), passwordFile: opts.passwordFile };
+}
+
+function sortByLine(rows: SkippedRow[]): SkippedRow[] {
+  return [...rows].sort((a, b) => a.line - b.line);
+}
+
+/** `import-users --csv FILE [--out FILE]` on the database of DATA_DIR. */
+export async function runImportUsers(args: string[], settings: Settings, print = console.log): Promise<number> {
+  const { values } = parseArgs({ args, options: { csv: { type: "string" }, out: { type: "string" } }, strict: true });
+  if (!values.csv) {
+    console.error("import-users needs --csv FILE (UTF-8, a header row with the columns name and email)");
+    return 2;
+  }
+  let csv: string;
+  try {
+    csv = fs.readFileSync(values.csv, "utf8");
+  } catch (e) {
+    console.error(`Cannot read ${values.csv}: ${(e as Error).message}`);
+    return 1;
+  }
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const store = Store.open(settings.dataDir);
+  try {
+    const report = await importUsers({
+      store,
+      accounts: new Accounts(store, settings),
+      csv,
+      passwordFile: values.out ?? defaultPasswordFile(settings.dataDir),
+      log: print,
+    });
+    for (const s of report.skipped) print(`Line ${s.line}: skipped, ${s.reason}`);
+    print(`Created ${report.created.length} learner(s), skipped ${report.skipped.length} row(s).`);
+    if (report.passwordFile) {
+      print(`Their e-mail addresses and passwords are in ${report.passwordFile} (readable only by you).`);
+    }
+    return report.skipped.length > 0 && report.created.length === 0 ? 1 : 0;
+  } catch (e) {
+    if (e instanceof ImportError || (e as NodeJS.ErrnoException).code === "EEXIST") {
+      console.error((e as Error).message);
+      return 1;
+    }
+    throw e;
+  } finally {
+    store.close();
+  }
+}
