@@ -102,6 +102,9 @@ export class Store {
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = FULL");
+    // Reads map the file instead of copying pages through the cache: a directory search then
+    // costs the same whether or not thousands of results are stored beside the users.
+    this.db.pragma("mmap_size = 1073741824");
     this.db.pragma("busy_timeout = 5000");
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);
