@@ -106,6 +106,8 @@ async function seed(learners: number, admins: number, directory: number, results
   ];
   const last = ["Horvat", "Kovačević", "Babić", "Marić", "Jurić", "Novak", "Knežević", "Vuković", "Perić", "Matić"];
   store.db.transaction(() => {
+    // Results must name an existing exam entry.
+    store.replaceDoc("exams/ispit-1", { title: "Ispit 1", description: "Probni ispit" });
     for (let i = 0; i < learners + admins + directory; i++) {
       const uid = `bench${String(i).padStart(6, "0")}`;
       const email = `u${i}@bench.local`;
@@ -508,7 +510,62 @@ async function benchSearch(url: string, adminToken: string, users: number): Prom
   );
 }
 
-export async function run(parts = ["saving", "fan-out", "search", "directory"]): Promise<void> {
+/** Raw GET with an Accept-Encoding header, timed to the last byte. */
+async function timedGet(url: string): Promise<number> {
+  const s = performance.now();
+  const res = await fetch(url, { headers: { "accept-encoding": "br" } });
+  await res.arrayBuffer();
+  return performance.now() - s;
+}
+
+/** The first requests after a restart against the same requests once warm. */
+async function benchRestart(): Promise<void> {
+  const assets = path.join(root, "app/dist/assets");
+  if (!fs.existsSync(assets)) {
+    console.log("after a restart: no built app (npm run build)");
+    return;
+  }
+  const biggest = fs
+    .readdirSync(assets)
+    .filter((f) => f.endsWith(".js"))
+    .sort((a, b) => fs.statSync(path.join(assets, b)).size - fs.statSync(path.join(assets, a)).size)[0];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-restart-"));
+  const { url, child } = await startChild(dataDir);
+  try {
+    const first = await Promise.all([timedGet(`${url}/assets/${biggest}`), timedGet(`${url}/api/auth/me`)]);
+    await new Promise((r) => setTimeout(r, 2000));
+    const warm: number[][] = [];
+    for (let i = 0; i < 20; i++)
+      warm.push(await Promise.all([timedGet(`${url}/assets/${biggest}`), timedGet(`${url}/api/auth/me`)]));
+    const warmAsset = pct(
+      warm.map((w) => w[0]!),
+      50,
+    );
+    const warmApi = pct(
+      warm.map((w) => w[1]!),
+      50,
+    );
+    console.log("after a restart (the app's largest script and a sign-in check sent together):");
+    figure(
+      "first script / warm",
+      `${ms(first[0]!)} / ${ms(warmAsset)}`,
+      "≤ 2× warm",
+      first[0]! <= 2 * Math.max(warmAsset, 1),
+    );
+    figure(
+      "first sign-in check / warm",
+      `${ms(first[1]!)} / ${ms(warmApi)}`,
+      "≤ 2× warm",
+      first[1]! <= 2 * Math.max(warmApi, 1),
+    );
+  } finally {
+    child.kill("SIGTERM");
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function run(parts = ["restart", "saving", "fan-out", "search", "directory"]): Promise<void> {
+  if (parts.includes("restart")) await benchRestart();
   const learners = 200;
   const admins = 100;
   const directory = 10_000 - learners - admins;
