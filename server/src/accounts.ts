@@ -60,8 +60,8 @@ export class Accounts {
   private byDevice: Throttle;
   private gate = new HashGate({
     concurrency: Math.max(1, Math.min(4, os.availableParallelism())),
-    perClient: 4,
-    total: 32,
+    perClient: 16,
+    total: 64,
   });
   private deviceKey: Buffer;
 

@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { createLocalBackend, type SocketLike } from "../../../app/src/backend/local/adapter";
-import { type RunningServer, startServer } from "../server";
+import { type RunningServer, type ServerOptions, startServer } from "../server";
 import { loadSettings, type Settings } from "../settings";
 
 export interface TestServer {
@@ -44,7 +44,10 @@ export function browserLikeFetch(origin: string, cookies: Map<string, string>): 
   };
 }
 
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  options: ServerOptions = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-test-"));
   const settings = loadSettings(
     {},
@@ -58,7 +61,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       ...overrides,
     },
   );
-  const server = await startServer(settings, () => {});
+  const server = await startServer(settings, () => {}, options);
   const url = server.url;
   return {
     url,

@@ -1,0 +1,300 @@
+// Attacks from outside: each class must leave the server answering and the data unchanged.
+
+import net from "node:net";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import WebSocket from "ws";
+import { LIVE_CLOSE } from "../../app/src/backend/wire";
+import { DEVICE_COOKIE, SESSION_COOKIE } from "./http";
+import { ADMIN_EMAIL, ADMIN_PASSWORD, startTestServer, type TestServer } from "./testing/harness";
+
+let t: TestServer;
+let adminCookie = "";
+/** The server's clock stands still unless a test moves it: throttle delays do not run out mid-test. */
+let now = Date.now();
+beforeAll(async () => {
+  t = await startTestServer({ trustProxy: true }, { now: () => now });
+  const res = await signIn(t.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+  adminCookie = cookieOf(res, SESSION_COOKIE);
+});
+afterAll(() => t?.stop());
+
+const host = () => new URL(t.url).host;
+
+function signIn(url: string, email: string, password: string, headers: Record<string, string> = {}) {
+  return fetch(`${url}/api/auth/sign-in`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "x-school-client": "1", origin: url, ...headers },
+    body: JSON.stringify({ email, password }),
+  });
+}
+
+async function codeOf(res: Response): Promise<string> {
+  if (res.ok) return "ok";
+  return ((await res.json()) as { error: { code: string } }).error.code;
+}
+
+function cookieOf(res: Response, name: string): string {
+  const line = res.headers.getSetCookie().find((c) => c.startsWith(`${name}=`)) ?? "";
+  return line.split(";")[0] ?? "";
+}
+
+/** The server still answers, and the stored data is what it was. */
+async function stillServing(before: string) {
+  const me = await fetch(`${t.url}/api/auth/me`, { headers: { cookie: adminCookie } });
+  expect(((await me.json()) as { user: { email: string } }).user.email).toBe(ADMIN_EMAIL);
+  expect(JSON.stringify(t.server.store.listDocuments(["users"]))).toBe(before);
+}
+const snapshot = () => JSON.stringify(t.server.store.listDocuments(["users"]));
+
+/** The first line of the answer to a raw HTTP request. */
+function raw(request: string): Promise<string> {
+  const { hostname, port } = new URL(t.url);
+  return new Promise((resolve) => {
+    const s = net.connect(Number(port), hostname, () => s.write(request));
+    let got = "";
+    s.on("data", (d) => {
+      got += d.toString();
+      if (got.includes("\r\n")) s.destroy();
+    });
+    s.on("close", () => resolve(got.split("\r\n")[0] ?? ""));
+    s.on("error", () => resolve(got.split("\r\n")[0] ?? "error"));
+    s.setTimeout(3000, () => s.destroy());
+  });
+}
+
+const upgrade = (target: string, headers: Record<string, string> = {}) =>
+  raw(
+    [
+      `GET ${target} HTTP/1.1`,
+      `Host: ${headers.host ?? host()}`,
+      "Upgrade: websocket",
+      "Connection: Upgrade",
+      "Sec-WebSocket-Version: 13",
+      "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==",
+      `Origin: ${headers.origin ?? t.url}`,
+      ...(headers.cookie ? [`Cookie: ${headers.cookie}`] : []),
+      "",
+      "",
+    ].join("\r\n"),
+  );
+
+/** Opens a live socket; resolves with it once open, or with the refusal's status. */
+function liveSocket(cookie: string, opts: { host?: string } = {}): Promise<WebSocket | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`${t.url.replace("http", "ws")}/api/live`, {
+      headers: { origin: t.url, cookie, ...(opts.host ? { host: opts.host } : {}) },
+    });
+    ws.on("open", () => resolve(ws));
+    ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on("error", () => resolve(0));
+  });
+}
+
+const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.on("close", (code) => resolve(code)));
+
+describe("requests and upgrades that used to end the process", () => {
+  test.each([
+    ["a target of //", "//", {}],
+    ["a target that is no URL", "http://[", {}],
+    ["an unknown path", "/api/other", {}],
+    ["a cookie that is not percent-encoding", "/api/live", { cookie: "a=%; x=%E0%A4%A" }],
+    ["a session cookie that is not percent-encoding", "/api/live", { cookie: `${SESSION_COOKIE}=%E0%A4%A` }],
+    ["another site's host name", "/api/live", { host: "rebound.example" }],
+  ])("an upgrade with %s is answered and the server goes on", async (_what, target, headers) => {
+    const before = snapshot();
+    const status = await upgrade(target, headers as Record<string, string>);
+    expect(status).toMatch(/^HTTP\/1\.1 (101|4\d\d)/);
+    await stillServing(before);
+  });
+
+  test("a malformed cookie on a live connection is a signed-out connection, not a crash", async () => {
+    const ws = await liveSocket("a=%; x=%E0%A4%A");
+    expect(ws).toBeInstanceOf(WebSocket);
+    (ws as WebSocket).close();
+  });
+
+  test("messages that are not a subscription get an error; the connection and the server stay", async () => {
+    const before = snapshot();
+    const ws = (await liveSocket(adminCookie)) as WebSocket;
+    const answers: { op: string; code?: string }[] = [];
+    ws.on("message", (m) => answers.push(JSON.parse(m.toString())));
+    let deep = '"x"';
+    for (let i = 0; i < 10_000; i++) deep = `[${deep}]`;
+    const messages = [
+      "null",
+      "1",
+      '"sub"',
+      "[]",
+      "{not json",
+      '{"op":"sub"}',
+      '{"op":"sub","id":"a","doc":null}',
+      `{"op":"sub","id":"b","doc":${deep}}`,
+      `{"op":"sub","id":"c","query":${deep}}`,
+      '{"op":"sub","id":"d","doc":"users/x","constructor":1}',
+      '{"op":"sub","id":"e","query":{"path":"users","__proto__":{"limit":1}}}',
+    ];
+    for (const m of messages) ws.send(m);
+    for (let i = 0; i < 100 && answers.length < messages.length; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(answers.map((a) => `${a.op}:${a.code}`)).toEqual(messages.map(() => "error:invalid-argument"));
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    ws.close();
+    await stillServing(before);
+  });
+
+  test("requests to another host name are refused, pages included", async () => {
+    const forged = await raw(`GET / HTTP/1.1\r\nHost: rebound.example\r\nConnection: close\r\n\r\n`);
+    expect(forged).toMatch(/^HTTP\/1\.1 403/);
+    expect(await liveSocket(adminCookie, { host: "rebound.example" })).toBe(403);
+    expect((await fetch(`${t.url.replace("127.0.0.1", "localhost")}/api/auth/me`)).status).toBe(200);
+  });
+});
+
+describe("writes with inherited key names", () => {
+  test.each([
+    ["__proto__ in a result", '{"__proto__":{"m":{"x":{"st":1}}},"score":{"inc":1}}'],
+    ["constructor as a counter", '{"constructor":{"inc":1e300}}'],
+    ["toString deep inside", '{"name":{"m":{"a":{"m":{"toString":"x"}}}}}'],
+  ])("%s is refused as invalid-argument and nothing is stored", async (_what, data) => {
+    const before = snapshot();
+    const uid = (
+      (await (await fetch(`${t.url}/api/auth/me`, { headers: { cookie: adminCookie } })).json()) as {
+        user: { uid: string };
+      }
+    ).user.uid;
+    const res = await fetch(`${t.url}/api/db/set`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-school-client": "1", origin: t.url, cookie: adminCookie },
+      body: `{"path":"users/${uid}","merge":true,"data":${data}}`,
+    });
+    expect(await codeOf(res)).toBe("invalid-argument");
+    await stillServing(before);
+  });
+});
+
+describe("sign-in under attack", () => {
+  test("of 60 parallel guesses only a handful is checked; the rest is refused at once", async () => {
+    await t.createUser({ email: "meta1@test.local", password: "prava-lozinka", name: "Meta" });
+    const codes = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        signIn(t.url, "meta1@test.local", `kriva-${i}`, { "x-forwarded-for": `10.1.0.${i}` }).then(codeOf),
+      ),
+    );
+    const checked = codes.filter((c) => c === "invalid-credential").length;
+    expect(checked).toBeGreaterThan(0);
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(codes.filter((c) => c === "too-many-requests").length).toBe(60 - checked);
+  });
+
+  test("a flood from one address is refused at once and does not keep another address out", async () => {
+    await t.createUser({ email: "ana@test.local", password: "anina-lozinka", name: "Ana" });
+    const flood = Array.from({ length: 100 }, (_, i) =>
+      signIn(t.url, `nitko${i}@test.local`, "x", { "x-forwarded-for": "10.2.0.1" }).then(codeOf),
+    );
+    const learner = await signIn(t.url, "ana@test.local", "anina-lozinka", { "x-forwarded-for": "10.2.0.2" });
+    expect(await codeOf(learner)).toBe("ok");
+    const codes = await Promise.all(flood);
+    expect(codes.filter((c) => c === "invalid-credential").length).toBeLessThanOrEqual(20);
+    expect(codes.filter((c) => c === "too-many-requests").length).toBeGreaterThanOrEqual(80);
+  });
+
+  test("the proxy's own entry of X-Forwarded-For is the address, not one the client wrote", async () => {
+    await t.createUser({ email: "spoof@test.local", password: "spoof-lozinka", name: "S" });
+    // Twenty failures from one real address, each claiming another address in front.
+    for (let i = 0; i < 20; i++) {
+      await signIn(t.url, `nitko-spoof${i}@test.local`, "x", { "x-forwarded-for": `1.2.3.${i}, 10.3.0.1` });
+    }
+    const next = await signIn(t.url, "spoof@test.local", "spoof-lozinka", { "x-forwarded-for": "9.9.9.9, 10.3.0.1" });
+    expect(await codeOf(next)).toBe("too-many-requests");
+  });
+
+  test("a browser that signed in before is not locked out by a stranger's guesses", async () => {
+    await t.createUser({ email: "iva@test.local", password: "ivina-lozinka", name: "Iva" });
+    const first = await signIn(t.url, "iva@test.local", "ivina-lozinka", { "x-forwarded-for": "10.4.0.1" });
+    const device = cookieOf(first, DEVICE_COOKIE);
+    expect(device).not.toBe("");
+    for (let i = 0; i < 8; i++) {
+      await signIn(t.url, "iva@test.local", `kriva-${i}`, { "x-forwarded-for": "10.4.0.66" });
+    }
+    const stranger = await signIn(t.url, "iva@test.local", "ivina-lozinka", { "x-forwarded-for": "10.4.0.67" });
+    expect(await codeOf(stranger)).toBe("too-many-requests");
+    const known = await signIn(t.url, "iva@test.local", "ivina-lozinka", {
+      "x-forwarded-for": "10.4.0.1",
+      cookie: device,
+    });
+    expect(await codeOf(known)).toBe("ok");
+    // The cookie vouches for its account only.
+    const forged = device.replace(/[A-Za-z0-9]{4}$/, "AAAA");
+    const other = await signIn(t.url, "iva@test.local", "ivina-lozinka", {
+      "x-forwarded-for": "10.4.0.1",
+      cookie: forged,
+    });
+    expect(await codeOf(other)).toBe("too-many-requests");
+  });
+
+  test("30 learners behind one address, each mistyping twice, all get in", async () => {
+    const learners = await Promise.all(
+      Array.from({ length: 30 }, async (_, i) => {
+        const email = `razred${i}@test.local`;
+        await t.createUser({ email, password: `lozinka-${i}`, name: `Učenik ${i}` });
+        return email;
+      }),
+    );
+    const school = { "x-forwarded-for": "10.5.0.1" };
+    // Each has signed in on this browser before (half of the class at a time).
+    const devices: string[] = [];
+    for (const half of [learners.slice(0, 15), learners.slice(15)]) {
+      const got = await Promise.all(
+        half.map(async (email) =>
+          cookieOf(await signIn(t.url, email, `lozinka-${learners.indexOf(email)}`, school), DEVICE_COOKIE),
+        ),
+      );
+      devices.push(...got);
+    }
+    const results = await Promise.all(
+      learners.map(async (email, i) => {
+        const headers = { ...school, cookie: devices[i]! };
+        await signIn(t.url, email, "krivo-1", headers);
+        await signIn(t.url, email, "krivo-2", headers);
+        return codeOf(await signIn(t.url, email, `lozinka-${i}`, headers));
+      }),
+    );
+    expect(results).toEqual(learners.map(() => "ok"));
+  });
+});
+
+describe("live streams", () => {
+  test("a client that does not read is closed with a code the app reconnects from", async () => {
+    const s = await startTestServer({});
+    const big = {
+      questions: Array.from({ length: 400 }, (_, i) => ({ text: `${i} ${"x".repeat(500)}`, answers: [] })),
+    };
+    for (let i = 0; i < 5; i++) s.server.store.replaceDoc(`preGeneratedExams/p${i}`, big);
+    const cookie = cookieOf(await signIn(s.url, ADMIN_EMAIL, ADMIN_PASSWORD), SESSION_COOKIE);
+    const ws = new WebSocket(`${s.url.replace("http", "ws")}/api/live`, { headers: { origin: s.url, cookie } });
+    await new Promise((r) => ws.on("open", r));
+    const code = closed(ws);
+    // Stop reading: the server's queue for this client only grows.
+    (ws as unknown as { _socket: net.Socket })._socket.pause();
+    for (let i = 0; i < 2000; i++)
+      ws.send(JSON.stringify({ op: "sub", id: "a", query: { path: "preGeneratedExams" } }));
+    (ws as unknown as { _socket: net.Socket })._socket.resume();
+    expect([LIVE_CLOSE.tooSlow, 1006]).toContain(await code);
+    const me = await fetch(`${s.url}/api/auth/me`, { headers: { cookie } });
+    expect(me.status).toBe(200);
+    await s.stop();
+  });
+
+  test("an expired session's socket ends, and the session is deleted", async () => {
+    const s = await startTestServer({ sessionIdleHours: 1 }, { now: () => now });
+    const cookie = cookieOf(await signIn(s.url, ADMIN_EMAIL, ADMIN_PASSWORD), SESSION_COOKIE);
+    const ws = new WebSocket(`${s.url.replace("http", "ws")}/api/live`, { headers: { origin: s.url, cookie } });
+    await new Promise((r) => ws.on("open", r));
+    const code = closed(ws);
+    now += 2 * 3600_000;
+    s.server.sweep();
+    expect(await code).toBe(LIVE_CLOSE.sessionEnded);
+    const left = s.server.store.db.prepare("SELECT count(*) AS n FROM sessions").get() as { n: number };
+    expect(left.n).toBe(0);
+    await s.stop();
+  });
+});
