@@ -1,0 +1,694 @@
+// Draws the crossroad pictures (media/raskrizje-*.svg, kruzni-*.svg) and writes the crossroad
+// exercises built on them. Every scene is drawn and its order of passing is worked out by the
+// same rules (crossroads_rules.ts); a scene whose order the picture would leave open is dropped.
+//
+//   npx tsx content/tools/media/crossroads.ts
+
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  type Bearing,
+  type Crossroad,
+  drawCrossroad,
+  drawRoundabout,
+  type Kind,
+  type Light,
+  type Road,
+  type Roundabout,
+  type SignKind,
+  type User,
+} from "./crossroads_draw";
+import { mayEnter, orderOfPassing, PEDESTRIANS, rankOf, turnOf } from "./crossroads_rules";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const COURSE = path.resolve(here, "../../course");
+const MEDIA = path.join(COURSE, "media");
+
+interface Answer {
+  text: string;
+  isCorrect: boolean;
+}
+interface Question {
+  id: string;
+  text: string;
+  answers: Answer[];
+  image: string;
+  isCrossroad: true;
+}
+
+// ---------------------------------------------------------------- seeded choices
+
+function rng(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]!;
+  const shuffle = <T>(xs: readonly T[]): T[] => {
+    const a = [...xs];
+    for (let i = a.length - 1; i > 0; i--) {
+      const j = Math.floor(next() * (i + 1));
+      [a[i], a[j]] = [a[j]!, a[i]!];
+    }
+    return a;
+  };
+  return { next, pick, shuffle };
+}
+type Rng = ReturnType<typeof rng>;
+
+// ---------------------------------------------------------------- words
+
+const NOUN: Record<Kind, string> = {
+  car: "vozilo",
+  truck: "teretno vozilo",
+  bus: "autobus",
+  tram: "tramvaj",
+  ambulance: "vozilo hitne medicinske pomoći",
+  police: "policijsko vozilo",
+  fire: "vatrogasno vozilo",
+  bicycle: "biciklist",
+  motorcycle: "motociklist",
+};
+const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+const named = (u: User) => `${NOUN[u.kind]} ${u.label}`;
+const joinOrder = (xs: readonly string[]) =>
+  xs
+    .map((x) => (x === PEDESTRIANS ? "pješaci" : x))
+    .join(", ")
+    .replace(/^p/, "P");
+
+function permutations<T>(xs: readonly T[]): T[][] {
+  if (xs.length <= 1) return [[...xs]];
+  return xs.flatMap((x, i) => permutations([...xs.slice(0, i), ...xs.slice(i + 1)]).map((p) => [x, ...p]));
+}
+
+/** Wrong orders a learner is likely to give: the rules misapplied first, then near swaps. */
+function wrongOrders(right: readonly string[], tempting: readonly (readonly string[] | null)[], r: Rng): string[][] {
+  const key = (o: readonly string[]) => o.join(",");
+  const seen = new Set([key(right)]);
+  const out: string[][] = [];
+  const take = (o: readonly string[] | null) => {
+    if (o && o.length === right.length && !seen.has(key(o))) {
+      seen.add(key(o));
+      out.push([...o]);
+    }
+  };
+  for (const t of tempting) take(t);
+  const swaps: string[][] = [];
+  for (let i = 0; i + 1 < right.length; i++) {
+    const s = [...right];
+    [s[i], s[i + 1]] = [s[i + 1]!, s[i]!];
+    swaps.push(s);
+  }
+  swaps.push([...right].reverse());
+  for (const s of r.shuffle(swaps)) take(s);
+  for (const s of r.shuffle(permutations(right))) take(s);
+  return out.slice(0, 3);
+}
+
+// ---------------------------------------------------------------- scene makers
+
+const CROSS: Bearing[] = [0, 90, 180, 270];
+const ORDINARY: Kind[] = ["car", "car", "car", "car", "truck", "bus", "bicycle", "motorcycle"];
+
+interface Scene {
+  file: string;
+  picture: Crossroad | Roundabout;
+  question: Omit<Question, "id" | "image" | "isCrossroad">;
+}
+
+function labelled(r: Rng, users: Omit<User, "label">[]): User[] {
+  const letters = r.shuffle(["A", "B", "C", "D"].slice(0, users.length));
+  return users.map((u, i) => ({ ...u, label: letters[i]! })).sort((a, b) => a.label.localeCompare(b.label));
+}
+
+function randomUsers(
+  r: Rng,
+  arms: readonly Bearing[],
+  n: number,
+  kinds: readonly Kind[],
+  avoid: readonly Bearing[] = [],
+): Omit<User, "label">[] {
+  const froms = r.shuffle(arms.filter((a) => !avoid.includes(a))).slice(0, n);
+  return froms.map((from) => ({ kind: r.pick(kinds), from, to: r.pick(arms.filter((a) => a !== from)) }));
+}
+
+/** The order question for a scene, or null when the order is not one clear answer. */
+function orderQuestion(
+  c: Crossroad,
+  intro: string,
+  r: Rng,
+  tempting: (readonly string[] | null)[],
+): Scene["question"] | null {
+  const order = orderOfPassing(c);
+  if (!order || order.length < 2) return null;
+  if (order.length === 2 && !order.includes(PEDESTRIANS)) {
+    const [first] = order;
+    const other = order[1]!;
+    const u = c.users.find((x) => x.label === first)!;
+    const o = c.users.find((x) => x.label === other)!;
+    const answers: Answer[] = r.shuffle([
+      { text: `Vozilo ${u.label}`, isCorrect: true },
+      { text: `Vozilo ${o.label}`, isCorrect: false },
+      { text: "Oba vozila istodobno", isCorrect: false },
+    ]);
+    return { text: `${intro}Koje vozilo prvo prolazi raskrižjem?`, answers };
+  }
+  if (!order.includes(PEDESTRIANS) && r.next() < 0.25) {
+    // Now and then ask only for the one that passes last.
+    const last = order[order.length - 1]!;
+    const answers = r.shuffle(order.map((l) => ({ text: `Vozilo ${l}`, isCorrect: l === last })));
+    return { text: `${intro}Koje vozilo posljednje prolazi raskrižjem?`, answers };
+  }
+  const wrong = wrongOrders(order, tempting, r);
+  if (wrong.length < 3) return null;
+  const ask = order.includes(PEDESTRIANS)
+    ? "Kojim redoslijedom prolaze pješaci i vozila?"
+    : "Kojim redoslijedom vozila prolaze raskrižjem?";
+  const answers: Answer[] = r.shuffle([
+    { text: joinOrder(order), isCorrect: true },
+    ...wrong.map((w) => ({ text: joinOrder(w), isCorrect: false })),
+  ]);
+  return { text: `${intro}${ask}`, answers };
+}
+
+/** The order when the signs or the tram are overlooked: everyone by the right-hand rule. */
+const ignoringSigns = (c: Crossroad) =>
+  orderOfPassing({ ...c, priority: undefined, roads: c.roads.map((x) => ({ ...x, sign: undefined })) }, (u) =>
+    u.blue ? 0 : 2,
+  );
+
+function uniqueKey(c: Crossroad): string {
+  return JSON.stringify([
+    c.roads,
+    c.users.map((u) => [u.kind, u.from, u.to, u.blue ?? false]),
+    c.priority,
+    c.officer,
+    c.tracks,
+    c.pedestrians,
+  ]);
+}
+
+type Maker = (r: Rng) => { picture: Crossroad; question: Scene["question"] | null };
+
+function generate(prefix: string, count: number, seed: number, make: Maker): Scene[] {
+  const r = rng(seed);
+  const scenes: Scene[] = [];
+  const seen = new Set<string>();
+  for (let tries = 0; scenes.length < count && tries < 20000; tries++) {
+    const { picture, question } = make(r);
+    if (!question) continue;
+    const key = uniqueKey(picture);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    scenes.push({ file: `${prefix}-${String(scenes.length + 1).padStart(2, "0")}.svg`, picture, question });
+  }
+  if (scenes.length < count) throw new Error(`${prefix}: only ${scenes.length} of ${count} scenes`);
+  return scenes;
+}
+
+const EQUAL_INTRO = [
+  "",
+  "Raskrižje nije označeno prometnim znakovima. ",
+  "Na raskrižju nema prometnih znakova ni semafora. ",
+];
+
+const equalCross: Maker = (r) => {
+  const users = labelled(r, randomUsers(r, CROSS, r.pick([2, 3, 3, 3]), ORDINARY));
+  const picture: Crossroad = {
+    title: "Raskrižje cesta jednakog značenja",
+    roads: CROSS.map((bearing) => ({ bearing })),
+    users,
+  };
+  return { picture, question: orderQuestion(picture, r.pick(EQUAL_INTRO), r, [[...users].map((u) => u.label)]) };
+};
+
+const equalT: Maker = (r) => {
+  const stem = r.pick(CROSS);
+  const arms = CROSS.filter((b) => b !== (stem + 180) % 360);
+  const users = labelled(r, randomUsers(r, arms, r.pick([2, 3]), ORDINARY));
+  const picture: Crossroad = {
+    title: "Trokrako raskrižje cesta jednakog značenja",
+    roads: arms.map((bearing) => ({ bearing })),
+    users,
+  };
+  return { picture, question: orderQuestion(picture, r.pick(EQUAL_INTRO), r, []) };
+};
+
+const equalY: Maker = (r) => {
+  const base = r.pick([0, 90, 180, 270]);
+  const arms = r
+    .pick([
+      [0, 130, 230],
+      [0, 120, 240],
+      [0, 90, 225],
+    ])
+    .map((b) => (b + base) % 360);
+  const users = labelled(r, randomUsers(r, arms, r.pick([2, 3]), ORDINARY));
+  const picture: Crossroad = {
+    title: "Raskrižje u obliku slova Y bez prometnih znakova",
+    roads: arms.map((bearing) => ({ bearing })),
+    users,
+  };
+  return { picture, question: orderQuestion(picture, r.pick(EQUAL_INTRO), r, []) };
+};
+
+const tramEqual: Maker = (r) => {
+  const from = r.pick(CROSS);
+  const to = r.pick(CROSS.filter((b) => b !== from));
+  const tram: Omit<User, "label"> = { kind: "tram", from, to };
+  const others = randomUsers(r, CROSS, r.pick([1, 2, 2]), ["car", "car", "truck", "bicycle", "bus"], [from]);
+  const users = labelled(r, [tram, ...others]);
+  const picture: Crossroad = {
+    title: "Raskrižje cesta jednakog značenja s tramvajskom prugom",
+    roads: CROSS.map((bearing) => ({ bearing })),
+    users,
+    tracks: [[from, to]],
+  };
+  const t = users.find((u) => u.kind === "tram")!;
+  const intro =
+    turnOf(t) === "straight"
+      ? "Raskrižje nije označeno prometnim znakovima. "
+      : `Raskrižje nije označeno prometnim znakovima, a tramvaj ${t.label} skreće. `;
+  return { picture, question: orderQuestion(picture, intro, r, [ignoringSigns(picture)]) };
+};
+
+function signedRoads(
+  priority: readonly [Bearing, Bearing],
+  arms: readonly Bearing[],
+  side: SignKind,
+  plate: boolean,
+): Road[] {
+  return arms.map((bearing) => ({ bearing, sign: priority.includes(bearing) ? "priority" : side, plate }));
+}
+
+function priorityMaker(bend: boolean, kinds: readonly Kind[], n: readonly number[]): Maker {
+  return (r) => {
+    const a = r.pick(CROSS);
+    const b = bend ? (a + r.pick([90, 270])) % 360 : (a + 180) % 360;
+    const priority: [Bearing, Bearing] = [a, b];
+    const side = r.pick<SignKind>(["yield", "yield", "stop"]);
+    const t = !bend && r.next() < 0.3;
+    const arms = t ? CROSS.filter((x) => x !== r.pick(CROSS.filter((y) => !priority.includes(y)))) : CROSS;
+    const users = labelled(r, randomUsers(r, arms, r.pick(n), kinds));
+    const picture: Crossroad = {
+      title: bend ? "Raskrižje na kojem cesta s prednošću prolaska skreće" : "Raskrižje s cestom s prednošću prolaska",
+      roads: signedRoads(priority, arms, side, bend),
+      users,
+      priority,
+    };
+    const onPriority = users.filter((u) => priority.includes(u.from)).length;
+    if (bend && onPriority < 1) return { picture, question: null };
+    const intro =
+      bend && r.next() < 0.5 ? "Dopunska ploča ispod znakova pokazuje tok ceste s prednošću prolaska. " : "";
+    return { picture, question: orderQuestion(picture, intro, r, [ignoringSigns(picture)]) };
+  };
+}
+
+const tramOnSideRoad: Maker = (r) => {
+  const a = r.pick(CROSS);
+  const priority: [Bearing, Bearing] = [a, (a + 180) % 360];
+  const from = r.pick(CROSS.filter((x) => !priority.includes(x)));
+  const tram: Omit<User, "label"> = { kind: "tram", from, to: (from + 180) % 360 };
+  const others = randomUsers(r, priority, r.pick([1, 2]), ["car", "car", "truck", "bus"]);
+  const users = labelled(r, [tram, ...others]);
+  const picture: Crossroad = {
+    title: "Tramvaj nailazi cestom bez prednosti prolaska",
+    roads: signedRoads(priority, CROSS, "yield", false),
+    users,
+    priority,
+    tracks: [[from, (from + 180) % 360]],
+  };
+  return {
+    picture,
+    question: orderQuestion(picture, "", r, [
+      ignoringSigns(picture),
+      [users.find((u) => u.kind === "tram")!.label, ...users.filter((u) => u.kind !== "tram").map((u) => u.label)],
+    ]),
+  };
+};
+
+const emergency: Maker = (r) => {
+  const kind = r.pick<Kind>(["ambulance", "police", "fire"]);
+  const signs = r.next() < 0.6;
+  const a = r.pick(CROSS);
+  const priority: [Bearing, Bearing] = [a, (a + 180) % 360];
+  const users0 = randomUsers(r, CROSS, r.pick([3, 3, 4]), ["car", "car", "truck", "bicycle"]);
+  // The emergency vehicle comes from a side road, so that the blue lights are what matters.
+  const side = users0.find((u) => !signs || !priority.includes(u.from));
+  if (!side) return { picture: { title: "", roads: [], users: [] }, question: null };
+  side.kind = kind;
+  (side as User).blue = true;
+  const users = labelled(r, users0);
+  const picture: Crossroad = {
+    title: "Vozilo s uključenim plavim svjetlima na raskrižju",
+    roads: signs
+      ? signedRoads(priority, CROSS, r.pick<SignKind>(["yield", "stop"]), false)
+      : CROSS.map((bearing) => ({ bearing })),
+    users,
+    priority: signs ? priority : undefined,
+  };
+  const e = users.find((u) => u.blue)!;
+  const intro = `${cap(named(e))} ima uključena plava svjetla i sirenu. `;
+  const withoutBlue = orderOfPassing(picture, (u) => rankOf(picture, { ...u, blue: false }));
+  return { picture, question: orderQuestion(picture, intro, r, [withoutBlue]) };
+};
+
+function lightRoads(r: Rng, lanes: number, arrows: boolean): Road[] {
+  const axis = r.pick([0, 90]);
+  return CROSS.map((bearing) => {
+    const green = bearing % 180 === axis;
+    const road: Road = { bearing, lanes, light: green ? "green" : "red" };
+    if (!green && arrows && r.next() < 0.6) road.arrow = "right";
+    return road;
+  });
+}
+
+const lights: Maker = (r) => {
+  const roads = lightRoads(r, 1, true);
+  const users = labelled(r, randomUsers(r, CROSS, r.pick([3, 3, 4]), ORDINARY));
+  const picture: Crossroad = { title: "Raskrižje s prometnim svjetlima", roads, users };
+  const allowed = mayEnter(picture);
+  if (allowed.length === users.length || allowed.length < 2) return { picture, question: null };
+  const q = orderQuestion(picture, "", r, []);
+  if (!q) return { picture, question: null };
+  const waiting = users.filter((u) => !allowed.includes(u.label)).map((u) => u.label);
+  q.text = `Vozila ${waiting.join(" i ")} ${waiting.length > 1 ? "čekaju" : "čeka"} na crvenom svjetlu. ${q.text.replace("vozila prolaze", "ostala vozila prolaze")}`;
+  if (waiting.length === 1) q.text = q.text.replace("Vozila ", "Vozilo ");
+  return { picture, question: q };
+};
+
+const lightsOff: Maker = (r) => {
+  const a = r.pick(CROSS);
+  const priority: [Bearing, Bearing] = [a, (a + 180) % 360];
+  const roads: Road[] = signedRoads(priority, CROSS, r.pick<SignKind>(["yield", "stop"]), false).map((x) => ({
+    ...x,
+    light: "flashing" as Light,
+  }));
+  const users = labelled(r, randomUsers(r, CROSS, 3, ORDINARY));
+  const picture: Crossroad = { title: "Na semaforima trepće žuto svjetlo", roads, users, priority };
+  return {
+    picture,
+    question: orderQuestion(picture, "Na semaforima trepće žuto svjetlo. ", r, [ignoringSigns(picture)]),
+  };
+};
+
+const multiLane: Maker = (r) => {
+  const axis = r.pick([0, 90]);
+  const roads: Road[] = CROSS.map((bearing) => ({
+    bearing,
+    lanes: 2,
+    light: bearing % 180 === axis ? "green" : "red",
+    laneArrows: ["straightRight", "left"],
+  }));
+  const [a, b] = r.shuffle([axis, axis + 180]) as [Bearing, Bearing];
+  const users0: Omit<User, "label">[] = [
+    { kind: r.pick<Kind>(["car", "car", "bus", "truck"]), from: a, to: (a + 90) % 360, lane: 1 },
+    {
+      kind: r.pick<Kind>(["car", "motorcycle", "truck"]),
+      from: b,
+      to: r.pick([(b + 180) % 360, (b + 270) % 360]),
+      lane: 0,
+    },
+  ];
+  const red = r.pick([(axis + 90) % 360, (axis + 270) % 360]);
+  if (r.next() < 0.7) users0.push({ kind: r.pick(ORDINARY), from: red, to: (red + 180) % 360, lane: 0 });
+  const users = labelled(r, users0);
+  const picture: Crossroad = { title: "Raskrižje s dvije prometne trake i prometnim svjetlima", roads, users };
+  const q = orderQuestion(picture, "", r, [users.map((u) => u.label)]);
+  const waiting = users.find((u) => u.from === red);
+  if (q && waiting) q.text = `Vozilo ${waiting.label} čeka na crvenom svjetlu. ${q.text}`;
+  return { picture, question: q };
+};
+
+/** A driver who leaves the lane against the arrows painted in it. */
+const laneMistake: Maker = (r) => {
+  const roads: Road[] = CROSS.map((bearing) => ({ bearing, lanes: 2, laneArrows: ["straightRight", "left"] }));
+  const froms = r.shuffle(CROSS).slice(0, 3);
+  const right = (b: Bearing) => [
+    { to: (b + 90) % 360, lane: 1 },
+    { to: (b + 180) % 360, lane: 0 },
+    { to: (b + 270) % 360, lane: 0 },
+  ];
+  const wrong = (b: Bearing) => [
+    { to: (b + 90) % 360, lane: 0 },
+    { to: (b + 180) % 360, lane: 1 },
+  ];
+  const users0: Omit<User, "label">[] = froms.map((from, i) => ({
+    kind: r.pick<Kind>(["car", "car", "truck", "bus", "motorcycle"]),
+    from,
+    ...r.pick(i === 0 ? wrong(from) : right(from)),
+  }));
+  const users = labelled(r, users0);
+  const culprit = users.find((u) => u.from === froms[0])!;
+  const picture: Crossroad = { title: "Raskrižje sa strelicama na kolniku", roads, users };
+  const answers = r.shuffle(users.map((u) => ({ text: `Vozilo ${u.label}`, isCorrect: u === culprit })));
+  return {
+    picture,
+    question: { text: "Koji vozač vozi protivno strelicama na kolniku svoje prometne trake?", answers },
+  };
+};
+
+const officerMaker: Maker = (r) => {
+  const arms = r.pick([0, 90]);
+  const withLights = r.next() < 0.4;
+  const a = r.pick(CROSS);
+  const priority: [Bearing, Bearing] = [a, (a + 180) % 360];
+  const roads: Road[] = withLights
+    ? CROSS.map((bearing) => ({ bearing, light: (bearing % 180 === arms ? "red" : "green") as Light }))
+    : signedRoads(priority, CROSS, "stop", false);
+  const users = labelled(r, randomUsers(r, CROSS, r.pick([3, 4]), ORDINARY));
+  const picture: Crossroad = {
+    title: "Policijski službenik upravlja prometom na raskrižju",
+    roads,
+    users,
+    officer: { arms },
+    priority: withLights ? undefined : priority,
+  };
+  const allowed = mayEnter(picture);
+  if (allowed.length === 0 || allowed.length === users.length) return { picture, question: null };
+  const intro = `Policijski službenik stoji na sredini raskrižja s rukama ispruženima u stranu${withLights ? ", a semafor radi" : ""}. `;
+  const answers = r.shuffle(users.map((u) => ({ text: `Vozilo ${u.label}`, isCorrect: allowed.includes(u.label) })));
+  return { picture, question: { text: `${intro}Kojim je vozilima dopušten prolaz?`, answers } };
+};
+
+const pedestrians: Maker = (r) => {
+  const zebra = r.pick(CROSS);
+  const roads: Road[] = CROSS.map((bearing) => ({ bearing, zebra: bearing === zebra }));
+  const others = CROSS.filter((b) => b !== zebra);
+  const users0: Omit<User, "label">[] = r
+    .shuffle(others)
+    .slice(0, r.pick([2, 2, 3]))
+    .map((from) => ({
+      kind: r.pick(ORDINARY),
+      from,
+      to: r.next() < 0.7 ? zebra : r.pick(CROSS.filter((b) => b !== from)),
+    }));
+  if (!users0.some((u) => u.to === zebra)) return { picture: { title: "", roads: [], users: [] }, question: null };
+  const users = labelled(r, users0);
+  const picture: Crossroad = { title: "Pješaci prelaze kolnik na raskrižju", roads, users, pedestrians: zebra };
+  const noWalkers = orderOfPassing({ ...picture, pedestrians: undefined });
+  return {
+    picture,
+    question: orderQuestion(picture, "Pješaci prelaze po obilježenom pješačkom prijelazu. ", r, [
+      noWalkers ? [...noWalkers, PEDESTRIANS] : null,
+    ]),
+  };
+};
+
+// ---------------------------------------------------------------- roundabouts
+
+interface RingScene {
+  file: string;
+  picture: Roundabout;
+  question: Scene["question"];
+}
+
+const ringName = (_k: Kind, l: string) => `Vozilo ${l}`;
+
+function roundabouts(): RingScene[] {
+  const two = (
+    ring: [Kind, Bearing, Bearing],
+    entering: [Kind, Bearing, Bearing],
+    labels: [string, string],
+  ): Roundabout => ({
+    title: "Kružni tok: jedno vozilo u kružnom toku, drugo na ulazu",
+    arms: CROSS,
+    users: [
+      { label: labels[0], kind: ring[0], at: { ring: ring[1] }, exit: ring[2] },
+      { label: labels[1], kind: entering[0], at: { entering: entering[1] }, exit: entering[2] },
+    ].sort((a, b) => a.label.localeCompare(b.label)),
+  });
+  const who = (p: Roundabout, right: string, wrongWhy: string): Scene["question"] => {
+    const first = p.users.find((u) => u.label === right)!;
+    const other = p.users.find((u) => u.label !== right)!;
+    return {
+      text: "Na ulazima u kružni tok postavljen je znak „Raskrižje s cestom s prednošću prolaska”. Koje vozilo prvo prolazi?",
+      answers: [
+        { text: ringName(first.kind, first.label), isCorrect: true },
+        { text: ringName(other.kind, other.label), isCorrect: false },
+        { text: wrongWhy, isCorrect: false },
+      ],
+    };
+  };
+  const out: RingScene[] = [];
+  const add = (picture: Roundabout, question: Scene["question"]) =>
+    out.push({ file: `kruzni-${String(out.length + 1).padStart(2, "0")}.svg`, picture, question });
+
+  let p = two(["car", 45, 270], ["car", 0, 180], ["A", "B"]);
+  add(p, who(p, "A", "Oba vozila istodobno"));
+  p = two(["bus", 135, 0], ["car", 90, 270], ["B", "A"]);
+  add(p, who(p, "B", "Oba vozila istodobno"));
+  p = two(["bicycle", 225, 90], ["truck", 180, 0], ["C", "A"]);
+  add(p, who(p, "C", "Oba vozila istodobno"));
+  p = two(["motorcycle", 315, 180], ["car", 270, 90], ["A", "B"]);
+  add(p, who(p, "A", "Oba vozila istodobno"));
+  p = two(["truck", 45, 180], ["bicycle", 0, 270], ["B", "A"]);
+  add(p, who(p, "B", "Oba vozila istodobno"));
+  // The vehicle with blue lights enters before the one in the ring.
+  p = {
+    title: "Kružni tok: vozilo hitne pomoći s plavim svjetlima ulazi",
+    arms: CROSS,
+    users: [
+      { label: "A", kind: "car", at: { ring: 135 }, exit: 270 },
+      { label: "B", kind: "ambulance", at: { entering: 90 }, exit: 0, blue: true },
+    ],
+  };
+  add(p, {
+    text: "Vozilo hitne medicinske pomoći B ima uključena plava svjetla i sirenu. Koje vozilo prvo prolazi?",
+    answers: [
+      { text: "Vozilo B", isCorrect: true },
+      { text: "Vozilo A", isCorrect: false },
+      { text: "Oba vozila istodobno", isCorrect: false },
+    ],
+  });
+  // Which indicator to leave the ring.
+  p = {
+    title: "Kružni tok: vozilo A izlazi na sljedećem izlazu",
+    arms: CROSS,
+    users: [{ label: "A", kind: "car", at: { ring: 45 }, exit: 270 }],
+  };
+  add(p, {
+    text: "Vozač A izlazi iz kružnog toka na sljedećem izlazu, kako pokazuje strelica. Kako najavljuje izlazak?",
+    answers: [
+      { text: "Uključuje desni pokazivač smjera", isCorrect: true },
+      { text: "Uključuje lijevi pokazivač smjera", isCorrect: false },
+      { text: "Ne najavljuje, jer slijedi kružni tok", isCorrect: false },
+    ],
+  });
+  p = {
+    title: "Kružni tok: dva vozila u kružnom toku, jedno na ulazu",
+    arms: CROSS,
+    users: [
+      { label: "A", kind: "car", at: { entering: 180 }, exit: 90 },
+      { label: "B", kind: "car", at: { ring: 225 }, exit: 0 },
+      { label: "C", kind: "truck", at: { ring: 315 }, exit: 90 },
+    ],
+  };
+  add(p, {
+    text: "Na ulazima u kružni tok postavljen je znak „Raskrižje s cestom s prednošću prolaska”. Koje vozilo mora čekati?",
+    answers: [
+      { text: "Vozilo A", isCorrect: true },
+      { text: "Vozilo B", isCorrect: false },
+      { text: "Vozilo C", isCorrect: false },
+    ],
+  });
+  return out;
+}
+
+// ---------------------------------------------------------------- exercises
+
+interface ExerciseSpec {
+  file: string;
+  title: string;
+  description: string;
+  orderIndex: number;
+  scenes: { file: string; svg: string; question: Scene["question"]; picture: Crossroad | Roundabout }[];
+}
+
+function crossroadScenes(prefix: string, count: number, seed: number, make: Maker) {
+  return generate(prefix, count, seed, make).map((s) => ({
+    file: s.file,
+    svg: drawCrossroad(s.picture as Crossroad),
+    question: s.question,
+    picture: s.picture,
+  }));
+}
+
+export function exercises(): ExerciseSpec[] {
+  return [
+    {
+      file: "20-raskrizja-jednakog-znacenja.json",
+      title: "Raskrižja cesta jednakog značenja",
+      description: "Pravilo desne strane, skretanje ulijevo, tramvaj, biciklisti i pješaci na raskrižjima bez znakova.",
+      orderIndex: 20,
+      scenes: [
+        ...crossroadScenes("raskrizje-jednako", 14, 2001, equalCross),
+        ...crossroadScenes("raskrizje-t", 8, 2002, equalT),
+        ...crossroadScenes("raskrizje-y", 5, 2003, equalY),
+        ...crossroadScenes("raskrizje-tramvaj", 8, 2004, tramEqual),
+        ...crossroadScenes("raskrizje-pjesaci", 5, 2005, pedestrians),
+      ],
+    },
+    {
+      file: "21-cesta-s-prednoscu.json",
+      title: "Cesta s prednošću prolaska",
+      description:
+        "Znakovi prednosti, cesta s prednošću koja skreće, tramvaj na sporednoj cesti i vozila s plavim svjetlima.",
+      orderIndex: 21,
+      scenes: [
+        ...crossroadScenes("raskrizje-prednost", 14, 2101, priorityMaker(false, ORDINARY, [2, 3, 3, 4, 4])),
+        ...crossroadScenes("raskrizje-zavoj", 16, 2102, priorityMaker(true, ORDINARY, [2, 3, 3, 3, 4])),
+        ...crossroadScenes("raskrizje-tramvaj-sporedna", 3, 2103, tramOnSideRoad),
+        ...crossroadScenes("raskrizje-plava-svjetla", 9, 2104, emergency),
+      ],
+    },
+    {
+      file: "22-semafori-policija-kruzni-tok.json",
+      title: "Semafori, policija i kružni tok",
+      description:
+        "Prometna svjetla i zelene strelice, više prometnih traka, znakovi policijskog službenika i kružni tok.",
+      orderIndex: 22,
+      scenes: [
+        ...crossroadScenes("raskrizje-semafor", 10, 2201, lights),
+        ...crossroadScenes("raskrizje-trepce", 4, 2202, lightsOff),
+        ...crossroadScenes("raskrizje-trake", 5, 2203, multiLane),
+        ...crossroadScenes("raskrizje-strelice", 3, 2205, laneMistake),
+        ...crossroadScenes("raskrizje-policajac", 8, 2204, officerMaker),
+        ...roundabouts().map((s) => ({
+          file: s.file,
+          svg: drawRoundabout(s.picture),
+          question: s.question,
+          picture: s.picture,
+        })),
+      ],
+    },
+  ];
+}
+
+function writeAll(): void {
+  for (const ex of exercises()) {
+    const target = path.join(COURSE, "exercises", ex.file);
+    const previous = fs.existsSync(target) ? JSON.parse(fs.readFileSync(target, "utf8")) : null;
+    const questions: Question[] = ex.scenes.map((s, i) => {
+      fs.writeFileSync(path.join(MEDIA, s.file), s.svg);
+      return { id: `q${String(i + 1).padStart(2, "0")}`, ...s.question, image: `/media/${s.file}`, isCrossroad: true };
+    });
+    const doc = {
+      title: ex.title,
+      description: ex.description,
+      // The course's order of exercises is kept where it was set.
+      orderIndex: typeof previous?.orderIndex === "number" ? previous.orderIndex : ex.orderIndex,
+      questions,
+    };
+    fs.writeFileSync(target, `${JSON.stringify(doc, null, 2)}\n`);
+    console.log(`${ex.file}: ${questions.length} questions`);
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) writeAll();
