@@ -1,10 +1,12 @@
 // The start-up sign-in check: shows the splash for at least two seconds and until the
 // authentication service has reported once, then replaces the page stack with the login
 // screen or the home of the user's role, and cross-fades to the routed pages. It acts once
-// per run; later sign-ins and sign-outs navigate by themselves.
+// per run; later sign-ins and sign-outs navigate by themselves, except a session that the
+// server ends, which returns to the login screen.
 
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import type { AuthUser } from "../backend/port";
+import { getBackend } from "../backend";
+import { type AuthUser, collection, doc } from "../backend/port";
 import { showMessageBar } from "../common/components/message_bar";
 import { debugLog } from "../common/debug_log";
 import { AdminHomeRoute, type AppRouter, HomeRoute, LoginRoute } from "../navigator/app_router";
@@ -43,6 +45,14 @@ export function AuthChecker({ router, children }: { router: AppRouter; children:
   useEffect(() => {
     let mounted = true;
     const handle = async (user: AuthUser | null) => {
+      const signedIn = authServiceProvider.read().state;
+      if (doneRef.current && !user && signedIn.isAuthenticated && !signedIn.isLoading) {
+        // The server ended the session (the account was deleted, or it expired): back to the login.
+        debugLog("AuthChecker: The session has ended on the server.");
+        authServiceProvider.read().setSignedOut();
+        await router.replaceAll([LoginRoute]);
+        return;
+      }
       await Promise.all([firstAuthEvent(), delay(MIN_SPLASH_MS)]);
       if (!mounted || doneRef.current) return;
       const controller = authServiceProvider.read();
@@ -78,6 +88,26 @@ export function AuthChecker({ router, children }: { router: AppRouter; children:
       stop();
     };
   }, [router]);
+
+  // While someone is signed in, a live stream stays open on their own document: when the
+  // server ends the session (the account deleted), it closes the stream and the app knows at once.
+  useEffect(() => {
+    let stopDoc: (() => void) | null = null;
+    const stop = firebaseAuthProvider.read().onAuthStateChanged((user) => {
+      stopDoc?.();
+      stopDoc = user
+        ? getBackend().db.onDocSnapshot(
+            doc(collection("users"), user.uid),
+            () => {},
+            () => {},
+          )
+        : null;
+    });
+    return () => {
+      stop();
+      stopDoc?.();
+    };
+  }, []);
 
   useEffect(() => {
     if (!done) return;

@@ -1,7 +1,7 @@
 // Message bars: one app-wide queue, one bar at a time at the bottom of the screen. A bar
 // asked for while another shows waits for it.
 
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import "../../styles/message_bar.css";
 
 export type MessageBarKind = "info" | "progress" | "success" | "error";
@@ -14,6 +14,7 @@ interface Bar {
 }
 
 const LEAVE_MS = 200;
+const POPOVERS = typeof HTMLElement !== "undefined" && typeof HTMLElement.prototype.showPopover === "function";
 
 let queue: readonly Bar[] = [];
 let leaving = false;
@@ -66,8 +67,26 @@ export function MessageBarHost() {
     return () => clearTimeout(timer);
   }, [bar, isLeaving]);
 
+  // An open popover in the top layer, raised above a modal dialog opened after it when a bar
+  // comes (an add-user form whose input was refused), so the bar is not under the backdrop.
+  const host = useRef<HTMLDivElement>(null);
+  const barId = bar?.id;
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!el || !POPOVERS) return;
+    const open = el.matches(":popover-open");
+    if (open && barId !== undefined && document.querySelector("dialog:modal")) el.hidePopover();
+    if (!el.matches(":popover-open")) el.showPopover();
+  }, [barId]);
+
   return (
-    <div className="message-bar-host" role="status" aria-live="polite">
+    <div
+      ref={host}
+      className="message-bar-host"
+      role="status"
+      aria-live="polite"
+      popover={POPOVERS ? "manual" : undefined}
+    >
       {bar && (
         <div key={bar.id} className={`message-bar ${bar.kind}${isLeaving ? " leaving" : ""}`}>
           {bar.kind === "progress" && <div className="spinner" aria-hidden="true" />}
