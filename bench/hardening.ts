@@ -1,0 +1,183 @@
+// The school server under attack, measured from outside against a real server process:
+// parallel password guesses, a sign-in flood from one address against another address's
+// sign-in, and live sockets that never read while they re-subscribe. Printed, not asserted.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import WebSocket from "ws";
+import { ACCESS_MATRIX } from "../app/src/backend/access_matrix";
+import { SESSION_COOKIE } from "../server/src/http";
+
+const root = path.resolve(import.meta.dirname, "..");
+const ADMIN = { email: "admin@bench.local", password: "admin-password-1" };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, "127.0.0.1", () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function figure(label: string, value: string, target: string, ok: boolean): void {
+  console.log(`  ${label}: ${value} (target ${target})${ok ? "" : " OVER"}`);
+}
+
+/** Resident memory of a process now and at its peak, in MiB (Linux). */
+function memory(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? Number.NaN);
+  return { rss: kb("VmRSS") / 1024, peak: kb("VmHWM") / 1024 };
+}
+
+async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/cli.ts"), "start"], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      TRUST_PROXY: "1",
+      SCHOOL_ADMIN_EMAIL: ADMIN.email,
+      SCHOOL_ADMIN_PASSWORD: ADMIN.password,
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on("data", (d: Buffer) => d.toString().includes("is running") && resolve());
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return child;
+}
+
+export async function run(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-hardening-"));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = await startServer(dataDir, port);
+  try {
+    const signIn = async (email: string, password: string, address: string) => {
+      const res = await fetch(`${url}/api/auth/sign-in`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          "x-school-client": "1",
+          origin: url,
+          "x-forwarded-for": address,
+        },
+        body: JSON.stringify({ email, password }),
+      });
+      const body = (await res.json()) as { error?: { code: string } };
+      const cookie = res.headers
+        .getSetCookie()
+        .find((c) => c.startsWith(`${SESSION_COOKIE}=`))
+        ?.split(";")[0];
+      return { code: body.error?.code ?? "ok", cookie: cookie ?? "" };
+    };
+    const admin = await signIn(ADMIN.email, ADMIN.password, "10.0.0.1");
+    const call = (name: string, data: unknown) =>
+      fetch(`${url}/api/functions/${name}`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-school-client": "1", origin: url, cookie: admin.cookie },
+        body: JSON.stringify({ data }),
+      });
+    for (const who of ["meta", "ucenik", "flood"]) {
+      await call("createNewUser", { email: `${who}@bench.local`, password: `${who}-lozinka`, name: who });
+    }
+
+    // 60 guesses at once at one account, each from another address.
+    const guesses = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => signIn("meta@bench.local", `kriva-${i}`, `10.1.0.${i}`)),
+    );
+    const checked = guesses.filter((g) => g.code === "invalid-credential").length;
+    figure("parallel guesses checked", `${checked} of 60`, "the account's 5 free failures", checked <= 5);
+
+    // A learner signs in while 100 sign-ins arrive at once from another address.
+    const times: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const flood = Array.from({ length: 100 }, (_, i) => signIn(`nitko${i}@bench.local`, "x", `10.2.${round}.1`));
+      await new Promise((r) => setTimeout(r, 20));
+      const t0 = performance.now();
+      const learner = await signIn("ucenik@bench.local", "ucenik-lozinka", `10.3.${round}.1`);
+      times.push(performance.now() - t0);
+      if (learner.code !== "ok") throw new Error(`the learner's sign-in failed: ${learner.code}`);
+      await Promise.all(flood);
+    }
+    const worst = Math.max(...times);
+    figure(
+      "learner's sign-in during a 100-request flood",
+      `${times.map((t) => (t / 1000).toFixed(2)).join(", ")} s (worst ${(worst / 1000).toFixed(2)} s)`,
+      "< 2 s",
+      worst < 2000,
+    );
+
+    // One learner, 10 sockets that never read, each re-subscribing 10,000 times to the exam pool.
+    const learner = await signIn("flood@bench.local", "flood-lozinka", "10.4.0.1");
+    const before = memory(child.pid!);
+    const closes: number[] = [];
+    const sockets = await Promise.all(
+      Array.from(
+        { length: 10 },
+        () =>
+          new Promise<WebSocket>((resolve, reject) => {
+            const ws = new WebSocket(`${url.replace("http", "ws")}/api/live`, {
+              headers: { origin: url, cookie: learner.cookie },
+            });
+            ws.on("open", () => {
+              (ws as unknown as { _socket: net.Socket })._socket.pause();
+              resolve(ws);
+            });
+            ws.on("close", (code) => closes.push(code));
+            ws.on("error", () => {});
+            ws.on("unexpected-response", () => reject(new Error("live socket refused")));
+          }),
+      ),
+    );
+    let peakDuring = before.rss;
+    const sampler = setInterval(() => {
+      peakDuring = Math.max(peakDuring, memory(child.pid!).rss);
+    }, 50);
+    const t0 = performance.now();
+    for (let i = 0; i < 10_000; i++) {
+      for (const ws of sockets) {
+        if (ws.readyState === WebSocket.OPEN) ws.send(`{"op":"sub","id":"a","query":{"path":"preGeneratedExams"}}`);
+      }
+      if (i % 500 === 0) await new Promise((r) => setImmediate(r));
+    }
+    const sent = performance.now() - t0;
+    // Another learner's request while the flood is being handled.
+    const m0 = performance.now();
+    const me = await fetch(`${url}/api/auth/me`, { headers: { cookie: admin.cookie } });
+    const answer = performance.now() - m0;
+    for (const ws of sockets) (ws as unknown as { _socket: net.Socket })._socket.resume();
+    await new Promise((r) => setTimeout(r, 3000));
+    clearInterval(sampler);
+    const after = memory(child.pid!);
+    figure(
+      "server memory under the stream flood",
+      `${before.rss.toFixed(0)} MiB before, peak ${peakDuring.toFixed(0)} MiB during, ${after.rss.toFixed(0)} MiB after`,
+      "bounded, far below 3 GB",
+      peakDuring < 1024,
+    );
+    figure(
+      "another request during the stream flood",
+      `HTTP ${me.status} in ${answer.toFixed(0)} ms (flood sent in ${sent.toFixed(0)} ms)`,
+      "answered",
+      me.ok,
+    );
+    console.log(`  flooding sockets closed with codes: ${[...new Set(closes)].join(", ")} (${closes.length} of 10)`);
+    for (const ws of sockets) ws.terminate();
+    console.log(`  access matrix: ${ACCESS_MATRIX.length} cases × 3 roles`);
+  } finally {
+    child.kill("SIGTERM");
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await run();
+  process.exit(0);
+}
