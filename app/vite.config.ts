@@ -19,10 +19,33 @@ function scriptAfterSplash(): Plugin {
   };
 }
 
+/** The CSS minifier (lightningcss) turns an `animation` shorthand that names no keyframes into
+ * `animation:none`, which silently drops the animation (it did so to the question transition):
+ * stop the build when a stylesheet comes out with it. A wanted "no animation" is written as
+ * `animation-name: none`. */
+function noDroppedAnimations(): Plugin {
+  return {
+    name: "no-dropped-animations",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== "asset" || !file.fileName.endsWith(".css")) continue;
+        if (/animation:\s*none\b/.test(String(file.source))) {
+          this.error(
+            `${file.fileName} has "animation:none": an animation shorthand without a keyframes name was dropped by the CSS minifier; write the name into the shorthand`,
+          );
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     scriptAfterSplash(),
+    noDroppedAnimations(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",

@@ -6,6 +6,12 @@ import type { ReactElement } from "react";
 import { type HistoryHost, type HistoryLike, HistorySync } from "./history_sync";
 import { type RouteValue, routeFromLocation, SplashRoute } from "./routes";
 
+/**
+ * Asked before its page is left. True lets the page go now; false keeps it, and the guard may
+ * call `proceed` later (after asking the user) to leave it the way that was asked for.
+ */
+export type LeaveGuard = (proceed: () => void) => boolean;
+
 export interface PageEntry {
   readonly key: number;
   /** Null for a page pushed without a route entry. */
@@ -13,8 +19,8 @@ export interface PageEntry {
   readonly element: ReactElement;
   /** Whether the page plays the entrance transition when it first shows. */
   readonly animate: boolean;
-  /** Guards asked before a plain pop; any false keeps the page. */
-  readonly guards: Set<() => boolean>;
+  /** Guards asked before the page is left; any false keeps the page (see `LeaveGuard`). */
+  readonly guards: Set<LeaveGuard>;
   /** Things open on the page that the back gesture closes first (a side menu), oldest first. */
   readonly backHandlers: BackHandler[];
 }
@@ -153,11 +159,36 @@ export class AppRouter {
       return false;
     }
     if (pages.length < 2) return false;
-    for (const guard of [...top.guards].reverse()) {
-      if (!guard()) return false;
-    }
+    if (!this.guardsAllow(top, () => this.removePage(top))) return false;
     this.pop();
     return true;
+  }
+
+  /**
+   * Leaves the top page by `go` (pushing another page over it, signing out), through the top
+   * page's guards: when they allow it, `go` runs at once and the page stays beneath; when a
+   * guard refuses and later proceeds (the user confirmed), the page is removed first, then `go`.
+   */
+  leaveTop(go: () => void): void {
+    const top = this.current.pages.at(-1)!;
+    const proceed = () => {
+      this.removePage(top);
+      go();
+    };
+    if (this.guardsAllow(top, proceed)) go();
+  }
+
+  private guardsAllow(page: PageEntry, proceed: () => void): boolean {
+    for (const guard of [...page.guards].reverse()) {
+      if (!guard(proceed)) return false;
+    }
+    return true;
+  }
+
+  /** Removes `page` when it is still the top page (it may have gone meanwhile). */
+  private removePage(page: PageEntry): void {
+    const pages = this.current.pages;
+    if (pages.length > 1 && pages.at(-1) === page) this.pop();
   }
 
   /** Removes pages until the top page belongs to the route of that name (or only the root is left). */

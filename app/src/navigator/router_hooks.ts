@@ -2,7 +2,7 @@
 // page which entry it is, and pages use the hooks below for the back gesture and leave guards.
 
 import { createContext, createElement, type ReactNode, useContext, useEffect, useRef } from "react";
-import type { AppRouter, PageEntry } from "./router";
+import type { AppRouter, LeaveGuard, PageEntry } from "./router";
 
 const RouterContext = createContext<AppRouter | null>(null);
 
@@ -38,17 +38,18 @@ export function useBackHandler(open: boolean, close: () => void): void {
 }
 
 /**
- * Lets the page refuse a plain pop (system back, `maybePop`): while `guard` returns false
- * the page stays. `router.pop()` bypasses it. Pass null to set no guard.
+ * Lets the page refuse being left (system back, `maybePop`, `leaveTop`): while `guard` returns
+ * false the page stays; it may call the `proceed` it was given to leave after all.
+ * `router.pop()` bypasses it. Pass null to set no guard.
  */
-export function usePopGuard(guard: (() => boolean) | null): void {
+export function usePopGuard(guard: LeaveGuard | null): void {
   const page = useContext(PageContext)?.page;
   const latest = useRef(guard);
   latest.current = guard;
   const active = guard !== null;
   useEffect(() => {
     if (!page || !active) return;
-    const ask = () => latest.current?.() ?? true;
+    const ask: LeaveGuard = (proceed) => latest.current?.(proceed) ?? true;
     page.guards.add(ask);
     return () => {
       page.guards.delete(ask);

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { createLocalBackend } from "../../backend/local/adapter";
-import { AuthError, type Backend, type DocMap } from "../../backend/port";
+import { AuthError, type Backend, type DocMap, DocumentsError } from "../../backend/port";
 import { debugSink } from "../../common/debug_log";
+import { OFFLINE_TEXT } from "../../common/error_text";
 import { FirebaseAuthStateNotifier, signInMessage } from "./firebase_auth";
 import type { LoginState } from "./login_state";
 
@@ -99,19 +100,26 @@ describe("FirebaseAuthStateNotifier against the school server", () => {
       [new AuthError("invalid-credential", "m"), "Neispravan email ili lozinka."],
       [new AuthError("too-many-requests", "Too many."), "Došlo je do greške prilikom prijave. Pokušajte ponovno"],
       [new AuthError("network-request-failed", ""), "Došlo je do greške prilikom prijave. Pokušajte ponovno"],
-      [new Error("Missing or insufficient permissions."), "Missing or insufficient permissions."],
+      // after the service accepted: a Croatian sentence, the detail only in the debug log
+      [new DocumentsError("permission-denied", "Missing or insufficient permissions."), "Za ovo nemate ovlasti."],
+      [new Error("boom"), "Nešto nije uspjelo. Pokušajte ponovno."],
     ];
     for (const [error, message] of cases) expect(signInMessage(error)).toBe(message);
-    expect(debug.mock.calls.map((c) => c[0])).toEqual(["sign in error: Too many.", "sign in error: null"]);
+    expect(debug.mock.calls.map((c) => c[0])).toEqual([
+      "sign in error: Too many.",
+      "sign in error: null",
+      "sign in: storing the user or reading the role failed: Missing or insufficient permissions.",
+      "sign in: storing the user or reading the role failed: boom",
+    ]);
     debug.mockRestore();
   });
 
-  it("takes the failure's own text when the database step fails after the service accepted", async () => {
+  it("says in Croatian when the database step fails after the service accepted", async () => {
     const live = server.backend();
     const controller = new FirebaseAuthStateNotifier(live.auth, unreachable().db);
     await expect(controller.signInWithEmailAndPassword(LEARNER.email, LEARNER.password)).rejects.toThrow();
     expect(controller.state.isAuthenticated).toBe(false);
-    expect(controller.state.error).toMatch(/cannot be reached/);
+    expect(controller.state.error).toBe(OFFLINE_TEXT);
     // the service still holds the user
     expect(live.auth.currentUser?.uid).toBe(learnerUid);
   });
@@ -156,7 +164,7 @@ describe("FirebaseAuthStateNotifier against the school server", () => {
     ]);
   });
 
-  it("keeps the sign-in when signing out fails, with the failure's text", async () => {
+  it("keeps the sign-in when signing out fails, with a Croatian text", async () => {
     const { controller, published } = controllerWithLog(unreachable());
     await expect(controller.setSignedIn(learnerUid)).rejects.toThrow();
     expect(published).toEqual([]); // a failed role read publishes nothing
@@ -166,6 +174,6 @@ describe("FirebaseAuthStateNotifier against the school server", () => {
     await signedIn.setSignedIn(learnerUid);
     await expect(signedIn.signOut()).rejects.toMatchObject({ code: "network-request-failed" });
     expect(log[1]).toBe("true - true false");
-    expect(log[2]).toMatch(/^false The server cannot be reached: .* true false$/);
+    expect(log[2]).toBe(`false ${OFFLINE_TEXT} true false`);
   });
 });

@@ -3,6 +3,7 @@
 
 import { AuthError, type AuthPort, collection, type DocumentsPort, doc, type UserCredential } from "../../backend/port";
 import { debugLog } from "../../common/debug_log";
+import { userErrorText } from "../../common/error_text";
 import { Notifier } from "../../common/provider";
 import { LoginState } from "./login_state";
 
@@ -14,11 +15,11 @@ const SIGN_IN_MESSAGES: Readonly<Record<string, string>> = {
 };
 const OTHER_SIGN_IN_MESSAGE = "Došlo je do greške prilikom prijave. Pokušajte ponovno";
 
-const textOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-/** The Croatian message for a failed sign-in. */
+/** The Croatian message for a failed sign-in. A failure after the service accepted the
+ * credentials (storing the user, reading the role) gets a Croatian sentence too; its detail
+ * goes only to the debug log. */
 export function signInMessage(e: unknown): string {
-  if (!(e instanceof AuthError)) return textOf(e);
+  if (!(e instanceof AuthError)) return userErrorText(e, "sign in: storing the user or reading the role failed");
   const known = SIGN_IN_MESSAGES[e.code];
   if (known) return known;
   debugLog(`sign in error: ${e.message || "null"}`);
@@ -80,7 +81,7 @@ export class FirebaseAuthStateNotifier extends Notifier<LoginState> {
     try {
       await this.auth.signOut();
     } catch (e) {
-      this.publish({ isLoading: false, error: textOf(e) });
+      this.publish({ isLoading: false, error: userErrorText(e, "sign out error") });
       throw e;
     }
     this.state = new LoginState();

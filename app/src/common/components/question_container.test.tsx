@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AnswerModel } from "../../db/models/answer_model";
 import { QuestionModel } from "../../db/models/question_model";
-import { QuestionContainer, type QuestionContainerProps } from "./question_container";
+import { QuestionContainer, type QuestionContainerProps, textMatches } from "./question_container";
 
 afterEach(cleanup);
 
@@ -106,6 +106,43 @@ describe("typed-answer question", () => {
     expect(screen.queryByText("Točan odgovor: Stop") !== null).toBe(showsCorrect);
     fireEvent.keyDown(field(), { key: "Enter" });
     expect(onSubmit).not.toHaveBeenCalled();
+  });
+});
+
+describe("typed-answer matching", () => {
+  it.each([
+    // typed, stored, matches
+    ["Čakovec", "Čakovec", true],
+    ["C\u030Cakovec", "Čakovec", true], // a combining caron, as some keyboards send it
+    ["  čAKOVEC ", "Čakovec", true],
+    ["Cakovec", "Čakovec", false],
+    ["0.5", "0,5", true],
+    ["0,5", "0.5", true],
+    [" 0.5 ", "0,5", true],
+    ["0.50", "0,5", false], // only the decimal sign is forgiven, not another spelling of the number
+    ["0.5", "0;5", false],
+    ["1.5", "1,5 km", false], // not a number: compared as text
+    ["1,5 km", "1,5 km", true],
+  ])("%j against %j: %s", (typedText, stored, matches) => {
+    expect(textMatches(typedText, stored)).toBe(matches);
+  });
+
+  it("opens the decimal keyboard for a number answer only", () => {
+    const number = new QuestionModel({ text: "Koliko?", answers: [ans("0,5", true)], image: "" });
+    renderCard({ question: number });
+    expect(screen.getByLabelText("Upišite svoj odgovor...").getAttribute("inputmode")).toBe("decimal");
+    cleanup();
+    renderCard({ question: typed });
+    expect(screen.getByLabelText("Upišite svoj odgovor...").getAttribute("inputmode")).toBe("text");
+  });
+});
+
+describe("review", () => {
+  it("says 'Bez odgovora' on a question that was never judged, and only there", () => {
+    const { rerender } = renderCard({ isAnswered: true, isUnanswered: true });
+    expect(screen.getByText("Bez odgovora")).toBeTruthy();
+    rerender({ isAnswered: true, isUnanswered: false, selectedAnswerIndexes: [0, 2] });
+    expect(screen.queryByText("Bez odgovora")).toBeNull();
   });
 });
 

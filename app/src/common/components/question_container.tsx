@@ -15,6 +15,8 @@ export interface QuestionContainerProps {
   totalQuestions: number;
   isAnswered: boolean;
   isLastQuestion: boolean;
+  /** A review of a question that was never judged: the card says so. */
+  isUnanswered?: boolean;
   textAnswer?: string | null | undefined;
   selectedAnswerIndexes?: readonly number[] | null | undefined;
   onSubmit: (chosen: AnswerModel[]) => void;
@@ -22,9 +24,26 @@ export interface QuestionContainerProps {
   onTextChanged: (text: string) => void;
 }
 
-/** Equal after trimming both ends and lower-casing. */
-export function textMatches(a: string, b: string): boolean {
-  return a.trim().toLowerCase() === b.trim().toLowerCase();
+/** A stored answer that is a number (e.g. "0,5" or "12"): typed with a point or a comma alike. */
+const NUMBER = /^[+-]?\d+([.,]\d+)?$/;
+
+export function isNumberAnswer(stored: string): boolean {
+  return NUMBER.test(stored.trim());
+}
+
+/** The form in which typed and stored texts are compared: trimmed, lower-cased, in Unicode NFC
+ * (a letter typed with a combining mark equals the composed one). */
+function comparable(text: string): string {
+  return text.normalize("NFC").trim().toLowerCase();
+}
+
+/** The typed text matches the stored answer: equal after trimming both ends and lower-casing;
+ * where the stored answer is a number, a decimal comma and point count alike. */
+export function textMatches(typed: string, stored: string): boolean {
+  const a = comparable(typed);
+  const b = comparable(stored);
+  if (a === b) return true;
+  return isNumberAnswer(b) && a.replace(",", ".") === b.replace(",", ".");
 }
 
 export function isTypedAnswerQuestion(question: QuestionModel): boolean {
@@ -72,6 +91,7 @@ function TypedAnswerField(props: {
           placeholder=" "
           value={text}
           readOnly={isAnswered}
+          inputMode={isNumberAnswer(answer.text) ? "decimal" : "text"}
           enterKeyHint="done"
           autoComplete="off"
           onChange={(e) => props.onText(e.target.value)}
@@ -131,6 +151,7 @@ export const QuestionContainer = memo(function QuestionContainer(props: Question
           ))}
         </div>
       )}
+      {props.isUnanswered && <p className="unanswered-note">Bez odgovora</p>}
       <div className="card-nav">
         <button type="button" className="round-button" aria-label="Prethodno pitanje" onClick={props.onPrevious}>
           <IconArrowBack />

@@ -24,27 +24,9 @@ function ImageFailed() {
   );
 }
 
-/** Animates the height of its content over 250 ms when the content changes size, anchored at the top. */
-function useAnimatedHeight() {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const content = inner.current;
-    const box = outer.current;
-    if (!content || !box || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => {
-      box.style.height = `${content.offsetHeight}px`;
-    });
-    observer.observe(content);
-    return () => observer.disconnect();
-  }, []);
-  return { outer, inner };
-}
-
 export function QuestionImage({ imageUrl }: { imageUrl: string }) {
   const [status, setStatus] = useState<Status>("loading");
   const img = useRef<HTMLImageElement>(null);
-  const { outer, inner } = useAnimatedHeight();
 
   // A picture already in the browser's memory is complete at once: show it without the placeholder.
   useLayoutEffect(() => {
@@ -53,25 +35,23 @@ export function QuestionImage({ imageUrl }: { imageUrl: string }) {
   }, []);
 
   return (
-    <div className="question-image" ref={outer}>
-      <div ref={inner}>
-        {status !== "failed" && (
-          <img
-            ref={img}
-            src={imageUrl}
-            alt=""
-            decoding="async"
-            hidden={status !== "loaded"}
-            onLoad={() => {
-              setStatus("loaded");
-              void storeImage(imageUrl);
-            }}
-            onError={() => setStatus("failed")}
-          />
-        )}
-        {status === "loading" && <_ImageSkeleton />}
-        {status === "failed" && <ImageFailed />}
-      </div>
+    <div className="question-image">
+      {status !== "failed" && (
+        <img
+          ref={img}
+          src={imageUrl}
+          alt=""
+          decoding="async"
+          hidden={status !== "loaded"}
+          onLoad={() => {
+            setStatus("loaded");
+            void storeImage(imageUrl);
+          }}
+          onError={() => setStatus("failed")}
+        />
+      )}
+      {status === "loading" && <_ImageSkeleton />}
+      {status === "failed" && <ImageFailed />}
     </div>
   );
 }

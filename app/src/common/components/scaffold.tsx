@@ -21,6 +21,8 @@ export interface ScaffoldControls {
   readonly isSideMenuOpen: boolean;
   openSideMenu(): void;
   closeSideMenu(): void;
+  /** Scrolls the screen's body back to its top. */
+  scrollBodyToTop(): void;
 }
 
 const ScaffoldContext = createContext<ScaffoldControls | null>(null);
@@ -33,16 +35,23 @@ export function useScaffold(): ScaffoldControls | null {
 export function Scaffold({
   appBar,
   sideMenu,
+  overlay,
   children,
 }: {
   appBar?: ReactNode;
   /** The side menu, shown while open; none: the screen has no side menu. */
   sideMenu?: ReactElement;
+  /** Shown above everything, the open side menu included (the screen's dialogs). */
+  overlay?: ReactNode;
   children?: ReactNode;
 }) {
   const [open, setOpen] = useState(false);
   const hasMenu = sideMenu !== undefined;
   const opener = useRef<HTMLElement | null>(null);
+  const body = useRef<HTMLElement>(null);
+  const scrollBodyToTop = useCallback(() => {
+    if (body.current) body.current.scrollTop = 0;
+  }, []);
 
   const openSideMenu = useCallback(() => {
     if (!hasMenu) return;
@@ -64,8 +73,8 @@ export function Scaffold({
   useBackHandler(open, closeSideMenu);
 
   const controls = useMemo(
-    () => ({ isSideMenuOpen: open, openSideMenu, closeSideMenu }),
-    [open, openSideMenu, closeSideMenu],
+    () => ({ isSideMenuOpen: open, openSideMenu, closeSideMenu, scrollBodyToTop }),
+    [open, openSideMenu, closeSideMenu, scrollBodyToTop],
   );
 
   return (
@@ -73,9 +82,12 @@ export function Scaffold({
       <div className="scaffold">
         <div className="scaffold-content" inert={open}>
           {appBar}
-          <main className={`scaffold-body${appBar ? " below-bar" : ""}`}>{children}</main>
+          <main ref={body} className={`scaffold-body${appBar ? " below-bar" : ""}`}>
+            {children}
+          </main>
         </div>
         {open && sideMenu}
+        {overlay}
       </div>
     </ScaffoldContext.Provider>
   );

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   type AnswerLike,
   type AttemptState,
+  countdown,
   EXAM_TIME_LIMIT,
   finishAttempt,
   finishDialogContent,
@@ -9,6 +10,7 @@ import {
   goBack,
   initialAttempt,
   isAnswerCorrect,
+  isClockWarning,
   isPassed,
   isSuccessful,
   jumpTo,
@@ -16,7 +18,6 @@ import {
   scoreAttempt,
   seedReview,
   submitAnswer,
-  tick,
 } from "./attempt";
 
 const a = (text: string, isCorrect = false): AnswerLike => ({ text, isCorrect });
@@ -138,27 +139,36 @@ describe("scoring and the pass rule", () => {
 });
 
 describe("countdown", () => {
-  it("runs out after 2700 ticks of an exam, showing 0:01 on the last second", () => {
-    let s = initialAttempt(true);
-    expect(formatDuration(s.remainingTime)).toBe("45:00");
-    let ticks = 0;
-    for (;;) {
-      const t = tick(s);
-      ticks++;
-      s = t.state;
-      if (!t.running) {
-        expect(t.expired).toBe(true);
-        break;
-      }
-      if (ticks === 2699) expect(formatDuration(s.remainingTime)).toBe("0:01");
-    }
-    expect(ticks).toBe(2700);
-    expect(s.remainingTime).toBe(0);
-    expect(formatDuration(initialAttempt(false).remainingTime)).toBe("90:00");
+  it.each([
+    // elapsed real time, shown, still running
+    [0, "45:00", true],
+    [999, "45:00", true],
+    [1000, "44:59", true],
+    [2_699_000, "0:01", true],
+    [2_699_999, "0:01", true],
+    [2_700_000, "0:00", false],
+    // a phone locked for longer than the limit comes back expired at once
+    [3_600_000, "0:00", false],
+  ])("after %i ms of an exam shows %s", (elapsed, shown, running) => {
+    const c = countdown(initialAttempt(true), elapsed);
+    expect(formatDuration(c.state.remainingTime)).toBe(shown);
+    expect(c).toMatchObject({ running, expired: !running });
   });
 
-  it("stops without expiring once finished", () => {
-    expect(tick({ ...initialAttempt(true), isFinished: true })).toMatchObject({ running: false, expired: false });
+  it("starts an exercise at 90:00 and stops without expiring once finished", () => {
+    expect(formatDuration(countdown(initialAttempt(false), 0).state.remainingTime)).toBe("90:00");
+    expect(countdown({ ...initialAttempt(true), isFinished: true }, 9e9)).toMatchObject({
+      running: false,
+      expired: false,
+    });
+  });
+
+  it("warns in the last five minutes of an exam only", () => {
+    const at = (isExam: boolean, elapsed: number) =>
+      isClockWarning(countdown(initialAttempt(isExam), elapsed).state, isExam);
+    expect(at(true, 2_399_999)).toBe(false);
+    expect(at(true, 2_400_000)).toBe(true);
+    expect(at(false, 5_100_000)).toBe(false);
   });
 });
 

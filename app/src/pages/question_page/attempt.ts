@@ -172,12 +172,27 @@ export function finishAttempt(state: AttemptState, questions: readonly QuestionL
   };
 }
 
-/** One countdown step; `expired` tells that the time has just run out. */
-export function tick(state: AttemptState): { state: AttemptState; running: boolean; expired: boolean } {
+/**
+ * The countdown after `elapsed` ms of real time since the start: it shows the limit less the
+ * whole seconds passed, and `expired` tells that the limit has been reached (also when the time
+ * passed while the page was frozen, as on a locked phone).
+ */
+export function countdown(
+  state: AttemptState,
+  elapsed: number,
+): { state: AttemptState; running: boolean; expired: boolean } {
   if (state.isFinished) return { state, running: false, expired: false };
-  const next = state.remainingTime - TICK;
-  if (next > 0) return { state: { ...state, remainingTime: next }, running: true, expired: false };
-  return { state: { ...state, remainingTime: 0 }, running: false, expired: true };
+  const passed = Math.floor(Math.max(0, elapsed) / TICK) * TICK;
+  const remainingTime = Math.max(0, state.timeLimit - passed);
+  const next = remainingTime === state.remainingTime ? state : { ...state, remainingTime };
+  return { state: next, running: remainingTime > 0, expired: remainingTime === 0 };
+}
+
+/** The last minutes of an exam, when the clock shows a warning. */
+export const EXAM_WARNING_MS = 5 * 60 * 1000;
+
+export function isClockWarning(state: AttemptState, isExam: boolean): boolean {
+  return isExam && !state.isFinished && state.remainingTime <= EXAM_WARNING_MS;
 }
 
 /** A review shows every question judged, with the stored results and answers. */

@@ -16,6 +16,8 @@ export function AttemptHeader(props: {
   state: AttemptState;
   isExam: boolean;
   isInReview: boolean;
+  /** The last minutes of an exam: the clock shows in the warning colour. */
+  warning: boolean;
   onBack: () => void;
 }) {
   const { state } = props;
@@ -25,7 +27,9 @@ export function AttemptHeader(props: {
   return (
     <div className="attempt-header">
       <div>{!state.isFinished && <StatusBadge result={result} />}</div>
-      <h1 aria-live="off">{headerText(state, props.isExam, props.isInReview)}</h1>
+      <h1 aria-live="off" className={props.warning ? "clock-warning" : undefined}>
+        {headerText(state, props.isExam, props.isInReview)}
+      </h1>
       <button type="button" className="header-back" aria-label="Natrag" onClick={props.onBack}>
         <IconArrowBack />
       </button>

@@ -30,6 +30,7 @@ const Cell = memo(function Cell(props: { index: number; state: CellState; onTap:
       aria-current={state === "current" ? "step" : undefined}
       onClick={() => props.onTap(index)}
     >
+      {state !== "open" && <span key={state} className="cell-fill" />}
       {index + 1}
     </button>
   );

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { QueryClientProvider } from "@tanstack/react-query";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { setBackend } from "../../backend";
@@ -60,7 +60,7 @@ const header = () => document.querySelector(".attempt-header h1")?.textContent;
 const results = async () =>
   (await learner.db.getDocs(subcollection(doc(collection("users"), uid), "exercises"))).docs.map((d) => d.data());
 
-it("finishes once when time runs out under an open finish dialog, and records that once", async () => {
+it("times out on the real clock, closing the open finish dialog, and records once", async () => {
   const log = vi.spyOn(debugSink, "write").mockImplementation(() => {});
   // Only the countdown and the clock are faked; loading and recording run for real.
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
@@ -73,14 +73,18 @@ it("finishes once when time runs out under an open finish dialog, and records th
   fireEvent.click(screen.getByRole("button", { name: "Gotovo" }));
   const dialog = await screen.findByRole("dialog", { name: "Završiti vježbu?" });
 
-  act(() => vi.advanceTimersByTime(5_399_000));
+  // The clock jumps (a frozen page): the countdown shows what is really left at the next look.
+  act(() => vi.setSystemTime(Date.now() + 5_398_000));
+  act(() => vi.advanceTimersByTime(1000));
   expect(header()).toBe("0:01");
   act(() => vi.advanceTimersByTime(1000));
   await screen.findByText("Vrijeme je isteklo.");
   expect(header()).toBe("Završili ste vježbu");
   expect(screen.getByText("Vrijeme rješavanja: 90:00")).toBeTruthy();
+  // the finish dialog went with the attempt: nothing is left to continue
+  expect(dialog.isConnected).toBe(false);
+  expect(screen.queryByRole("button", { name: "Nastavi rješavati" })).toBeNull();
 
-  fireEvent.click(within(dialog).getByRole("button", { name: "Završi" }));
   // The recording runs in the background, statistics first, then the result.
   await until(() => log.mock.calls.some(([line]) => line.startsWith("✅ ")));
   expect(log.mock.calls.map(([line]) => line)).toEqual([

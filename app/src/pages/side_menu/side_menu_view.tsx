@@ -14,7 +14,19 @@ import "../../styles/side_menu.css";
 export interface SideMenuItem {
   readonly title: string;
   readonly icon: ComponentType<IconProps>;
-  readonly action: (router: AppRouter) => Promise<void> | void;
+  readonly action: (router: AppRouter) => void;
+}
+
+async function signOut(router: AppRouter): Promise<void> {
+  try {
+    await authServiceProvider.read().signOut();
+  } catch {
+    // Still signed in: stay here with the menu open and say why (in Croatian).
+    const error = authServiceProvider.read().state.error;
+    if (error) showMessageBar(error, "error");
+    return;
+  }
+  await router.replaceAll([LoginRoute]);
 }
 
 function menuItems(state: LoginState): readonly SideMenuItem[] {
@@ -22,23 +34,14 @@ function menuItems(state: LoginState): readonly SideMenuItem[] {
     {
       title: "Natrag na početnu",
       icon: IconHome,
-      // A new home page on top; the menu here stays open for when the user comes back.
-      action: (router) => router.push(state.isAdmin ? AdminHomeRoute : HomeRoute),
+      // A new home page on top; the menu here stays open for when the user comes back. A page
+      // that guards its leaving (a running attempt) asks first, and is left if confirmed.
+      action: (router) => router.leaveTop(() => router.push(state.isAdmin ? AdminHomeRoute : HomeRoute)),
     },
     {
       title: "Odjava",
       icon: IconLogout,
-      action: async (router) => {
-        try {
-          await authServiceProvider.read().signOut();
-        } catch {
-          // Still signed in: stay here with the menu open and say why.
-          const error = authServiceProvider.read().state.error;
-          if (error) showMessageBar(error, "error");
-          return;
-        }
-        await router.replaceAll([LoginRoute]);
-      },
+      action: (router) => router.leaveTop(() => void signOut(router)),
     },
   ];
 }

@@ -1,0 +1,305 @@
+// Everything of one attempt but its look: the question source, the attempt state, the countdown
+// on the real clock, judging and moving, finishing and recording, the review seeding, the leave
+// guard (back gesture, header arrow, side menu, closing the tab) and the dialogs.
+
+import { type UseQueryOptions, useQuery } from "@tanstack/react-query";
+import {
+  type ReactElement,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { useConfirmDialog } from "../../common/components/confirm_dialog";
+import { showMessageBar } from "../../common/components/message_bar";
+import { preloadImage } from "../../common/image_cache";
+import type { AnswerModel } from "../../db/models/answer_model";
+import type { QuestionModel } from "../../db/models/question_model";
+import { examQuestionsProvider, exerciseQuestionsProvider } from "../../db/providers/question_provider";
+import { saveExerciseResult, updateUserStatsClientSide } from "../../db/services/user_service";
+import { type LeaveGuard, usePopGuard, useRouter } from "../../navigator/app_router";
+import { soundPlayerControllerProvider } from "../../sound_player/sound_player_controller";
+import {
+  type AttemptState,
+  CORRECT_SOUND,
+  finishAttempt,
+  finishDialogContent,
+  goBack,
+  INCORRECT_SOUND,
+  initialAttempt,
+  isPassed,
+  jumpTo,
+  seedReview,
+  submitAnswer,
+  unansweredCount,
+  withEntry,
+} from "./attempt";
+import { useCountdown } from "./use_countdown";
+
+export interface AttemptParams {
+  id: string;
+  isExam: boolean;
+  isInReview?: boolean;
+  title: string;
+  previousQuestionResults?: ReadonlyMap<number, boolean> | null | undefined;
+  previousTextAnswers?: ReadonlyMap<number, string> | null | undefined;
+  previousSelectedAnswerIndexes?: ReadonlyMap<number, readonly number[]> | null | undefined;
+}
+
+const PRELOAD_AHEAD = 3;
+
+/** The drawn exam for an exam, the exercise's own questions for an exercise. */
+function questionSource(
+  isExam: boolean,
+  id: string,
+): UseQueryOptions<QuestionModel[], Error, QuestionModel[], string[]> {
+  return isExam ? examQuestionsProvider : exerciseQuestionsProvider(id);
+}
+
+/**
+ * Real time since `start`: the wall clock counts a phone's sleep, the monotonic clock cannot be
+ * set back; the larger of the two counts, so neither a frozen page nor a changed clock gains time.
+ */
+function elapsedSince(start: { wall: number; mono: number }): number {
+  return Math.max(Date.now() - start.wall, performance.now() - start.mono);
+}
+
+/** `reviewPage` builds the read-only replay that the summary's details button opens. */
+export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptParams) => ReactElement) {
+  const { id, isExam, title } = params;
+  const isInReview = params.isInReview ?? false;
+  const listRoute = isExam ? "ExamRoute" : "ExerciseRoute";
+  const router = useRouter();
+  const source = useQuery(questionSource(isExam, id));
+  const questions = source.data;
+  const sound = soundPlayerControllerProvider.read();
+  const dialogs = useConfirmDialog();
+  const { confirm, isOpen: isDialogOpen, dismiss: dismissDialog } = dialogs;
+  const [start] = useState(() => ({ wall: Date.now(), mono: performance.now() }));
+  const elapsed = useCallback(() => elapsedSince(start), [start]);
+
+  // The latest state is also kept in a ref, so that handlers and timer ticks arriving before the
+  // next render see what the previous one set (finish must not score twice).
+  const [state, setState] = useState<AttemptState>(() => initialAttempt(isExam));
+  const latest = useRef(state);
+  // Rendering runs as a transition: React renders in slices between frames instead of in one
+  // long task on a slow phone. Handlers read `latest`, never the rendered state.
+  const update = useCallback((next: AttemptState) => {
+    latest.current = next;
+    startTransition(() => setState(next));
+  }, []);
+
+  const loaded = useRef<readonly QuestionModel[] | undefined>(questions);
+  const open = useRef(true);
+  useLayoutEffect(() => {
+    loaded.current = questions;
+  });
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const finish = async (list: readonly QuestionModel[]) => {
+    const s = latest.current;
+    if (s.isFinished || isInReview || !open.current) return;
+    const done = finishAttempt(s, list, elapsed());
+    update(done);
+    // The summary comes first; the writes follow in the background and outlive the screen.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await updateUserStatsClientSide(done.elapsedTime, isPassed(isExam, done), isExam);
+    await saveExerciseResult({
+      elapsedTime: done.elapsedTime,
+      exerciseId: id,
+      title,
+      isExam,
+      questionResults: done.questionResults,
+      questions: list,
+      score: done.score,
+      selectedAnswerIndexes: done.selectedAnswerIndexes,
+      textAnswers: done.textAnswers,
+    });
+  };
+
+  const requestFinish = async (list: readonly QuestionModel[]) => {
+    const unanswered = unansweredCount(latest.current, list.length);
+    if (unanswered > 0) {
+      const confirmed = await confirm({
+        title: isExam ? "Završiti ispit?" : "Završiti vježbu?",
+        cancelText: "Nastavi rješavati",
+        confirmText: "Završi",
+        content: finishDialogContent(unanswered),
+      });
+      if (!confirmed) return;
+    }
+    await finish(list);
+  };
+
+  // One countdown for the whole attempt, started with the screen (also while loading). At the
+  // limit every open dialog of the attempt closes: the attempt is over, nothing is left to answer.
+  useCountdown(!isInReview, latest, update, elapsed, () => {
+    const list = loaded.current;
+    if (!list || list.length === 0 || !open.current) return;
+    dismissDialog();
+    showMessageBar("Vrijeme je isteklo.", "info", 4000);
+    void finish(list);
+  });
+
+  // A review shows the finished attempt's results and answers on every question, locked. The
+  // state is seeded during the render in which the list arrives, before any card is created.
+  const [seededFor, setSeededFor] = useState<readonly QuestionModel[] | undefined>(undefined);
+  if (isInReview && questions && seededFor !== questions) {
+    setSeededFor(questions);
+    update(
+      seedReview(latest.current, questions.length, {
+        questionResults: params.previousQuestionResults,
+        textAnswers: params.previousTextAnswers,
+        selectedAnswerIndexes: params.previousSelectedAnswerIndexes,
+      }),
+    );
+  }
+
+  // The next pictures go into the picture cache ahead of time, so moving on shows them at once.
+  const { currentIndex } = state;
+  useEffect(() => {
+    if (!questions) return;
+    for (const q of questions.slice(currentIndex + 1, currentIndex + 1 + PRELOAD_AHEAD)) {
+      if (q.image) void preloadImage(q.image);
+    }
+  }, [questions, currentIndex]);
+
+  const [slide, setSlide] = useState({ index: currentIndex, direction: 1 });
+  if (slide.index !== currentIndex) setSlide({ index: currentIndex, direction: currentIndex > slide.index ? 1 : -1 });
+
+  const isRunning = () => {
+    const list = loaded.current;
+    return !isInReview && !latest.current.isFinished && !!list && list.length > 0;
+  };
+
+  // Every way out of a running attempt asks first; a left attempt records nothing.
+  // (usePopGuard keeps the latest guard, so a fresh function per render is fine.)
+  const leaveGuard: LeaveGuard = (proceed) => {
+    if (isDialogOpen()) {
+      dismissDialog();
+      return false;
+    }
+    if (!isRunning()) return true;
+    void confirm({
+      title: isExam ? "Napustiti ispit?" : "Napustiti vježbu?",
+      content: "Odgovori neće biti spremljeni.",
+      cancelText: "Ostani",
+      confirmText: "Napusti",
+    }).then((leave) => {
+      // Time may have run out while the dialog was open: then the attempt is finished and stays.
+      if (leave && open.current && isRunning()) proceed();
+    });
+    return false;
+  };
+  usePopGuard(leaveGuard);
+
+  // Reloading or closing the tab asks first while the attempt runs.
+  const running = !isInReview && !state.isFinished && !!questions && questions.length > 0;
+  useEffect(() => {
+    if (!running) return;
+    const ask = (e: BeforeUnloadEvent) => {
+      e.preventDefault();
+      e.returnValue = "";
+    };
+    window.addEventListener("beforeunload", ask);
+    return () => window.removeEventListener("beforeunload", ask);
+  }, [running]);
+
+  const onSubmit = (chosen: AnswerModel[]) => {
+    const list = loaded.current;
+    const s = latest.current;
+    if (!list) return;
+    if (isInReview) {
+      if (s.currentIndex < list.length - 1) update({ ...s, currentIndex: s.currentIndex + 1 });
+      else router.popUntilRouteName(listRoute);
+      return;
+    }
+    const question = list[s.currentIndex];
+    if (s.isFinished || !question) return;
+    const [next, outcome] = submitAnswer(s, question, chosen, list.length);
+    if (outcome.kind === "judged") {
+      // Started inside the tap, so that phone browsers allow the sound.
+      void sound.playSound(outcome.correct ? CORRECT_SOUND : INCORRECT_SOUND);
+      update(next);
+    } else if (outcome.kind === "moved") {
+      update(next);
+    } else {
+      void requestFinish(list);
+    }
+  };
+
+  const openReview = () => {
+    const s = latest.current;
+    router.pushPage(
+      reviewPage({
+        id,
+        isExam,
+        title,
+        isInReview: true,
+        previousQuestionResults: s.questionResults,
+        previousTextAnswers: s.textAnswers,
+        previousSelectedAnswerIndexes: s.selectedAnswerIndexes,
+      }),
+    );
+  };
+
+  // The views get handlers that never change, so that they re-render only when their own values
+  // change (the countdown re-renders the screen every second).
+  const handlers = useRef({ onSubmit, openReview });
+  handlers.current = { onSubmit, openReview };
+  const stable = useMemo(
+    () => ({
+      onSubmit: (chosen: AnswerModel[]) => handlers.current.onSubmit(chosen),
+      onPrevious: () => update(goBack(latest.current)),
+      onTextChanged: (text: string) => {
+        const s = latest.current;
+        update({ ...s, textAnswers: withEntry(s.textAnswers, s.currentIndex, text) });
+      },
+      onQuestionTap: (i: number) => update(jumpTo(latest.current, i)),
+      openReview: () => handlers.current.openReview(),
+      repeat: () => router.pop(),
+      pop: () => router.pop(),
+      onHeaderBack: () => {
+        if (isInReview) router.popUntilRouteName(listRoute);
+        else router.maybePop();
+      },
+    }),
+    [update, router, isInReview, listRoute],
+  );
+
+  // Screens render as transitions, so a tap can reach a card that is still on screen after the
+  // attempt has moved on: such a stale card's input is ignored, never applied to another question.
+  const cardHandlers = useMemo(() => {
+    const current = () => latest.current.currentIndex === currentIndex;
+    return {
+      onSubmit: (chosen: AnswerModel[]) => {
+        if (current()) stable.onSubmit(chosen);
+      },
+      onPrevious: () => {
+        if (current()) stable.onPrevious();
+      },
+      onTextChanged: (text: string) => {
+        if (current()) stable.onTextChanged(text);
+      },
+    };
+  }, [currentIndex, stable]);
+
+  return {
+    isInReview,
+    questions,
+    loadError: source.isError && !questions ? source.error : null,
+    state,
+    slideDirection: slide.direction,
+    dialog: dialogs.dialog,
+    actions: stable,
+    cardHandlers,
+  };
+}
