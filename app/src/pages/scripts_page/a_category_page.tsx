@@ -1,5 +1,35 @@
-import { PlaceholderPage } from "../../navigator/placeholder_page";
+// The study text for the motorcycle categories A1, A2 and A: one card per section of
+// content/study/a_category.json, each opening on its own.
+
+import { Scaffold } from "../../common/components/scaffold";
+import { useRouter } from "../../navigator/app_router";
+import { colors } from "../../styles/colors";
+import { CustomAppBar } from "../home_page/components/app_menu_bar";
+import { _buildFooter } from "../home_page/components/footer";
+import { SideMenuView } from "../side_menu/side_menu_view";
+import { ScriptSection } from "./components/script_section";
+import { StudyHeader } from "./components/study_header";
+import { studySections } from "./study_text";
+import "./scripts.css";
+
+const gap = (height: number) => <div style={{ height, flex: "none" }} />;
 
 export function ACategoryPage() {
-  return <PlaceholderPage caption="Skripte" text="Tekst o A kategoriji uskoro je dostupan." />;
+  const router = useRouter();
+  return (
+    <Scaffold appBar={<CustomAppBar caption="Skripte" />} sideMenu={<SideMenuView />}>
+      <div className="study-body">
+        <StudyHeader text="A kategorija" color={colors.study} buttonColor={colors.study} onBack={() => router.pop()} />
+        {gap(32)}
+        {studySections.map((s, i) => (
+          // Two sections may share a title, so the position is the key.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed
+          <ScriptSection key={i} title={s.title} paragraphs={s.paragraphs} images={s.images} captions={s.captions} />
+        ))}
+        {gap(32)}
+        <div className="study-footer">{_buildFooter()}</div>
+        {gap(20)}
+      </div>
+    </Scaffold>
+  );
 }

@@ -1,5 +1,76 @@
-import { PlaceholderPage } from "../../navigator/placeholder_page";
+// The list of study scripts: the traffic-rules document, the motorcycle text and the
+// crossroads document.
+
+import type { ComponentType } from "react";
+import { ContainerSelection } from "../../common/components/container_selection";
+import { Scaffold } from "../../common/components/scaffold";
+import { IconAutoStories, IconEditRoad, type IconProps, IconTwoWheeler } from "../../common/icons";
+import { ACategoryRoute, PdfViewRoute, type RouteValue, useRouter } from "../../navigator/app_router";
+import { colors } from "../../styles/colors";
+import { CustomAppBar } from "../home_page/components/app_menu_bar";
+import { _buildFooter } from "../home_page/components/footer";
+import { SideMenuView } from "../side_menu/side_menu_view";
+import { StudyHeader } from "./components/study_header";
+import "./scripts.css";
+
+interface Script {
+  title: string;
+  subtitle: string;
+  icon: ComponentType<IconProps>;
+  route: () => RouteValue;
+}
+
+export const scripts: readonly Script[] = [
+  {
+    title: "Skripta prometnih propisa",
+    subtitle: "Prometni propisi i sigurnosna pravila.",
+    icon: IconAutoStories,
+    route: () => PdfViewRoute({ isCrossroad: false }),
+  },
+  {
+    title: "A kategorija",
+    subtitle:
+      "Teorijska skripta za vožnju motocikala.\nSaznaj sve of prometnim pravilima, sigurnosnim mejrama, vožnji na dva kotača i zakonskim osnovama za polaganje A kategorije.",
+    icon: IconTwoWheeler,
+    route: () => ACategoryRoute,
+  },
+  {
+    title: "Raskrižja Duruzuru",
+    subtitle: "Crtana nastavna pomagala",
+    icon: IconEditRoad,
+    route: () => PdfViewRoute({ isCrossroad: true }),
+  },
+];
+
+const gap = (height: number) => <div style={{ height, flex: "none" }} />;
 
 export function ScriptsPage() {
-  return <PlaceholderPage caption="Skripte" text="Skripte su uskoro dostupne." />;
+  const router = useRouter();
+  return (
+    <Scaffold appBar={<CustomAppBar caption="Skripte" />} sideMenu={<SideMenuView />}>
+      <div className="study-body">
+        <StudyHeader
+          text="Odaberi skriptu"
+          color={colors.study}
+          buttonColor={colors.study}
+          onBack={() => router.pop()}
+        />
+        {gap(32)}
+        {scripts.map((s) => (
+          <div key={s.title} style={{ marginBottom: 16 }}>
+            <ContainerSelection
+              title={s.title}
+              subtitle={s.subtitle}
+              accentColor={colors.study}
+              largeIcon={s.icon}
+              onTap={() => router.push(s.route())}
+            />
+          </div>
+        ))}
+        {gap(32)}
+        <div className="study-footer">{_buildFooter()}</div>
+        {gap(20)}
+      </div>
+    </Scaffold>
+  );
 }

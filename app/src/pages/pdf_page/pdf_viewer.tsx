@@ -1,0 +1,286 @@
+// The document viewer: pages one below the other, drawn by pdf.js only while they are near
+// the visible part (the others are sized placeholders), at the screen's pixel density and
+// zoom. One finger scrolls natively; two fingers zoom, smoothly while pinching and redrawn
+// sharply when the fingers lift.
+
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { loadPdf } from "./pdf_loader";
+import { ViewerMessage } from "./viewer_message";
+
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 4;
+/** Space around and between the pages, in CSS pixels (see .pdf-pages). */
+const PAGE_INSET = 8;
+/** A canvas holds at most this many pixels; beyond it the page is drawn a little softer. */
+const MAX_CANVAS_PIXELS = 2 ** 23;
+/** How far beyond the visible part pages are drawn ahead. */
+const DRAW_AHEAD = "100% 0px";
+
+interface PageSize {
+  width: number;
+  height: number;
+}
+
+type Loaded = { doc: PDFDocumentProxy; sizes: readonly PageSize[] };
+
+export function PdfViewer({ src, title }: { src: string; title: string }) {
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt loads the document again
+  useEffect(() => {
+    let live = true;
+    let doc: PDFDocumentProxy | null = null;
+    setLoaded(null);
+    setError(null);
+    loadPdf(src).then(
+      async (d) => {
+        doc = d;
+        const sizes: PageSize[] = [];
+        for (let n = 1; n <= d.numPages; n++) {
+          const viewport = (await d.getPage(n)).getViewport({ scale: 1 });
+          sizes.push({ width: viewport.width, height: viewport.height });
+        }
+        if (live) setLoaded({ doc: d, sizes });
+        else void d.destroy();
+      },
+      (e: unknown) => {
+        console.debug("PdfViewer: the document did not open:", e);
+        if (live) setError("Dokument nije moguće otvoriti. Provjerite vezu s internetom i pokušajte ponovno.");
+      },
+    );
+    return () => {
+      live = false;
+      void doc?.destroy();
+    };
+  }, [src, attempt]);
+
+  if (error) return <ViewerMessage error={error} onRetry={() => setAttempt((a) => a + 1)} />;
+  if (!loaded) return <ViewerMessage busy />;
+  return <Pages doc={loaded.doc} sizes={loaded.sizes} title={title} />;
+}
+
+function Pages({ doc, sizes, title }: { doc: PDFDocumentProxy; sizes: readonly PageSize[]; title: string }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const pagesBox = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [zoom, setZoom] = useState(1);
+  const [near, setNear] = useState<ReadonlySet<number>>(new Set());
+  const pendingScroll = useRef<{ left: number; top: number } | null>(null);
+
+  // The pages fill the viewer's width at zoom 1.
+  useLayoutEffect(() => {
+    const el = scroller.current!;
+    const measure = () => setWidth(Math.max(0, el.clientWidth - 2 * PAGE_INSET));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // Which pages are near the visible part.
+  useEffect(() => {
+    const root = scroller.current!;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        setNear((before) => {
+          const next = new Set(before);
+          for (const e of entries) {
+            const n = Number((e.target as HTMLElement).dataset.page);
+            if (e.isIntersecting) next.add(n);
+            else next.delete(n);
+          }
+          return next;
+        });
+      },
+      { root, rootMargin: DRAW_AHEAD },
+    );
+    for (const el of root.querySelectorAll("[data-page]")) observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // After a zoom, keep the point under the fingers where it was.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once the pages have their new size
+  useLayoutEffect(() => {
+    const target = pendingScroll.current;
+    if (!target) return;
+    pendingScroll.current = null;
+    scroller.current!.scrollLeft = target.left;
+    scroller.current!.scrollTop = target.top;
+  }, [zoom]);
+
+  usePinchZoom(scroller, pagesBox, zoom, (next, origin) => {
+    const el = scroller.current!;
+    const ratio = next / zoom;
+    pendingScroll.current = {
+      left: (el.scrollLeft + origin.x) * ratio - origin.x,
+      top: (el.scrollTop + origin.y) * ratio - origin.y,
+    };
+    setZoom(next);
+  });
+
+  const pageWidth = width * zoom;
+  return (
+    <div className="pdf-viewer">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the document scrolls by keyboard too */}
+      <div className="pdf-scroller" ref={scroller} tabIndex={0} role="document" aria-label={title}>
+        <div className="pdf-pages" ref={pagesBox}>
+          {sizes.map((size, i) => {
+            const n = i + 1;
+            const height = width > 0 ? (pageWidth * size.height) / size.width : 0;
+            return (
+              <div
+                key={n}
+                className="pdf-sheet"
+                data-page={n}
+                style={{ width: pageWidth, height }}
+                role="img"
+                aria-label={`Stranica ${n} od ${sizes.length}`}
+              >
+                {near.has(n) && pageWidth > 0 && <PageCanvas doc={doc} number={n} width={pageWidth} />}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** One page drawn into a canvas at the given CSS width, at the screen's pixel density. */
+function PageCanvas({ doc, number, width }: { doc: PDFDocumentProxy; number: number; width: number }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+
+  useEffect(() => {
+    let task: RenderTask | null = null;
+    let page: PDFPageProxy | null = null;
+    let live = true;
+    void doc.getPage(number).then((p) => {
+      if (!live) return;
+      page = p;
+      const base = p.getViewport({ scale: 1 });
+      const cssScale = width / base.width;
+      let density = window.devicePixelRatio || 1;
+      const pixels = base.width * base.height * (cssScale * density) ** 2;
+      if (pixels > MAX_CANVAS_PIXELS) density *= Math.sqrt(MAX_CANVAS_PIXELS / pixels);
+      const viewport = p.getViewport({ scale: cssScale * density });
+      // Drawn off screen first, so the old picture stays until the sharper one is ready.
+      const target = document.createElement("canvas");
+      target.width = Math.floor(viewport.width);
+      target.height = Math.floor(viewport.height);
+      task = p.render({ canvas: target, viewport });
+      task.promise.then(
+        () => {
+          const shown = canvas.current;
+          if (!live || !shown) return;
+          shown.width = target.width;
+          shown.height = target.height;
+          shown.getContext("2d")!.drawImage(target, 0, 0);
+          target.width = 0;
+          shown.dataset.drawn = String(width);
+        },
+        (e: unknown) => {
+          if ((e as { name?: string })?.name !== "RenderingCancelledException") {
+            console.debug(`PdfViewer: page ${number} was not drawn:`, e);
+          }
+        },
+      );
+    });
+    return () => {
+      live = false;
+      task?.cancel();
+      page?.cleanup();
+    };
+  }, [doc, number, width]);
+
+  useEffect(
+    () => () => {
+      // Give the canvas memory back at once rather than when it is collected.
+      if (canvas.current) canvas.current.width = 0;
+    },
+    [],
+  );
+
+  return <canvas ref={canvas} />;
+}
+
+/**
+ * Two-finger zoom on the scroller: while pinching the pages are scaled as a picture (cheap);
+ * when the fingers lift `commit` gets the new zoom and the point it was centred on, relative
+ * to the scroller, and the pages are laid out and drawn again at that size.
+ */
+function usePinchZoom(
+  scroller: React.RefObject<HTMLDivElement | null>,
+  pagesBox: React.RefObject<HTMLDivElement | null>,
+  zoom: number,
+  commit: (zoom: number, origin: { x: number; y: number }) => void,
+): void {
+  const latest = useRef({ zoom, commit });
+  latest.current = { zoom, commit };
+
+  const clamp = useCallback((z: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z)), []);
+
+  useEffect(() => {
+    const el = scroller.current!;
+    const box = pagesBox.current!;
+    const touches = new Map<number, { x: number; y: number }>();
+    let start: { distance: number; origin: { x: number; y: number } } | null = null;
+    let factor = 1;
+
+    const spread = () => {
+      const [a, b] = [...touches.values()];
+      return {
+        distance: Math.hypot(a!.x - b!.x, a!.y - b!.y),
+        origin: { x: (a!.x + b!.x) / 2, y: (a!.y + b!.y) / 2 },
+      };
+    };
+    const local = (e: PointerEvent) => {
+      const r = el.getBoundingClientRect();
+      return { x: e.clientX - r.left, y: e.clientY - r.top };
+    };
+
+    const down = (e: PointerEvent) => {
+      if (e.pointerType !== "touch") return;
+      touches.set(e.pointerId, local(e));
+      if (touches.size === 2) {
+        start = spread();
+        factor = 1;
+      }
+    };
+    const move = (e: PointerEvent) => {
+      if (!touches.has(e.pointerId)) return;
+      touches.set(e.pointerId, local(e));
+      if (!start || touches.size !== 2) return;
+      const now = spread();
+      factor = clamp(latest.current.zoom * (now.distance / start.distance)) / latest.current.zoom;
+      // Scale about the starting point, in the coordinates of the scrolled content.
+      const ox = el.scrollLeft + start.origin.x;
+      const oy = el.scrollTop + start.origin.y;
+      box.style.transformOrigin = `${ox}px ${oy}px`;
+      box.style.transform = `scale(${factor})`;
+    };
+    const up = (e: PointerEvent) => {
+      if (!touches.delete(e.pointerId)) return;
+      if (start && touches.size < 2) {
+        const origin = start.origin;
+        start = null;
+        box.style.transform = "";
+        const next = clamp(latest.current.zoom * factor);
+        if (Math.abs(next - latest.current.zoom) > 0.01) latest.current.commit(next, origin);
+      }
+    };
+
+    el.addEventListener("pointerdown", down);
+    el.addEventListener("pointermove", move);
+    el.addEventListener("pointerup", up);
+    el.addEventListener("pointercancel", up);
+    return () => {
+      el.removeEventListener("pointerdown", down);
+      el.removeEventListener("pointermove", move);
+      el.removeEventListener("pointerup", up);
+      el.removeEventListener("pointercancel", up);
+    };
+  }, [scroller, pagesBox, clamp]);
+}

@@ -1,0 +1,403 @@
+// Builds the two study documents of the app from their sources in content/study/pdf/:
+//   npx tsx content/tools/build_pdfs.ts
+// writes app/src/assets/pdf/prometni-propisi33.pdf and app/src/assets/pdf/raskrizjaDuruzuru.pdf.
+//
+// A source is plain text, one block per paragraph (blocks are separated by blank lines):
+//   % title: …, % subtitle: …   the cover (at the top of the file)
+//   # Heading                   a chapter; it starts a new page and is listed in the contents
+//   ## Heading                  a section heading
+//   - item / 1. item            a list item (one per line)
+//   > text                      a box to remember
+//   ![file.svg] Name: text      a sign or small picture beside its explanation
+//   !![file.svg] caption        a large picture across the page
+//   ? question / = answer       a question to check oneself, with its answer below
+// Pictures are looked up in content/study/pdf/diagrams/ and then in the course's media/.
+
+import fs from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
+import PDFDocument from "pdfkit";
+import SVGtoPDF from "svg-to-pdfkit";
+
+const require = createRequire(import.meta.url);
+const root = path.resolve(import.meta.dirname, "../..");
+const sources = path.join(root, "content/study/pdf");
+const pictureDirs = [path.join(sources, "diagrams"), path.join(root, "content/course/media")];
+const outDir = path.join(root, "app/src/assets/pdf");
+const fontDir = path.join(path.dirname(require.resolve("dejavu-fonts-ttf/package.json")), "ttf");
+
+interface Layout {
+  /** Body text size: large enough to read on a phone, where a page is about 340 px wide. */
+  body: number;
+  /** Width and height of a large picture. */
+  picture: number;
+}
+
+export const DOCUMENTS: readonly { source: string; out: string; layout: Layout }[] = [
+  { source: "prometni-propisi33.txt", out: "prometni-propisi33.pdf", layout: { body: 12.5, picture: 220 } },
+  // One situation a page: its drawing, the steps and what to remember.
+  { source: "raskrizjaDuruzuru.txt", out: "raskrizjaDuruzuru.pdf", layout: { body: 11.5, picture: 165 } },
+];
+
+// ---------- the source format ----------
+
+export type Block =
+  | { kind: "chapter"; text: string }
+  | { kind: "section"; text: string }
+  | { kind: "paragraph"; text: string }
+  | { kind: "list"; items: string[]; numbered: boolean }
+  | { kind: "remember"; text: string }
+  | { kind: "sign"; file: string; name: string; text: string }
+  | { kind: "picture"; file: string; caption: string }
+  | { kind: "question"; question: string; answers: string[] };
+
+export interface Source {
+  title: string;
+  subtitle: string;
+  blocks: Block[];
+}
+
+export class SourceError extends Error {}
+
+export function parseSource(text: string, file = "source"): Source {
+  const meta: Record<string, string> = {};
+  const blocks: Block[] = [];
+  const chunks = text.replace(/\r\n?/g, "\n").split(/\n\s*\n/);
+  let line = 1;
+  for (const chunk of chunks) {
+    const at = line;
+    line += chunk.split("\n").length + 1;
+    const lines = chunk
+      .split("\n")
+      .map((l) => l.trim())
+      .filter((l) => l !== "");
+    if (lines.length === 0) continue;
+    const fail = (message: string): never => {
+      throw new SourceError(`${file}:${at}: ${message}`);
+    };
+    const first = lines[0]!;
+    if (first.startsWith("%")) {
+      for (const l of lines) {
+        const m = /^%\s*(\w+):\s*(.+)$/.exec(l);
+        if (!m) fail(`"${l}" is not a "% key: value" line`);
+        meta[m![1]!] = m![2]!;
+      }
+    } else if (first.startsWith("# ")) {
+      blocks.push({ kind: "chapter", text: joined(lines).slice(2) });
+    } else if (first.startsWith("## ")) {
+      blocks.push({ kind: "section", text: joined(lines).slice(3) });
+    } else if (first.startsWith("- ") || /^\d+\.\s/.test(first)) {
+      const numbered = !first.startsWith("- ");
+      const items: string[] = [];
+      for (const l of lines) {
+        const m = numbered ? /^\d+\.\s+(.*)$/.exec(l) : /^-\s+(.*)$/.exec(l);
+        if (m) items.push(m[1]!);
+        else if (items.length > 0) items[items.length - 1] += ` ${l}`;
+      }
+      blocks.push({ kind: "list", items, numbered });
+    } else if (first.startsWith(">")) {
+      blocks.push({ kind: "remember", text: lines.map((l) => l.replace(/^>\s?/, "")).join(" ") });
+    } else if (first.startsWith("!![")) {
+      const m = /^!!\[([^\]]+)\]\s*(.*)$/.exec(joined(lines));
+      if (!m) fail("a large picture is written !![file.svg] caption");
+      blocks.push({ kind: "picture", file: m![1]!, caption: m![2]! });
+    } else if (first.startsWith("![")) {
+      for (const l of lines) {
+        const m = /^!\[([^\]]+)\]\s*([^:]+):\s*(.+)$/.exec(l);
+        if (!m) fail(`a sign is written ![file.svg] Name: explanation, not "${l}"`);
+        blocks.push({ kind: "sign", file: m![1]!, name: m![2]!.trim(), text: m![3]! });
+      }
+    } else if (first.startsWith("?")) {
+      const question = lines[0]!.replace(/^\?\s*/, "");
+      const answers = lines
+        .slice(1)
+        .map((l) => (l.startsWith("=") ? l.replace(/^=\s*/, "") : fail(`"${l}" is not an answer line (= …)`)));
+      if (answers.length === 0) fail("a question needs an answer line (= …)");
+      blocks.push({ kind: "question", question, answers });
+    } else {
+      blocks.push({ kind: "paragraph", text: joined(lines) });
+    }
+  }
+  if (!meta.title) throw new SourceError(`${file}: the cover needs "% title: …"`);
+  return { title: meta.title, subtitle: meta.subtitle ?? "", blocks };
+}
+
+const joined = (lines: readonly string[]) => lines.join(" ");
+
+/** The picture files that a source names, each once. */
+export function picturesOf(source: Source): string[] {
+  const files = source.blocks.flatMap((b) => (b.kind === "sign" || b.kind === "picture" ? [b.file] : []));
+  return [...new Set(files)];
+}
+
+export function findPicture(file: string): string | null {
+  if (file.includes("/") || file.includes("\\") || file.startsWith(".")) return null;
+  for (const dir of pictureDirs) {
+    const p = path.join(dir, file);
+    if (fs.existsSync(p)) return p;
+  }
+  return null;
+}
+
+// ---------- the layout ----------
+
+const A5: [number, number] = [419.53, 595.28];
+const MARGIN = 36;
+const INK = "#1d1b1b";
+const ACCENT = "#B65151";
+const STUDY = "#587948";
+const MUTED = "#6e4d4d";
+const SURFACE = "#F3EDED";
+
+function render(source: Source, layout: Layout): Promise<Buffer> {
+  const BODY = layout.body;
+  const doc = new PDFDocument({
+    size: A5,
+    margins: { top: MARGIN, bottom: MARGIN + 6, left: MARGIN, right: MARGIN },
+    bufferPages: true,
+    autoFirstPage: false,
+    // Fixed dates, so that a rebuild of unchanged sources gives the same file.
+    info: {
+      Title: source.title,
+      Subject: source.subtitle,
+      Author: "Autoškola Vedrix",
+      CreationDate: new Date(Date.UTC(2026, 0, 1)),
+      ModDate: new Date(Date.UTC(2026, 0, 1)),
+    },
+    lang: "hr-HR",
+    displayTitle: true,
+    pdfVersion: "1.7",
+  });
+  doc.registerFont("Sans", path.join(fontDir, "DejaVuSans.ttf"));
+  doc.registerFont("Sans-Bold", path.join(fontDir, "DejaVuSans-Bold.ttf"));
+  doc.registerFont("Sans-Italic", path.join(fontDir, "DejaVuSans-Oblique.ttf"));
+  doc.registerFont("Sans-BoldItalic", path.join(fontDir, "DejaVuSans-BoldOblique.ttf"));
+
+  const chunks: Buffer[] = [];
+  doc.on("data", (c: Buffer) => chunks.push(c));
+  const done = new Promise<Buffer>((resolve) => doc.on("end", () => resolve(Buffer.concat(chunks))));
+
+  const width = A5[0] - 2 * MARGIN;
+  const bottom = () => A5[1] - MARGIN - 6;
+  const ensure = (height: number) => {
+    if (doc.y + height > bottom()) doc.addPage();
+  };
+  const body = (size = BODY) => doc.font("Sans").fontSize(size).fillColor(INK);
+
+  // Cover
+  doc.addPage();
+  doc.rect(0, 0, A5[0], 190).fill(STUDY);
+  doc.font("Sans-Bold").fontSize(24).fillColor("#FFFFFF").text(source.title, MARGIN, 80, { width });
+  doc
+    .font("Sans")
+    .fontSize(12)
+    .fillColor("#FFFFFF")
+    .text(source.subtitle, MARGIN, doc.y + 8, { width });
+  doc
+    .font("Sans")
+    .fontSize(11)
+    .fillColor(MUTED)
+    .text("Autoškola Vedrix", MARGIN, A5[1] - 90, { width });
+  doc
+    .fontSize(9)
+    .text("Nastavni materijal za pripremu teorijskog dijela vozačkog ispita.", MARGIN, doc.y + 4, { width });
+
+  // Contents: filled in at the end, when the chapters' pages are known.
+  const chapters = source.blocks.filter((b) => b.kind === "chapter").length;
+  const contentsPages = Math.max(1, Math.ceil(chapters / 24));
+  const contentsStart = 1;
+  for (let i = 0; i < contentsPages; i++) doc.addPage();
+  const toc: { text: string; page: number }[] = [];
+
+  let first = true;
+  for (const b of source.blocks) {
+    switch (b.kind) {
+      case "chapter": {
+        doc.addPage();
+        first = true;
+        toc.push({ text: b.text, page: doc.bufferedPageRange().count });
+        doc.outline.addItem(b.text);
+        doc.rect(MARGIN, MARGIN, 4, 30).fill(STUDY);
+        doc
+          .font("Sans-Bold")
+          .fontSize(19)
+          .fillColor(ACCENT)
+          .text(b.text, MARGIN + 14, MARGIN + 4, { width: width - 14 });
+        doc.moveDown(0.9);
+        break;
+      }
+      case "section":
+        ensure(90);
+        if (!first) doc.moveDown(0.5);
+        doc.font("Sans-Bold").fontSize(14.5).fillColor(STUDY).text(b.text, MARGIN, doc.y, { width });
+        doc.moveDown(0.35);
+        break;
+      case "paragraph":
+        ensure(30);
+        body().text(b.text, MARGIN, doc.y, { width, align: "left", lineGap: 3 });
+        doc.moveDown(0.6);
+        break;
+      case "list":
+        b.items.forEach((item, i) => {
+          ensure(28);
+          const mark = b.numbered ? `${i + 1}.` : "•";
+          const y = doc.y;
+          doc
+            .font(b.numbered ? "Sans-Bold" : "Sans")
+            .fontSize(BODY)
+            .fillColor(b.numbered ? ACCENT : STUDY);
+          doc.text(mark, MARGIN + 2, y, { width: 18 });
+          body().text(item, MARGIN + 20, y, { width: width - 20, lineGap: 2.5 });
+          doc.moveDown(0.3);
+        });
+        doc.moveDown(0.3);
+        break;
+      case "remember": {
+        doc.font("Sans").fontSize(BODY);
+        const h = doc.heightOfString(b.text, { width: width - 28, lineGap: 2.5 }) + 32;
+        ensure(h + 6);
+        const top = doc.y;
+        doc.roundedRect(MARGIN, top, width, h, 8).fill(SURFACE);
+        doc.rect(MARGIN, top, 4, h).fill(ACCENT);
+        doc
+          .font("Sans-Bold")
+          .fontSize(11)
+          .fillColor(ACCENT)
+          .text("ZAPAMTI", MARGIN + 16, top + 8);
+        body().text(b.text, MARGIN + 16, top + 24, { width: width - 28, lineGap: 2.5 });
+        doc.y = top + h + 10;
+        break;
+      }
+      case "sign": {
+        const size = 54;
+        doc.font("Sans-Bold").fontSize(BODY);
+        const textWidth = width - size - 14;
+        const h = Math.max(
+          size,
+          doc.heightOfString(b.name, { width: textWidth }) +
+            doc.font("Sans").heightOfString(b.text, { width: textWidth, lineGap: 2 }) +
+            4,
+        );
+        ensure(h + 10);
+        const top = doc.y;
+        drawSvg(doc, b.file, MARGIN, top, size, size);
+        doc
+          .font("Sans-Bold")
+          .fontSize(BODY)
+          .fillColor(INK)
+          .text(b.name, MARGIN + size + 14, top, { width: textWidth });
+        doc
+          .font("Sans")
+          .fillColor(INK)
+          .text(b.text, MARGIN + size + 14, doc.y + 2, { width: textWidth, lineGap: 2 });
+        doc.y = Math.max(doc.y, top + size) + 10;
+        doc.x = MARGIN;
+        break;
+      }
+      case "picture": {
+        const size = Math.min(width, layout.picture);
+        doc.font("Sans-Italic").fontSize(11);
+        const ch = b.caption ? doc.heightOfString(b.caption, { width }) + 6 : 0;
+        ensure(size + ch + 10);
+        const top = doc.y;
+        drawSvg(doc, b.file, MARGIN + (width - size) / 2, top, size, size);
+        doc.y = top + size + 6;
+        if (b.caption) {
+          doc
+            .font("Sans-Italic")
+            .fontSize(11)
+            .fillColor(MUTED)
+            .text(b.caption, MARGIN, doc.y, { width, align: "center" });
+        }
+        doc.moveDown(0.8);
+        break;
+      }
+      case "question": {
+        doc.font("Sans-Bold").fontSize(BODY);
+        const h = doc.heightOfString(b.question, { width: width - 20 }) + b.answers.length * 16 + 8;
+        ensure(Math.min(h, 120));
+        const y = doc.y;
+        doc.fillColor(ACCENT).text("?", MARGIN + 2, y, { width: 16 });
+        doc.fillColor(INK).text(b.question, MARGIN + 20, y, { width: width - 20, lineGap: 2 });
+        for (const a of b.answers) {
+          doc
+            .font("Sans-Italic")
+            .fontSize(11.5)
+            .fillColor(STUDY)
+            .text(`✓ ${a}`, MARGIN + 20, doc.y + 2, {
+              width: width - 20,
+              lineGap: 2,
+            });
+        }
+        doc.moveDown(0.7);
+        break;
+      }
+    }
+    if (b.kind !== "chapter") first = false;
+  }
+
+  // Contents
+  doc.switchToPage(contentsStart);
+  doc.font("Sans-Bold").fontSize(19).fillColor(ACCENT).text("Sadržaj", MARGIN, MARGIN, { width });
+  doc.moveDown(0.8);
+  for (const entry of toc) {
+    if (doc.y > bottom() - 16) {
+      doc.switchToPage(contentsStart + 1);
+      doc.y = MARGIN;
+    }
+    const y = doc.y;
+    doc
+      .font("Sans")
+      .fontSize(BODY)
+      .fillColor(INK)
+      .text(entry.text, MARGIN, y, { width: width - 36 });
+    const after = doc.y;
+    doc.text(String(entry.page), MARGIN + width - 30, y, { width: 30, align: "right" });
+    doc.y = after + 5;
+  }
+
+  // Page numbers and the running title, on every page but the cover.
+  const range = doc.bufferedPageRange();
+  for (let i = range.start + 1; i < range.start + range.count; i++) {
+    doc.switchToPage(i);
+    // The footer stands in the bottom margin; without this pdfkit would start a new page.
+    doc.page.margins.bottom = 0;
+    const y = A5[1] - 26;
+    doc.font("Sans").fontSize(9).fillColor(MUTED);
+    doc.text(source.title, MARGIN, y, { width: width - 40, lineBreak: false, height: 10 });
+    doc.text(`${i + 1} / ${range.count}`, MARGIN + width - 60, y, { width: 60, align: "right", lineBreak: false });
+  }
+  doc.end();
+  return done;
+}
+
+function drawSvg(doc: PDFKit.PDFDocument, file: string, x: number, y: number, w: number, h: number): void {
+  const p = findPicture(file);
+  if (!p) throw new SourceError(`picture not found: ${file}`);
+  SVGtoPDF(doc, fs.readFileSync(p, "utf8"), x, y, {
+    width: w,
+    height: h,
+    preserveAspectRatio: "xMidYMid meet",
+    fontCallback: (_family: string, bold: boolean) => (bold ? "Sans-Bold" : "Sans"),
+    warningCallback: (message: string) => console.warn(`${file}: ${message}`),
+  });
+}
+
+export async function buildPdfs(out: (line: string) => void = console.log): Promise<void> {
+  fs.mkdirSync(outDir, { recursive: true });
+  for (const d of DOCUMENTS) {
+    const source = parseSource(fs.readFileSync(path.join(sources, d.source), "utf8"), d.source);
+    const missing = picturesOf(source).filter((f) => !findPicture(f));
+    if (missing.length > 0) throw new SourceError(`${d.source}: pictures not found: ${missing.join(", ")}`);
+    const pdf = await render(source, d.layout);
+    fs.writeFileSync(path.join(outDir, d.out), pdf);
+    out(`${path.relative(root, path.join(outDir, d.out))}: ${Math.round(pdf.length / 1024)} KB`);
+  }
+}
+
+if (process.argv[1] === import.meta.filename) {
+  buildPdfs().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}
