@@ -577,16 +577,11 @@ const markings: Record<string, string> = {
   "oznaka-trokuti": road(
     `${edges}${dashes(80)}${[84, 96, 108, 120].map((x) => `<path d="M${x},56 H${x + 10} L${x + 5},66 Z" fill="${W}"/>`).join("")}${carTop(108, 96)}`,
   ),
-  "oznaka-zebra": svg(
-    160,
-    120,
-    `<rect width="160" height="120" fill="#9bc27f"/><rect x="20" width="120" height="120" fill="${ROAD}"/>${edges}${dashes(80)}${[
-      0, 1, 2, 3, 4, 5, 6, 7, 8,
-    ]
-      .map((i) => `<rect x="${27 + i * 12}" y="44" width="7" height="32" fill="${W}"/>`)
-      .join(
-        "",
-      )}<path d="M80,40 V80" stroke="${ROAD}" stroke-width="5"/>${at(12, 60, 0.8, person(K))}${carTop(108, 104)}`,
+  // the centre line stops at the crossing; the stripes run across the whole carriageway
+  "oznaka-zebra": road(
+    `${edges}${dashes(80)}<rect x="26" y="40" width="108" height="40" fill="${ROAD}"/>${[0, 1, 2, 3, 4, 5, 6, 7, 8]
+      .map((i) => `<rect x="${28 + i * 12}" y="44" width="7" height="32" fill="${W}"/>`)
+      .join("")}${at(40, 62, 0.8, person(K))}${carTop(108, 104)}`,
   ),
   "oznaka-biciklisticki-prijelaz": road(
     `${edges}${[0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((i) => `<rect x="${26 + i * 11}" y="48" width="6" height="6" fill="${W}"/><rect x="${26 + i * 11}" y="70" width="6" height="6" fill="${W}"/>`).join("")}${at(80, 64, 0.9, bicycle(W))}`,
@@ -608,10 +603,8 @@ const markings: Record<string, string> = {
       )
       .join("")}`,
   ),
-  "oznaka-zuta-isprekidana-rub": road(
-    `${solid(80)}${dashes(132, Y, 10, 8, 4)}${dashes(28, W, 14, 10, 3)}${carTop(108, 60)}`,
-  ),
-  "oznaka-zuta-puna-rub": road(`${solid(80)}${solid(132, Y, 4)}${carTop(108, 60)}`),
+  "oznaka-zuta-isprekidana-rub": road(`${solid(24)}${solid(80)}${dashes(132, Y, 10, 8, 4)}${carTop(108, 60)}`),
+  "oznaka-zuta-puna-rub": road(`${solid(24)}${solid(80)}${solid(132, Y, 4)}${carTop(108, 60)}`),
   "oznaka-traka-bus": road(`${edges}${solid(99, W, 4)}${dashes(61)}${text(118, 70, 17, "BUS", W)}${carTop(80, 90)}`),
   "oznaka-parkiraliste-invalidi": svg(
     160,
