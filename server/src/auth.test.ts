@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
-import { collection, doc } from "../../app/src/backend/port";
+import { collection, doc, Timestamp } from "../../app/src/backend/port";
 import { hashToken } from "./accounts";
 import { startServer } from "./server";
 import { loadSettings } from "./settings";
@@ -166,7 +166,7 @@ describe("account callables", () => {
     expect(created.uid).toMatch(/^[A-Za-z0-9]{20,}$/);
     const userDoc = (await admin.db.getDoc(doc(collection("users"), created.uid))).data()!;
     expect(userDoc).toMatchObject({ name: "Nova", email: "nova@test.local", isAdmin: false });
-    expect(userDoc.createdAt).toBeDefined();
+    expect(userDoc.createdAt).toBeInstanceOf(Timestamp);
 
     expect(await call(admin, "createNewUser", { email: "NOVA@test.local", password: "lozinka", name: "X" })).toBe(
       "already-exists",

@@ -1,5 +1,6 @@
 // Attacks from outside: each class must leave the server answering and the data unchanged.
 
+import http from "node:http";
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
@@ -149,6 +150,47 @@ describe("requests and upgrades that used to end the process", () => {
   });
 });
 
+/** An HTTP request with any Host header (fetch always sends the URL's own). */
+function request(url: string, path: string, headers: Record<string, string>, body?: string) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+    const req = http.request(`${url}${path}`, { method: body === undefined ? "GET" : "POST", headers }, (res) => {
+      res.resume();
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+describe("the server's own names", () => {
+  test("PUBLIC_ORIGIN names the server behind its proxy; HSTS follows the proxy's https", async () => {
+    const s = await startTestServer({ trustProxy: true, publicOrigins: ["https://autoskola.example.hr"] });
+    const viaProxy = { host: "autoskola.example.hr", "x-forwarded-proto": "https" };
+    const page = await request(s.url, "/api/auth/me", viaProxy);
+    expect(page.status).toBe(200);
+    expect(page.headers["strict-transport-security"]).toMatch(/max-age=/);
+    expect((await request(s.url, "/api/auth/me", {})).headers["strict-transport-security"]).toBeUndefined();
+    const signedIn = await request(
+      s.url,
+      "/api/auth/sign-in",
+      {
+        ...viaProxy,
+        origin: "https://autoskola.example.hr",
+        "content-type": "application/json",
+        "x-school-client": "1",
+      },
+      JSON.stringify({ email: ADMIN_EMAIL, password: ADMIN_PASSWORD }),
+    );
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.headers["set-cookie"]?.every((c) => /Secure/.test(c))).toBe(true);
+    // A name the server was not given reaches nothing, the app's page included.
+    for (const host of ["autoskola.example.hr.evil.example", "evil.example"]) {
+      expect((await request(s.url, "/", { host })).status).toBe(403);
+    }
+    await s.stop();
+  });
+});
+
 describe("writes with inherited key names", () => {
   test.each([
     ["__proto__ in a result", '{"__proto__":{"m":{"x":{"st":1}}},"score":{"inc":1}}'],
@@ -281,6 +323,46 @@ describe("live streams", () => {
     expect([LIVE_CLOSE.tooSlow, 1006]).toContain(await code);
     const me = await fetch(`${s.url}/api/auth/me`, { headers: { cookie } });
     expect(me.status).toBe(200);
+    await s.stop();
+  });
+
+  test("one account's connections and streams are bounded", async () => {
+    const s = await startTestServer(
+      {},
+      {
+        liveLimits: {
+          subscriptionsPerConnection: 3,
+          subscriptionsPerAccount: 4,
+          connectionsPerAccount: 2,
+          queuedBytesPerConnection: 1 << 20,
+          queuedBytesPerAccount: 1 << 22,
+        },
+      },
+    );
+    const cookie = cookieOf(await signIn(s.url, ADMIN_EMAIL, ADMIN_PASSWORD), SESSION_COOKIE);
+    const open = () =>
+      new Promise<{ ws: WebSocket; answers: { id: string; op: string; code?: string }[]; code: Promise<number> }>(
+        (resolve) => {
+          const ws = new WebSocket(`${s.url.replace("http", "ws")}/api/live`, { headers: { origin: s.url, cookie } });
+          const answers: { id: string; op: string; code?: string }[] = [];
+          ws.on("message", (m) => answers.push(JSON.parse(m.toString())));
+          const code = closed(ws);
+          ws.on("open", () => resolve({ ws, answers, code }));
+        },
+      );
+    const [a, b, c] = [await open(), await open(), await open()];
+    expect(await c.code).toBe(LIVE_CLOSE.overLimit);
+    const sub = (ws: WebSocket, id: string) => ws.send(JSON.stringify({ op: "sub", id, doc: "exams/x" }));
+    for (const id of ["1", "2", "3", "4"]) sub(a.ws, id);
+    for (const id of ["5", "6"]) sub(b.ws, id);
+    // Subscribing again under an id replaces that stream, it does not add one.
+    sub(a.ws, "1");
+    await new Promise((r) => setTimeout(r, 200));
+    const outcome = (x: typeof a) => x.answers.map((m) => `${m.id}:${m.code ?? m.op}`);
+    expect(outcome(a)).toEqual(["1:snap", "2:snap", "3:snap", "4:resource-exhausted", "1:snap"]);
+    expect(outcome(b)).toEqual(["5:snap", "6:resource-exhausted"]);
+    a.ws.close();
+    b.ws.close();
     await s.stop();
   });
 
