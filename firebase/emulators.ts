@@ -8,7 +8,8 @@
 //   tsx firebase/emulators.ts exec --no-app <command…>   the same without building the app
 //
 // The command sees FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST,
-// FUNCTIONS_EMULATOR_HOST, FIREBASE_HOSTING_URL and GCLOUD_PROJECT.
+// FUNCTIONS_EMULATOR_HOST, FIREBASE_HOSTING_URL, GCLOUD_PROJECT and FIRESTORE_EMULATOR_LOG (the
+// Firestore emulator's output, where it explains each refusal).
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
@@ -61,10 +62,10 @@ function findJar(): string {
   return jar;
 }
 
-async function waitFor(url: string, what: string, child: ChildProcess, ms = 60_000): Promise<void> {
+async function waitFor(url: string, what: string, child: ChildProcess, log: () => string, ms = 60_000): Promise<void> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
-    if (child.exitCode !== null) fail(`The ${what} stopped while starting (exit status ${child.exitCode}).`);
+    if (child.exitCode !== null) fail(`The ${what} stopped while starting (exit status ${child.exitCode}).${log()}`);
     try {
       const res = await fetch(url);
       if (res.ok) return;
@@ -73,7 +74,7 @@ async function waitFor(url: string, what: string, child: ChildProcess, ms = 60_0
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  fail(`The ${what} did not start within ${ms / 1000} s.`);
+  fail(`The ${what} did not start within ${ms / 1000} s.${log()}`);
 }
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, cwd = root): void {
@@ -125,7 +126,7 @@ async function main(): Promise<void> {
       "--project_id",
       PROJECT_ID,
     ],
-    { stdio: ["ignore", "ignore", "inherit"], detached: true },
+    { stdio: ["ignore", "ignore", fs.openSync(path.join(work, "firestore.log"), "w")], detached: true },
   );
   children.push(fsProc);
 
@@ -136,6 +137,7 @@ async function main(): Promise<void> {
     FUNCTIONS_EMULATOR_HOST: `${host}:${functions}`,
     FIREBASE_HOSTING_URL: `http://${host}:${hosting}`,
     GCLOUD_PROJECT: PROJECT_ID,
+    FIRESTORE_EMULATOR_LOG: path.join(work, "firestore.log"),
   };
 
   // The functions and the app, built for these emulators.
@@ -182,7 +184,8 @@ async function main(): Promise<void> {
     }),
   );
 
-  await waitFor(`http://${host}:${firestore}/`, "Firestore emulator", fsProc);
+  const fsLog = () => `\n${fs.readFileSync(path.join(work, "firestore.log"), "utf8")}`;
+  await waitFor(`http://${host}:${firestore}/`, "Firestore emulator", fsProc, fsLog);
 
   const only = "auth,functions,hosting";
   const args =

@@ -4,7 +4,7 @@
 // Each test file works in a project of its own, so files running side by side never see
 // each other's documents or accounts.
 
-import { deleteApp } from "firebase/app";
+import { deleteApp, setLogLevel } from "firebase/app";
 import { type App, deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from "firebase-admin/app";
 import { type Auth as AdminAuth, getAuth as getAdminAuth } from "firebase-admin/auth";
 import {
@@ -47,6 +47,9 @@ export const FUNCTIONS_PROJECT = "demo-autoskola";
 export type FirebaseBackend = ReturnType<typeof createFirebaseBackend>;
 
 let counter = 0;
+
+// Refusals are what many tests are about; the SDK's own log of each would bury the results.
+setLogLevel("silent");
 
 /** A document value of the port as the Admin SDK writes it. */
 function toAdmin(v: unknown): unknown {

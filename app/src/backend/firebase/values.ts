@@ -28,8 +28,11 @@ export function toFirestore(v: WriteValue): unknown {
   return v;
 }
 
+// Maps are built without a prototype, so that a key such as "__proto__" stays a key.
+const emptyMap = <T>(): Record<string, T> => Object.create(null);
+
 export function toFirestoreMap(map: WriteMap): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+  const out = emptyMap<unknown>();
   for (const [k, v] of Object.entries(map)) if (v !== undefined) out[k] = toFirestore(v);
   return out;
 }
@@ -44,7 +47,7 @@ export function fromFirestore(v: unknown): DocValue {
 }
 
 export function fromFirestoreMap(map: Record<string, unknown>): DocMap {
-  const out: DocMap = {};
+  const out: DocMap = emptyMap<DocValue>();
   for (const [k, v] of Object.entries(map)) out[k] = fromFirestore(v);
   return out;
 }
@@ -101,7 +104,7 @@ export function toRestDocument(
       return { arrayValue: { values: v.map((x) => value(x, false)) } };
     }
     if (isPlainMap(v)) {
-      const fields: Record<string, RestValue> = {};
+      const fields = emptyMap<RestValue>();
       for (const [k, x] of Object.entries(v as WriteMap)) if (x !== undefined) fields[k] = value(x, false);
       return { mapValue: { fields } };
     }
@@ -109,7 +112,7 @@ export function toRestDocument(
   }
 
   function map(m: WriteMap, prefix: string, top: boolean): Record<string, RestValue> {
-    const out: Record<string, RestValue> = {};
+    const out = emptyMap<RestValue>();
     for (const [k, v] of Object.entries(m)) {
       if (v === undefined) continue;
       const fieldPath = prefix === "" ? fieldSegment(k) : `${prefix}.${fieldSegment(k)}`;

@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type AccessRole, describeAccessMatrix } from "../access_matrix";
+import type { Backend } from "../port";
+import { emulators, testProject } from "./testing";
+
+const project = testProject("demo-access");
+let as: Record<AccessRole, Backend>;
+const self = { uid: "", email: "self@access.test" };
+const other = { uid: "", email: "other@access.test" };
+
+beforeAll(async () => {
+  await project.clear();
+  self.uid = await project.createUser({ email: self.email, password: "lozinka-1", name: "Self" });
+  other.uid = await project.createUser({ email: other.email, password: "lozinka-1", name: "Other" });
+  await project.createUser({ email: "admin@access.test", password: "admin-password-1", name: "Admin", admin: true });
+  as = {
+    signedOut: project.backend(),
+    learner: await project.signedIn(self.email, "lozinka-1"),
+    admin: await project.signedIn("admin@access.test", "admin-password-1"),
+  };
+});
+afterAll(() => project.close());
+
+// Firestore refuses with permission-denied (or the SDK with invalid-argument) where the school
+// server names the fault more precisely.
+describeAccessMatrix("Firebase", () => ({ as, self, other, seed: (docs) => project.seed(docs) }), {
+  refusalsAlike: true,
+});
+
+describe("security rules", () => {
+  test("compile without errors or warnings", async () => {
+    const fs = await import("node:fs");
+    const content = fs.readFileSync(new URL("../../../../firebase/firestore.rules", import.meta.url), "utf8");
+    const res = await fetch(`http://${emulators().firestore}/emulator/v1/projects/demo-rules-check:securityRules`, {
+      method: "PUT",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ rules: { files: [{ name: "firestore.rules", content }] } }),
+    });
+    const body = await res.text();
+    expect(res.status, body).toBe(200);
+    expect(JSON.parse(body).issues ?? []).toEqual([]);
+  });
+});
