@@ -528,7 +528,7 @@ function roundabouts(): RingScene[] {
     const first = p.users.find((u) => u.label === right)!;
     const other = p.users.find((u) => u.label !== right)!;
     return {
-      text: "Na ulazima u kružni tok postavljen je znak „Raskrižje s cestom s prednošću prolaska”. Koje vozilo prvo prolazi?",
+      text: "Na ulazima u kružni tok postavljen je znak „Raskrižje s cestom s prednošću prolaska“. Koje vozilo prvo prolazi?",
       answers: [
         { text: ringName(first.kind, first.label), isCorrect: true },
         { text: ringName(other.kind, other.label), isCorrect: false },
@@ -591,7 +591,7 @@ function roundabouts(): RingScene[] {
     ],
   };
   add(p, {
-    text: "Na ulazima u kružni tok postavljen je znak „Raskrižje s cestom s prednošću prolaska”. Koje vozilo mora čekati?",
+    text: "Na ulazima u kružni tok postavljen je znak „Raskrižje s cestom s prednošću prolaska“. Koje vozilo mora čekati?",
     answers: [
       { text: "Vozilo A", isCorrect: true },
       { text: "Vozilo B", isCorrect: false },
@@ -599,6 +599,292 @@ function roundabouts(): RingScene[] {
     ],
   });
   return out;
+}
+
+// ---------------------------------------------------------------- pictures of the older questions
+
+/**
+ * The pictures that exercises 02 and 03 ask about, drawn again at phone size. Where the question
+ * asks for an order, the rules must give the same one (checked when drawing).
+ */
+function olderPictures(): { file: string; svg: string }[] {
+  const cross = (roads: Partial<Road>[] = []): Road[] =>
+    CROSS.map((bearing) => ({ bearing, ...roads.find((r) => r.bearing === bearing) }));
+  const signs = (priority: [Bearing, Bearing], side: SignKind): Road[] => signedRoads(priority, CROSS, side, false);
+  const scenes: { file: string; c: Crossroad; order?: string[] }[] = [
+    {
+      file: "raskrizje-biciklist.svg",
+      c: {
+        title: "A skreće udesno preko biciklističke staze, biciklist B vozi ravno",
+        roads: cross(),
+        cyclePath: 180,
+        users: [
+          { label: "A", kind: "car", from: 180, to: 90 },
+          { label: "B", kind: "bicycle", from: 180, to: 0, onCyclePath: true, back: 0 },
+        ],
+      },
+    },
+    {
+      file: "raskrizje-cesta-s-prednoscu.svg",
+      c: {
+        title: "A na cesti s prednošću prolaska, B uz znak „Raskrižje s cestom s prednošću prolaska“",
+        roads: signs([0, 180], "yield"),
+        priority: [0, 180],
+        users: [
+          { label: "A", kind: "car", from: 180, to: 0 },
+          { label: "B", kind: "car", from: 90, to: 270 },
+        ],
+      },
+      order: ["A", "B"],
+    },
+    {
+      file: "raskrizje-desna-strana.svg",
+      c: {
+        title: "Raskrižje bez prometnih znakova: A ravno s juga, B ravno s istoka",
+        roads: cross(),
+        users: [
+          { label: "A", kind: "car", from: 180, to: 0 },
+          { label: "B", kind: "car", from: 90, to: 270 },
+        ],
+      },
+      order: ["B", "A"],
+    },
+    {
+      file: "raskrizje-desno-i-lijevo.svg",
+      c: {
+        title: "A skreće udesno, B iz suprotnog smjera skreće ulijevo u istu cestu",
+        roads: cross(),
+        users: [
+          { label: "A", kind: "car", from: 180, to: 90 },
+          { label: "B", kind: "car", from: 0, to: 90 },
+        ],
+      },
+      order: ["A", "B"],
+    },
+    {
+      file: "raskrizje-hitna.svg",
+      c: {
+        title: "B je vozilo hitne medicinske pomoći s plavim svjetlima",
+        roads: cross(),
+        users: [
+          { label: "A", kind: "car", from: 180, to: 0 },
+          { label: "B", kind: "ambulance", from: 270, to: 90, blue: true },
+          { label: "C", kind: "car", from: 90, to: 270 },
+        ],
+      },
+      order: ["B", "C", "A"],
+    },
+    {
+      file: "raskrizje-lijevo-skretanje.svg",
+      c: {
+        title: "A skreće ulijevo, B iz suprotnog smjera vozi ravno",
+        roads: cross(),
+        users: [
+          { label: "A", kind: "car", from: 180, to: 270 },
+          { label: "B", kind: "car", from: 0, to: 180 },
+        ],
+      },
+      order: ["B", "A"],
+    },
+    {
+      file: "raskrizje-pjesaci.svg",
+      c: {
+        title: "A skreće udesno, pješaci prelaze po obilježenom prijelazu",
+        roads: cross([{ bearing: 90, zebra: true }]),
+        pedestrians: 90,
+        users: [{ label: "A", kind: "car", from: 180, to: 90 }],
+      },
+      order: [PEDESTRIANS, "A"],
+    },
+    {
+      file: "raskrizje-prednost-lijevo.svg",
+      c: {
+        title: "Cesta s prednošću prolaska: A skreće ulijevo, B vozi ravno, C dolazi sa sporedne ceste",
+        roads: signs([0, 180], "yield"),
+        priority: [0, 180],
+        users: [
+          { label: "A", kind: "car", from: 180, to: 270 },
+          { label: "B", kind: "car", from: 0, to: 180 },
+          { label: "C", kind: "car", from: 90, to: 270 },
+        ],
+      },
+      order: ["B", "A", "C"],
+    },
+    {
+      file: "raskrizje-semafor.svg",
+      c: {
+        title: "Zeleno svjetlo za A i B: A skreće ulijevo, B vozi ravno",
+        roads: cross([
+          { bearing: 0, light: "green" },
+          { bearing: 180, light: "green" },
+          { bearing: 90, light: "red" },
+          { bearing: 270, light: "red" },
+        ]),
+        users: [
+          { label: "A", kind: "car", from: 180, to: 270 },
+          { label: "B", kind: "car", from: 0, to: 180 },
+        ],
+      },
+      order: ["B", "A"],
+    },
+    {
+      file: "raskrizje-stop-lijevo.svg",
+      c: {
+        title: "C uz znak STOP skreće ulijevo, A i B na cesti s prednošću prolaska",
+        roads: signs([0, 180], "stop"),
+        priority: [0, 180],
+        users: [
+          { label: "A", kind: "car", from: 0, to: 180 },
+          { label: "B", kind: "car", from: 180, to: 90 },
+          { label: "C", kind: "car", from: 90, to: 180 },
+        ],
+      },
+    },
+    {
+      file: "raskrizje-stop.svg",
+      c: {
+        title: "B uz znak STOP skreće udesno, A na cesti s prednošću prolaska",
+        roads: signs([90, 270], "stop"),
+        priority: [90, 270],
+        users: [
+          { label: "A", kind: "car", from: 270, to: 90 },
+          { label: "B", kind: "car", from: 180, to: 90 },
+        ],
+      },
+      order: ["A", "B"],
+    },
+    {
+      file: "raskrizje-t-bez-znakova.svg",
+      c: {
+        title: "Trokrako raskrižje bez prometnih znakova",
+        roads: [90, 180, 270].map((bearing) => ({ bearing })),
+        users: [
+          { label: "A", kind: "car", from: 270, to: 90 },
+          { label: "B", kind: "car", from: 180, to: 270 },
+        ],
+      },
+      order: ["B", "A"],
+    },
+    {
+      file: "raskrizje-tramvaj-trokut.svg",
+      c: {
+        title: "Tramvaj B na cesti bez prednosti prolaska, A na cesti s prednošću prolaska",
+        roads: signs([0, 180], "yield"),
+        priority: [0, 180],
+        tracks: [[270, 90]],
+        users: [
+          { label: "A", kind: "car", from: 180, to: 0 },
+          { label: "B", kind: "tram", from: 270, to: 90 },
+        ],
+      },
+      order: ["A", "B"],
+    },
+    {
+      file: "raskrizje-tramvaj.svg",
+      c: {
+        title: "Raskrižje bez prometnih znakova: tramvaj B i vozilo A",
+        roads: cross(),
+        tracks: [[270, 90]],
+        users: [
+          { label: "A", kind: "car", from: 180, to: 0 },
+          { label: "B", kind: "tram", from: 270, to: 90 },
+        ],
+      },
+      order: ["B", "A"],
+    },
+    {
+      file: "raskrizje-tri-vozila.svg",
+      c: {
+        title: "Raskrižje bez prometnih znakova s tri vozila",
+        roads: cross(),
+        users: [
+          { label: "A", kind: "car", from: 180, to: 0 },
+          { label: "B", kind: "car", from: 90, to: 270 },
+          { label: "C", kind: "car", from: 0, to: 180 },
+        ],
+      },
+      order: ["C", "B", "A"],
+    },
+    {
+      file: "raskrizje-zelena-strelica.svg",
+      c: {
+        title: "A ima crveno svjetlo i dopunsku zelenu strelicu udesno, B ima zeleno svjetlo",
+        roads: cross([
+          { bearing: 180, light: "red", arrow: "right" },
+          { bearing: 0, light: "red" },
+          { bearing: 270, light: "green" },
+          { bearing: 90, light: "green" },
+        ]),
+        users: [
+          { label: "A", kind: "car", from: 180, to: 90 },
+          { label: "B", kind: "car", from: 270, to: 90 },
+        ],
+      },
+      order: ["B", "A"],
+    },
+  ];
+  scenes.push(
+    {
+      file: "raskrizje-biciklist-lijevo.svg",
+      c: {
+        title: "Zeleno svjetlo: A skreće ulijevo, biciklist B iz suprotnog smjera vozi ravno",
+        roads: cross([
+          { bearing: 0, light: "green" },
+          { bearing: 180, light: "green" },
+          { bearing: 90, light: "red" },
+          { bearing: 270, light: "red" },
+        ]),
+        users: [
+          { label: "A", kind: "car", from: 180, to: 270 },
+          { label: "B", kind: "bicycle", from: 0, to: 180 },
+        ],
+      },
+      order: ["B", "A"],
+    },
+    {
+      file: "raskrizje-policajac-semafor.svg",
+      c: {
+        title: "Policijski službenik na raskrižju sa semaforom, A ima zeleno svjetlo",
+        roads: cross([
+          { bearing: 0, light: "green" },
+          { bearing: 180, light: "green" },
+          { bearing: 90, light: "red" },
+          { bearing: 270, light: "red" },
+        ]),
+        officer: { arms: 90 },
+        users: [
+          { label: "A", kind: "car", from: 180, to: 0 },
+          { label: "B", kind: "car", from: 90, to: 270 },
+        ],
+      },
+    },
+  );
+  const drawn = scenes.map(({ file, c, order }) => {
+    if (order) {
+      const found = orderOfPassing(c);
+      if (found?.join() !== order.join())
+        throw new Error(`${file}: the rules give ${found?.join() ?? "no single order"}, the question ${order.join()}`);
+    }
+    return { file, svg: drawCrossroad(c) };
+  });
+  const ring: Roundabout = {
+    title: "Kružni tok: A u kružnom toku, B ulazi",
+    arms: CROSS,
+    users: [
+      { label: "A", kind: "car", at: { ring: 225 }, exit: 90 },
+      { label: "B", kind: "car", at: { entering: 180 }, exit: 0 },
+    ],
+  };
+  const entering: Roundabout = {
+    title: "Kružni tok: vozilo A ulazi u kružni tok",
+    arms: CROSS,
+    users: [{ label: "A", kind: "car", at: { entering: 180 }, exit: 270 }],
+  };
+  return [
+    ...drawn,
+    { file: "raskrizje-kruzni-tok.svg", svg: drawRoundabout(ring) },
+    { file: "kruzni-ulaz.svg", svg: drawRoundabout(entering) },
+  ];
 }
 
 // ---------------------------------------------------------------- exercises
@@ -672,6 +958,7 @@ export function exercises(): ExerciseSpec[] {
 }
 
 function writeAll(): void {
+  for (const p of olderPictures()) fs.writeFileSync(path.join(MEDIA, p.file), p.svg);
   for (const ex of exercises()) {
     const target = path.join(COURSE, "exercises", ex.file);
     const previous = fs.existsSync(target) ? JSON.parse(fs.readFileSync(target, "utf8")) : null;

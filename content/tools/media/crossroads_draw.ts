@@ -35,6 +35,8 @@ export interface User {
   blue?: boolean;
   /** Extra distance back from the stop line, for a second vehicle in the same lane. */
   back?: number;
+  /** Rides on the cycle path beside the road (see `Crossroad.cyclePath`). */
+  onCyclePath?: boolean;
 }
 
 export interface Crossroad {
@@ -49,9 +51,12 @@ export interface Crossroad {
   tracks?: readonly (readonly [Bearing, Bearing])[];
   /** Pedestrians crossing on the zebra of the given arm. */
   pedestrians?: Bearing;
+  /** A cycle path beside the road, on the right of traffic coming from this arm, straight through. */
+  cyclePath?: Bearing;
 }
 
 export const SIZE = 300;
+const CYCLE_GAP = 17;
 const C = SIZE / 2;
 const GRASS = "#cfe3c0";
 const ASPHALT = "#8c8f94";
@@ -96,11 +101,13 @@ export function pathOf(c: Crossroad, u: User): { from: P; ctrl: P | null; to: P;
   const rout = road(c, u.to);
   const lane = u.lane ?? 0;
   const inDir: P = [-out(u.from)[0], -out(u.from)[1]];
-  const offIn = halfWidth(c, rin) - lw * (lane + 0.5);
+  const offIn = u.onCyclePath ? halfWidth(c, rin) + CYCLE_GAP : halfWidth(c, rin) - lw * (lane + 0.5);
   const from = add(add([C, C], out(u.from), stopDistance(c, rin)), rightOf(inDir), offIn);
   const exitDir = out(u.to);
   const outLanes = rout.lanes ?? 1;
-  const offOut = halfWidth(c, rout) - lw * (Math.min(lane, outLanes - 1) + 0.5);
+  const offOut = u.onCyclePath
+    ? halfWidth(c, rout) + CYCLE_GAP
+    : halfWidth(c, rout) - lw * (Math.min(lane, outLanes - 1) + 0.5);
   const to = add(add([C, C], exitDir, stopDistance(c, rout)), rightOf(exitDir), offOut);
   const cross = inDir[0] * exitDir[1] - inDir[1] * exitDir[0];
   let ctrl: P | null = null;
@@ -442,6 +449,27 @@ export function drawCrossroad(c: Crossroad): string {
       const ang = (Math.atan2(inDir[1], inDir[0]) * 180) / Math.PI + 90;
       parts.push(`<g transform="translate(${pt(p)}) rotate(${f(ang)}) scale(1.2)">${laneArrow(kind)}</g>`);
     });
+  }
+  // A cycle path: a red strip beside the road, crossing the side arm on a marked crossing.
+  if (c.cyclePath !== undefined) {
+    const o = out(c.cyclePath);
+    const side = rightOf([-o[0], -o[1]]);
+    const hw = halfWidth(c, road(c, c.cyclePath));
+    const a = add(add([C, C], o, 200), side, hw + CYCLE_GAP);
+    const b = add(add([C, C], o, -200), side, hw + CYCLE_GAP);
+    parts.push(`<path d="M${pt(a)} L${pt(b)}" stroke="#b45353" stroke-width="18"/>`);
+    const crossing = c.roads.find((r) => Math.abs(((r.bearing - c.cyclePath! + 360) % 360) - 270) < 1);
+    if (crossing) {
+      const hc = halfWidth(c, crossing);
+      const k = add(add([C, C], side, hw + CYCLE_GAP), [0, 0]);
+      const e1 = add(k, o, hc);
+      const e2 = add(k, o, -hc);
+      for (const s2 of [-9, 9]) {
+        parts.push(
+          `<path d="M${pt(add(e1, side, s2))} L${pt(add(e2, side, s2))}" stroke="#fff" stroke-width="2.5" stroke-dasharray="5 4"/>`,
+        );
+      }
+    }
   }
   // Pedestrians on the zebra.
   if (c.pedestrians !== undefined) {
