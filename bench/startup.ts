@@ -22,24 +22,27 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 }
 
-/** Milliseconds from the navigation's start to the first frame in which `ready` holds. */
-async function timeTo(page: Page, url: string, ready: () => boolean): Promise<number> {
+/** Milliseconds from the navigation's start to the first frame in which `ready` answers a time. */
+async function timeTo(page: Page, url: string, ready: () => number): Promise<number> {
   await page.goto(url, { waitUntil: "commit" });
-  const handle = await page.waitForFunction(
-    (test) => (new Function(`return (${test})()`)() ? performance.now() : 0),
-    ready.toString(),
-    { polling: "raf", timeout: 60_000 },
-  );
+  const handle = await page.waitForFunction(ready, undefined, { polling: "raf", timeout: 60_000 });
   return (await handle.jsonValue()) as number;
 }
 
+/** The login form is on screen (the splash gone): the time, else 0. */
 const loginShown = () => {
   const field = document.querySelector("input");
-  return !document.querySelector("[data-testid=splash]") && field !== null && field.getBoundingClientRect().height > 0;
+  const shown =
+    !document.querySelector("[data-testid=splash]") && field !== null && field.getBoundingClientRect().height > 0;
+  return shown ? performance.now() : 0;
 };
-const homeShown = () =>
-  !document.querySelector("[data-testid=splash]") &&
-  [...document.querySelectorAll("button")].some((b) => b.textContent?.includes("Skripte"));
+/** The learner's home is on screen with its cards: the time, else 0. */
+const homeShown = () => {
+  const shown =
+    !document.querySelector("[data-testid=splash]") &&
+    [...document.querySelectorAll("button")].some((b) => b.textContent?.includes("Skripte"));
+  return shown ? performance.now() : 0;
+};
 
 async function signedInPage(server: TestServer, serviceWorkers: boolean) {
   const browser = await launchChromium();
