@@ -477,7 +477,7 @@ const plates: Record<string, string> = {
     `<path d="M20,23 H80" stroke="${K}" stroke-width="4"/><path d="M28,13 L14,23 L28,33 Z M72,13 L86,23 L72,33 Z" fill="${K}"/>`,
   ),
   "ploca-teretna-vozila": withPlate("znak-ogranicenje-60", at(50, 22, 0.7, truckSide())),
-  "ploca-osim-dostave": withPlate("znak-zabrana-prometa", text(50, 29, 12.5, "OSIM DOSTAVE")),
+  "ploca-osim-dostave": withPlate("znak-zabrana-prometa", `${text(50, 18, 14, "OSIM")}${text(50, 35, 14, "DOSTAVE")}`),
   "ploca-odvozenje": withPlate(
     "znak-zabrana-parkiranja",
     `${at(36, 24, 0.6, truckSide())}<path d="M50,14 L64,6 L70,18" stroke="${K}" stroke-width="2.5" fill="none"/>${at(78, 26, 0.4, carSide())}`,
