@@ -92,7 +92,9 @@ const top = {
     `<path d="M-10,-42 Q0,-48 10,-42 L10,-36 L-10,-36 Z" fill="${GLASS}"/>` +
     `<rect x="-8" y="-28" width="16" height="18" fill="none" stroke="#fca5a5" stroke-width="2"/>` +
     `<rect x="-14" y="2" width="28" height="56" rx="3" fill="#1e3a8a" stroke="#111" stroke-width="1.5"/>` +
-    `<path d="M-14,16 H14 M-14,30 H14 M-14,44 H14" stroke="#93c5fd" stroke-width="1.5"/>`,
+    `<path d="M-14,16 H14 M-14,30 H14 M-14,44 H14" stroke="#93c5fd" stroke-width="1.5"/>` +
+    `<rect x="-14" y="62" width="28" height="56" rx="3" fill="#1e3a8a" stroke="#111" stroke-width="1.5"/>` +
+    `<path d="M-14,76 H14 M-14,90 H14 M-14,104 H14" stroke="#93c5fd" stroke-width="1.5"/>`,
 };
 
 /** Orange flashes at the corners of a vehicle drawn facing up: `left`, `right` or both. */
@@ -244,7 +246,6 @@ scene(
   roadAcross(50, 150) +
     place(210, 128, 90, top.car(RED)) +
     badge("A", 210, 128) +
-    `<path d="M218,116 L232,98" stroke="${RED}" stroke-width="4" stroke-linecap="round" opacity="0.0"/>` +
     place(70, 108, 90, top.bicycle("#f59e0b")) +
     badge("B", 36, 108) +
     arrow("M96,108 L170,108"),
@@ -255,8 +256,8 @@ scene(
   "Autobusno stajalište uz desni rub i vozilo A koje mu se približava",
   roadAcross(40, 130) +
     `<rect x="170" y="130" width="110" height="22" fill="${ROAD}"/>` +
-    `<path d="M170,130 ${Array.from({ length: 11 }, (_, i) => `L${175 + i * 10},${i % 2 ? 130 : 150}`).join(" ")} L280,130" fill="none" stroke="#facc15" stroke-width="2.5"/>` +
-    `<text x="225" y="146" text-anchor="middle" font-family="sans-serif" font-weight="bold" font-size="14" fill="#facc15">BUS</text>` +
+    `<path d="M170,130 ${Array.from({ length: 22 }, (_, i) => `L${175 + i * 5},${i % 2 ? 130 : 135}`).join(" ")} L280,130" fill="none" stroke="#facc15" stroke-width="2"/>` +
+    `<text x="225" y="149" text-anchor="middle" font-family="sans-serif" font-weight="bold" font-size="13" fill="#facc15">BUS</text>` +
     `<rect x="286" y="150" width="3" height="34" fill="#6b7280"/><rect x="274" y="146" width="28" height="28" rx="2" fill="${BLUE}" stroke="#fff" stroke-width="1.5"/>` +
     `<rect x="279" y="153" width="18" height="11" rx="2" fill="#fff"/><circle cx="283" cy="166" r="2" fill="#fff"/><circle cx="293" cy="166" r="2" fill="#fff"/>` +
     place(80, 108, 90, top.car(RED)) +
@@ -272,8 +273,8 @@ scene(
     `<path d="M0,190 L320,110" stroke="${KERB}" stroke-width="6"/>` +
     `<g transform="translate(120,160) rotate(-14)">${sideCar(RED)}</g>` +
     badge("A", 140, 100) +
-    `<text x="260" y="100" text-anchor="middle" font-family="sans-serif" font-size="14" fill="#111">uzbrdo</text>` +
-    `<path d="M230,108 L290,93" stroke="#111" stroke-width="2" marker-end="url(#ah)"/>`,
+    `<text x="255" y="84" text-anchor="middle" font-family="sans-serif" font-size="14" fill="#111">uzbrdo</text>` +
+    `<path d="M225,104 L290,88" stroke="#111" stroke-width="2" marker-end="url(#ah)"/>`,
   "#dbeafe",
 );
 
@@ -305,11 +306,11 @@ scene(
   "Prijelaz preko pruge bez branika s Andrijinim križem, slijeva dolazi vlak, vozilo A se približava",
   roadUp(120, 200) +
     railway(70) +
-    place(40, 70, 90, top.train()) +
+    place(70, 70, 90, top.train()) +
     andrewsCross(226, 104) +
     place(180, 160, 0, top.car(RED)) +
     badge("A", 146, 166) +
-    arrow("M68,70 L104,70"),
+    arrow("M100,70 L112,70"),
 );
 
 scene(
@@ -352,13 +353,13 @@ const tow = (link: string, title: string, name: string) =>
     "#dbeafe",
   );
 tow(
-  `<path d="M104,-0 M104,134 Q150,146 196,134" transform="translate(0,0)" fill="none" stroke="#7c2d12" stroke-width="3"/>` +
+  `<path d="M104,134 Q150,146 196,134" fill="none" stroke="#7c2d12" stroke-width="3"/>` +
     `<path d="M150,140 L150,122 L164,127 L150,132" fill="#ef4444" stroke="#111" stroke-width="1"/>`,
   "Vozilo A vuče vozilo B užetom",
   "scena-vuca-uze",
 );
 tow(
-  `<path d="M104,132 L196,132 M104,138 L150,132 L104,126" fill="none" stroke="#374151" stroke-width="4" stroke-linejoin="round"/>`,
+  `<path d="M104,128 L150,134 L104,140 M150,134 L196,134" fill="none" stroke="#374151" stroke-width="4" stroke-linejoin="round"/>`,
   "Vozilo A vuče vozilo B krutom polugom",
   "scena-vuca-poluga",
 );
@@ -390,7 +391,7 @@ scene(
   "Vozilo A vuče laku prikolicu",
   `<rect width="${W}" height="${H}" fill="#dbeafe"/><rect y="150" width="${W}" height="50" fill="${ROAD}"/>` +
     `<g transform="translate(170,150) scale(1.3)">${sideCar(RED)}</g>` +
-    `<g transform="translate(60,150) scale(1.3)">${sideTrailer()}</g>` +
+    `<g transform="translate(100,150) scale(1.3)">${sideTrailer()}</g>` +
     badge("A", 212, 84),
   "#dbeafe",
 );
