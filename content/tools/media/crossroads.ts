@@ -957,13 +957,15 @@ export function exercises(): ExerciseSpec[] {
   ];
 }
 
-function writeAll(): void {
-  for (const p of olderPictures()) fs.writeFileSync(path.join(MEDIA, p.file), p.svg);
+/** Every file this tool writes, by path inside the course folder, with its content. */
+export function renderCourseFiles(course = COURSE): Map<string, string> {
+  const files = new Map<string, string>();
+  for (const p of olderPictures()) files.set(`media/${p.file}`, p.svg);
   for (const ex of exercises()) {
-    const target = path.join(COURSE, "exercises", ex.file);
+    const target = path.join(course, "exercises", ex.file);
     const previous = fs.existsSync(target) ? JSON.parse(fs.readFileSync(target, "utf8")) : null;
     const questions: Question[] = ex.scenes.map((s, i) => {
-      fs.writeFileSync(path.join(MEDIA, s.file), s.svg);
+      files.set(`media/${s.file}`, s.svg);
       return { id: `q${String(i + 1).padStart(2, "0")}`, ...s.question, image: `/media/${s.file}`, isCrossroad: true };
     });
     const doc = {
@@ -973,9 +975,12 @@ function writeAll(): void {
       orderIndex: typeof previous?.orderIndex === "number" ? previous.orderIndex : ex.orderIndex,
       questions,
     };
-    fs.writeFileSync(target, `${JSON.stringify(doc, null, 2)}\n`);
-    console.log(`${ex.file}: ${questions.length} questions`);
+    files.set(`exercises/${ex.file}`, `${JSON.stringify(doc, null, 2)}\n`);
   }
+  return files;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) writeAll();
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  for (const [file, text] of renderCourseFiles()) fs.writeFileSync(path.join(COURSE, file), text);
+  console.log("crossroad pictures and exercises written");
+}
