@@ -23,7 +23,6 @@ import { mayEnter, orderOfPassing, PEDESTRIANS, rankOf, turnOf } from "./crossro
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const COURSE = path.resolve(here, "../../course");
-const MEDIA = path.join(COURSE, "media");
 
 interface Answer {
   text: string;
