@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { collection, doc, Timestamp } from "../port";
+import { type FirebaseBackend, FUNCTIONS_PROJECT, testProject } from "./testing";
+
+// The callables live in the project that the Functions emulator serves.
+const project = testProject(FUNCTIONS_PROJECT);
+let admin: FirebaseBackend;
+let learner: FirebaseBackend;
+let adminUid = "";
+
+const codeOf = (p: Promise<unknown>) =>
+  p.then(
+    () => "ok",
+    (e: { code?: string }) => e.code,
+  );
+
+beforeAll(async () => {
+  adminUid = await project.createUser({
+    email: "admin@callables.test",
+    password: "admin-password-1",
+    name: "Admin",
+    admin: true,
+  });
+  await project.createUser({ email: "ucenik@callables.test", password: "lozinka-1", name: "Učenik" });
+  admin = await project.signedIn("admin@callables.test", "admin-password-1");
+  learner = await project.signedIn("ucenik@callables.test", "lozinka-1");
+});
+afterAll(() => project.close());
+
+describe("createNewUser", () => {
+  test("makes the account and its users document with the server's time", async () => {
+    const before = Date.now() - 5000;
+    const answer = await admin.functions.call<{ uid: string }>("createNewUser", {
+      email: "  nova@callables.test ",
+      password: "lozinka-2",
+      name: " Nova Polaznica ",
+    });
+    const stored = (await admin.db.getDoc(doc(collection("users"), answer.uid))).data()!;
+    expect(stored).toEqual({
+      name: "Nova Polaznica",
+      email: "nova@callables.test",
+      isAdmin: false,
+      createdAt: expect.any(Timestamp),
+    });
+    expect((stored.createdAt as Timestamp).toMillis()).toBeGreaterThan(before);
+    const signedIn = await project.signedIn("nova@callables.test", "lozinka-2");
+    expect(signedIn.auth.currentUser).toMatchObject({ uid: answer.uid, displayName: "Nova Polaznica" });
+  });
+
+  test.each([
+    ["no password", { email: "a@callables.test", name: "A" }],
+    ["a password of five characters", { email: "a@callables.test", password: "12345", name: "A" }],
+    ["an e-mail without a domain", { email: "a@", password: "lozinka-1", name: "A" }],
+    ["a single @", { email: "@", password: "lozinka-1", name: "A" }],
+    ["a name of spaces", { email: "a@callables.test", password: "lozinka-1", name: "   " }],
+    ["a name that is a number", { email: "a@callables.test", password: "lozinka-1", name: 7 }],
+  ])("refuses %s as invalid-argument", async (_what, data) => {
+    expect(await codeOf(admin.functions.call("createNewUser", data))).toBe("invalid-argument");
+  });
+
+  test("refuses a taken e-mail, learners, the signed-out and a string isAdmin", async () => {
+    const data = { email: "ucenik@callables.test", password: "lozinka-1", name: "Dupli" };
+    expect(await codeOf(admin.functions.call("createNewUser", data))).toBe("already-exists");
+    const fresh = { ...data, email: "fresh@callables.test" };
+    expect(await codeOf(learner.functions.call("createNewUser", fresh))).toBe("permission-denied");
+    expect(await codeOf(project.backend().functions.call("createNewUser", fresh))).toBe("unauthenticated");
+    await project.seed([{ path: `users/${learner.auth.currentUser!.uid}`, data: { isAdmin: "true" } }]);
+    expect(await codeOf(learner.functions.call("createNewUser", fresh))).toBe("permission-denied");
+  });
+});
+
+describe("deleteUser", () => {
+  test("deletes the account, its users document and its results", async () => {
+    const uid = await project.createUser({ email: "odlazi@callables.test", password: "lozinka-1", name: "Odlazi" });
+    await project.seed([
+      { path: `users/${uid}/exams/r1`, data: { score: 90 } },
+      { path: `users/${uid}/exercises/r2`, data: { score: 40 } },
+    ]);
+    expect(await admin.functions.call("deleteUser", { uidToDelete: uid })).toEqual({ success: true, uid });
+    const left = await Promise.all([
+      project.firestore.doc(`users/${uid}`).get(),
+      project.firestore.collection(`users/${uid}/exams`).get(),
+      project.firestore.collection(`users/${uid}/exercises`).get(),
+    ]);
+    expect([left[0].exists, left[1].size, left[2].size]).toEqual([false, 0, 0]);
+    expect(await codeOf(project.adminAuth.getUser(uid))).toBe("auth/user-not-found");
+    expect(await codeOf(admin.functions.call("deleteUser", { uidToDelete: uid }))).toBe("not-found");
+  });
+
+  test("refuses the caller's own account, bad ids, learners and the signed-out", async () => {
+    const victim = learner.auth.currentUser!.uid;
+    expect(await codeOf(admin.functions.call("deleteUser", { uidToDelete: adminUid }))).toBe("failed-precondition");
+    for (const uidToDelete of ["", "a/b", 5]) {
+      expect(await codeOf(admin.functions.call("deleteUser", { uidToDelete }))).toBe("invalid-argument");
+    }
+    expect(await codeOf(learner.functions.call("deleteUser", { uidToDelete: adminUid }))).toBe("permission-denied");
+    expect(await codeOf(project.backend().functions.call("deleteUser", { uidToDelete: victim }))).toBe(
+      "unauthenticated",
+    );
+    expect((await admin.db.getDoc(doc(collection("users"), victim))).exists).toBe(true);
+  });
+});
