@@ -347,8 +347,10 @@ const signs: Record<string, string> = {
   "znak-kruzni-tok": disc(`<g transform="translate(50 50)">${circling(24, W, 7, 1.3)}</g>`),
   "znak-biciklisticka-staza": disc(at(50, 50, 1.5, bicycle(W))),
   "znak-pjesacka-staza": disc(at(50, 54, 1.3, person(W))),
-  "znak-staza-pjesaci-biciklisti": disc(
-    `${at(50, 34, 0.95, person(W))}<line x1="16" y1="56" x2="84" y2="56" stroke="${W}" stroke-width="3"/>${at(50, 72, 1, bicycle(W))}`,
+  // shared path: the symbols one above the other; separated path: side by side with a line between
+  "znak-staza-pjesaci-biciklisti": disc(`${at(50, 34, 0.95, person(W))}${at(50, 70, 1.05, bicycle(W))}`),
+  "znak-staza-pjesaci-biciklisti-odvojena": disc(
+    `${at(30, 52, 0.85, person(W))}<line x1="50" y1="14" x2="50" y2="86" stroke="${W}" stroke-width="3"/>${at(70, 54, 0.8, bicycle(W))}`,
   ),
   "znak-najmanja-brzina-40": disc(text(50, 64, 40, "40", W)),
   "znak-kraj-najmanje-brzine": disc(
@@ -616,10 +618,15 @@ const markings: Record<string, string> = {
   ),
 };
 
-const mediaDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../course/media");
-for (const [name, body] of Object.entries({ ...signs, ...plates, ...markings })) {
-  writeFileSync(path.join(mediaDir, `${name}.svg`), body);
+/** Every drawing by its file name in media/. */
+export function drawSigns(): Map<string, string> {
+  return new Map(Object.entries({ ...signs, ...plates, ...markings }).map(([name, body]) => [`${name}.svg`, body]));
 }
-console.log(
-  `${Object.keys(signs).length + Object.keys(plates).length} signs, ${Object.keys(markings).length} markings written to ${mediaDir}`,
-);
+
+export const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../course/media");
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const drawings = drawSigns();
+  for (const [file, body] of drawings) writeFileSync(path.join(MEDIA_DIR, file), body);
+  console.log(`${drawings.size} signs, plates and markings written to ${MEDIA_DIR}`);
+}
