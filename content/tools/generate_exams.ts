@@ -1,18 +1,21 @@
 // Builds the pre-generated practice exams from the course exercises.
 //
-//   npx tsx content/tools/generate_exams.ts
+//   npx tsx content/tools/generate_exams.ts [course folder, default content/course]
 //
-// The output is deterministic: a fixed seed drives every random choice, so
-// running the script again rewrites exactly the same files.
+// Every exam has 38 questions, 4 of them crossroad questions, drawn evenly over the topics;
+// any two exams share at most 6 questions, and every crossroad question is in some exam.
+// The output is deterministic: a fixed seed drives every random choice, so running the
+// script again rewrites exactly the same files. Exam files it no longer writes are removed.
 
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
-const SEED = "autoskola-ispiti-v1";
-const EXAM_COUNT = 8;
-const QUESTIONS_PER_EXAM = 38;
-const CROSSROADS_PER_EXAM = 4;
+const SEED = "autoskola-ispiti-v2";
+export const MIN_EXAMS = 30;
+export const QUESTIONS_PER_EXAM = 38;
+export const CROSSROADS_PER_EXAM = 4;
+export const MAX_SHARED = 6;
 const ID_LENGTH = 20;
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
@@ -34,7 +37,7 @@ interface Exercise {
   questions: ExerciseQuestion[];
 }
 
-interface ExamQuestion {
+export interface ExamQuestion {
   id: string;
   text: string;
   answers: Answer[];
@@ -42,9 +45,7 @@ interface ExamQuestion {
   isCrossroad: boolean;
 }
 
-const courseDir = join(dirname(fileURLToPath(import.meta.url)), "..", "course");
-const exercisesDir = join(courseDir, "exercises");
-const outputDir = join(courseDir, "preGeneratedExams");
+const defaultCourseDir = join(dirname(fileURLToPath(import.meta.url)), "..", "course");
 
 // xmur3 string hash, used to turn the seed text into a 32-bit PRNG seed.
 function hashSeed(text: string): number {
@@ -89,7 +90,7 @@ function makeId(random: () => number): string {
   return id;
 }
 
-function loadExercises(): Map<string, ExamQuestion[]> {
+function loadExercises(exercisesDir: string): Map<string, ExamQuestion[]> {
   const byExercise = new Map<string, ExamQuestion[]>();
   const files = readdirSync(exercisesDir)
     .filter((name) => name.endsWith(".json"))
@@ -114,70 +115,122 @@ function loadExercises(): Map<string, ExamQuestion[]> {
   return byExercise;
 }
 
-// Picks the ordinary (non-crossroad) questions in turns from each exercise,
-// so that every exam covers all topics evenly.
-function pickAcrossTopics(groups: ExamQuestion[][], count: number, random: () => number): ExamQuestion[] {
-  const queues = shuffled(
-    groups.map((group) => shuffled(group, random)),
+/** How many of `total` places each group gets, in proportion to its size (largest remainders). */
+function quotas(sizes: readonly number[], total: number): number[] {
+  const all = sizes.reduce((a, b) => a + b, 0);
+  const exact = sizes.map((n) => (all === 0 ? 0 : (n * total) / all));
+  const out = exact.map(Math.floor);
+  const order = exact.map((x, i) => ({ i, rest: x - Math.floor(x) })).sort((a, b) => b.rest - a.rest || a.i - b.i);
+  for (let k = 0; out.reduce((a, b) => a + b, 0) < total && k < order.length; k++) out[order[k]!.i]!++;
+  return out;
+}
+
+/**
+ * Draws the exams: each time the questions used least so far, topic by topic, never one that
+ * would make the new exam share more than MAX_SHARED questions with an earlier one.
+ */
+export function buildExams(exercises: ReadonlyMap<string, readonly ExamQuestion[]>, seed: string): ExamQuestion[][] {
+  const random = createRandom(hashSeed(seed));
+  const all = [...exercises.values()].flat();
+  const crossroads = shuffled(
+    all.filter((q) => q.isCrossroad),
     random,
-  ).filter((queue) => queue.length > 0);
-  const picked: ExamQuestion[] = [];
-  while (picked.length < count && queues.length > 0) {
-    for (let i = 0; i < queues.length && picked.length < count; ) {
-      const next = queues[i]?.shift();
-      if (next) picked.push(next);
-      if (queues[i]?.length === 0) {
-        queues.splice(i, 1);
-      } else {
-        i++;
-      }
-    }
-  }
-  return picked;
-}
-
-function buildExam(exercises: Map<string, ExamQuestion[]>, random: () => number): ExamQuestion[] {
-  const all = [...exercises.values()].flat();
-  const crossroads = all.filter((q) => q.isCrossroad);
-  const ordinaryGroups = [...exercises.values()].map((questions) => questions.filter((q) => !q.isCrossroad));
+  );
+  const groups = [...exercises.values()].map((qs) =>
+    shuffled(
+      qs.filter((q) => !q.isCrossroad),
+      random,
+    ),
+  );
   const ordinaryNeeded = QUESTIONS_PER_EXAM - CROSSROADS_PER_EXAM;
-
-  const chosen = [
-    ...shuffled(crossroads, random).slice(0, CROSSROADS_PER_EXAM),
-    ...pickAcrossTopics(ordinaryGroups, ordinaryNeeded, random),
-  ];
-  return shuffled(chosen, random);
-}
-
-function main(): void {
-  const exercises = loadExercises();
-  const all = [...exercises.values()].flat();
-  const crossroadCount = all.filter((q) => q.isCrossroad).length;
-  const ordinaryCount = all.length - crossroadCount;
-  if (crossroadCount < CROSSROADS_PER_EXAM) {
-    throw new Error(`need at least ${CROSSROADS_PER_EXAM} crossroad questions, found ${crossroadCount}`);
+  if (crossroads.length < CROSSROADS_PER_EXAM) {
+    throw new Error(`need at least ${CROSSROADS_PER_EXAM} crossroad questions, found ${crossroads.length}`);
   }
-  if (ordinaryCount < QUESTIONS_PER_EXAM - CROSSROADS_PER_EXAM) {
-    throw new Error(`not enough ordinary questions: ${ordinaryCount}`);
-  }
+  if (groups.flat().length < ordinaryNeeded) throw new Error(`not enough ordinary questions: ${groups.flat().length}`);
 
-  const random = createRandom(hashSeed(SEED));
-  rmSync(outputDir, { recursive: true, force: true });
-  mkdirSync(outputDir, { recursive: true });
+  const examCount = Math.max(MIN_EXAMS, Math.ceil(crossroads.length / CROSSROADS_PER_EXAM));
+  const uses = new Map<string, number>();
+  const examsOf = new Map<string, number[]>();
+  const exams: ExamQuestion[][] = [];
+  // A shuffled rank breaks ties between questions used equally often.
+  const rank = new Map(shuffled(all, random).map((q, i) => [q.id, i]));
+  const byUse = (qs: readonly ExamQuestion[]) =>
+    [...qs].sort((a, b) => (uses.get(a.id) ?? 0) - (uses.get(b.id) ?? 0) || rank.get(a.id)! - rank.get(b.id)!);
 
-  const usedIds = new Set<string>();
-  for (let n = 0; n < EXAM_COUNT; n++) {
-    let id = makeId(random);
-    while (usedIds.has(id)) id = makeId(random);
-    usedIds.add(id);
-
-    const questions = buildExam(exercises, random);
-    if (questions.length !== QUESTIONS_PER_EXAM || new Set(questions.map((q) => q.id)).size !== questions.length) {
-      throw new Error(`exam ${id} was not built correctly`);
+  for (let n = 0; n < examCount; n++) {
+    const shared = new Array<number>(exams.length).fill(0);
+    const chosen: ExamQuestion[] = [];
+    const fits = (q: ExamQuestion) =>
+      !chosen.includes(q) && (examsOf.get(q.id) ?? []).every((e) => shared[e]! < MAX_SHARED);
+    const take = (q: ExamQuestion) => {
+      chosen.push(q);
+      for (const e of examsOf.get(q.id) ?? []) shared[e]!++;
+    };
+    const fill = (candidates: readonly ExamQuestion[], count: number) => {
+      let taken = 0;
+      for (const q of byUse(candidates)) {
+        if (taken === count) break;
+        if (fits(q)) {
+          take(q);
+          taken++;
+        }
+      }
+      return taken;
+    };
+    if (fill(crossroads, CROSSROADS_PER_EXAM) < CROSSROADS_PER_EXAM) {
+      throw new Error(`exam ${n + 1}: no crossroad questions left that keep exams apart`);
     }
-    writeFileSync(join(outputDir, `${id}.json`), `${JSON.stringify({ questions }, null, 2)}\n`);
-    console.log(`${id}.json: ${questions.length} questions`);
+    const quota = quotas(
+      groups.map((g) => g.length),
+      ordinaryNeeded,
+    );
+    let missing = 0;
+    for (const [i, g] of groups.entries()) missing += quota[i]! - fill(g, quota[i]!);
+    if (missing > 0 && fill(groups.flat(), missing) < missing) {
+      throw new Error(`exam ${n + 1}: not enough questions left that keep exams apart`);
+    }
+    for (const q of chosen) {
+      uses.set(q.id, (uses.get(q.id) ?? 0) + 1);
+      examsOf.set(q.id, [...(examsOf.get(q.id) ?? []), n]);
+    }
+    exams.push(shuffled(chosen, random));
   }
+  const missed = crossroads.filter((q) => !uses.has(q.id));
+  if (missed.length > 0) throw new Error(`crossroad questions in no exam: ${missed.map((q) => q.id).join(", ")}`);
+  return exams;
 }
 
-main();
+/** Ids for the exam files, in the form of the database's automatic ids. */
+export function examIds(count: number, seed: string): string[] {
+  const random = createRandom(hashSeed(`${seed}/ids`));
+  const ids = new Set<string>();
+  while (ids.size < count) ids.add(makeId(random));
+  return [...ids];
+}
+
+function main(courseDir: string): void {
+  const outputDir = join(courseDir, "preGeneratedExams");
+  const exams = buildExams(loadExercises(join(courseDir, "exercises")), SEED);
+  const ids = examIds(exams.length, SEED);
+  mkdirSync(outputDir, { recursive: true });
+  const written = new Set(ids.map((id) => `${id}.json`));
+  for (const name of readdirSync(outputDir)) {
+    if (name.endsWith(".json") && !written.has(name)) rmSync(join(outputDir, name));
+  }
+  for (const [i, questions] of exams.entries()) {
+    writeFileSync(join(outputDir, `${ids[i]}.json`), `${JSON.stringify({ questions }, null, 2)}\n`);
+  }
+  const crossroads = new Set(
+    exams
+      .flat()
+      .filter((q) => q.isCrossroad)
+      .map((q) => q.id),
+  ).size;
+  console.log(
+    `${exams.length} exams of ${QUESTIONS_PER_EXAM} questions written; ${crossroads} crossroad questions used`,
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main(resolve(process.argv[2] ?? defaultCourseDir));
+}

@@ -19,10 +19,13 @@ async function schoolWarnings() {
     isCrossroad: i < 4,
   }));
   fs.writeFileSync(path.join(folder, "preGeneratedExams", "A.json"), JSON.stringify({ questions }));
+  // B shares seven questions with A.
+  const other = questions.map((q, i) => (i < 7 ? q : { ...q, text: `Drugo pitanje ${i}` }));
+  fs.writeFileSync(path.join(folder, "preGeneratedExams", "B.json"), JSON.stringify({ questions: other }));
   const { errors, warnings } = await readContentFolder(folder);
   expect(errors).toEqual([]);
   return warnings
-    .filter((w) => !w.file.startsWith("preGeneratedExams/"))
+    .filter((w) => !w.file.startsWith("preGeneratedExams/") || w.message.startsWith("shares"))
     .map((w) => `${w.file} ${w.field}: ${w.message}`);
 }
 
@@ -88,5 +91,17 @@ describe("school warnings", () => {
       expect.stringMatching(/^exams.json \[2\].description: differs/),
       expect.stringMatching(/^exams.json \[3\].description: differs/),
     ]);
+  });
+
+  it("flag exams that share too many questions and crossroad questions no exam asks", async () => {
+    const warnings = await schoolWarnings();
+    expect(warnings.filter((w) => w.includes("shares"))).toEqual([
+      "preGeneratedExams/B.json questions: shares 7 questions with preGeneratedExams/A.json; two exams share at most 6",
+    ]);
+    expect(warnings.filter((w) => w.includes("no pre-generated exam asks"))).toEqual(
+      ["questions[2]", "questions[3]", "questions[4]"].map(
+        (q) => `exercises/skola.json ${q}: is a crossroad question that no pre-generated exam asks`,
+      ),
+    );
   });
 });

@@ -8,6 +8,8 @@ import type { ContentDoc, Problem } from "./load";
 
 export const EXAM_SIZE = 38;
 export const EXAM_CROSSROADS = 4;
+/** Two pre-generated exams share at most this many questions. */
+export const MAX_SHARED_QUESTIONS = 6;
 
 export interface PlacedQuestion {
   file: string;
@@ -303,6 +305,36 @@ function pictureResolver(mediaDir: string): (address: string) => boolean {
   };
 }
 
+/** Exams that share too many questions feel like the same exam; no crossroad question should be left out of all. */
+function poolWarnings(
+  exams: readonly { file: string; questions: readonly PlacedQuestion[] }[],
+  exerciseQuestions: readonly PlacedQuestion[],
+): Problem[] {
+  if (exams.length === 0) return [];
+  const out: Problem[] = [];
+  const keys = exams.map((e) => new Set(e.questions.map((p) => questionKey(p.question))));
+  for (let i = 0; i < exams.length; i++) {
+    for (let j = 0; j < i; j++) {
+      let shared = 0;
+      for (const k of keys[i]!) if (keys[j]!.has(k)) shared++;
+      if (shared > MAX_SHARED_QUESTIONS) {
+        out.push({
+          file: exams[i]!.file,
+          field: "questions",
+          message: `shares ${shared} questions with ${exams[j]!.file}; two exams share at most ${MAX_SHARED_QUESTIONS}`,
+        });
+      }
+    }
+  }
+  const inSomeExam = new Set(keys.flatMap((k) => [...k]));
+  for (const p of exerciseQuestions) {
+    if (p.question.isCrossroad && !inSomeExam.has(questionKey(p.question))) {
+      out.push({ file: p.file, field: p.field, message: "is a crossroad question that no pre-generated exam asks" });
+    }
+  }
+  return out;
+}
+
 export function schoolWarnings(course: CheckedCourse): Problem[] {
   const pictureExists = pictureResolver(course.mediaDir);
   const courseQuestions = new Map<string, PlacedQuestion>();
@@ -317,6 +349,7 @@ export function schoolWarnings(course: CheckedCourse): Problem[] {
     ...lookalikeWarnings(course.exerciseQuestions),
     ...examDescriptionWarnings(course.exams ?? [], course.preGeneratedExams),
     ...course.preGeneratedExams.flatMap((e) => examWarnings(e, courseQuestions)),
+    ...poolWarnings(course.preGeneratedExams, course.exerciseQuestions),
   ];
 }
 

@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import {
+  buildExams,
+  CROSSROADS_PER_EXAM,
+  type ExamQuestion,
+  examIds,
+  MAX_SHARED,
+  MIN_EXAMS,
+  QUESTIONS_PER_EXAM,
+} from "./generate_exams";
+
+function course(topics: number, perTopic: number, crossroads: number): Map<string, ExamQuestion[]> {
+  const question = (id: string, isCrossroad: boolean): ExamQuestion => ({
+    id,
+    text: `Pitanje ${id}`,
+    answers: [{ text: "Da", isCorrect: true }],
+    image: null,
+    isCrossroad,
+  });
+  const out = new Map<string, ExamQuestion[]>();
+  for (let t = 0; t < topics; t++) {
+    out.set(
+      `t${t}`,
+      Array.from({ length: perTopic }, (_, i) => question(`t${t}/q${i}`, false)),
+    );
+  }
+  out.set(
+    "raskrizja",
+    Array.from({ length: crossroads }, (_, i) => question(`raskrizja/q${i}`, true)),
+  );
+  return out;
+}
+
+describe("buildExams", () => {
+  // 130 crossroad questions need more than the 30 exams to appear each at least once.
+  const exercises = course(12, 50, 130);
+  const exams = buildExams(exercises, "proba");
+
+  it("draws enough exams of 38 questions with 4 crossroad questions to ask every crossroad question", () => {
+    expect(exams).toHaveLength(Math.max(MIN_EXAMS, Math.ceil(130 / CROSSROADS_PER_EXAM)));
+    for (const exam of exams) {
+      expect(new Set(exam.map((q) => q.id)).size).toBe(QUESTIONS_PER_EXAM);
+      expect(exam.filter((q) => q.isCrossroad)).toHaveLength(CROSSROADS_PER_EXAM);
+    }
+    const asked = new Set(exams.flat().map((q) => q.id));
+    expect(exercises.get("raskrizja")!.filter((q) => !asked.has(q.id))).toEqual([]);
+  });
+
+  it("keeps any two exams apart and spreads each exam over the topics", () => {
+    const sets = exams.map((e) => new Set(e.map((q) => q.id)));
+    let most = 0;
+    for (let i = 0; i < sets.length; i++)
+      for (let j = 0; j < i; j++) most = Math.max(most, [...sets[i]!].filter((id) => sets[j]!.has(id)).length);
+    expect(most).toBeLessThanOrEqual(MAX_SHARED);
+    for (const exam of exams) {
+      const topics = new Set(exam.filter((q) => !q.isCrossroad).map((q) => q.id.split("/")[0]));
+      expect(topics.size).toBe(12);
+    }
+  });
+
+  it("draws the same exams and ids again from the same seed, others from another", () => {
+    expect(buildExams(exercises, "proba")).toEqual(exams);
+    expect(buildExams(exercises, "druga")).not.toEqual(exams);
+    const ids = examIds(40, "proba");
+    expect(ids).toEqual(examIds(40, "proba"));
+    expect(new Set(ids).size).toBe(40);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+
+  it("refuses a course that cannot fill the exams", () => {
+    expect(() => buildExams(course(2, 50, 3), "proba")).toThrow(/crossroad questions/);
+    expect(() => buildExams(course(1, 20, 10), "proba")).toThrow(/ordinary questions/);
+    // Too few questions to keep 30 exams apart.
+    expect(() => buildExams(course(2, 30, 8), "proba")).toThrow(/keep exams apart/);
+  });
+});
