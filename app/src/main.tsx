@@ -1,12 +1,13 @@
 // The start: keep the screen upright, connect to the backend, then show the root. Until the
-// root shows, the start page draws the splash; if the backend cannot be reached, the user
-// gets a message and a retry.
+// root shows, the start page draws the splash; the root's start-up check then asks who is
+// signed in. If the backend cannot be set up at all, the user gets a message and a retry.
 
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { App } from "./app";
 import { initBackend } from "./backend";
 import { debugLog } from "./common/debug_log";
+import { errorText } from "./common/error_text";
 import { lockPortrait } from "./orientation";
 import { StartupErrorPage } from "./pages/startup_error_page";
 import "./styles/global.css";
@@ -15,7 +16,7 @@ async function connect(root: Root): Promise<void> {
   try {
     await initBackend();
   } catch (e) {
-    debugLog(`Backend initialisation failed: ${e instanceof Error ? e.message : String(e)}`);
+    debugLog(`Backend initialisation failed: ${errorText(e)}`);
     root.render(<StartupErrorPage onRetry={() => connect(root)} />);
     return;
   }

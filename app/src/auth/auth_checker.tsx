@@ -1,16 +1,34 @@
 // The start-up sign-in check: shows the splash for at least two seconds and until the
 // authentication service has reported once, then replaces the page stack with the login
-// screen or the home of the user's role, and cross-fades to the routed pages. It acts once
-// per run; later sign-ins and sign-outs navigate by themselves, except a session that the
-// server ends, which returns to the login screen.
+// screen or the home of the user's role (and, on top of it, the route the app was opened at
+// when the role may open it), and cross-fades to the routed pages. The role read starts as soon
+// as the user is known, during the splash, not after it.
+//
+// Afterwards sign-in and sign-out navigate by themselves; only a session that ends behind the
+// app's back (signed out in another tab or page) brings the login screen from here, so that no
+// signed-in page stays on screen for a signed-out user.
 
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { getBackend } from "../backend";
-import { type AuthUser, collection, doc } from "../backend/port";
+import { flushSync } from "react-dom";
+import type { AuthUser } from "../backend/port";
 import { showMessageBar } from "../common/components/message_bar";
 import { debugLog } from "../common/debug_log";
-import { AdminHomeRoute, type AppRouter, HomeRoute, LoginRoute } from "../navigator/app_router";
+import { errorText } from "../common/error_text";
+import {
+  ACategoryRoute,
+  AdminHomeRoute,
+  type AppRouter,
+  ExamRoute,
+  ExerciseRoute,
+  HomeRoute,
+  LoginRoute,
+  type RouteName,
+  type RouteValue,
+  routeNameOfPath,
+  ScriptsRoute,
+} from "../navigator/app_router";
 import { SplashPage } from "../pages/splash_page";
+import { StartupErrorPage } from "../pages/startup_error_page";
 import "../styles/pages.css";
 import { authServiceProvider, firebaseAuthProvider } from "./state/provider";
 
@@ -20,19 +38,27 @@ export const CROSS_FADE_MS = 500;
 /** Shown when the role of a user who is still signed in cannot be read at start. */
 export const ROLE_CHECK_FAILED = "Provjera prijave nije uspjela. Prijavite se ponovno.";
 
-/** Resolves with the first event of a new subscription to the sign-in changes. */
-function firstAuthEvent(): Promise<void> {
-  return new Promise((resolve) => {
-    let stop: (() => void) | null = null;
-    let seen = false;
-    const finish = () => {
-      seen = true;
-      stop?.();
-      resolve();
-    };
-    stop = firebaseAuthProvider.read().onAuthStateChanged(finish, finish);
-    if (seen) stop();
-  });
+/** The routes that a location opens on top of the role's home after the start-up check: those
+ * that need no route records, and only for the role that may open them. */
+const REOPENED: { learner: Partial<Record<RouteName, RouteValue>>; admin: Partial<Record<RouteName, RouteValue>> } = {
+  learner: { ExerciseRoute, ExamRoute, ScriptsRoute, ACategoryRoute },
+  admin: {},
+};
+
+/** The stack the start-up check shows a signed-in user opening the app at `path`. */
+export function startStack(isAdmin: boolean, path: string): RouteValue[] {
+  const home = isAdmin ? AdminHomeRoute : HomeRoute;
+  const name = routeNameOfPath(path);
+  const reopened = name ? REOPENED[isAdmin ? "admin" : "learner"][name] : undefined;
+  return reopened ? [home, reopened] : [home];
+}
+
+/** Time left of the splash's floor. The splash shows from the page's first paint (the start
+ * page draws it before the app's script has loaded), so the floor counts from then. */
+function splashLeft(): number {
+  const paint = performance.getEntriesByName("first-paint")[0]?.startTime;
+  const shownAt = paint !== undefined && paint <= performance.now() ? paint : performance.now();
+  return Math.max(0, shownAt + MIN_SPLASH_MS - performance.now());
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -40,74 +66,122 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function AuthChecker({ router, children }: { router: AppRouter; children: ReactNode }) {
   const [done, setDone] = useState(false);
   const [splashGone, setSplashGone] = useState(false);
+  const [failed, setFailed] = useState(false);
+  // Hidden while the page waits in the browser's page cache and until it is known, on return,
+  // whether its session still holds.
+  const [suspended, setSuspended] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const doneRef = useRef(false);
+  const floor = useRef<Promise<void> | null>(null);
+  floor.current ??= delay(splashLeft());
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry (`attempt`) subscribes anew
   useEffect(() => {
     let mounted = true;
-    const handle = async (user: AuthUser | null) => {
-      const signedIn = authServiceProvider.read().state;
-      if (doneRef.current && !user && signedIn.isAuthenticated && !signedIn.isLoading) {
-        // The server ended the session (the account was deleted, or it expired): back to the login.
-        debugLog("AuthChecker: The session has ended on the server.");
-        authServiceProvider.read().setSignedOut();
-        await router.replaceAll([LoginRoute]);
-        return;
+    const auth = firebaseAuthProvider.read();
+    const controller = authServiceProvider.read();
+    const splash = floor.current!;
+
+    // One role read per user, started as soon as the user is known: from the device's record of
+    // the signed-in user while the server is still asked, else from the service's first answer.
+    const roles = new Map<string, Promise<boolean>>();
+    const roleOf = (uid: string) => {
+      let role = roles.get(uid);
+      if (!role) {
+        role = controller.checkIfAdmin(uid);
+        role.catch(() => {});
+        roles.set(uid, role);
       }
-      await Promise.all([firstAuthEvent(), delay(MIN_SPLASH_MS)]);
+      return role;
+    };
+    const hint = auth.lastKnownUser;
+    if (hint) roleOf(hint.uid);
+
+    const finish = () => {
+      doneRef.current = true;
+      if (mounted) setDone(true);
+    };
+
+    // Set while the check ends a session itself, so that the sign-out it causes is not taken
+    // for a fresh start.
+    let ending = false;
+
+    const start = async (user: AuthUser | null) => {
+      if (ending) return;
+      const role = user ? roleOf(user.uid) : null;
+      await splash;
       if (!mounted || doneRef.current) return;
-      const controller = authServiceProvider.read();
       if (!user) {
         debugLog("AuthChecker: User is currently signed out!");
         controller.setSignedOut();
         await router.replaceAll([LoginRoute]);
-      } else {
-        debugLog(`AuthChecker: User is signed in! UID: ${user.uid} ${user.displayName ?? "null"}`);
-        try {
-          await controller.setSignedIn(user.uid);
-        } catch (e) {
-          // The role cannot be read: offer the login screen instead of waiting for ever.
-          debugLog(`AuthChecker: Failed to read the user's role: ${e instanceof Error ? e.message : String(e)}`);
-          if (doneRef.current) return;
-          controller.setSignedOut();
-          await router.replaceAll([LoginRoute]);
-          showMessageBar(ROLE_CHECK_FAILED, "error");
-          doneRef.current = true;
-          if (mounted) setDone(true);
-          return;
-        }
-        if (doneRef.current) return;
-        await router.replaceAll([controller.state.isAdmin ? AdminHomeRoute : HomeRoute]);
+        finish();
+        return;
       }
-      doneRef.current = true;
-      if (mounted) setDone(true);
+      debugLog(`AuthChecker: User is signed in! UID: ${user.uid} ${user.displayName ?? "null"}`);
+      try {
+        await controller.setSignedIn(user.uid, role ?? undefined);
+      } catch (e) {
+        // The role cannot be read: end the session too (else the next start signs in silently)
+        // and offer the login screen.
+        debugLog(`AuthChecker: Failed to read the user's role: ${errorText(e)}`);
+        if (doneRef.current) return;
+        ending = true;
+        await auth
+          .signOut()
+          .catch((err) => debugLog(`AuthChecker: Sign-out after the failed check: ${errorText(err)}`));
+        controller.setSignedOut();
+        await router.replaceAll([LoginRoute]);
+        showMessageBar(ROLE_CHECK_FAILED, "error");
+        finish();
+        return;
+      }
+      if (doneRef.current) return;
+      await router.replaceAll(startStack(controller.state.isAdmin, router.startPath));
+      finish();
     };
+
+    // After the start: a session that ended elsewhere takes the app to the login screen.
+    const later = (user: AuthUser | null) => {
+      const state = controller.state;
+      if (state.isAuthenticated && !state.isLoading && user === null) {
+        debugLog("AuthChecker: The session ended elsewhere; back to the login screen");
+        controller.setSignedOut();
+        void router.replaceAll([LoginRoute]);
+      }
+      if (mounted) setSuspended(false);
+    };
+
     // Subscribed for the whole life of the frame.
-    const stop = firebaseAuthProvider.read().onAuthStateChanged((user) => void handle(user));
+    const stop = auth.onAuthStateChanged(
+      (user) => {
+        if (doneRef.current) later(user);
+        else void start(user);
+      },
+      (e) => {
+        debugLog(`AuthChecker: The sign-in state cannot be read: ${errorText(e)}`);
+        if (mounted && !doneRef.current) setFailed(true);
+      },
+    );
+
+    const onPageHide = (e: PageTransitionEvent) => {
+      // Drawn hidden before the page is frozen, so that its return shows nothing stale.
+      if (e.persisted && doneRef.current) flushSync(() => setSuspended(true));
+    };
+    const onPageShow = (e: PageTransitionEvent) => {
+      // By now the service has told a session that ended (see `later`): the login screen is in
+      // place, or the page is still the signed-in user's.
+      if (e.persisted) setSuspended(false);
+    };
+    window.addEventListener("pagehide", onPageHide);
+    window.addEventListener("pageshow", onPageShow);
     return () => {
       mounted = false;
       stop();
+      window.removeEventListener("pagehide", onPageHide);
+      window.removeEventListener("pageshow", onPageShow);
     };
-  }, [router]);
-
-  // While someone is signed in, a live stream stays open on their own document: when the
-  // server ends the session (the account deleted), it closes the stream and the app knows at once.
-  useEffect(() => {
-    let stopDoc: (() => void) | null = null;
-    const stop = firebaseAuthProvider.read().onAuthStateChanged((user) => {
-      stopDoc?.();
-      stopDoc = user
-        ? getBackend().db.onDocSnapshot(
-            doc(collection("users"), user.uid),
-            () => {},
-            () => {},
-          )
-        : null;
-    });
-    return () => {
-      stop();
-      stopDoc?.();
-    };
-  }, []);
+  }, [router, attempt]);
 
   useEffect(() => {
     if (!done) return;
@@ -115,8 +189,19 @@ export function AuthChecker({ router, children }: { router: AppRouter; children:
     return () => clearTimeout(timer);
   }, [done]);
 
+  if (failed && !done) {
+    return (
+      <StartupErrorPage
+        onRetry={async () => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+
   return (
-    <div className="auth-checker">
+    <div className="auth-checker" style={suspended ? { visibility: "hidden" } : undefined}>
       {!splashGone && (
         <div className={`switch${done ? " out" : ""}`} key="splash" aria-hidden={done || undefined}>
           <SplashPage />

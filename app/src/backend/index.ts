@@ -55,21 +55,11 @@ async function createBackend(): Promise<Backend> {
 
 let current: Backend | null = null;
 
-/** Initialises the default backend and waits until it has reported the sign-in state once. */
+/** Initialises the default backend. It does not wait for the sign-in state: the start-up check
+ * (which shows the splash meanwhile) waits for that, so nothing else waits behind it. */
 export async function initBackend(): Promise<Backend> {
-  if (current) return current;
-  const backend = await createBackend();
-  await new Promise<void>((resolve, reject) => {
-    const stop = backend.auth.onAuthStateChanged(
-      () => {
-        queueMicrotask(() => stop());
-        resolve();
-      },
-      (e) => reject(e),
-    );
-  });
-  current = backend;
-  return backend;
+  current ??= await createBackend();
+  return current;
 }
 
 /** The default backend; only valid after `initBackend` (or `setBackend` in tests). */

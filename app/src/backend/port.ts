@@ -46,6 +46,12 @@ export interface AuthPort {
   /** The first event reports the current situation, later ones every sign-in and sign-out. */
   onAuthStateChanged(next: (user: AuthUser | null) => void, error?: (e: Error) => void): Unsubscribe;
   readonly currentUser: AuthUser | null;
+  /**
+   * The signed-in user as this device last recorded it, readable before the service has
+   * answered: a hint for starting reads early (the start-up's role read), never proof of a
+   * session. Absent when the adapter keeps no such record.
+   */
+  readonly lastKnownUser?: AuthUser | null;
 }
 
 // ---------- documents ----------

@@ -66,9 +66,10 @@ export class FirebaseAuthStateNotifier extends Notifier<LoginState> {
     return snapshot.exists && snapshot.data()?.isAdmin === true;
   }
 
-  /** The signed-in state for a user whom the service already reports as signed in. */
-  async setSignedIn(uid: string): Promise<void> {
-    const isAdmin = await this.checkIfAdmin(uid);
+  /** The signed-in state for a user whom the service already reports as signed in; `role` is
+   * a role read of that user already under way (the start-up begins it early). */
+  async setSignedIn(uid: string, role?: Promise<boolean>): Promise<void> {
+    const isAdmin = await (role ?? this.checkIfAdmin(uid));
     this.publish({ isLoading: false, error: null, isAuthenticated: true, isAdmin });
   }
 

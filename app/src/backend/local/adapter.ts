@@ -42,11 +42,22 @@ export interface LocalBackendOptions {
   baseUrl?: string;
   fetch?: typeof fetch;
   createSocket?: (url: string) => SocketLike;
+  /** Where the record of the signed-in user is kept; null: nowhere. The page's localStorage when absent. */
+  storage?: Pick<Storage, "getItem" | "setItem" | "removeItem"> | null;
   /** Delay before the n-th reconnection attempt. */
   reconnectDelay?: (attempt: number) => number;
 }
 
 const FUNCTION_TIMEOUT_MS = 60_000;
+const USER_RECORD_KEY = "school-auth-user";
+
+function deviceStorage(): Storage | null {
+  try {
+    return typeof localStorage === "undefined" ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
 
 function specOf<T>(source: CollectionRef<T> | Query<T>): QuerySpec {
   return source.type === "query" ? source.spec : { path: source.path };
@@ -102,7 +113,33 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
   const authListeners = new Set<{ next: (u: AuthUser | null) => void; error?: (e: Error) => void }>();
   let known: Promise<void> | null = null;
 
-  async function loadCurrentUser(): Promise<void> {
+  // The record of the signed-in user kept on the device (uid, e-mail, name; no secret: the
+  // session itself is an HttpOnly cookie). It lets the start-up begin before the server answers;
+  // the server's answer decides.
+  const storage = options.storage !== undefined ? options.storage : deviceStorage();
+
+  function readRecord(): AuthUser | null {
+    try {
+      const raw = storage?.getItem(USER_RECORD_KEY);
+      const v = raw ? (JSON.parse(raw) as Partial<Record<keyof AuthUser, unknown>>) : null;
+      if (!v || typeof v.uid !== "string") return null;
+      const text = (x: unknown) => (typeof x === "string" ? x : null);
+      return { uid: v.uid, email: text(v.email), displayName: text(v.displayName) };
+    } catch {
+      return null;
+    }
+  }
+
+  function writeRecord(user: AuthUser | null): void {
+    try {
+      if (user) storage?.setItem(USER_RECORD_KEY, JSON.stringify(user));
+      else storage?.removeItem(USER_RECORD_KEY);
+    } catch {
+      // A device without storage starts a little later, nothing more.
+    }
+  }
+
+  async function fetchCurrentUser(): Promise<AuthUser | null> {
     let res: Response;
     try {
       res = await doFetch(`${base}/api/auth/me`, { credentials: "same-origin", cache: "no-store" });
@@ -111,14 +148,20 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
     }
     if (!res.ok) throw new AuthError("network-request-failed", `The server answered HTTP ${res.status}.`);
     const json = (await res.json()) as { user: AuthUser | null };
-    currentUser = json.user;
+    return json.user;
   }
 
   function ensureKnown(): Promise<void> {
-    known ??= loadCurrentUser().catch((e) => {
-      known = null;
-      throw e;
-    });
+    known ??= fetchCurrentUser().then(
+      (user) => {
+        currentUser = user;
+        writeRecord(user);
+      },
+      (e) => {
+        known = null;
+        throw e;
+      },
+    );
     return known;
   }
 
@@ -127,24 +170,39 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
   function setUser(user: AuthUser | null, broadcast: boolean): void {
     const changed = (user?.uid ?? null) !== (currentUser?.uid ?? null);
     currentUser = user;
+    writeRecord(user);
     for (const l of [...authListeners]) l.next(user);
     if (broadcast) channel?.postMessage("changed");
     // The live connection belongs to one session: open it anew for the new one.
     if (changed || user === null) live.restart();
   }
 
-  if (channel) {
-    channel.onmessage = () => {
-      loadCurrentUser().then(
-        () => setUser(currentUser, false),
-        () => {},
-      );
-    };
+  /** Asks the server who is signed in now and tells the listeners. */
+  function recheck(): void {
+    fetchCurrentUser().then(
+      (user) => setUser(user, false),
+      () => {},
+    );
+  }
+
+  if (channel) channel.onmessage = recheck;
+
+  // Back from the browser's page cache, the page may hold a session that ended meanwhile (signed
+  // out in a later page of this tab): the record on the device tells at once, the server confirms.
+  if (typeof window !== "undefined") {
+    window.addEventListener("pageshow", (e) => {
+      if (!e.persisted || known === null) return;
+      if ((readRecord()?.uid ?? null) !== (currentUser?.uid ?? null)) setUser(null, false);
+      recheck();
+    });
   }
 
   const auth = {
     get currentUser() {
       return currentUser;
+    },
+    get lastKnownUser() {
+      return readRecord();
     },
     async signInWithEmailAndPassword(email: string, password: string) {
       const json = (await post("/api/auth/sign-in", { email, password }, authError, "network-request-failed")) as {
