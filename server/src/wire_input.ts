@@ -51,16 +51,16 @@ function text(map: Fields, key: string, max = 10_000): string {
   return v;
 }
 
-/** A request body: JSON text holding one object. */
-export function parseBody(raw: string): Fields {
+/** A request body (or a live message, `what`): JSON text holding one object. */
+export function parseBody(raw: string, what = "Request body"): Fields {
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
   } catch {
-    invalid("Request body must be JSON.");
+    invalid(`${what} must be JSON.`);
   }
   if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
-    invalid("Request body must be a JSON object.");
+    invalid(`${what} must be a JSON object.`);
   }
   return parsed as Fields;
 }
@@ -173,7 +173,7 @@ export function liveMessageId(msg: unknown): string | null {
 
 /** One message of the live socket: `{op: "sub", id, doc | query}` or `{op: "unsub", id}`. */
 export function parseLiveMessage(raw: string): LiveMessage {
-  const msg = parseBody(raw);
+  const msg = parseBody(raw, "Live message");
   const id = liveMessageId(msg);
   if (id === null) invalid('"id" must be a string of 1 to 64 characters');
   const op = own(msg, "op");
