@@ -504,9 +504,11 @@ export function drawCrossroad(c: Crossroad): string {
       along = hw + 4 + (across ? 14 : 36) + (across ? 44 : 52);
     }
     if (r.sign) {
-      const p = add(add([C, C], o, Math.max(along, sd + 18)), side, hw + 20);
+      let p = add(add([C, C], o, Math.max(along, sd + 18)), side, hw + 20);
+      // The plate hangs below its sign; in the northern corners the pair moves up to stay off the road.
+      if (r.plate && p[1] < C) p = [p[0], p[1] - 36];
       parts.push(`<g transform="translate(${pt(p)})">${signShape(r.sign)}</g>`);
-      if (r.plate) parts.push(`<g transform="translate(${pt(add(p, o, 36))})">${plate(c)}</g>`);
+      if (r.plate) parts.push(`<g transform="translate(${f(p[0])},${f(p[1] + 34)})">${plate(c)}</g>`);
     }
   }
   const title = c.title.replace(/&/g, "&amp;").replace(/</g, "&lt;");
