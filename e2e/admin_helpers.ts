@@ -34,11 +34,14 @@ export async function barShows(page: Page, text: string, kind: "progress" | "suc
 export async function recordBars(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const shown: string[] = [];
+    const seen = new WeakSet<Element>();
     (window as unknown as { __bars: string[] }).__bars = shown;
     new MutationObserver(() => {
       for (const el of document.querySelectorAll(".message-bar")) {
-        const text = `${el.classList.contains("error") ? "error" : el.classList.contains("success") ? "success" : el.classList.contains("progress") ? "progress" : "info"}: ${el.textContent}`;
-        if (shown.at(-1) !== text) shown.push(text);
+        if (seen.has(el)) continue;
+        seen.add(el);
+        const kind = ["progress", "success", "error"].find((k) => el.classList.contains(k)) ?? "info";
+        shown.push(`${kind}: ${el.textContent}`);
       }
     }).observe(document, { childList: true, subtree: true });
   });

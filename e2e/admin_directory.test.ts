@@ -1,0 +1,155 @@
+import { beforeAll, expect, it } from "vitest";
+import { Timestamp } from "../app/src/backend/port";
+import {
+  adminOnPhone,
+  barShows,
+  barsShown,
+  caption,
+  directoryShown,
+  openDialog,
+  recordBars,
+  row,
+  rows,
+  searchField,
+} from "./admin_helpers";
+import { live } from "./attempt_helpers";
+import { setupBrowserTests, signIn } from "./support";
+
+const t = setupBrowserTests();
+const at = (minute: number) => Timestamp.fromDate(new Date(2025, 0, 9, 8, minute));
+
+beforeAll(() => {
+  const users: Record<string, Record<string, unknown>> = {
+    horvat: { name: "Ana Horvat", email: "ana@test.local", createdAt: at(1) },
+    anamarija: { name: "Anamarija", email: "anamarija@test.local", createdAt: at(2) },
+    kovac: { name: "ana kovač", email: "kovac@test.local", createdAt: at(3) },
+    nameless: { email: "bezimena@test.local", examsFinished: 0, examsPassed: 2, timeSpent: 3599, createdAt: at(5) },
+    tea: { name: "Tea", email: "tea@test.local", isAdmin: "true", createdAt: at(4) },
+  };
+  for (const [id, data] of Object.entries(users))
+    t.server.server.store.write(`users/${id}`, data as never, { merge: false });
+});
+
+const names = async (page: Parameters<typeof rows>[0]) =>
+  (await rows(page).locator(".user-row-name").allInnerTexts()).map((n) => n.trim());
+
+it("searches by name prefix, keeps the query across screens and sign-in, and shows stored oddities as written", async () => {
+  const admin = await adminOnPhone(t);
+  expect(await names(admin)).toEqual(["Administrator", "Nepoznato ime", "Tea", "ana kovač", "Anamarija", "Ana Horvat"]);
+  expect(await caption(admin).count()).toBe(0);
+  expect(await row(admin, "Tea").locator(".admin-badge").count()).toBe(0);
+  expect(await row(admin, "Administrator").locator(".admin-badge").innerText()).toBe("ADMIN");
+
+  await searchField(admin).fill("Ana");
+  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija"]);
+  expect(await caption(admin).innerText()).toBe('Pronađeno 2 korisnika za "Ana"');
+  await searchField(admin).fill("Anam");
+  await expect.poll(() => caption(admin).innerText()).toBe('Pronađeno 1 korisnika za "Anam"');
+  await searchField(admin).fill("Zz");
+  await live(admin).getByText('Nema rezultata za "Zz"', { exact: true }).waitFor();
+  await searchField(admin).fill("Ana");
+  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija"]);
+
+  // Back from a profile, and after signing out and in again, the query and field are kept.
+  await row(admin, "Ana Horvat").getByRole("button", { name: /^A/ }).click();
+  await live(admin).getByRole("heading", { name: "Osnovne informacije" }).waitFor();
+  expect(await live(admin).locator(".info-row").allInnerTexts()).toEqual([
+    "Ime i prezime: Ana Horvat",
+    "Email: ana@test.local",
+    "ID: horvat",
+    "Kreiran: 09.01.2025 08:01",
+  ]);
+  await live(admin).getByRole("button", { name: "Natrag" }).click();
+  await directoryShown(admin);
+  expect(await searchField(admin).inputValue()).toBe("Ana");
+  await live(admin).getByRole("button", { name: "Otvori izbornik" }).click();
+  await admin.getByRole("button", { name: "Odjava" }).click();
+  await signIn(admin, t.admin);
+  await directoryShown(admin);
+  expect(await searchField(admin).inputValue()).toBe("Ana");
+  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija"]);
+
+  // The clear button shows everybody again; a document without a name shows the fallback.
+  await live(admin).getByRole("button", { name: "Očisti pretragu" }).click();
+  expect(await searchField(admin).inputValue()).toBe("");
+  await expect.poll(() => caption(admin).count()).toBe(0);
+  await row(admin, "Nepoznato ime").getByRole("button", { name: /^N/ }).click();
+  await live(admin).getByRole("heading", { name: "Napredak u učenju" }).waitFor();
+  expect(await live(admin).locator(".user-header").innerText()).toMatch(/^N\s+Nepoznato ime\s+bezimena@test\.local/);
+  const exams = live(admin).locator(".stat-row").filter({ hasText: "Završeni ispiti" }).locator("strong");
+  expect(await exams.innerText()).toBe("0");
+  expect(await exams.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(117, 117, 117)");
+  expect(
+    await live(admin).locator(".stat-row").filter({ hasText: "Ukupno vrijeme učenja" }).locator("strong").innerText(),
+  ).toBe("0h 59m");
+}, 120_000);
+
+it("checks the new account's input in order, reports every refusal, and cancelling sends nothing", async () => {
+  const p = await t.newPage();
+  await recordBars(p);
+  await p.emulateMedia({ reducedMotion: "reduce" });
+  await signIn(p, t.admin, t.server.url);
+  await directoryShown(p);
+
+  const openAdd = async () => {
+    await live(p).getByRole("button", { name: "Dodaj novog korisnika" }).click();
+    await openDialog(p).waitFor();
+  };
+  const fill = async (name: string, email: string, password: string) => {
+    const d = openDialog(p);
+    await d.getByLabel("Ime i prezime").fill(name);
+    await d.getByLabel("Email").fill(email);
+    await d.getByLabel("Lozinka").fill(password);
+    await d.getByRole("button", { name: "Dodaj korisnika" }).click();
+  };
+
+  // Refused on the device: the dialog stays open with what was typed.
+  await openAdd();
+  for (const [name, email, password, text] of [
+    ["", "", "", "Molimo unesite ime korisnika"],
+    ["   ", "ana.nova@test.local", "lozinka-1", "Molimo unesite ime korisnika"],
+    ["Ana Nova", "ana.nova.test.local", "lozinka-1", "Molimo unesite ispravan email"],
+    ["Ana Nova", "ana.nova@test.local", "  12345  ", "Lozinka mora imati najmanje 6 znakova"],
+  ] as const) {
+    await fill(name, email, password);
+    await barShows(p, text, "error");
+    expect(await openDialog(p).getByLabel("Ime i prezime").inputValue()).toBe(name);
+  }
+  // Refused by the server: a lone "@" passes here, an existing e-mail is the server's call too.
+  await fill("Ana Nova", "@", "lozinka-1");
+  await barShows(p, "Neispravni podaci", "error");
+  await openAdd();
+  await fill("Ana Druga", t.admin.email, "lozinka-1");
+  await barShows(p, "Greška pri kreiranju korisnika", "error");
+
+  // Cancelling, by the button or beside the dialog, sends and shows nothing.
+  await openAdd();
+  await openDialog(p).getByLabel("Ime i prezime").fill("Nitko");
+  await openDialog(p).getByRole("button", { name: "Odustani" }).click();
+  await openAdd();
+  expect(await openDialog(p).getByLabel("Ime i prezime").inputValue()).toBe("");
+  await p.mouse.click(5, 5);
+  await expect.poll(() => openDialog(p).count()).toBe(0);
+  await row(p, "Tea").getByRole("button", { name: "Obriši korisnika Tea" }).click();
+  await p.getByRole("dialog", { name: "Obriši korisnika" }).getByRole("button", { name: "Odustani" }).click();
+
+  // Deleting one's own account stays refused by the server, in words.
+  await row(p, "Administrator").getByRole("button", { name: "Obriši korisnika Administrator" }).click();
+  await p.getByRole("dialog", { name: "Obriši korisnika" }).getByRole("button", { name: "Obriši" }).click();
+  await barShows(p, "Greška pri brisanju korisnika: [failed-precondition] Ne možete obrisati vlastiti račun.", "error");
+
+  expect(await barsShown(p)).toEqual([
+    "error: Molimo unesite ime korisnika",
+    "error: Molimo unesite ime korisnika",
+    "error: Molimo unesite ispravan email",
+    "error: Lozinka mora imati najmanje 6 znakova",
+    "progress: Kreiranje korisnika Ana Nova...",
+    "error: Neispravni podaci",
+    "progress: Kreiranje korisnika Ana Druga...",
+    "error: Greška pri kreiranju korisnika",
+    "progress: Brisanje korisnika Administrator...",
+    "error: Greška pri brisanju korisnika: [failed-precondition] Ne možete obrisati vlastiti račun.",
+  ]);
+  expect(t.server.server.store.accountByEmail("nitko@test.local")).toBeNull();
+  expect(await names(p)).toContain("Tea");
+}, 180_000);
