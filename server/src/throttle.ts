@@ -82,17 +82,29 @@ export interface GateOptions {
 }
 
 /**
- * Runs expensive tasks a few at a time, taking turns between clients, so a flood from one
- * client waits behind itself only. What exceeds a bound is refused at once (GateFullError).
+ * Runs expensive tasks a few at a time, taking turns between clients, and never lets one client
+ * hold every slot, so a flood from one client waits behind itself only. What exceeds a bound
+ * is refused at once (GateFullError).
  */
 export class HashGate {
-  private running = 0;
   private pending = 0;
   private perClient = new Map<string, number>();
+  private runningOf = new Map<string, number>();
+  private running = 0;
   /** Waiting starts, per client, in the order the clients take turns. */
   private waiting = new Map<string, (() => void)[]>();
 
   constructor(private readonly opts: GateOptions) {}
+
+  private mayStart(client: string): boolean {
+    const mine = this.runningOf.get(client) ?? 0;
+    return this.running < this.opts.concurrency && mine < Math.max(1, this.opts.concurrency - 1);
+  }
+
+  private start(client: string): void {
+    this.running++;
+    this.runningOf.set(client, (this.runningOf.get(client) ?? 0) + 1);
+  }
 
   async run<T>(client: string, task: () => Promise<T>): Promise<T> {
     const mine = this.perClient.get(client) ?? 0;
@@ -100,17 +112,18 @@ export class HashGate {
     this.perClient.set(client, mine + 1);
     this.pending++;
     try {
-      if (this.running >= this.opts.concurrency) {
+      if (this.mayStart(client)) this.start(client);
+      else {
         await new Promise<void>((resolve) => {
           const queue = this.waiting.get(client);
           if (queue) queue.push(resolve);
           else this.waiting.set(client, [resolve]);
         });
-      } else this.running++;
+      }
       try {
         return await task();
       } finally {
-        this.next();
+        this.finish(client);
       }
     } finally {
       this.pending--;
@@ -120,18 +133,23 @@ export class HashGate {
     }
   }
 
-  /** Hands the finished task's slot to the client whose turn it is. */
-  private next(): void {
-    for (const [client, queue] of this.waiting) {
-      const start = queue.shift();
-      this.waiting.delete(client);
+  /** Frees the finished task's slot and starts waiting tasks, the next client's turn first. */
+  private finish(client: string): void {
+    this.running--;
+    const left = (this.runningOf.get(client) ?? 1) - 1;
+    if (left === 0) this.runningOf.delete(client);
+    else this.runningOf.set(client, left);
+    for (const [next, queue] of [...this.waiting]) {
+      if (this.running >= this.opts.concurrency) return;
+      if (!this.mayStart(next)) continue;
+      const begin = queue.shift();
+      this.waiting.delete(next);
       // Back of the line: the other clients go first.
-      if (queue.length > 0) this.waiting.set(client, queue);
-      if (start) {
-        start();
-        return;
+      if (queue.length > 0) this.waiting.set(next, queue);
+      if (begin) {
+        this.start(next);
+        begin();
       }
     }
-    this.running--;
   }
 }
