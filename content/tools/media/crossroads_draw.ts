@@ -141,8 +141,8 @@ const COLOURS = ["#d62828", "#1d4ed8", "#15803d", "#f59e0b", "#7c3aed", "#0e7490
 
 function labelBadge(label: string, x: number, y: number): string {
   return (
-    `<circle cx="${f(x)}" cy="${f(y)}" r="11.5" fill="#fff" stroke="#111" stroke-width="2"/>` +
-    `<text x="${f(x)}" y="${f(y + 6)}" text-anchor="middle" font-family="sans-serif" font-weight="bold" font-size="17" fill="#111">${label}</text>`
+    `<circle cx="${f(x)}" cy="${f(y)}" r="12.5" fill="#fff" stroke="#111" stroke-width="2"/>` +
+    `<text x="${f(x)}" y="${f(y + 6.8)}" text-anchor="middle" font-family="sans-serif" font-weight="bold" font-size="19" fill="#111">${label}</text>`
   );
 }
 
@@ -317,10 +317,10 @@ function lampHousing(x: number, y: number, light: Light): string {
       ? `<path d="M${f(x - 19)},${f(y)} h-6 M${f(x + 19)},${f(y)} h6 M${f(x - 17)},${f(y - 8)} l-5,-4 M${f(x + 17)},${f(y - 8)} l5,-4" stroke="#f59e0b" stroke-width="2.2" stroke-linecap="round"/>`
       : "";
   return (
-    `<rect x="${f(x - 13)}" y="${f(y - 35)}" width="26" height="70" rx="5" fill="#111" stroke="#fff" stroke-width="1"/>` +
-    `<circle cx="${f(x)}" cy="${f(y - 22)}" r="9.5" fill="${on("#ef4444", red)}"/>` +
-    `<circle cx="${f(x)}" cy="${f(y)}" r="9.5" fill="${on("#facc15", yellow)}"/>` +
-    `<circle cx="${f(x)}" cy="${f(y + 22)}" r="9.5" fill="${on("#22c55e", green)}"/>` +
+    `<rect x="${f(x - 14)}" y="${f(y - 36)}" width="28" height="72" rx="5" fill="#111" stroke="#fff" stroke-width="1"/>` +
+    `<circle cx="${f(x)}" cy="${f(y - 23)}" r="10.5" fill="${on("#ef4444", red)}"/>` +
+    `<circle cx="${f(x)}" cy="${f(y)}" r="10.5" fill="${on("#facc15", yellow)}"/>` +
+    `<circle cx="${f(x)}" cy="${f(y + 23)}" r="10.5" fill="${on("#22c55e", green)}"/>` +
     flash
   );
 }
@@ -328,8 +328,8 @@ function lampHousing(x: number, y: number, light: Light): string {
 function arrowLamp(x: number, y: number, dir: "right" | "left"): string {
   const s = dir === "right" ? 1 : -1;
   return (
-    `<rect x="${f(x - 13)}" y="${f(y - 13)}" width="26" height="26" rx="5" fill="#111" stroke="#fff" stroke-width="1"/>` +
-    `<path d="M${f(x - 7 * s)},${f(y)} H${f(x + 3 * s)} M${f(x + 7 * s)},${f(y)} l${f(-6 * s)},-6 v12 Z" stroke="#22c55e" fill="#22c55e" stroke-width="3.5" stroke-linejoin="round"/>`
+    `<rect x="${f(x - 15)}" y="${f(y - 15)}" width="30" height="30" rx="5" fill="#111" stroke="#fff" stroke-width="1"/>` +
+    `<path d="M${f(x - 10 * s)},${f(y)} H${f(x + 3 * s)} M${f(x + 10 * s)},${f(y)} l${f(-8 * s)},-8 v16 Z" stroke="#22c55e" fill="#22c55e" stroke-width="4" stroke-linejoin="round"/>`
   );
 }
 
@@ -498,8 +498,8 @@ export function drawCrossroad(c: Crossroad): string {
       const p = add(add([C, C], o, hw + 4 + (across ? 14 : 36)), side, hw + 4 + (across ? 36 : 14));
       parts.push(lampHousing(p[0], p[1], r.light));
       if (r.arrow) {
-        const q = across ? add(p, o, 30) : add(p, side, 30);
-        parts.push(arrowLamp(q[0], q[1] + 22, r.arrow));
+        const q = across ? add(p, o, 33) : add(p, side, 33);
+        parts.push(arrowLamp(q[0], q[1] + 21, r.arrow));
       }
       along = hw + 4 + (across ? 14 : 36) + (across ? 44 : 52);
     }
@@ -514,7 +514,7 @@ export function drawCrossroad(c: Crossroad): string {
   const title = c.title.replace(/&/g, "&amp;").replace(/</g, "&lt;");
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${SIZE} ${SIZE}" width="${SIZE}" height="${SIZE}"><title>${title}</title>` +
-    `<defs><marker id="ah" viewBox="0 0 10 10" refX="5" refY="5" markerWidth="3.4" markerHeight="3.4" orient="auto-start-reverse"><path d="M0,0 L10,5 L0,10 Z" fill="#111" stroke="#fff" stroke-width="1"/></marker></defs>` +
+    `<defs><marker id="ah" viewBox="0 0 10 10" refX="5" refY="5" markerWidth="4.6" markerHeight="4.6" orient="auto-start-reverse"><path d="M0,0 L10,5 L0,10 Z" fill="#111" stroke="#fff" stroke-width="1"/></marker></defs>` +
     `<rect width="${SIZE}" height="${SIZE}" fill="${GRASS}"/>${parts.join("")}</svg>\n`
   );
 }
@@ -614,7 +614,7 @@ export function drawRoundabout(r: Roundabout): string {
   const title = r.title.replace(/&/g, "&amp;").replace(/</g, "&lt;");
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${SIZE} ${SIZE}" width="${SIZE}" height="${SIZE}"><title>${title}</title>` +
-    `<defs><marker id="ah" viewBox="0 0 10 10" refX="5" refY="5" markerWidth="3.4" markerHeight="3.4" orient="auto-start-reverse"><path d="M0,0 L10,5 L0,10 Z" fill="#111" stroke="#fff" stroke-width="1"/></marker></defs>` +
+    `<defs><marker id="ah" viewBox="0 0 10 10" refX="5" refY="5" markerWidth="4.6" markerHeight="4.6" orient="auto-start-reverse"><path d="M0,0 L10,5 L0,10 Z" fill="#111" stroke="#fff" stroke-width="1"/></marker></defs>` +
     `<rect width="${SIZE}" height="${SIZE}" fill="${GRASS}"/>${parts.join("")}${arrows.join("")}${bodies.join("")}</svg>\n`
   );
 }
