@@ -522,6 +522,49 @@ scene(
   "#f1f5f9",
 );
 
+// Head restraints at three heights, seen from the side; the driver faces right.
+function seatWithHead(x: number, restraintTop: number, gap: number): string {
+  return (
+    `<g transform="translate(${x},0)">` +
+    `<path d="M10,190 L10,120 Q10,100 18,70 L34,70 Q30,100 34,190 Z" fill="#475569" stroke="#111" stroke-width="1.5"/>` +
+    `<rect x="${14 - gap}" y="${restraintTop}" width="16" height="26" rx="6" fill="#94a3b8" stroke="#111" stroke-width="1.5"/>` +
+    `<path d="M${22 - gap},${restraintTop + 26} L22,72" stroke="#9ca3af" stroke-width="3"/>` +
+    `<path d="M38,190 L38,110 Q40,92 56,90 L62,90 Q72,96 70,190 Z" fill="#2563eb" stroke="#111" stroke-width="1.5"/>` +
+    `<rect x="46" y="72" width="10" height="20" fill="#f2c9a0" stroke="#111"/>` +
+    `<circle cx="54" cy="56" r="17" fill="#f2c9a0" stroke="#111" stroke-width="1.5"/><path d="M37,52 Q40,36 56,38 Q68,40 70,50 Q56,44 37,52 Z" fill="#78350f"/>` +
+    `<circle cx="62" cy="55" r="2" fill="#111"/></g>`
+  );
+}
+scene(
+  "vozilo-naslon-glave",
+  "Tri položaja naslona za glavu, označena brojevima 1, 2 i 3",
+  `<rect width="${W}" height="${H}" fill="#f1f5f9"/>` +
+    seatWithHead(8, 76, 0) +
+    seatWithHead(112, 38, 0) +
+    seatWithHead(216, 14, 14) +
+    badge("1", 90, 20) +
+    badge("2", 194, 20) +
+    badge("3", 298, 20) +
+    `<path d="M106,10 V190 M210,10 V190" stroke="#cbd5e1" stroke-width="2"/>`,
+  "#f1f5f9",
+);
+
+scene(
+  "vozilo-sjedalica",
+  "Dječja sjedalica okrenuta suprotno od smjera vožnje na prednjem sjedalu, ispred nje ploča sa zračnim jastukom",
+  `<rect width="${W}" height="${H}" fill="#e2e8f0"/>` +
+    `<path d="M220,40 L320,20 L320,200 L230,200 Q210,150 236,120 Z" fill="#334155"/>` +
+    `<rect x="236" y="86" width="64" height="22" rx="4" fill="#f8fafc" stroke="#111"/>` +
+    `<text x="268" y="102" text-anchor="middle" font-family="sans-serif" font-weight="bold" font-size="12" fill="#111">AIRBAG</text>` +
+    `<path d="M60,190 L60,60 Q62,40 80,40 L96,40 Q104,60 100,150 L190,150 Q200,152 200,170 L200,190 Z" fill="#475569" stroke="#111" stroke-width="1.5"/>` +
+    `<path d="M112,148 Q104,96 128,70 L150,70 Q186,110 196,140 L196,150 Z" fill="#f59e0b" stroke="#111" stroke-width="2"/>` +
+    `<circle cx="160" cy="100" r="14" fill="#f2c9a0" stroke="#111" stroke-width="1.5"/><circle cx="152" cy="98" r="1.8" fill="#111"/>` +
+    `<path d="M150,116 Q160,130 180,136" stroke="#ec4899" stroke-width="9" stroke-linecap="round" fill="none"/>` +
+    `<path d="M110,24 L200,24" stroke="#111" stroke-width="2.5" marker-end="url(#ah)"/>` +
+    `<text x="150" y="16" text-anchor="middle" font-family="sans-serif" font-size="13" fill="#111">smjer vožnje</text>`,
+  "#e2e8f0",
+);
+
 function svg(s: Scene): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}"><title>${s.title}</title>` +
