@@ -71,7 +71,9 @@ export default defineConfig({
       },
       workbox: {
         // The app shell; the documents are large and load (and stay cached) when opened.
-        globPatterns: ["**/*.{js,css,html,png,svg,mp3,webmanifest}"],
+        globPatterns: ["**/*.{js,css,html,png,jpg,svg,mp3,webmanifest}"],
+        // pdf.js and its worker load with the first document and are cached then (below).
+        globIgnores: ["**/assets/pdf-*.js", "**/assets/pdf.worker*"],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
         cleanupOutdatedCaches: true,
@@ -85,7 +87,10 @@ export default defineConfig({
             options: { cacheName: "question-images", expiration: { maxEntries: 2000 } },
           },
           {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith(".pdf"),
+            // The study documents and pdf.js with its worker: hashed names, so cache first.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin &&
+              (url.pathname.endsWith(".pdf") || /^\/assets\/pdf(\.worker[^/]*)?-[^/]*\.m?js$/.test(url.pathname)),
             handler: "CacheFirst",
             options: { cacheName: "documents", expiration: { maxEntries: 10 } },
           },
