@@ -128,7 +128,7 @@ describe("document viewer", () => {
     const cx = box.x + box.width / 2;
     const cy = box.y + 200;
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, spread: number) =>
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", spread: number) =>
       cdp.send("Input.dispatchTouchEvent", {
         type,
         touchPoints:
