@@ -16,6 +16,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { buildHostedApp } from "./tools/build";
 
 const firebaseDir = import.meta.dirname;
 const root = path.resolve(firebaseDir, "..");
@@ -143,24 +144,19 @@ async function main(): Promise<void> {
   // The functions and the app, built for these emulators.
   run("npm", ["run", "build", "-w", "functions"], env);
   fs.mkdirSync(appDir);
-  if (withApp)
-    run(
-      "npx",
-      ["vite", "build", "--outDir", appDir, "--emptyOutDir", "--logLevel", "warn"],
-      {
-        ...env,
-        VITE_BACKEND: "firebase",
-        VITE_FIREBASE_API_KEY: "demo-api-key",
-        VITE_FIREBASE_APP_ID: "demo-app",
-        VITE_FIREBASE_MESSAGING_SENDER_ID: "0",
-        VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
-        VITE_FIREBASE_STORAGE_BUCKET: `${PROJECT_ID}.appspot.com`,
-        VITE_FIREBASE_AUTH_EMULATOR_HOST: `${host}:${auth}`,
-        VITE_FIRESTORE_EMULATOR_HOST: `${host}:${firestore}`,
-        VITE_FUNCTIONS_EMULATOR_HOST: `${host}:${functions}`,
-      },
-      path.join(root, "app"),
-    );
+  if (withApp) {
+    buildHostedApp(appDir, {
+      ...env,
+      VITE_FIREBASE_API_KEY: "demo-api-key",
+      VITE_FIREBASE_APP_ID: "demo-app",
+      VITE_FIREBASE_MESSAGING_SENDER_ID: "0",
+      VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
+      VITE_FIREBASE_STORAGE_BUCKET: `${PROJECT_ID}.appspot.com`,
+      VITE_FIREBASE_AUTH_EMULATOR_HOST: `${host}:${auth}`,
+      VITE_FIRESTORE_EMULATOR_HOST: `${host}:${firestore}`,
+      VITE_FUNCTIONS_EMULATOR_HOST: `${host}:${functions}`,
+    });
+  }
 
   const base = JSON.parse(fs.readFileSync(path.join(firebaseDir, "firebase.json"), "utf8"));
   fs.writeFileSync(
@@ -168,7 +164,8 @@ async function main(): Promise<void> {
     JSON.stringify({
       ...base,
       firestore: undefined,
-      hosting: { ...base.hosting, public: appDir },
+      // Hosting takes its folder relative to the project folder.
+      hosting: { ...base.hosting, public: path.relative(firebaseDir, appDir) },
       emulators: {
         auth: { host, port: auth },
         functions: { host, port: functions },
@@ -197,7 +194,7 @@ async function main(): Promise<void> {
       `\nThe hosted school on emulators: open http://${host}:${hosting}/ (Firestore on ${host}:${firestore}).`,
     );
     console.log("First administrator: FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST as above, then");
-    console.log(`  GCLOUD_PROJECT=${PROJECT_ID} npm run firebase -- create-admin --email <e-mail> --name <name>\n`);
+    console.log(`  GCLOUD_PROJECT=${PROJECT_ID} npm run hosted -- create-admin --email <e-mail> --name <name>\n`);
   }
   const tools = spawn(firebaseBin, args, { cwd: root, env, stdio: "inherit", detached: true });
   children.push(tools);

@@ -7,12 +7,16 @@ import { pathToFileURL } from "node:url";
 import { loadSettings } from "../../server/src/settings";
 import { runExport } from "./export";
 import { runImport } from "./import";
+import { runFirebaseImport } from "./import_firebase";
 import { countCourse, formatCounts, formatProblem } from "./lint";
 import { readContentFolder } from "./load";
 
 const USAGE = `Usage: npm run content -- <command> <folder>
   lint <folder>     check a course folder (exit status 1 on errors)
   import <folder>   replace the course in the database of DATA_DIR (default ./data)
+  import <folder> --firebase [--project <id>]
+                    replace the course in the hosted school's Firestore (GCLOUD_PROJECT, or the
+                    emulator of FIRESTORE_EMULATOR_HOST)
   export <folder>   write the course in that database out as a course folder`;
 
 /** A folder holding the course in `course/` (such as content/) stands for that course. */
@@ -34,8 +38,11 @@ export async function runContentCommand(
   argv: readonly string[],
   out: (line: string) => void = console.log,
 ): Promise<number> {
-  const [command, folder, ...extra] = argv;
-  if (!folder || extra.length > 0) {
+  const [command, folder, ...rest] = argv;
+  const firebase = command === "import" && rest[0] === "--firebase";
+  const extra = firebase ? rest.slice(1) : rest;
+  const project = firebase && extra[0] === "--project" ? extra[1] : undefined;
+  if (!folder || extra.length > (project === undefined ? 0 : 2)) {
     out(USAGE);
     return 2;
   }
@@ -43,6 +50,7 @@ export async function runContentCommand(
     case "lint":
       return runLint(courseFolder(folder), out);
     case "import":
+      if (firebase) return runFirebaseImport(courseFolder(folder), project, out);
       return runImport(courseFolder(folder), loadSettings(), out);
     case "export":
       return runExport(folder, loadSettings(), out);

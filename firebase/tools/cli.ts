@@ -1,0 +1,101 @@
+// The hosted school's tools: npm run hosted -- <command>
+//   build                                     the app for Firebase Hosting, into firebase/dist/app
+//   create-admin --email E --name N [--project P]
+//                                             the first administrator (account and users document);
+//                                             the password comes from HOSTED_ADMIN_PASSWORD or
+//                                             standard input, never from the command line
+
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { FieldValue } from "firebase-admin/firestore";
+import { checkNewAccount, InputError } from "../functions/src/checks";
+import { adminTools, projectIdFrom, target } from "./admin";
+import { buildHostedApp, HOSTED_APP_DIR } from "./build";
+
+const USAGE = `Usage: npm run hosted -- <command>
+  build                                            build the app for Firebase Hosting (firebase/dist/app)
+  create-admin --email <e-mail> --name <name> [--project <id>]
+                                                   make an administrator; the password comes from
+                                                   HOSTED_ADMIN_PASSWORD or standard input`;
+
+async function readPasswordFromStdin(): Promise<string> {
+  if (process.stdin.isTTY) process.stderr.write("Lozinka: ");
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) {
+    chunks.push(chunk as Buffer);
+    if (Buffer.concat(chunks).includes(10)) break;
+  }
+  return Buffer.concat(chunks).toString("utf8").split(/\r?\n/)[0] ?? "";
+}
+
+function flags(args: readonly string[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (let i = 0; i < args.length; i += 2) {
+    const key = args[i];
+    const value = args[i + 1];
+    if (!key?.startsWith("--") || value === undefined) throw new InputError(USAGE);
+    out.set(key.slice(2), value);
+  }
+  return out;
+}
+
+/** Makes an administrator: the account, and its users document with isAdmin true. */
+export async function createAdmin(
+  input: { email: string; name: string; password: string; project?: string },
+  out: (line: string) => void,
+): Promise<string> {
+  const { email, password, name } = checkNewAccount(input);
+  const tools = adminTools(projectIdFrom(input.project));
+  try {
+    const existing = await tools.auth.getUserByEmail(email).catch(() => null);
+    if (existing) throw new InputError(`An account with ${email} already exists in ${target(tools.projectId)}.`);
+    const { uid } = await tools.auth.createUser({ email, password, displayName: name });
+    await tools.firestore
+      .doc(`users/${uid}`)
+      .set({ name, email, isAdmin: true, createdAt: FieldValue.serverTimestamp() }, { merge: true });
+    out(`Administrator ${email} (${uid}) created in ${target(tools.projectId)}.`);
+    return uid;
+  } finally {
+    await tools.close();
+  }
+}
+
+export async function runHostedCommand(argv: readonly string[], out: (line: string) => void): Promise<number> {
+  const [command, ...rest] = argv;
+  try {
+    if (command === "build" && rest.length === 0) {
+      buildHostedApp(HOSTED_APP_DIR);
+      out(`Built the hosted app into ${path.relative(process.cwd(), HOSTED_APP_DIR)}; deploy it with firebase deploy.`);
+      return 0;
+    }
+    if (command === "create-admin") {
+      const f = flags(rest);
+      const email = f.get("email");
+      const name = f.get("name");
+      if (!email || !name || [...f.keys()].some((k) => !["email", "name", "project"].includes(k))) {
+        throw new InputError(USAGE);
+      }
+      const password = process.env.HOSTED_ADMIN_PASSWORD || (await readPasswordFromStdin());
+      await createAdmin({ email, name, password, project: f.get("project") }, out);
+      return 0;
+    }
+    out(USAGE);
+    return 2;
+  } catch (e) {
+    if (e instanceof InputError) {
+      out(e.message);
+      return 2;
+    }
+    throw e;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  runHostedCommand(process.argv.slice(2), console.log).then(
+    (code) => process.exit(code),
+    (e) => {
+      console.error(e instanceof Error ? e.message : e);
+      process.exit(1);
+    },
+  );
+}
