@@ -397,33 +397,42 @@ const lightsOff: Maker = (r) => {
   };
 };
 
-const multiLane: Maker = (r) => {
-  const axis = r.pick([0, 90]);
-  const roads: Road[] = CROSS.map((bearing) => ({
-    bearing,
-    lanes: 2,
-    light: bearing % 180 === axis ? "green" : "red",
-    laneArrows: ["straightRight", "left"],
-  }));
-  const [a, b] = r.shuffle([axis, axis + 180]) as [Bearing, Bearing];
-  const users0: Omit<User, "label">[] = [
-    { kind: r.pick<Kind>(["car", "car", "bus", "truck"]), from: a, to: (a + 90) % 360, lane: 1 },
-    {
-      kind: r.pick<Kind>(["car", "motorcycle", "truck"]),
-      from: b,
-      to: r.pick([(b + 180) % 360, (b + 270) % 360]),
-      lane: 0,
-    },
-  ];
-  const red = r.pick([(axis + 90) % 360, (axis + 270) % 360]);
-  if (r.next() < 0.7) users0.push({ kind: r.pick(ORDINARY), from: red, to: (red + 180) % 360, lane: 0 });
-  const users = labelled(r, users0);
-  const picture: Crossroad = { title: "Raskrižje s dvije prometne trake i prometnim svjetlima", roads, users };
-  const q = orderQuestion(picture, "", r, [users.map((u) => u.label)]);
-  const waiting = users.find((u) => u.from === red);
-  if (q && waiting) q.text = `Vozilo ${waiting.label} čeka na crvenom svjetlu. ${q.text}`;
-  return { picture, question: q };
-};
+/** Two lanes each way with lights; with `arrows`, the red approaches have a green arrow to the right. */
+function multiLaneMaker(arrows: boolean): Maker {
+  return (r) => {
+    const axis = r.pick([0, 90]);
+    const roads: Road[] = CROSS.map((bearing) => {
+      const green = bearing % 180 === axis;
+      const road: Road = { bearing, lanes: 2, light: green ? "green" : "red", laneArrows: ["straightRight", "left"] };
+      if (!green && arrows) road.arrow = "right";
+      return road;
+    });
+    const [a, b] = r.shuffle([axis, axis + 180]) as [Bearing, Bearing];
+    const users0: Omit<User, "label">[] = [
+      { kind: r.pick<Kind>(["car", "car", "bus", "truck"]), from: a, to: (a + 90) % 360, lane: 1 },
+      {
+        kind: r.pick<Kind>(["car", "motorcycle", "truck"]),
+        from: b,
+        to: r.pick([(b + 180) % 360, (b + 270) % 360]),
+        lane: 0,
+      },
+    ];
+    const red = r.pick([(axis + 90) % 360, (axis + 270) % 360]);
+    if (arrows) {
+      // The arrow lets C turn right into the road that B, on green, drives straight into.
+      const into = (red + 270) % 360;
+      users0.splice(0, 2, { kind: r.pick(ORDINARY), from: red, to: into, lane: 0 });
+      users0.push({ kind: r.pick(ORDINARY), from: (into + 180) % 360, to: into, lane: 0 });
+      if (r.next() < 0.6) users0.push({ kind: r.pick(ORDINARY), from: (red + 180) % 360, to: red, lane: 0 });
+    } else if (r.next() < 0.7) users0.push({ kind: r.pick(ORDINARY), from: red, to: (red + 180) % 360, lane: 0 });
+    const users = labelled(r, users0);
+    const picture: Crossroad = { title: "Raskrižje s dvije prometne trake i prometnim svjetlima", roads, users };
+    const q = orderQuestion(picture, "", r, [users.map((u) => u.label)]);
+    const waiting = users.filter((u) => rankOf(picture, u) === null);
+    if (q && waiting.length === 1) q.text = `Vozilo ${waiting[0]!.label} čeka na crvenom svjetlu. ${q.text}`;
+    return { picture, question: q };
+  };
+}
 
 /** A driver who leaves the lane against the arrows painted in it. */
 const laneMistake: Maker = (r) => {
@@ -942,7 +951,7 @@ export function exercises(): ExerciseSpec[] {
       scenes: [
         ...crossroadScenes("raskrizje-semafor", 10, 2201, lights),
         ...crossroadScenes("raskrizje-trepce", 4, 2202, lightsOff),
-        ...crossroadScenes("raskrizje-trake", 5, 2203, multiLane),
+        ...crossroadScenes("raskrizje-trake", 5, 2203, multiLaneMaker(false)),
         ...crossroadScenes("raskrizje-strelice", 3, 2205, laneMistake),
         ...crossroadScenes("raskrizje-policajac", 8, 2204, officerMaker),
         ...roundabouts().map((s) => ({
@@ -951,6 +960,8 @@ export function exercises(): ExerciseSpec[] {
           question: s.question,
           picture: s.picture,
         })),
+        // Later additions go last, so that the ids of the questions above stay as they are.
+        ...crossroadScenes("raskrizje-trake-strelica", 4, 2206, multiLaneMaker(true)),
       ],
     },
   ];
