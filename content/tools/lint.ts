@@ -4,6 +4,7 @@
 import path from "node:path";
 import type { QuestionModel } from "../../app/src/db/models/question_model";
 import { readStatic } from "../../server/src/static_files";
+import { studyProblems } from "./lint_study";
 import type { ContentDoc, Problem } from "./load";
 
 export const EXAM_SIZE = 38;
@@ -350,6 +351,8 @@ export function schoolWarnings(course: CheckedCourse): Problem[] {
     ...examDescriptionWarnings(course.exams ?? [], course.preGeneratedExams),
     ...course.preGeneratedExams.flatMap((e) => examWarnings(e, courseQuestions)),
     ...poolWarnings(course.preGeneratedExams, course.exerciseQuestions),
+    // The study material beside the course (content/study next to content/course).
+    ...studyProblems(path.dirname(course.mediaDir)),
   ];
 }
 

@@ -1,0 +1,107 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { SECTION_SHAPE, studyProblems } from "./lint_study";
+import { parseSource, SourceError } from "./pdf_source";
+
+const here = import.meta.dirname;
+
+/** A course folder with a study folder beside it holding `text`, and a picture folder. */
+function fixture(text: unknown, pictures: string[]): { course: string; pictures: string } {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "study-lint-"));
+  fs.mkdirSync(path.join(root, "course"));
+  fs.mkdirSync(path.join(root, "study"));
+  fs.mkdirSync(path.join(root, "pictures"));
+  fs.writeFileSync(path.join(root, "study", "a_category.json"), JSON.stringify(text));
+  for (const p of pictures) fs.writeFileSync(path.join(root, "pictures", p), "x");
+  return { course: path.join(root, "course"), pictures: path.join(root, "pictures") };
+}
+
+/** A text of the right shape, every picture named pN.jpg. */
+function wellShaped() {
+  let n = 0;
+  const sections = SECTION_SHAPE.map(([paragraphs, pictures, captions], i) => ({
+    title: `Odjeljak ${i + 1}`,
+    paragraphs: Array.from({ length: paragraphs }, (_, j) => `Tekst ${j + 1}.`),
+    ...(pictures > 0 ? { images: Array.from({ length: pictures }, () => `p${++n}.jpg`) } : {}),
+    ...(captions > 0 ? { captions: Array.from({ length: captions }, (_, j) => `opis ${j + 1}`) } : {}),
+  }));
+  sections[7] = sections[6]!;
+  return { text: { title: "A kategorija", sections }, pictures: Array.from({ length: n }, (_, i) => `p${i + 1}.jpg`) };
+}
+
+describe("study text checks", () => {
+  it("the study material in the repository has no problems", () => {
+    expect(studyProblems(path.resolve(here, "../course"))).toEqual([]);
+  });
+
+  it("names missing pictures, empty paragraphs, wrong counts and what would never be shown", () => {
+    const { text, pictures } = wellShaped();
+    const s = text.sections;
+    s[0] = { ...s[0]!, paragraphs: ["Jedan.", "  ", "Tri.", "Četiri."] };
+    s[1] = { ...s[1]!, images: ["p1.jpg", "p2.jpg"], captions: ["a", "b", "c"] };
+    s[3] = { ...s[3]!, images: ["nema.jpg"] };
+    s[7] = { ...s[7]!, title: "Drukčiji naslov" };
+    s[8] = { ...s[8]!, images: ["../izvan.jpg"] };
+    const folders = fixture(text, pictures);
+    const problems = studyProblems(folders.course, folders.pictures);
+    const found = problems.filter((p) => p.file === "../study/a_category.json").map((p) => `${p.field}: ${p.message}`);
+    expect(found).toEqual([
+      "sections[0].paragraphs[1]: the paragraph is empty",
+      "sections[1].images: has 2 pictures; the section has 0",
+      "sections[1].captions: has 3 captions; the section has 0",
+      "sections[1].images: pictures after paragraph 1 are never shown",
+      "sections[1].captions: captions after picture 2 are never shown",
+      'sections[3].images[0]: "nema.jpg" is not a picture in app/src/assets/images/scripts/',
+      'sections[8].images[0]: "../izvan.jpg" is not a picture in app/src/assets/images/scripts/',
+      "sections[7]: section 8 repeats section 7 word for word",
+    ]);
+  });
+
+  it("no study folder beside the course: nothing to check", () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "study-lint-"));
+    expect(studyProblems(root)).toEqual([]);
+  });
+});
+
+describe("document sources", () => {
+  it("reads each kind of block", () => {
+    const source = parseSource(
+      [
+        "% title: Naslov",
+        "% subtitle: Podnaslov",
+        "# Poglavlje",
+        "## Odjeljak",
+        "Prvi redak\nnastavlja se.",
+        "- jedan\n- dva",
+        "1. prvo\n2. drugo",
+        "> Zapamti ovo.",
+        "![znak-stop.svg] Stop: Zaustavi se.",
+        "!![crtez.svg] Opis crteža",
+        "? Pitanje?\n= Odgovor.",
+      ].join("\n\n"),
+    );
+    expect(source.title).toBe("Naslov");
+    expect(source.blocks).toEqual([
+      { kind: "chapter", text: "Poglavlje" },
+      { kind: "section", text: "Odjeljak" },
+      { kind: "paragraph", text: "Prvi redak nastavlja se." },
+      { kind: "list", items: ["jedan", "dva"], numbered: false },
+      { kind: "list", items: ["prvo", "drugo"], numbered: true },
+      { kind: "remember", text: "Zapamti ovo." },
+      { kind: "sign", file: "znak-stop.svg", name: "Stop", text: "Zaustavi se." },
+      { kind: "picture", file: "crtez.svg", caption: "Opis crteža" },
+      { kind: "question", question: "Pitanje?", answers: ["Odgovor."] },
+    ]);
+  });
+
+  it.each([
+    ["no cover title", "# Poglavlje", /needs "% title/],
+    ["a sign without its explanation", "% title: T\n\n![znak.svg] Samo ime", /source:3: a sign is written/],
+    ["a question without an answer", "% title: T\n\n? Pitanje?", /needs an answer line/],
+  ])("refuses %s, naming the line", (_, text, message) => {
+    expect(() => parseSource(text)).toThrow(SourceError);
+    expect(() => parseSource(text)).toThrow(message);
+  });
+});

@@ -1,0 +1,132 @@
+// Checks of the study material that sits beside the course (content/study next to
+// content/course): the motorcycle text with its pictures, and the sources of the two
+// documents. What it finds is reported as warnings: the study material is built into the app,
+// so it never keeps a course from being imported.
+
+import fs from "node:fs";
+import path from "node:path";
+import type { Problem } from "./load";
+import { DOCUMENTS, findPicture, parseSource, picturesOf, SourceError } from "./pdf_source";
+
+export const STUDY_TEXT = "a_category.json";
+export const SCRIPT_PICTURES = path.resolve(import.meta.dirname, "../../app/src/assets/images/scripts");
+
+/** Per section of the motorcycle text: paragraphs, pictures and captions. */
+export const SECTION_SHAPE: readonly [paragraphs: number, pictures: number, captions: number][] = [
+  [4, 3, 3],
+  [1, 0, 0],
+  [1, 0, 0],
+  [1, 1, 0],
+  [1, 0, 0],
+  [1, 0, 0],
+  [4, 2, 0],
+  [4, 2, 0],
+  [3, 1, 0],
+  [1, 0, 0],
+  [4, 4, 0],
+  [1, 1, 0],
+  [1, 1, 0],
+  [2, 2, 0],
+  [2, 1, 0],
+  [1, 0, 0],
+  [4, 3, 0],
+];
+
+const isText = (v: unknown): v is string => typeof v === "string";
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isText);
+
+/** The problems of the study folder beside the course folder `courseDir` (its files named
+ * relative to `courseDir`); none when there is no study folder. */
+export function studyProblems(courseDir: string, pictureDir = SCRIPT_PICTURES): Problem[] {
+  const studyDir = path.resolve(courseDir, "..", "study");
+  if (!fs.existsSync(studyDir)) return [];
+  const rel = (name: string) => path.relative(path.resolve(courseDir), path.join(studyDir, name));
+  return [...studyTextProblems(studyDir, rel(STUDY_TEXT), pictureDir), ...documentSourceProblems(studyDir, rel)];
+}
+
+function studyTextProblems(studyDir: string, file: string, pictureDir: string): Problem[] {
+  const out: Problem[] = [];
+  const problem = (field: string, message: string) => out.push({ file, field, message });
+  let text: unknown;
+  try {
+    text = JSON.parse(fs.readFileSync(path.join(studyDir, STUDY_TEXT), "utf8"));
+  } catch (e) {
+    problem("", e instanceof Error ? e.message : String(e));
+    return out;
+  }
+  const sections = (text as { sections?: unknown })?.sections;
+  if (!Array.isArray(sections)) {
+    problem("sections", "the study text needs a list of sections");
+    return out;
+  }
+  if (sections.length !== SECTION_SHAPE.length) {
+    problem("sections", `has ${sections.length} sections; the screen shows ${SECTION_SHAPE.length}`);
+  }
+  sections.forEach((s: Record<string, unknown>, i) => {
+    const at = `sections[${i}]`;
+    const [paragraphCount, pictureCount, captionCount] = SECTION_SHAPE[i] ?? [];
+    if (!isText(s?.title) || s.title.trim() === "") problem(`${at}.title`, "a section needs a title");
+    const paragraphs = s?.paragraphs;
+    if (!isTextList(paragraphs)) {
+      problem(`${at}.paragraphs`, "must be a list of texts");
+    } else {
+      paragraphs.forEach((p, j) => {
+        if (p.trim() === "") problem(`${at}.paragraphs[${j}]`, "the paragraph is empty");
+      });
+      if (paragraphCount !== undefined && paragraphs.length !== paragraphCount) {
+        problem(`${at}.paragraphs`, `has ${paragraphs.length} paragraphs; the section has ${paragraphCount}`);
+      }
+    }
+    const images = s?.images ?? [];
+    const captions = s?.captions ?? [];
+    if (!isTextList(images)) problem(`${at}.images`, "must be a list of picture file names");
+    if (!isTextList(captions)) problem(`${at}.captions`, "must be a list of texts");
+    if (!isTextList(images) || !isTextList(captions)) return;
+    images.forEach((name, j) => {
+      const inside = !name.includes("/") && !name.includes("\\") && !name.startsWith(".");
+      if (!inside || !fs.existsSync(path.join(pictureDir, name))) {
+        problem(`${at}.images[${j}]`, `"${name}" is not a picture in app/src/assets/images/scripts/`);
+      }
+    });
+    if (pictureCount !== undefined && images.length !== pictureCount) {
+      problem(`${at}.images`, `has ${images.length} pictures; the section has ${pictureCount}`);
+    }
+    if (captionCount !== undefined && captions.length !== captionCount) {
+      problem(`${at}.captions`, `has ${captions.length} captions; the section has ${captionCount}`);
+    }
+    if (isTextList(paragraphs) && images.length > paragraphs.length) {
+      problem(`${at}.images`, `pictures after paragraph ${paragraphs.length} are never shown`);
+    }
+    if (captions.length > images.length) {
+      problem(`${at}.captions`, `captions after picture ${images.length} are never shown`);
+    }
+  });
+  const [seventh, eighth] = [sections[6], sections[7]];
+  if (seventh && eighth && JSON.stringify(seventh) !== JSON.stringify(eighth)) {
+    problem("sections[7]", "section 8 repeats section 7 word for word");
+  }
+  return out;
+}
+
+function documentSourceProblems(studyDir: string, rel: (name: string) => string): Problem[] {
+  const out: Problem[] = [];
+  for (const d of DOCUMENTS) {
+    const file = rel(path.join("pdf", d.source));
+    const source = path.join(studyDir, "pdf", d.source);
+    if (!fs.existsSync(source)) {
+      out.push({ file, field: "", message: "the source of a study document is missing" });
+      continue;
+    }
+    try {
+      const parsed = parseSource(fs.readFileSync(source, "utf8"), d.source);
+      for (const picture of picturesOf(parsed)) {
+        if (!findPicture(picture))
+          out.push({ file, field: "", message: `"${picture}" is not a picture of the course or of pdf/diagrams/` });
+      }
+    } catch (e) {
+      if (!(e instanceof SourceError)) throw e;
+      out.push({ file, field: "", message: e.message });
+    }
+  }
+  return out;
+}
