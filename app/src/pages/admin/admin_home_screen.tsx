@@ -217,7 +217,11 @@ function UsersList({
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     getItemKey: (i) => users[i]?.userId ?? i,
-    overscan: 6,
+    overscan: 4,
+    // Rows in the first frame already, before the list's own size has been measured.
+    initialRect: { width: 0, height: typeof window === "undefined" ? 800 : window.innerHeight },
+    // New rows are rendered after the scroll event rather than inside it: shorter tasks on slow phones.
+    useFlushSync: false,
   });
   return (
     <>
