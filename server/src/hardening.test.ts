@@ -5,7 +5,7 @@ import net from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
 import { LIVE_CLOSE } from "../../app/src/backend/wire";
-import { DEVICE_COOKIE, SESSION_COOKIE } from "./http";
+import { DEVICE_COOKIE, SESSION_COOKIE, ServerNames } from "./http";
 import { ADMIN_EMAIL, ADMIN_PASSWORD, startTestServer, type TestServer } from "./testing/harness";
 
 let t: TestServer;
@@ -163,6 +163,37 @@ function request(url: string, path: string, headers: Record<string, string>, bod
 }
 
 describe("the server's own names", () => {
+  test.each([
+    [
+      "127.0.0.1",
+      8080,
+      [],
+      "localhost:8080 127.0.0.1:8080 [::1]:8080",
+      "192.168.1.5:8080 localhost localhost:80 evil.example:8080",
+    ],
+    [
+      "0.0.0.0",
+      8080,
+      [],
+      "192.168.1.5:8080 [fe80::1]:8080 LOCALHOST:8080",
+      "192.168.1.5 192.168.1.5:80 evil.example:8080 1.2.3:8080",
+    ],
+    ["0.0.0.0", 443, [], "192.168.1.5 [fe80::1] 192.168.1.5:443", "192.168.1.5:8080 evil.example"],
+    [
+      "127.0.0.1",
+      8080,
+      ["https://autoskola.example.hr"],
+      "autoskola.example.hr AutoSkola.Example.HR",
+      "autoskola.example.hr:8080 example.hr",
+    ],
+  ])("listening on %s:%i with %j", (listen, port, origins, allowed, refused) => {
+    const names = new ServerNames({ host: listen, publicOrigins: origins });
+    names.listeningOn(port);
+    const verdict = (hosts: string) => hosts.split(" ").map((h) => `${h} ${names.allows(h)}`);
+    expect(verdict(allowed)).toEqual(allowed.split(" ").map((h) => `${h} true`));
+    expect(verdict(refused)).toEqual(refused.split(" ").map((h) => `${h} false`));
+  });
+
   test("PUBLIC_ORIGIN names the server behind its proxy; HSTS follows the proxy's https", async () => {
     const s = await startTestServer({ trustProxy: true, publicOrigins: ["https://autoskola.example.hr"] });
     const viaProxy = { host: "autoskola.example.hr", "x-forwarded-proto": "https" };

@@ -39,7 +39,9 @@ const IP_LITERAL = /^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/;
  */
 export class ServerNames {
   private hosts = new Set<string>();
+  /** Listening on every interface: the port at which any IP address is one of the names. */
   private anyAddressAt: string | null = null;
+  private defaultPort = false;
 
   constructor(private readonly settings: Pick<Settings, "host" | "publicOrigins">) {}
 
@@ -48,9 +50,11 @@ export class ServerNames {
     for (const origin of publicOrigins) this.hosts.add(new URL(origin).host.toLowerCase());
     const wildcard = host === "0.0.0.0" || host === "::" || host === "";
     const listening = host.includes(":") ? `[${host}]` : host;
+    // Browsers leave out the port when it is the scheme's default.
+    this.defaultPort = port === 80 || port === 443;
     for (const name of wildcard ? LOOPBACK : [listening, ...LOOPBACK]) {
       this.hosts.add(`${name.toLowerCase()}:${port}`);
-      if (port === 80 || port === 443) this.hosts.add(name.toLowerCase());
+      if (this.defaultPort) this.hosts.add(name.toLowerCase());
     }
     this.anyAddressAt = wildcard ? String(port) : null;
   }
@@ -60,8 +64,10 @@ export class ServerNames {
     const h = host.toLowerCase();
     if (this.hosts.has(h)) return true;
     if (this.anyAddressAt === null) return false;
-    const i = h.lastIndexOf(":");
-    return i > 0 && h.slice(i + 1) === this.anyAddressAt && IP_LITERAL.test(h.slice(0, i));
+    const m = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(h);
+    if (!m) return false;
+    const portMatches = m[2] === undefined ? this.defaultPort : m[2] === this.anyAddressAt;
+    return portMatches && IP_LITERAL.test(m[1] ?? "");
   }
 }
 
