@@ -7,12 +7,12 @@
 // depends on is drawn at least 22 units (16 px) long and told apart by its shape.
 
 import { writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const W = 320;
 const H = 200;
-const mediaDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "course", "media");
+export const mediaDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "course", "media");
 
 const f = (n: number) => (Math.round(n * 10) / 10).toString();
 const GRASS = "#cfe3c0";
@@ -573,5 +573,12 @@ function svg(s: Scene): string {
   );
 }
 
-for (const s of scenes) writeFileSync(join(mediaDir, `${s.name}.svg`), svg(s));
-console.log(`${scenes.length} scenes written to ${mediaDir}`);
+/** Every scene as its file name and SVG text. */
+export function drawScenes(): { file: string; svg: string }[] {
+  return scenes.map((s) => ({ file: `${s.name}.svg`, svg: svg(s) }));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  for (const s of drawScenes()) writeFileSync(join(mediaDir, s.file), s.svg);
+  console.log(`${scenes.length} scenes written to ${mediaDir}`);
+}
