@@ -147,7 +147,7 @@ export function AuthChecker({ router, children }: { router: AppRouter; children:
       if (state.isAuthenticated && !state.isLoading && user === null) {
         debugLog("AuthChecker: The session ended elsewhere; back to the login screen");
         controller.setSignedOut();
-        void router.replaceAll([LoginRoute]);
+        void router.replaceAll([LoginRoute], { dropOld: true });
       }
       if (mounted) setSuspended(false);
     };

@@ -130,12 +130,15 @@ export class AppRouter {
     this.push(route);
   }
 
-  /** Removes every page and shows the given routes; resolves once they are in place. */
-  async replaceAll(routes: readonly RouteValue[]): Promise<void> {
+  /** Removes every page and shows the given routes; resolves once they are in place. The old
+   * pages stay still beneath the entering one until it is in, unless `dropOld` (signing out:
+   * nothing of the signed-in user may show once signed out). */
+  async replaceAll(routes: readonly RouteValue[], options: { dropOld?: boolean } = {}): Promise<void> {
     if (routes.length === 0) throw new Error("replaceAll needs at least one route");
     const fresh = routes.map((r, i) => this.entry(r, null, i === routes.length - 1));
-    const gone = this.current.pages.map((entry) => ({ entry, kind: "under" as const }));
-    this.set({ pages: fresh, leaving: [...this.current.leaving, ...gone] });
+    const gone = options.dropOld ? [] : this.current.pages.map((entry) => ({ entry, kind: "under" as const }));
+    const leaving = options.dropOld ? [] : [...this.current.leaving, ...gone];
+    this.set({ pages: fresh, leaving });
     this.dropLater(
       gone.map((g) => g.entry),
       ENTER_MS,

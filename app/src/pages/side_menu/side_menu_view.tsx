@@ -26,7 +26,7 @@ async function signOut(router: AppRouter): Promise<void> {
     if (error) showMessageBar(error, "error");
     return;
   }
-  await router.replaceAll([LoginRoute]);
+  await router.replaceAll([LoginRoute], { dropOld: true });
 }
 
 function menuItems(state: LoginState): readonly SideMenuItem[] {
