@@ -4,12 +4,13 @@
 import type { ComponentType } from "react";
 import { ContainerSelection } from "../../common/components/container_selection";
 import { Scaffold } from "../../common/components/scaffold";
-import { IconAutoStories, IconEditRoad, type IconProps, IconTwoWheeler } from "../../common/icons";
+import type { IconProps } from "../../common/icons";
 import { ACategoryRoute, PdfViewRoute, type RouteValue, useRouter } from "../../navigator/app_router";
 import { colors } from "../../styles/colors";
 import { CustomAppBar } from "../home_page/components/app_menu_bar";
 import { _buildFooter } from "../home_page/components/footer";
 import { SideMenuView } from "../side_menu/side_menu_view";
+import { IconAutoStories, IconEditRoad, IconTwoWheeler } from "./components/script_icons";
 import { StudyHeader } from "./components/study_header";
 import "./scripts.css";
 

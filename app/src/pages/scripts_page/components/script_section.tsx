@@ -3,7 +3,7 @@
 // Pictures beyond the paragraphs, and captions without their picture, are not shown.
 
 import { Fragment, useCallback, useEffect, useId, useRef, useState } from "react";
-import { IconExpandMore } from "../../../common/icons";
+import { IconExpandMore } from "./script_icons";
 import "../scripts.css";
 
 /** How long the body takes to fade in or out; it leaves the page once faded out. */
