@@ -90,11 +90,20 @@ describe("the directory query", () => {
     d.search.set("Anam");
     expect(d.source.getSnapshot().status).toBe("loading");
     expect(names(await d.next())).toEqual(["Anamarija"]);
-    const uid = await server.createUser({ email: "anamarija2@test.local", password: "lozinka-1", name: "Anamarija Nova" });
+    const uid = await server.createUser({
+      email: "anamarija2@test.local",
+      password: "lozinka-1",
+      name: "Anamarija Nova",
+    });
     expect(names(await d.next((u) => u.length === 2))).toEqual(["Anamarija", "Anamarija Nova"]);
     d.search.set("");
     const all = await d.next();
-    expect(all[0]).toMatchObject({ userId: uid, name: "Anamarija Nova", email: "anamarija2@test.local", isAdmin: false });
+    expect(all[0]).toMatchObject({
+      userId: uid,
+      name: "Anamarija Nova",
+      email: "anamarija2@test.local",
+      isAdmin: false,
+    });
     // Nothing of the replaced query was shown after its replacement.
     const afterClear = d.states.slice(d.states.findLastIndex((s) => s.status === "loading"));
     expect(afterClear.every((s) => s.status !== "data" || s.data.length > 2)).toBe(true);

@@ -26,10 +26,19 @@ const local = (y: number, m: number, d: number, h: number, min: number) => new D
 
 describe("directory", () => {
   it.each([
-    [{ name: "Ana", email: "a@x.hr", isAdmin: true }, { name: "Ana", email: "a@x.hr", isAdmin: true }],
+    [
+      { name: "Ana", email: "a@x.hr", isAdmin: true },
+      { name: "Ana", email: "a@x.hr", isAdmin: true },
+    ],
     [{}, { name: "Nepoznato ime", email: "Nepoznat email", isAdmin: false }],
-    [{ name: null, email: null, isAdmin: "true" }, { name: "Nepoznato ime", email: "Nepoznat email", isAdmin: false }],
-    [{ name: "", isAdmin: 1 }, { name: "", email: "Nepoznat email", isAdmin: false }],
+    [
+      { name: null, email: null, isAdmin: "true" },
+      { name: "Nepoznato ime", email: "Nepoznat email", isAdmin: false },
+    ],
+    [
+      { name: "", isAdmin: 1 },
+      { name: "", email: "Nepoznat email", isAdmin: false },
+    ],
   ])("row of %j", (data, row) => {
     expect(directoryUser("u1", data)).toEqual({ userId: "u1", ...row });
   });
