@@ -72,7 +72,7 @@ const top = {
     `<circle cx="0" cy="-3" r="4.5" fill="#f2c9a0" stroke="#111" stroke-width="1.2"/></g>`,
   /** A standing rider on an e-scooter: a long deck, small wheels, a tall bar with a T handle. */
   scooter: (colour: string) =>
-    `<g transform="scale(1.4)"><rect x="-2" y="-20" width="4" height="7" rx="2" fill="#111"/><rect x="-2" y="13" width="4" height="7" rx="2" fill="#111"/>` +
+    `<g transform="scale(1.6)"><rect x="-2" y="-20" width="4" height="7" rx="2" fill="#111"/><rect x="-2" y="13" width="4" height="7" rx="2" fill="#111"/>` +
     `<rect x="-3.5" y="-6" width="7" height="20" rx="2" fill="#6b7280" stroke="#111" stroke-width="1"/>` +
     `<path d="M0,-14 V-6" stroke="#111" stroke-width="2.5"/><path d="M-7,-14 H7" stroke="#111" stroke-width="3" stroke-linecap="round"/>` +
     `<ellipse cx="0" cy="2" rx="8" ry="4.5" fill="${colour}" stroke="#111" stroke-width="1.2"/>` +
@@ -84,7 +84,7 @@ const top = {
     `<ellipse cx="0" cy="1" rx="10" ry="5" fill="#374151" stroke="#111" stroke-width="1"/>` +
     `<circle cx="0" cy="-2" r="5.5" fill="${colour}" stroke="#111" stroke-width="1.5"/></g>`,
   person: (colour: string) =>
-    `<g transform="scale(1.3)"><ellipse cx="0" cy="0" rx="7" ry="4.5" fill="${colour}" stroke="#111" stroke-width="1"/>` +
+    `<g transform="scale(1.6)"><ellipse cx="0" cy="0" rx="7" ry="4.5" fill="${colour}" stroke="#111" stroke-width="1"/>` +
     `<circle cx="0" cy="0" r="3.5" fill="#f2c9a0" stroke="#111" stroke-width="0.8"/></g>`,
   /** A locomotive and one carriage on the rails, drawn facing up. */
   train: () =>
@@ -100,8 +100,8 @@ const top = {
 /** Orange flashes at the corners of a vehicle drawn facing up: `left`, `right` or both. */
 function blinker(side: "left" | "right" | "both", halfWidth: number, halfLength: number): string {
   const corner = (s: number, y: number) =>
-    `<circle cx="${f(s * halfWidth)}" cy="${f(y)}" r="3.5" fill="#f59e0b" stroke="#111" stroke-width="0.8"/>` +
-    `<path d="M${f(s * (halfWidth + 3))},${f(y)} h${f(s * 7)} M${f(s * (halfWidth + 2))},${f(y + (y < 0 ? -3 : 3))} l${f(s * 5)},${y < 0 ? -5 : 5}" stroke="#f59e0b" stroke-width="2.2" stroke-linecap="round"/>`;
+    `<circle cx="${f(s * halfWidth)}" cy="${f(y)}" r="5" fill="#f59e0b" stroke="#111" stroke-width="1"/>` +
+    `<path d="M${f(s * (halfWidth + 6))},${f(y)} h${f(s * 10)} M${f(s * (halfWidth + 4))},${f(y + (y < 0 ? -5 : 5))} l${f(s * 7)},${y < 0 ? -7 : 7}" stroke="#f59e0b" stroke-width="3" stroke-linecap="round"/>`;
   const sides = side === "both" ? [-1, 1] : [side === "left" ? -1 : 1];
   return sides.map((s) => corner(s, -halfLength + 4) + corner(s, halfLength - 4)).join("");
 }
@@ -285,8 +285,8 @@ const barrier = (x: number, y: number, length: number) =>
     (_, i) => `<rect x="${x + 3 + i * 12}" y="${y - 3.5}" width="6" height="7" fill="${RED}"/>`,
   ).join("");
 const redLamp = (x: number, y: number) =>
-  `<rect x="${x - 9}" y="${y - 9}" width="18" height="18" rx="3" fill="#111"/><circle cx="${x}" cy="${y}" r="6.5" fill="#ef4444"/>` +
-  `<path d="M${x - 12},${y - 8} l-6,-5 M${x + 12},${y - 8} l6,-5 M${x - 13},${y + 2} h-7 M${x + 13},${y + 2} h7" stroke="#ef4444" stroke-width="2" stroke-linecap="round"/>`;
+  `<rect x="${x - 12}" y="${y - 12}" width="24" height="24" rx="4" fill="#111"/><circle cx="${x}" cy="${y}" r="9" fill="#ef4444"/>` +
+  `<path d="M${x - 15},${y - 10} l-7,-6 M${x + 15},${y - 10} l7,-6 M${x - 16},${y + 2} h-8 M${x + 16},${y + 2} h8" stroke="#ef4444" stroke-width="2.5" stroke-linecap="round"/>`;
 
 scene(
   "scena-prijelaz-branik",
@@ -431,9 +431,9 @@ scene(
   "Autobus za prijevoz djece stoji uz desni rub sa svjetlima za upozorenje, djeca uz autobus, vozilo A prilazi odostraga",
   roadAcross(50, 150) +
     place(210, 130, 90, top.bus("#e2e8f0") + blinker("both", 14, 40)) +
-    `<rect x="158" y="119" width="20" height="20" fill="#facc15" stroke="#111" stroke-width="1.2"/>` +
-    `<circle cx="164" cy="124" r="2.2" fill="#111"/><path d="M164,126 V133 M161,136 L164,133 L167,136" stroke="#111" stroke-width="1.6"/>` +
-    `<circle cx="172" cy="124" r="2.2" fill="#111"/><path d="M172,126 V133 M169,136 L172,133 L175,136" stroke="#111" stroke-width="1.6"/>` +
+    `<rect x="155" y="116" width="26" height="26" fill="#facc15" stroke="#111" stroke-width="1.2"/>` +
+    `<circle cx="163" cy="122" r="3" fill="#111"/><path d="M163,125 V134 M159,139 L163,134 L167,139" stroke="#111" stroke-width="2"/>` +
+    `<circle cx="174" cy="122" r="3" fill="#111"/><path d="M174,125 V134 M170,139 L174,134 L178,139" stroke="#111" stroke-width="2"/>` +
     place(262, 158, 0, top.person("#f59e0b")) +
     place(248, 160, 0, top.person("#22c55e")) +
     place(278, 156, 0, top.person("#ec4899")) +
