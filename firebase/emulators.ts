@@ -3,7 +3,8 @@
 // Java 17), Authentication, Functions and Hosting from firebase-tools, and the app built for
 // them. Every emulator gets a free port, so several runs can share a machine.
 //
-//   tsx firebase/emulators.ts start             the emulators and the app, until Ctrl-C
+//   tsx firebase/emulators.ts start             the emulators and the app with the bundled course,
+//                                               until Ctrl-C
 //   tsx firebase/emulators.ts exec <command…>   the emulators around one command (the tests)
 //   tsx firebase/emulators.ts exec --no-app <command…>   the same without building the app
 //
@@ -16,11 +17,12 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { EMULATOR_PROJECT } from "./tools/admin";
 import { buildHostedApp } from "./tools/build";
 
 const firebaseDir = import.meta.dirname;
 const root = path.resolve(firebaseDir, "..");
-export const PROJECT_ID = "demo-autoskola";
+const PROJECT_ID = EMULATOR_PROJECT;
 const DEFAULT_JAR = "/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar";
 
 function fail(sentence: string): never {
@@ -184,18 +186,11 @@ async function main(): Promise<void> {
   const fsLog = () => `\n${fs.readFileSync(path.join(work, "firestore.log"), "utf8")}`;
   await waitFor(`http://${host}:${firestore}/`, "Firestore emulator", fsProc, fsLog);
 
+  // "start" is a run around a command too: one that loads the bundled course and then holds
+  // the emulators until Ctrl-C.
   const only = "auth,functions,hosting";
-  const args =
-    mode === "exec"
-      ? ["emulators:exec", "--config", config, "--project", PROJECT_ID, "--only", only, command.join(" ")]
-      : ["emulators:start", "--config", config, "--project", PROJECT_ID, "--only", only];
-  if (mode === "start") {
-    console.log(
-      `\nThe hosted school on emulators: open http://${host}:${hosting}/ (Firestore on ${host}:${firestore}).`,
-    );
-    console.log("First administrator: FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST as above, then");
-    console.log(`  GCLOUD_PROJECT=${PROJECT_ID} npm run hosted -- create-admin --email <e-mail> --name <name>\n`);
-  }
+  const script = mode === "exec" ? command.join(" ") : "npx tsx firebase/tools/try_out.ts";
+  const args = ["emulators:exec", "--config", config, "--project", PROJECT_ID, "--only", only, script];
   const tools = spawn(firebaseBin, args, { cwd: root, env, stdio: "inherit", detached: true });
   children.push(tools);
   const code: number = await new Promise((resolve) => tools.on("exit", (c) => resolve(c ?? 1)));

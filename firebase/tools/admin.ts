@@ -7,6 +7,9 @@ import { type Auth, getAuth } from "firebase-admin/auth";
 import { type Firestore, getFirestore, Timestamp } from "firebase-admin/firestore";
 import { isPlainMap, Timestamp as PortTimestamp } from "../../app/src/backend/values";
 
+/** The project of the emulators that `firebase/emulators.ts` starts (a demo- project needs no credentials). */
+export const EMULATOR_PROJECT = "demo-autoskola";
+
 export interface AdminTools {
   projectId: string;
   firestore: Firestore;

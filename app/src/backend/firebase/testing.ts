@@ -9,11 +9,10 @@ import { type App, deleteApp as deleteAdminApp, initializeApp as initializeAdmin
 import { type Auth as AdminAuth, getAuth as getAdminAuth } from "firebase-admin/auth";
 import {
   type Firestore as AdminFirestore,
-  Timestamp as AdminTimestamp,
   FieldValue,
   getFirestore as getAdminFirestore,
 } from "firebase-admin/firestore";
-import { isPlainMap, Timestamp } from "../values";
+import { EMULATOR_PROJECT, toAdminValue } from "../../../../firebase/tools/admin";
 import { createFirebaseBackend } from "./adapter";
 
 export const NO_EMULATORS =
@@ -42,7 +41,7 @@ export function emulators(): Emulators {
 }
 
 /** The project that the Functions emulator serves (the callables live only there). */
-export const FUNCTIONS_PROJECT = "demo-autoskola";
+export const FUNCTIONS_PROJECT = EMULATOR_PROJECT;
 
 export type FirebaseBackend = ReturnType<typeof createFirebaseBackend>;
 
@@ -50,14 +49,6 @@ let counter = 0;
 
 // Refusals are what many tests are about; the SDK's own log of each would bury the results.
 setLogLevel("silent");
-
-/** A document value of the port as the Admin SDK writes it. */
-function toAdmin(v: unknown): unknown {
-  if (v instanceof Timestamp) return new AdminTimestamp(v.seconds, v.nanoseconds);
-  if (Array.isArray(v)) return v.map(toAdmin);
-  if (isPlainMap(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, toAdmin(x)]));
-  return v;
-}
 
 export interface TestProject {
   projectId: string;
@@ -119,7 +110,7 @@ export function testProject(projectId: string): TestProject {
     },
     async seed(docs) {
       const batch = firestore.batch();
-      for (const d of docs) batch.set(firestore.doc(d.path), toAdmin(d.data) as Record<string, unknown>);
+      for (const d of docs) batch.set(firestore.doc(d.path), toAdminValue(d.data) as Record<string, unknown>);
       await batch.commit();
     },
     async clear() {
