@@ -154,33 +154,38 @@ function duplicateWarnings(questions: readonly PlacedQuestion[]): Problem[] {
  */
 function lookalikeWarnings(questions: readonly PlacedQuestion[]): Problem[] {
   const out: Problem[] = [];
-  const seen = new Set<string>();
-  const byLength = [...questions].map((p) => ({ p, n: words(p.question.text).length })).sort((a, b) => a.n - b.n);
-  for (let i = 0; i < byLength.length; i++) {
-    const a = byLength[i]!;
-    for (let j = i + 1; j < byLength.length; j++) {
-      const b = byLength[j]!;
-      // Past this length difference the wordings cannot reach NEAR_WORDING.
-      if (b.n > a.n / NEAR_WORDING) break;
-      const [first, second] = [a.p, b.p].sort((x, y) => questions.indexOf(x) - questions.indexOf(y)) as [
-        PlacedQuestion,
-        PlacedQuestion,
-      ];
-      const [x, y] = [first.question, second.question];
-      if (questionKey(x) === questionKey(y) || seen.has(where(second))) continue;
-      const similarity = wordingSimilarity(x.text, y.text);
-      if (similarity < NEAR_WORDING) continue;
-      const samePicture = (x.image ?? "") === (y.image ?? "");
-      if (samePicture && x.image && similarity >= SAME_WORDING && rightAnswers(x) !== rightAnswers(y)) {
-        seen.add(where(second));
-        out.push({
-          file: second.file,
-          field: second.field,
-          message: `asks what ${where(first)} asks about the same picture, with another right answer`,
-        });
-      } else if (samePicture && optionSet(x) === optionSet(y) && onlyAddsWords(x.text, y.text)) {
-        seen.add(where(second));
-        out.push({ file: second.file, field: second.field, message: `nearly repeats the question at ${where(first)}` });
+  const flagged = new Set<number>();
+  // Both faults need the same picture (or none), so only questions on one picture are compared.
+  const byPicture = new Map<string, { p: PlacedQuestion; at: number; n: number }[]>();
+  for (const [at, p] of questions.entries()) {
+    const group = byPicture.get(p.question.image ?? "") ?? [];
+    group.push({ p, at, n: words(p.question.text).length });
+    byPicture.set(p.question.image ?? "", group);
+  }
+  for (const group of byPicture.values()) {
+    group.sort((a, b) => a.n - b.n || a.at - b.at);
+    for (let i = 0; i < group.length; i++) {
+      for (let j = i + 1; j < group.length; j++) {
+        // Past this length difference the wordings cannot reach NEAR_WORDING.
+        if (group[j]!.n > group[i]!.n / NEAR_WORDING) break;
+        const [first, second] = [group[i]!, group[j]!].sort((a, b) => a.at - b.at) as [
+          (typeof group)[number],
+          (typeof group)[number],
+        ];
+        const [x, y] = [first.p.question, second.p.question];
+        if (questionKey(x) === questionKey(y) || flagged.has(second.at)) continue;
+        const similarity = wordingSimilarity(x.text, y.text);
+        if (similarity < NEAR_WORDING) continue;
+        let message: string | null = null;
+        if (x.image && similarity >= SAME_WORDING && rightAnswers(x) !== rightAnswers(y)) {
+          message = `asks what ${where(first.p)} asks about the same picture, with another right answer`;
+        } else if (optionSet(x) === optionSet(y) && onlyAddsWords(x.text, y.text)) {
+          message = `nearly repeats the question at ${where(first.p)}`;
+        }
+        if (message) {
+          flagged.add(second.at);
+          out.push({ file: second.p.file, field: second.p.field, message });
+        }
       }
     }
   }
