@@ -9,6 +9,7 @@ import { ModalDialog, useConfirmDialog } from "../../common/components/confirm_d
 import { showMessageBar } from "../../common/components/message_bar";
 import { Scaffold } from "../../common/components/scaffold";
 import { debugLog } from "../../common/debug_log";
+import { errorText } from "../../common/error_text";
 import { IconAdd, IconClose, IconDelete, IconSearch } from "../../common/icons";
 import { useWatch } from "../../common/provider";
 import { type LiveState, useLive } from "../../db/providers/live_source";
@@ -34,8 +35,6 @@ import "../../styles/cards.css";
 import "./admin.css";
 
 const ROW_HEIGHT = 84;
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 function _showErrorSnackbar(text: string): void {
   showMessageBar(text, "error");

@@ -2,8 +2,7 @@
 // a value or a line of text. Dates are written in the device's local time.
 
 import { type DocMap, type DocValue, FunctionsError, Timestamp } from "../../backend/port";
-
-const textOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+import { errorText } from "../../common/error_text";
 
 // ---------- the directory ----------
 
@@ -50,7 +49,7 @@ export function creationErrorText(e: unknown): string {
 /** An error as the functions client describes it: a functions error carries its code and message. */
 export function errorDescription(e: unknown): string {
   if (e instanceof FunctionsError) return `[${e.code}] ${e.message}`;
-  return textOf(e);
+  return errorText(e);
 }
 
 export function deleteQuestion(name: string, email: string): string {

@@ -3,6 +3,7 @@
 
 import type { ComponentType, ReactNode } from "react";
 import { Scaffold } from "../../common/components/scaffold";
+import { errorText } from "../../common/error_text";
 import { IconMenuBook, type IconProps, IconSchool, IconTimer } from "../../common/icons";
 import { useLive } from "../../db/providers/live_source";
 import { userDataProvider } from "../../db/providers/question_provider";
@@ -16,7 +17,6 @@ import { UserInfoCard } from "./components/user_info_card";
 import "../../styles/cards.css";
 import "./admin.css";
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const GREY = "#757575";
 
 function StatValue({ value, color }: { value: string; color: string }) {

@@ -3,6 +3,7 @@
 
 import type { ReactNode } from "react";
 import type { DocMap } from "../../../backend/port";
+import { errorText } from "../../../common/error_text";
 import { IconCancel, IconCheckCircle } from "../../../common/icons";
 import { useLiveListener } from "../../../db/providers/live_source";
 import { finishedWorkDetailListener } from "../../../db/services/admin_service";
@@ -19,8 +20,6 @@ import {
 } from "../admin_texts";
 import { ReviewImage } from "./review_image";
 import { Busy, Centred, WorkFrame } from "./work_frame";
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 function Summary({ data, defaultTitle }: { data: DocMap; defaultTitle: string }) {
   const completed = asDate(data.completedAt);

@@ -1,6 +1,7 @@
 // One user's finished exams or exercises, newest first, live; an entry opens its details.
 
 import type { ReactNode } from "react";
+import { errorText } from "../../../common/error_text";
 import { IconArrowForwardIos } from "../../../common/icons";
 import { useLiveListener } from "../../../db/providers/live_source";
 import { finishedWorkListener } from "../../../db/services/admin_service";
@@ -8,8 +9,6 @@ import { ExerciseDetailRoute, useRouter } from "../../../navigator/app_router";
 import { colors } from "../../../styles/colors";
 import { kindTexts, resultLine, resultTitle } from "../admin_texts";
 import { Busy, Centred, WorkFrame } from "./work_frame";
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function UserExercisesListScreen({ userId, isExam }: { userId: string; isExam: boolean }) {
   const router = useRouter();
