@@ -1,6 +1,7 @@
 // Plays the short right/wrong sounds of the attempt through one audio element for the whole run.
 
 import { debugLog } from "../common/debug_log";
+import { errorText } from "../common/error_text";
 import { appProvider } from "../common/provider";
 
 const bundled = import.meta.glob("../assets/sounds/*.mp3", { eager: true, query: "?url", import: "default" });
@@ -19,10 +20,6 @@ export interface AudioPlayer {
   play(): Promise<void>;
   removeAttribute(name: string): void;
   load(): void;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
 }
 
 export class SoundPlayerController {

@@ -14,6 +14,7 @@ import {
   whereIdAtLeast,
 } from "../../backend/port";
 import { debugLog } from "../../common/debug_log";
+import { errorText } from "../../common/error_text";
 import { appProvider } from "../../common/provider";
 import { mapElements, requireList } from "../models/fields";
 import { QuestionModel } from "../models/question_model";
@@ -63,10 +64,6 @@ export async function pickPreGeneratedExam(db: DocumentsPort, newId: () => strin
     debugLog(`Failed to fetch pre-generated exam: ${errorText(e)}`);
     throw e;
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 const userDataSources = appProvider(

@@ -12,6 +12,7 @@ import {
   type WriteMap,
 } from "../../backend/port";
 import { debugLog } from "../../common/debug_log";
+import { errorText } from "../../common/error_text";
 
 export interface RecordedAnswer {
   readonly text: string;
@@ -38,10 +39,6 @@ export interface ExerciseResult {
 }
 
 const wholeSeconds = (ms: number): number => Math.floor(ms / 1000);
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Adds one finished attempt to the learner's counters (atomic increments, merged). */
 export async function updateUserStatsClientSide(elapsedTime: number, passed: boolean, isExam: boolean): Promise<void> {

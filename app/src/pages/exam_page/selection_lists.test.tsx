@@ -103,6 +103,7 @@ describe("the exercise and exam lists", () => {
   it("show the load's failure", async () => {
     setBackend(empty.backend()); // signed out: the server refuses the read
     show(<ExamPage />);
-    expect((await screen.findByText(/^Error: /)).textContent).toMatch(/^Error: .+/);
+    // in Croatian; the failure's own (English) detail goes only to the debug log
+    expect((await screen.findByText(/^Popis nije moguće učitati\. /)).textContent).not.toMatch(/Error|fetch|denied/i);
   });
 });

@@ -11,6 +11,7 @@ import { CustomAppBar } from "../home_page/components/app_menu_bar";
 import { _buildFooter } from "../home_page/components/footer";
 import { SectionHeader } from "../home_page/components/section_header";
 import "./selection_list.css";
+import { userErrorText } from "../../common/error_text";
 import { SideMenuView } from "../side_menu/side_menu_view";
 
 export interface SelectionListProps<T> {
@@ -28,10 +29,6 @@ export interface SelectionListProps<T> {
   finalGap?: boolean;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function SelectionList<T>(props: SelectionListProps<T>) {
   const router = useRouter();
   const { source } = props;
@@ -43,7 +40,9 @@ export function SelectionList<T>(props: SelectionListProps<T>) {
       </div>
     );
   } else if (source.isError) {
-    body = <div className="list-centre">{`Error: ${errorText(source.error)}`}</div>;
+    body = (
+      <div className="list-centre">{`Popis nije moguće učitati. ${userErrorText(source.error, "Failed to load the list")}`}</div>
+    );
   } else if (source.data.length === 0) {
     body = <div className="list-centre">{props.emptyText}</div>;
   } else {
