@@ -9,6 +9,7 @@ import {
   ExerciseDetailRoute,
   ExerciseRoute,
   HomeRoute,
+  type LeaveGuard,
   LoginRoute,
   PdfViewRoute,
   PdfViewRouteArgs,
@@ -36,7 +37,7 @@ function CounterPage({ label }: { label: string }) {
   );
 }
 
-function GuardedPage({ allow }: { allow: () => boolean }) {
+function GuardedPage({ allow }: { allow: LeaveGuard }) {
   usePopGuard(allow);
   return <p>guarded</p>;
 }
@@ -142,6 +143,35 @@ describe("navigation operations", () => {
     act(() => router.pushPage(<GuardedPage allow={() => allow} />));
     act(() => router.pop());
     expect(names()).toEqual(["HomeRoute"]);
+  });
+
+  it("leaves the top page by another way only through its guard; a confirmed leave drops the page first", () => {
+    makeRouter("/home-screen", false);
+    render(<RouterView router={router} />);
+    // no guard: the new page goes on top and the page stays beneath
+    act(() => router.push(ScriptsRoute));
+    act(() => router.leaveTop(() => router.push(HomeRoute)));
+    expect(names()).toEqual(["HomeRoute", "ScriptsRoute", "HomeRoute"]);
+
+    // a guard that asks: nothing happens until it proceeds; then the page is gone, then the way out
+    let proceed: (() => void) | null = null;
+    act(() =>
+      router.pushPage(
+        <GuardedPage
+          allow={(p) => {
+            proceed = p;
+            return false;
+          }}
+        />,
+      ),
+    );
+    const went = vi.fn(() => router.push(ExamRoute));
+    act(() => router.leaveTop(went));
+    expect(went).not.toHaveBeenCalled();
+    expect(names().at(-1)).toBe("(page)");
+    act(() => proceed!());
+    expect(went).toHaveBeenCalledTimes(1);
+    expect(names()).toEqual(["HomeRoute", "ScriptsRoute", "HomeRoute", "ExamRoute"]);
   });
 });
 
