@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { lengthGivesAway, wordingSimilarity } from "./lint";
+import { lengthGivesAway, quotesAreCroatian, wordingSimilarity } from "./lint";
 import { readContentFolder } from "./load";
 
 const fixture = path.join(import.meta.dirname, "fixtures", "school");
@@ -103,5 +103,22 @@ describe("school warnings", () => {
         (q) => `exercises/skola.json ${q}: is a crossroad question that no pre-generated exam asks`,
       ),
     );
+  });
+
+  it.each([
+    ["Znak „STOP“ znači obvezno zaustavljanje", true],
+    ["Bez navodnika", true],
+    ['Znak "STOP" znači obvezno zaustavljanje', false],
+    ["Znak “STOP” znači obvezno zaustavljanje", false],
+    ["Znak „STOP znači obvezno zaustavljanje", false],
+  ])("quotes of %j are Croatian: %s", (text, expected) => {
+    expect(quotesAreCroatian(text)).toBe(expected);
+  });
+
+  it("flag straight quotes in a question of the course", async () => {
+    const warnings = await schoolWarnings();
+    expect(warnings.filter((w) => w.includes("quotes"))).toEqual([
+      "exercises/skola.json questions[8].text: quotes are not Croatian: write „…“",
+    ]);
   });
 });

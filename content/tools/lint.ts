@@ -125,6 +125,34 @@ function questionWarnings(p: PlacedQuestion, pictureExists: (address: string) =>
   return out;
 }
 
+/** Croatian quotes open low and close high: „…“. Straight, English or unclosed quotes are slips. */
+export function quotesAreCroatian(text: string): boolean {
+  let open = 0;
+  for (const ch of text) {
+    if (ch === "\u201E") open++;
+    else if (ch === "\u201C") {
+      if (open === 0) return false;
+      open--;
+    } else if (ch === '"' || ch === "\u201D") return false;
+  }
+  return open === 0;
+}
+
+function quoteWarnings(questions: readonly PlacedQuestion[]): Problem[] {
+  const out: Problem[] = [];
+  for (const { file, field, question: q } of questions) {
+    const texts: [string, string][] = [
+      ["text", q.text],
+      ...q.answers.map((a, i): [string, string] => [`answers[${i}].text`, a.text]),
+    ];
+    for (const [f, text] of texts) {
+      if (!quotesAreCroatian(text))
+        out.push({ file, field: `${field}.${f}`, message: "quotes are not Croatian: write „…“" });
+    }
+  }
+  return out;
+}
+
 function giveawayWarnings(questions: readonly PlacedQuestion[]): Problem[] {
   return questions
     .filter((p) => lengthGivesAway(p.question.answers))
@@ -351,6 +379,7 @@ export function schoolWarnings(course: CheckedCourse): Problem[] {
   return [
     ...all.flatMap((p) => questionWarnings(p, pictureExists)),
     ...giveawayWarnings(course.exerciseQuestions),
+    ...quoteWarnings(course.exerciseQuestions),
     ...duplicateWarnings(course.exerciseQuestions),
     ...lookalikeWarnings(course.exerciseQuestions),
     ...examDescriptionWarnings(course.exams ?? [], course.preGeneratedExams),
