@@ -5,7 +5,7 @@ import path from "node:path";
 import type { QuestionModel } from "../../app/src/db/models/question_model";
 import { readStatic } from "../../server/src/static_files";
 import { studyProblems } from "./lint_study";
-import type { ContentDoc, Problem } from "./load";
+import type { ContentDoc, Problem } from "./types";
 
 export const EXAM_SIZE = 38;
 export const EXAM_CROSSROADS = 4;

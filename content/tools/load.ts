@@ -16,18 +16,9 @@ import { FieldTypeError } from "../../app/src/db/models/fields";
 import { QuestionModel } from "../../app/src/db/models/question_model";
 import { documentPath } from "../../server/src/paths";
 import { type ExamEntry, type PlacedQuestion, schoolWarnings } from "./lint";
+import type { ContentDoc, Problem } from "./types";
 
-/** Where something is wrong: `file` is relative to the course folder, `field` a path such as `questions[2].answers[0].text`. */
-export interface Problem {
-  file: string;
-  field: string;
-  message: string;
-}
-
-export interface ContentDoc {
-  path: string;
-  data: DocMap;
-}
+export type { ContentDoc, Problem } from "./types";
 
 export interface ContentFolder {
   docs: ContentDoc[];
