@@ -261,7 +261,20 @@ export class Store {
   writeSoon(docPath: string, data: WriteMap, opts: WriteOptions): Promise<void> {
     return new Promise((resolve, reject) => {
       this.pending.push({ docPath, data, opts, resolve, reject });
-      if (this.pending.length === 1) setImmediate(() => this.flush());
+      if (this.pending.length === 1) this.flushWhenQuiet(1, performance.now());
+    });
+  }
+
+  /**
+   * Commits after a turn of the event loop in which no further write arrived: a lone write
+   * waits one turn, as before, while under load the group grows for up to 2 ms (or 500
+   * writes), so that one sync to disk serves many requests.
+   */
+  private flushWhenQuiet(seen: number, since: number): void {
+    setImmediate(() => {
+      const n = this.pending.length;
+      if (n > seen && n < 500 && performance.now() - since < 2) this.flushWhenQuiet(n, since);
+      else this.flush();
     });
   }
 
