@@ -280,23 +280,35 @@ async function clientGroup(job: { url: string; tokens: Seeded["tokens"]; rounds:
   return { go: () => child.stdin.end("go\n"), done };
 }
 
-async function benchSaving(url: string, tokens: Seeded["tokens"]): Promise<void> {
+/** CPU time (user + system) a process has used so far, in ms; Linux only, else NaN. */
+function cpuMs(pid: number | undefined): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+async function benchSaving(url: string, tokens: Seeded["tokens"], serverPid: number | undefined): Promise<void> {
   // The clients run in processes of their own, so that the server, not one client process,
   // is what is measured; the clock starts when all of them are ready.
   const rounds = 5;
-  const groups = 4;
+  const groups = 8;
   const size = Math.ceil(tokens.length / groups);
   const started = await Promise.all(
     Array.from({ length: groups }, (_, g) =>
       clientGroup({ url, tokens: tokens.slice(g * size, (g + 1) * size), rounds }),
     ),
   );
+  const cpu0 = cpuMs(serverPid);
   const t0 = performance.now();
   for (const g of started) g.go();
   const latencies = (await Promise.all(started.map((g) => g.done))).flat();
   const wall = performance.now() - t0;
   const attempts = latencies.length;
   const perAttempt = wall / attempts;
+  const serverCpu = (cpuMs(serverPid) - cpu0) / attempts;
   const raw = rawSqliteCost(attempts);
   const alone = await storeAlone(tokens.length, rounds);
   const one = await saveAttempts(url, tokens.slice(0, 1), 100);
@@ -305,10 +317,16 @@ async function benchSaving(url: string, tokens: Seeded["tokens"]): Promise<void>
     `  throughput ${(attempts / (wall / 1000)).toFixed(0)} attempts/s, p50 ${ms(pct(latencies, 50))}, p99 ${ms(pct(latencies, 99))}`,
   );
   console.log(
-    `  server cost per attempt ${ms(perAttempt)}; the store alone (same rows, indexes, read-modify-write, group commit) ${ms(alone.concurrent)}; plain SQLite rows one by one ${ms(raw)}`,
+    `  wall time per attempt ${ms(perAttempt)}; the server's own CPU time per attempt ${ms(serverCpu)} (it idles while the clients work); the store alone (same rows, indexes, read-modify-write, group commit) ${ms(alone.concurrent)}; plain SQLite rows one by one ${ms(raw)}`,
   );
   figure(
-    "ratio server / store alone",
+    "ratio server CPU / store alone",
+    (serverCpu / alone.concurrent).toFixed(2),
+    "≤ 2",
+    serverCpu / alone.concurrent <= 2,
+  );
+  figure(
+    "ratio server wall / store alone",
     (perAttempt / alone.concurrent).toFixed(2),
     "≤ 2",
     perAttempt / alone.concurrent <= 2,
@@ -573,7 +591,7 @@ export async function run(parts = ["restart", "saving", "fan-out", "search", "di
   const { url, child } = await startChild(seeded.dataDir);
   let full: { seeded: Seeded; url: string; child: ChildProcess } | null = null;
   try {
-    if (parts.includes("saving")) await benchSaving(url, seeded.tokens);
+    if (parts.includes("saving")) await benchSaving(url, seeded.tokens, child.pid);
     if (parts.includes("fan-out")) await benchFanOut(url, seeded.tokens[0]!, seeded.adminTokens);
     if (parts.includes("search")) await benchSearch(url, seeded.adminTokens[0]!, learners + admins + directory);
     if (parts.includes("directory")) {
