@@ -4,6 +4,7 @@ import {
   CROSSROADS_PER_EXAM,
   type ExamQuestion,
   examIds,
+  idPlace,
   MAX_SHARED,
   MIN_EXAMS,
   QUESTIONS_PER_EXAM,
@@ -63,8 +64,18 @@ describe("buildExams", () => {
     expect(buildExams(exercises, "druga")).not.toEqual(exams);
     const ids = examIds(40, "proba");
     expect(ids).toEqual(examIds(40, "proba"));
-    expect(new Set(ids).size).toBe(40);
+    expect(ids).not.toEqual(examIds(40, "druga"));
+  });
+
+  it("gives exam ids of the automatic form that every exam an equal chance of being drawn", () => {
+    const ids = examIds(37, "proba");
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    // The database orders ids by character code; the draw takes the first id at or after a random one.
+    const sorted = [...ids].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    expect(sorted).toEqual(ids);
+    const places = sorted.map(idPlace);
+    const chances = places.map((p, i) => (i === 0 ? p + 1 - places[places.length - 1]! : p - places[i - 1]!));
+    for (const chance of chances) expect(chance).toBeCloseTo(1 / 37, 6);
   });
 
   it("refuses a course that cannot fill the exams", () => {

@@ -82,12 +82,30 @@ function shuffled<T>(items: readonly T[], random: () => number): T[] {
   return copy;
 }
 
-function makeId(random: () => number): string {
+/** The id alphabet in the order in which the database compares ids: digits, capitals, small letters. */
+const ID_ORDER = [...ID_ALPHABET].sort().join("");
+/** Leading characters that place an id in the id space; the rest are drawn at random. */
+const ID_PLACE = 5;
+
+/** An id at `place` (0 ≤ place < 1) of the id space, in the database's automatic id form. */
+function idAt(place: number, random: () => number): string {
   let id = "";
-  for (let i = 0; i < ID_LENGTH; i++) {
-    id += ID_ALPHABET[Math.floor(random() * ID_ALPHABET.length)];
+  let rest = place;
+  for (let i = 0; i < ID_PLACE; i++) {
+    rest *= ID_ORDER.length;
+    const digit = Math.floor(rest);
+    id += ID_ORDER[digit];
+    rest -= digit;
   }
+  while (id.length < ID_LENGTH) id += ID_ALPHABET[Math.floor(random() * ID_ALPHABET.length)];
   return id;
+}
+
+/** Where an id stands in the id space, from 0 to 1, by the database's order. */
+export function idPlace(id: string): number {
+  let place = 0;
+  for (let i = id.length - 1; i >= 0; i--) place = (place + ID_ORDER.indexOf(id[i]!)) / ID_ORDER.length;
+  return place;
 }
 
 function loadExercises(exercisesDir: string): Map<string, ExamQuestion[]> {
@@ -200,12 +218,14 @@ export function buildExams(exercises: ReadonlyMap<string, readonly ExamQuestion[
   return exams;
 }
 
-/** Ids for the exam files, in the form of the database's automatic ids. */
+/**
+ * Ids for the exam files, in the form of the database's automatic ids. An exam attempt takes the
+ * first exam at or after a random id (wrapping round), so each exam's chance is the gap before its
+ * id; the ids are spread evenly over the id space, which gives every exam the same chance.
+ */
 export function examIds(count: number, seed: string): string[] {
   const random = createRandom(hashSeed(`${seed}/ids`));
-  const ids = new Set<string>();
-  while (ids.size < count) ids.add(makeId(random));
-  return [...ids];
+  return Array.from({ length: count }, (_, i) => idAt((i + 0.5) / count, random));
 }
 
 function main(courseDir: string): void {
