@@ -137,4 +137,14 @@ it("opens each question at its top under the clock, with the transition running 
   );
   expect(running).toEqual(expect.arrayContaining(["in-from-right", "out-to-left"]));
   expect(await scrolled()).toBe(0);
+
+  // reloading (or closing the tab) while the attempt runs asks first; staying keeps it
+  const asked: string[] = [];
+  page.once("dialog", (d) => {
+    asked.push(d.type());
+    void d.dismiss();
+  });
+  await page.reload({ timeout: 2000 }).catch(() => null);
+  expect(asked).toEqual(["beforeunload"]);
+  expect(await card(page).count()).toBe(1);
 });
