@@ -34,7 +34,7 @@ test("the hashing gate refuses beyond its bounds, keeps a slot for others and ta
 });
 
 test("an attempt counted in advance is taken back, and its delay with it", () => {
-  let now = 0;
+  const now = 0;
   const th = new Throttle({ freeFailures: 2, baseDelayMs: 1000, maxDelayMs: 4000, forgetAfterMs: 60_000 }, () => now);
   th.fail("k");
   th.fail("k");
