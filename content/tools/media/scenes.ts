@@ -573,6 +573,57 @@ function svg(s: Scene): string {
   );
 }
 
+// Seat belts worn three ways, seen from the front: the question asks which is right.
+function beltedPerson(x: number, belt: "right" | "underArm" | "high"): string {
+  const shoulder = belt === "high" ? "M18,42 L60,132" : belt === "underArm" ? "M22,84 L60,132" : "M24,52 L62,130";
+  const lap = belt === "high" ? "M16,120 Q46,112 78,120" : "M16,140 Q46,150 78,140";
+  return (
+    `<g transform="translate(${x},0)">` +
+    `<rect x="4" y="30" width="86" height="160" rx="14" fill="#475569" stroke="#111" stroke-width="1.5"/>` +
+    `<path d="M14,190 L14,70 Q16,52 36,48 L58,48 Q78,52 80,70 L80,190 Z" fill="#2563eb" stroke="#111" stroke-width="1.5"/>` +
+    `<rect x="40" y="34" width="14" height="16" fill="#f2c9a0" stroke="#111"/>` +
+    `<circle cx="47" cy="22" r="15" fill="#f2c9a0" stroke="#111" stroke-width="1.5"/><path d="M32,18 Q36,4 48,6 Q60,6 62,18 Q48,12 32,18 Z" fill="#78350f"/>` +
+    `<path d="${shoulder}" stroke="#111" stroke-width="7" stroke-linecap="round"/><path d="${shoulder}" stroke="#9ca3af" stroke-width="4" stroke-linecap="round"/>` +
+    `<path d="${lap}" fill="none" stroke="#111" stroke-width="7" stroke-linecap="round"/><path d="${lap}" fill="none" stroke="#9ca3af" stroke-width="4" stroke-linecap="round"/>` +
+    `</g>`
+  );
+}
+scene(
+  "vozilo-pojas",
+  "Tri načina vezanja sigurnosnim pojasom, označena brojevima 1, 2 i 3",
+  `<rect width="${W}" height="${H}" fill="#f1f5f9"/>` +
+    beltedPerson(8, "underArm") +
+    beltedPerson(114, "right") +
+    beltedPerson(220, "high") +
+    badge("1", 96, 16) +
+    badge("2", 202, 16) +
+    badge("3", 306, 16) +
+    `<path d="M108,4 V196 M214,4 V196" stroke="#cbd5e1" stroke-width="2"/>`,
+  "#f1f5f9",
+);
+
+scene(
+  "scena-mrtvi-kut",
+  "Vozilo A želi prijeći u lijevu traku, motociklist B vozi u njegovu mrtvom kutu",
+  roadAcross(40, 160) +
+    `<path d="M176,118 L120,70 L90,70 L150,118 Z" fill="#f59e0b" opacity="0.35"/>` +
+    place(200, 130, 90, top.car(RED) + blinker("left", 12, 22)) +
+    badge("A", 240, 130) +
+    place(140, 80, 90, top.motorcycle(BLUE)) +
+    badge("B", 100, 80),
+);
+
+scene(
+  "scena-nezgoda-parkirano",
+  "Vozilo A pri parkiranju je oštetilo parkirano vozilo B, vlasnika nema u blizini",
+  roadAcross(50, 150) +
+    place(110, 130, 90, top.car(BLUE)) +
+    badge("B", 76, 130) +
+    place(176, 120, 75, top.car(RED)) +
+    badge("A", 214, 98) +
+    `<path d="M138,126 l6,-8 l2,8 l7,-6 l-2,9 l8,1 l-8,4" fill="none" stroke="#f59e0b" stroke-width="2.5" stroke-linejoin="round"/>`,
+);
+
 /** Every scene as its file name and SVG text. */
 export function drawScenes(): { file: string; svg: string }[] {
   return scenes.map((s) => ({ file: `${s.name}.svg`, svg: svg(s) }));
