@@ -2,18 +2,14 @@
 // VITE_BACKEND by its value, so the branch of the other backend drops out: the school build
 // never contains the Firebase SDK, and the Firebase build leaves the unused local adapter out.
 
+import type { FirebaseConfig } from "./firebase/adapter";
 import { createLocalBackend } from "./local/adapter";
 import type { Backend } from "./port";
 
 export type BackendKind = "school" | "firebase";
 
-export interface FirebaseOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-}
+/** The deployment options of the Firebase project (the web app's settings in its console). */
+export type FirebaseOptions = FirebaseConfig;
 
 export function backendKind(): BackendKind {
   return import.meta.env.VITE_BACKEND === "firebase" ? "firebase" : "school";
