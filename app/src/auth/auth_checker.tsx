@@ -10,7 +10,8 @@
 
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import type { AuthUser } from "../backend/port";
+import { getBackend } from "../backend";
+import { type AuthUser, collection, doc } from "../backend/port";
 import { showMessageBar } from "../common/components/message_bar";
 import { debugLog } from "../common/debug_log";
 import { errorText } from "../common/error_text";
@@ -182,6 +183,29 @@ export function AuthChecker({ router, children }: { router: AppRouter; children:
       window.removeEventListener("pageshow", onPageShow);
     };
   }, [router, attempt]);
+
+  // While someone is signed in, a live stream stays open on their own document: when the
+  // server ends the session (the account deleted by an administrator), it closes the stream and
+  // the service reports the sign-out at once, even on a screen that listens to nothing else.
+  // Opened after the start-up check, so that it takes nothing from the start.
+  useEffect(() => {
+    if (!done) return;
+    let stopDoc: (() => void) | null = null;
+    const stop = firebaseAuthProvider.read().onAuthStateChanged((user) => {
+      stopDoc?.();
+      stopDoc = user
+        ? getBackend().db.onDocSnapshot(
+            doc(collection("users"), user.uid),
+            () => {},
+            () => {},
+          )
+        : null;
+    });
+    return () => {
+      stop();
+      stopDoc?.();
+    };
+  }, [done]);
 
   useEffect(() => {
     if (!done) return;
