@@ -5,6 +5,7 @@
 
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { debugLog } from "../../common/debug_log";
 import { loadPdf } from "./pdf_loader";
 import { ViewerMessage } from "./viewer_message";
 
@@ -38,16 +39,16 @@ export function PdfViewer({ src, title }: { src: string; title: string }) {
     loadPdf(src).then(
       async (d) => {
         doc = d;
-        const sizes: PageSize[] = [];
-        for (let n = 1; n <= d.numPages; n++) {
-          const viewport = (await d.getPage(n)).getViewport({ scale: 1 });
-          sizes.push({ width: viewport.width, height: viewport.height });
-        }
+        const pages = await Promise.all(Array.from({ length: d.numPages }, (_, i) => d.getPage(i + 1)));
+        const sizes: PageSize[] = pages.map((p) => {
+          const viewport = p.getViewport({ scale: 1 });
+          return { width: viewport.width, height: viewport.height };
+        });
         if (live) setLoaded({ doc: d, sizes });
         else void d.destroy();
       },
       (e: unknown) => {
-        console.debug("PdfViewer: the document did not open:", e);
+        debugLog(`PdfViewer: the document did not open: ${String(e)}`);
         if (live) setError("Dokument nije moguće otvoriti. Provjerite vezu s internetom i pokušajte ponovno.");
       },
     );
@@ -183,7 +184,7 @@ function PageCanvas({ doc, number, width }: { doc: PDFDocumentProxy; number: num
         },
         (e: unknown) => {
           if ((e as { name?: string })?.name !== "RenderingCancelledException") {
-            console.debug(`PdfViewer: page ${number} was not drawn:`, e);
+            debugLog(`PdfViewer: page ${number} was not drawn: ${String(e)}`);
           }
         },
       );
