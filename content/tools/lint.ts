@@ -386,7 +386,7 @@ export function schoolWarnings(course: CheckedCourse): Problem[] {
     ...course.preGeneratedExams.flatMap((e) => examWarnings(e, courseQuestions)),
     ...poolWarnings(course.preGeneratedExams, course.exerciseQuestions),
     // The study material beside the course (content/study next to content/course).
-    ...studyProblems(path.dirname(course.mediaDir)),
+    ...studyProblems(path.dirname(course.mediaDir), { quotesOk: quotesAreCroatian }),
   ];
 }
 

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { quotesAreCroatian } from "./lint";
 import { SECTION_SHAPE, studyProblems } from "./lint_study";
 import { parseSource, SourceError } from "./pdf_source";
 
@@ -33,22 +34,23 @@ function wellShaped() {
 
 describe("study text checks", () => {
   it("the study material in the repository has no problems", () => {
-    expect(studyProblems(path.resolve(here, "../course"))).toEqual([]);
+    expect(studyProblems(path.resolve(here, "../course"), { quotesOk: quotesAreCroatian })).toEqual([]);
   });
 
   it("names missing pictures, empty paragraphs, wrong counts and what would never be shown", () => {
     const { text, pictures } = wellShaped();
     const s = text.sections;
-    s[0] = { ...s[0]!, paragraphs: ["Jedan.", "  ", "Tri.", "Četiri."] };
+    s[0] = { ...s[0]!, paragraphs: ["Jedan.", "  ", 'Znak "Stop".', "Četiri."] };
     s[1] = { ...s[1]!, images: ["p1.jpg", "p2.jpg"], captions: ["a", "b", "c"] };
     s[3] = { ...s[3]!, images: ["nema.jpg"] };
     s[7] = { ...s[7]!, title: "Drukčiji naslov" };
     s[8] = { ...s[8]!, images: ["../izvan.jpg"] };
     const folders = fixture(text, pictures);
-    const problems = studyProblems(folders.course, folders.pictures);
+    const problems = studyProblems(folders.course, { pictureDir: folders.pictures, quotesOk: quotesAreCroatian });
     const found = problems.filter((p) => p.file === "../study/a_category.json").map((p) => `${p.field}: ${p.message}`);
     expect(found).toEqual([
       "sections[0].paragraphs[1]: the paragraph is empty",
+      "sections[0].paragraphs[2]: quotes are not Croatian: write „…“",
       "sections[1].images: has 2 pictures; the section has 0",
       "sections[1].captions: has 3 captions; the section has 0",
       "sections[1].images: pictures after paragraph 1 are never shown",

@@ -6,7 +6,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Problem } from "./load";
-import { DOCUMENTS, findPicture, parseSource, picturesOf, SourceError } from "./pdf_source";
+import { DOCUMENTS, findPicture, parseSource, picturesOf, type Source, SourceError } from "./pdf_source";
 
 export const STUDY_TEXT = "a_category.json";
 export const SCRIPT_PICTURES = path.resolve(import.meta.dirname, "../../app/src/assets/images/scripts");
@@ -37,14 +37,56 @@ const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every(is
 
 /** The problems of the study folder beside the course folder `courseDir` (its files named
  * relative to `courseDir`); none when there is no study folder. */
-export function studyProblems(courseDir: string, pictureDir = SCRIPT_PICTURES): Problem[] {
+export function studyProblems(
+  courseDir: string,
+  checks: {
+    /** Where the motorcycle text's pictures are. */
+    pictureDir?: string;
+    /** Whether a text's quotation marks are right; the course's own check. */
+    quotesOk?: (text: string) => boolean;
+  } = {},
+): Problem[] {
   const studyDir = path.resolve(courseDir, "..", "study");
   if (!fs.existsSync(studyDir)) return [];
   const rel = (name: string) => path.relative(path.resolve(courseDir), path.join(studyDir, name));
-  return [...studyTextProblems(studyDir, rel(STUDY_TEXT), pictureDir), ...documentSourceProblems(studyDir, rel)];
+  const quotesOk = checks.quotesOk ?? (() => true);
+  return [
+    ...studyTextProblems(studyDir, rel(STUDY_TEXT), checks.pictureDir ?? SCRIPT_PICTURES, quotesOk),
+    ...documentSourceProblems(studyDir, rel, quotesOk),
+  ];
 }
 
-function studyTextProblems(studyDir: string, file: string, pictureDir: string): Problem[] {
+const QUOTES = "quotes are not Croatian: write „…“";
+const excerpt = (text: string) => (text.length > 40 ? `${text.slice(0, 40)}…` : text);
+
+/** Every text of a document source, for the checks that read all of them. */
+function textsOf(source: Source): string[] {
+  return [
+    source.title,
+    source.subtitle,
+    ...source.blocks.flatMap((b) => {
+      switch (b.kind) {
+        case "list":
+          return b.items;
+        case "sign":
+          return [b.name, b.text];
+        case "picture":
+          return [b.caption];
+        case "question":
+          return [b.question, ...b.answers];
+        default:
+          return [b.text];
+      }
+    }),
+  ];
+}
+
+function studyTextProblems(
+  studyDir: string,
+  file: string,
+  pictureDir: string,
+  quotesOk: (text: string) => boolean,
+): Problem[] {
   const out: Problem[] = [];
   const problem = (field: string, message: string) => out.push({ file, field, message });
   let text: unknown;
@@ -66,12 +108,14 @@ function studyTextProblems(studyDir: string, file: string, pictureDir: string): 
     const at = `sections[${i}]`;
     const [paragraphCount, pictureCount, captionCount] = SECTION_SHAPE[i] ?? [];
     if (!isText(s?.title) || s.title.trim() === "") problem(`${at}.title`, "a section needs a title");
+    else if (!quotesOk(s.title)) problem(`${at}.title`, QUOTES);
     const paragraphs = s?.paragraphs;
     if (!isTextList(paragraphs)) {
       problem(`${at}.paragraphs`, "must be a list of texts");
     } else {
       paragraphs.forEach((p, j) => {
         if (p.trim() === "") problem(`${at}.paragraphs[${j}]`, "the paragraph is empty");
+        else if (!quotesOk(p)) problem(`${at}.paragraphs[${j}]`, QUOTES);
       });
       if (paragraphCount !== undefined && paragraphs.length !== paragraphCount) {
         problem(`${at}.paragraphs`, `has ${paragraphs.length} paragraphs; the section has ${paragraphCount}`);
@@ -82,6 +126,9 @@ function studyTextProblems(studyDir: string, file: string, pictureDir: string): 
     if (!isTextList(images)) problem(`${at}.images`, "must be a list of picture file names");
     if (!isTextList(captions)) problem(`${at}.captions`, "must be a list of texts");
     if (!isTextList(images) || !isTextList(captions)) return;
+    captions.forEach((c, j) => {
+      if (!quotesOk(c)) problem(`${at}.captions[${j}]`, QUOTES);
+    });
     images.forEach((name, j) => {
       const inside = !name.includes("/") && !name.includes("\\") && !name.startsWith(".");
       if (!inside || !fs.existsSync(path.join(pictureDir, name))) {
@@ -108,7 +155,11 @@ function studyTextProblems(studyDir: string, file: string, pictureDir: string): 
   return out;
 }
 
-function documentSourceProblems(studyDir: string, rel: (name: string) => string): Problem[] {
+function documentSourceProblems(
+  studyDir: string,
+  rel: (name: string) => string,
+  quotesOk: (text: string) => boolean,
+): Problem[] {
   const out: Problem[] = [];
   for (const d of DOCUMENTS) {
     const file = rel(path.join("pdf", d.source));
@@ -119,6 +170,9 @@ function documentSourceProblems(studyDir: string, rel: (name: string) => string)
     }
     try {
       const parsed = parseSource(fs.readFileSync(source, "utf8"), d.source);
+      for (const text of textsOf(parsed)) {
+        if (!quotesOk(text)) out.push({ file, field: "", message: `${QUOTES} (${excerpt(text)})` });
+      }
       for (const picture of picturesOf(parsed)) {
         if (!findPicture(picture))
           out.push({ file, field: "", message: `"${picture}" is not a picture of the course or of pdf/diagrams/` });
