@@ -11,6 +11,7 @@ import {
   homeShown,
   judge,
   live,
+  position,
   readAnswerKey,
   recordSounds,
   shownQuestion,
@@ -46,6 +47,9 @@ it("an exercise with typed answers runs out of time and keeps what was typed", a
   await page.getByRole("button", { name: /^Brzina i razmak/ }).click();
   await card(page).waitFor();
   expect(await header(page).innerText()).toMatch(/^(90:00|89:5\d)$/);
+  // the exercise's length comes from the course; two right answers make the score
+  const { total } = await position(page);
+  const score = Math.round(200 / total);
 
   // 1: typed right apart from case and spaces, sent with the keyboard's done key.
   const first = (await shownQuestion(page, key)).answers;
@@ -61,7 +65,7 @@ it("an exercise with typed answers runs out of time and keeps what was typed", a
   await forward(page);
 
   // 2: typed wrong: red, with the right answer shown.
-  await card(page).locator(".position").getByText("2/21").waitFor();
+  await card(page).locator(".position").getByText(`2/${total}`).waitFor();
   const second = (await shownQuestion(page, key)).answers[0]?.text ?? "";
   await judge(page, key, false);
   await card(page).getByText(`Točan odgovor: ${second}`).waitFor();
@@ -69,11 +73,11 @@ it("an exercise with typed answers runs out of time and keeps what was typed", a
 
   // 3: the right text typed but never sent; 4: a choice question answered right; the rest open.
   await gridCell(page, 3).click();
-  await card(page).locator(".position").getByText("3/21").waitFor();
+  await card(page).locator(".position").getByText(`3/${total}`).waitFor();
   const third = (await shownQuestion(page, key)).answers[0]?.text ?? "";
   await typedField(page).fill(third);
   await gridCell(page, 4).click();
-  await card(page).locator(".position").getByText("4/21").waitFor();
+  await card(page).locator(".position").getByText(`4/${total}`).waitFor();
   await judge(page, key, true);
   expect(await sounds(page)).toEqual(["correct", "incorrect", "correct"]);
 
@@ -100,9 +104,9 @@ it("an exercise with typed answers runs out of time and keeps what was typed", a
   expect(await page.locator("dialog[open]").count()).toBe(0);
   expect(await header(page).innerText()).toBe("Završili ste vježbu");
   expect(await summaryLines(page)).toEqual([
-    "Ukupno točnih odgovora: 2 / 21",
+    `Ukupno točnih odgovora: 2 / ${total}`,
     "Vrijeme rješavanja: 90:00 ",
-    "Rezultat: 10%",
+    `Rezultat: ${score}%`,
     "Raskrižja: 0 / 0",
   ]);
   await page.clock.resume();
@@ -111,7 +115,7 @@ it("an exercise with typed answers runs out of time and keeps what was typed", a
   const q = stored?.questions as Record<string, Record<string, unknown>>;
   expect(stored).toMatchObject({
     elapsedTime: 5400,
-    score: 10,
+    score,
     isExam: false,
     exerciseId: exercise.id,
     title: "Brzina i razmak",
@@ -121,7 +125,7 @@ it("an exercise with typed answers runs out of time and keeps what was typed", a
   expect(q.question3).toMatchObject({ userAnswers: [third], isCorrect: false });
   expect(q.question4?.isCorrect).toBe(true);
   expect(q.question4?.userAnswers).not.toEqual([]);
-  expect(Object.keys(q)).toHaveLength(21);
+  expect(Object.keys(q)).toHaveLength(total);
   await expect.poll(() => userDoc(learner)).toMatchObject({ exercisesFinished: 1, timeSpent: 5400 });
   const counters = await userDoc(learner);
   expect(counters).not.toHaveProperty("examsFinished");
@@ -133,15 +137,16 @@ it("an exercise with typed answers runs out of time and keeps what was typed", a
   expect(await typedField(page).inputValue()).toBe(typedRight);
   expect(await card(page).locator(".typed-answer").getAttribute("class")).toContain("right");
   await gridCell(page, 3).click();
-  await card(page).locator(".position").getByText("3/21").waitFor();
+  await card(page).locator(".position").getByText(`3/${total}`).waitFor();
+  expect(await card(page).getByText("Bez odgovora").count()).toBe(1);
   expect(await typedField(page).inputValue()).toBe(third);
   expect(await card(page).locator(".typed-answer").getAttribute("class")).toContain("right");
   await expect(badge(page).getAttribute("aria-label")).resolves.toBe("Netočno");
   expect(await gridCell(page, 3).getAttribute("aria-label")).toBe("Pitanje 3, trenutno");
   expect(await gridCell(page, 1).getAttribute("aria-label")).toBe("Pitanje 1, točno");
   expect(await gridCell(page, 5).getAttribute("aria-label")).toBe("Pitanje 5, bez odgovora");
-  await gridCell(page, 21).click();
-  await card(page).locator(".position").getByText("21/21").waitFor();
+  await gridCell(page, total).click();
+  await card(page).locator(".position").getByText(`${total}/${total}`).waitFor();
   await forward(page);
   await live(page).getByRole("heading", { name: "Odabir vježbe za početak" }).waitFor();
   expect(await sounds(page)).toHaveLength(3);

@@ -47,7 +47,8 @@ describe("where a reload lands", () => {
     for (const path of ["/questions", "/pdf", "/user-profile", "/admin-home-screen"]) {
       await learner.goto(`${t.server.url}${path}`);
       await heading(learner, "Početna stranica").waitFor();
-      expect(await learner.locator(".route-layer").count(), path).toBe(1);
+      // the home is the only page (the splash it replaced goes within a moment)
+      await expect.poll(() => learner.locator(".route-layer").count(), { message: path }).toBe(1);
     }
     const admin = await t.newPage();
     await signedIn(admin, { ...t.admin, name: "" }, "ADMIN");
