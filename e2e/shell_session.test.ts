@@ -103,6 +103,20 @@ describe("after signing out", () => {
   });
 });
 
+it("a sign-out in another tab takes this one to the login screen, saying why", async () => {
+  const first = await t.newPage();
+  await signedIn(first);
+  await first.getByRole("button", { name: /^Skripte/ }).click();
+  await heading(first, "Skripte").waitFor();
+  const second = await first.context().newPage();
+  await second.goto(t.server.url);
+  await heading(second, "Početna stranica").waitFor();
+  await signOutByMenu(second);
+  await loginHeading(first).waitFor();
+  await expect.poll(() => bar(first).textContent()).toBe("Prijava je završila. Prijavite se ponovno.");
+  expect(await first.locator(".route-layer").count()).toBe(1);
+});
+
 describe("failures speak Croatian", () => {
   it("says so when signing out fails, and stays signed in", async () => {
     const page = await t.newPage();

@@ -39,6 +39,9 @@ export const CROSS_FADE_MS = 500;
 /** Shown when the role of a user who is still signed in cannot be read at start. */
 export const ROLE_CHECK_FAILED = "Provjera prijave nije uspjela. Prijavite se ponovno.";
 
+/** Shown when the session ended outside this page (signed out elsewhere, account removed). */
+export const SESSION_ENDED = "Prijava je završila. Prijavite se ponovno.";
+
 /** The routes that a location opens on top of the role's home after the start-up check: those
  * that need no route records, and only for the role that may open them. */
 const REOPENED: { learner: Partial<Record<RouteName, RouteValue>>; admin: Partial<Record<RouteName, RouteValue>> } = {
@@ -149,6 +152,7 @@ export function AuthChecker({ router, children }: { router: AppRouter; children:
         debugLog("AuthChecker: The session ended elsewhere; back to the login screen");
         controller.setSignedOut();
         void router.replaceAll([LoginRoute], { dropOld: true });
+        showMessageBar(SESSION_ENDED, "info");
       }
       if (mounted) setSuspended(false);
     };

@@ -84,14 +84,13 @@ function pageFor(route: RouteValue): ReactElement {
   }
 }
 
-/** The view of a route whose page cannot be built because its arguments are missing. */
-export function MissingParameterView({ error }: { error: MissingParameterError }) {
+/** The view of a route whose page cannot be built because its arguments are missing; which
+ * route and argument is in the debug log only. */
+export function MissingParameterView(_props: { error: MissingParameterError }) {
   return (
     <div className="centered route-error" role="alert">
       <h1>Stranicu nije moguće otvoriti</h1>
-      <p>
-        Nedostaje obavezni parametar „{error.parameter}” za {error.routeName}.
-      </p>
+      <p>Nedostaje obavezni parametar stranice. Otvorite je iz aplikacije.</p>
     </div>
   );
 }
