@@ -87,6 +87,17 @@ describe("document viewer", () => {
     await top(page).getByRole("main").getByRole("heading", { name: header, exact: true }).waitFor();
     expect(await inkedPixels(page, 1)).toBeGreaterThan(5_000);
 
+    // the pages' text is there for screen readers
+    await expect
+      .poll(
+        () =>
+          top(page)
+            .getByRole("article", { name: /^Stranica 1 od / })
+            .innerText(),
+        { timeout: 15_000 },
+      )
+      .toContain(title);
+
     const sheets = await top(page).locator(".pdf-sheet").count();
     expect(sheets).toBeGreaterThanOrEqual(minPages);
     const scroller = top(page).locator(".pdf-scroller");

@@ -17,6 +17,8 @@ const PAGE_INSET = 8;
 const MAX_CANVAS_PIXELS = 2 ** 23;
 /** How far beyond the visible part pages are drawn ahead. */
 const DRAW_AHEAD = "100% 0px";
+/** How long after opening the pages' text is read for screen readers. */
+const TEXT_DELAY_MS = 1500;
 
 interface PageSize {
   width: number;
@@ -70,6 +72,7 @@ function Pages({ doc, sizes, title }: { doc: PDFDocumentProxy; sizes: readonly P
   const [zoom, setZoom] = useState(1);
   const [near, setNear] = useState<ReadonlySet<number>>(new Set());
   const pendingScroll = useRef<{ left: number; top: number } | null>(null);
+  const texts = usePageTexts(doc);
 
   // The pages fill the viewer's width at zoom 1.
   useLayoutEffect(() => {
@@ -132,22 +135,47 @@ function Pages({ doc, sizes, title }: { doc: PDFDocumentProxy; sizes: readonly P
             const n = i + 1;
             const height = width > 0 ? (pageWidth * size.height) / size.width : 0;
             return (
-              <div
+              <article
                 key={n}
                 className="pdf-sheet"
                 data-page={n}
                 style={{ width: pageWidth, height }}
-                role="img"
                 aria-label={`Stranica ${n} od ${sizes.length}`}
               >
                 {near.has(n) && pageWidth > 0 && <PageCanvas doc={doc} number={n} width={pageWidth} />}
-              </div>
+                {texts?.[i] && <div className="visually-hidden">{texts[i]}</div>}
+              </article>
             );
           })}
         </div>
       </div>
     </div>
   );
+}
+
+/**
+ * The text of every page, for screen readers (the pages themselves are pictures). Read in the
+ * background soon after the document opens, one page at a time, and published once.
+ */
+function usePageTexts(doc: PDFDocumentProxy): readonly string[] | null {
+  const [texts, setTexts] = useState<readonly string[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      // After the first pages are drawn, so that it does not hold them up.
+      await new Promise((resolve) => setTimeout(resolve, TEXT_DELAY_MS));
+      const out: string[] = [];
+      for (let n = 1; n <= doc.numPages && live; n++) {
+        const content = await (await doc.getPage(n)).getTextContent();
+        out.push(content.items.map((item) => ("str" in item ? item.str + (item.hasEOL ? "\n" : "") : "")).join(""));
+      }
+      if (live) setTexts(out);
+    })().catch((e: unknown) => debugLog(`PdfViewer: the pages' text was not read: ${String(e)}`));
+    return () => {
+      live = false;
+    };
+  }, [doc]);
+  return texts;
 }
 
 /** One page drawn into a canvas at the given CSS width, at the screen's pixel density. */
