@@ -1,7 +1,7 @@
 // The backend port over hosted Firebase: Authentication, Cloud Firestore and the callables of
 // Cloud Functions, through the modular SDK.
 
-import { type FirebaseApp, initializeApp } from "firebase/app";
+import { type FirebaseApp, getApps, initializeApp } from "firebase/app";
 import {
   type Auth,
   browserLocalPersistence,
@@ -131,7 +131,9 @@ function rowsOf(snap: FsQuerySnapshot) {
 
 export function createFirebaseBackend(options: FirebaseBackendOptions) {
   const { config, emulators } = options;
-  const app: FirebaseApp = options.appName ? initializeApp(config, options.appName) : initializeApp(config);
+  // A second start (the start page's retry after a failure) takes up the app made by the first.
+  const name = options.appName ?? "[DEFAULT]";
+  const app: FirebaseApp = getApps().find((a) => a.name === name) ?? initializeApp(config, name);
 
   // ---------- auth ----------
 
