@@ -50,6 +50,13 @@ const top = {
     `<rect x="-12" y="-2" width="24" height="6" fill="${BLUE}"/>` +
     `<path d="M-9,-11 L9,-11 L7,-5 L-7,-5 Z" fill="${GLASS}"/><path d="M-8,13 L8,13 L9,17 L-9,17 Z" fill="${GLASS}"/>` +
     blueLights(-4, 16),
+  /** A police car escorting a column: its light bar gives red and blue light. */
+  escort: () =>
+    `<rect x="-12" y="-22" width="24" height="44" rx="6" fill="#fff" stroke="#111" stroke-width="1.5"/>` +
+    `<rect x="-12" y="-2" width="24" height="6" fill="${BLUE}"/>` +
+    `<path d="M-9,-11 L9,-11 L7,-5 L-7,-5 Z" fill="${GLASS}"/><path d="M-8,13 L8,13 L9,17 L-9,17 Z" fill="${GLASS}"/>` +
+    blueLights(-4, 16) +
+    `<rect x="-8" y="-4" width="8" height="5" rx="1.5" fill="#dc2626" stroke="#7f1d1d" stroke-width="0.8"/>`,
   ambulance: () =>
     `<rect x="-13" y="-25" width="26" height="50" rx="3" fill="#fff" stroke="#111" stroke-width="1.5"/>` +
     `<path d="M-10,-22 L10,-22 L10,-17 L-10,-17 Z" fill="${GLASS}"/>` +
@@ -447,11 +454,11 @@ scene(
   `<rect x="130" y="140" width="60" height="60" fill="${ROAD}"/>` +
     roadAcross(50, 140) +
     `<rect x="130" y="136" width="60" height="10" fill="${ROAD}"/>` +
-    place(286, 120, 90, top.police()) +
+    place(286, 120, 90, top.escort()) +
     place(226, 120, 90, top.car("#6b7280")) +
     place(166, 120, 90, top.car("#6b7280")) +
     place(106, 120, 90, top.car("#6b7280")) +
-    place(40, 120, 90, top.police()) +
+    place(40, 120, 90, top.escort()) +
     place(172, 178, 0, top.car(RED)) +
     badge("A", 140, 186) +
     arrow("M300,96 L316,96"),
