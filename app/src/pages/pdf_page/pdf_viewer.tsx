@@ -195,19 +195,24 @@ function PageCanvas({ doc, number, width }: { doc: PDFDocumentProxy; number: num
       const pixels = base.width * base.height * (cssScale * density) ** 2;
       if (pixels > MAX_CANVAS_PIXELS) density *= Math.sqrt(MAX_CANVAS_PIXELS / pixels);
       const viewport = p.getViewport({ scale: cssScale * density });
-      // Drawn off screen first, so the old picture stays until the sharper one is ready.
-      const target = document.createElement("canvas");
+      // A page drawn before (at another zoom) is drawn again off screen, so the old picture
+      // stays until the sharper one is ready; a new page is drawn in place.
+      const shown = canvas.current;
+      if (!shown) return;
+      const redraw = shown.dataset.drawn !== undefined;
+      const target = redraw ? document.createElement("canvas") : shown;
       target.width = Math.floor(viewport.width);
       target.height = Math.floor(viewport.height);
       task = p.render({ canvas: target, viewport });
       task.promise.then(
         () => {
-          const shown = canvas.current;
-          if (!live || !shown) return;
-          shown.width = target.width;
-          shown.height = target.height;
-          shown.getContext("2d")!.drawImage(target, 0, 0);
-          target.width = 0;
+          if (!live) return;
+          if (redraw) {
+            shown.width = target.width;
+            shown.height = target.height;
+            shown.getContext("2d")!.drawImage(target, 0, 0);
+            target.width = 0;
+          }
           shown.dataset.drawn = String(width);
         },
         (e: unknown) => {
