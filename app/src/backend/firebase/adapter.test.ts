@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { FirebaseAuthStateNotifier } from "../../auth/state/firebase_auth";
 import { saveExerciseResult, updateUserStatsClientSide } from "../../db/services/user_service";
 import { setBackend } from "../index";
-import { collection, doc } from "../port";
+import { collection, doc, serverTimestamp, subcollection } from "../port";
 import { emulators, FUNCTIONS_PROJECT, testProject } from "./testing";
 
 // Sign-in codes come from the Auth emulator's one project; results are kept in a project of their own.
@@ -116,4 +116,23 @@ test("a finished exam is stored as the app records it: score a double, counters 
   });
   expect(me.examsPassed).toBeUndefined();
   expect((await learner.db.getDoc(doc(collection("users"), user.uid))).data()?.examsFinished).toBe(1);
+});
+
+test("a result written while the REST interface cannot be reached is still stored, through the SDK", async () => {
+  const learner = project.backend({
+    fetch: () => Promise.reject(new TypeError("Failed to fetch")),
+  });
+  const { user } = await learner.auth.signInWithEmailAndPassword("ucenik@adapter.test", "lozinka-1");
+  const ref = doc(subcollection(doc(collection("users"), user.uid), "exercises"));
+  await project.seed([{ path: "exercises/e-offline", data: { title: "Vježba", description: "D", orderIndex: 1 } }]);
+  await learner.db.setDoc(ref, {
+    completedAt: serverTimestamp(),
+    elapsedTime: 60,
+    score: 50,
+    isExam: false,
+    exerciseId: "e-offline",
+    title: "Vježba",
+    questions: {},
+  });
+  expect((await storedFields(ref.path)).score).toEqual({ integerValue: "50" });
 });

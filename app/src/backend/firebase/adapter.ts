@@ -70,6 +70,8 @@ export interface FirebaseBackendOptions {
   appName?: string;
   /** Addresses ("host:port") of the local emulators, when the build runs against them. */
   emulators?: { auth: string; firestore: string; functions: string } | null;
+  /** The fetch of the REST writes; the platform's by default. */
+  fetch?: typeof fetch;
 }
 
 export const FUNCTIONS_REGION = "us-central1";
@@ -131,6 +133,7 @@ function rowsOf(snap: FsQuerySnapshot) {
 
 export function createFirebaseBackend(options: FirebaseBackendOptions) {
   const { config, emulators } = options;
+  const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   // A second start (the start page's retry after a failure) takes up the app made by the first.
   const name = options.appName ?? "[DEFAULT]";
   const app: FirebaseApp = getApps().find((a) => a.name === name) ?? initializeApp(config, name);
@@ -179,25 +182,28 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
   const restBase = emulators ? `http://${emulators.firestore}` : "https://firestore.googleapis.com";
   const databasePath = `projects/${config.projectId}/databases/(default)`;
 
-  /** Creates or replaces one document through the REST interface, as the signed-in user. */
-  async function restSet(path: string, data: WriteMap, doubles: ReadonlySet<string>): Promise<void> {
+  /**
+   * Creates or replaces one document through the REST interface, as the signed-in user.
+   * Answers false, having written nothing, when the database cannot be reached.
+   */
+  async function restSet(path: string, data: WriteMap, doubles: ReadonlySet<string>): Promise<boolean> {
     const { fields, transforms } = toRestDocument(data, doubles);
     const write: Record<string, unknown> = { update: { name: `${databasePath}/documents/${path}`, fields } };
     if (transforms.length > 0) write.updateTransforms = transforms;
     const headers: Record<string, string> = { "Content-Type": "application/json" };
-    const user = fbAuth.currentUser;
-    if (user) headers.Authorization = `Bearer ${await user.getIdToken()}`;
     let res: Response;
     try {
-      res = await fetch(`${restBase}/v1/${databasePath}/documents:commit?key=${encodeURIComponent(config.apiKey)}`, {
+      const user = fbAuth.currentUser;
+      if (user) headers.Authorization = `Bearer ${await user.getIdToken()}`;
+      res = await doFetch(`${restBase}/v1/${databasePath}/documents:commit?key=${encodeURIComponent(config.apiKey)}`, {
         method: "POST",
         headers,
         body: JSON.stringify({ writes: [write] }),
       });
-    } catch (e) {
-      throw new DocumentsError("unavailable", `The database cannot be reached: ${(e as Error).message}`);
+    } catch {
+      return false;
     }
-    if (res.ok) return;
+    if (res.ok) return true;
     const body = (await res.json().catch(() => ({}))) as { error?: { status?: string; message?: string } };
     const status = body.error?.status ?? "UNKNOWN";
     throw new DocumentsError(status.toLowerCase().replace(/_/g, "-"), body.error?.message ?? `HTTP ${res.status}`);
@@ -225,7 +231,9 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
     async setDoc<T>(ref: DocRef<T>, data: WriteMap, options?: { merge?: boolean }): Promise<void> {
       const merge = options?.merge === true;
       const doubles = merge ? undefined : DOUBLE_FIELDS.find((d) => d.pattern.test(ref.path))?.fields;
-      if (doubles) return restSet(ref.path, data, doubles);
+      if (doubles && (await restSet(ref.path, data, doubles))) return;
+      // Offline, the SDK keeps the write and sends it when the phone is back online: the result
+      // is not lost, though its whole numbers are then stored as integers.
       try {
         await setDoc(fsDoc(db, ref.path), toFirestoreMap(data), { merge });
       } catch (e) {

@@ -55,7 +55,7 @@ export interface TestProject {
   firestore: AdminFirestore;
   adminAuth: AdminAuth;
   /** A fresh, signed-out backend of the app: its own Firebase app, so its own sign-in. */
-  backend(): FirebaseBackend;
+  backend(options?: { fetch?: typeof fetch }): FirebaseBackend;
   signedIn(email: string, password: string): Promise<FirebaseBackend>;
   /** An account with its users document, as account creation makes it. */
   createUser(u: { email: string; password: string; name: string; admin?: boolean }): Promise<string>;
@@ -81,8 +81,9 @@ export function testProject(projectId: string): TestProject {
     projectId,
     firestore,
     adminAuth,
-    backend() {
+    backend(options = {}) {
       const b = createFirebaseBackend({
+        ...options,
         config: {
           apiKey: "demo-api-key",
           appId: "demo-app",
