@@ -13,6 +13,10 @@ let uid: string;
 
 beforeAll(async () => {
   server = await startTestServer();
+  // Results name an exercise or exam entry that exists.
+  for (const path of ["exercises/ex-3", "exercises/ex-9", "exams/exam-1"]) {
+    server.server.store.replaceDoc(path, { title: "T", description: "D", orderIndex: 1 });
+  }
   uid = await server.createUser({ email: "ana@test.local", password: "ana-password-1", name: "Ana" });
   learner = server.backend();
   await learner.auth.signInWithEmailAndPassword("ana@test.local", "ana-password-1");
