@@ -227,9 +227,17 @@ export class Store {
       if (spec.idAtLeast === undefined && limit !== undefined) return this.stmts.listLimit.all(parent, limit);
       if (spec.idAtLeast === undefined) return this.stmts.list.all(parent);
     }
-    if (orderBy?.field === "name" && typeof spec.startAt === "string" && typeof spec.endAt === "string") {
-      const stmt = orderBy.direction === "desc" ? this.stmts.nameRangeDesc : this.stmts.nameRange;
-      return stmt.all(parent, spec.startAt, spec.endAt, limit ?? -1);
+    const { startAt, endAt } = spec;
+    if (
+      orderBy?.field === "name" &&
+      typeof startAt === "string" &&
+      typeof endAt === "string" &&
+      spec.idAtLeast === undefined
+    ) {
+      // A descending range starts at its high end.
+      return orderBy.direction === "desc"
+        ? this.stmts.nameRangeDesc.all(parent, endAt, startAt, limit ?? -1)
+        : this.stmts.nameRange.all(parent, startAt, endAt, limit ?? -1);
     }
     return runQuery(this.listCollection(parent), spec).map((r) => ({
       id: r.id,

@@ -3,6 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { expect, test } from "vitest";
+import type { QuerySpec } from "../../app/src/backend/port";
+import { runQuery } from "./query";
 import { Store } from "./store";
 
 test("a database of path-keyed documents moves to collection-keyed rows at open, with nothing lost", () => {
@@ -28,6 +30,35 @@ test("a database of path-keyed documents moves to collection-keyed rows at open,
     store.deleteTree("users/u1");
     expect(store.getDoc("users/u1/exams/r1")).toBeNull();
     expect(store.getDoc("exams/e1")).toEqual({ title: "Ispit" });
+  } finally {
+    store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("queries answered in SQL give what the order of the database gives", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "school-sql-"));
+  const store = Store.open(dir);
+  try {
+    const names = ["Ana", "Ana Marić", "anja", "Boris", "Lana", "Luka", "Lucija", "Marko", "Željka", 7, null];
+    names.forEach((name, i) => {
+      store.replaceDoc(`users/u${i}`, name === null ? { email: "x" } : { name });
+    });
+    const all = store.listCollection("users");
+    const specs: QuerySpec[] = [
+      { path: "users", orderBy: { field: "name", direction: "asc" }, startAt: "L", endAt: "L\uf8ff" },
+      { path: "users", orderBy: { field: "name", direction: "desc" }, startAt: "L\uf8ff", endAt: "L" },
+      { path: "users", orderBy: { field: "name", direction: "desc" }, startAt: "Z", endAt: "A", limit: 3 },
+      { path: "users", orderBy: { field: "name", direction: "asc" }, startAt: "A", endAt: "Z", limit: 2 },
+      { path: "users", idAtLeast: "u5", orderBy: { field: "name", direction: "asc" }, startAt: "A", endAt: "\uf8ff" },
+      { path: "users", idAtLeast: "u3", limit: 4 },
+    ];
+    for (const spec of specs) {
+      expect(
+        store.queryRaw(spec).map((r) => r.id),
+        JSON.stringify(spec),
+      ).toEqual(runQuery(all, spec).map((r) => r.id));
+    }
   } finally {
     store.close();
     fs.rmSync(dir, { recursive: true, force: true });
