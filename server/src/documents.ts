@@ -4,7 +4,7 @@ import type { QuerySpec } from "../../app/src/backend/port";
 import { encodeMap } from "../../app/src/backend/wire";
 import { ApiError } from "./errors";
 import { type Access, type Caller, checkGet, checkQuery, checkWrite, isCreateOnly } from "./rules";
-import { PreconditionError, type Store } from "./store";
+import { AccountGoneError, PreconditionError, type Store } from "./store";
 import type { DocumentRequest, SetRequest } from "./wire_input";
 
 function enforce(access: Access): void {
@@ -33,10 +33,15 @@ export function runDocumentsQuery(store: Store, spec: QuerySpec, caller: Caller)
 export async function setDocument(store: Store, req: SetRequest, caller: Caller): Promise<void> {
   enforce(checkWrite(req.segments, req.data, req.merge, caller, (path) => store.getDoc(path) !== null));
   try {
-    await store.writeSoon(req.path, req.data, { merge: req.merge, mustNotExist: isCreateOnly(req.segments) });
+    await store.writeSoon(req.path, req.data, {
+      merge: req.merge,
+      mustNotExist: isCreateOnly(req.segments),
+      account: req.segments[0] === "users" ? req.segments[1] : undefined,
+    });
   } catch (e) {
     if (e instanceof PreconditionError)
       throw new ApiError("permission-denied", "Results are created once and never changed");
+    if (e instanceof AccountGoneError) throw new ApiError("unauthenticated", "Račun više ne postoji.");
     throw e;
   }
 }

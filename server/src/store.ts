@@ -30,9 +30,14 @@ export interface SessionRow {
 
 export class PreconditionError extends Error {}
 
+/** The account that a queued write belongs to was deleted before the write's commit. */
+export class AccountGoneError extends Error {}
+
 export interface WriteOptions {
   merge: boolean;
   mustNotExist?: boolean;
+  /** The account the write belongs to: it is refused if the account is gone when it commits. */
+  account?: string;
 }
 
 interface PendingWrite {
@@ -246,6 +251,10 @@ export class Store {
   }
 
   private applyWrite(docPath: string, data: WriteMap, opts: WriteOptions, now: Timestamp): DocMap {
+    // A request checked before its account was deleted must not bring the account's documents back.
+    if (opts.account !== undefined && this.accountByUid(opts.account) === null) {
+      throw new AccountGoneError("The account no longer exists");
+    }
     const old = this.getDoc(docPath);
     if (opts.mustNotExist && old !== null) throw new PreconditionError("Document already exists");
     const next = opts.merge ? applyMerge(old, data, now) : applySet(data, now);
