@@ -108,10 +108,21 @@ describe("requests and upgrades that used to end the process", () => {
     await stillServing(before);
   });
 
-  test("a malformed cookie on a live connection is a signed-out connection, not a crash", async () => {
-    const ws = await liveSocket("a=%; x=%E0%A4%A");
+  test("a malformed cookie beside a session is ignored, not a crash", async () => {
+    const ws = await liveSocket(`a=%; x=%E0%A4%A; ${adminCookie}`);
     expect(ws).toBeInstanceOf(WebSocket);
     (ws as WebSocket).close();
+  });
+
+  test("a live socket needs a session: strangers cannot hold connections open", async () => {
+    const before = snapshot();
+    const refused = await Promise.all(
+      ["", "a=%; x=%E0%A4%A", `${SESSION_COOKIE}=not-a-session`].flatMap((cookie) =>
+        Array.from({ length: 20 }, () => liveSocket(cookie)),
+      ),
+    );
+    expect(new Set(refused)).toEqual(new Set([401]));
+    await stillServing(before);
   });
 
   test("messages that are not a subscription get an error; the connection and the server stay", async () => {

@@ -120,7 +120,10 @@ export async function startServer(
       );
       if ((req.url ?? "").split("?")[0] !== "/api/live") throw new ApiError("not-found", "Unknown live address.");
       const cookies = parseCookies(req.headers.cookie ?? "", SESSION_COOKIE);
-      live.upgrade(req, socket, head, accounts.resolve(cookies[SESSION_COOKIE]));
+      // Every stream needs a signed-in reader, so a stranger gets no socket to hold open.
+      const session = accounts.resolve(cookies[SESSION_COOKIE]);
+      if (!session) throw new ApiError("unauthenticated", "Sign-in required.");
+      live.upgrade(req, socket, head, session);
     } catch (e) {
       if (!(e instanceof ApiError)) log(`Unexpected error in an upgrade to ${JSON.stringify(req.url)}: ${String(e)}`);
       refuseUpgrade(socket, statusOf(e instanceof ApiError ? e.code : "internal"));
