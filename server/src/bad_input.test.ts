@@ -49,6 +49,37 @@ const cases: [string, string, string, number][] = [
   ["an unknown value tag", "/api/db/set", J({ path: "users/x", data: { a: { zz: 1 } } }), 400],
   ["an increment of a string", "/api/db/set", J({ path: "users/x", data: { a: { inc: "1" } } }), 400],
   ["merge that is not a boolean", "/api/db/set", J({ path: "users/x", data: {}, merge: "yes" }), 400],
+  ["a lone surrogate in a document id", "/api/db/get", J({ path: "users/a\ud800" }), 400],
+  ["a lone surrogate in a collection", "/api/db/query", J({ query: { path: "users/x/exams\udc00" } }), 400],
+  ["a lone surrogate in idAtLeast", "/api/db/query", J({ query: { path: "users", idAtLeast: "\ud800" } }), 400],
+  [
+    "a lone surrogate in a query bound",
+    "/api/db/query",
+    J({ query: { path: "users", orderBy: { field: "name", direction: "asc" }, startAt: "a\udfff" } }),
+    400,
+  ],
+  ["a lone surrogate in a written name", "/api/db/set", J({ path: "users/x", data: { name: "Ana\ud83d" } }), 400],
+  ["a lone surrogate in a field name", "/api/db/set", '{"path":"users/x","data":{"a\\ud800":1}}', 400],
+  [
+    "a lone surrogate in a new user's name",
+    "/api/functions/createNewUser",
+    J({ data: { email: "ana@test.local", password: "lozinka-1", name: "Ana\udc00" } }),
+    400,
+  ],
+  // Objects built by hand: a literal __proto__ key would set the prototype instead.
+  [
+    "a reserved key inside a list element",
+    "/api/db/set",
+    '{"path":"users/x","data":{"name":[{"m":{"__proto__":"x"}}]}}',
+    400,
+  ],
+  [
+    "a reserved key deep inside lists",
+    "/api/db/set",
+    '{"path":"users/x","data":{"a":{"m":{"b":[[{"m":{"constructor":1}}]]}}}}',
+    400,
+  ],
+  ["a transform inside a list", "/api/db/set", J({ path: "users/x", data: { a: [{ st: 1 }] } }), 400],
   ["a body over the limit", "/api/db/set", J({ path: "users/x", data: { a: "x".repeat(20_000) } }), 413],
   ["an unknown operation", "/api/db/delete", J({ path: "users/x" }), 404],
   ["function data that is not a map", "/api/functions/createNewUser", J({ data: "x" }), 400],
@@ -57,7 +88,7 @@ const cases: [string, string, string, number][] = [
 test.each(cases)("%s is refused with a clear answer", async (_what, path, body, status) => {
   const res = await post(path, body);
   expect(res.status).toBe(status);
-  expect(res.code).toBeTypeOf("string");
+  expect(res.code).toEqual(status === 400 ? "invalid-argument" : expect.any(String));
 });
 
 test("the server still answers, and nothing was written", async () => {

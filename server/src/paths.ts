@@ -7,6 +7,8 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export function splitPath(path: unknown): string[] {
   if (typeof path !== "string" || path === "") throw new PathError("Path must be a non-empty string");
+  // A lone surrogate would be stored as U+FFFD: the id listed would not find the document.
+  if (!path.isWellFormed()) throw new PathError("Path contains an unpaired surrogate");
   if (Buffer.byteLength(path) > 1500) throw new PathError("Path is too long");
   const segments = path.split("/");
   for (const s of segments) {

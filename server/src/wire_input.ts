@@ -48,6 +48,7 @@ function text(map: Fields, key: string, max = 10_000): string {
   const v = own(map, key);
   if (typeof v !== "string") invalid(new FieldTypeError(key, "a string", v).message);
   if (v.length > max) invalid(`"${key}" is longer than ${max} characters`);
+  if (!v.isWellFormed()) invalid(`"${key}" contains an unpaired surrogate`);
   return v;
 }
 
@@ -89,7 +90,7 @@ export interface SetRequest extends DocumentRequest {
 }
 export function parseSet(body: Fields): SetRequest {
   const { path, segments } = parseGet(body);
-  const data = within("data", () => decodeMap(own(body, "data"), true));
+  const data = within("data", () => decodeMap(own(body, "data"), "write"));
   const merge = own(body, "merge");
   if (merge !== undefined && typeof merge !== "boolean") invalid(new FieldTypeError("merge", "a bool", merge).message);
   return { path, segments, data, merge: merge === true };
@@ -121,7 +122,7 @@ export function parseQuery(raw: unknown): QuerySpec {
     const v = own(q, bound);
     if (v === undefined) continue;
     if (!spec.orderBy) invalid(`"query.${bound}" needs orderBy`);
-    spec[bound] = within(`query.${bound}`, () => decodeValue(v) as DocValue);
+    spec[bound] = within(`query.${bound}`, () => decodeValue(v, "bound") as DocValue);
   }
   const limit = own(q, "limit");
   if (limit !== undefined) {
@@ -149,7 +150,7 @@ export function parseCall(body: Fields): Fields {
 /** A callable's text argument, with the callable's own Croatian message. */
 function argument(data: Fields, key: string): string {
   const v = own(data, key);
-  if (typeof v !== "string") invalid(`Polje "${key}" mora biti tekst.`);
+  if (typeof v !== "string" || !v.isWellFormed()) invalid(`Polje "${key}" mora biti ispravan tekst.`);
   return v;
 }
 

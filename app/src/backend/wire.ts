@@ -46,28 +46,42 @@ export function encodeMap(map: WriteMap): Record<string, Wire> {
   return out;
 }
 
-/** Decodes a value; transforms are accepted only when `allowTransforms` is set (writes). */
-export function decodeValue(w: unknown, allowTransforms = false, depth = 0): WriteValue {
+/**
+ * How a value from outside is read. `stored`: the server's own data, taken as it is. `bound`: a
+ * client's query bound. `write`: a client's write, where transforms may stand as field values
+ * (not inside lists) and no key may be an inherited name. Text from a client must be well-formed
+ * UTF-16: a lone surrogate would be stored as U+FFFD and sort differently in SQLite and here.
+ */
+export type DecodeMode = "stored" | "bound" | "write";
+
+export function decodeValue(w: unknown, mode: DecodeMode = "stored"): WriteValue {
+  return decode(w, mode, true, 0);
+}
+
+function checkText(s: string, mode: DecodeMode): string {
+  if (mode !== "stored" && !s.isWellFormed()) throw new WireError("Text contains an unpaired surrogate");
+  return s;
+}
+
+function decode(w: unknown, mode: DecodeMode, transforms: boolean, depth: number): WriteValue {
   if (depth > 40) throw new WireError("Value is nested too deeply");
-  if (w === null || typeof w === "boolean" || typeof w === "string") return w;
+  if (w === null || typeof w === "boolean") return w;
+  if (typeof w === "string") return checkText(w, mode);
   if (typeof w === "number") {
     if (!Number.isFinite(w)) throw new WireError("Invalid number");
     return w;
   }
-  if (Array.isArray(w)) {
-    return w.map((x) => {
-      const v = decodeValue(x, false, depth + 1);
-      return v;
-    }) as DocValue[];
-  }
+  // Inside a list no transform may stand, at any depth; the other checks hold there too.
+  if (Array.isArray(w)) return w.map((x) => decode(x, mode, false, depth + 1)) as DocValue[];
   if (isPlainMap(w)) {
     const keys = Object.keys(w);
     if (keys.length !== 1) throw new WireError("Tagged value must have exactly one tag");
     const tag = keys[0] as string;
     const body = w[tag];
+    const allowTransforms = mode === "write" && transforms;
     switch (tag) {
       case "m":
-        return decodeEntries(body, allowTransforms, depth + 1);
+        return decodeEntries(body, mode, transforms, depth + 1);
       case "t": {
         if (
           !Array.isArray(body) ||
@@ -87,10 +101,10 @@ export function decodeValue(w: unknown, allowTransforms = false, depth = 0): Wri
         if (body === "-Infinity") return Number.NEGATIVE_INFINITY;
         throw new WireError("Invalid number");
       case "st":
-        if (!allowTransforms) throw new WireError("Server timestamp is only allowed in writes");
+        if (!allowTransforms) throw new WireError("Server timestamp is only allowed as a field of a write");
         return new ServerTimestampValue();
       case "inc":
-        if (!allowTransforms) throw new WireError("Increment is only allowed in writes");
+        if (!allowTransforms) throw new WireError("Increment is only allowed as a field of a write");
         if (typeof body !== "number" || !Number.isFinite(body)) throw new WireError("Invalid increment");
         return new IncrementValue(body);
       default:
@@ -105,24 +119,24 @@ const INHERITED = new Set(Object.getOwnPropertyNames(Object.prototype));
 
 /**
  * The fields of a map, in an object without a prototype, so that no key can replace one. A
- * write (`allowTransforms`) may not use an inherited name as a key: code that reads `data.constructor`
+ * write may not use an inherited name as a key, at any depth: code that reads `data.constructor`
  * or `data.toString` would find the learner's value.
  */
-function decodeEntries(body: unknown, allowTransforms: boolean, depth: number): WriteMap {
+function decodeEntries(body: unknown, mode: DecodeMode, transforms: boolean, depth: number): WriteMap {
   if (!isPlainMap(body)) throw new WireError("Map body must be an object");
   const out: WriteMap = Object.create(null);
   for (const [k, x] of Object.entries(body)) {
-    if (allowTransforms && INHERITED.has(k)) throw new WireError(`Field name "${k}" is reserved`);
-    out[k] = decodeValue(x, allowTransforms, depth);
+    if (mode === "write" && INHERITED.has(k)) throw new WireError(`Field name "${k}" is reserved`);
+    out[checkText(k, mode)] = decode(x, mode, transforms, depth);
   }
   return out;
 }
 
-export function decodeMap(w: unknown, allowTransforms = false): WriteMap {
+export function decodeMap(w: unknown, mode: DecodeMode = "stored"): WriteMap {
   if (!isPlainMap(w)) throw new WireError("Document data must be an object");
-  return decodeEntries(w, allowTransforms, 1);
+  return decodeEntries(w, mode, true, 1);
 }
 
 export function decodeDocMap(w: unknown): DocMap {
-  return decodeMap(w, false) as DocMap;
+  return decodeMap(w, "stored") as DocMap;
 }
