@@ -63,6 +63,11 @@ export interface LiveLimits {
   /** Bytes sent but not yet taken by the client, per connection and summed over an account's. */
   queuedBytesPerConnection: number;
   queuedBytesPerAccount: number;
+  /** What an account's streams may keep in memory: the results it follows and its documents' last text. */
+  heldBytesPerAccount?: number;
+  /** Streams an account may open in a burst, and how many more each second. */
+  subscribeBurst?: number;
+  subscribesPerSecond?: number;
 }
 
 export const LIVE_LIMITS: LiveLimits = {
@@ -71,6 +76,9 @@ export const LIVE_LIMITS: LiveLimits = {
   connectionsPerAccount: 20,
   queuedBytesPerConnection: 8 * 1024 * 1024,
   queuedBytesPerAccount: 32 * 1024 * 1024,
+  heldBytesPerAccount: 32 * 1024 * 1024,
+  subscribeBurst: 200,
+  subscribesPerSecond: 20,
 };
 
 const MAX_MESSAGE = 64 * 1024;
@@ -85,6 +93,8 @@ export class LiveHub {
   private queries = new Map<string, SharedQuery>();
   /** The open connections of each signed-in account. */
   private byAccount = new Map<string, Set<Client>>();
+  /** Streams each account may still open now (a token bucket), and when it was last filled. */
+  private subscribeBudget = new Map<string, { tokens: number; at: number }>();
   private stopWatching: () => void;
 
   constructor(
@@ -165,6 +175,37 @@ export class LiveHub {
     return n;
   }
 
+  /** Takes one stream opening from the account's budget; false when it is spent. */
+  private maySubscribe(client: Client): boolean {
+    const uid = client.user?.uid ?? "";
+    const burst = this.limits.subscribeBurst ?? LIVE_LIMITS.subscribeBurst ?? 200;
+    const rate = this.limits.subscribesPerSecond ?? LIVE_LIMITS.subscribesPerSecond ?? 20;
+    const now = performance.now();
+    const b = this.subscribeBudget.get(uid) ?? { tokens: burst, at: now };
+    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * rate);
+    b.at = now;
+    this.subscribeBudget.set(uid, b);
+    if (b.tokens < 1) return false;
+    b.tokens -= 1;
+    return true;
+  }
+
+  /** What the account's streams keep in memory: each result it follows once, and its documents. */
+  private heldBy(client: Client): number {
+    const uid = client.user?.uid;
+    const clients = uid === undefined ? [client] : (this.byAccount.get(uid) ?? [client]);
+    const results = new Set<SharedQuery>();
+    let bytes = 0;
+    for (const c of clients) {
+      for (const sub of c.subs.values()) {
+        if (sub.shared) results.add(sub.shared);
+        else bytes += sub.last?.length ?? 0;
+      }
+    }
+    for (const r of results) bytes += r.result.bytes;
+    return bytes;
+  }
+
   private caller(client: Client): Caller {
     const uid = client.user?.uid ?? null;
     let admin: boolean | undefined;
@@ -206,6 +247,7 @@ export class LiveHub {
       ) {
         throw new ApiError("resource-exhausted", "Too many live streams");
       }
+      if (!this.maySubscribe(client)) throw new ApiError("resource-exhausted", "Live streams opened too fast");
       let sub: Subscription;
       if ("doc" in msg.target) {
         const target = msg.target.doc;
@@ -218,7 +260,11 @@ export class LiveHub {
         sub.shared?.watchers.set(sub, client);
       }
       client.subs.set(id, sub);
+      // A result is checked before it is sent, a document (whose text is kept once read) after.
+      const overHeld = () => this.heldBy(client) > (this.limits.heldBytesPerAccount ?? Number.POSITIVE_INFINITY);
+      if (overHeld()) throw new ApiError("resource-exhausted", "Live streams hold too much data");
       this.evaluate(client, sub, this.caller(client));
+      if (overHeld()) throw new ApiError("resource-exhausted", "Live streams hold too much data");
     } catch (e) {
       this.fail(client, id, e);
     }

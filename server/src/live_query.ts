@@ -23,6 +23,7 @@ export interface StoredDoc {
 export class LiveQueryResult {
   private entries: Entry[] = [];
   private byId = new Map<string, Entry>();
+  private held = 0;
   private readonly cmp: (a: Place, b: Place) => number;
 
   constructor(
@@ -37,17 +38,24 @@ export class LiveQueryResult {
   reset(rows: StoredDoc[]): void {
     this.entries = [];
     this.byId.clear();
+    this.held = 0;
     for (const row of rows) {
       const place = placeOf(this.spec, row.id, row.data);
       if (!place) continue;
       const entry = { ...place, json: row.json };
       this.entries.push(entry);
       this.byId.set(row.id, entry);
+      this.held += entry.json.length;
     }
   }
 
   get size(): number {
     return this.entries.length;
+  }
+
+  /** About how much the result holds: the length of its documents' stored text. */
+  get bytes(): number {
+    return this.held;
   }
 
   /** The result as the wire's `[{"id": …, "data": …}, …]`. */
@@ -70,6 +78,7 @@ export class LiveQueryResult {
       const at = this.lowerBound(old);
       this.entries.splice(at, 1);
       this.byId.delete(id);
+      this.held -= old.json.length;
       changes.push({ remove: at });
     }
     const place = doc ? placeOf(this.spec, id, doc.data) : null;
@@ -81,10 +90,12 @@ export class LiveQueryResult {
       if (limit === undefined || at < limit) {
         this.entries.splice(at, 0, entry);
         this.byId.set(id, entry);
+        this.held += entry.json.length;
         changes.push({ insert: at, id, json: doc.json });
         if (limit !== undefined && this.entries.length > limit) {
           const dropped = this.entries.pop() as Entry;
           this.byId.delete(dropped.id);
+          this.held -= dropped.json.length;
           changes.push({ remove: limit });
         }
       }
