@@ -161,6 +161,41 @@ describe("requests and upgrades that used to end the process", () => {
   });
 });
 
+describe("large bodies before sign-in", () => {
+  const post = (path: string, body: BodyInit, cookie = "") =>
+    fetch(`${t.url}${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-school-client": "1", origin: t.url, cookie },
+      body,
+      duplex: "half",
+    } as RequestInit);
+  const big = JSON.stringify({
+    path: "users/x",
+    data: Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`k${i}`, i])),
+  });
+  /** The same body without a length, so that only reading it can tell its size. */
+  const streamed = () =>
+    new ReadableStream({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode(big));
+        controller.close();
+      },
+    });
+
+  test.each([
+    ["a signed-out write", "/api/db/set", () => big, "", 413],
+    ["a signed-out write without a length", "/api/db/set", streamed, "", 413],
+    ["a sign-in", "/api/auth/sign-in", () => big, "", 413],
+    ["a write with a stale session", "/api/db/set", () => big, `${SESSION_COOKIE}=gone`, 413],
+    // Signed in, the same body is read and judged by the access table.
+    ["a signed-in write", "/api/db/set", () => big, "admin", 403],
+  ])("%s of %s", async (_what, path, body, cookie, status) => {
+    expect(big.length).toBeGreaterThan(16 * 1024);
+    const res = await post(path, body(), cookie === "admin" ? adminCookie : cookie);
+    expect(res.status).toBe(status);
+  });
+});
+
 /** An HTTP request with any Host header (fetch always sends the URL's own). */
 function request(url: string, path: string, headers: Record<string, string>, body?: string) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders }>((resolve, reject) => {

@@ -17,6 +17,8 @@ import { parseBody, parseCall, parseGet, parseQueryRequest, parseSet, parseSignI
 export const CLIENT_HEADER = "x-school-client";
 export const SESSION_COOKIE = "school_session";
 export const DEVICE_COOKIE = "school_device";
+/** The largest body read from a caller without a session, and for every sign-in. */
+export const SIGNED_OUT_BODY_BYTES = 16 * 1024;
 
 type Env = { Bindings: HttpBindings };
 
@@ -186,7 +188,12 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
     }
   });
 
-  const session = (c: Context<Env>) => accounts.resolve(getCookie(c, SESSION_COOKIE));
+  // One look-up per request: the body's bound and the access checks ask alike.
+  const sessions = new WeakMap<Context<Env>, ReturnType<Accounts["resolve"]>>();
+  const session = (c: Context<Env>) => {
+    if (!sessions.has(c)) sessions.set(c, accounts.resolve(getCookie(c, SESSION_COOKIE)));
+    return sessions.get(c) ?? null;
+  };
   const caller = (c: Context<Env>): Caller => {
     const user = session(c)?.user ?? null;
     const uid = user?.uid ?? null;
@@ -197,10 +204,12 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
       email: () => user?.email ?? null,
     };
   };
-  const body = async (c: Context<Env>) => parseBody(await readBody(c, settings.maxBodyBytes));
+  // Before sign-in nobody needs more than a small body: a stranger's large ones are not even read.
+  const smallBody = Math.min(settings.maxBodyBytes, SIGNED_OUT_BODY_BYTES);
+  const body = async (c: Context<Env>) => parseBody(await readBody(c, session(c) ? settings.maxBodyBytes : smallBody));
 
   app.post("/api/auth/sign-in", async (c) => {
-    const req = parseSignIn(await body(c));
+    const req = parseSignIn(parseBody(await readBody(c, smallBody)));
     const secure = cameOverHttps({ proto: c.req.header("x-forwarded-proto") }, deps);
     try {
       const { token, user, device } = await accounts.signIn(req, {
