@@ -162,7 +162,11 @@ export class Store {
 
   static open(dataDir: string): Store {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    return new Store(path.join(dataDir, "school.db"));
+    const file = path.join(dataDir, "school.db");
+    // Owner-only before SQLite opens it: SQLite gives the -wal and -shm files the main file's mode.
+    fs.closeSync(fs.openSync(file, "a", 0o600));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+    return new Store(file);
   }
 
   close(): void {
