@@ -62,6 +62,7 @@ export class Accounts {
     concurrency: Math.max(1, Math.min(4, os.availableParallelism())),
     perClient: 16,
     total: 64,
+    reserved: 16,
   });
   private deviceKey: Buffer;
 
@@ -162,8 +163,10 @@ export class Accounts {
     let ok: boolean;
     try {
       // An unknown address costs the same hash as a known one, so timing tells nothing either.
-      ok = await this.gate.run(known ? `dev:${known.nonce}` : `addr:${client.address}`, async () =>
-        verifyPassword(req.password, account ? account.passwordHash : await decoyHash()),
+      ok = await this.gate.run(
+        known ? `dev:${known.nonce}` : `addr:${client.address}`,
+        async () => verifyPassword(req.password, account ? account.passwordHash : await decoyHash()),
+        known !== undefined,
       );
     } catch (e) {
       // Refused before any check: the attempt does not count.

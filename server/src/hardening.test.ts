@@ -316,6 +316,30 @@ describe("sign-in under attack", () => {
     expect(codes.filter((c) => c === "too-many-requests").length).toBeGreaterThanOrEqual(80);
   });
 
+  test("strangers from many addresses fill at most their part of the line; a known browser still gets in", async () => {
+    await t.createUser({ email: "lea@test.local", password: "leina-lozinka", name: "Lea" });
+    const device = cookieOf(
+      await signIn(t.url, "lea@test.local", "leina-lozinka", { "x-forwarded-for": "10.5.0.1" }),
+      DEVICE_COOKIE,
+    );
+    // 40 addresses, 4 parallel guesses each: more than the whole line holds.
+    const flood = Array.from({ length: 160 }, (_, i) =>
+      signIn(t.url, `stranger${i}@test.local`, "x", { "x-forwarded-for": `10.6.${i % 40}.1` }).then(codeOf),
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    const known = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        signIn(t.url, "lea@test.local", "leina-lozinka", { "x-forwarded-for": "10.5.0.1", cookie: device }).then(
+          codeOf,
+        ),
+      ),
+    );
+    expect(known).toEqual(["ok", "ok", "ok", "ok"]);
+    const codes = await Promise.all(flood);
+    expect(codes.filter((c) => c === "invalid-credential").length).toBeLessThanOrEqual(48);
+    expect(codes.filter((c) => c === "too-many-requests").length).toBeGreaterThanOrEqual(112);
+  });
+
   test("the proxy's own entry of X-Forwarded-For is the address, not one the client wrote", async () => {
     await t.createUser({ email: "spoof@test.local", password: "spoof-lozinka", name: "S" });
     // Twenty failures from one real address, each claiming another address in front.

@@ -2,7 +2,7 @@ import { expect, test } from "vitest";
 import { GateFullError, HashGate, Throttle } from "./throttle";
 
 test("the hashing gate refuses beyond its bounds, keeps a slot for others and takes turns", async () => {
-  const gate = new HashGate({ concurrency: 2, perClient: 3, total: 5 });
+  const gate = new HashGate({ concurrency: 2, perClient: 3, total: 5, reserved: 0 });
   const started: string[] = [];
   const release = new Map<string, () => void>();
   const task = (name: string) => () =>

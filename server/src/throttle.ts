@@ -1,7 +1,8 @@
 // Throttling of failed sign-ins, per account, per client address and per known device. After a
 // few failures each further attempt must wait a growing delay. An attempt is counted before its
 // password is checked, so parallel guesses see each other; a success takes its count back.
-// The hashing gate bounds how many password checks wait at once, per client and overall.
+// The hashing gate bounds how many password checks wait at once, per client and overall, and
+// keeps a part of its line for browsers that signed in to the account before.
 
 interface Entry {
   failures: number;
@@ -79,6 +80,8 @@ export interface GateOptions {
   perClient: number;
   /** Tasks of everybody, running or waiting. */
   total: number;
+  /** Of `total`, the places that only known clients may take: strangers cannot fill the line. */
+  reserved: number;
 }
 
 /**
@@ -106,9 +109,11 @@ export class HashGate {
     this.runningOf.set(client, (this.runningOf.get(client) ?? 0) + 1);
   }
 
-  async run<T>(client: string, task: () => Promise<T>): Promise<T> {
+  /** Runs `task` for `client`; a `known` client (a device that signed in before) may use the reserve. */
+  async run<T>(client: string, task: () => Promise<T>, known = false): Promise<T> {
     const mine = this.perClient.get(client) ?? 0;
-    if (mine >= this.opts.perClient || this.pending >= this.opts.total) throw new GateFullError();
+    const room = known ? this.opts.total : this.opts.total - this.opts.reserved;
+    if (mine >= this.opts.perClient || this.pending >= room) throw new GateFullError();
     this.perClient.set(client, mine + 1);
     this.pending++;
     try {
