@@ -3,6 +3,7 @@
 import type { QuerySpec } from "../../app/src/backend/port";
 import { encodeMap } from "../../app/src/backend/wire";
 import { ApiError } from "./errors";
+import type { ResultQuota } from "./result_quota";
 import { type Access, type Caller, checkGet, checkQuery, checkWrite, isCreateOnly } from "./rules";
 import { AccountGoneError, PreconditionError, type Store } from "./store";
 import type { DocumentRequest, SetRequest } from "./wire_input";
@@ -30,8 +31,10 @@ export function runDocumentsQuery(store: Store, spec: QuerySpec, caller: Caller)
     .join(",")}]`;
 }
 
-export async function setDocument(store: Store, req: SetRequest, caller: Caller): Promise<void> {
+/** A write; a new result also has to fit the bounds of `results`. */
+export async function setDocument(store: Store, req: SetRequest, caller: Caller, results: ResultQuota): Promise<void> {
   enforce(checkWrite(req.segments, req.data, req.merge, caller, (path) => store.getDoc(path) !== null));
+  if (isCreateOnly(req.segments) && caller.uid !== null) results.admit(caller.uid, req.data);
   try {
     await store.writeSoon(req.path, req.data, {
       merge: req.merge,

@@ -19,6 +19,7 @@ const STATUS: Record<string, number> = {
   "not-found": 404,
   "already-exists": 409,
   "payload-too-large": 413,
+  "resource-exhausted": 429,
   "too-many-requests": 429,
   internal: 500,
 };

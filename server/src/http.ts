@@ -8,6 +8,7 @@ import { CALLABLES } from "./callables";
 import { getDocument, runDocumentsQuery, setDocument } from "./documents";
 import { ApiError, statusOf } from "./errors";
 import type { LiveHub } from "./live";
+import type { ResultQuota } from "./result_quota";
 import type { Caller } from "./rules";
 import type { Settings } from "./settings";
 import { cacheControl, readStatic, type StaticFile } from "./static_files";
@@ -29,6 +30,7 @@ export interface HttpDeps {
   live: LiveHub;
   names: ServerNames;
   https: boolean;
+  results: ResultQuota;
 }
 
 const LOOPBACK = ["localhost", "127.0.0.1", "[::1]"];
@@ -259,7 +261,7 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
     });
   });
   app.post("/api/db/set", async (c) => {
-    await setDocument(store, parseSet(await body(c)), caller(c));
+    await setDocument(store, parseSet(await body(c)), caller(c), deps.results);
     return c.json({});
   });
 

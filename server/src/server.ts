@@ -13,6 +13,7 @@ import { ApiError, statusOf } from "./errors";
 import { checkRequestOrigin, createHttpApp, type HttpDeps, SESSION_COOKIE, ServerNames } from "./http";
 import { LiveHub, type LiveLimits } from "./live";
 import { generatePassword } from "./passwords";
+import { ResultQuota } from "./result_quota";
 import type { Settings } from "./settings";
 import { warmStatic } from "./static_files";
 import { Store } from "./store";
@@ -98,7 +99,8 @@ export async function startServer(
   void warmStatic(settings.mediaDir);
   const tls = settings.tlsCert && settings.tlsKey;
   const names = new ServerNames(settings);
-  const deps: HttpDeps = { settings, store, accounts, live, names, https: Boolean(tls) };
+  const results = new ResultQuota(undefined, options.now);
+  const deps: HttpDeps = { settings, store, accounts, live, names, https: Boolean(tls), results };
   const app = createHttpApp(deps);
   const listener = getRequestListener(app.fetch);
   const server = tls

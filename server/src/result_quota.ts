@@ -1,0 +1,62 @@
+// Bounds on the results a learner stores: the size of one, and how fast one account creates
+// them. A real attempt takes minutes and stays far below both; a script filling the disk does not.
+
+import type { WriteMap } from "../../app/src/backend/values";
+import { encodeMap } from "../../app/src/backend/wire";
+import { ApiError } from "./errors";
+
+export interface ResultQuotaOptions {
+  /** The largest stored form of one result, in bytes. */
+  maxBytes: number;
+  /** Results one account may create at once… */
+  burst: number;
+  /** …and then one more every this many milliseconds. */
+  refillMs: number;
+}
+
+/**
+ * An exercise of 70 of the course's longest questions, every answer chosen, stores about 50 KB;
+ * this leaves room for content several times longer.
+ */
+export const RESULT_QUOTA: ResultQuotaOptions = { maxBytes: 256 * 1024, burst: 20, refillMs: 30_000 };
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+export class ResultQuota {
+  private buckets = new Map<string, Bucket>();
+
+  constructor(
+    private readonly opts: ResultQuotaOptions = RESULT_QUOTA,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private tokens(b: Bucket, t: number): number {
+    return Math.min(this.opts.burst, b.tokens + (t - b.at) / this.opts.refillMs);
+  }
+
+  /** Refuses a result that is too large or one more than `uid` may create now; else counts it. */
+  admit(uid: string, data: WriteMap): void {
+    if (Buffer.byteLength(JSON.stringify(encodeMap(data))) > this.opts.maxBytes) {
+      throw new ApiError("resource-exhausted", "Rezultat je prevelik za spremanje.");
+    }
+    const t = this.now();
+    const bucket = this.buckets.get(uid);
+    const tokens = bucket ? this.tokens(bucket, t) : this.opts.burst;
+    if (tokens < 1) {
+      throw new ApiError(
+        "resource-exhausted",
+        "Previše spremljenih rezultata u kratkom vremenu. Pokušajte ponovno za nekoliko minuta.",
+      );
+    }
+    this.buckets.set(uid, { tokens: tokens - 1, at: t });
+    if (this.buckets.size > 10_000) this.prune(t);
+  }
+
+  /** A full bucket is the same as none. */
+  private prune(t: number): void {
+    for (const [uid, b] of this.buckets) if (this.tokens(b, t) >= this.opts.burst) this.buckets.delete(uid);
+  }
+}
