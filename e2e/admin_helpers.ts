@@ -50,6 +50,9 @@ export async function recordBars(page: Page): Promise<void> {
 export const barsShown = (page: Page) => page.evaluate(() => (window as unknown as { __bars: string[] }).__bars);
 
 export async function expectAccessible(page: Page): Promise<void> {
+  // A bar that fades out while axe runs has blended colours for a moment: judge the screen
+  // once the bars have gone.
+  await page.locator(".message-bar").waitFor({ state: "detached", timeout: 20_000 });
   const violations = await axeViolations(page);
   expect(violations, describeViolations(violations)).toEqual([]);
 }

@@ -5,8 +5,8 @@ import type { ReactNode } from "react";
 import type { DocMap } from "../../../backend/port";
 import { errorText } from "../../../common/error_text";
 import { IconCancel, IconCheckCircle } from "../../../common/icons";
+import { finishedWorkDetailListener } from "../../../db/providers/finished_work_provider";
 import { useLiveListener } from "../../../db/providers/live_source";
-import { finishedWorkDetailListener } from "../../../db/services/admin_service";
 import {
   answersText,
   asDate,

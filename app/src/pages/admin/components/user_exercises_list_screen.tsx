@@ -3,8 +3,8 @@
 import type { ReactNode } from "react";
 import { errorText } from "../../../common/error_text";
 import { IconArrowForwardIos } from "../../../common/icons";
+import { finishedWorkListener } from "../../../db/providers/finished_work_provider";
 import { useLiveListener } from "../../../db/providers/live_source";
-import { finishedWorkListener } from "../../../db/services/admin_service";
 import { ExerciseDetailRoute, useRouter } from "../../../navigator/app_router";
 import { colors } from "../../../styles/colors";
 import { kindTexts, resultLine, resultTitle } from "../admin_texts";
