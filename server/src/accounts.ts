@@ -98,13 +98,9 @@ export class Accounts {
     if (this.store.accountByEmail(email)) throw taken();
     const passwordHash = await hashPassword(input.password);
     const uid = autoId() + autoId().slice(0, 8);
-    if (!this.store.insertAccount({ uid, email, displayName: name, passwordHash, createdAt: this.now() }))
+    const userDoc = { name, email, isAdmin: input.admin === true, createdAt: serverTimestamp() };
+    if (!this.store.insertAccount({ uid, email, displayName: name, passwordHash, createdAt: this.now() }, userDoc))
       throw taken();
-    this.store.write(
-      `users/${uid}`,
-      { name, email, isAdmin: input.admin === true, createdAt: serverTimestamp() },
-      { merge: true },
-    );
     return uid;
   }
 

@@ -425,16 +425,22 @@ export class Store {
     return this.accountsDb.count.get()?.n ?? 0;
   }
 
-  /** Adds an account unless its e-mail is taken (checked and inserted in one transaction). */
-  insertAccount(a: Account): boolean {
+  /**
+   * Adds an account unless its e-mail is taken (checked and inserted in one transaction), and
+   * with it, when given, its users document: both are there after a crash, or neither.
+   */
+  insertAccount(a: Account, userDoc?: WriteMap): boolean {
     const q = this.accountsDb;
-    return this.db
+    const added = this.db
       .transaction(() => {
         if (q.byEmail.get(emailKey(a.email))) return false;
         q.insert.run(a.uid, a.email, emailKey(a.email), a.passwordHash, a.displayName, a.createdAt);
+        if (userDoc) this.applyWrite(`users/${a.uid}`, userDoc, { merge: true }, Timestamp.now());
         return true;
       })
       .immediate();
+    if (added && userDoc) this.emit([`users/${a.uid}`]);
+    return added;
   }
 
   accountByEmail(email: string): Account | null {
