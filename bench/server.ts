@@ -311,7 +311,10 @@ async function benchSaving(url: string, tokens: Seeded["tokens"], serverPid: num
   const serverCpu = (cpuMs(serverPid) - cpu0) / attempts;
   const raw = rawSqliteCost(attempts);
   const alone = await storeAlone(tokens.length, rounds);
-  const one = await saveAttempts(url, tokens.slice(0, 1), 100);
+  // One after another: ten learners, ten attempts each (an account may store only so many
+  // results in a burst).
+  const one: number[] = [];
+  for (const learner of tokens.slice(0, 10)) one.push(...(await saveAttempts(url, [learner], 10)));
   console.log(`saving a finished attempt, ${tokens.length} concurrent clients × ${rounds}:`);
   console.log(
     `  throughput ${(attempts / (wall / 1000)).toFixed(0)} attempts/s, p50 ${ms(pct(latencies, 50))}, p99 ${ms(pct(latencies, 99))}`,
@@ -333,7 +336,7 @@ async function benchSaving(url: string, tokens: Seeded["tokens"], serverPid: num
   );
   const seq = pct(one, 50);
   console.log(
-    `  one client, 100 attempts one after another: p50 ${ms(seq)} per attempt (two requests), the store alone ${ms(alone.sequential)}`,
+    `  one client at a time, 100 attempts one after another: p50 ${ms(seq)} per attempt (two requests), the store alone ${ms(alone.sequential)}`,
   );
 }
 
