@@ -1,8 +1,13 @@
 // Bounds on the results a learner stores: the size of one, and how fast one account creates
 // them. A real attempt takes minutes and stays far below both; a script filling the disk does not.
 
-import type { WriteMap } from "../../app/src/backend/values";
-import { encodeMap } from "../../app/src/backend/wire";
+import {
+  IncrementValue,
+  ServerTimestampValue,
+  Timestamp,
+  type WriteMap,
+  type WriteValue,
+} from "../../app/src/backend/values";
 import { ApiError } from "./errors";
 
 export interface ResultQuotaOptions {
@@ -39,7 +44,7 @@ export class ResultQuota {
 
   /** Refuses a result that is too large or one more than `uid` may create now; else counts it. */
   admit(uid: string, data: WriteMap): void {
-    if (Buffer.byteLength(JSON.stringify(encodeMap(data))) > this.opts.maxBytes) {
+    if (storedSize(data) > this.opts.maxBytes) {
       throw new ApiError("resource-exhausted", "Rezultat je prevelik za spremanje.");
     }
     const t = this.now();
@@ -59,4 +64,18 @@ export class ResultQuota {
   private prune(t: number): void {
     for (const [uid, b] of this.buckets) if (this.tokens(b, t) >= this.opts.burst) this.buckets.delete(uid);
   }
+}
+
+/**
+ * About the size of a value in its stored JSON form (never less), counted without building
+ * that form: this runs on every result a learner saves.
+ */
+export function storedSize(value: WriteValue | WriteMap): number {
+  if (typeof value === "string") return Buffer.byteLength(value) + 2;
+  if (value === null || typeof value !== "object") return 24;
+  if (value instanceof Timestamp || value instanceof ServerTimestampValue || value instanceof IncrementValue) return 40;
+  if (Array.isArray(value)) return value.reduce((n: number, v) => n + storedSize(v) + 1, 8);
+  let n = 8;
+  for (const key in value) n += Buffer.byteLength(key) + 4 + storedSize((value as WriteMap)[key] as WriteValue);
+  return n;
 }
