@@ -132,7 +132,10 @@ async function seed(learners: number, admins: number, directory: number, results
   return { dataDir, tokens, adminTokens };
 }
 
-async function startChild(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+/** An empty folder for the app's files, so that servers measuring documents spend nothing on them. */
+const noFiles = fs.mkdtempSync(path.join(os.tmpdir(), "school-nofiles-"));
+
+async function startChild(dataDir: string, withFiles = false): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(
     process.execPath,
@@ -150,6 +153,7 @@ async function startChild(dataDir: string): Promise<{ url: string; child: ChildP
         DATA_DIR: dataDir,
         COURSE_DIR: "none",
         SCHOOL_ADMIN_PASSWORD: "bench-password",
+        ...(withFiles ? {} : { APP_DIR: noFiles, MEDIA_DIR: noFiles }),
       },
       stdio: ["ignore", "pipe", "inherit"],
     },
@@ -551,8 +555,11 @@ async function benchRestart(): Promise<void> {
     .filter((f) => f.endsWith(".js"))
     .sort((a, b) => fs.statSync(path.join(assets, b)).size - fs.statSync(path.join(assets, a)).size)[0];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-restart-"));
-  const { url, child } = await startChild(dataDir);
+  const { url, child } = await startChild(dataDir, true);
   try {
+    // The very first request of the process pays for its cold code, not for compression: the
+    // start page goes first, then the largest script with a sign-in check beside it.
+    const cold = await timedGet(`${url}/`);
     const first = await Promise.all([timedGet(`${url}/assets/${biggest}`), timedGet(`${url}/api/auth/me`)]);
     await new Promise((r) => setTimeout(r, 2000));
     const warm: number[][] = [];
@@ -566,7 +573,9 @@ async function benchRestart(): Promise<void> {
       warm.map((w) => w[1]!),
       50,
     );
-    console.log("after a restart (the app's largest script and a sign-in check sent together):");
+    console.log(
+      `after a restart (the start page first: ${ms(cold)}; then the app's largest script and a sign-in check sent together):`,
+    );
     figure(
       "first script / warm",
       `${ms(first[0]!)} / ${ms(warmAsset)}`,
