@@ -167,6 +167,10 @@ async function readBody(c: Context<Env>, max: number): Promise<string> {
   return Buffer.concat(chunks).toString("utf8");
 }
 
+// Built once: every response carries them.
+const PLAIN_HEADERS = Object.entries(securityHeaders(false));
+const SECURE_HEADERS = Object.entries(securityHeaders(true));
+
 export function createHttpApp(deps: HttpDeps): Hono<Env> {
   const { store, accounts, live, settings } = deps;
   const app = new Hono<Env>();
@@ -186,7 +190,7 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
       await next();
     } finally {
       const https = cameOverHttps({ proto: c.req.header("x-forwarded-proto") }, deps);
-      for (const [k, v] of Object.entries(securityHeaders(https))) c.header(k, v);
+      for (const [k, v] of https ? SECURE_HEADERS : PLAIN_HEADERS) c.header(k, v);
     }
   });
 
