@@ -40,6 +40,51 @@ export interface ExerciseResult {
 
 const wholeSeconds = (ms: number): number => Math.floor(ms / 1000);
 
+/**
+ * Writes that failed while the device was offline (so they never left it), sent again in
+ * order once it is back online, while the app runs. Only those: a write that may have reached
+ * the server is not repeated, since counters must not move twice.
+ */
+const unsent: { write: () => Promise<void>; what: string }[] = [];
+let resending = false;
+
+async function resend(): Promise<void> {
+  if (resending) return;
+  resending = true;
+  try {
+    while (unsent.length > 0 && !isOffline()) {
+      const next = unsent[0] as (typeof unsent)[number];
+      try {
+        await next.write();
+        debugLog(`Sent after reconnecting: ${next.what}`);
+      } catch (e) {
+        if (isOffline()) break;
+        debugLog(`Error sending after reconnecting (${next.what}): ${errorText(e)}`);
+      }
+      unsent.shift();
+    }
+  } finally {
+    resending = false;
+  }
+}
+
+const isOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
+
+if (typeof window !== "undefined") window.addEventListener("online", () => void resend());
+
+/** Runs a recording write; one that fails while offline waits for the connection to return (false). */
+async function record(write: () => Promise<void>, what: string): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (e) {
+    if (!isOffline()) throw e;
+    unsent.push({ write, what });
+    debugLog(`Offline: ${what} will be sent when the connection returns.`);
+    return false;
+  }
+}
+
 /** Adds one finished attempt to the learner's counters (atomic increments, merged). */
 export async function updateUserStatsClientSide(elapsedTime: number, passed: boolean, isExam: boolean): Promise<void> {
   try {
@@ -53,8 +98,12 @@ export async function updateUserStatsClientSide(elapsedTime: number, passed: boo
       timeSpent: increment(wholeSeconds(elapsedTime)),
     };
     if (isExam && passed) update.examsPassed = increment(1);
-    await getBackend().db.setDoc(doc(collection("users"), user.uid), update, { merge: true });
-    debugLog(`Successfully updated user stats for ${user.uid} (isExam: ${isExam}, passed: ${passed}).`);
+    const db = getBackend().db;
+    const sent = await record(
+      () => db.setDoc(doc(collection("users"), user.uid), update, { merge: true }),
+      "statistics",
+    );
+    if (sent) debugLog(`Successfully updated user stats for ${user.uid} (isExam: ${isExam}, passed: ${passed}).`);
   } catch (e) {
     debugLog(`Error updating user stats: ${errorText(e)}`);
   }
@@ -96,7 +145,10 @@ export async function saveExerciseResult(result: ExerciseResult): Promise<void> 
     result.questions.forEach((q, i) => {
       questions[`question${i + 1}`] = questionEntry(q, i, result);
     });
-    await getBackend().db.setDoc(doc(results), {
+    // The reference (and so the id) is made once: a result sent again is the same document.
+    const db = getBackend().db;
+    const ref = doc(results);
+    const data: WriteMap = {
       completedAt: serverTimestamp(),
       elapsedTime: wholeSeconds(result.elapsedTime),
       score: result.score,
@@ -104,8 +156,9 @@ export async function saveExerciseResult(result: ExerciseResult): Promise<void> 
       exerciseId: result.exerciseId,
       title: result.title,
       questions,
-    });
-    debugLog(`✅ ${result.isExam ? "Exam" : "Exercise"} result saved successfully for ${result.exerciseId}`);
+    };
+    const sent = await record(() => db.setDoc(ref, data), `the result of ${result.exerciseId}`);
+    if (sent) debugLog(`✅ ${result.isExam ? "Exam" : "Exercise"} result saved successfully for ${result.exerciseId}`);
   } catch (e) {
     debugLog(`❌ Error saving exercise result for ${result.exerciseId}: ${errorText(e)}`);
     debugLog(`Stack trace: ${e instanceof Error ? e.stack : ""}`);
