@@ -18,6 +18,8 @@ async function schoolWarnings() {
     image: null,
     isCrossroad: i < 4,
   }));
+  // Written here, so the fixture has no folder of its own for them (git keeps no empty folders).
+  fs.mkdirSync(path.join(folder, "preGeneratedExams"), { recursive: true });
   fs.writeFileSync(path.join(folder, "preGeneratedExams", "A.json"), JSON.stringify({ questions }));
   // B shares seven questions with A.
   const other = questions.map((q, i) => (i < 7 ? q : { ...q, text: `Drugo pitanje ${i}` }));
