@@ -137,6 +137,21 @@ describe("failures speak Croatian", () => {
     await expect.poll(() => bar(page).textContent()).toBe(OFFLINE_TEXT);
   });
 
+  it("keeps the session when the role cannot be read because the phone is offline, and offers a retry", async () => {
+    const page = await t.newPage();
+    await signedIn(page);
+    // The device reports no network while the sign-in is known (as the hosted service knows it
+    // from its own record): only the role read fails.
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => false }));
+    await page.route("**/api/db/get", (route) => route.abort("internetdisconnected"));
+    await page.reload();
+    await page.getByRole("heading", { name: "Nema veze s poslužiteljem" }).waitFor();
+    await page.unroute("**/api/db/get");
+    expect((await session(page)).user).not.toBeNull();
+    await page.getByRole("button", { name: "Pokušaj ponovno" }).click();
+    await heading(page, "Početna stranica").waitFor();
+  });
+
   it("ends the session when the role cannot be read at start, and says so", async () => {
     const page = await t.newPage();
     await signedIn(page);

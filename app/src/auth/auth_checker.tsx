@@ -130,6 +130,12 @@ export function AuthChecker({ router, children }: { router: AppRouter; children:
         // and offer the login screen.
         debugLog(`AuthChecker: Failed to read the user's role: ${errorText(e)}`);
         if (doneRef.current) return;
+        // Without a network (the service knew the user from the device's record) the session is
+        // kept: the no-connection screen offers a retry instead of signing the learner out.
+        if (typeof navigator !== "undefined" && navigator.onLine === false) {
+          if (mounted) setFailed(true);
+          return;
+        }
         ending = true;
         await auth
           .signOut()
