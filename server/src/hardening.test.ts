@@ -402,7 +402,8 @@ describe("sign-in under attack", () => {
       }),
     );
     expect(results).toEqual(learners.map(() => "ok"));
-  });
+    // 150 password hashes, four at a time: slow on a busy machine, and nothing here is timed.
+  }, 180_000);
 });
 
 describe("live streams", () => {
