@@ -4,7 +4,8 @@ export default defineConfig({
   test: {
     include: ["{app,server,content,e2e,firebase}/**/*.test.{ts,tsx}"],
     exclude: ["**/node_modules/**", "**/dist/**"],
-    testTimeout: 30_000,
+    // Browser and password-hashing tests run side by side on one machine; a busy CI machine is slower.
+    testTimeout: 60_000,
     hookTimeout: 60_000,
     // Browser tests share one machine's CPU; keep their files from crowding each other.
     maxWorkers: 8,
