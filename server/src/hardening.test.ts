@@ -370,7 +370,8 @@ describe("sign-in under attack", () => {
     });
     expect(await codeOf(known)).toBe("ok");
     // The cookie vouches for its account only.
-    const forged = device.replace(/[A-Za-z0-9]{4}$/, "AAAA");
+    // Its signature's last character changed (base64url may end in "-" or "_", so not by a pattern).
+    const forged = device.slice(0, -1) + (device.endsWith("A") ? "B" : "A");
     const other = await signIn(t.url, "iva@test.local", "ivina-lozinka", {
       "x-forwarded-for": "10.4.0.1",
       cookie: forged,
