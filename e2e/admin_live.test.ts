@@ -4,15 +4,11 @@ import { formatListDateTime } from "../app/src/pages/admin/admin_texts";
 import { adminOnPhone, barShows, expectAccessible, openDialog, row, rows } from "./admin_helpers";
 import {
   type AnswerKey,
-  card,
   createLearner,
-  forward,
-  gridCell,
+  finishExamWithOneRight,
   homeShown,
-  judge,
   live,
   readAnswerKey,
-  start,
 } from "./attempt_helpers";
 import { setupBrowserTests, signIn } from "./support";
 
@@ -65,15 +61,7 @@ it("an administrator enrols a learner, follows the exam live, and deletes the ac
   await expectAccessible(lists);
 
   // The learner answers the first question right and finishes with the rest unanswered.
-  await learner.getByRole("button", { name: /^Ispit/ }).click();
-  await start(learner, "Ispit 1");
-  await judge(learner, key, true);
-  const firstQuestion = await card(learner).locator(".question-text").innerText();
-  await gridCell(learner, 38).click();
-  await card(learner).locator(".position").getByText("38/38").waitFor();
-  await forward(learner);
-  await learner.getByRole("dialog", { name: "Završiti ispit?" }).getByRole("button", { name: "Završi" }).click();
-  await learner.getByRole("heading", { name: "Žao nam je, pokušajte ponovno" }).waitFor();
+  const firstQuestion = await finishExamWithOneRight(learner, key);
 
   // Both tabs follow without a reload.
   await expect.poll(() => statValue(admin, "Završeni ispiti").innerText(), { timeout: 10_000 }).toBe("0 / 1");

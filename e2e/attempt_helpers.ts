@@ -244,3 +244,18 @@ export async function waitForResults(learner: Learner, name: "exams" | "exercise
   }
   throw new Error(`No ${count} ${name} results were written`);
 }
+
+/** Starts "Ispit 1", answers the first question right and finishes with the rest unanswered;
+ * gives the first question's text. */
+export async function finishExamWithOneRight(page: Page, key: AnswerKey): Promise<string> {
+  await page.getByRole("button", { name: /^Ispit/ }).click();
+  await start(page, "Ispit 1");
+  await judge(page, key, true);
+  const firstQuestion = await card(page).locator(".question-text").innerText();
+  await gridCell(page, 38).click();
+  await card(page).locator(".position").getByText("38/38").waitFor();
+  await forward(page);
+  await page.getByRole("dialog", { name: "Završiti ispit?" }).getByRole("button", { name: "Završi" }).click();
+  await page.getByRole("heading", { name: "Žao nam je, pokušajte ponovno" }).waitFor();
+  return firstQuestion;
+}

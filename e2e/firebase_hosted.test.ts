@@ -8,17 +8,7 @@ import { emulators, FUNCTIONS_PROJECT, testProject } from "../app/src/backend/fi
 import { runFirebaseImport } from "../content/tools/import_firebase";
 import { createAdmin } from "../firebase/tools/cli";
 import { barShows, directoryShown, openDialog, row } from "./admin_helpers";
-import {
-  type AnswerKey,
-  card,
-  forward,
-  gridCell,
-  homeShown,
-  judge,
-  live,
-  readAnswerKey,
-  start,
-} from "./attempt_helpers";
+import { type AnswerKey, finishExamWithOneRight, homeShown, live, readAnswerKey } from "./attempt_helpers";
 import { launchChromium, phoneContext, signIn } from "./support";
 
 const project = testProject(FUNCTIONS_PROJECT);
@@ -75,15 +65,7 @@ it("an administrator enrols a learner, who finishes an exam that the administrat
   expect(await statValue(office, "Završeni ispiti").innerText()).toBe("0");
 
   // One question right, the rest left unanswered.
-  await learner.getByRole("button", { name: /^Ispit/ }).click();
-  await start(learner, "Ispit 1");
-  await judge(learner, key, true);
-  const firstQuestion = await card(learner).locator(".question-text").innerText();
-  await gridCell(learner, 38).click();
-  await card(learner).locator(".position").getByText("38/38").waitFor();
-  await forward(learner);
-  await learner.getByRole("dialog", { name: "Završiti ispit?" }).getByRole("button", { name: "Završi" }).click();
-  await learner.getByRole("heading", { name: "Žao nam je, pokušajte ponovno" }).waitFor();
+  const firstQuestion = await finishExamWithOneRight(learner, key);
 
   // In Firestore as the app records it: score a double, counters integers, the server's time.
   const uid = (await project.adminAuth.getUserByEmail("iva.horvat@hosted.test")).uid;

@@ -8,6 +8,7 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { FieldValue } from "firebase-admin/firestore";
+import { readPasswordFromStdin } from "../../server/src/read_password";
 import { checkNewAccount, InputError } from "../functions/src/checks";
 import { adminTools, projectIdFrom, target } from "./admin";
 import { buildHostedApp, HOSTED_APP_DIR } from "./build";
@@ -17,16 +18,6 @@ const USAGE = `Usage: npm run hosted -- <command>
   create-admin --email <e-mail> --name <name> [--project <id>]
                                                    make an administrator; the password comes from
                                                    HOSTED_ADMIN_PASSWORD or standard input`;
-
-async function readPasswordFromStdin(): Promise<string> {
-  if (process.stdin.isTTY) process.stderr.write("Lozinka: ");
-  const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) {
-    chunks.push(chunk as Buffer);
-    if (Buffer.concat(chunks).includes(10)) break;
-  }
-  return Buffer.concat(chunks).toString("utf8").split(/\r?\n/)[0] ?? "";
-}
 
 function flags(args: readonly string[]): Map<string, string> {
   const out = new Map<string, string>();

@@ -2,6 +2,7 @@
 
 import { parseArgs } from "node:util";
 import { AccountError, Accounts } from "./accounts";
+import { readPasswordFromStdin } from "./read_password";
 import { startServer } from "./server";
 import { loadSettings } from "./settings";
 import { Store } from "./store";
@@ -16,16 +17,6 @@ const USAGE = `Usage: npm run server -- <command>
                                           generated passwords written to an owner-only file
   lint <folder> | import <folder> | export <folder>
                                           content commands (same as npm run content -- …)`;
-
-async function readPasswordFromStdin(): Promise<string> {
-  if (process.stdin.isTTY) process.stderr.write("Lozinka: ");
-  const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) {
-    chunks.push(chunk as Buffer);
-    if (Buffer.concat(chunks).includes(10)) break;
-  }
-  return Buffer.concat(chunks).toString("utf8").split(/\r?\n/)[0] ?? "";
-}
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
