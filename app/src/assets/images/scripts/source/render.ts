@@ -1,5 +1,6 @@
 // Renders the motorcycle text's pictures (pictures.ts) with headless Chromium:
-//   npx tsx app/src/assets/images/scripts/source/render.ts
+//   npx tsx app/src/assets/images/scripts/source/render.ts [picture names…]
+// (all pictures when no name is given)
 // PNG pictures are made smaller with pngquant where it is installed; JPEGs at quality 82.
 
 import { execFileSync } from "node:child_process";
@@ -14,7 +15,9 @@ const out = path.resolve(import.meta.dirname, "..");
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const page = await browser.newPage({ viewport: { width: W, height: H }, deviceScaleFactor: 1 });
+  const only = process.argv.slice(2);
   for (const [name, draw] of Object.entries(pictures)) {
+    if (only.length > 0 && !only.includes(name)) continue;
     await page.setContent(`<style>html,body{margin:0}svg{display:block}</style>${draw()}`);
     const file = path.join(out, name);
     if (name.endsWith(".png")) {
