@@ -88,8 +88,8 @@ function ExamsCard({ exams }: { exams: ExamRecord }) {
       {exams.lastFive.length > 0 && (
         <ol className="exam-marks" aria-label="Zadnjih pet ispita">
           {exams.lastFive.map((passed, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the marks are positions, newest first
             <li
+              // biome-ignore lint/suspicious/noArrayIndexKey: the marks are positions, newest first
               key={i}
               className={`exam-mark ${passed ? "passed" : "failed"}`}
               aria-label={passed ? "Položen" : "Nije položen"}
@@ -112,14 +112,7 @@ function TopicsCard({ mastery }: { mastery: readonly TopicMastery[] }) {
           <li key={m.topic.id} className="topic-row">
             <span>{m.topic.title}</span>
             <span className="topic-share">{percentText(m.share)}</span>
-            <span
-              className={`topic-bar ${m.share >= READY_SHARE ? "mastered" : ""}`}
-              role="meter"
-              aria-label={m.topic.title}
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={Math.floor(m.share * 100)}
-            >
+            <span className={`topic-bar ${m.share >= READY_SHARE ? "mastered" : ""}`} aria-hidden="true">
               <span style={{ width: `${Math.min(100, m.share * 100)}%` }} />
             </span>
           </li>
