@@ -1,6 +1,6 @@
 // The class statistics grow with each stored result, in the result's own transaction.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, doc, serverTimestamp, subcollection } from "../../app/src/backend/port";
+import { collection, doc, serverTimestamp, subcollection, type WriteMap } from "../../app/src/backend/port";
 import { dayBucket } from "./class_stats";
 import { startTestServer, type TestServer } from "./testing/harness";
 
@@ -27,7 +27,7 @@ it("adds each answered question of a new result to all time and to the day, and 
   const learner = t.backend();
   await learner.auth.signInWithEmailAndPassword("ana@test.local", "ana-password-1");
   const results = subcollection(doc(collection("users"), uid), "exercises");
-  const send = (questions: Record<string, unknown>) =>
+  const send = (questions: WriteMap) =>
     learner.db.setDoc(doc(results), {
       completedAt: serverTimestamp(),
       elapsedTime: 10,
