@@ -6,8 +6,8 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Problem } from "./load";
 import { DOCUMENTS, findPicture, parseSource, picturesOf, type Source, SourceError } from "./pdf_source";
+import type { Problem } from "./types";
 
 export const STUDY_TEXT = "a_category.json";
 /** Per exercise id, the chapters that teach its topic: a chapter (# …) of a document source,
