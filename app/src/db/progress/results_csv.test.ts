@@ -82,7 +82,7 @@ describe("the class's file", () => {
     const lines = learnerCsv([exam(1000, 95), exam(2000, 80)], course)
       .slice(1)
       .split("\r\n");
-    expect(lines.slice(1, 3).map((l) => l.split(";")[3] + l.split(";")[5])).toEqual(["80 %ne", "95 %da"]);
+    expect(lines.slice(1, 3).map((l) => `${l.split(";")[3]}${l.split(";")[5]}`)).toEqual(["80 %ne", "95 %da"]);
   });
 
   it.each([
