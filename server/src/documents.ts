@@ -2,6 +2,7 @@
 
 import type { QuerySpec } from "../../app/src/backend/port";
 import { encodeMap } from "../../app/src/backend/wire";
+import { classStatsWrites } from "./class_stats";
 import { ApiError, storageFailed } from "./errors";
 import type { ResultQuota } from "./result_quota";
 import { type Access, type Caller, checkGet, checkQuery, checkWrite, isCreateOnly } from "./rules";
@@ -37,11 +38,17 @@ export async function setDocument(store: Store, req: SetRequest, caller: Caller,
   const counted = isCreateOnly(req.segments) && caller.uid !== null ? caller.uid : null;
   if (counted !== null) results.admit(counted, req.data);
   try {
-    await store.writeSoon(req.path, req.data, {
-      merge: req.merge,
-      mustNotExist: isCreateOnly(req.segments),
-      account: req.segments[0] === "users" ? req.segments[1] : undefined,
-    });
+    const write = {
+      docPath: req.path,
+      data: req.data,
+      opts: {
+        merge: req.merge,
+        mustNotExist: isCreateOnly(req.segments),
+        account: req.segments[0] === "users" ? req.segments[1] : undefined,
+      },
+    };
+    // A new result and what it adds to the class statistics commit together.
+    await store.writeAllSoon(isCreateOnly(req.segments) ? [write, ...classStatsWrites(req.path, req.data)] : [write]);
   } catch (e) {
     // A result that was not stored does not count against the learner's bound.
     if (counted !== null) results.refund(counted);
