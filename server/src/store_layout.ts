@@ -8,6 +8,7 @@
 //      The first releases of this layout did not record it either (0).
 
 import type Database from "better-sqlite3";
+import { StartupError } from "./data_folder";
 
 export const LAYOUT_VERSION = 2;
 
@@ -37,7 +38,8 @@ CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
-export class LayoutError extends Error {}
+/** A database this server must not open: start-up stops with its sentence. */
+export class LayoutError extends StartupError {}
 
 export function layoutVersion(db: Database.Database): number {
   return db.pragma("user_version", { simple: true }) as number;
