@@ -4,6 +4,7 @@
 //   VITE_FOOTER_TEXT (the footer's brand line).
 // Nothing is read from a configuration file at run time.
 
+import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -42,6 +43,8 @@ function noDroppedAnimations(): Plugin {
 }
 
 export default defineConfig({
+  // The workspace package, from its sources (also without node_modules linking it).
+  resolve: { alias: { "@autoskola/shared": path.resolve(import.meta.dirname, "../shared/src") } },
   plugins: [
     react(),
     scriptAfterSplash(),

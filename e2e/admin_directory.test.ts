@@ -1,5 +1,5 @@
+import { Timestamp } from "@autoskola/shared/port";
 import { beforeAll, expect, it } from "vitest";
-import { Timestamp } from "../app/src/backend/port";
 import {
   adminOnPhone,
   barShows,
@@ -109,14 +109,15 @@ it("checks the new account's input in order, reports every refusal, and cancelli
     ["", "", "", "Molimo unesite ime korisnika"],
     ["   ", "ana.nova@test.local", "lozinka-1", "Molimo unesite ime korisnika"],
     ["Ana Nova", "ana.nova.test.local", "lozinka-1", "Molimo unesite ispravan email"],
+    ["Ana Nova", "@", "lozinka-1", "Molimo unesite ispravan email"],
     ["Ana Nova", "ana.nova@test.local", "  12345  ", "Lozinka mora imati najmanje 6 znakova"],
   ] as const) {
     await fill(name, email, password);
     await barShows(p, text, "error");
     expect(await openDialog(p).getByLabel("Ime i prezime").inputValue()).toBe(name);
   }
-  // Refused by the server: a lone "@" passes here, an existing e-mail is the server's call too.
-  await fill("Ana Nova", "@", "lozinka-1");
+  // Refused by the server: a name past its length, and an existing e-mail.
+  await fill("A".repeat(201), "ana.nova@test.local", "lozinka-1");
   await barShows(p, "Neispravni podaci", "error");
   await openAdd();
   await fill("Ana Druga", t.admin.email, "lozinka-1");

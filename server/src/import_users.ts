@@ -5,8 +5,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { isValidEmail } from "@autoskola/shared/account_checks";
 import { parse } from "csv-parse/sync";
-import { AccountError, Accounts, isValidEmail } from "./accounts";
+import { AccountError, Accounts } from "./accounts";
 import { generatePassword } from "./passwords";
 import type { Settings } from "./settings";
 import { emailKey, Store } from "./store";

@@ -5,10 +5,10 @@
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
+import type { QuerySpec } from "@autoskola/shared/port";
+import { type DocMap, Timestamp, type WriteMap } from "@autoskola/shared/values";
+import { decodeDocMap, encodeMap } from "@autoskola/shared/wire";
 import Database from "better-sqlite3";
-import type { QuerySpec } from "../../app/src/backend/port";
-import { type DocMap, Timestamp, type WriteMap } from "../../app/src/backend/values";
-import { decodeDocMap, encodeMap } from "../../app/src/backend/wire";
 import { parentOf } from "./paths";
 import { type Row, runQuery } from "./query";
 import { applyMerge, applySet } from "./write";

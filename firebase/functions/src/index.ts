@@ -1,12 +1,12 @@
 // The two account callables of the hosted school, for administrators only: the same checks,
 // answers and error codes as the school server's (server/src/callables.ts).
 
+import { AccountInputError, checkNewAccount, checkUidToDelete } from "@autoskola/shared/account_checks";
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { FieldValue, getFirestore } from "firebase-admin/firestore";
 import { setGlobalOptions } from "firebase-functions";
 import { type CallableRequest, HttpsError, onCall } from "firebase-functions/https";
-import { checkNewAccount, checkUidToDelete, InputError } from "./checks.js";
 
 initializeApp();
 setGlobalOptions({ region: "us-central1", maxInstances: 10 });
@@ -25,7 +25,7 @@ function input<T>(check: () => T): T {
   try {
     return check();
   } catch (e) {
-    if (e instanceof InputError) throw new HttpsError("invalid-argument", e.message);
+    if (e instanceof AccountInputError) throw new HttpsError("invalid-argument", e.message);
     throw e;
   }
 }

@@ -1,7 +1,6 @@
 // Records a finished attempt for the signed-in learner: the running statistics in the user's
 // document and one result document per attempt. Neither operation ever fails its caller.
 
-import { getBackend } from "../../backend";
 import {
   collection,
   type DocMap,
@@ -10,7 +9,8 @@ import {
   serverTimestamp,
   subcollection,
   type WriteMap,
-} from "../../backend/port";
+} from "@autoskola/shared/port";
+import { getBackend } from "../../backend";
 import { debugLog } from "../../common/debug_log";
 import { errorText } from "../../common/error_text";
 

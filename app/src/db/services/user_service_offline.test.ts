@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
+
+import { collection, doc, subcollection } from "@autoskola/shared/port";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { browserLikeFetch, startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { setBackend } from "../../backend";
 import { createLocalBackend } from "../../backend/local/adapter";
-import { collection, doc, subcollection } from "../../backend/port";
 import { saveExerciseResult, updateUserStatsClientSide } from "./user_service";
 
 let server: TestServer;
