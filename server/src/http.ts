@@ -1,5 +1,6 @@
 // The HTTP face of the school server: auth, documents, callables, files.
 
+import { SESSION_END_REASON } from "@autoskola/shared/wire";
 import type { HttpBindings } from "@hono/node-server";
 import { type Context, Hono } from "hono";
 import { getCookie, setCookie } from "hono/cookie";
@@ -278,7 +279,7 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
       user: s?.user ?? null,
       accounts,
       store,
-      onAccountDeleted: (uid) => live.disconnect({ uid }),
+      onAccountDeleted: (uid) => live.disconnect({ uid }, SESSION_END_REASON.accountDeleted),
     });
     return c.json({ result: result ?? null });
   });

@@ -120,6 +120,9 @@ const MAX_NAME = 200;
 const MAX_TEXT = 2000;
 const MAX_ANSWERS = 100;
 const MAX_QUESTIONS = 500;
+const MAX_QUESTION_ID = 200;
+/** The practice of one's own mistakes: an exercise of its own kind, with no entry in the list. */
+const MISTAKES_EXERCISE_ID = "ponovi-pogreske";
 const RESULT_FIELDS = ["completedAt", "elapsedTime", "score", "isExam", "exerciseId", "title", "questions"];
 const QUESTION_FIELDS = ["questionText", "correctAnswers", "userAnswers", "isCorrect", "image"];
 const QUESTION_KEY = /^question[1-9][0-9]{0,3}$/;
@@ -131,9 +134,11 @@ const hasExactly = (map: object, fields: readonly string[]) => {
 };
 const isTextList = (v: unknown) => Array.isArray(v) && v.length <= MAX_ANSWERS && v.every((x) => isText(x));
 
-/** One entry of a result's `questions`, as questionEntry records it. */
+/** One entry of a result's `questions`, as questionEntry records it; `id` where the attempt knows it. */
 function isQuestionRecord(v: unknown): boolean {
-  if (!isPlainMap(v) || !hasExactly(v, QUESTION_FIELDS)) return false;
+  if (!isPlainMap(v)) return false;
+  const { id, ...rest } = v;
+  if (!hasExactly(rest, QUESTION_FIELDS) || (id !== undefined && !isText(id, MAX_QUESTION_ID))) return false;
   return (
     isText(v.questionText) &&
     isTextList(v.correctAnswers) &&
@@ -155,7 +160,13 @@ function checkResult(data: WriteMap, kind: "exams" | "exercises", exists: (path:
     return deny("score is out of range");
   }
   if (data.isExam !== (kind === "exams")) return deny("isExam does not match the collection");
-  if (!isText(exerciseId, 1500) || exerciseId === "" || exerciseId.includes("/") || !exists(`${kind}/${exerciseId}`)) {
+  const practice = kind === "exercises" && exerciseId === MISTAKES_EXERCISE_ID;
+  if (
+    !isText(exerciseId, 1500) ||
+    exerciseId === "" ||
+    exerciseId.includes("/") ||
+    (!practice && !exists(`${kind}/${exerciseId}`))
+  ) {
     return deny(`exerciseId must name an entry of ${kind}`);
   }
   if (!isText(title, MAX_NAME)) return deny(`title must be text of at most ${MAX_NAME} characters`);

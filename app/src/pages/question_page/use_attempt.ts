@@ -19,7 +19,7 @@ import { useConfirmDialog } from "../../common/components/confirm_dialog";
 import { showMessageBar } from "../../common/components/message_bar";
 import { preloadImage } from "../../common/image_cache";
 import { examQuestionsProvider, exerciseQuestionsProvider } from "../../db/providers/question_provider";
-import { saveExerciseResult, updateUserStatsClientSide } from "../../db/services/user_service";
+import { recordFinishedAttempt } from "../../db/services/user_service";
 import { type LeaveGuard, usePopGuard, useRouter } from "../../navigator/app_router";
 import { soundPlayerControllerProvider } from "../../sound_player/sound_player_controller";
 import {
@@ -37,6 +37,7 @@ import {
   unansweredCount,
   withEntry,
 } from "./attempt";
+import { type Random, setUpQuestions } from "./shuffle";
 import { useCountdown } from "./use_countdown";
 
 export interface AttemptParams {
@@ -47,9 +48,19 @@ export interface AttemptParams {
   previousQuestionResults?: ReadonlyMap<number, boolean> | null | undefined;
   previousTextAnswers?: ReadonlyMap<number, string> | null | undefined;
   previousSelectedAnswerIndexes?: ReadonlyMap<number, readonly number[]> | null | undefined;
+  /**
+   * A given list instead of the exercise's or exam's own: in a review the questions exactly as
+   * the attempt showed them; for a practice of mistakes the questions chosen for it.
+   */
+  questions?: readonly QuestionModel[] | null | undefined;
+  /** The source of the options' order; tests pass a seeded one. */
+  random?: Random | undefined;
 }
 
 const PRELOAD_AHEAD = 3;
+
+/** What the learner reads when a finished attempt could not be sent yet. */
+export const WAITING_TEXT = "Rezultat će biti spremljen kad veza bude dostupna.";
 
 /** The drawn exam for an exam, the exercise's own questions for an exercise. */
 function questionSource(
@@ -73,8 +84,15 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
   const isInReview = params.isInReview ?? false;
   const listRoute = isExam ? "ExamRoute" : "ExerciseRoute";
   const router = useRouter();
-  const source = useQuery(questionSource(isExam, id));
-  const questions = source.data;
+  const given = params.questions ?? null;
+  const source = useQuery({ ...questionSource(isExam, id), enabled: given === null });
+  // The options are shuffled once, when the questions arrive; a review shows the given order.
+  const [setUp, setSetUp] = useState<readonly QuestionModel[] | undefined>(undefined);
+  const arrived = given ?? source.data;
+  if (arrived && setUp === undefined) {
+    setSetUp(isInReview ? arrived : setUpQuestions(arrived, isExam ? null : id, params.random));
+  }
+  const questions = setUp;
   const sound = soundPlayerControllerProvider.read();
   const dialogs = useConfirmDialog();
   const { confirm, isOpen: isDialogOpen, dismiss: dismissDialog } = dialogs;
@@ -111,18 +129,19 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
     update(done);
     // The summary comes first; the writes follow in the background and outlive the screen.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await updateUserStatsClientSide(done.elapsedTime, isPassed(isExam, done), isExam);
-    await saveExerciseResult({
+    const outcome = await recordFinishedAttempt({
       elapsedTime: done.elapsedTime,
       exerciseId: id,
       title,
       isExam,
+      passed: isPassed(isExam, done),
       questionResults: done.questionResults,
       questions: list,
       score: done.score,
       selectedAnswerIndexes: done.selectedAnswerIndexes,
       textAnswers: done.textAnswers,
     });
+    if (outcome === "waiting") showMessageBar(WAITING_TEXT, "info", 6000);
   };
 
   const requestFinish = async (list: readonly QuestionModel[]) => {
@@ -247,6 +266,7 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
         previousQuestionResults: s.questionResults,
         previousTextAnswers: s.textAnswers,
         previousSelectedAnswerIndexes: s.selectedAnswerIndexes,
+        questions: loaded.current,
       }),
     );
   };
@@ -295,7 +315,7 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
   return {
     isInReview,
     questions,
-    loadError: source.isError && !questions ? source.error : null,
+    loadError: given === null && source.isError && !questions ? source.error : null,
     state,
     slideDirection: slide.direction,
     dialog: dialogs.dialog,

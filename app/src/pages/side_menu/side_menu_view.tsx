@@ -14,7 +14,7 @@ import "../../styles/side_menu.css";
 export interface SideMenuItem {
   readonly title: string;
   readonly icon: ComponentType<IconProps>;
-  readonly action: (router: AppRouter) => void;
+  readonly action: (router: AppRouter, closeMenu: () => void) => void;
 }
 
 async function signOut(router: AppRouter): Promise<void> {
@@ -34,9 +34,13 @@ function menuItems(state: LoginState): readonly SideMenuItem[] {
     {
       title: "Natrag na početnu",
       icon: IconHome,
-      // A new home page on top; the menu here stays open for when the user comes back. A page
+      // A new home page on top, the menu here closed so that coming back shows the page. A page
       // that guards its leaving (a running attempt) asks first, and is left if confirmed.
-      action: (router) => router.leaveTop(() => router.push(state.isAdmin ? AdminHomeRoute : HomeRoute)),
+      action: (router, closeMenu) =>
+        router.leaveTop(() => {
+          closeMenu();
+          return router.push(state.isAdmin ? AdminHomeRoute : HomeRoute);
+        }),
     },
     {
       title: "Odjava",
@@ -78,7 +82,7 @@ export function SideMenuView() {
         <ul className="side-menu-list">
           {menuItems(state).map((item) => (
             <li key={item.title}>
-              <button type="button" className="side-menu-item" onClick={() => void item.action(router)}>
+              <button type="button" className="side-menu-item" onClick={() => void item.action(router, close)}>
                 <item.icon color="#ffffff" />
                 {item.title}
               </button>
