@@ -12,11 +12,11 @@ import {
   subcollection,
   type WriteMap,
 } from "@autoskola/shared/port";
+import { decodeResult, type LearnerResult } from "@autoskola/shared/progress/learning_progress";
 import { decodeMap, encodeMap } from "@autoskola/shared/wire";
 import { getBackend } from "../../backend";
 import { debugLog } from "../../common/debug_log";
 import { errorText } from "../../common/error_text";
-import { decodeResult, type LearnerResult } from "../progress/learning_progress";
 import { deviceStore, memoryStore, type OutboxEntry, type OutboxStore } from "./outbox_store";
 
 export type { OutboxEntry } from "./outbox_store";

@@ -3,7 +3,7 @@
 // across the whole course (an exercise's own questions know only their id inside the exercise).
 
 import { QuestionModel } from "@autoskola/shared/models/question_model";
-import { courseQuestionId } from "../../db/progress/question_ids";
+import { courseQuestionId } from "@autoskola/shared/progress/question_ids";
 
 export { courseQuestionId };
 

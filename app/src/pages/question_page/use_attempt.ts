@@ -4,6 +4,7 @@
 
 import type { AnswerModel } from "@autoskola/shared/models/answer_model";
 import type { QuestionModel } from "@autoskola/shared/models/question_model";
+import { MISTAKES_EXERCISE_ID } from "@autoskola/shared/progress/learning_progress";
 import { type UseQueryOptions, useQuery } from "@tanstack/react-query";
 import {
   type ReactElement,
@@ -18,7 +19,6 @@ import {
 import { useConfirmDialog } from "../../common/components/confirm_dialog";
 import { showMessageBar } from "../../common/components/message_bar";
 import { preloadImage } from "../../common/image_cache";
-import { MISTAKES_EXERCISE_ID } from "../../db/progress/learning_progress";
 import { examQuestionsProvider, exerciseQuestionsProvider } from "../../db/providers/question_provider";
 import { recordFinishedAttempt } from "../../db/services/user_service";
 import { type LeaveGuard, usePopGuard, useRouter } from "../../navigator/app_router";

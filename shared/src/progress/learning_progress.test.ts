@@ -1,5 +1,5 @@
-import { Timestamp } from "@autoskola/shared/values";
 import { describe, expect, it } from "vitest";
+import { Timestamp } from "../values";
 import {
   answerHistory,
   courseIndex,
