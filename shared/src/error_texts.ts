@@ -12,6 +12,8 @@ const BY_CODE: Readonly<Record<string, string>> = {
   unauthenticated: "Prijava je istekla. Prijavite se ponovno.",
   "not-found": "Traženi podaci ne postoje.",
   "too-many-requests": "Previše pokušaja. Pričekajte malo pa pokušajte ponovno.",
+  // The school server could not store a write (its disk is full): nothing was stored.
+  aborted: "Spremanje nije uspjelo, pokušat ćemo ponovno.",
 };
 
 /** The sentence for an error code. */
