@@ -153,7 +153,9 @@ export async function choose(page: Page, key: AnswerKey, right: boolean, typedTe
   const { answers } = await shownQuestion(page, key);
   const c = card(page);
   if (answers.length === 1) {
-    await typedField(page).fill(typedText ?? (right ? (answers[0]?.text ?? "") : "sigurno pogrešno"));
+    // A typed answer lists its accepted forms separated by "|": the first one is typed.
+    const shown = (answers[0]?.text ?? "").split("|")[0]!.trim();
+    await typedField(page).fill(typedText ?? (right ? shown : "sigurno pogrešno"));
     return;
   }
   const pick = right ? answers.filter((a) => a.isCorrect) : [answers.find((a) => !a.isCorrect) ?? answers[0]!];
