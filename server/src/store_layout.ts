@@ -10,6 +10,9 @@ CREATE TABLE IF NOT EXISTS documents (
   PRIMARY KEY (parent, id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS documents_name ON documents(parent, json_extract(data, '$.name'));
+CREATE INDEX IF NOT EXISTS documents_created ON documents(
+  parent, json_extract(data, '$.createdAt.t[0]'), json_extract(data, '$.createdAt.t[1]'), id
+);
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL,
@@ -26,6 +29,14 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS search_keys (
+  parent TEXT NOT NULL,
+  field TEXT NOT NULL,
+  key TEXT NOT NULL,
+  id TEXT NOT NULL,
+  PRIMARY KEY (parent, field, key, id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS search_keys_doc ON search_keys(parent, id);
 `;
 
 /** Databases written before documents were keyed by collection move over once, at open. */
