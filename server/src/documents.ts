@@ -2,10 +2,11 @@
 
 import type { QuerySpec } from "../../app/src/backend/port";
 import { encodeMap } from "../../app/src/backend/wire";
-import { ApiError } from "./errors";
+import { classStatsWrites } from "./class_stats";
+import { ApiError, storageFailed } from "./errors";
 import type { ResultQuota } from "./result_quota";
 import { type Access, type Caller, checkGet, checkQuery, checkWrite, isCreateOnly } from "./rules";
-import { AccountGoneError, PreconditionError, type Store } from "./store";
+import { AccountGoneError, isStorageFault, PreconditionError, type Store } from "./store";
 import type { DocumentRequest, SetRequest } from "./wire_input";
 
 function enforce(access: Access): void {
@@ -40,14 +41,24 @@ export function countDocuments(store: Store, spec: QuerySpec, caller: Caller): n
 /** A write; a new result also has to fit the bounds of `results`. */
 export async function setDocument(store: Store, req: SetRequest, caller: Caller, results: ResultQuota): Promise<void> {
   enforce(checkWrite(req.segments, req.data, req.merge, caller, (path) => store.getDoc(path) !== null));
-  if (isCreateOnly(req.segments) && caller.uid !== null) results.admit(caller.uid, req.data);
+  const counted = isCreateOnly(req.segments) && caller.uid !== null ? caller.uid : null;
+  if (counted !== null) results.admit(counted, req.data);
   try {
-    await store.writeSoon(req.path, req.data, {
-      merge: req.merge,
-      mustNotExist: isCreateOnly(req.segments),
-      account: req.segments[0] === "users" ? req.segments[1] : undefined,
-    });
+    const write = {
+      docPath: req.path,
+      data: req.data,
+      opts: {
+        merge: req.merge,
+        mustNotExist: isCreateOnly(req.segments),
+        account: req.segments[0] === "users" ? req.segments[1] : undefined,
+      },
+    };
+    // A new result and what it adds to the class statistics commit together.
+    await store.writeAllSoon(isCreateOnly(req.segments) ? [write, ...classStatsWrites(req.path, req.data)] : [write]);
   } catch (e) {
+    // A result that was not stored does not count against the learner's bound.
+    if (counted !== null) results.refund(counted);
+    if (isStorageFault(e)) throw storageFailed();
     if (e instanceof PreconditionError)
       throw new ApiError("permission-denied", "Results are created once and never changed");
     if (e instanceof AccountGoneError) throw new ApiError("unauthenticated", "Račun više ne postoji.");

@@ -27,6 +27,8 @@ export const ACCESS_RULES: readonly AccessRule[] = [
   { pattern: "users/{uid}", read: "owner-or-admin", write: "owner-merge-profile" },
   { pattern: "users/{uid}/exercises/{resultId}", read: "owner-or-admin", write: "owner-create-result" },
   { pattern: "users/{uid}/exams/{resultId}", read: "owner-or-admin", write: "owner-create-result" },
+  // The class statistics are kept by the server as results arrive; administrators read them.
+  { pattern: "classStats/{bucket}", read: "owner-or-admin", write: "none" },
 ];
 
 export type Access = { ok: true } | { ok: false; message: string };

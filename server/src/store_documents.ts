@@ -21,6 +21,26 @@ export interface WriteOptions {
   account?: string;
 }
 
+/**
+ * Writing to the database failed for a reason outside the request (a full disk, an I/O error):
+ * nothing of the group was stored, and the same write will succeed once the fault is gone.
+ */
+export class StorageError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`The database could not store the write: ${(cause as Error).message ?? String(cause)}`);
+  }
+}
+
+/** SQLite's codes for faults of the disk rather than of the request. */
+export function isStorageFault(e: unknown): boolean {
+  if (e instanceof StorageError) return true;
+  const code = (e as { code?: unknown })?.code;
+  return (
+    typeof code === "string" &&
+    (code === "SQLITE_FULL" || code.startsWith("SQLITE_IOERR") || code === "SQLITE_NOMEM" || code === "SQLITE_READONLY")
+  );
+}
+
 /** One write of a document, as the app asks for it. */
 export interface DocumentWrite {
   docPath: string;

@@ -21,6 +21,8 @@ const BY_CODE: Readonly<Record<string, string>> = {
   unauthenticated: "Prijava je istekla. Prijavite se ponovno.",
   "not-found": "Traženi podaci ne postoje.",
   "too-many-requests": "Previše pokušaja. Pričekajte malo pa pokušajte ponovno.",
+  // The school server could not store a write (its disk is full): nothing was stored.
+  aborted: "Spremanje nije uspjelo, pokušat ćemo ponovno.",
 };
 
 /** The Croatian sentence for a failure; the detail goes to the debug log under `context`. */

@@ -274,3 +274,9 @@ export function learnerProgress(results: readonly LearnerResult[], course: Cours
     readiness: readiness(mastery, exams),
   };
 }
+
+/** The practice of one's own mistakes is recorded as an exercise under this id. */
+export const MISTAKES_EXERCISE_ID = "ponovi-pogreske";
+export const MISTAKES_TITLE = "Ponovi pogreške";
+/** Questions in one practice round, the most recently missed first. */
+export const PRACTICE_SIZE = 20;

@@ -4,9 +4,10 @@
 
 import { queryOptions } from "@tanstack/react-query";
 import { getBackend } from "../../backend";
-import { type DocMap, orderBy, query } from "../../backend/port";
+import { collection, type DocMap, doc, orderBy, query, whereIdAtLeast } from "../../backend/port";
 import type { QuestionModel } from "../models/question_model";
 import { waitingResults, watchOutbox } from "../outbox/outbox";
+import { firstDayBucket } from "../progress/class_statistics";
 import { type CourseIndex, courseIndex, decodeResult, type LearnerResult } from "../progress/learning_progress";
 import { courseQuestionId } from "../progress/question_ids";
 import { exerciseServiceProvider } from "./exercise_provider";
@@ -94,5 +95,28 @@ export function learnerResultsListener(userId: string): StartListener<LearnerRes
     return () => {
       for (const stop of stops) stop();
     };
+  };
+}
+
+/**
+ * The kept class statistics of a period, live: the all-time document, or the day documents
+ * of the last 30 days.
+ */
+export function classStatisticsListener(period: "days" | "all"): StartListener<DocMap[]> {
+  return (emit) => {
+    const db = getBackend().db;
+    const stats = collection("classStats");
+    if (period === "all") {
+      return db.onDocSnapshot(
+        doc(stats, "all"),
+        (snapshot) => emit({ status: "data", data: snapshot.exists ? [snapshot.data() ?? {}] : [] }),
+        (error) => emit({ status: "error", error }),
+      );
+    }
+    return db.onQuerySnapshot(
+      query(stats, whereIdAtLeast(firstDayBucket(new Date()))),
+      (snapshot) => emit({ status: "data", data: snapshot.docs.map((d) => d.data()) }),
+      (error) => emit({ status: "error", error }),
+    );
   };
 }

@@ -21,8 +21,9 @@ import {
   searchQueryProvider,
 } from "../../db/providers/user_directory_provider";
 import { createNewUser, deleteUser } from "../../db/services/admin_service";
-import { UserProfileRoute, useRouter } from "../../navigator/app_router";
+import { ClassStatisticsRoute, UserProfileRoute, useRouter } from "../../navigator/app_router";
 import { CustomAppBar } from "../home_page/components/app_menu_bar";
+import { ExportButton } from "../progress_page/export_button";
 import { SideMenuView } from "../side_menu/side_menu_view";
 import {
   creationErrorText,
@@ -379,6 +380,12 @@ export function AdminHomeScreen() {
             <IconAdd size={20} />
             Dodaj novog korisnika
           </button>
+        </div>
+        <div className="class-tools">
+          <button type="button" className="progress-button" onClick={() => router.push(ClassStatisticsRoute)}>
+            Statistika razreda
+          </button>
+          <ExportButton />
         </div>
         {_buildSearchBar(query, (text) => search.set(text))}
         <div className="directory">

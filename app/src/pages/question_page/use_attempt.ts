@@ -18,6 +18,7 @@ import { showMessageBar } from "../../common/components/message_bar";
 import { preloadImage } from "../../common/image_cache";
 import type { AnswerModel } from "../../db/models/answer_model";
 import type { QuestionModel } from "../../db/models/question_model";
+import { MISTAKES_EXERCISE_ID } from "../../db/progress/learning_progress";
 import { examQuestionsProvider, exerciseQuestionsProvider } from "../../db/providers/question_provider";
 import { recordFinishedAttempt } from "../../db/services/user_service";
 import { type LeaveGuard, usePopGuard, useRouter } from "../../navigator/app_router";
@@ -82,7 +83,8 @@ function elapsedSince(start: { wall: number; mono: number }): number {
 export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptParams) => ReactElement) {
   const { id, isExam, title } = params;
   const isInReview = params.isInReview ?? false;
-  const listRoute = isExam ? "ExamRoute" : "ExerciseRoute";
+  // A practice of mistakes was started from the progress screen; it goes back there.
+  const listRoute = isExam ? "ExamRoute" : id === MISTAKES_EXERCISE_ID ? "ProgressRoute" : "ExerciseRoute";
   const router = useRouter();
   const given = params.questions ?? null;
   const source = useQuery({ ...questionSource(isExam, id), enabled: given === null });

@@ -1,14 +1,23 @@
-// The side menu: the screen beneath blurred and darkened, a close button, and two entries:
-// back to the home of the user's role, and sign-out.
+// The side menu: the screen beneath blurred and darkened, a close button, and three entries:
+// back to the home of the user's role, the learner's progress (the class statistics for an
+// administrator), and sign-out.
 
 import { type ComponentType, useEffect, useRef } from "react";
 import type { LoginState } from "../../auth/state/login_state";
 import { authServiceProvider } from "../../auth/state/provider";
 import { showMessageBar } from "../../common/components/message_bar";
 import { useScaffold } from "../../common/components/scaffold";
-import { IconClose, IconHome, IconLogout, type IconProps } from "../../common/icons";
+import { IconBarChart, IconClose, IconHome, IconLogout, type IconProps } from "../../common/icons";
 import { useWatch } from "../../common/provider";
-import { AdminHomeRoute, type AppRouter, HomeRoute, LoginRoute, useRouter } from "../../navigator/app_router";
+import {
+  AdminHomeRoute,
+  type AppRouter,
+  ClassStatisticsRoute,
+  HomeRoute,
+  LoginRoute,
+  ProgressRoute,
+  useRouter,
+} from "../../navigator/app_router";
 import "../../styles/side_menu.css";
 
 export interface SideMenuItem {
@@ -42,6 +51,17 @@ function menuItems(state: LoginState): readonly SideMenuItem[] {
           return router.push(state.isAdmin ? AdminHomeRoute : HomeRoute);
         }),
     },
+    state.isAdmin
+      ? {
+          title: "Statistika razreda",
+          icon: IconBarChart,
+          action: (router) => router.leaveTop(() => router.push(ClassStatisticsRoute)),
+        }
+      : {
+          title: "Moj napredak",
+          icon: IconBarChart,
+          action: (router) => router.leaveTop(() => router.push(ProgressRoute)),
+        },
     {
       title: "Odjava",
       icon: IconLogout,
