@@ -6,14 +6,9 @@ import { getCookie, setCookie } from "hono/cookie";
 import { SESSION_END_REASON } from "../../app/src/backend/wire";
 import { AccountError, type Accounts } from "./accounts";
 import { CALLABLES } from "./callables";
-<<<<<<< HEAD
 import { countDocuments, getDocument, runDocumentsQuery, setDocument } from "./documents";
-import { ApiError, statusOf } from "./errors";
-=======
-import { getDocument, runDocumentsQuery, setDocument } from "./documents";
 import { ApiError, STORAGE_FAILED_TEXT, statusOf } from "./errors";
 import type { HealthAnswer } from "./health";
->>>>>>> main
 import type { LiveHub } from "./live";
 import { describeError, type Logger, type Tally } from "./log";
 import type { ResultQuota } from "./result_quota";

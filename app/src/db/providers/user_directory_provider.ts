@@ -65,7 +65,8 @@ export function directoryQuery(q: string, window: number = DIRECTORY_PAGE): Quer
   const users = collection("users");
   const terms = searchTerms(q);
   if (terms.length === 0) return query(users, orderBy("createdAt", "desc"), limit(window));
-  const key = terms.reduce((a, b) => ([...b].length > [...a].length ? b : a));
+  // The longest word narrows the most.
+  const key = terms.reduce((a, b) => (Array.from(b).length > Array.from(a).length ? b : a));
   return query(users, whereArrayContains(SEARCH_KEYS_FIELD, key), orderBy("name"), limit(window));
 }
 
@@ -126,7 +127,9 @@ export function directorySource(
       db.getCount(learnersQuery).then(
         (n) => {
           learners = n;
-          if (mine === generation && shown) emit({ status: "data", data: (shown = { ...shown, learners }) });
+          if (mine !== generation || !shown) return;
+          shown = { ...shown, learners };
+          emit({ status: "data", data: shown });
         },
         () => {},
       );
