@@ -155,7 +155,7 @@ function orderQuestion(
     const answers: Answer[] = r.shuffle([
       { text: `Vozilo ${u.label}`, isCorrect: true },
       { text: `Vozilo ${o.label}`, isCorrect: false },
-      { text: "Oba vozila istodobno", isCorrect: false },
+      { text: "Ono koje je prvo stiglo", isCorrect: false },
     ]);
     return { text: `${intro}Koje vozilo prvo prolazi raskrižjem?`, answers };
   }

@@ -2,7 +2,6 @@
 // included), the window of rows that grows as the administrator scrolls, and the live
 // directory query derived from both.
 
-import { getBackend } from "../../backend";
 import {
   collection,
   type DocMap,
@@ -15,8 +14,9 @@ import {
   startAt,
   type Unsubscribe,
   whereArrayContains,
-} from "../../backend/port";
-import { matchesSearch, SEARCH_KEYS_FIELD, searchTerms } from "../../backend/search_keys";
+} from "@autoskola/shared/port";
+import { matchesSearch, SEARCH_KEYS_FIELD, searchTerms } from "@autoskola/shared/search_keys";
+import { getBackend } from "../../backend";
 import { appProvider, Notifier } from "../../common/provider";
 import { LiveSource } from "./live_source";
 

@@ -17,8 +17,8 @@ import {
   whereArrayContains,
   whereIdAtLeast,
   withConverter,
-} from "./port";
-import type { DocMap } from "./values";
+} from "../port";
+import type { DocMap } from "../values";
 
 export interface ContractEnv {
   /** Signed in as an administrator. */
