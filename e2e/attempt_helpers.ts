@@ -3,8 +3,8 @@
 
 import fs from "node:fs";
 import path from "node:path";
+import { type Backend, collection, type DocMap, doc, subcollection } from "@autoskola/shared/port";
 import type { BrowserContext, Locator, Page } from "playwright-core";
-import { type Backend, collection, type DocMap, doc, subcollection } from "../app/src/backend/port";
 import type { TestServer } from "../server/src/testing/harness";
 import { type BrowserTestSetup, signIn } from "./support";
 

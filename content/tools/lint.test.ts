@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { AnswerModel } from "@autoskola/shared/models/answer_model";
+import { QuestionModel } from "@autoskola/shared/models/question_model";
 import { describe, expect, it } from "vitest";
-import { AnswerModel } from "../../app/src/db/models/answer_model";
-import { QuestionModel } from "../../app/src/db/models/question_model";
 import { lengthGivesAway, nearDuplicates, quotesAreCroatian, typedFormsProblem, wordingSimilarity } from "./lint";
 import { readContentFolder } from "./load";
 

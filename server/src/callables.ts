@@ -1,5 +1,6 @@
 // The two account callables, for administrators only.
 
+import { isValidUid } from "@autoskola/shared/account_checks";
 import { AccountError, type Accounts, type SessionUser } from "./accounts";
 import { ApiError } from "./errors";
 import type { Logger } from "./log";
@@ -47,7 +48,7 @@ export const CALLABLES: Record<
   async deleteUser(data, ctx) {
     const admin = requireAdmin(ctx);
     const uid = parseDeleteUser(data).uidToDelete;
-    if (uid === "" || uid.includes("/")) throw new ApiError("invalid-argument", "Neispravan identifikator korisnika.");
+    if (!isValidUid(uid)) throw new ApiError("invalid-argument", "Neispravan identifikator korisnika.");
     // The last way into the school must not be deleted from inside it.
     if (uid === admin.uid) throw new ApiError("failed-precondition", "Ne možete obrisati vlastiti račun.");
     if (!ctx.store.accountByUid(uid) && ctx.store.getDoc(`users/${uid}`) === null) {

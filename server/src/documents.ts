@@ -1,7 +1,7 @@
 // The documents face: parsed requests checked against the access table, then run on the store.
 
-import type { QuerySpec } from "../../app/src/backend/port";
-import { encodeMap } from "../../app/src/backend/wire";
+import type { QuerySpec } from "@autoskola/shared/port";
+import { encodeMap } from "@autoskola/shared/wire";
 import { classStatsWrites } from "./class_stats";
 import { ApiError, storageFailed } from "./errors";
 import type { ResultQuota } from "./result_quota";

@@ -1,9 +1,9 @@
 // The HTTP face of the school server: auth, documents, callables, files.
 
+import { SESSION_END_REASON } from "@autoskola/shared/wire";
 import type { HttpBindings } from "@hono/node-server";
 import { type Context, Hono } from "hono";
 import { getCookie, setCookie } from "hono/cookie";
-import { SESSION_END_REASON } from "../../app/src/backend/wire";
 import { AccountError, type Accounts } from "./accounts";
 import { CALLABLES } from "./callables";
 import { getDocument, runDocumentsQuery, setDocument } from "./documents";

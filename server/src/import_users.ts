@@ -5,8 +5,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { isValidEmail } from "@autoskola/shared/account_checks";
 import { parse } from "csv-parse/sync";
-import { AccountError, type Accounts, isValidEmail } from "./accounts";
+import { AccountError, type Accounts } from "./accounts";
 import { createLogger, type LogSink, toLogger } from "./log";
 import { generatePassword } from "./passwords";
 import { openSchool } from "./server";

@@ -7,7 +7,7 @@ import {
   Timestamp,
   type WriteMap,
   type WriteValue,
-} from "../../app/src/backend/values";
+} from "@autoskola/shared/values";
 import { ApiError } from "./errors";
 
 export interface ResultQuotaOptions {

@@ -9,10 +9,10 @@
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
+import type { QuerySpec } from "@autoskola/shared/port";
+import { type DocMap, Timestamp, type WriteMap } from "@autoskola/shared/values";
+import { decodeDocMap } from "@autoskola/shared/wire";
 import Database from "better-sqlite3";
-import type { QuerySpec } from "../../app/src/backend/port";
-import { type DocMap, Timestamp, type WriteMap } from "../../app/src/backend/values";
-import { decodeDocMap } from "../../app/src/backend/wire";
 import { backupDatabaseNow, backupName } from "./backup";
 import { checkNotLost, DB_FILE, markSchool, StartupError } from "./data_folder";
 import type { Logger } from "./log";

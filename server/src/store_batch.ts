@@ -1,7 +1,7 @@
 // Group commit: writes that arrive together are committed together, one sync to disk for the group.
 
+import { Timestamp } from "@autoskola/shared/values";
 import type Database from "better-sqlite3";
-import { Timestamp } from "../../app/src/backend/values";
 import { type DocumentTable, type DocumentWrite, isStorageFault, StorageError } from "./store_documents";
 
 interface Pending {

@@ -1,9 +1,9 @@
 // Documents: one row per document, keyed by (collection path, id), data in the wire's JSON form.
 
+import type { QuerySpec } from "@autoskola/shared/port";
+import { type DocMap, Timestamp, type WriteMap } from "@autoskola/shared/values";
+import { decodeDocMap, encodeMap } from "@autoskola/shared/wire";
 import type Database from "better-sqlite3";
-import type { QuerySpec } from "../../app/src/backend/port";
-import { type DocMap, Timestamp, type WriteMap } from "../../app/src/backend/values";
-import { decodeDocMap, encodeMap } from "../../app/src/backend/wire";
 import { parentOf } from "./paths";
 import { type Row, runQuery } from "./query";
 import { applyMerge, applySet } from "./write";
