@@ -21,7 +21,8 @@ test("a database of path-keyed documents moves to collection-keyed rows at open,
 
   const store = Store.open(dir);
   try {
-    expect(store.getDoc("users/u1")).toEqual({ name: "Ana" });
+    // moved, and given the search key that users documents carry
+    expect(store.getDoc("users/u1")).toEqual({ name: "Ana", searchKeys: ["a", "an", "ana"] });
     expect(store.listCollection("users/u1/exams").map((r) => r.data)).toEqual([{ score: 90 }]);
     expect(
       store.query({ path: "users", orderBy: { field: "name", direction: "asc" }, startAt: "A", endAt: "A\uf8ff" })
