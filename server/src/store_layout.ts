@@ -10,6 +10,7 @@
 //      keys themselves are made at open (see DocumentTable.refreshSearchKeys).
 
 import type Database from "better-sqlite3";
+import { StartupError } from "./data_folder";
 
 export const LAYOUT_VERSION = 3;
 
@@ -50,7 +51,8 @@ CREATE TABLE IF NOT EXISTS search_keys (
 CREATE INDEX IF NOT EXISTS search_keys_doc ON search_keys(parent, id);
 `;
 
-export class LayoutError extends Error {}
+/** A database this server must not open: start-up stops with its sentence. */
+export class LayoutError extends StartupError {}
 
 export function layoutVersion(db: Database.Database): number {
   return db.pragma("user_version", { simple: true }) as number;
