@@ -32,6 +32,12 @@ export function runDocumentsQuery(store: Store, spec: QuerySpec, caller: Caller)
     .join(",")}]`;
 }
 
+/** How many documents a query holds, for those who may run it. */
+export function countDocuments(store: Store, spec: QuerySpec, caller: Caller): number {
+  checkQueryAccess(spec, caller);
+  return store.countQuery(spec);
+}
+
 /** A write; a new result also has to fit the bounds of `results`. */
 export async function setDocument(store: Store, req: SetRequest, caller: Caller, results: ResultQuota): Promise<void> {
   enforce(checkWrite(req.segments, req.data, req.merge, caller, (path) => store.getDoc(path) !== null));
