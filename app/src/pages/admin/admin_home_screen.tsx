@@ -2,7 +2,7 @@
 // deleting accounts through the server's callables. Only the rows on screen are built.
 
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type FormEvent, useId, useRef, useState } from "react";
+import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { getBackend } from "../../backend";
 import { FunctionsError } from "../../backend/port";
 import { ModalDialog, useConfirmDialog } from "../../common/components/confirm_dialog";
@@ -20,6 +20,7 @@ import {
 } from "../../db/providers/user_directory_provider";
 import { createNewUser, deleteUser } from "../../db/services/admin_service";
 import { ClassStatisticsRoute, UserProfileRoute, useRouter } from "../../navigator/app_router";
+import { warmUpClassStatistics } from "../class_statistics_page/warm_up";
 import { CustomAppBar } from "../home_page/components/app_menu_bar";
 import { ExportButton } from "../progress_page/export_button";
 import { SideMenuView } from "../side_menu/side_menu_view";
@@ -334,6 +335,7 @@ export function AdminHomeScreen() {
   const result = useLive(filteredUsersProvider.read());
   const [addOpen, setAddOpen] = useState(false);
   const confirm = useConfirmDialog();
+  useEffect(() => warmUpClassStatistics(), []);
 
   const _showAddUserDialog = () => setAddOpen(true);
   const _showDeleteDialog = async (name: string, email: string, userId: string) => {
