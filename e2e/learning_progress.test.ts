@@ -1,9 +1,10 @@
 // The learner's way to the exam in Chromium at phone size: mistakes practised until the set is
 // empty, progress that follows results from another device, an exam finished offline that is
 // recorded once after the tab was closed, and the class statistics following a new result.
+
+import { collection, doc, increment, serverTimestamp, subcollection } from "@autoskola/shared/port";
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { collection, doc, increment, serverTimestamp, subcollection } from "../app/src/backend/port";
 import {
   card,
   createLearner,

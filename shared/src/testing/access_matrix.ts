@@ -3,8 +3,17 @@
 // database with its security rules) runs the same table.
 
 import { beforeAll, describe, expect, test } from "vitest";
-import { type Backend, collection, doc, increment, query, serverTimestamp, subcollection, type WriteMap } from "./port";
-import type { DocMap } from "./values";
+import {
+  type Backend,
+  collection,
+  doc,
+  increment,
+  query,
+  serverTimestamp,
+  subcollection,
+  type WriteMap,
+} from "../port";
+import type { DocMap } from "../values";
 
 export type AccessRole = "signedOut" | "learner" | "admin";
 export const ACCESS_ROLES: readonly AccessRole[] = ["signedOut", "learner", "admin"];
