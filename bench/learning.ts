@@ -5,8 +5,8 @@
 // school server. Printed, not asserted.
 
 import path from "node:path";
+import { serverTimestamp, Timestamp, type WriteMap } from "@autoskola/shared/port";
 import type { Page } from "playwright-core";
-import { serverTimestamp, Timestamp, type WriteMap } from "../app/src/backend/port";
 import { launchChromium, phoneContext, requireBuiltApp, signIn } from "../e2e/support";
 import { classStatsWrites, dayBucket, statKey } from "../server/src/class_stats";
 import { startTestServer, type TestServer } from "../server/src/testing/harness";
