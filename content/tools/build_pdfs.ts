@@ -9,13 +9,13 @@ import path from "node:path";
 import PDFDocument from "pdfkit";
 import SVGtoPDF from "svg-to-pdfkit";
 import {
+  type Block,
   DOCUMENTS,
   findPicture,
   type Layout,
   parseSource,
   picturesOf,
   SOURCES,
-  type Block,
   type Source,
   SourceError,
 } from "./pdf_source";
