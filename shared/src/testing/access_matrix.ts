@@ -77,6 +77,8 @@ const userDoc = (uid: string) => doc(users, uid);
 const results = (uid: string, kind: "exams" | "exercises") => subcollection(doc(users, uid), kind);
 
 /** A result as the app records it: exams name an entry of `exams`, exercises one of `exercises`. */
+const QUESTION_RECORD = { questionText: "Q", correctAnswers: ["a"], userAnswers: ["a"], isCorrect: true, image: null };
+
 export const accessResult = (isExam: boolean): WriteMap => ({
   completedAt: serverTimestamp(),
   elapsedTime: 120,
@@ -85,7 +87,7 @@ export const accessResult = (isExam: boolean): WriteMap => ({
   exerciseId: isExam ? "x1" : "e1",
   title: "X",
   questions: {
-    question1: { questionText: "Q", correctAnswers: ["a"], userAnswers: ["a"], isCorrect: true, image: null },
+    question1: QUESTION_RECORD,
   },
 });
 
@@ -174,6 +176,20 @@ export const ACCESS_MATRIX: readonly AccessCase[] = [
   nobody("an exam longer than its countdown", createOwn("exams", { ...accessResult(true), elapsedTime: 2701 })),
   nobody("a title of 201 characters", createOwn("exams", { ...accessResult(true), title: "x".repeat(201) })),
   nobody("questions holding a text", createOwn("exams", { ...accessResult(true), questions: { question1: "x" } })),
+  ownerOnly(
+    "a result whose question records tell the crossroad questions",
+    createOwn("exams", {
+      ...accessResult(true),
+      questions: { question1: { ...QUESTION_RECORD, isCrossroad: true } },
+    }),
+  ),
+  nobody(
+    "a question record whose crossroad mark is a text",
+    createOwn("exams", {
+      ...accessResult(true),
+      questions: { question1: { ...QUESTION_RECORD, isCrossroad: "da" } },
+    }),
+  ),
 
   // Counters move only as one finished attempt moves them.
   ownerOnly(
