@@ -120,6 +120,7 @@ const MAX_NAME = 200;
 const MAX_TEXT = 2000;
 const MAX_ANSWERS = 100;
 const MAX_QUESTIONS = 500;
+const MAX_QUESTION_ID = 200;
 const RESULT_FIELDS = ["completedAt", "elapsedTime", "score", "isExam", "exerciseId", "title", "questions"];
 const QUESTION_FIELDS = ["questionText", "correctAnswers", "userAnswers", "isCorrect", "image"];
 const QUESTION_KEY = /^question[1-9][0-9]{0,3}$/;
@@ -131,9 +132,11 @@ const hasExactly = (map: object, fields: readonly string[]) => {
 };
 const isTextList = (v: unknown) => Array.isArray(v) && v.length <= MAX_ANSWERS && v.every((x) => isText(x));
 
-/** One entry of a result's `questions`, as questionEntry records it. */
+/** One entry of a result's `questions`, as questionEntry records it; `id` where the attempt knows it. */
 function isQuestionRecord(v: unknown): boolean {
-  if (!isPlainMap(v) || !hasExactly(v, QUESTION_FIELDS)) return false;
+  if (!isPlainMap(v)) return false;
+  const { id, ...rest } = v;
+  if (!hasExactly(rest, QUESTION_FIELDS) || (id !== undefined && !isText(id, MAX_QUESTION_ID))) return false;
   return (
     isText(v.questionText) &&
     isTextList(v.correctAnswers) &&

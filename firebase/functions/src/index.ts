@@ -8,8 +8,11 @@ import { setGlobalOptions } from "firebase-functions";
 import { type CallableRequest, HttpsError, onCall } from "firebase-functions/https";
 import { checkNewAccount, checkUidToDelete, InputError } from "./checks.js";
 
+/** The region of the build setting FIREBASE_REGION (build.mjs writes it in). */
+declare const __FUNCTIONS_REGION__: string;
+
 initializeApp();
-setGlobalOptions({ region: "us-central1", maxInstances: 10 });
+setGlobalOptions({ region: __FUNCTIONS_REGION__, maxInstances: 10 });
 
 async function requireAdmin(request: CallableRequest): Promise<string> {
   const uid = request.auth?.uid;

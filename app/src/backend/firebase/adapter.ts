@@ -72,9 +72,11 @@ export interface FirebaseBackendOptions {
   emulators?: { auth: string; firestore: string; functions: string } | null;
   /** The fetch of the REST writes; the platform's by default. */
   fetch?: typeof fetch;
+  /** Region of the callables (the build setting FIREBASE_REGION); us-central1 when left out. */
+  functionsRegion?: string;
 }
 
-export const FUNCTIONS_REGION = "us-central1";
+export const DEFAULT_FUNCTIONS_REGION = "us-central1";
 const FUNCTION_TIMEOUT_MS = 60_000;
 
 /**
@@ -266,7 +268,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
 
   // ---------- functions ----------
 
-  const fbFunctions = getFunctions(app, FUNCTIONS_REGION);
+  const fbFunctions = getFunctions(app, options.functionsRegion || DEFAULT_FUNCTIONS_REGION);
   if (emulators) {
     const [host, port] = splitHost(emulators.functions);
     connectFunctionsEmulator(fbFunctions, host, port);

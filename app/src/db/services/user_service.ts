@@ -23,6 +23,8 @@ export interface RecordedQuestion {
   readonly text: string;
   readonly answers: readonly RecordedAnswer[];
   readonly image?: string | null;
+  /** The course-wide question id ("<exercise id>/<question id>"), when the question has one. */
+  readonly id?: string | null;
 }
 
 export interface ExerciseResult {
@@ -123,13 +125,15 @@ export function questionEntry(
           const answer = answers[p];
           return answer ? [answer.text] : [];
         });
-  return {
+  const entry: DocMap = {
     questionText: question.text,
     correctAnswers: answers.filter((a) => a.isCorrect).map((a) => a.text),
     userAnswers,
     isCorrect: result.questionResults.get(index) ?? false,
     image: question.image ?? null,
   };
+  if (question.id) entry.id = question.id;
+  return entry;
 }
 
 /** Stores the attempt under users/{uid}/exams or users/{uid}/exercises with a generated id. */
