@@ -201,7 +201,9 @@ export async function run(): Promise<void> {
     const burster = first[1]!;
     const burstCookie = cookieNamed(burster.cookies, SESSION_COOKIE) ?? "";
     const ws = await new Promise<WebSocket>((resolve, reject) => {
-      const s = new WebSocket(`${url.replace("http", "ws")}/api/live`, { headers: { origin: url, cookie: burstCookie } });
+      const s = new WebSocket(`${url.replace("http", "ws")}/api/live`, {
+        headers: { origin: url, cookie: burstCookie },
+      });
       s.on("open", () => resolve(s));
       s.on("error", reject);
     });

@@ -4,6 +4,8 @@ export class ApiError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** Sent as Retry-After: when the same request may succeed. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
   }
@@ -22,6 +24,7 @@ const STATUS: Record<string, number> = {
   "resource-exhausted": 429,
   "too-many-requests": 429,
   internal: 500,
+  unavailable: 503,
 };
 
 export function statusOf(code: string): number {

@@ -7,16 +7,24 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { getRequestListener } from "@hono/node-server";
-import { parse as parseCookies } from "hono/utils/cookie";
 import { Accounts } from "./accounts";
 import { ApiError, statusOf } from "./errors";
-import { checkRequestOrigin, createHttpApp, type HttpDeps, SESSION_COOKIE, ServerNames } from "./http";
+import {
+  cameOverHttps,
+  checkRequestOrigin,
+  cookieNames,
+  createHttpApp,
+  type HttpDeps,
+  readCookie,
+  ServerNames,
+} from "./http";
 import { LiveHub, type LiveLimits } from "./live";
 import { generatePassword } from "./passwords";
 import { ResultQuota } from "./result_quota";
 import type { Settings } from "./settings";
 import { warmStatic } from "./static_files";
 import { Store } from "./store";
+import type { HashGate } from "./throttle";
 
 export interface RunningServer {
   url: string;
@@ -27,10 +35,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** What tests and measurements may replace: the clock and the live streams' bounds. */
+/** What tests and measurements may replace: the clock, the live streams' bounds, the sign-in gate. */
 export interface ServerOptions {
   now?: () => number;
   liveLimits?: LiveLimits;
+  signInGate?: HashGate;
 }
 
 const SWEEP_MS = 60_000;
@@ -90,7 +99,7 @@ export async function startServer(
   options: ServerOptions = {},
 ): Promise<RunningServer> {
   const store = Store.open(settings.dataDir);
-  const accounts = new Accounts(store, settings, options.now);
+  const accounts = new Accounts(store, settings, options.now, options.signInGate);
   await ensureFirstAdmin(store, accounts, settings, log);
   await ensureCourse(store, settings, log);
   const live = new LiveHub(store, accounts, options.liveLimits, log);
@@ -121,9 +130,9 @@ export async function startServer(
         deps,
       );
       if ((req.url ?? "").split("?")[0] !== "/api/live") throw new ApiError("not-found", "Unknown live address.");
-      const cookies = parseCookies(req.headers.cookie ?? "", SESSION_COOKIE);
+      const secure = cameOverHttps({ proto: req.headers["x-forwarded-proto"] as string | undefined }, deps);
       // Every stream needs a signed-in reader, so a stranger gets no socket to hold open.
-      const session = accounts.resolve(cookies[SESSION_COOKIE]);
+      const session = accounts.resolve(readCookie(req.headers.cookie, cookieNames(secure).session));
       if (!session) throw new ApiError("unauthenticated", "Sign-in required.");
       live.upgrade(req, socket, head, session);
     } catch (e) {

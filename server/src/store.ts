@@ -198,6 +198,11 @@ export class Store {
     return this.accounts.byEmail(email);
   }
 
+  /** Replaces the account's password hash (a hash of today's parameters for the same password). */
+  setPasswordHash(uid: string, passwordHash: string): void {
+    this.accounts.setPasswordHash(uid, passwordHash);
+  }
+
   accountByUid(uid: string): Account | null {
     return this.accounts.byUid(uid);
   }
@@ -219,6 +224,11 @@ export class Store {
 
   insertSession(s: SessionRow): void {
     this.sessions.insert(s);
+  }
+
+  /** Inserts a session; the account's least recently used sessions beyond `keep` end. */
+  insertSessionKeeping(s: SessionRow, keep: number): number {
+    return this.sessions.insertKeeping(s, keep);
   }
 
   session(tokenHash: string): SessionRow | null {

@@ -33,6 +33,7 @@ function prepare(db: Database.Database) {
     byEmail: db.prepare<[string], Record<string, unknown>>("SELECT * FROM accounts WHERE email_key = ?"),
     byUid: db.prepare<[string], Record<string, unknown>>("SELECT * FROM accounts WHERE uid = ?"),
     delete: db.prepare<[string]>("DELETE FROM accounts WHERE uid = ?"),
+    setHash: db.prepare<[string, string]>("UPDATE accounts SET password_hash = ? WHERE uid = ?"),
     getMeta: db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?"),
     setMeta: db.prepare<[string, string]>("INSERT OR REPLACE INTO meta(key, value) VALUES (?, ?)"),
     insertMetaOnce: db.prepare<[string, string]>("INSERT OR IGNORE INTO meta(key, value) VALUES (?, ?)"),
@@ -70,6 +71,10 @@ export class AccountTable {
   byUid(uid: string): Account | null {
     const row = this.stmts.byUid.get(uid);
     return row ? toAccount(row) : null;
+  }
+
+  setPasswordHash(uid: string, passwordHash: string): void {
+    this.stmts.setHash.run(passwordHash, uid);
   }
 
   /** Removes the account row; true when there was one. */
