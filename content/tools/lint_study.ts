@@ -5,8 +5,8 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Problem } from "./load";
 import { DOCUMENTS, findPicture, parseSource, picturesOf, type Source, SourceError } from "./pdf_source";
+import type { Problem } from "./types";
 
 export const STUDY_TEXT = "a_category.json";
 export const SCRIPT_PICTURES = path.resolve(import.meta.dirname, "../../app/src/assets/images/scripts");

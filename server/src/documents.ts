@@ -2,6 +2,7 @@
 
 import type { QuerySpec } from "../../app/src/backend/port";
 import { encodeMap } from "../../app/src/backend/wire";
+import { classStatsWrites } from "./class_stats";
 import { ApiError } from "./errors";
 import type { ResultQuota } from "./result_quota";
 import { type Access, type Caller, checkGet, checkQuery, checkWrite, isCreateOnly } from "./rules";
@@ -36,11 +37,17 @@ export async function setDocument(store: Store, req: SetRequest, caller: Caller,
   enforce(checkWrite(req.segments, req.data, req.merge, caller, (path) => store.getDoc(path) !== null));
   if (isCreateOnly(req.segments) && caller.uid !== null) results.admit(caller.uid, req.data);
   try {
-    await store.writeSoon(req.path, req.data, {
-      merge: req.merge,
-      mustNotExist: isCreateOnly(req.segments),
-      account: req.segments[0] === "users" ? req.segments[1] : undefined,
-    });
+    const write = {
+      docPath: req.path,
+      data: req.data,
+      opts: {
+        merge: req.merge,
+        mustNotExist: isCreateOnly(req.segments),
+        account: req.segments[0] === "users" ? req.segments[1] : undefined,
+      },
+    };
+    // A new result and what it adds to the class statistics commit together.
+    await store.writeAllSoon(isCreateOnly(req.segments) ? [write, ...classStatsWrites(req.path, req.data)] : [write]);
   } catch (e) {
     if (e instanceof PreconditionError)
       throw new ApiError("permission-denied", "Results are created once and never changed");

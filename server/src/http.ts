@@ -3,6 +3,7 @@
 import type { HttpBindings } from "@hono/node-server";
 import { type Context, Hono } from "hono";
 import { setCookie } from "hono/cookie";
+import { SESSION_END_REASON } from "../../app/src/backend/wire";
 import { AccountError, type Accounts } from "./accounts";
 import { CALLABLES } from "./callables";
 import { getDocument, runDocumentsQuery, setDocument } from "./documents";
@@ -314,7 +315,7 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
       user: s?.user ?? null,
       accounts,
       store,
-      onAccountDeleted: (uid) => live.disconnect({ uid }),
+      onAccountDeleted: (uid) => live.disconnect({ uid }, SESSION_END_REASON.accountDeleted),
     });
     return c.json({ result: result ?? null });
   });

@@ -27,6 +27,8 @@ export const ACCESS_RULES: readonly AccessRule[] = [
   { pattern: "users/{uid}", read: "owner-or-admin", write: "owner-merge-profile" },
   { pattern: "users/{uid}/exercises/{resultId}", read: "owner-or-admin", write: "owner-create-result" },
   { pattern: "users/{uid}/exams/{resultId}", read: "owner-or-admin", write: "owner-create-result" },
+  // The class statistics are kept by the server as results arrive; administrators read them.
+  { pattern: "classStats/{bucket}", read: "owner-or-admin", write: "none" },
 ];
 
 export type Access = { ok: true } | { ok: false; message: string };
@@ -121,6 +123,8 @@ const MAX_TEXT = 2000;
 const MAX_ANSWERS = 100;
 const MAX_QUESTIONS = 500;
 const MAX_QUESTION_ID = 200;
+/** The practice of one's own mistakes: an exercise of its own kind, with no entry in the list. */
+const MISTAKES_EXERCISE_ID = "ponovi-pogreske";
 const RESULT_FIELDS = ["completedAt", "elapsedTime", "score", "isExam", "exerciseId", "title", "questions"];
 const QUESTION_FIELDS = ["questionText", "correctAnswers", "userAnswers", "isCorrect", "image"];
 const QUESTION_KEY = /^question[1-9][0-9]{0,3}$/;
@@ -158,7 +162,13 @@ function checkResult(data: WriteMap, kind: "exams" | "exercises", exists: (path:
     return deny("score is out of range");
   }
   if (data.isExam !== (kind === "exams")) return deny("isExam does not match the collection");
-  if (!isText(exerciseId, 1500) || exerciseId === "" || exerciseId.includes("/") || !exists(`${kind}/${exerciseId}`)) {
+  const practice = kind === "exercises" && exerciseId === MISTAKES_EXERCISE_ID;
+  if (
+    !isText(exerciseId, 1500) ||
+    exerciseId === "" ||
+    exerciseId.includes("/") ||
+    (!practice && !exists(`${kind}/${exerciseId}`))
+  ) {
     return deny(`exerciseId must name an entry of ${kind}`);
   }
   if (!isText(title, MAX_NAME)) return deny(`title must be text of at most ${MAX_NAME} characters`);

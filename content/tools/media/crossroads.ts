@@ -7,6 +7,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { storedOrder } from "../shuffle";
 import {
   type Bearing,
   type Crossroad,
@@ -976,7 +977,9 @@ export function renderCourseFiles(course = COURSE): Map<string, string> {
     const previous = fs.existsSync(target) ? JSON.parse(fs.readFileSync(target, "utf8")) : null;
     const questions: Question[] = ex.scenes.map((s, i) => {
       files.set(`media/${s.file}`, s.svg);
-      return { id: `q${String(i + 1).padStart(2, "0")}`, ...s.question, image: `/media/${s.file}`, isCrossroad: true };
+      const image = `/media/${s.file}`;
+      const answers = storedOrder({ text: s.question.text, image }, s.question.answers);
+      return { id: `q${String(i + 1).padStart(2, "0")}`, ...s.question, answers, image, isCrossroad: true };
     });
     const doc = {
       title: ex.title,

@@ -104,7 +104,9 @@ function wrap<E extends Error>(make: (code: string, message: string) => E, fallb
 }
 const authError = wrap((c, m) => new AuthError(c, m), "internal");
 const dbError = wrap((c, m) => new DocumentsError(c, m), "unknown");
-const fnError = wrap((c, m) => new FunctionsError(c, m), "internal");
+// The callables' client appends the HTTP status to the function's own sentence ("… postoji. [409]");
+// the app shows that sentence, so the status goes.
+const fnError = wrap((c, m) => new FunctionsError(c, m.replace(/ \[\d{3}\]$/, "")), "internal");
 
 function toAuthUser(u: User | null): AuthUser | null {
   return u ? { uid: u.uid, email: u.email, displayName: u.displayName } : null;

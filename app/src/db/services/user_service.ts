@@ -1,5 +1,6 @@
 // Records a finished attempt for the signed-in learner: the running statistics in the user's
-// document and one result document per attempt. Neither operation ever fails its caller.
+// document and one result document per attempt. Neither operation ever fails its caller. The
+// attempt screen records through the lasting outbox, which sends both and keeps them until acknowledged.
 
 import { getBackend } from "../../backend";
 import {
@@ -13,6 +14,7 @@ import {
 } from "../../backend/port";
 import { debugLog } from "../../common/debug_log";
 import { errorText } from "../../common/error_text";
+import { recordInOutbox } from "../outbox/outbox";
 
 export interface RecordedAnswer {
   readonly text: string;
@@ -42,49 +44,14 @@ export interface ExerciseResult {
 
 const wholeSeconds = (ms: number): number => Math.floor(ms / 1000);
 
-/**
- * Writes that failed while the device was offline (so they never left it), sent again in
- * order once it is back online, while the app runs. Only those: a write that may have reached
- * the server is not repeated, since counters must not move twice.
- */
-const unsent: { write: () => Promise<void>; what: string }[] = [];
-let resending = false;
-
-async function resend(): Promise<void> {
-  if (resending) return;
-  resending = true;
-  try {
-    while (unsent.length > 0 && !isOffline()) {
-      const next = unsent[0] as (typeof unsent)[number];
-      try {
-        await next.write();
-        debugLog(`Sent after reconnecting: ${next.what}`);
-      } catch (e) {
-        if (isOffline()) break;
-        debugLog(`Error sending after reconnecting (${next.what}): ${errorText(e)}`);
-      }
-      unsent.shift();
-    }
-  } finally {
-    resending = false;
-  }
-}
-
-const isOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
-
-if (typeof window !== "undefined") window.addEventListener("online", () => void resend());
-
-/** Runs a recording write; one that fails while offline waits for the connection to return (false). */
-async function record(write: () => Promise<void>, what: string): Promise<boolean> {
-  try {
-    await write();
-    return true;
-  } catch (e) {
-    if (!isOffline()) throw e;
-    unsent.push({ write, what });
-    debugLog(`Offline: ${what} will be sent when the connection returns.`);
-    return false;
-  }
+/** What one finished attempt adds to the learner's counters. */
+export function statsUpdate(elapsedTime: number, passed: boolean, isExam: boolean): WriteMap {
+  const update: WriteMap = {
+    [isExam ? "examsFinished" : "exercisesFinished"]: increment(1),
+    timeSpent: increment(wholeSeconds(elapsedTime)),
+  };
+  if (isExam && passed) update.examsPassed = increment(1);
+  return update;
 }
 
 /** Adds one finished attempt to the learner's counters (atomic increments, merged). */
@@ -95,17 +62,10 @@ export async function updateUserStatsClientSide(elapsedTime: number, passed: boo
       debugLog("User is not logged in. Cannot update stats.");
       return;
     }
-    const update: WriteMap = {
-      [isExam ? "examsFinished" : "exercisesFinished"]: increment(1),
-      timeSpent: increment(wholeSeconds(elapsedTime)),
-    };
-    if (isExam && passed) update.examsPassed = increment(1);
-    const db = getBackend().db;
-    const sent = await record(
-      () => db.setDoc(doc(collection("users"), user.uid), update, { merge: true }),
-      "statistics",
-    );
-    if (sent) debugLog(`Successfully updated user stats for ${user.uid} (isExam: ${isExam}, passed: ${passed}).`);
+    await getBackend().db.setDoc(doc(collection("users"), user.uid), statsUpdate(elapsedTime, passed, isExam), {
+      merge: true,
+    });
+    debugLog(`Successfully updated user stats for ${user.uid} (isExam: ${isExam}, passed: ${passed}).`);
   } catch (e) {
     debugLog(`Error updating user stats: ${errorText(e)}`);
   }
@@ -144,27 +104,53 @@ export async function saveExerciseResult(result: ExerciseResult): Promise<void> 
       debugLog("No user logged in — aborting saveExerciseResult.");
       return;
     }
-    const results = subcollection(doc(collection("users"), user.uid), result.isExam ? "exams" : "exercises");
-    const questions: DocMap = {};
-    result.questions.forEach((q, i) => {
-      questions[`question${i + 1}`] = questionEntry(q, i, result);
-    });
-    // The reference (and so the id) is made once: a result sent again is the same document.
-    const db = getBackend().db;
-    const ref = doc(results);
-    const data: WriteMap = {
-      completedAt: serverTimestamp(),
-      elapsedTime: wholeSeconds(result.elapsedTime),
-      score: result.score,
-      isExam: result.isExam,
-      exerciseId: result.exerciseId,
-      title: result.title,
-      questions,
-    };
-    const sent = await record(() => db.setDoc(ref, data), `the result of ${result.exerciseId}`);
-    if (sent) debugLog(`✅ ${result.isExam ? "Exam" : "Exercise"} result saved successfully for ${result.exerciseId}`);
+    const ref = doc(resultsOf(user.uid, result.isExam));
+    await getBackend().db.setDoc(ref, resultData(result));
+    debugLog(`✅ ${result.isExam ? "Exam" : "Exercise"} result saved successfully for ${result.exerciseId}`);
   } catch (e) {
     debugLog(`❌ Error saving exercise result for ${result.exerciseId}: ${errorText(e)}`);
     debugLog(`Stack trace: ${e instanceof Error ? e.stack : ""}`);
   }
+}
+
+const resultsOf = (uid: string, isExam: boolean) =>
+  subcollection(doc(collection("users"), uid), isExam ? "exams" : "exercises");
+
+/** The stored form of a finished attempt, with the server's time as `completedAt`. */
+export function resultData(result: ExerciseResult): WriteMap {
+  const questions: DocMap = {};
+  result.questions.forEach((q, i) => {
+    questions[`question${i + 1}`] = questionEntry(q, i, result);
+  });
+  return {
+    completedAt: serverTimestamp(),
+    elapsedTime: wholeSeconds(result.elapsedTime),
+    score: result.score,
+    isExam: result.isExam,
+    exerciseId: result.exerciseId,
+    title: result.title,
+    questions,
+  };
+}
+
+/**
+ * Records a finished attempt, counters and result together, through the lasting outbox:
+ * "waiting" when it is kept on the device until the backend can be reached.
+ */
+export async function recordFinishedAttempt(
+  result: ExerciseResult & { readonly passed: boolean },
+): Promise<"sent" | "waiting" | "signed-out"> {
+  const user = getBackend().auth.currentUser;
+  if (!user) {
+    debugLog("No user logged in — aborting saveExerciseResult.");
+    return "signed-out";
+  }
+  // The result's id is made once, here: every later send is the same document.
+  const ref = doc(resultsOf(user.uid, result.isExam));
+  return recordInOutbox({
+    uid: user.uid,
+    resultPath: ref.path,
+    result: resultData(result),
+    counters: statsUpdate(result.elapsedTime, result.passed, result.isExam),
+  });
 }

@@ -2,6 +2,8 @@
 // them into the PNG and JPEG files the app ships. Every picture is 620 × 400: twice the width
 // of a section card on a phone.
 
+import { svgDocument } from "../../../../../../content/tools/media/kit";
+
 export const W = 620;
 export const H = 400;
 
@@ -15,7 +17,7 @@ const GREEN = "#587948";
 const font = `font-family="DejaVu Sans, sans-serif"`;
 
 function svg(body: string, background = SKY): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}"><rect width="${W}" height="${H}" fill="${background}"/>${body}</svg>`;
+  return svgDocument(W, H, `<rect width="${W}" height="${H}" fill="${background}"/>${body}`);
 }
 
 function text(
