@@ -28,6 +28,9 @@ const signIn = (email: string, password: string) =>
       (e: { code: string; message: string }) => `${e.code}: ${e.message}`,
     );
 
+/** Waiting for a state, not for a time: as long as a loaded machine needs. */
+const PATIENCE = { timeout: 60_000, interval: 20 };
+
 describe("sign-in", () => {
   test("answers with codes and does not tell which accounts exist", async () => {
     expect(await signIn("marko.horvat@test.local", "tajna-lozinka")).toBe("Marko.Horvat@Test.local");
@@ -73,7 +76,10 @@ describe("sign-in", () => {
     expect(await signIn("stari@test.local", "kriva")).toMatch(/^invalid-credential/);
     expect(hashIsOutdated(t.server.store.accountByUid(uid)!.passwordHash)).toBe(true);
     expect(await signIn("stari@test.local", "stara-lozinka")).toBe("stari@test.local");
-    await vi.waitFor(() => expect(hashIsOutdated(t.server.store.accountByUid(uid)!.passwordHash)).toBe(false));
+    await vi.waitFor(
+      () => expect(hashIsOutdated(t.server.store.accountByUid(uid)!.passwordHash)).toBe(false),
+      PATIENCE,
+    );
     expect(t.server.store.accountByUid(uid)!.passwordHash).toMatch(/^scrypt\$32768\$8\$3\$/);
     expect(await signIn("stari@test.local", "stara-lozinka")).toBe("stari@test.local");
   });

@@ -95,6 +95,9 @@ function liveSocket(cookie: string, opts: { host?: string } = {}): Promise<WebSo
 
 const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.on("close", (code) => resolve(code)));
 
+/** Waiting for a state, not for a time: as long as a loaded machine needs. */
+const PATIENCE = { timeout: 60_000, interval: 20 };
+
 describe("requests and upgrades that used to end the process", () => {
   test.each([
     ["a target of //", "//", {}],
@@ -417,14 +420,14 @@ describe("the line of password checks", () => {
     const flood = answers(
       Array.from({ length: 100 }, (_, i) => signIn(s.url, `nitko${i}@test.local`, "x", from("10.2.0.1"))),
     );
-    await vi.waitFor(() => expect(flood.got.length + gate.size).toBe(100));
+    await vi.waitFor(() => expect(flood.got.length + gate.size).toBe(100), PATIENCE);
     expect(gate.size).toBe(SIGN_IN_GATE.perClient);
     // Busy is its own answer, with a time to come back; never the failure throttle's.
     expect(codes(flood.got)).toEqual({ unavailable: 100 - SIGN_IN_GATE.perClient });
     expect(flood.got.every((a) => Number(a.retryAfter) >= 1)).toBe(true);
     // Another address waits for one check of the flood, not for the flood.
     const learner = signIn(s.url, "ana@test.local", "anina-lozinka", from("10.2.0.2")).then(codeOf);
-    await vi.waitFor(() => expect(gate.size).toBe(SIGN_IN_GATE.perClient + 1));
+    await vi.waitFor(() => expect(gate.size).toBe(SIGN_IN_GATE.perClient + 1), PATIENCE);
     gate.release(1);
     expect(await learner).toBe("ok");
     gate.releaseAll();
@@ -443,10 +446,10 @@ describe("the line of password checks", () => {
       Array.from({ length: 250 }, (_, i) => signIn(s.url, `stranger${i}@test.local`, "x", from(`10.6.${i % 50}.1`))),
     );
     const strangers = SIGN_IN_GATE.total - SIGN_IN_GATE.reserved;
-    await vi.waitFor(() => expect(flood.got.length + gate.size).toBe(250));
+    await vi.waitFor(() => expect(flood.got.length + gate.size).toBe(250), PATIENCE);
     expect(gate.size).toBe(strangers);
     const known = signIn(s.url, "lea@test.local", "leina-lozinka", from("10.5.0.1", device)).then(codeOf);
-    await vi.waitFor(() => expect(gate.size).toBe(strangers + 1));
+    await vi.waitFor(() => expect(gate.size).toBe(strangers + 1), PATIENCE);
     gate.releaseAll();
     expect(await known).toBe("ok");
     expect(codes(await flood.all)).toEqual({ unavailable: 250 - strangers, "invalid-credential": strangers });
@@ -471,7 +474,7 @@ describe("the line of password checks", () => {
       ),
     );
     const budget = SIGN_IN_BUDGET.burst - devices.length;
-    await vi.waitFor(() => expect(flood.got.length).toBe(40 - budget));
+    await vi.waitFor(() => expect(flood.got.length).toBe(40 - budget), PATIENCE);
     expect(codes(flood.got)).toEqual({ "resource-exhausted": 40 - budget });
     expect(gate.size).toBe(budget);
     // Another learner, on a known browser and on a new one, is not held up behind the flood.
