@@ -381,18 +381,13 @@ describe("sign-in under attack", () => {
 });
 
 describe("the line of password checks", () => {
-  /** Checks of these clients wait for the test's release. */
-  let held = (_client: string) => false;
-  const gate = new HeldGate((client) => held(client));
+  const gate = new HeldGate();
   let s: TestServer;
   beforeAll(async () => {
     s = await startTestServer({ trustProxy: true }, { now: () => now, signInGate: gate });
   });
   afterAll(() => s?.stop());
-  afterEach(() => {
-    held = () => false;
-    gate.releaseAll();
-  });
+  afterEach(() => gate.releaseAll());
 
   const from = (address: string, cookie?: string) => ({ "x-forwarded-for": address, ...(cookie ? { cookie } : {}) });
   /** Answers as they come, so that a test can wait for the ones refused at once. */
@@ -416,7 +411,7 @@ describe("the line of password checks", () => {
 
   test("a flood from one address fills that address's line only; the rest is told to come back", async () => {
     await s.createUser({ email: "ana@test.local", password: "anina-lozinka", name: "Ana" });
-    held = (client) => client === "addr:10.2.0.1";
+    gate.hold((client) => client === "addr:10.2.0.1");
     const flood = answers(
       Array.from({ length: 100 }, (_, i) => signIn(s.url, `nitko${i}@test.local`, "x", from("10.2.0.1"))),
     );
@@ -440,13 +435,14 @@ describe("the line of password checks", () => {
   test("strangers from many addresses fill exactly their part of the line; a known browser still gets in", async () => {
     await s.createUser({ email: "lea@test.local", password: "leina-lozinka", name: "Lea" });
     const device = cookieOf(await signIn(s.url, "lea@test.local", "leina-lozinka", from("10.5.0.1")), DEVICE_COOKIE);
-    held = (client) => client.startsWith("addr:10.6.");
+    gate.hold((client) => client.startsWith("addr:10.6."));
     // 50 addresses, 5 guesses each: more than the strangers' part of the line holds.
     const flood = answers(
       Array.from({ length: 250 }, (_, i) => signIn(s.url, `stranger${i}@test.local`, "x", from(`10.6.${i % 50}.1`))),
     );
     const strangers = SIGN_IN_GATE.total - SIGN_IN_GATE.reserved;
     await vi.waitFor(() => expect(flood.got.length + gate.size).toBe(250), PATIENCE);
+    expect(codes(flood.got)).toEqual({ unavailable: 250 - strangers });
     expect(gate.size).toBe(strangers);
     const known = signIn(s.url, "lea@test.local", "leina-lozinka", from("10.5.0.1", device)).then(codeOf);
     await vi.waitFor(() => expect(gate.size).toBe(strangers + 1), PATIENCE);
@@ -467,7 +463,7 @@ describe("the line of password checks", () => {
       await signIn(s.url, "iva2@test.local", "ivina-lozinka", from("10.8.1.1")),
       DEVICE_COOKIE,
     );
-    held = (client) => client === `acct:${uid}`;
+    gate.hold((client) => client === `acct:${uid}`);
     const flood = answers(
       devices.flatMap((device) =>
         Array.from({ length: 5 }, () => signIn(s.url, "flood@test.local", "flood-lozinka", from("10.8.0.1", device))),

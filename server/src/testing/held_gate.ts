@@ -7,21 +7,23 @@ import { type GateOptions, HashGate } from "../throttle";
 export class HeldGate extends HashGate {
   /** Checks that have started and wait for their release, in the order they started. */
   readonly started: { client: string; release: () => void }[] = [];
-  private holding = true;
+  /** Which clients' checks are held; the others run at once. Nobody's until `hold`. */
+  private holds: (client: string) => boolean = () => false;
 
-  constructor(
-    /** Which clients' checks are held; the others run at once. */
-    private readonly holds: (client: string) => boolean = () => true,
-    opts: GateOptions = SIGN_IN_GATE,
-  ) {
+  constructor(opts: GateOptions = SIGN_IN_GATE) {
     super(opts);
+  }
+
+  /** From now on the checks of the clients that `holds` names wait for their release. */
+  hold(holds: (client: string) => boolean): void {
+    this.holds = holds;
   }
 
   override run<T>(client: string, task: () => Promise<T>, known = false): Promise<T> {
     return super.run(
       client,
       async () => {
-        if (this.holding && this.holds(client)) {
+        if (this.holds(client)) {
           await new Promise<void>((release) => this.started.push({ client, release }));
         }
         return task();
@@ -35,9 +37,9 @@ export class HeldGate extends HashGate {
     for (const s of this.started.splice(0, n)) s.release();
   }
 
-  /** Lets every check finish, those to come included. */
+  /** Lets every check finish, those to come included, until the next `hold`. */
   releaseAll(): void {
-    this.holding = false;
+    this.holds = () => false;
     this.release(this.started.length);
   }
 }
