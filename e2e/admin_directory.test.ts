@@ -1,5 +1,5 @@
+import { Timestamp } from "@autoskola/shared/port";
 import { beforeAll, expect, it } from "vitest";
-import { Timestamp } from "../app/src/backend/port";
 import {
   adminOnPhone,
   barShows,
@@ -40,15 +40,19 @@ it("searches by name prefix, keeps the query across screens and sign-in, and sho
   expect(await row(admin, "Tea").locator(".admin-badge").count()).toBe(0);
   expect(await row(admin, "Administrator").locator(".admin-badge").innerText()).toBe("ADMIN");
 
+  // Any word's beginning, case and diacritics aside; the caption agrees in number.
   await searchField(admin).fill("Ana");
-  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija"]);
-  expect(await caption(admin).innerText()).toBe('Pronađeno 2 korisnika za "Ana"');
-  await searchField(admin).fill("Anam");
-  await expect.poll(() => caption(admin).innerText()).toBe('Pronađeno 1 korisnik za "Anam"');
+  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija", "ana kovač"]);
+  expect(await caption(admin).innerText()).toBe('Pronađeno 3 korisnika za "Ana"');
+  await searchField(admin).fill("kovac");
+  await expect.poll(() => names(admin)).toEqual(["ana kovač"]);
+  expect(await caption(admin).innerText()).toBe('Pronađeno 1 korisnik za "kovac"');
+  await searchField(admin).fill("tea@test");
+  await expect.poll(() => names(admin)).toEqual(["Tea"]);
   await searchField(admin).fill("Zz");
   await live(admin).getByText('Nema rezultata za "Zz"', { exact: true }).waitFor();
   await searchField(admin).fill("Ana");
-  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija"]);
+  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija", "ana kovač"]);
 
   // Back from a profile, and after signing out and in again, the query and field are kept.
   await row(admin, "Ana Horvat").getByRole("button", { name: /^A/ }).click();
@@ -67,7 +71,7 @@ it("searches by name prefix, keeps the query across screens and sign-in, and sho
   await signIn(admin, t.admin);
   await directoryShown(admin);
   expect(await searchField(admin).inputValue()).toBe("Ana");
-  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija"]);
+  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija", "ana kovač"]);
 
   // The clear button shows everybody again; a document without a name shows the fallback.
   await live(admin).getByRole("button", { name: "Očisti pretragu" }).click();
@@ -109,16 +113,17 @@ it("checks the new account's input in order, reports every refusal, and cancelli
     ["", "", "", "Molimo unesite ime korisnika"],
     ["   ", "ana.nova@test.local", "lozinka-1", "Molimo unesite ime korisnika"],
     ["Ana Nova", "ana.nova.test.local", "lozinka-1", "Molimo unesite ispravan email"],
+    ["Ana Nova", "@", "lozinka-1", "Molimo unesite ispravan email"],
     ["Ana Nova", "ana.nova@test.local", "  12345  ", "Lozinka mora imati najmanje 6 znakova"],
   ] as const) {
     await fill(name, email, password);
     await barShows(p, text, "error");
     expect(await openDialog(p).getByLabel("Ime i prezime").inputValue()).toBe(name);
   }
-  // Refused by the server: a lone "@" passes here, an existing e-mail is the server's call too.
+  // Refused by the server: a name past its length, and an e-mail in use.
   // The dialog stays open with what was typed, says why, and marks the field to correct.
-  await fill("Ana Nova", "@", "lozinka-1");
-  await barShows(p, "Neispravna adresa e-pošte.", "error");
+  await fill("A".repeat(201), "ana.nova@test.local", "lozinka-1");
+  await barShows(p, "Ime korisnika nije ispravno.", "error");
   await fill("Ana Druga", t.admin.email, "lozinka-1");
   await barShows(p, "Korisnik s ovom adresom e-pošte već postoji.", "error");
   const d = openDialog(p);
@@ -154,8 +159,9 @@ it("checks the new account's input in order, reports every refusal, and cancelli
     "error: Molimo unesite ime korisnika",
     "error: Molimo unesite ime korisnika",
     "error: Molimo unesite ispravan email",
+    "error: Molimo unesite ispravan email",
     "error: Lozinka mora imati najmanje 6 znakova",
-    "error: Neispravna adresa e-pošte.",
+    "error: Ime korisnika nije ispravno.",
     "error: Korisnik s ovom adresom e-pošte već postoji.",
     "success: Korisnik Ana Druga je uspješno kreiran",
     "error: Greška pri brisanju korisnika: [failed-precondition] Ne možete obrisati vlastiti račun.",

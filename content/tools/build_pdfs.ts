@@ -9,6 +9,7 @@ import path from "node:path";
 import PDFDocument from "pdfkit";
 import SVGtoPDF from "svg-to-pdfkit";
 import {
+  type Block,
   DOCUMENTS,
   findPicture,
   type Layout,
@@ -36,8 +37,9 @@ const SURFACE = "#F3EDED";
 
 function render(source: Source, layout: Layout): Promise<Buffer> {
   const BODY = layout.body;
+  const PAGE: [number, number] = [A5[0], layout.height ?? A5[1]];
   const doc = new PDFDocument({
-    size: A5,
+    size: PAGE,
     margins: { top: MARGIN, bottom: MARGIN + 6, left: MARGIN, right: MARGIN },
     bufferPages: true,
     autoFirstPage: false,
@@ -62,8 +64,8 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
   doc.on("data", (c: Buffer) => chunks.push(c));
   const done = new Promise<Buffer>((resolve) => doc.on("end", () => resolve(Buffer.concat(chunks))));
 
-  const width = A5[0] - 2 * MARGIN;
-  const bottom = () => A5[1] - MARGIN - 6;
+  const width = PAGE[0] - 2 * MARGIN;
+  const bottom = () => PAGE[1] - MARGIN - 6;
   const ensure = (height: number) => {
     if (doc.y + height > bottom()) doc.addPage();
   };
@@ -71,7 +73,7 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
 
   // Cover
   doc.addPage();
-  doc.rect(0, 0, A5[0], 190).fill(STUDY);
+  doc.rect(0, 0, PAGE[0], 190).fill(STUDY);
   doc.font("Sans-Bold").fontSize(24).fillColor("#FFFFFF").text(source.title, MARGIN, 80, { width });
   doc
     .font("Sans")
@@ -82,20 +84,52 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
     .font("Sans")
     .fontSize(11)
     .fillColor(MUTED)
-    .text("Autoškola Vedrix", MARGIN, A5[1] - 90, { width });
+    .text("Autoškola Vedrix", MARGIN, PAGE[1] - 90, { width });
   doc
     .fontSize(9)
     .text("Nastavni materijal za pripremu teorijskog dijela vozačkog ispita.", MARGIN, doc.y + 4, { width });
 
   // Contents: filled in at the end, when the chapters' pages are known.
-  const chapters = source.blocks.filter((b) => b.kind === "chapter").length;
-  const contentsPages = Math.max(1, Math.ceil(chapters / 24));
+  // As many pages as the entries take, measured as they are written below.
+  doc.font("Sans").fontSize(BODY);
+  const entryHeights = source.blocks.flatMap((b) =>
+    b.kind === "chapter" ? [doc.heightOfString(b.text, { width: width - 36 }) + 5] : [],
+  );
+  let contentsPages = 1;
+  let y = MARGIN + 50;
+  for (const h of entryHeights) {
+    if (y + h > bottom() - 16) {
+      contentsPages++;
+      y = MARGIN;
+    }
+    y += h;
+  }
   const contentsStart = 1;
   for (let i = 0; i < contentsPages; i++) doc.addPage();
   const toc: { text: string; page: number }[] = [];
 
   let first = true;
-  for (const b of source.blocks) {
+  // A large picture is layout.picture high, and as wide as its proportions make it, up to the
+  // width between the margins: wide scenes are not drawn small in a square box.
+  const pictureBox = (file: string): { w: number; h: number } => {
+    const aspect = svgAspect(file);
+    const w = Math.min(width, layout.picture * aspect);
+    return { w, h: w / aspect };
+  };
+
+  // How much of a block must stand on the page right under a section heading, so that the
+  // heading never ends a page alone: a sign or picture whole, some lines of anything else.
+  const keepWithHeading = (b: Block | undefined): number => {
+    if (!b) return 0;
+    if (b.kind === "sign") {
+      doc.font("Sans").fontSize(BODY);
+      return Math.max(54, doc.heightOfString(`${b.name} ${b.text}`, { width: width - 68, lineGap: 2 }) + 20) + 10;
+    }
+    if (b.kind === "picture") return pictureBox(b.file).h + 30;
+    return 60;
+  };
+
+  for (const [index, b] of source.blocks.entries()) {
     switch (b.kind) {
       case "chapter": {
         doc.addPage();
@@ -112,7 +146,7 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
         break;
       }
       case "section":
-        ensure(90);
+        ensure(40 + keepWithHeading(source.blocks[index + 1]));
         if (!first) doc.moveDown(0.5);
         doc.font("Sans-Bold").fontSize(14.5).fillColor(STUDY).text(b.text, MARGIN, doc.y, { width });
         doc.moveDown(0.35);
@@ -180,13 +214,13 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
         break;
       }
       case "picture": {
-        const size = Math.min(width, layout.picture);
+        const { w, h } = pictureBox(b.file);
         doc.font("Sans-Italic").fontSize(11);
         const ch = b.caption ? doc.heightOfString(b.caption, { width }) + 6 : 0;
-        ensure(size + ch + 10);
+        ensure(h + ch + 10);
         const top = doc.y;
-        drawSvg(doc, b.file, MARGIN + (width - size) / 2, top, size, size);
-        doc.y = top + size + 6;
+        drawSvg(doc, b.file, MARGIN + (width - w) / 2, top, w, h);
+        doc.y = top + h + 6;
         if (b.caption) {
           doc
             .font("Sans-Italic")
@@ -225,9 +259,12 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
   doc.switchToPage(contentsStart);
   doc.font("Sans-Bold").fontSize(19).fillColor(ACCENT).text("Sadržaj", MARGIN, MARGIN, { width });
   doc.moveDown(0.8);
+  let contentsPage = contentsStart;
   for (const entry of toc) {
-    if (doc.y > bottom() - 16) {
-      doc.switchToPage(contentsStart + 1);
+    doc.font("Sans").fontSize(BODY);
+    const h = doc.heightOfString(entry.text, { width: width - 36 }) + 5;
+    if (doc.y + h > bottom() - 16) {
+      doc.switchToPage(++contentsPage);
       doc.y = MARGIN;
     }
     const y = doc.y;
@@ -247,13 +284,26 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
     doc.switchToPage(i);
     // The footer stands in the bottom margin; without this pdfkit would start a new page.
     doc.page.margins.bottom = 0;
-    const y = A5[1] - 26;
+    const y = PAGE[1] - 26;
     doc.font("Sans").fontSize(9).fillColor(MUTED);
     doc.text(source.title, MARGIN, y, { width: width - 40, lineBreak: false, height: 10 });
     doc.text(`${i + 1} / ${range.count}`, MARGIN + width - 60, y, { width: 60, align: "right", lineBreak: false });
   }
   doc.end();
   return done;
+}
+
+/** Width over height of a picture, from its viewBox (or its width and height). */
+function svgAspect(file: string): number {
+  const p = findPicture(file);
+  if (!p) throw new SourceError(`picture not found: ${file}`);
+  const head = fs.readFileSync(p, "utf8").slice(0, 2000);
+  const svgTag = /<svg\b[^>]*>/.exec(head)?.[0] ?? "";
+  const box = /viewBox="\s*[-\d.]+[\s,]+[-\d.]+[\s,]+([\d.]+)[\s,]+([\d.]+)\s*"/.exec(svgTag);
+  const [w, h] = box
+    ? [Number(box[1]), Number(box[2])]
+    : [Number(/\bwidth="([\d.]+)"/.exec(svgTag)?.[1]), Number(/\bheight="([\d.]+)"/.exec(svgTag)?.[1])];
+  return w > 0 && h > 0 ? w / h : 1;
 }
 
 function drawSvg(doc: PDFKit.PDFDocument, file: string, x: number, y: number, w: number, h: number): void {
@@ -268,13 +318,21 @@ function drawSvg(doc: PDFKit.PDFDocument, file: string, x: number, y: number, w:
   });
 }
 
+/** Where the app takes the documents from. */
+export const PDF_DIR = outDir;
+
+/** One document built from its source as it is now; the same source always gives the same bytes. */
+export async function buildDocument(d: (typeof DOCUMENTS)[number]): Promise<Buffer> {
+  const source = parseSource(fs.readFileSync(path.join(SOURCES, d.source), "utf8"), d.source);
+  const missing = picturesOf(source).filter((f) => !findPicture(f));
+  if (missing.length > 0) throw new SourceError(`${d.source}: pictures not found: ${missing.join(", ")}`);
+  return render(source, d.layout);
+}
+
 export async function buildPdfs(out: (line: string) => void = console.log): Promise<void> {
   fs.mkdirSync(outDir, { recursive: true });
   for (const d of DOCUMENTS) {
-    const source = parseSource(fs.readFileSync(path.join(SOURCES, d.source), "utf8"), d.source);
-    const missing = picturesOf(source).filter((f) => !findPicture(f));
-    if (missing.length > 0) throw new SourceError(`${d.source}: pictures not found: ${missing.join(", ")}`);
-    const pdf = await render(source, d.layout);
+    const pdf = await buildDocument(d);
     fs.writeFileSync(path.join(outDir, d.out), pdf);
     out(`${path.relative(root, path.join(outDir, d.out))}: ${Math.round(pdf.length / 1024)} KB`);
   }

@@ -1,7 +1,7 @@
 import { randomBytes, scrypt } from "node:crypto";
+import { collection, doc, Timestamp } from "@autoskola/shared/port";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import WebSocket from "ws";
-import { collection, doc, Timestamp } from "../../app/src/backend/port";
 import { hashToken } from "./accounts";
 import { DEVICE_COOKIE, SESSION_COOKIE } from "./http";
 import { hashIsOutdated } from "./passwords";
@@ -33,8 +33,8 @@ const PATIENCE = { timeout: 60_000, interval: 20 };
 
 describe("sign-in", () => {
   test("answers with codes and does not tell which accounts exist", async () => {
-    expect(await signIn("marko.horvat@test.local", "tajna-lozinka")).toBe("Marko.Horvat@Test.local");
-    expect(await signIn("MARKO.HORVAT@TEST.LOCAL", "tajna-lozinka")).toBe("Marko.Horvat@Test.local");
+    expect(await signIn("marko.horvat@test.local", "tajna-lozinka")).toBe("marko.horvat@test.local");
+    expect(await signIn("MARKO.HORVAT@TEST.LOCAL", "tajna-lozinka")).toBe("marko.horvat@test.local");
     const wrong = await signIn("marko.horvat@test.local", "kriva");
     const unknown = await signIn("nitko@test.local", "kriva");
     expect(wrong).toMatch(/^invalid-credential: /);
@@ -50,7 +50,7 @@ describe("sign-in", () => {
     expect(codes).toEqual([...Array(5).fill("invalid-credential"), "too-many-requests"]);
     expect(await signIn("meta@test.local", "prava-lozinka")).toMatch(/^too-many-requests/);
     // Other accounts are not affected by a stranger's guessing.
-    expect(await signIn("marko.horvat@test.local", "tajna-lozinka")).toBe("Marko.Horvat@Test.local");
+    expect(await signIn("marko.horvat@test.local", "tajna-lozinka")).toBe("marko.horvat@test.local");
     // The delays grow and stop at a minute: the account is never locked for longer.
     const waits: string[] = [];
     for (const step of [999, 1, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000]) {
@@ -169,7 +169,7 @@ describe("sessions", () => {
     await new Promise((r) => setTimeout(r, 100));
     await b.auth.signInWithEmailAndPassword("marko.horvat@test.local", "tajna-lozinka");
     await b.auth.signOut();
-    expect(seen).toEqual([null, "Marko.Horvat@Test.local", null]);
+    expect(seen).toEqual([null, "marko.horvat@test.local", null]);
     const again: (string | null)[] = [];
     await b.auth.signInWithEmailAndPassword("marko.horvat@test.local", "tajna-lozinka");
     await new Promise<void>((r) =>
@@ -178,7 +178,7 @@ describe("sessions", () => {
         r();
       }),
     );
-    expect(again).toEqual(["Marko.Horvat@Test.local"]);
+    expect(again).toEqual(["marko.horvat@test.local"]);
   });
 
   test("requests from other sites are refused, and so is their live connection", async () => {
@@ -228,7 +228,7 @@ describe("account callables", () => {
       );
 
     const created = (await call(admin, "createNewUser", {
-      email: "nova@test.local",
+      email: "Nova@Test.local",
       password: "lozinka",
       name: "Nova",
     })) as {

@@ -1,12 +1,12 @@
 // The documents face: parsed requests checked against the access table, then run on the store.
 
-import type { QuerySpec } from "../../app/src/backend/port";
-import { encodeMap } from "../../app/src/backend/wire";
+import type { QuerySpec } from "@autoskola/shared/port";
+import { encodeMap } from "@autoskola/shared/wire";
 import { classStatsWrites } from "./class_stats";
-import { ApiError } from "./errors";
+import { ApiError, storageFailed } from "./errors";
 import type { ResultQuota } from "./result_quota";
 import { type Access, type Caller, checkGet, checkQuery, checkWrite, isCreateOnly } from "./rules";
-import { AccountGoneError, PreconditionError, type Store } from "./store";
+import { AccountGoneError, isStorageFault, PreconditionError, type Store } from "./store";
 import type { DocumentRequest, SetRequest } from "./wire_input";
 
 function enforce(access: Access): void {
@@ -32,10 +32,17 @@ export function runDocumentsQuery(store: Store, spec: QuerySpec, caller: Caller)
     .join(",")}]`;
 }
 
+/** How many documents a query holds, for those who may run it. */
+export function countDocuments(store: Store, spec: QuerySpec, caller: Caller): number {
+  checkQueryAccess(spec, caller);
+  return store.countQuery(spec);
+}
+
 /** A write; a new result also has to fit the bounds of `results`. */
 export async function setDocument(store: Store, req: SetRequest, caller: Caller, results: ResultQuota): Promise<void> {
   enforce(checkWrite(req.segments, req.data, req.merge, caller, (path) => store.getDoc(path) !== null));
-  if (isCreateOnly(req.segments) && caller.uid !== null) results.admit(caller.uid, req.data);
+  const counted = isCreateOnly(req.segments) && caller.uid !== null ? caller.uid : null;
+  if (counted !== null) results.admit(counted, req.data);
   try {
     const write = {
       docPath: req.path,
@@ -49,6 +56,9 @@ export async function setDocument(store: Store, req: SetRequest, caller: Caller,
     // A new result and what it adds to the class statistics commit together.
     await store.writeAllSoon(isCreateOnly(req.segments) ? [write, ...classStatsWrites(req.path, req.data)] : [write]);
   } catch (e) {
+    // A result that was not stored does not count against the learner's bound.
+    if (counted !== null) results.refund(counted);
+    if (isStorageFault(e)) throw storageFailed();
     if (e instanceof PreconditionError)
       throw new ApiError("permission-denied", "Results are created once and never changed");
     if (e instanceof AccountGoneError) throw new ApiError("unauthenticated", "Račun više ne postoji.");

@@ -2,9 +2,9 @@
 
 import http from "node:http";
 import net from "node:net";
+import { LIVE_CLOSE } from "@autoskola/shared/wire";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import WebSocket from "ws";
-import { LIVE_CLOSE } from "../../app/src/backend/wire";
 import { SESSIONS_PER_ACCOUNT, SIGN_IN_BUDGET, SIGN_IN_GATE } from "./accounts";
 import { DEVICE_COOKIE, SESSION_COOKIE, ServerNames } from "./http";
 import { ADMIN_EMAIL, ADMIN_PASSWORD, startTestServer, type TestServer } from "./testing/harness";

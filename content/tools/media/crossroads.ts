@@ -20,7 +20,7 @@ import {
   type SignKind,
   type User,
 } from "./crossroads_draw";
-import { mayEnter, orderOfPassing, PEDESTRIANS, rankOf, turnOf } from "./crossroads_rules";
+import { goTogether, mayEnter, orderOfPassing, PEDESTRIANS, rankOf, turnOf } from "./crossroads_rules";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const COURSE = path.resolve(here, "../../course");
@@ -155,7 +155,7 @@ function orderQuestion(
     const answers: Answer[] = r.shuffle([
       { text: `Vozilo ${u.label}`, isCorrect: true },
       { text: `Vozilo ${o.label}`, isCorrect: false },
-      { text: "Oba vozila istodobno", isCorrect: false },
+      { text: "Ono koje je prvo stiglo", isCorrect: false },
     ]);
     return { text: `${intro}Koje vozilo prvo prolazi raskrižjem?`, answers };
   }
@@ -276,6 +276,30 @@ const tramEqual: Maker = (r) => {
       ? "Raskrižje nije označeno prometnim znakovima. "
       : `Raskrižje nije označeno prometnim znakovima, a tramvaj ${t.label} skreće. `;
   return { picture, question: orderQuestion(picture, intro, r, [ignoringSigns(picture)]) };
+};
+
+/** Two road users whose paths do not cross: neither waits for the other, they may go at once. */
+const together: Maker = (r) => {
+  const from = r.pick(CROSS);
+  const across = (from + 180) % 360;
+  const straightOrRight = (b: Bearing) => r.pick([(b + 180) % 360, (b + 270) % 360]);
+  const users = labelled(r, [
+    { kind: r.pick(ORDINARY), from, to: straightOrRight(from) },
+    { kind: r.pick(ORDINARY), from: across, to: straightOrRight(across) },
+  ]);
+  const picture: Crossroad = {
+    title: "Raskrižje cesta jednakog značenja",
+    roads: CROSS.map((bearing) => ({ bearing })),
+    users,
+  };
+  if (!goTogether(picture)) return { picture, question: null };
+  const [a, b] = users as [User, User];
+  const answers: Answer[] = [
+    { text: "Oba vozila istodobno", isCorrect: true },
+    { text: `Prvo vozilo ${a.label}, zatim vozilo ${b.label}`, isCorrect: false },
+    { text: `Prvo vozilo ${b.label}, zatim vozilo ${a.label}`, isCorrect: false },
+  ];
+  return { picture, question: { text: `${r.pick(EQUAL_INTRO)}Kako vozila prolaze raskrižjem?`, answers } };
 };
 
 function signedRoads(
@@ -533,15 +557,17 @@ function roundabouts(): RingScene[] {
       { label: labels[1], kind: entering[0], at: { entering: entering[1] }, exit: entering[2] },
     ].sort((a, b) => a.label.localeCompare(b.label)),
   });
-  const who = (p: Roundabout, right: string, wrongWhy: string): Scene["question"] => {
+  // The wrong answers are the two mistakes learners make at a roundabout: the right-hand rule
+  // applied to the vehicle entering, and first come, first served.
+  const who = (p: Roundabout, right: string): Scene["question"] => {
     const first = p.users.find((u) => u.label === right)!;
     const other = p.users.find((u) => u.label !== right)!;
     return {
       text: "Na ulazima u kružni tok postavljen je znak „Raskrižje s cestom s prednošću prolaska“. Koje vozilo prvo prolazi?",
       answers: [
         { text: ringName(first.kind, first.label), isCorrect: true },
-        { text: ringName(other.kind, other.label), isCorrect: false },
-        { text: wrongWhy, isCorrect: false },
+        { text: `${ringName(other.kind, other.label)}, jer mu drugo vozilo dolazi slijeva`, isCorrect: false },
+        { text: "Ono koje je prvo stiglo", isCorrect: false },
       ],
     };
   };
@@ -550,15 +576,15 @@ function roundabouts(): RingScene[] {
     out.push({ file: `kruzni-${String(out.length + 1).padStart(2, "0")}.svg`, picture, question });
 
   let p = two(["car", 45, 270], ["car", 0, 180], ["A", "B"]);
-  add(p, who(p, "A", "Oba vozila istodobno"));
+  add(p, who(p, "A"));
   p = two(["bus", 135, 0], ["car", 90, 270], ["B", "A"]);
-  add(p, who(p, "B", "Oba vozila istodobno"));
+  add(p, who(p, "B"));
   p = two(["bicycle", 225, 90], ["truck", 180, 0], ["C", "A"]);
-  add(p, who(p, "C", "Oba vozila istodobno"));
+  add(p, who(p, "C"));
   p = two(["motorcycle", 315, 180], ["car", 270, 90], ["A", "B"]);
-  add(p, who(p, "A", "Oba vozila istodobno"));
+  add(p, who(p, "A"));
   p = two(["truck", 45, 180], ["bicycle", 0, 270], ["B", "A"]);
-  add(p, who(p, "B", "Oba vozila istodobno"));
+  add(p, who(p, "B"));
   // The vehicle with blue lights enters before the one in the ring.
   p = {
     title: "Kružni tok: vozilo hitne pomoći s plavim svjetlima ulazi",
@@ -578,12 +604,12 @@ function roundabouts(): RingScene[] {
   });
   // Which indicator to leave the ring.
   p = {
-    title: "Kružni tok: vozilo A izlazi na sljedećem izlazu",
+    title: "Kružni tok: vozilo A izlazi na drugom izlazu",
     arms: CROSS,
     users: [{ label: "A", kind: "car", at: { ring: 45 }, exit: 270 }],
   };
   add(p, {
-    text: "Vozač A izlazi iz kružnog toka na sljedećem izlazu, kako pokazuje strelica. Kako najavljuje izlazak?",
+    text: "Vozač A prošao je pokraj jednog izlaza i izlazi iz kružnog toka na drugom izlazu, kako pokazuje strelica. Kako najavljuje izlazak?",
     answers: [
       { text: "Uključuje desni pokazivač smjera", isCorrect: true },
       { text: "Uključuje lijevi pokazivač smjera", isCorrect: false },
@@ -889,10 +915,17 @@ function olderPictures(): { file: string; svg: string }[] {
     arms: CROSS,
     users: [{ label: "A", kind: "car", at: { entering: 180 }, exit: 270 }],
   };
+  // B alone, so that the one arrow in the picture is its way out.
+  const leaving: Roundabout = {
+    title: "Kružni tok: vozilo B izlazi na izlazu prema kojem pokazuje strelica",
+    arms: CROSS,
+    users: [{ label: "B", kind: "car", at: { entering: 180 }, exit: 0 }],
+  };
   return [
     ...drawn,
     { file: "raskrizje-kruzni-tok.svg", svg: drawRoundabout(ring) },
     { file: "kruzni-ulaz.svg", svg: drawRoundabout(entering) },
+    { file: "kruzni-izlaz.svg", svg: drawRoundabout(leaving) },
   ];
 }
 
@@ -928,6 +961,8 @@ export function exercises(): ExerciseSpec[] {
         ...crossroadScenes("raskrizje-y", 5, 2003, equalY),
         ...crossroadScenes("raskrizje-tramvaj", 8, 2004, tramEqual),
         ...crossroadScenes("raskrizje-pjesaci", 5, 2005, pedestrians),
+        // Later additions go last, so that the ids of the questions above stay as they are.
+        ...crossroadScenes("raskrizje-istodobno", 6, 2006, together),
       ],
     },
     {

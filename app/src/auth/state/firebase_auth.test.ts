@@ -1,9 +1,10 @@
+import { OFFLINE_TEXT } from "@autoskola/shared/error_texts";
+import { AuthError, type Backend, type DocMap, DocumentsError } from "@autoskola/shared/port";
+import { searchKeysOf } from "@autoskola/shared/search_keys";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { browserLikeFetch, startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { createLocalBackend } from "../../backend/local/adapter";
-import { AuthError, type Backend, type DocMap, DocumentsError } from "../../backend/port";
 import { debugSink } from "../../common/debug_log";
-import { OFFLINE_TEXT } from "../../common/error_text";
 import { FirebaseAuthStateNotifier, SERVER_BUSY_MESSAGE, signInMessage } from "./firebase_auth";
 import type { LoginState } from "./login_state";
 
@@ -186,7 +187,11 @@ describe("FirebaseAuthStateNotifier against the school server", () => {
     store.deleteTree(`users/${uid}`);
     await controller.signInWithEmailAndPassword("tekst@test.local", "lozinka-1");
     expect(controller.state.isAdmin).toBe(false);
-    expect(store.getDoc(`users/${uid}`)).toEqual({ email: "tekst@test.local", name: "Tekst" });
+    expect(store.getDoc(`users/${uid}`)).toEqual({
+      email: "tekst@test.local",
+      name: "Tekst",
+      searchKeys: searchKeysOf("Tekst", "tekst@test.local"),
+    });
   });
 
   it("stores an empty name for an account without a display name, over an earlier name", async () => {
@@ -195,7 +200,12 @@ describe("FirebaseAuthStateNotifier against the school server", () => {
     server.server.store.replaceDoc(`users/${learnerUid}`, { email: LEARNER.email, name: "Staro ime", isAdmin: false });
     await b.auth.signInWithEmailAndPassword(LEARNER.email, LEARNER.password);
     await controller.saveUser({ user: { uid: learnerUid, email: LEARNER.email, displayName: null } });
-    expect(userDoc(learnerUid)).toEqual({ email: LEARNER.email, name: "", isAdmin: false });
+    expect(userDoc(learnerUid)).toEqual({
+      email: LEARNER.email,
+      name: "",
+      isAdmin: false,
+      searchKeys: searchKeysOf("", LEARNER.email),
+    });
   });
 
   it("sets the signed-in state for a user the service already holds, and the signed-out state", async () => {

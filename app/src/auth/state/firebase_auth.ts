@@ -1,7 +1,14 @@
 // The one owner of the sign-in state: signs users in and out, stores their e-mail and name
 // at every sign-in and decides whether they are administrators. It never navigates.
 
-import { AuthError, type AuthPort, collection, type DocumentsPort, doc, type UserCredential } from "../../backend/port";
+import {
+  AuthError,
+  type AuthPort,
+  collection,
+  type DocumentsPort,
+  doc,
+  type UserCredential,
+} from "@autoskola/shared/port";
 import { debugLog } from "../../common/debug_log";
 import { userErrorText } from "../../common/error_text";
 import { Notifier } from "../../common/provider";

@@ -1,6 +1,26 @@
 // The backend port over hosted Firebase: Authentication, Cloud Firestore and the callables of
 // Cloud Functions, through the modular SDK.
 
+import {
+  AuthError,
+  type AuthPort,
+  type AuthUser,
+  type Backend,
+  type CollectionRef,
+  type DocRef,
+  type DocumentSnapshot,
+  DocumentsError,
+  type DocumentsPort,
+  FunctionsError,
+  type FunctionsPort,
+  makeDocSnapshot,
+  makeQuerySnapshot,
+  type Query,
+  type QuerySnapshot,
+  type QuerySpec,
+  type Unsubscribe,
+} from "@autoskola/shared/port";
+import type { WriteMap } from "@autoskola/shared/values";
 import { type FirebaseApp, getApps, initializeApp } from "firebase/app";
 import {
   type Auth,
@@ -25,6 +45,7 @@ import {
   orderBy as fsOrderBy,
   query as fsQuery,
   startAt as fsStartAt,
+  getCountFromServer,
   getDoc,
   getDocs,
   getFirestore,
@@ -34,26 +55,6 @@ import {
   where,
 } from "firebase/firestore";
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
-import {
-  AuthError,
-  type AuthPort,
-  type AuthUser,
-  type Backend,
-  type CollectionRef,
-  type DocRef,
-  type DocumentSnapshot,
-  DocumentsError,
-  type DocumentsPort,
-  FunctionsError,
-  type FunctionsPort,
-  makeDocSnapshot,
-  makeQuerySnapshot,
-  type Query,
-  type QuerySnapshot,
-  type QuerySpec,
-  type Unsubscribe,
-} from "../port";
-import type { WriteMap } from "../values";
 import { fromFirestoreMap, toFirestore, toFirestoreMap, toRestDocument } from "./values";
 
 export interface FirebaseConfig {
@@ -124,6 +125,9 @@ function specOf<T>(source: CollectionRef<T> | Query<T>): QuerySpec {
 function buildQuery(db: Firestore, spec: QuerySpec) {
   const constraints: QueryConstraint[] = [];
   if (spec.idAtLeast !== undefined) constraints.push(where(documentId(), ">=", spec.idAtLeast));
+  if (spec.arrayContains) {
+    constraints.push(where(spec.arrayContains.field, "array-contains", toFirestore(spec.arrayContains.value)));
+  }
   if (spec.orderBy) constraints.push(fsOrderBy(spec.orderBy.field, spec.orderBy.direction));
   if (spec.startAt !== undefined) constraints.push(fsStartAt(toFirestore(spec.startAt)));
   if (spec.endAt !== undefined) constraints.push(fsEndAt(toFirestore(spec.endAt)));
@@ -219,6 +223,14 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
       try {
         const snap = await getDocs(buildQuery(db, spec));
         return makeQuerySnapshot(spec.path, rowsOf(snap), source.converter);
+      } catch (e) {
+        throw dbError(e);
+      }
+    },
+    async getCount(source: CollectionRef<unknown> | Query<unknown>): Promise<number> {
+      const { limit: _limit, ...spec } = specOf(source);
+      try {
+        return (await getCountFromServer(buildQuery(db, spec))).data().count;
       } catch (e) {
         throw dbError(e);
       }

@@ -1,6 +1,6 @@
+import { collection, doc, Timestamp } from "@autoskola/shared/port";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { collection, doc, Timestamp } from "../port";
-import { type FirebaseBackend, FUNCTIONS_PROJECT, testProject } from "./testing";
+import { type FirebaseBackend, FUNCTIONS_PROJECT, testProject } from "../../testing/firebase";
 
 // The callables live in the project that the Functions emulator serves.
 const project = testProject(FUNCTIONS_PROJECT);
@@ -31,7 +31,7 @@ describe("createNewUser", () => {
   test("makes the account and its users document with the server's time", async () => {
     const before = Date.now() - 5000;
     const answer = await admin.functions.call<{ uid: string }>("createNewUser", {
-      email: "  nova@callables.test ",
+      email: "  Nova@Callables.test ",
       password: "lozinka-2",
       name: " Nova Polaznica ",
     });

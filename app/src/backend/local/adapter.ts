@@ -1,7 +1,7 @@
 // The backend port over the school server: HTTP for one-shot calls, one shared WebSocket
 // for live streams, which reconnects and resubscribes after a dropped connection.
 
-import { applyChanges, type WireChange } from "../live_changes";
+import { applyChanges, type WireChange } from "@autoskola/shared/live_changes";
 import {
   AuthError,
   type AuthPort,
@@ -23,9 +23,9 @@ import {
   type QuerySnapshot,
   type QuerySpec,
   type Unsubscribe,
-} from "../port";
-import type { WriteMap } from "../values";
-import { decodeDocMap, encodeMap, encodeValue, LIVE_CLOSE } from "../wire";
+} from "@autoskola/shared/port";
+import type { WriteMap } from "@autoskola/shared/values";
+import { decodeDocMap, encodeMap, encodeValue, LIVE_CLOSE } from "@autoskola/shared/wire";
 
 export interface SocketLike {
   onopen: ((ev: unknown) => void) | null;
@@ -67,6 +67,9 @@ function encodeSpec(spec: QuerySpec): Record<string, unknown> {
   const out: Record<string, unknown> = { ...spec };
   if (spec.startAt !== undefined) out.startAt = encodeValue(spec.startAt);
   if (spec.endAt !== undefined) out.endAt = encodeValue(spec.endAt);
+  if (spec.arrayContains) {
+    out.arrayContains = { field: spec.arrayContains.field, value: encodeValue(spec.arrayContains.value) };
+  }
   return out;
 }
 
@@ -346,6 +349,13 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
       };
       const rows = json.docs.map((d) => ({ id: d.id, data: decodeDocMap(d.data) }));
       return makeQuerySnapshot(spec.path, rows, source.converter);
+    },
+    async getCount(source: CollectionRef<unknown> | Query<unknown>): Promise<number> {
+      const { limit: _limit, ...spec } = specOf(source);
+      const json = (await post("/api/db/count", { query: encodeSpec(spec) }, dbError, "unavailable")) as {
+        count: number;
+      };
+      return json.count;
     },
     async getDoc<T>(ref: DocRef<T>): Promise<DocumentSnapshot<T>> {
       const json = (await post("/api/db/get", { path: ref.path }, dbError, "unavailable")) as {

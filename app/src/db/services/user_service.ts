@@ -2,7 +2,6 @@
 // document and one result document per attempt. Neither operation ever fails its caller. The
 // attempt screen records through the lasting outbox, which sends both and keeps them until acknowledged.
 
-import { getBackend } from "../../backend";
 import {
   collection,
   type DocMap,
@@ -11,7 +10,8 @@ import {
   serverTimestamp,
   subcollection,
   type WriteMap,
-} from "../../backend/port";
+} from "@autoskola/shared/port";
+import { getBackend } from "../../backend";
 import { debugLog } from "../../common/debug_log";
 import { errorText } from "../../common/error_text";
 import { recordInOutbox } from "../outbox/outbox";

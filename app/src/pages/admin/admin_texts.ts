@@ -1,7 +1,8 @@
 // The administration screens' rules as pure functions: how a stored document becomes a row,
 // a value or a line of text. Dates are written in the device's local time.
 
-import { type DocMap, type DocValue, FunctionsError, Timestamp } from "../../backend/port";
+import { isValidEmail, PASSWORD_MIN_LENGTH } from "@autoskola/shared/account_checks";
+import { type DocMap, type DocValue, FunctionsError, Timestamp } from "@autoskola/shared/port";
 import { errorText } from "../../common/error_text";
 
 // ---------- the directory ----------
@@ -18,15 +19,11 @@ export function usersCount(count: number): string {
   return `${count} ${one ? "korisnik" : "korisnika"}`;
 }
 
-/** "1 polaznik", "3 polaznika", "5 polaznika". */
-export function learnersCount(count: number): string {
-  const one = count % 10 === 1 && count % 100 !== 11;
-  return `${count} ${one ? "polaznik" : "polaznika"}`;
-}
-
-/** The caption above a filtered list; none while the query is empty. */
-export function directoryCaption(query: string, count: number): string | null {
-  return query === "" ? null : `Pronađeno ${usersCount(count)} za "${query}"`;
+/** The caption above a filtered list; none while the query is empty. A window that may go on
+ * counts what it holds so far ("više od 50"). */
+export function directoryCaption(query: string, count: number, more = false): string | null {
+  if (query === "") return null;
+  return more ? `Pronađeno više od ${usersCount(count)} za "${query}"` : `Pronađeno ${usersCount(count)} za "${query}"`;
 }
 
 export function directoryEmptyText(query: string): string {
@@ -35,11 +32,12 @@ export function directoryEmptyText(query: string): string {
 
 // ---------- account creation and deletion ----------
 
-/** The first check that the new account's input fails, or null when it may be sent. */
+/** The first check that the new account's input fails, or null when it may be sent. The e-mail
+ * address is checked by the servers' own rule, so one they would refuse is never sent. */
 export function newUserInputError(input: { name: string; email: string; password: string }): string | null {
   if (input.name === "") return "Molimo unesite ime korisnika";
-  if (input.email === "" || !input.email.includes("@")) return "Molimo unesite ispravan email";
-  if (input.password.length < 6) return "Lozinka mora imati najmanje 6 znakova";
+  if (!isValidEmail(input.email)) return "Molimo unesite ispravan email";
+  if (input.password.length < PASSWORD_MIN_LENGTH) return "Lozinka mora imati najmanje 6 znakova";
   return null;
 }
 

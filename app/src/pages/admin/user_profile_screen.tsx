@@ -113,7 +113,7 @@ export function UserProfileScreen(props: { userId: string; userName: string; use
           countOf(data, "examsPassed"),
           open,
         )}
-        {!props.isAdmin && <LearnerReadinessCard userId={props.userId} />}
+        {!props.isAdmin && <LearnerReadinessCard userId={props.userId} name={props.userName} />}
       </div>
     );
   }

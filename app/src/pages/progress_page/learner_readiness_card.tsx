@@ -1,11 +1,13 @@
-// The administrator's view of one learner's readiness: the same line the learner reads.
+// The administrator's view of one learner's readiness (the same line the learner reads) and
+// the download of that learner's results.
 
 import { errorText } from "../../common/error_text";
+import { ExportButton } from "./export_button";
 import { ReadinessLine } from "./readiness_line";
 import { useLearnerProgress } from "./use_learner_progress";
 import "./progress.css";
 
-export function LearnerReadinessCard({ userId }: { userId: string }) {
+export function LearnerReadinessCard({ userId, name }: { userId: string; name: string }) {
   const state = useLearnerProgress(userId);
   return (
     <section className="card progress-card" aria-label="Spremnost za ispit">
@@ -15,6 +17,7 @@ export function LearnerReadinessCard({ userId }: { userId: string }) {
         <p className="progress-muted">{`Greška pri učitavanju: ${errorText(state.error)}`}</p>
       )}
       {state.status === "data" && <ReadinessLine readiness={state.data.progress.readiness} />}
+      <ExportButton userId={userId} name={name} />
     </section>
   );
 }

@@ -17,6 +17,7 @@ const descriptions: Readonly<Record<string, string>> = {
   "a2-moto.png": "Srednje velik motocikl A2 kategorije",
   "a-moto.png": "Velik i snažan motocikl A kategorije s oklopom",
   "image005.jpg": "Motociklist vozi izvan mrtvog kuta automobila, na jasno vidljivom mjestu u traci",
+  "image008.jpg": "Vozač i putnik na motociklu, oboje s kacigom; putnik nogama stoji na osloncima i drži se vozača",
   "image009.jpg": "Pravilan položaj na motociklu: pogled naprijed, laktovi lagano savijeni, koljena uz spremnik",
   "image10.jpg": "Motociklist se naginje u zavoj i gleda prema izlazu iz zavoja",
   "image11.jpg": "Zaštitna oprema: kaciga, jakna, rukavice, hlače i čizme",
@@ -29,7 +30,7 @@ const descriptions: Readonly<Record<string, string>> = {
   "image20.jpg": "Kočenje objema kočnicama dok je motocikl uspravan",
   "image25.jpg": "Usporavanje motorom na mokrom kolniku, s većim razmakom",
   "image026.jpg": "Položaj motocikla u prometnoj traci i razmak do vozila ispred",
-  "image27.jpg": "Prije promjene trake: pogled u retrovizor, osvrt preko ramena i pokazivač smjera",
+  "image27.jpg": "Prije prelaska u lijevu traku: pogled u retrovizor, osvrt preko ramena i lijevi pokazivač smjera",
 };
 
 function picture(name: string): ScriptPicture {

@@ -58,6 +58,8 @@ export interface Bike {
   rider?: "upright" | "sport" | null;
   /** Brake discs drawn in red with arrows. */
   brakes?: boolean;
+  /** A passenger behind the rider, feet on the rear footrests, hands at the rider's waist. */
+  passenger?: boolean;
 }
 
 function wheel(x: number, y: number, r: number, disc: string | null) {
@@ -147,8 +149,32 @@ export function bike(cx: number, ground: number, b: Bike): string {
   parts.push(
     `<rect x="${head.x + 4 * u}" y="${head.y + 0.45 * r}" width="${0.22 * r}" height="${0.1 * r}" rx="2" fill="#f4a261"/>`,
   );
+  if (b.passenger) parts.push(passenger(b, cx, wy, seatY, u));
   if (b.rider) parts.push(rider(b, cx, wy, seatY, grip, u));
   return parts.join("");
+}
+
+function passenger(b: Bike, cx: number, wy: number, seatY: number, u: number): string {
+  const { r } = b;
+  const hip = { x: cx - 30 * u, y: seatY - 8 };
+  const knee = { x: cx - 14 * u, y: seatY + 0.05 * r };
+  const foot = { x: cx - 22 * u, y: wy - 0.35 * r };
+  const shoulder = { x: cx - 27 * u, y: seatY - 1.2 * r };
+  const hand = { x: cx - 14 * u, y: seatY - 0.55 * r };
+  const elbow = { x: cx - 22 * u, y: seatY - 0.6 * r };
+  const headC = { x: shoulder.x + 2 * u, y: shoulder.y - 0.42 * r };
+  const line = (pts: { x: number; y: number }[], color: string, w: number) =>
+    `<path d="M${pts.map((q) => `${q.x},${q.y}`).join(" L")}" fill="none" stroke="${color}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`;
+  return [
+    // rear footrest
+    `<line x1="${foot.x - 0.25 * r}" y1="${foot.y + 0.12 * r}" x2="${foot.x + 0.3 * r}" y2="${foot.y + 0.12 * r}" stroke="#2b2b2b" stroke-width="4" stroke-linecap="round"/>`,
+    line([hip, knee, foot], "#5a4a3f", 0.32 * r),
+    `<path d="M${foot.x - 0.1 * r},${foot.y - 0.08 * r} l${0.4 * r},0 l0,${0.2 * r} l-${0.48 * r},0 Z" fill="#111"/>`,
+    `<line x1="${hip.x}" y1="${hip.y}" x2="${shoulder.x}" y2="${shoulder.y}" stroke="#6d597a" stroke-width="${0.46 * r}" stroke-linecap="round"/>`,
+    line([shoulder, elbow, hand], "#6d597a", 0.2 * r),
+    `<circle cx="${headC.x}" cy="${headC.y}" r="${0.34 * r}" fill="#f4a261"/>`,
+    `<path d="M${headC.x + 0.05 * r},${headC.y - 0.12 * r} a${0.31 * r},${0.31 * r} 0 0 1 ${0.28 * r},${0.2 * r} l-${0.28 * r},0.5 Z" fill="#1d3557"/>`,
+  ].join("");
 }
 
 function rider(b: Bike, cx: number, wy: number, seatY: number, grip: { x: number; y: number }, u: number): string {
@@ -230,6 +256,11 @@ function roadTop(lanes: number, x0: number, laneW: number) {
   return s;
 }
 
+/** A white arrow painted in a lane, pointing up the picture (the lane's direction). */
+function laneArrow(x: number, y: number) {
+  return `<path d="M${x},${y - 30} l-14,18 h9 v24 h10 v-24 h9 z" fill="#fff" fill-opacity="0.9"/>`;
+}
+
 // ---------- the pictures ----------
 
 export const pictures: Record<string, () => string> = {
@@ -237,19 +268,37 @@ export const pictures: Record<string, () => string> = {
   "a2-moto.png": () => classPicture("A2", ["do 35 kW", "od 18 godina"]),
   "a-moto.png": () => classPicture("A", ["bez ograničenja snage", "od 24 godine (od 20 uz A2)"]),
 
-  // Seen by others: out of the car's blind spot, in a clear place in the lane.
+  // Seen by others: on a carriageway whose two lanes both lead up the picture, the bike ahead
+  // of the car in its lane is seen; the one beside the car's left rear is in its blind spot.
   "image005.jpg": () =>
     svg(
       `<rect width="${W}" height="${H}" fill="${GRASS}"/>${roadTop(2, 170, 140)}` +
+        laneArrow(240, 200) +
+        laneArrow(380, 330) +
         `<path d="M360,235 L250,300 L250,400 L330,400 Z" fill="${ACCENT}" fill-opacity="0.3"/>` +
         carTop(380, 200, "#9aa0a6") +
-        bikeTop(240, 110) +
-        tick(278, 70) +
+        bikeTop(380, 92) +
+        tick(420, 92) +
         bikeTop(290, 330) +
         tick(328, 372, false) +
-        text(460, 320, "mrtvi kut", { size: 24, bold: true, fill: ACCENT }) +
+        text(460, 300, "mrtvi kut", { size: 24, bold: true, fill: ACCENT }) +
+        text(460, 330, "automobila", { size: 22, fill: ACCENT }) +
         `<rect x="0" y="0" width="${W}" height="44" fill="#ffffff" fill-opacity="0.85"/>` +
         text(16, 31, "Vozi izvan mrtvog kuta, tako da te vide.", { size: 22, bold: true }),
+    ),
+
+  // With a passenger: both helmeted, the passenger's feet on the rear footrests, the luggage low
+  // and in the middle.
+  "image008.jpg": () =>
+    svg(
+      ground(350) +
+        bike(330, 350, { r: 52, wb: 230, color: "#e76f51", rider: "upright", passenger: true }) +
+        label(206, 176, 258, 140, "oboje s kacigom", "end") +
+        label(236, 386, 276, 292, "noge na osloncima", "end") +
+        label(450, 150, 300, 182, "drži se vozača") +
+        badge(16, 16, "dijete: najmanje 12 godina") +
+        text(16, 84, "S putnikom: mirnije, ranije kočenje,", { size: 21 }) +
+        text(16, 110, "veći razmak.", { size: 21 }),
     ),
 
   // Posture on the bike.
@@ -474,18 +523,21 @@ export const pictures: Record<string, () => string> = {
         text(460, 326, "i vide te", { size: 21 }),
     ),
 
-  // Before changing lanes: mirror, shoulder, indicator.
+  // Before changing lanes: mirror, shoulder, indicator. Both lanes lead up the picture; the bike
+  // moves from the right lane into the left one with its left indicator on.
   "image27.jpg": () =>
     svg(
       `<rect width="${W}" height="${H}" fill="${GRASS}"/>${roadTop(2, 170, 140)}` +
+        laneArrow(240, 220) +
+        laneArrow(380, 370) +
         bikeTop(380, 260) +
-        `<rect x="390" y="226" width="12" height="8" rx="2" fill="#f4a261"/><path d="M378,262 L378,150 Q378,120 300,110" fill="none" stroke="${ACCENT}" stroke-width="4" stroke-dasharray="10 8"/>` +
+        `<rect x="358" y="226" width="12" height="8" rx="2" fill="#f4a261"/><path d="M378,262 L378,150 Q378,120 300,110" fill="none" stroke="${ACCENT}" stroke-width="4" stroke-dasharray="10 8"/>` +
         carTop(240, 350, "#9aa0a6") +
         badge(20, 20, "1  retrovizor", "#264653") +
         badge(20, 64, "2  osvrt preko ramena", "#264653") +
-        badge(20, 108, "3  pokazivač smjera", "#264653") +
-        text(440, 330, "tek onda", { size: 22, bold: true }) +
-        text(440, 356, "mijenjaj", { size: 22 }) +
-        text(440, 382, "traku", { size: 22 }),
+        badge(20, 108, "3  lijevi pokazivač", "#264653") +
+        text(460, 300, "tek onda", { size: 22, bold: true }) +
+        text(460, 326, "mijenjaj", { size: 22 }) +
+        text(460, 352, "traku", { size: 22 }),
     ),
 };

@@ -1,0 +1,74 @@
+// The checks of account input, one copy for the school server, the hosted callables, their
+// command-line tools and the administrator's dialog. The texts are the servers' answers; the
+// dialog shows its own sentences for the rules it checks before sending.
+
+export const EMAIL_MAX_LENGTH = 254;
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_MAX_LENGTH = 256;
+export const NAME_MAX_LENGTH = 200;
+export const UID_MAX_LENGTH = 128;
+
+/** Refused account input; its message is the Croatian answer. */
+export class AccountInputError extends Error {
+  readonly code = "invalid-argument";
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** One "@" between a local part and a dotted domain, no white space, at most 254 characters. */
+export function isValidEmail(email: string): boolean {
+  return email.length <= EMAIL_MAX_LENGTH && EMAIL.test(email);
+}
+
+/** An e-mail as accounts keep it: trimmed and in lower case, on both backends (Firebase
+ * Authentication keeps addresses in lower case, so the school server does the same). */
+export function accountEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export interface NewAccount {
+  email: string;
+  password: string;
+  name: string;
+}
+
+/** The first problem of a new account's input (e-mail and name as trimmed), or null. */
+export function newAccountProblem(input: NewAccount): string | null {
+  if (!isValidEmail(input.email.trim())) return "Neispravna adresa e-pošte.";
+  if (input.password.length < PASSWORD_MIN_LENGTH) return "Lozinka mora imati najmanje 6 znakova.";
+  if (input.password.length > PASSWORD_MAX_LENGTH) return "Lozinka je predugačka.";
+  const name = input.name.trim();
+  if (name === "" || name.length > NAME_MAX_LENGTH) return "Ime korisnika nije ispravno.";
+  return null;
+}
+
+function stringField(data: unknown, key: string): string {
+  const v = data !== null && typeof data === "object" ? (data as Record<string, unknown>)[key] : undefined;
+  if (typeof v !== "string") throw new AccountInputError(`Polje "${key}" mora biti tekst.`);
+  return v;
+}
+
+/** A new account's input from a request: e-mail as accounts keep it, name trimmed. Throws
+ * AccountInputError. */
+export function checkNewAccount(data: unknown): NewAccount {
+  const input = {
+    email: accountEmail(stringField(data, "email")),
+    password: stringField(data, "password"),
+    name: stringField(data, "name").trim(),
+  };
+  const problem = newAccountProblem(input);
+  if (problem) throw new AccountInputError(problem);
+  return input;
+}
+
+/** Whether `uid` can name an account: not empty, no "/", at most 128 characters. */
+export function isValidUid(uid: string): boolean {
+  return uid !== "" && !uid.includes("/") && uid.length <= UID_MAX_LENGTH;
+}
+
+/** The account a deletion request names. Throws AccountInputError. */
+export function checkUidToDelete(data: unknown): string {
+  const uid = stringField(data, "uidToDelete");
+  if (!isValidUid(uid)) throw new AccountInputError("Neispravan identifikator korisnika.");
+  return uid;
+}

@@ -1,0 +1,266 @@
+// The contract of the documents face, written against the port so that every adapter runs it.
+
+import { describe, expect, test } from "vitest";
+import {
+  type Backend,
+  collection,
+  doc,
+  endAt,
+  increment,
+  limit,
+  orderBy,
+  query,
+  serverTimestamp,
+  startAt,
+  subcollection,
+  Timestamp,
+  whereArrayContains,
+  whereIdAtLeast,
+  withConverter,
+} from "../port";
+import type { DocMap } from "../values";
+
+export interface ContractEnv {
+  /** Signed in as an administrator. */
+  admin: Backend;
+  /** Signed in as a learner. */
+  learner: Backend;
+  learnerUid: string;
+  /** More sessions of the same learner (other devices), signed in. */
+  learnerDevices: Backend[];
+  /** Writes documents as the school does outside the app (content, seeded users). */
+  seed(docs: { path: string; data: DocMap }[]): Promise<void>;
+  remove(path: string): Promise<void>;
+}
+
+/** Waits until `check` passes on the latest value delivered to `values`. */
+async function eventually<T>(values: T[], check: (latest: T) => boolean, what: string): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    if (values.length > 0 && check(values[values.length - 1] as T)) return values[values.length - 1] as T;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`Timed out waiting for ${what}; last value: ${JSON.stringify(values[values.length - 1])}`);
+}
+
+const result = (extra: DocMap = {}) => ({
+  completedAt: serverTimestamp(),
+  elapsedTime: 100,
+  score: 90,
+  isExam: true,
+  exerciseId: "exam-1",
+  title: "Ispit 1",
+  questions: {
+    question1: { questionText: "Q", correctAnswers: ["a"], userAnswers: ["a"], isCorrect: true, image: null },
+  },
+  ...extra,
+});
+
+export function describeDocumentsContract(name: string, setup: () => ContractEnv) {
+  describe(`documents contract: ${name}`, () => {
+    test("a collection reads whole, in ascending id order by code point", async () => {
+      const env = setup();
+      const ids = ["a1", "B2", "3c", "Zz", "zz", "_x", "Ä"];
+      await env.seed(ids.map((id) => ({ path: `exams/${id}`, data: { title: id } })));
+      const snap = await env.learner.db.getDocs(collection("exams"));
+      expect(snap.docs.map((d) => d.id)).toEqual(["3c", "B2", "Zz", "_x", "a1", "zz", "Ä"]);
+      expect(snap.docs[0]?.data()).toEqual({ title: "3c" });
+      expect(snap.size).toBe(7);
+    });
+
+    test("a typed view converts every document with its id", async () => {
+      const env = setup();
+      await env.seed([
+        { path: "exercises/e1/questions/q2", data: { text: "two" } },
+        { path: "exercises/e1/questions/q1", data: { text: "one", id: "ignored" } },
+      ]);
+      const typed = withConverter(subcollection(doc(collection("exercises"), "e1"), "questions"), {
+        fromFirestore: (s) => `${s.id}:${String(s.data().text)}`,
+        toFirestore: (v: string) => ({ text: v }),
+      });
+      const snap = await env.learner.db.getDocs(typed);
+      expect(snap.docs.map((d) => d.data())).toEqual(["q1:one", "q2:two"]);
+      const empty = await env.learner.db.getDocs(subcollection(doc(collection("exercises"), "none"), "questions"));
+      expect(empty.empty).toBe(true);
+    });
+
+    test("id filter with a limit, and a limit alone", async () => {
+      const env = setup();
+      await env.seed(["Bb", "Mm", "Tt"].map((id) => ({ path: `preGeneratedExams/${id}`, data: { n: id } })));
+      const pool = collection("preGeneratedExams");
+      const first = async (...c: Parameters<typeof query>[1][]) =>
+        (await env.learner.db.getDocs(query(pool, ...c))).docs.map((d) => d.id);
+      expect(await first(whereIdAtLeast("C"), limit(1))).toEqual(["Mm"]);
+      expect(await first(whereIdAtLeast("Mm"), limit(1))).toEqual(["Mm"]);
+      expect(await first(whereIdAtLeast("zzz"), limit(1))).toEqual([]);
+      expect(await first(limit(1))).toEqual(["Bb"]);
+    });
+
+    test("one document: exists or not, with its data", async () => {
+      const env = setup();
+      await env.seed([
+        { path: "exams/x", data: { title: "X", n: 1.5, list: [1, "a", null], at: Timestamp.fromMillis(1000) } },
+      ]);
+      const hit = await env.learner.db.getDoc(doc(collection("exams"), "x"));
+      expect(hit.exists).toBe(true);
+      expect(hit.data()).toEqual({ title: "X", n: 1.5, list: [1, "a", null], at: Timestamp.fromMillis(1000) });
+      const miss = await env.learner.db.getDoc(doc(collection("exams"), "nope"));
+      expect([miss.exists, miss.data()]).toEqual([false, undefined]);
+    });
+
+    test("merge keeps the other fields; increments start from missing and add up across devices", async () => {
+      const env = setup();
+      const me = doc(collection("users"), env.learnerUid);
+      await env.learner.db.setDoc(me, { email: null, name: "Prvo" }, { merge: true });
+      await env.learner.db.setDoc(me, { name: "Drugo" }, { merge: true });
+      const devices = [env.learner, ...env.learnerDevices];
+      await Promise.all(
+        devices.flatMap((b) =>
+          Array.from({ length: 10 }, () =>
+            b.db.setDoc(
+              doc(collection("users"), env.learnerUid),
+              { examsFinished: increment(1), timeSpent: increment(7) },
+              { merge: true },
+            ),
+          ),
+        ),
+      );
+      const data = (await env.learner.db.getDoc(me)).data();
+      expect(data).toMatchObject({
+        email: null,
+        name: "Drugo",
+        examsFinished: devices.length * 10,
+        timeSpent: devices.length * 70,
+      });
+    });
+
+    test("an increment on a non-numeric field gives the increment", async () => {
+      const env = setup();
+      await env.seed([{ path: `users/${env.learnerUid}`, data: { timeSpent: "a lot" } }]);
+      const me = doc(collection("users"), env.learnerUid);
+      await env.learner.db.setDoc(me, { exercisesFinished: increment(1), timeSpent: increment(5) }, { merge: true });
+      expect((await env.learner.db.getDoc(me)).data()?.timeSpent).toBe(5);
+    });
+
+    test("a result document gets the server's time", async () => {
+      const env = setup();
+      // A result names the exam it records.
+      await env.seed([{ path: "exams/exam-1", data: { title: "Ispit 1" } }]);
+      const before = Date.now() - 2000;
+      const ref = doc(subcollection(doc(collection("users"), env.learnerUid), "exams"));
+      expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+      await env.learner.db.setDoc(ref, result());
+      const stored = (await env.learner.db.getDoc(ref)).data()!;
+      expect(stored.completedAt).toBeInstanceOf(Timestamp);
+      const at = (stored.completedAt as Timestamp).toMillis();
+      expect(at).toBeGreaterThanOrEqual(before);
+      expect(at).toBeLessThanOrEqual(Date.now() + 2000);
+      expect(stored.score).toBe(90);
+    });
+
+    test("order by a field sorts by type then value, and leaves out documents without it", async () => {
+      const env = setup();
+      const names: [string, DocMap[string] | undefined][] = [
+        ["u1", "b"],
+        ["u2", 3],
+        ["u3", null],
+        ["u4", true],
+        ["u5", Timestamp.fromMillis(5)],
+        ["u6", undefined],
+        ["u7", "B"],
+        ["u8", -1],
+      ];
+      await env.seed(
+        names.map(([id, name]) => ({ path: `users/${id}`, data: name === undefined ? {} : ({ name } as DocMap) })),
+      );
+      const ids = async (dir: "asc" | "desc") =>
+        (await env.admin.db.getDocs(query(collection("users"), orderBy("name", dir)))).docs
+          .map((d) => d.id)
+          .filter((id) => id.startsWith("u") && id.length === 2);
+      expect(await ids("asc")).toEqual(["u3", "u4", "u8", "u2", "u5", "u7", "u1"]);
+      expect(await ids("desc")).toEqual(["u1", "u7", "u5", "u2", "u8", "u4", "u3"]);
+    });
+
+    test("a range up to the prefix followed by U+F8FF selects the names with that prefix", async () => {
+      const env = setup();
+      const names = ["Ana", "Anamarija", "Andrej", "Ante", "ana", "Bob", "An", "Am"];
+      await env.seed(names.map((name, i) => ({ path: `users/p${i}`, data: { name } })));
+      const snap = await env.admin.db.getDocs(
+        query(collection("users"), orderBy("name"), startAt("An"), endAt("An\uf8ff")),
+      );
+      expect(snap.docs.map((d) => d.data().name)).toEqual(["An", "Ana", "Anamarija", "Andrej", "Ante"]);
+    });
+
+    test("array-contains keeps the documents whose list holds the value, in the query's order; counts ignore the limit", async () => {
+      const env = setup();
+      const rows: [string, DocMap][] = [
+        ["t1", { name: "Cvita", tags: ["a", "b"], isAdmin: false }],
+        ["t2", { name: "Ana", tags: ["b"], isAdmin: false }],
+        ["t3", { name: "Bruno", tags: "b", isAdmin: true }],
+        ["t4", { name: "Dora", tags: [1, "c"], isAdmin: false }],
+        ["t5", { tags: ["b"] }],
+      ];
+      await env.seed(rows.map(([id, data]) => ({ path: `users/${id}`, data })));
+      const tagged = (value: string, ...more: Parameters<typeof query>[1][]) =>
+        query(collection("users"), whereArrayContains("tags", value), orderBy("name"), ...more);
+      const names = async (q: ReturnType<typeof tagged>) =>
+        (await env.admin.db.getDocs(q)).docs.map((d) => d.data().name);
+      expect(await names(tagged("b"))).toEqual(["Ana", "Cvita"]);
+      expect(await names(tagged("b", limit(1)))).toEqual(["Ana"]);
+      expect(await names(tagged("c"))).toEqual(["Dora"]);
+      expect(await names(tagged("1"))).toEqual([]);
+      expect(await env.admin.db.getCount(tagged("b", limit(1)))).toBe(2);
+      const plain = query(collection("users"), whereArrayContains("tags", "b"));
+      expect(await env.admin.db.getCount(plain)).toBe(3);
+      const learners = query(collection("users"), orderBy("isAdmin"), startAt(false), endAt(false));
+      const all = (await env.admin.db.getDocs(learners)).size;
+      expect(await env.admin.db.getCount(learners)).toBe(all);
+      await expect(env.learner.db.getCount(learners)).rejects.toMatchObject({ code: "permission-denied" });
+    });
+
+    test("a document stream sees creation, change and removal", async () => {
+      const env = setup();
+      const seen: (DocMap | undefined)[] = [];
+      const errors: Error[] = [];
+      const ref = doc(collection("exams"), "live");
+      const stop = env.learner.db.onDocSnapshot(
+        ref,
+        (s) => seen.push(s.data()),
+        (e) => errors.push(e),
+      );
+      await eventually(seen, (v) => v === undefined, "the first event");
+      await env.seed([{ path: "exams/live", data: { title: "A" } }]);
+      await eventually(seen, (v) => v?.title === "A", "creation");
+      await env.seed([{ path: "exams/live", data: { title: "B" } }]);
+      await eventually(seen, (v) => v?.title === "B", "change");
+      await env.remove("exams/live");
+      await eventually(seen, (v) => v === undefined, "removal");
+      stop();
+      expect(errors).toEqual([]);
+    });
+
+    test("a query stream delivers the whole ordered result after every change", async () => {
+      const env = setup();
+      const seen: string[][] = [];
+      const q = query(collection("users"), orderBy("createdAt", "desc"));
+      const stop = env.admin.db.onQuerySnapshot(q, (s) => seen.push(s.docs.map((d) => d.id)));
+      const initial = await eventually(seen, () => true, "the first result");
+      await env.seed([
+        { path: "users/new1", data: { name: "N", createdAt: Timestamp.fromMillis(Date.now() + 60_000) } },
+      ]);
+      await eventually(seen, (ids) => ids[0] === "new1" && ids.length === initial.length + 1, "an added user");
+      await env.seed([{ path: "users/nodate", data: { name: "No date" } }]);
+      await env.remove("users/new1");
+      const last = await eventually(seen, (ids) => !ids.includes("new1"), "a removed user");
+      expect(last).not.toContain("nodate");
+      stop();
+    });
+
+    test("a refused stream reports to its error callback, not as empty data", async () => {
+      const env = setup();
+      const got = await new Promise<Error | "data">((resolve) => {
+        env.learner.db.onQuerySnapshot(collection("users"), () => resolve("data"), resolve);
+      });
+      expect(got).toMatchObject({ code: "permission-denied" });
+    });
+  });
+}
