@@ -148,7 +148,7 @@ describe("sessions", () => {
     const me = await fetch(`${t.url}/api/auth/me`, {
       headers: { cookie: `${SESSION_COOKIE}=${planted}; ${SESSION_COOKIE}=${own}` },
     });
-    expect(((await me.json()) as { user: { email: string } }).user.email).toBe("Marko.Horvat@Test.local");
+    expect(((await me.json()) as { user: { email: string } }).user.email).toBe("marko.horvat@test.local");
   });
 
   test("sign-out ends the session on the server", async () => {
