@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppRouter, QuestionRoute, UserProfileRoute } from "./app_router";
-import { buildRoutePage } from "./route_pages";
-import { RouterView } from "./router_view";
+import { buildRoutePage } from "./app_pages";
+import { AppRouter, QuestionRoute, UserProfileRoute } from "./navigator/app_router";
+import { RouterView } from "./navigator/router_view";
 
 afterEach(cleanup);
 

@@ -1,12 +1,9 @@
-// The page of every route. The start screens are part of the first download; the others
-// load when first opened.
+// The pages wired to the routes, where the app is assembled: the page of every route. The start
+// screens are part of the first download; the others load when first opened.
 
 import { type ComponentType, lazy, type ReactElement } from "react";
-import { debugLog } from "../common/debug_log";
-import { HomeScreen } from "../pages/home_page/home_screen";
-import { LoginPage } from "../pages/login_page/login_page";
-import { SplashPage } from "../pages/splash_page";
-import type { RouteValue } from "./app_router";
+import { debugLog } from "./common/debug_log";
+import type { RouteValue } from "./navigator/app_router";
 import {
   exerciseDetailArgs,
   MissingParameterError,
@@ -14,30 +11,33 @@ import {
   questionArgs,
   userExercisesListArgs,
   userProfileArgs,
-} from "./route_data";
+} from "./navigator/route_data";
+import { HomeScreen } from "./pages/home_page/home_screen";
+import { LoginPage } from "./pages/login_page/login_page";
+import { SplashPage } from "./pages/splash_page";
 
 function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   return lazy(async () => ({ default: await load() }));
 }
 
-const AdminHomeScreen = later(async () => (await import("../pages/admin/admin_home_screen")).AdminHomeScreen);
-const UserProfileScreen = later(async () => (await import("../pages/admin/user_profile_screen")).UserProfileScreen);
+const AdminHomeScreen = later(async () => (await import("./pages/admin/admin_home_screen")).AdminHomeScreen);
+const UserProfileScreen = later(async () => (await import("./pages/admin/user_profile_screen")).UserProfileScreen);
 const UserExercisesListScreen = later(
-  async () => (await import("../pages/admin/components/user_exercises_list_screen")).UserExercisesListScreen,
+  async () => (await import("./pages/admin/components/user_exercises_list_screen")).UserExercisesListScreen,
 );
 const ExerciseDetailScreen = later(
-  async () => (await import("../pages/admin/components/exercise_details_screen")).ExerciseDetailScreen,
+  async () => (await import("./pages/admin/components/exercise_details_screen")).ExerciseDetailScreen,
 );
-const ExercisePage = later(async () => (await import("../pages/exercise_page/exercise_page")).ExercisePage);
-const ExamPage = later(async () => (await import("../pages/exam_page/exam_page")).ExamPage);
-const ScriptsPage = later(async () => (await import("../pages/scripts_page/scripts_page")).ScriptsPage);
-const ACategoryPage = later(async () => (await import("../pages/scripts_page/a_category_page")).ACategoryPage);
-const QuestionPage = later(async () => (await import("../pages/question_page/question_page")).QuestionPage);
-const ProgressScreen = later(async () => (await import("../pages/progress_page/progress_screen")).ProgressScreen);
+const ExercisePage = later(async () => (await import("./pages/exercise_page/exercise_page")).ExercisePage);
+const ExamPage = later(async () => (await import("./pages/exam_page/exam_page")).ExamPage);
+const ScriptsPage = later(async () => (await import("./pages/scripts_page/scripts_page")).ScriptsPage);
+const ACategoryPage = later(async () => (await import("./pages/scripts_page/a_category_page")).ACategoryPage);
+const QuestionPage = later(async () => (await import("./pages/question_page/question_page")).QuestionPage);
+const ProgressScreen = later(async () => (await import("./pages/progress_page/progress_screen")).ProgressScreen);
 const ClassStatisticsScreen = later(
-  async () => (await import("../pages/class_statistics_page/class_statistics_screen")).ClassStatisticsScreen,
+  async () => (await import("./pages/class_statistics_page/class_statistics_screen")).ClassStatisticsScreen,
 );
-const PdfViewPage = later(async () => (await import("../pages/pdf_page/pdf_view")).PdfViewPage);
+const PdfViewPage = later(async () => (await import("./pages/pdf_page/pdf_view")).PdfViewPage);
 
 function pageFor(route: RouteValue): ReactElement {
   switch (route.name) {
