@@ -20,6 +20,12 @@ export function isValidEmail(email: string): boolean {
   return email.length <= EMAIL_MAX_LENGTH && EMAIL.test(email);
 }
 
+/** An e-mail as accounts keep it: trimmed and in lower case, on both backends (Firebase
+ * Authentication keeps addresses in lower case, so the school server does the same). */
+export function accountEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 export interface NewAccount {
   email: string;
   password: string;
@@ -42,10 +48,11 @@ function stringField(data: unknown, key: string): string {
   return v;
 }
 
-/** A new account's input from a request: e-mail and name trimmed. Throws AccountInputError. */
+/** A new account's input from a request: e-mail as accounts keep it, name trimmed. Throws
+ * AccountInputError. */
 export function checkNewAccount(data: unknown): NewAccount {
   const input = {
-    email: stringField(data, "email").trim(),
+    email: accountEmail(stringField(data, "email")),
     password: stringField(data, "password"),
     name: stringField(data, "name").trim(),
   };

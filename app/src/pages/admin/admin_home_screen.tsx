@@ -22,6 +22,7 @@ import {
 } from "../../db/providers/user_directory_provider";
 import { createNewUser, deleteUser } from "../../db/services/admin_service";
 import { ClassStatisticsRoute, UserProfileRoute, useRouter } from "../../navigator/app_router";
+import { warmUpClassStatistics } from "../class_statistics_page/warm_up";
 import { CustomAppBar } from "../home_page/components/app_menu_bar";
 import { ExportButton } from "../progress_page/export_button";
 import { SideMenuView } from "../side_menu/side_menu_view";
@@ -353,6 +354,7 @@ export function AdminHomeScreen() {
   const learners = result.status === "data" ? result.data.learners : null;
   const [addOpen, setAddOpen] = useState(false);
   const confirm = useConfirmDialog();
+  useEffect(() => warmUpClassStatistics(), []);
 
   const _showAddUserDialog = () => setAddOpen(true);
   const _showDeleteDialog = async (name: string, email: string, userId: string) => {
