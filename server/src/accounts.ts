@@ -129,6 +129,11 @@ export class Accounts {
     return uid;
   }
 
+  /** A new password for an account; its sessions end with it. False when there is no such account. */
+  async resetPassword(uid: string, password: string): Promise<boolean> {
+    return this.store.resetPassword(uid, await hashPassword(password));
+  }
+
   // ---------- device cookies ----------
 
   private sign(uid: string, nonce: string): string {
@@ -226,7 +231,7 @@ export class Accounts {
       this.byAddress.forgive(addrKey, this.byAddressAccount.failures(pairKey));
       this.byAddressAccount.succeed(pairKey);
     }
-    if (hashIsOutdated(account.passwordHash)) void this.upgradeHash(account.uid, req.password);
+    if (hashIsOutdated(account.passwordHash)) void this.upgradeHash(account.uid, account.passwordHash, req.password);
     const token = randomBytes(32).toString("base64url");
     const t = this.now();
     this.store.insertSessionKeeping(
@@ -237,10 +242,11 @@ export class Accounts {
   }
 
   /** Re-hashes a password that was just verified against a hash of older parameters. */
-  private async upgradeHash(uid: string, password: string): Promise<void> {
+  private async upgradeHash(uid: string, verified: string, password: string): Promise<void> {
     try {
       const hash = await this.gate.run(`acct:${uid}`, () => hashPassword(password), true);
-      if (this.store.accountByUid(uid)) this.store.setPasswordHash(uid, hash);
+      // A password reset meanwhile wins.
+      this.store.upgradePasswordHash(uid, verified, hash);
     } catch {
       // A busy line or a closed store: the next sign-in tries again.
     }

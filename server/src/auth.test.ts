@@ -72,7 +72,7 @@ describe("sign-in", () => {
         err ? reject(err) : resolve(`scrypt$${2 ** 17}$8$1$${salt.toString("base64")}$${key.toString("base64")}`),
       );
     });
-    t.server.store.setPasswordHash(uid, old);
+    t.server.store.upgradePasswordHash(uid, t.server.store.accountByUid(uid)!.passwordHash, old);
     expect(await signIn("stari@test.local", "kriva")).toMatch(/^invalid-credential/);
     expect(hashIsOutdated(t.server.store.accountByUid(uid)!.passwordHash)).toBe(true);
     expect(await signIn("stari@test.local", "stara-lozinka")).toBe("stari@test.local");
