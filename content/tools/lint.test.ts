@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { AnswerModel } from "@autoskola/shared/models/answer_model";
-import { QuestionModel } from "@autoskola/shared/models/question_model";
+import { AnswerModel } from "app/models/answer_model";
+import { QuestionModel } from "app/models/question_model";
 import { describe, expect, it } from "vitest";
 import {
   lengthGivesAway,

@@ -2,7 +2,7 @@
 // never be answered right, duplicates, exams of the wrong shape, pictures that are not there.
 
 import path from "node:path";
-import type { QuestionModel } from "@autoskola/shared/models/question_model";
+import type { QuestionModel } from "app/models/question_model";
 import { readStatic } from "../../server/src/static_files";
 import { studyProblems } from "./lint_study";
 import { isInStoredOrder } from "./shuffle";

@@ -1,8 +1,8 @@
 // The fields shared by an entry of the exercise list and one of the exam list. The two
 // record types stay distinct: an exam never equals an exercise with the same fields.
 
-import type { DocMap } from "../values";
-import { asMap, optionalString, requireInteger, requireString } from "./fields";
+import { asMap, optionalString, requireInteger, requireString } from "@autoskola/shared/models/fields";
+import type { DocMap } from "@autoskola/shared/values";
 import { hashAll } from "./hash";
 
 export interface ListEntryFields {

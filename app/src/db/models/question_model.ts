@@ -1,10 +1,18 @@
 // One question with its answer options, read either from an exercise's question
 // document (fromFirestore) or from a question inside a pre-generated exam (fromJson).
 
-import type { QueryDocumentSnapshot } from "../port";
-import type { DocMap } from "../values";
+import {
+  asMap,
+  mapElements,
+  optionalBool,
+  optionalList,
+  optionalString,
+  requireList,
+  requireString,
+} from "@autoskola/shared/models/fields";
+import type { QueryDocumentSnapshot } from "@autoskola/shared/port";
+import type { DocMap } from "@autoskola/shared/values";
 import { AnswerModel } from "./answer_model";
-import { asMap, mapElements, optionalBool, optionalList, optionalString, requireList, requireString } from "./fields";
 import { hashAll } from "./hash";
 
 export interface QuestionFields {

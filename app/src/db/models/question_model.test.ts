@@ -1,6 +1,6 @@
+import { makeQueryDocSnapshot } from "@autoskola/shared/port";
+import type { DocMap } from "@autoskola/shared/values";
 import { describe, expect, it } from "vitest";
-import { makeQueryDocSnapshot } from "../port";
-import type { DocMap } from "../values";
 import { AnswerModel } from "./answer_model";
 import { QuestionModel } from "./question_model";
 

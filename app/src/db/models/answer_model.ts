@@ -1,7 +1,7 @@
 // One answer option of a question.
 
-import type { DocMap } from "../values";
-import { asMap, optionalBool, requireString } from "./fields";
+import { asMap, optionalBool, requireString } from "@autoskola/shared/models/fields";
+import type { DocMap } from "@autoskola/shared/values";
 import { hashAll } from "./hash";
 
 export class AnswerModel {
