@@ -97,6 +97,11 @@ export class Accounts {
     return uid;
   }
 
+  /** A new password for an account; its sessions end with it. False when there is no such account. */
+  async resetPassword(uid: string, password: string): Promise<boolean> {
+    return this.store.resetPassword(uid, await hashPassword(password));
+  }
+
   // ---------- device cookies ----------
 
   private sign(uid: string, nonce: string): string {
