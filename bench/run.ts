@@ -5,6 +5,7 @@ import path from "node:path";
 
 const order = [
   "server",
+  "operations",
   "hardening",
   "class_day",
   "bundle",
