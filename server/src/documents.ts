@@ -57,7 +57,7 @@ export async function setDocument(store: Store, req: SetRequest, caller: Caller,
     await store.writeAllSoon(isCreateOnly(req.segments) ? [write, ...classStatsWrites(req.path, req.data)] : [write]);
   } catch (e) {
     // A result that was not stored does not count against the learner's bound.
-    if (counted !== null) results.refund(counted);
+    if (counted !== null) results.refund(counted, req.data);
     if (isStorageFault(e)) throw storageFailed();
     if (e instanceof PreconditionError)
       throw new ApiError("permission-denied", "Results are created once and never changed");
