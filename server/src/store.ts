@@ -40,10 +40,16 @@ export interface WriteOptions {
   account?: string;
 }
 
-interface PendingWrite {
+/** One write of a batch: a set or merge of one document. */
+export interface DocWrite {
   docPath: string;
   data: WriteMap;
   opts: WriteOptions;
+}
+
+/** Writes committed together: all of them or none. */
+interface PendingWrite {
+  writes: readonly DocWrite[];
   resolve: () => void;
   reject: (e: unknown) => void;
 }
@@ -280,8 +286,13 @@ export class Store {
    * write does not undo the others. The promise settles once the group is on disk.
    */
   writeSoon(docPath: string, data: WriteMap, opts: WriteOptions): Promise<void> {
+    return this.writeBatchSoon([{ docPath, data, opts }]);
+  }
+
+  /** Several writes that stand or fall together, committed with the group like `writeSoon`. */
+  writeBatchSoon(writes: readonly DocWrite[]): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.pending.push({ docPath, data, opts, resolve, reject });
+      this.pending.push({ writes, resolve, reject });
       if (this.pending.length === 1) this.flushWhenQuiet(1, performance.now());
     });
   }
@@ -309,7 +320,9 @@ export class Store {
         .transaction(() => {
           for (const w of batch) {
             try {
-              this.db.transaction(() => this.applyWrite(w.docPath, w.data, w.opts, now))();
+              this.db.transaction(() => {
+                for (const one of w.writes) this.applyWrite(one.docPath, one.data, one.opts, now);
+              })();
             } catch (e) {
               failures.set(w, e);
             }
@@ -320,7 +333,7 @@ export class Store {
       for (const w of batch) w.reject(e);
       return;
     }
-    this.emit(batch.filter((w) => !failures.has(w)).map((w) => w.docPath));
+    this.emit(batch.filter((w) => !failures.has(w)).flatMap((w) => w.writes.map((one) => one.docPath)));
     for (const w of batch) {
       if (failures.has(w)) w.reject(failures.get(w));
       else w.resolve();
