@@ -5,7 +5,9 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import os from "node:os";
 import { autoId, serverTimestamp } from "../../app/src/backend/values";
+import { nameProblem } from "./name_rules";
 import { decoyHash, hashPassword, verifyPassword } from "./passwords";
+import type { Caller } from "./rules";
 import type { Settings } from "./settings";
 import type { Account, Store } from "./store";
 import { GateFullError, HashGate, Throttle } from "./throttle";
@@ -93,7 +95,9 @@ export class Accounts {
     if (input.password.length < 6) throw new AccountError("invalid-argument", "Lozinka mora imati najmanje 6 znakova.");
     if (input.password.length > 256) throw new AccountError("invalid-argument", "Lozinka je predugačka.");
     const name = input.name.trim();
-    if (name === "" || name.length > 200) throw new AccountError("invalid-argument", "Ime korisnika nije ispravno.");
+    if (nameProblem(name, { admin: input.admin }) !== null) {
+      throw new AccountError("invalid-argument", "Ime korisnika nije ispravno.");
+    }
     const taken = () => new AccountError("already-exists", "Korisnik s ovom adresom e-pošte već postoji.");
     if (this.store.accountByEmail(email)) throw taken();
     const passwordHash = await hashPassword(input.password);
@@ -225,6 +229,22 @@ export class Accounts {
 
   signOut(tokenHash: string): void {
     this.store.deleteSession(tokenHash);
+  }
+
+  /** The access rules' view of a session's user (or of nobody); the users document is read once, when asked. */
+  caller(user: SessionUser | null): Caller {
+    const uid = user?.uid ?? null;
+    let doc: ReturnType<Store["getDoc"]> | undefined;
+    const userDoc = () => {
+      if (doc === undefined) doc = uid === null ? null : this.store.getDoc(`users/${uid}`);
+      return doc;
+    };
+    return {
+      uid,
+      isAdmin: () => userDoc()?.isAdmin === true,
+      email: () => user?.email ?? null,
+      hasUserDoc: () => userDoc() !== null,
+    };
   }
 
   /** Whether the users document of `uid` marks an administrator (isAdmin exactly true). */

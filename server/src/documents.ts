@@ -4,7 +4,7 @@ import type { QuerySpec } from "../../app/src/backend/port";
 import { encodeMap } from "../../app/src/backend/wire";
 import { ApiError } from "./errors";
 import type { ResultQuota } from "./result_quota";
-import { type Access, type Caller, checkGet, checkQuery, checkWrite, isCreateOnly } from "./rules";
+import { type Access, type Caller, checkBatch, checkGet, checkQuery, isCreateOnly } from "./rules";
 import { AccountGoneError, PreconditionError, type Store } from "./store";
 import type { DocumentRequest, SetRequest } from "./wire_input";
 
@@ -31,20 +31,43 @@ export function runDocumentsQuery(store: Store, spec: QuerySpec, caller: Caller)
     .join(",")}]`;
 }
 
-/** A write; a new result also has to fit the bounds of `results`. */
-export async function setDocument(store: Store, req: SetRequest, caller: Caller, results: ResultQuota): Promise<void> {
-  enforce(checkWrite(req.segments, req.data, req.merge, caller, (path) => store.getDoc(path) !== null));
-  if (isCreateOnly(req.segments) && caller.uid !== null) results.admit(caller.uid, req.data);
+/** A write: a batch of one. */
+export function setDocument(store: Store, req: SetRequest, caller: Caller, results: ResultQuota): Promise<void> {
+  return commitBatch(store, [req], caller, results);
+}
+
+/**
+ * Writes judged and committed together: all of them or none. A result that is already stored
+ * (the batch sent again after it was committed) refuses the whole batch with `already-exists`,
+ * so the counters beside it never move twice. New results also have to fit `results`' bounds.
+ */
+export async function commitBatch(
+  store: Store,
+  writes: readonly SetRequest[],
+  caller: Caller,
+  results: ResultQuota,
+): Promise<void> {
+  enforce(checkBatch(writes, caller, (path) => store.getDoc(path) !== null));
+  const creates = writes.filter((w) => isCreateOnly(w.segments));
+  if (creates.some((w) => store.getDoc(w.path) !== null)) throw alreadyRecorded();
+  if (caller.uid !== null) for (const w of creates) results.admit(caller.uid, w.data);
   try {
-    await store.writeSoon(req.path, req.data, {
-      merge: req.merge,
-      mustNotExist: isCreateOnly(req.segments),
-      account: req.segments[0] === "users" ? req.segments[1] : undefined,
-    });
+    await store.writeAllSoon(
+      writes.map((w) => ({
+        docPath: w.path,
+        data: w.data,
+        opts: {
+          merge: w.merge,
+          mustNotExist: isCreateOnly(w.segments),
+          account: w.segments[0] === "users" ? w.segments[1] : undefined,
+        },
+      })),
+    );
   } catch (e) {
-    if (e instanceof PreconditionError)
-      throw new ApiError("permission-denied", "Results are created once and never changed");
+    if (e instanceof PreconditionError) throw alreadyRecorded();
     if (e instanceof AccountGoneError) throw new ApiError("unauthenticated", "Račun više ne postoji.");
     throw e;
   }
 }
+
+const alreadyRecorded = () => new ApiError("already-exists", "This result is already recorded");

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, expect, test } from "vitest";
 import { createLocalBackend } from "../../app/src/backend/local/adapter";
-import { collection, doc, increment } from "../../app/src/backend/port";
+import { collection, doc } from "../../app/src/backend/port";
 import { Store } from "./store";
 import { browserLikeFetch } from "./testing/harness";
 
@@ -52,26 +52,28 @@ test("acknowledged writes survive the server being killed", async () => {
   const cred = await b.auth.signInWithEmailAndPassword("admin@test.local", "admin-password-1");
   const me = doc(collection("users"), cred.user.uid);
 
+  // One writer, each write sent once the one before was acknowledged: the stored name is the
+  // last acknowledged one or a later one.
   let acknowledged = 0;
   let sent = 0;
   const writer = async () => {
     for (;;) {
       sent++;
       try {
-        await b.db.setDoc(me, { exercisesFinished: increment(1), timeSpent: increment(1) }, { merge: true });
-        acknowledged++;
+        await b.db.setDoc(me, { name: `Administrator ${sent}` }, { merge: true });
+        acknowledged = sent;
       } catch {
         return;
       }
     }
   };
-  const writers = Array.from({ length: 8 }, writer);
+  const writing = writer();
   while (acknowledged < 300) await new Promise((r) => setTimeout(r, 5));
   child!.kill("SIGKILL");
-  await Promise.all(writers);
+  await writing;
 
   const store = Store.open(dataDir);
-  const stored = store.getDoc(`users/${cred.user.uid}`)?.timeSpent as number;
+  const stored = Number(String(store.getDoc(`users/${cred.user.uid}`)?.name).split(" ")[1]);
   store.close();
   expect(stored).toBeGreaterThanOrEqual(acknowledged);
   expect(stored).toBeLessThanOrEqual(sent);

@@ -1,5 +1,5 @@
 import { afterAll, expect, test } from "vitest";
-import { collection, doc, increment } from "../../app/src/backend/port";
+import { collection, doc } from "../../app/src/backend/port";
 import { type RunningServer, startServer } from "./server";
 import { loadSettings } from "./settings";
 import { startTestServer } from "./testing/harness";
@@ -13,7 +13,7 @@ test("live streams come back by themselves after the connection drops", async ()
   const cred = await b.auth.signInWithEmailAndPassword(t.adminEmail, t.adminPassword);
   const me = doc(collection("users"), cred.user.uid);
   const seen: unknown[] = [];
-  b.db.onDocSnapshot(me, (s) => seen.push(s.data()?.timeSpent ?? null));
+  b.db.onDocSnapshot(me, (s) => seen.push(s.data()?.name ?? null));
   const until = async (check: () => boolean) => {
     for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
     expect(check()).toBe(true);
@@ -28,8 +28,8 @@ test("live streams come back by themselves after the connection drops", async ()
     () => {},
   );
   // The resubscribed stream delivers the current state, then later changes.
-  restarted.store.write(me.path, { timeSpent: increment(3) }, { merge: true });
-  await until(() => seen.includes(3));
-  await b.db.setDoc(me, { examsFinished: increment(1), timeSpent: increment(4) }, { merge: true });
-  await until(() => seen.includes(7));
+  restarted.store.write(me.path, { name: "Drugo ime" }, { merge: true });
+  await until(() => seen.includes("Drugo ime"));
+  await b.db.setDoc(me, { name: "Treće ime" }, { merge: true });
+  await until(() => seen.includes("Treće ime"));
 });

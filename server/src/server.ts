@@ -13,7 +13,7 @@ import { ApiError, statusOf } from "./errors";
 import { checkRequestOrigin, createHttpApp, type HttpDeps, SESSION_COOKIE, ServerNames } from "./http";
 import { LiveHub, type LiveLimits } from "./live";
 import { generatePassword } from "./passwords";
-import { ResultQuota } from "./result_quota";
+import { ResultQuota, type ResultQuotaOptions } from "./result_quota";
 import type { Settings } from "./settings";
 import { warmStatic } from "./static_files";
 import { Store } from "./store";
@@ -31,6 +31,8 @@ export interface RunningServer {
 export interface ServerOptions {
   now?: () => number;
   liveLimits?: LiveLimits;
+  /** Bounds on the results a learner stores (tests that record many in a row raise them). */
+  resultQuota?: ResultQuotaOptions;
 }
 
 const SWEEP_MS = 60_000;
@@ -99,7 +101,7 @@ export async function startServer(
   void warmStatic(settings.mediaDir);
   const tls = settings.tlsCert && settings.tlsKey;
   const names = new ServerNames(settings);
-  const results = new ResultQuota(undefined, options.now);
+  const results = new ResultQuota(options.resultQuota, options.now);
   const deps: HttpDeps = { settings, store, accounts, live, names, https: Boolean(tls), results };
   const app = createHttpApp(deps);
   const listener = getRequestListener(app.fetch);

@@ -1,8 +1,10 @@
-// Records a finished attempt for the signed-in learner: the running statistics in the user's
-// document and one result document per attempt. Neither operation ever fails its caller.
+// Records a finished attempt for the signed-in learner: one result document per attempt and
+// the running statistics in the user's document, in one write, so that the counters never run
+// ahead of the results (or move twice for one result). Recording never fails its caller.
 
 import { getBackend } from "../../backend";
 import {
+  type BatchWrite,
   collection,
   type DocMap,
   doc,
@@ -23,6 +25,8 @@ export interface RecordedQuestion {
   readonly text: string;
   readonly answers: readonly RecordedAnswer[];
   readonly image?: string | null;
+  /** The course-wide question id ("<exercise id>/<question id>"), when the question has one. */
+  readonly id?: string | null;
 }
 
 export interface ExerciseResult {
@@ -36,6 +40,8 @@ export interface ExerciseResult {
   readonly score: number;
   readonly selectedAnswerIndexes: ReadonlyMap<number, readonly number[]>;
   readonly textAnswers: ReadonlyMap<number, string>;
+  /** A passed exam (an exercise never counts as one). */
+  readonly passed: boolean;
 }
 
 const wholeSeconds = (ms: number): number => Math.floor(ms / 1000);
@@ -59,7 +65,9 @@ async function resend(): Promise<void> {
         debugLog(`Sent after reconnecting: ${next.what}`);
       } catch (e) {
         if (isOffline()) break;
-        debugLog(`Error sending after reconnecting (${next.what}): ${errorText(e)}`);
+        // The write had arrived before the connection failed: it is recorded, and only once.
+        if (isAlreadyRecorded(e)) debugLog(`Already recorded: ${next.what}`);
+        else debugLog(`Error sending after reconnecting (${next.what}): ${errorText(e)}`);
       }
       unsent.shift();
     }
@@ -68,6 +76,7 @@ async function resend(): Promise<void> {
   }
 }
 
+const isAlreadyRecorded = (e: unknown) => (e as { code?: unknown })?.code === "already-exists";
 const isOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
 
 if (typeof window !== "undefined") window.addEventListener("online", () => void resend());
@@ -85,28 +94,18 @@ async function record(write: () => Promise<void>, what: string): Promise<boolean
   }
 }
 
-/** Adds one finished attempt to the learner's counters (atomic increments, merged). */
-export async function updateUserStatsClientSide(elapsedTime: number, passed: boolean, isExam: boolean): Promise<void> {
-  try {
-    const user = getBackend().auth.currentUser;
-    if (!user) {
-      debugLog("User is not logged in. Cannot update stats.");
-      return;
-    }
-    const update: WriteMap = {
-      [isExam ? "examsFinished" : "exercisesFinished"]: increment(1),
-      timeSpent: increment(wholeSeconds(elapsedTime)),
-    };
-    if (isExam && passed) update.examsPassed = increment(1);
-    const db = getBackend().db;
-    const sent = await record(
-      () => db.setDoc(doc(collection("users"), user.uid), update, { merge: true }),
-      "statistics",
-    );
-    if (sent) debugLog(`Successfully updated user stats for ${user.uid} (isExam: ${isExam}, passed: ${passed}).`);
-  } catch (e) {
-    debugLog(`Error updating user stats: ${errorText(e)}`);
-  }
+/**
+ * The statistics that one finished attempt adds (atomic increments, merged), naming the result
+ * recorded with them: the access rules let counters move only beside their result.
+ */
+export function userStatsUpdate(result: Pick<ExerciseResult, "elapsedTime" | "isExam" | "passed">, resultId: string) {
+  const update: WriteMap = {
+    [result.isExam ? "examsFinished" : "exercisesFinished"]: increment(1),
+    timeSpent: increment(wholeSeconds(result.elapsedTime)),
+    lastResult: resultId,
+  };
+  if (result.isExam && result.passed) update.examsPassed = increment(1);
+  return update;
 }
 
 /** The stored form of one question: its text, the right and the given answers. */
@@ -123,16 +122,49 @@ export function questionEntry(
           const answer = answers[p];
           return answer ? [answer.text] : [];
         });
-  return {
+  const entry: DocMap = {
     questionText: question.text,
     correctAnswers: answers.filter((a) => a.isCorrect).map((a) => a.text),
     userAnswers,
     isCorrect: result.questionResults.get(index) ?? false,
     image: question.image ?? null,
   };
+  if (question.id) entry.id = question.id;
+  return entry;
 }
 
-/** Stores the attempt under users/{uid}/exams or users/{uid}/exercises with a generated id. */
+/** The stored form of a finished attempt. */
+export function resultData(result: ExerciseResult): WriteMap {
+  const questions: DocMap = {};
+  result.questions.forEach((q, i) => {
+    questions[`question${i + 1}`] = questionEntry(q, i, result);
+  });
+  return {
+    completedAt: serverTimestamp(),
+    elapsedTime: wholeSeconds(result.elapsedTime),
+    score: result.score,
+    isExam: result.isExam,
+    exerciseId: result.exerciseId,
+    title: result.title,
+    questions,
+  };
+}
+
+/**
+ * The one write that records a finished attempt of `uid`: the result under users/{uid}/exams or
+ * users/{uid}/exercises with a fresh id, and the counters beside it. Sent again after it was
+ * committed, it is refused whole with `already-exists`.
+ */
+export function attemptWrites(uid: string, result: ExerciseResult): BatchWrite[] {
+  const user = doc(collection("users"), uid);
+  const ref = doc(subcollection(user, result.isExam ? "exams" : "exercises"));
+  return [
+    { ref, data: resultData(result) },
+    { ref: user, data: userStatsUpdate(result, ref.id), merge: true },
+  ];
+}
+
+/** Records the attempt and its statistics for the signed-in learner. */
 export async function saveExerciseResult(result: ExerciseResult): Promise<void> {
   try {
     const user = getBackend().auth.currentUser;
@@ -140,25 +172,14 @@ export async function saveExerciseResult(result: ExerciseResult): Promise<void> 
       debugLog("No user logged in — aborting saveExerciseResult.");
       return;
     }
-    const results = subcollection(doc(collection("users"), user.uid), result.isExam ? "exams" : "exercises");
-    const questions: DocMap = {};
-    result.questions.forEach((q, i) => {
-      questions[`question${i + 1}`] = questionEntry(q, i, result);
-    });
-    // The reference (and so the id) is made once: a result sent again is the same document.
+    // Made once: sent again, the batch names the same result and is refused as a whole.
+    const writes = attemptWrites(user.uid, result);
     const db = getBackend().db;
-    const ref = doc(results);
-    const data: WriteMap = {
-      completedAt: serverTimestamp(),
-      elapsedTime: wholeSeconds(result.elapsedTime),
-      score: result.score,
-      isExam: result.isExam,
-      exerciseId: result.exerciseId,
-      title: result.title,
-      questions,
-    };
-    const sent = await record(() => db.setDoc(ref, data), `the result of ${result.exerciseId}`);
-    if (sent) debugLog(`✅ ${result.isExam ? "Exam" : "Exercise"} result saved successfully for ${result.exerciseId}`);
+    const sent = await record(() => db.commitBatch(writes), `the result of ${result.exerciseId}`);
+    if (!sent) return;
+    const { isExam, passed } = result;
+    debugLog(`Successfully updated user stats for ${user.uid} (isExam: ${isExam}, passed: ${isExam && passed}).`);
+    debugLog(`✅ ${isExam ? "Exam" : "Exercise"} result saved successfully for ${result.exerciseId}`);
   } catch (e) {
     debugLog(`❌ Error saving exercise result for ${result.exerciseId}: ${errorText(e)}`);
     debugLog(`Stack trace: ${e instanceof Error ? e.stack : ""}`);

@@ -4,7 +4,7 @@ import { browserLikeFetch, startTestServer, type TestServer } from "../../../../
 import { setBackend } from "../../backend";
 import { createLocalBackend } from "../../backend/local/adapter";
 import { collection, doc, subcollection } from "../../backend/port";
-import { saveExerciseResult, updateUserStatsClientSide } from "./user_service";
+import { saveExerciseResult } from "./user_service";
 
 let server: TestServer;
 let uid = "";
@@ -34,8 +34,8 @@ afterAll(async () => {
 it("an attempt finished offline is recorded once the device is back online, exactly once", async () => {
   vi.spyOn(navigator, "onLine", "get").mockImplementation(() => !offline);
   offline = true;
-  await updateUserStatsClientSide(65_000, false, false);
   await saveExerciseResult({
+    passed: false,
     elapsedTime: 65_000,
     exerciseId: "ex-1",
     title: "Brzina",

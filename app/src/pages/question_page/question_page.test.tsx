@@ -94,7 +94,10 @@ it("times out on the real clock, closing the open finish dialog, and records onc
   expect(await results()).toHaveLength(1);
   const user = (await learner.db.getDoc(doc(collection("users"), uid))).data();
   expect(user).toMatchObject({ exercisesFinished: 1, timeSpent: 5400 });
-  expect((await results())[0]).toMatchObject({ elapsedTime: 5400, score: 0, exerciseId: exercise?.id });
+  const [result] = await results();
+  expect(result).toMatchObject({ elapsedTime: 5400, score: 0, exerciseId: exercise?.id });
+  // each question is recorded with its course-wide id
+  expect(Object.values(result?.questions as object).map((r) => r.id)).toContain(`${exercise?.id}/q01`);
 });
 
 it("reaches zero without finishing when there are no questions", async () => {

@@ -19,7 +19,7 @@ import { preloadImage } from "../../common/image_cache";
 import type { AnswerModel } from "../../db/models/answer_model";
 import type { QuestionModel } from "../../db/models/question_model";
 import { examQuestionsProvider, exerciseQuestionsProvider } from "../../db/providers/question_provider";
-import { saveExerciseResult, updateUserStatsClientSide } from "../../db/services/user_service";
+import { saveExerciseResult } from "../../db/services/user_service";
 import { type LeaveGuard, usePopGuard, useRouter } from "../../navigator/app_router";
 import { soundPlayerControllerProvider } from "../../sound_player/sound_player_controller";
 import {
@@ -37,6 +37,7 @@ import {
   unansweredCount,
   withEntry,
 } from "./attempt";
+import { type Random, setUpQuestions } from "./shuffle";
 import { useCountdown } from "./use_countdown";
 
 export interface AttemptParams {
@@ -47,6 +48,13 @@ export interface AttemptParams {
   previousQuestionResults?: ReadonlyMap<number, boolean> | null | undefined;
   previousTextAnswers?: ReadonlyMap<number, string> | null | undefined;
   previousSelectedAnswerIndexes?: ReadonlyMap<number, readonly number[]> | null | undefined;
+  /**
+   * A given list instead of the exercise's or exam's own: in a review the questions exactly as
+   * the attempt showed them; for a practice of mistakes the questions chosen for it.
+   */
+  questions?: readonly QuestionModel[] | null | undefined;
+  /** The source of the options' order; tests pass a seeded one. */
+  random?: Random | undefined;
 }
 
 const PRELOAD_AHEAD = 3;
@@ -73,8 +81,15 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
   const isInReview = params.isInReview ?? false;
   const listRoute = isExam ? "ExamRoute" : "ExerciseRoute";
   const router = useRouter();
-  const source = useQuery(questionSource(isExam, id));
-  const questions = source.data;
+  const given = params.questions ?? null;
+  const source = useQuery({ ...questionSource(isExam, id), enabled: given === null });
+  // The options are shuffled once, when the questions arrive; a review shows the given order.
+  const [setUp, setSetUp] = useState<readonly QuestionModel[] | undefined>(undefined);
+  const arrived = given ?? source.data;
+  if (arrived && setUp === undefined) {
+    setSetUp(isInReview ? arrived : setUpQuestions(arrived, isExam ? null : id, params.random));
+  }
+  const questions = setUp;
   const sound = soundPlayerControllerProvider.read();
   const dialogs = useConfirmDialog();
   const { confirm, isOpen: isDialogOpen, dismiss: dismissDialog } = dialogs;
@@ -111,8 +126,8 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
     update(done);
     // The summary comes first; the writes follow in the background and outlive the screen.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await updateUserStatsClientSide(done.elapsedTime, isPassed(isExam, done), isExam);
     await saveExerciseResult({
+      passed: isPassed(isExam, done),
       elapsedTime: done.elapsedTime,
       exerciseId: id,
       title,
@@ -247,6 +262,7 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
         previousQuestionResults: s.questionResults,
         previousTextAnswers: s.textAnswers,
         previousSelectedAnswerIndexes: s.selectedAnswerIndexes,
+        questions: loaded.current,
       }),
     );
   };
@@ -295,7 +311,7 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
   return {
     isInReview,
     questions,
-    loadError: source.isError && !questions ? source.error : null,
+    loadError: given === null && source.isError && !questions ? source.error : null,
     state,
     slideDirection: slide.direction,
     dialog: dialogs.dialog,

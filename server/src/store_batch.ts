@@ -1,0 +1,82 @@
+// Group commit: writes that arrive together are committed together, one sync to disk for the group.
+
+import type Database from "better-sqlite3";
+import { Timestamp } from "../../app/src/backend/values";
+import type { DocumentTable, DocumentWrite } from "./store_documents";
+
+interface Pending {
+  /** Applied together or not at all. */
+  writes: DocumentWrite[];
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+/** A group grows for at most this long, or this many requests, before it is committed. */
+const GROUP_MS = 2;
+const GROUP_MAX = 500;
+
+export class WriteBatcher {
+  private pending: Pending[] = [];
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly docs: DocumentTable,
+    /** Told the paths that a committed group changed. */
+    private readonly committed: (paths: string[]) => void,
+  ) {}
+
+  /**
+   * Queues writes that succeed or fail together. Each request of a group runs in a savepoint
+   * of its own, so that one refused request does not undo the others. The promise settles once
+   * the group is on disk.
+   */
+  enqueue(writes: DocumentWrite[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ writes, resolve, reject });
+      if (this.pending.length === 1) this.flushWhenQuiet(1, performance.now());
+    });
+  }
+
+  /**
+   * Commits after a turn of the event loop in which no further write arrived: a lone write
+   * waits one turn, while under load the group grows for up to GROUP_MS (or GROUP_MAX
+   * requests), so that one sync to disk serves many requests.
+   */
+  private flushWhenQuiet(seen: number, since: number): void {
+    setImmediate(() => {
+      const n = this.pending.length;
+      if (n > seen && n < GROUP_MAX && performance.now() - since < GROUP_MS) this.flushWhenQuiet(n, since);
+      else this.flush();
+    });
+  }
+
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    const now = Timestamp.now();
+    const failures = new Map<Pending, unknown>();
+    try {
+      this.db
+        .transaction(() => {
+          for (const p of batch) {
+            try {
+              this.db.transaction(() => {
+                for (const w of p.writes) this.docs.apply(w, now);
+              })();
+            } catch (e) {
+              failures.set(p, e);
+            }
+          }
+        })
+        .immediate();
+    } catch (e) {
+      for (const p of batch) p.reject(e);
+      return;
+    }
+    this.committed(batch.filter((p) => !failures.has(p)).flatMap((p) => p.writes.map((w) => w.docPath)));
+    for (const p of batch) {
+      if (failures.has(p)) p.reject(failures.get(p));
+      else p.resolve();
+    }
+  }
+}

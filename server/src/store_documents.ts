@@ -1,0 +1,188 @@
+// Documents: one row per document, keyed by (collection path, id), data in the wire's JSON form.
+
+import type Database from "better-sqlite3";
+import type { QuerySpec } from "../../app/src/backend/port";
+import { type DocMap, Timestamp, type WriteMap } from "../../app/src/backend/values";
+import { decodeDocMap, encodeMap } from "../../app/src/backend/wire";
+import { parentOf } from "./paths";
+import { type Row, runQuery } from "./query";
+import { applyMerge, applySet } from "./write";
+
+export class PreconditionError extends Error {}
+
+/** The account that a queued write belongs to was deleted before the write's commit. */
+export class AccountGoneError extends Error {}
+
+export interface WriteOptions {
+  merge: boolean;
+  mustNotExist?: boolean;
+  /** The account the write belongs to: it is refused if the account is gone when it commits. */
+  account?: string;
+}
+
+/** One write of a document, as the app asks for it. */
+export interface DocumentWrite {
+  docPath: string;
+  data: WriteMap;
+  opts: WriteOptions;
+}
+
+/**
+ * Documents are keyed by (collection path, id), so the documents of one collection lie
+ * together on disk: a directory read or a name search touches only user rows, never the
+ * results stored below them. Everything below a path P has a collection path in [P/, P0)
+ * ("/" + 1 is "0").
+ */
+function belowRange(docPath: string): [string, string] {
+  return [`${docPath}/`, `${docPath}0`];
+}
+
+const joinPath = (r: { parent: string; id: string }) => `${r.parent}/${r.id}`;
+
+function prepare(db: Database.Database) {
+  return {
+    getDoc: db.prepare<[string, string], { data: string }>("SELECT data FROM documents WHERE parent = ? AND id = ?"),
+    list: db.prepare<[string], { id: string; data: string }>(
+      "SELECT id, data FROM documents WHERE parent = ? ORDER BY id",
+    ),
+    listFrom: db.prepare<[string, string, number], { id: string; data: string }>(
+      "SELECT id, data FROM documents WHERE parent = ? AND id >= ? ORDER BY id LIMIT ?",
+    ),
+    listLimit: db.prepare<[string, number], { id: string; data: string }>(
+      "SELECT id, data FROM documents WHERE parent = ? ORDER BY id LIMIT ?",
+    ),
+    // LIMIT -1 is no limit. Text names only: a range between two strings holds no other type.
+    nameRange: db.prepare<[string, string, string, number], { id: string; data: string }>(
+      `SELECT id, data FROM documents WHERE parent = ? AND json_extract(data, '$.name') >= ?
+       AND json_extract(data, '$.name') <= ? AND json_type(data, '$.name') = 'text'
+       ORDER BY json_extract(data, '$.name'), id LIMIT ?`,
+    ),
+    nameRangeDesc: db.prepare<[string, string, string, number], { id: string; data: string }>(
+      `SELECT id, data FROM documents WHERE parent = ? AND json_extract(data, '$.name') >= ?
+       AND json_extract(data, '$.name') <= ? AND json_type(data, '$.name') = 'text'
+       ORDER BY json_extract(data, '$.name') DESC, id DESC LIMIT ?`,
+    ),
+    put: db.prepare<[string, string, string]>(
+      "INSERT INTO documents(parent, id, data) VALUES (?, ?, ?) ON CONFLICT(parent, id) DO UPDATE SET data = excluded.data",
+    ),
+    deleteDoc: db.prepare<[string, string]>("DELETE FROM documents WHERE parent = ? AND id = ?"),
+    deleteBelow: db.prepare<[string, string]>("DELETE FROM documents WHERE parent >= ? AND parent < ?"),
+    deleteCollection: db.prepare<[string]>("DELETE FROM documents WHERE parent = ?"),
+    pathsBelow: db.prepare<[string, string], { parent: string; id: string }>(
+      "SELECT parent, id FROM documents WHERE parent >= ? AND parent < ?",
+    ),
+    pathsIn: db.prepare<[string], { parent: string; id: string }>("SELECT parent, id FROM documents WHERE parent = ?"),
+    allBelow: db.prepare<[string, string, string], { parent: string; id: string; data: string }>(
+      "SELECT parent, id, data FROM documents WHERE parent = ? OR (parent >= ? AND parent < ?) ORDER BY parent, id",
+    ),
+    countDocs: db.prepare<[], { n: number }>("SELECT count(*) AS n FROM documents"),
+  };
+}
+
+/**
+ * The documents table. Its methods run inside whatever transaction the caller holds; the
+ * store decides where transactions begin and who is told of changes.
+ */
+export class DocumentTable {
+  private readonly q;
+
+  constructor(
+    db: Database.Database,
+    /** Whether an account still exists, for writes that belong to one. */
+    private readonly accountExists: (uid: string) => boolean,
+  ) {
+    this.q = prepare(db);
+  }
+
+  getJson(docPath: string): string | null {
+    const { parent, id } = parentOf(docPath);
+    return this.q.getDoc.get(parent, id)?.data ?? null;
+  }
+
+  get(docPath: string): DocMap | null {
+    const json = this.getJson(docPath);
+    return json === null ? null : decodeDocMap(JSON.parse(json));
+  }
+
+  list(collectionPath: string): Row[] {
+    return this.q.list.all(collectionPath).map((r) => ({ id: r.id, data: decodeDocMap(JSON.parse(r.data)) }));
+  }
+
+  /**
+   * The query's documents with their data in the stored JSON form, so that answers can be
+   * sent on without decoding. Id order and a name range between two strings are answered by
+   * SQLite itself (its binary order of UTF-8 text is the code-point order); the rest in JS.
+   */
+  queryRaw(spec: QuerySpec): { id: string; data: string }[] {
+    const { path: parent, orderBy, limit } = spec;
+    if (!orderBy) {
+      if (spec.idAtLeast !== undefined && limit !== undefined) {
+        return this.q.listFrom.all(parent, spec.idAtLeast, limit);
+      }
+      if (spec.idAtLeast === undefined && limit !== undefined) return this.q.listLimit.all(parent, limit);
+      if (spec.idAtLeast === undefined) return this.q.list.all(parent);
+    }
+    const { startAt, endAt } = spec;
+    if (
+      orderBy?.field === "name" &&
+      typeof startAt === "string" &&
+      typeof endAt === "string" &&
+      spec.idAtLeast === undefined
+    ) {
+      // A descending range starts at its high end.
+      return orderBy.direction === "desc"
+        ? this.q.nameRangeDesc.all(parent, endAt, startAt, limit ?? -1)
+        : this.q.nameRange.all(parent, startAt, endAt, limit ?? -1);
+    }
+    return runQuery(this.list(parent), spec).map((r) => ({ id: r.id, data: JSON.stringify(encodeMap(r.data)) }));
+  }
+
+  /** Sets or merges one document; `mustNotExist` makes it a create. */
+  apply(w: DocumentWrite, now: Timestamp = Timestamp.now()): DocMap {
+    // A request checked before its account was deleted must not bring the account's documents back.
+    if (w.opts.account !== undefined && !this.accountExists(w.opts.account)) {
+      throw new AccountGoneError("The account no longer exists");
+    }
+    const old = this.get(w.docPath);
+    if (w.opts.mustNotExist && old !== null) throw new PreconditionError("Document already exists");
+    const next = w.opts.merge ? applyMerge(old, w.data, now) : applySet(w.data, now);
+    this.put(w.docPath, next);
+    return next;
+  }
+
+  put(docPath: string, data: DocMap): void {
+    const { parent, id } = parentOf(docPath);
+    this.q.put.run(parent, id, JSON.stringify(encodeMap(data)));
+  }
+
+  /** Deletes a document and everything below it; returns the paths of what was there. */
+  deleteTree(docPath: string): string[] {
+    const [lo, hi] = belowRange(docPath);
+    const below = this.q.pathsBelow.all(lo, hi).map(joinPath);
+    const { parent, id } = parentOf(docPath);
+    this.q.deleteDoc.run(parent, id);
+    this.q.deleteBelow.run(lo, hi);
+    return [docPath, ...below];
+  }
+
+  /** Deletes a top-level collection with its subcollections; returns the paths of what was there. */
+  deleteCollection(root: string): string[] {
+    const [lo, hi] = belowRange(root);
+    const paths = [...this.q.pathsIn.all(root), ...this.q.pathsBelow.all(lo, hi)].map(joinPath);
+    this.q.deleteCollection.run(root);
+    this.q.deleteBelow.run(lo, hi);
+    return paths;
+  }
+
+  /** Every document of a top-level collection and its subcollections. */
+  listBelow(root: string): { path: string; data: DocMap }[] {
+    const [lo, hi] = belowRange(root);
+    return this.q.allBelow
+      .all(root, lo, hi)
+      .map((r) => ({ path: joinPath(r), data: decodeDocMap(JSON.parse(r.data)) }));
+  }
+
+  count(): number {
+    return this.q.countDocs.get()?.n ?? 0;
+  }
+}
