@@ -1,7 +1,8 @@
 // Build of the app. Settings come from VITE_* variables at build time:
 //   VITE_BACKEND ("school", the default, or "firebase"), VITE_FIREBASE_API_KEY, VITE_FIREBASE_APP_ID,
 //   VITE_FIREBASE_MESSAGING_SENDER_ID, VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_STORAGE_BUCKET,
-//   VITE_FOOTER_TEXT (the footer's brand line).
+//   VITE_FOOTER_TEXT (the footer's brand line), and FIREBASE_REGION (the callables' region, read by
+//   the functions' build too; default us-central1).
 // Nothing is read from a configuration file at run time.
 
 import react from "@vitejs/plugin-react";
@@ -42,6 +43,9 @@ function noDroppedAnimations(): Plugin {
 }
 
 export default defineConfig({
+  define: {
+    "import.meta.env.VITE_FIREBASE_REGION": JSON.stringify(process.env.FIREBASE_REGION || "us-central1"),
+  },
   plugins: [
     react(),
     scriptAfterSplash(),

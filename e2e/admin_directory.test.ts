@@ -44,7 +44,7 @@ it("searches by name prefix, keeps the query across screens and sign-in, and sho
   await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija"]);
   expect(await caption(admin).innerText()).toBe('Pronađeno 2 korisnika za "Ana"');
   await searchField(admin).fill("Anam");
-  await expect.poll(() => caption(admin).innerText()).toBe('Pronađeno 1 korisnika za "Anam"');
+  await expect.poll(() => caption(admin).innerText()).toBe('Pronađeno 1 korisnik za "Anam"');
   await searchField(admin).fill("Zz");
   await live(admin).getByText('Nema rezultata za "Zz"', { exact: true }).waitFor();
   await searchField(admin).fill("Ana");
@@ -116,11 +116,22 @@ it("checks the new account's input in order, reports every refusal, and cancelli
     expect(await openDialog(p).getByLabel("Ime i prezime").inputValue()).toBe(name);
   }
   // Refused by the server: a lone "@" passes here, an existing e-mail is the server's call too.
+  // The dialog stays open with what was typed, says why, and marks the field to correct.
   await fill("Ana Nova", "@", "lozinka-1");
-  await barShows(p, "Neispravni podaci", "error");
-  await openAdd();
+  await barShows(p, "Neispravna adresa e-pošte.", "error");
   await fill("Ana Druga", t.admin.email, "lozinka-1");
-  await barShows(p, "Greška pri kreiranju korisnika", "error");
+  await barShows(p, "Korisnik s ovom adresom e-pošte već postoji.", "error");
+  const d = openDialog(p);
+  expect(await d.getByRole("alert").innerText()).toBe("Korisnik s ovom adresom e-pošte već postoji.");
+  expect(await d.getByLabel("Ime i prezime").inputValue()).toBe("Ana Druga");
+  expect(await d.getByLabel("Lozinka").inputValue()).toBe("lozinka-1");
+  expect(await d.getByLabel("Email").getAttribute("aria-invalid")).toBe("true");
+  expect(await d.getByLabel("Email").evaluate((e) => e === document.activeElement)).toBe(true);
+  await d.getByLabel("Email").fill("ana.druga@test.local");
+  expect(await d.getByRole("alert").count()).toBe(0);
+  await d.getByRole("button", { name: "Dodaj korisnika" }).click();
+  await barShows(p, "Korisnik Ana Druga je uspješno kreiran", "success");
+  await expect.poll(() => openDialog(p).count()).toBe(0);
 
   // Cancelling, by the button or beside the dialog, sends and shows nothing.
   await openAdd();
@@ -138,16 +149,15 @@ it("checks the new account's input in order, reports every refusal, and cancelli
   await p.getByRole("dialog", { name: "Obriši korisnika" }).getByRole("button", { name: "Obriši" }).click();
   await barShows(p, "Greška pri brisanju korisnika: [failed-precondition] Ne možete obrisati vlastiti račun.", "error");
 
+  // A progress bar still waiting behind others when its answer comes gives its place to the answer.
   expect(await barsShown(p)).toEqual([
     "error: Molimo unesite ime korisnika",
     "error: Molimo unesite ime korisnika",
     "error: Molimo unesite ispravan email",
     "error: Lozinka mora imati najmanje 6 znakova",
-    "progress: Kreiranje korisnika Ana Nova...",
-    "error: Neispravni podaci",
-    "progress: Kreiranje korisnika Ana Druga...",
-    "error: Greška pri kreiranju korisnika",
-    "progress: Brisanje korisnika Administrator...",
+    "error: Neispravna adresa e-pošte.",
+    "error: Korisnik s ovom adresom e-pošte već postoji.",
+    "success: Korisnik Ana Druga je uspješno kreiran",
     "error: Greška pri brisanju korisnika: [failed-precondition] Ne možete obrisati vlastiti račun.",
   ]);
   expect(t.server.server.store.accountByEmail("nitko@test.local")).toBeNull();

@@ -35,9 +35,8 @@ it("an administrator enrols a learner, follows the exam live, and deletes the ac
   await dialog.getByLabel("Email").fill(" marija.novak@test.local ");
   await dialog.getByLabel("Lozinka").fill("  tajna-lozinka-1  ");
   await dialog.getByRole("button", { name: "Dodaj korisnika" }).click();
-  await expect.poll(() => openDialog(admin).count()).toBe(0);
-  await barShows(admin, "Kreiranje korisnika Marija Novak...", "progress");
   await barShows(admin, "Korisnik Marija Novak je uspješno kreiran", "success");
+  await expect.poll(() => openDialog(admin).count()).toBe(0);
   await expect.poll(() => rows(admin).first().innerText()).toMatch(/^M\s+Marija Novak\s+marija\.novak@test\.local/);
 
   // The learner signs in on a phone of their own with the trimmed password.
@@ -93,9 +92,13 @@ it("an administrator enrols a learner, follows the exam live, and deletes the ac
   );
   await expectAccessible(admin);
   await confirm.getByRole("button", { name: "Obriši" }).click();
-  await barShows(admin, "Brisanje korisnika Marija Novak...", "progress");
   await barShows(admin, "Korisnik Marija Novak je uspješno obrisan", "success");
   await expect.poll(() => row(admin, "Marija Novak").count()).toBe(0);
   await live(lists).getByText("Ispit nije pronađen.", { exact: true }).waitFor({ timeout: 10_000 });
+  // The learner is taken to the login screen and told why.
   await learner.getByRole("button", { name: "Prijava" }).waitFor({ timeout: 10_000 });
+  await learner
+    .locator(".message-bar")
+    .getByText("Vaš račun više ne postoji. Obratite se autoškoli.", { exact: true })
+    .waitFor({ timeout: 10_000 });
 }, 180_000);

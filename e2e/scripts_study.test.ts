@@ -212,8 +212,9 @@ describe("motorcycle text", () => {
     const sections = top(page).locator(".script-section");
     await sections.first().waitFor();
     expect(await sections.count()).toBe(17);
-    // sections 7 and 8 share their title
-    expect(await sections.nth(6).locator("h3").innerText()).toBe(await sections.nth(7).locator("h3").innerText());
+    // every section has its own title
+    const titles = await sections.locator("h3").allInnerTexts();
+    expect(new Set(titles).size).toBe(17);
     expect(await top(page).locator(".script-section-content").count()).toBe(0);
 
     const header = top(page).getByRole("button", { name: "Kategorija A1, A2 i A" });

@@ -21,19 +21,18 @@ const openMenu = () => page.getByRole("button", { name: "Otvori izbornik" }).cli
 const stackDepth = () => page.locator(".route-layer:not(.exit)").count();
 
 describe("side menu", () => {
-  it("'Natrag na početnu' puts a new learner home on top; back returns to the open menu", async () => {
+  it("'Natrag na početnu' puts a new learner home on top and closes the menu it came from", async () => {
     await signedIn(LEARNER, "Početna stranica");
     await openMenu();
     await page.getByRole("button", { name: "Natrag na početnu" }).click();
     await expect.poll(stackDepth).toBe(2);
-    // the new home has its menu closed; the covered one keeps its menu open
-    await expect.poll(() => menu().count()).toBe(0);
-    expect(await page.locator(".route-layer.covered .side-menu").count()).toBe(1);
+    // neither the new home nor the covered one has its menu open
+    await expect.poll(() => page.locator(".side-menu").count()).toBe(0);
 
     await page.goBack();
     await expect.poll(stackDepth).toBe(1);
-    await menu().waitFor();
-    expect(await menu().isVisible()).toBe(true);
+    expect(await page.locator(".side-menu").count()).toBe(0);
+    await page.getByRole("heading", { name: "Početna stranica", exact: true }).waitFor();
   });
 
   it("'Natrag na početnu' gives an administrator the administrator home", async () => {

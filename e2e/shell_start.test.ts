@@ -68,6 +68,15 @@ describe("start-up", () => {
     await page.clock.runFor(4_000);
     await page.clock.runFor(200);
     await expect.poll(() => bar.textContent()).toBe("Neispravan format emaila.");
+
+    // Failures queued behind the one shown do not follow a successful sign-in home.
+    await signIn(page, { email: LEARNER.email, password: "kriva-lozinka" });
+    await signIn(page, { email: LEARNER.email, password: "kriva-lozinka" });
+    await expect.poll(() => page.getByRole("button", { name: "Prijava" }).isEnabled()).toBe(true);
+    await signIn(page, LEARNER);
+    await page.clock.runFor(2_000);
+    await page.getByRole("heading", { name: "Početna stranica", exact: true }).waitFor();
+    expect(await bar.count()).toBe(0);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // Runs the hosted school on this machine, on the official emulators: Cloud Firestore from the
 // standalone emulator jar (Debian package google-cloud-cli-firestore-emulator, which runs on
 // Java 17), Authentication, Functions and Hosting from firebase-tools, and the app built for
-// them. Every emulator gets a free port, so several runs can share a machine.
+// them. Every emulator gets a free port, so several runs can share a machine. firebase-tools is
+// installed into firebase/cli on first use.
 //
 //   tsx firebase/emulators.ts start             the emulators and the app with the bundled course,
 //                                               until Ctrl-C
@@ -80,6 +81,29 @@ async function waitFor(url: string, what: string, child: ChildProcess, log: () =
   fail(`The ${what} did not start within ${ms / 1000} s.${log()}`);
 }
 
+/**
+ * The Firebase command line, installed into firebase/cli the first time it is needed. The school
+ * itself never needs it, so the workspace's own install leaves it out (it is large, and its
+ * optional native parts would be compiled).
+ */
+function ensureFirebaseTools(): string {
+  const cliDir = path.join(firebaseDir, "cli");
+  const bin = path.join(cliDir, "node_modules", ".bin", "firebase");
+  const installed = path.join(cliDir, "node_modules", ".package-lock.json");
+  const lock = path.join(cliDir, "package-lock.json");
+  // Installed, and from the lock file as it is now (a pull that moves the pin installs again).
+  if (fs.existsSync(bin) && fs.existsSync(installed) && fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs) {
+    return bin;
+  }
+  console.error("Installing the Firebase command line (firebase-tools) into firebase/cli, once…");
+  try {
+    execFileSync("npm", ["ci", "--prefix", cliDir], { cwd: cliDir, stdio: ["ignore", "ignore", "inherit"] });
+  } catch {
+    fail("Installing firebase-tools into firebase/cli failed (npm ci --prefix firebase/cli); see the lines above.");
+  }
+  return bin;
+}
+
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, cwd = root): void {
   execFileSync(cmd, args, { cwd, env, stdio: "inherit" });
 }
@@ -94,8 +118,7 @@ async function main(): Promise<void> {
   }
   const java = findJava();
   const jar = findJar();
-  const firebaseBin = path.join(root, "node_modules", ".bin", "firebase");
-  if (!fs.existsSync(firebaseBin)) fail("firebase-tools is missing: run npm install (or npm ci) first.");
+  const firebaseBin = ensureFirebaseTools();
 
   const [firestore, auth, functions, hosting, hub, logging, eventarc, tasks] = await Promise.all(
     Array.from({ length: 8 }, () => freePort()),

@@ -20,6 +20,8 @@ async function connect(root: Root): Promise<void> {
     root.render(<StartupErrorPage onRetry={() => connect(root)} />);
     return;
   }
+  // Finished attempts still waiting on this device are sent once a learner is signed in.
+  void import("./db/outbox/outbox").then((m) => m.startOutbox());
   root.render(
     <StrictMode>
       <App />

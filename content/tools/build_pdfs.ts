@@ -36,8 +36,9 @@ const SURFACE = "#F3EDED";
 
 function render(source: Source, layout: Layout): Promise<Buffer> {
   const BODY = layout.body;
+  const PAGE: [number, number] = [A5[0], layout.height ?? A5[1]];
   const doc = new PDFDocument({
-    size: A5,
+    size: PAGE,
     margins: { top: MARGIN, bottom: MARGIN + 6, left: MARGIN, right: MARGIN },
     bufferPages: true,
     autoFirstPage: false,
@@ -62,8 +63,8 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
   doc.on("data", (c: Buffer) => chunks.push(c));
   const done = new Promise<Buffer>((resolve) => doc.on("end", () => resolve(Buffer.concat(chunks))));
 
-  const width = A5[0] - 2 * MARGIN;
-  const bottom = () => A5[1] - MARGIN - 6;
+  const width = PAGE[0] - 2 * MARGIN;
+  const bottom = () => PAGE[1] - MARGIN - 6;
   const ensure = (height: number) => {
     if (doc.y + height > bottom()) doc.addPage();
   };
@@ -71,7 +72,7 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
 
   // Cover
   doc.addPage();
-  doc.rect(0, 0, A5[0], 190).fill(STUDY);
+  doc.rect(0, 0, PAGE[0], 190).fill(STUDY);
   doc.font("Sans-Bold").fontSize(24).fillColor("#FFFFFF").text(source.title, MARGIN, 80, { width });
   doc
     .font("Sans")
@@ -82,14 +83,26 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
     .font("Sans")
     .fontSize(11)
     .fillColor(MUTED)
-    .text("Autoškola Vedrix", MARGIN, A5[1] - 90, { width });
+    .text("Autoškola Vedrix", MARGIN, PAGE[1] - 90, { width });
   doc
     .fontSize(9)
     .text("Nastavni materijal za pripremu teorijskog dijela vozačkog ispita.", MARGIN, doc.y + 4, { width });
 
   // Contents: filled in at the end, when the chapters' pages are known.
-  const chapters = source.blocks.filter((b) => b.kind === "chapter").length;
-  const contentsPages = Math.max(1, Math.ceil(chapters / 24));
+  // As many pages as the entries take, measured as they are written below.
+  doc.font("Sans").fontSize(BODY);
+  const entryHeights = source.blocks.flatMap((b) =>
+    b.kind === "chapter" ? [doc.heightOfString(b.text, { width: width - 36 }) + 5] : [],
+  );
+  let contentsPages = 1;
+  let y = MARGIN + 50;
+  for (const h of entryHeights) {
+    if (y + h > bottom() - 16) {
+      contentsPages++;
+      y = MARGIN;
+    }
+    y += h;
+  }
   const contentsStart = 1;
   for (let i = 0; i < contentsPages; i++) doc.addPage();
   const toc: { text: string; page: number }[] = [];
@@ -225,9 +238,12 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
   doc.switchToPage(contentsStart);
   doc.font("Sans-Bold").fontSize(19).fillColor(ACCENT).text("Sadržaj", MARGIN, MARGIN, { width });
   doc.moveDown(0.8);
+  let contentsPage = contentsStart;
   for (const entry of toc) {
-    if (doc.y > bottom() - 16) {
-      doc.switchToPage(contentsStart + 1);
+    doc.font("Sans").fontSize(BODY);
+    const h = doc.heightOfString(entry.text, { width: width - 36 }) + 5;
+    if (doc.y + h > bottom() - 16) {
+      doc.switchToPage(++contentsPage);
       doc.y = MARGIN;
     }
     const y = doc.y;
@@ -247,7 +263,7 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
     doc.switchToPage(i);
     // The footer stands in the bottom margin; without this pdfkit would start a new page.
     doc.page.margins.bottom = 0;
-    const y = A5[1] - 26;
+    const y = PAGE[1] - 26;
     doc.font("Sans").fontSize(9).fillColor(MUTED);
     doc.text(source.title, MARGIN, y, { width: width - 40, lineBreak: false, height: 10 });
     doc.text(`${i + 1} / ${range.count}`, MARGIN + width - 60, y, { width: 60, align: "right", lineBreak: false });

@@ -10,6 +10,7 @@ import { runImport } from "./import";
 import { runFirebaseImport } from "./import_firebase";
 import { countCourse, formatCounts, formatProblem } from "./lint";
 import { readContentFolder } from "./load";
+import { shuffleCourse } from "./shuffle";
 
 const USAGE = `Usage: npm run content -- <command> <folder>
   lint <folder>     check a course folder (exit status 1 on errors)
@@ -17,7 +18,8 @@ const USAGE = `Usage: npm run content -- <command> <folder>
   import <folder> --firebase [--project <id>]
                     replace the course in the hosted school's Firestore (GCLOUD_PROJECT, or the
                     emulator of FIRESTORE_EMULATOR_HOST)
-  export <folder>   write the course in that database out as a course folder`;
+  export <folder>   write the course in that database out as a course folder
+  shuffle <folder>  put every question's options in the course's stored order`;
 
 /** A folder holding the course in `course/` (such as content/) stands for that course. */
 export function courseFolder(folder: string): string {
@@ -54,6 +56,11 @@ export async function runContentCommand(
       return runImport(courseFolder(folder), loadSettings(), out);
     case "export":
       return runExport(folder, loadSettings(), out);
+    case "shuffle": {
+      const changed = shuffleCourse(courseFolder(folder));
+      out(changed.length === 0 ? "every question is in its stored order" : `reordered: ${changed.join(", ")}`);
+      return 0;
+    }
     default:
       out(USAGE);
       return 2;

@@ -1,3 +1,6 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   buildExams,
@@ -5,10 +8,12 @@ import {
   type ExamQuestion,
   examIds,
   idPlace,
+  loadExercises,
   MAX_SHARED,
   MIN_EXAMS,
   QUESTIONS_PER_EXAM,
 } from "./generate_exams";
+import { storedOrder } from "./shuffle";
 
 function course(topics: number, perTopic: number, crossroads: number): Map<string, ExamQuestion[]> {
   const question = (id: string, isCrossroad: boolean): ExamQuestion => ({
@@ -83,5 +88,37 @@ describe("buildExams", () => {
     expect(() => buildExams(course(1, 20, 10), "proba")).toThrow(/ordinary questions/);
     // Too few questions to keep 30 exams apart.
     expect(() => buildExams(course(2, 30, 8), "proba")).toThrow(/keep exams apart/);
+  });
+});
+
+describe("what goes into the exams", () => {
+  it("never shows one picture twice in an exam, though pictures are shared by many questions", () => {
+    const exercises = course(12, 50, 130);
+    // Every topic's questions share eight pictures, the crossroads forty.
+    for (const [id, qs] of exercises) {
+      exercises.set(
+        id,
+        qs.map((q, i) => ({ ...q, image: `/media/${id}-${i % (q.isCrossroad ? 40 : 8)}.svg` })),
+      );
+    }
+    for (const exam of buildExams(exercises, "slike")) {
+      const pictures = exam.map((q) => q.image);
+      expect(new Set(pictures).size).toBe(pictures.length);
+    }
+  });
+
+  it("leaves the motorcycle exercise out and reads the options in their stored order", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "exams-"));
+    const question = {
+      id: "q01",
+      text: "Koliko?",
+      answers: ["jedan", "dva", "tri", "četiri"].map((text, i) => ({ text, isCorrect: i === 0 })),
+    };
+    for (const id of ["01-znakovi", "33-motocikl"]) {
+      fs.writeFileSync(path.join(dir, `${id}.json`), JSON.stringify({ title: id, questions: [question] }));
+    }
+    const loaded = loadExercises(dir);
+    expect([...loaded.keys()]).toEqual(["01-znakovi"]);
+    expect(loaded.get("01-znakovi")![0]!.answers).toEqual(storedOrder(question, question.answers));
   });
 });

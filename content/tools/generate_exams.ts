@@ -3,13 +3,16 @@
 //   npx tsx content/tools/generate_exams.ts [course folder, default content/course]
 //
 // Every exam has 38 questions, 4 of them crossroad questions, drawn evenly over the topics;
-// any two exams share at most 6 questions, and every crossroad question is in some exam.
+// any two exams share at most 6 questions, every crossroad question is in some exam, no exam
+// shows one picture twice, and the exercises for other categories (OUTSIDE_EXAMS) stay out.
 // The output is deterministic: a fixed seed drives every random choice, so running the
 // script again rewrites exactly the same files. Exam files it no longer writes are removed.
 
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { OUTSIDE_EXAMS } from "./lint";
+import { storedOrder } from "./shuffle";
 
 const SEED = "autoskola-ispiti-v2";
 export const MIN_EXAMS = 30;
@@ -108,13 +111,14 @@ export function idPlace(id: string): number {
   return place;
 }
 
-function loadExercises(exercisesDir: string): Map<string, ExamQuestion[]> {
+export function loadExercises(exercisesDir: string): Map<string, ExamQuestion[]> {
   const byExercise = new Map<string, ExamQuestion[]>();
   const files = readdirSync(exercisesDir)
     .filter((name) => name.endsWith(".json"))
     .sort();
   for (const file of files) {
     const exerciseId = file.slice(0, -".json".length);
+    if (OUTSIDE_EXAMS.includes(exerciseId)) continue;
     const exercise = JSON.parse(readFileSync(join(exercisesDir, file), "utf8")) as Exercise;
     if (!Array.isArray(exercise.questions)) {
       throw new Error(`${file}: "questions" is not an array`);
@@ -124,7 +128,7 @@ function loadExercises(exercisesDir: string): Map<string, ExamQuestion[]> {
       exercise.questions.map((q) => ({
         id: `${exerciseId}/${q.id}`,
         text: q.text,
-        answers: q.answers,
+        answers: storedOrder(q, q.answers),
         image: q.image ?? null,
         isCrossroad: q.isCrossroad === true,
       })),
@@ -178,8 +182,11 @@ export function buildExams(exercises: ReadonlyMap<string, readonly ExamQuestion[
   for (let n = 0; n < examCount; n++) {
     const shared = new Array<number>(exams.length).fill(0);
     const chosen: ExamQuestion[] = [];
+    // A picture shown twice in one exam lets one question give the other away.
     const fits = (q: ExamQuestion) =>
-      !chosen.includes(q) && (examsOf.get(q.id) ?? []).every((e) => shared[e]! < MAX_SHARED);
+      !chosen.includes(q) &&
+      (q.image === null || !chosen.some((c) => c.image === q.image)) &&
+      (examsOf.get(q.id) ?? []).every((e) => shared[e]! < MAX_SHARED);
     const take = (q: ExamQuestion) => {
       chosen.push(q);
       for (const e of examsOf.get(q.id) ?? []) shared[e]!++;

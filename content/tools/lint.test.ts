@@ -2,7 +2,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { lengthGivesAway, quotesAreCroatian, wordingSimilarity } from "./lint";
+import { AnswerModel } from "../../app/src/db/models/answer_model";
+import { QuestionModel } from "../../app/src/db/models/question_model";
+import { lengthGivesAway, nearDuplicates, quotesAreCroatian, wordingSimilarity } from "./lint";
 import { readContentFolder } from "./load";
 
 const fixture = path.join(import.meta.dirname, "fixtures", "school");
@@ -62,7 +64,7 @@ describe("school warnings", () => {
 
   it("flag the same question about the same picture with another right answer", async () => {
     const warnings = await schoolWarnings();
-    expect(warnings.filter((w) => w.includes("same picture"))).toEqual([
+    expect(warnings.filter((w) => w.includes("about the same picture"))).toEqual([
       "exercises/skola.json questions[3]: asks what exercises/skola.json questions[2] asks about the same picture, with another right answer",
     ]);
   });
@@ -122,5 +124,67 @@ describe("school warnings", () => {
     expect(warnings.filter((w) => w.includes("quotes"))).toEqual([
       "exercises/skola.json questions[8].text: quotes are not Croatian: write „…“",
     ]);
+  });
+});
+
+describe("near-duplicates", () => {
+  const placed = (field: string, text: string, right: string[], image: string | null = null, isCrossroad = false) => ({
+    file: "exercises/x.json",
+    field,
+    question: new QuestionModel({
+      text,
+      image,
+      isCrossroad,
+      answers: [
+        ...right.map((t) => new AnswerModel({ text: t, isCorrect: true })),
+        new AnswerModel({ text: "Nešto treće" }),
+      ],
+    }),
+  });
+  const sign = "/media/znak-zabrana-zaustavljanja.svg";
+
+  it.each([
+    // Another wording about one sign with the same answer in another form.
+    [
+      placed("a", "Što označava ovaj znak?", ["Zabranu zaustavljanja i parkiranja"], sign),
+      placed("b", "Što vam iza ovog znaka nije dopušteno?", ["Zaustavljanje i parkiranje"], sign),
+      true,
+    ],
+    // The same question told in other words, on two different pictures.
+    [
+      placed(
+        "a",
+        "Vozač A promašio je izlaz s autoceste. Što smije učiniti?",
+        ["Nastaviti do sljedećeg izlaza"],
+        "/media/a.svg",
+      ),
+      placed(
+        "b",
+        "Propustili ste izlaz s autoceste. Što je ispravno učiniti?",
+        ["Nastaviti do sljedećeg izlaza"],
+        "/media/b.svg",
+      ),
+      true,
+    ],
+    // Same words, opposite answers.
+    [
+      placed("a", "Smijete li ovdje proći s vozilom visokim 4 m?", ["Ne smijem, dopuštena visina je 3,8 m"], sign),
+      placed("b", "Smijete li ovdje proći s vozilom visokim 2,1 m?", ["Smijem, dopuštena visina je 3,8 m"], sign),
+      false,
+    ],
+    // Same wording, another number.
+    [
+      placed("a", "S koliko godina se može steći dozvola A1 kategorije?", ["Sa 16 godina"]),
+      placed("b", "S koliko godina se može steći dozvola A2 kategorije?", ["Sa 18 godina"]),
+      false,
+    ],
+    // Crossroad questions read alike on every picture.
+    [
+      placed("a", "Koje vozilo prvo prolazi raskrižjem?", ["Vozilo B, jer dolazi zdesna"], "/media/r1.svg", true),
+      placed("b", "Koje vozilo prvo prolazi raskrižjem?", ["Vozilo B, jer dolazi zdesna"], "/media/r2.svg", true),
+      false,
+    ],
+  ])("%#: found %s", (a, b, expected) => {
+    expect(nearDuplicates([a, b]).length).toBe(expected ? 1 : 0);
   });
 });

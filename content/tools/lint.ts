@@ -5,12 +5,18 @@ import path from "node:path";
 import type { QuestionModel } from "../../app/src/db/models/question_model";
 import { readStatic } from "../../server/src/static_files";
 import { studyProblems } from "./lint_study";
+import { isInStoredOrder } from "./shuffle";
 import type { ContentDoc, Problem } from "./types";
 
 export const EXAM_SIZE = 38;
 export const EXAM_CROSSROADS = 4;
 /** Two pre-generated exams share at most this many questions. */
 export const MAX_SHARED_QUESTIONS = 6;
+/**
+ * Exercises whose questions no pre-generated exam asks: the exams are the B category's, and the
+ * motorcycle exercise is for learners of the A categories.
+ */
+export const OUTSIDE_EXAMS: readonly string[] = ["33-motocikl"];
 
 export interface PlacedQuestion {
   file: string;
@@ -58,8 +64,11 @@ const words = (text: string) =>
 
 /** Share of words two texts have in the same order: 1 for equal wordings, lower the more they differ. */
 export function wordingSimilarity(a: string, b: string): number {
-  const x = words(a);
-  const y = words(b);
+  return sequenceSimilarity(words(a), words(b));
+}
+
+/** Share of words two word lists have in the same order (one minus their edit distance over words). */
+function sequenceSimilarity(x: readonly string[], y: readonly string[]): number {
   if (x.length === 0 || y.length === 0) return x.length === y.length ? 1 : 0;
   // Edit distance over words, one row at a time.
   let row = Array.from({ length: y.length + 1 }, (_, j) => j);
@@ -153,6 +162,17 @@ function quoteWarnings(questions: readonly PlacedQuestion[]): Problem[] {
   return out;
 }
 
+function orderWarnings(questions: readonly PlacedQuestion[]): Problem[] {
+  return questions
+    .filter((p) => !isInStoredOrder(p.question, p.question.answers))
+    .map((p) => ({
+      file: p.file,
+      field: `${p.field}.answers`,
+      message:
+        "the options are not in the course's stored order, so their position may give the answer away: run `npm run content -- shuffle <folder>`",
+    }));
+}
+
 function giveawayWarnings(questions: readonly PlacedQuestion[]): Problem[] {
   return questions
     .filter((p) => lengthGivesAway(p.question.answers))
@@ -218,6 +238,79 @@ function lookalikeWarnings(questions: readonly PlacedQuestion[]): Problem[] {
     }
   }
   return out;
+}
+
+/** A word cut to its first five letters, so that the forms of one Croatian word meet. */
+const stem = (w: string) => w.slice(0, 5);
+const stems = (text: string) => new Set(words(text).map(stem));
+/** Shared share of two sets of stems (Dice): 1 for the same words in any form, 0 for none shared. */
+function overlap(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
+  if (a.size === 0 || b.size === 0) return 0;
+  let shared = 0;
+  for (const w of a) if (b.has(w)) shared++;
+  return (2 * shared) / (a.size + b.size);
+}
+const rightText = (q: QuestionModel) =>
+  q.answers
+    .filter((a) => a.isCorrect)
+    .map((a) => a.text)
+    .join(" ");
+
+const NEGATIONS = new Set(["ne", "nije", "nisu", "nema", "nikad", "nikada", "nijedno", "nijedan"]);
+
+/** Right answers this close say the same thing; questions this close ask the same thing. */
+export const SAME_ANSWER = 0.6;
+export const SAME_QUESTION = 0.55;
+/** Right answers of questions on different pictures must start alike and agree, in order, in nearly every word. */
+export const SAME_WORDS = 0.75;
+
+/**
+ * Pairs of questions a learner meets as one: the same picture with the same right answer, or
+ * nearly the same question with the same right answer. Both teach one fact twice, and side by
+ * side in an exam one gives the other away.
+ */
+export function nearDuplicates(questions: readonly PlacedQuestion[]): [PlacedQuestion, PlacedQuestion, string][] {
+  const out: [PlacedQuestion, PlacedQuestion, string][] = [];
+  const items = questions.map((p) => ({
+    p,
+    text: stems(p.question.text),
+    right: stems(rightText(p.question)),
+    rightWords: words(rightText(p.question)).map(stem),
+    negated: words(rightText(p.question)).some((w) => NEGATIONS.has(w)),
+    numbers: (rightText(p.question).match(/\d+(?:[.,]\d+)?/g) ?? []).join(" "),
+  }));
+  for (let i = 0; i < items.length; i++) {
+    for (let j = i + 1; j < items.length; j++) {
+      const [a, b] = [items[i]!, items[j]!];
+      const [x, y] = [a.p.question, b.p.question];
+      const sameAnswer = overlap(a.right, b.right);
+      // "Smijem" and "Ne smijem" share their words but not their meaning.
+      if (a.negated !== b.negated || a.numbers !== b.numbers) continue;
+      if (x.image && x.image === y.image && sameAnswer >= SAME_ANSWER) {
+        out.push([a.p, b.p, "shows the same picture with the same right answer"]);
+      } else if (
+        // A crossroad's question reads alike on every picture: its picture makes it another question.
+        !x.isCrossroad &&
+        !y.isCrossroad &&
+        a.right.size >= 3 &&
+        a.rightWords[0] === b.rightWords[0] &&
+        // On two different pictures only the very same right answer makes the same question.
+        sequenceSimilarity(a.rightWords, b.rightWords) >= ((x.image ?? "") === (y.image ?? "") ? SAME_WORDS : 0.95) &&
+        overlap(a.text, b.text) >= SAME_QUESTION
+      ) {
+        out.push([a.p, b.p, "asks nearly the same question with the same right answer"]);
+      }
+    }
+  }
+  return out;
+}
+
+function nearDuplicateWarnings(questions: readonly PlacedQuestion[]): Problem[] {
+  return nearDuplicates(questions).map(([first, second, why]) => ({
+    file: second.file,
+    field: second.field,
+    message: `${why} as ${where(first)}: one of them is enough`,
+  }));
 }
 
 const NUMBER_WORDS: Record<string, number> = {
@@ -312,8 +405,21 @@ function examWarnings(
       message: `has ${crossroads} crossroad questions; an exam has ${EXAM_CROSSROADS}`,
     });
   }
+  const pictures = new Map<string, PlacedQuestion>();
   for (const p of exam.questions) {
+    const image = p.question.image;
+    const earlier = image ? pictures.get(image) : undefined;
+    if (earlier) {
+      out.push({
+        file: p.file,
+        field: p.field,
+        message: `shows the picture of ${earlier.field} again: one gives the other away`,
+      });
+    } else if (image) pictures.set(image, p);
     const source = course.get(questionKey(p.question));
+    if (source && OUTSIDE_EXAMS.some((id) => source.file === `exercises/${id}.json`)) {
+      out.push({ file: p.file, field: p.field, message: `is a question of ${source.file}, which no exam asks` });
+    }
     if (!source) out.push({ file: p.file, field: p.field, message: "is not a question of the course" });
     else if (
       answersKey(source.question) !== answersKey(p.question) ||
@@ -382,6 +488,8 @@ export function schoolWarnings(course: CheckedCourse): Problem[] {
     ...quoteWarnings(course.exerciseQuestions),
     ...duplicateWarnings(course.exerciseQuestions),
     ...lookalikeWarnings(course.exerciseQuestions),
+    ...nearDuplicateWarnings(course.exerciseQuestions),
+    ...orderWarnings(all),
     ...examDescriptionWarnings(course.exams ?? [], course.preGeneratedExams),
     ...course.preGeneratedExams.flatMap((e) => examWarnings(e, courseQuestions)),
     ...poolWarnings(course.preGeneratedExams, course.exerciseQuestions),
@@ -401,8 +509,24 @@ export interface CourseCounts {
   /** Choice questions with exactly one right option, and those of them whose right option is the only longest. */
   singleAnswer: number;
   onlyLongest: number;
+  /** How often the right option of a single-answer question stands first, second, third, fourth… */
+  rightAt: number[];
+  /** Per pre-generated exam, what always taking the first and always taking the last option scores. */
+  alwaysFirst: number[];
+  alwaysLast: number[];
   /** Questions per exercise id, in id order. */
   perExercise: Map<string, number>;
+}
+
+/**
+ * What a learner scores on an exam by always tapping one option (`pick` gives its position among
+ * `n` options): only a choice question with one right option can be answered so.
+ */
+export function blindScore(questions: readonly { answers: readonly Option[] }[], pick: (n: number) => number): number {
+  return questions.filter((q) => {
+    const right = q.answers.filter((a) => a.isCorrect === true);
+    return q.answers.length > 1 && right.length === 1 && q.answers[pick(q.answers.length)]?.isCorrect === true;
+  }).length;
 }
 
 /** The figures a course author reports: counted over the exercises' questions. */
@@ -417,14 +541,21 @@ export function countCourse(docs: readonly ContentDoc[]): CourseCounts {
     preGeneratedExams: 0,
     singleAnswer: 0,
     onlyLongest: 0,
+    rightAt: [],
+    alwaysFirst: [],
+    alwaysLast: [],
     perExercise: new Map(),
   };
   const sorted = [...docs].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
   for (const { path: p, data } of sorted) {
     const s = p.split("/");
     if (s[0] === "exams") counts.exams++;
-    else if (s[0] === "preGeneratedExams") counts.preGeneratedExams++;
-    else if (s.length === 2) {
+    else if (s[0] === "preGeneratedExams") {
+      counts.preGeneratedExams++;
+      const questions = (Array.isArray(data.questions) ? data.questions : []) as unknown as { answers: Option[] }[];
+      counts.alwaysFirst.push(blindScore(questions, () => 0));
+      counts.alwaysLast.push(blindScore(questions, (n) => n - 1));
+    } else if (s.length === 2) {
       counts.exercises++;
       counts.perExercise.set(s[1]!, counts.perExercise.get(s[1]!) ?? 0);
     } else {
@@ -433,7 +564,11 @@ export function countCourse(docs: readonly ContentDoc[]): CourseCounts {
       // The documents here passed the app's conversion, so answers is a list of options.
       const answers = (Array.isArray(data.answers) ? data.answers : []) as unknown as Option[];
       if (answers.length === 1) counts.typed++;
-      if (answers.length > 1 && answers.filter((a) => a.isCorrect === true).length === 1) counts.singleAnswer++;
+      if (answers.length > 1 && answers.filter((a) => a.isCorrect === true).length === 1) {
+        counts.singleAnswer++;
+        const at = answers.findIndex((a) => a.isCorrect === true);
+        counts.rightAt[at] = (counts.rightAt[at] ?? 0) + 1;
+      }
       if (rightIsOnlyLongest(answers)) counts.onlyLongest++;
       if (typeof data.image === "string" && data.image !== "") counts.pictures++;
       if (data.isCrossroad === true) counts.crossroads++;
@@ -446,11 +581,21 @@ export function countCourse(docs: readonly ContentDoc[]): CourseCounts {
 export function formatCounts(folder: string, c: CourseCounts, errors: number, warnings: number): string {
   const share = c.singleAnswer === 0 ? 0 : Math.round((100 * c.onlyLongest) / c.singleAnswer);
   const perExercise = [...c.perExercise].map(([id, n]) => `${id} ${n}`).join(", ");
+  const shares = Array.from(
+    c.rightAt,
+    (n) => `${c.singleAnswer === 0 ? 0 : Math.round((100 * (n ?? 0)) / c.singleAnswer)} %`,
+  );
+  const range = (xs: readonly number[]) =>
+    xs.length === 0
+      ? "none"
+      : `${Math.min(...xs)}–${Math.max(...xs)} (mean ${(xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(1)})`;
   return (
     `${folder}: ${c.exercises} exercises, ${c.questions} questions (${c.typed} typed-answer, ` +
     `${c.pictures} with a picture, ${c.crossroads} crossroad), ${c.exams} exams, ` +
     `${c.preGeneratedExams} pre-generated exams; right option the only longest in ${share} % of ` +
-    `${c.singleAnswer} single-answer questions; per exercise: ${perExercise || "none"}; ` +
+    `${c.singleAnswer} single-answer questions; right option by position: ${shares.join(" / ") || "none"}; ` +
+    `always the first option scores ${range(c.alwaysFirst)}, always the last ${range(c.alwaysLast)} per exam; ` +
+    `per exercise: ${perExercise || "none"}; ` +
     `${errors} errors, ${warnings} warnings.`
   );
 }

@@ -22,13 +22,16 @@ function fixture(text: unknown, pictures: string[]): { course: string; pictures:
 /** A text of the right shape, every picture named pN.jpg. */
 function wellShaped() {
   let n = 0;
-  const sections = SECTION_SHAPE.map(([paragraphs, pictures, captions], i) => ({
+  const sections = SECTION_SHAPE.map(([paragraphs, pictures], i) => ({
     title: `Odjeljak ${i + 1}`,
-    paragraphs: Array.from({ length: paragraphs }, (_, j) => `Tekst ${j + 1}.`),
-    ...(pictures > 0 ? { images: Array.from({ length: pictures }, () => `p${++n}.jpg`) } : {}),
-    ...(captions > 0 ? { captions: Array.from({ length: captions }, (_, j) => `opis ${j + 1}`) } : {}),
+    paragraphs: Array.from({ length: paragraphs }, (_, j) => `Tekst ${i + 1}.${j + 1}.`),
+    ...(pictures > 0
+      ? {
+          images: Array.from({ length: pictures }, () => `p${++n}.jpg`),
+          captions: Array.from({ length: pictures }, (_, j) => `opis ${j + 1}`),
+        }
+      : {}),
   }));
-  sections[7] = sections[6]!;
   return { text: { title: "A kategorija", sections }, pictures: Array.from({ length: n }, (_, i) => `p${i + 1}.jpg`) };
 }
 
@@ -37,14 +40,16 @@ describe("study text checks", () => {
     expect(studyProblems(path.resolve(here, "../course"), { quotesOk: quotesAreCroatian })).toEqual([]);
   });
 
-  it("names missing pictures, empty paragraphs, wrong counts and what would never be shown", () => {
+  it("names missing pictures and captions, empty paragraphs, wrong counts, repeats and what would never be shown", () => {
     const { text, pictures } = wellShaped();
     const s = text.sections;
     s[0] = { ...s[0]!, paragraphs: ["Jedan.", "  ", 'Znak "Stop".', "Četiri."] };
     s[1] = { ...s[1]!, images: ["p1.jpg", "p2.jpg"], captions: ["a", "b", "c"] };
     s[3] = { ...s[3]!, images: ["nema.jpg"] };
-    s[7] = { ...s[7]!, title: "Drukčiji naslov" };
+    s[6] = { ...s[6]!, captions: ["opis 1", " "] };
+    s[7] = { ...s[6]!, images: [], captions: [] };
     s[8] = { ...s[8]!, images: ["../izvan.jpg"] };
+    s[12] = { ...s[12]!, captions: [] };
     const folders = fixture(text, pictures);
     const problems = studyProblems(folders.course, { pictureDir: folders.pictures, quotesOk: quotesAreCroatian });
     const found = problems.filter((p) => p.file === "../study/a_category.json").map((p) => `${p.field}: ${p.message}`);
@@ -52,12 +57,71 @@ describe("study text checks", () => {
       "sections[0].paragraphs[1]: the paragraph is empty",
       "sections[0].paragraphs[2]: quotes are not Croatian: write „…“",
       "sections[1].images: has 2 pictures; the section has 0",
-      "sections[1].captions: has 3 captions; the section has 0",
       "sections[1].images: pictures after paragraph 1 are never shown",
       "sections[1].captions: captions after picture 2 are never shown",
       'sections[3].images[0]: "nema.jpg" is not a picture in app/src/assets/images/scripts/',
+      "sections[6].captions[1]: every picture needs a caption",
       'sections[8].images[0]: "../izvan.jpg" is not a picture in app/src/assets/images/scripts/',
-      "sections[7]: section 8 repeats section 7 word for word",
+      "sections[12].captions[0]: every picture needs a caption",
+      "sections[7].title: repeats the title of section 7",
+      "sections[7].paragraphs: repeats a paragraph of section 7",
+    ]);
+  });
+
+  it("every exercise names chapters that exist; the table names no exercise the course lacks", () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "study-lint-"));
+    const course = path.join(root, "course");
+    fs.mkdirSync(path.join(course, "exercises"), { recursive: true });
+    for (const id of ["01-znakovi", "02-prednost", "03-svjetla"]) {
+      fs.writeFileSync(path.join(course, "exercises", `${id}.json`), "{}");
+    }
+    fs.mkdirSync(path.join(root, "study", "pdf"), { recursive: true });
+    fs.writeFileSync(path.join(root, "study", "pdf", "prometni-propisi33.txt"), "% title: P\n\n# 1. Znakovi\n\nTekst.");
+    fs.writeFileSync(
+      path.join(root, "study", "pdf", "raskrizjaDuruzuru.txt"),
+      "% title: R\n\n# 1. Desna strana\n\nTekst.",
+    );
+    fs.writeFileSync(
+      path.join(root, "study", "a_category.json"),
+      JSON.stringify({ sections: [{ title: "Kočenje", paragraphs: ["Tekst."] }] }),
+    );
+    const table = {
+      exercises: {
+        "01-znakovi": [
+          { document: "prometni-propisi33.txt", chapter: "1. Znakovi" },
+          { document: "a_category.json", chapter: "Kočenje" },
+        ],
+        "02-prednost": [
+          { document: "raskrizjaDuruzuru.txt", chapter: "1. Desna strana" },
+          { document: "raskrizjaDuruzuru.txt", chapter: "2. Nema ga" },
+          { document: "skripta.pdf", chapter: "1. Znakovi" },
+        ],
+        "04-nema": [{ document: "prometni-propisi33.txt", chapter: "1. Znakovi" }],
+        "03-svjetla": [],
+      },
+    };
+    fs.writeFileSync(path.join(root, "study", "chapters.json"), JSON.stringify(table));
+    const found = studyProblems(course)
+      .filter((p) => p.file === "../study/chapters.json")
+      .map((p) => `${p.field}: ${p.message}`);
+    expect(found).toEqual([
+      'exercises.02-prednost[1].chapter: "2. Nema ga" is not a chapter of raskrizjaDuruzuru.txt',
+      'exercises.02-prednost[2].document: "skripta.pdf" is not a study document (prometni-propisi33.txt, raskrizjaDuruzuru.txt, a_category.json)',
+      "exercises.04-nema: there is no such exercise in the course",
+      "exercises.03-svjetla: must be a list of at least one chapter",
+    ]);
+
+    fs.writeFileSync(
+      path.join(root, "study", "chapters.json"),
+      JSON.stringify({ exercises: { "01-znakovi": table.exercises["01-znakovi"] } }),
+    );
+    expect(
+      studyProblems(course)
+        .filter((p) => p.file === "../study/chapters.json")
+        .map((p) => `${p.field}: ${p.message}`),
+    ).toEqual([
+      "exercises.02-prednost: the exercise names no chapter that teaches its topic",
+      "exercises.03-svjetla: the exercise names no chapter that teaches its topic",
     ]);
   });
 

@@ -1,35 +1,39 @@
 // Checks of the study material that sits beside the course (content/study next to
-// content/course): the motorcycle text with its pictures, and the sources of the two
-// documents. What it finds is reported as warnings: the study material is built into the app,
-// so it never keeps a course from being imported.
+// content/course): the motorcycle text with its pictures, the sources of the two documents,
+// and the table of which chapter teaches each exercise's topic (chapters.json). What it finds
+// is reported as warnings: the study material is built into the app, so it never keeps a
+// course from being imported.
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Problem } from "./load";
 import { DOCUMENTS, findPicture, parseSource, picturesOf, type Source, SourceError } from "./pdf_source";
+import type { Problem } from "./types";
 
 export const STUDY_TEXT = "a_category.json";
+/** Per exercise id, the chapters that teach its topic: a chapter (# …) of a document source,
+ * or a section title of the motorcycle text. */
+export const CHAPTER_TABLE = "chapters.json";
 export const SCRIPT_PICTURES = path.resolve(import.meta.dirname, "../../app/src/assets/images/scripts");
 
-/** Per section of the motorcycle text: paragraphs, pictures and captions. */
-export const SECTION_SHAPE: readonly [paragraphs: number, pictures: number, captions: number][] = [
-  [4, 3, 3],
-  [1, 0, 0],
-  [1, 0, 0],
-  [1, 1, 0],
-  [1, 0, 0],
-  [1, 0, 0],
-  [4, 2, 0],
-  [4, 2, 0],
-  [3, 1, 0],
-  [1, 0, 0],
-  [4, 4, 0],
-  [1, 1, 0],
-  [1, 1, 0],
-  [2, 2, 0],
-  [2, 1, 0],
-  [1, 0, 0],
-  [4, 3, 0],
+/** Per section of the motorcycle text: paragraphs and pictures. Every picture has its caption. */
+export const SECTION_SHAPE: readonly [paragraphs: number, pictures: number][] = [
+  [4, 3],
+  [1, 0],
+  [1, 0],
+  [1, 1],
+  [1, 0],
+  [1, 0],
+  [4, 2],
+  [4, 0],
+  [3, 1],
+  [1, 0],
+  [4, 4],
+  [1, 1],
+  [1, 1],
+  [2, 2],
+  [3, 1],
+  [1, 0],
+  [4, 3],
 ];
 
 const isText = (v: unknown): v is string => typeof v === "string";
@@ -53,6 +57,7 @@ export function studyProblems(
   return [
     ...studyTextProblems(studyDir, rel(STUDY_TEXT), checks.pictureDir ?? SCRIPT_PICTURES, quotesOk),
     ...documentSourceProblems(studyDir, rel, quotesOk),
+    ...chapterTableProblems(courseDir, studyDir, rel(CHAPTER_TABLE)),
   ];
 }
 
@@ -106,7 +111,7 @@ function studyTextProblems(
   }
   sections.forEach((s: Record<string, unknown>, i) => {
     const at = `sections[${i}]`;
-    const [paragraphCount, pictureCount, captionCount] = SECTION_SHAPE[i] ?? [];
+    const [paragraphCount, pictureCount] = SECTION_SHAPE[i] ?? [];
     if (!isText(s?.title) || s.title.trim() === "") problem(`${at}.title`, "a section needs a title");
     else if (!quotesOk(s.title)) problem(`${at}.title`, QUOTES);
     const paragraphs = s?.paragraphs;
@@ -138,9 +143,10 @@ function studyTextProblems(
     if (pictureCount !== undefined && images.length !== pictureCount) {
       problem(`${at}.images`, `has ${images.length} pictures; the section has ${pictureCount}`);
     }
-    if (captionCount !== undefined && captions.length !== captionCount) {
-      problem(`${at}.captions`, `has ${captions.length} captions; the section has ${captionCount}`);
-    }
+    images.forEach((_, j) => {
+      if (!isText(captions[j]) || captions[j].trim() === "")
+        problem(`${at}.captions[${j}]`, "every picture needs a caption");
+    });
     if (isTextList(paragraphs) && images.length > paragraphs.length) {
       problem(`${at}.images`, `pictures after paragraph ${paragraphs.length} are never shown`);
     }
@@ -148,10 +154,24 @@ function studyTextProblems(
       problem(`${at}.captions`, `captions after picture ${images.length} are never shown`);
     }
   });
-  const [seventh, eighth] = [sections[6], sections[7]];
-  if (seventh && eighth && JSON.stringify(seventh) !== JSON.stringify(eighth)) {
-    problem("sections[7]", "section 8 repeats section 7 word for word");
-  }
+  // A section that repeats an earlier one's title or text tells the reader nothing new.
+  const seenTitles = new Map<string, number>();
+  const seenParagraphs = new Map<string, number>();
+  sections.forEach((s: Record<string, unknown>, i) => {
+    const title = isText(s?.title) ? s.title.trim() : "";
+    if (title !== "" && seenTitles.has(title)) {
+      problem(`sections[${i}].title`, `repeats the title of section ${seenTitles.get(title)! + 1}`);
+    } else if (title !== "") seenTitles.set(title, i);
+    if (!isTextList(s?.paragraphs)) return;
+    for (const p of s.paragraphs) {
+      const earlier = seenParagraphs.get(p.trim());
+      if (earlier !== undefined && earlier !== i) {
+        problem(`sections[${i}].paragraphs`, `repeats a paragraph of section ${earlier + 1}`);
+        break;
+      }
+    }
+    for (const p of s.paragraphs) if (!seenParagraphs.has(p.trim())) seenParagraphs.set(p.trim(), i);
+  });
   return out;
 }
 
@@ -181,6 +201,81 @@ function documentSourceProblems(
       if (!(e instanceof SourceError)) throw e;
       out.push({ file, field: "", message: e.message });
     }
+  }
+  return out;
+}
+
+/** The chapter titles of each study document, by file name; a document that cannot be read
+ * has none (its own check names the fault). */
+function chapterTitles(studyDir: string): Map<string, Set<string>> {
+  const titles = new Map<string, Set<string>>();
+  for (const d of DOCUMENTS) {
+    try {
+      const parsed = parseSource(fs.readFileSync(path.join(studyDir, "pdf", d.source), "utf8"), d.source);
+      titles.set(d.source, new Set(parsed.blocks.flatMap((b) => (b.kind === "chapter" ? [b.text] : []))));
+    } catch {
+      titles.set(d.source, new Set());
+    }
+  }
+  try {
+    const text = JSON.parse(fs.readFileSync(path.join(studyDir, STUDY_TEXT), "utf8")) as { sections?: unknown };
+    const sections = Array.isArray(text.sections) ? text.sections : [];
+    titles.set(STUDY_TEXT, new Set(sections.flatMap((s: { title?: unknown }) => (isText(s?.title) ? [s.title] : []))));
+  } catch {
+    titles.set(STUDY_TEXT, new Set());
+  }
+  return titles;
+}
+
+/** Every exercise of the course names at least one chapter that teaches its topic, and every
+ * chapter named exists. */
+function chapterTableProblems(courseDir: string, studyDir: string, file: string): Problem[] {
+  const out: Problem[] = [];
+  const problem = (field: string, message: string) => out.push({ file, field, message });
+  const exercisesDir = path.join(courseDir, "exercises");
+  const exerciseIds = fs.existsSync(exercisesDir)
+    ? fs
+        .readdirSync(exercisesDir)
+        .filter((n) => n.endsWith(".json") && !n.startsWith("."))
+        .map((n) => n.slice(0, -".json".length))
+    : [];
+  let table: unknown;
+  try {
+    table = JSON.parse(fs.readFileSync(path.join(studyDir, CHAPTER_TABLE), "utf8"));
+  } catch (e) {
+    problem("", e instanceof Error ? e.message : String(e));
+    return out;
+  }
+  const entries = (table as { exercises?: unknown })?.exercises;
+  if (typeof entries !== "object" || entries === null || Array.isArray(entries)) {
+    problem("exercises", "the table needs an object of exercise ids");
+    return out;
+  }
+  const byExercise = entries as Record<string, unknown>;
+  const titles = chapterTitles(studyDir);
+  for (const id of exerciseIds) {
+    if (!(id in byExercise)) problem(`exercises.${id}`, "the exercise names no chapter that teaches its topic");
+  }
+  for (const [id, refs] of Object.entries(byExercise)) {
+    const at = `exercises.${id}`;
+    if (!exerciseIds.includes(id)) problem(at, "there is no such exercise in the course");
+    if (!Array.isArray(refs) || refs.length === 0) {
+      problem(at, "must be a list of at least one chapter");
+      continue;
+    }
+    refs.forEach((ref: { document?: unknown; chapter?: unknown }, i) => {
+      const document = ref?.document;
+      const chapter = ref?.chapter;
+      const known = isText(document) ? titles.get(document) : undefined;
+      if (!known) {
+        problem(
+          `${at}[${i}].document`,
+          `"${String(document)}" is not a study document (${[...titles.keys()].join(", ")})`,
+        );
+      } else if (!isText(chapter) || !known.has(chapter)) {
+        problem(`${at}[${i}].chapter`, `"${String(chapter)}" is not a chapter of ${document}`);
+      }
+    });
   }
   return out;
 }

@@ -48,11 +48,17 @@ describe("readContentFolder on broken content", () => {
         ["preGeneratedExams/tudje.json | questions[0]", "is not a question of the course"],
         ["preGeneratedExams/tudje.json | questions[1]", expect.stringContaining("differs from the course question")],
         ["preGeneratedExams/tudje.json | questions[2]", expect.stringContaining("repeats the question")],
+        [
+          "preGeneratedExams/tudje.json | questions[2]",
+          expect.stringContaining("shows the picture of questions[1] again"),
+        ],
+        ["exercises/vjezba.json | questions[9].answers", expect.stringContaining("not in the course's stored order")],
       ]),
     );
     // The correct picture, question q11 and its fields raise nothing.
     expect(warnings.filter((p) => p.field.startsWith("questions[10]"))).toEqual([]);
-    expect(warnings).toHaveLength(13);
+    // Besides those: the options of five more questions are not in their stored order.
+    expect(warnings.filter((p) => !p.message.includes("stored order"))).toHaveLength(14);
   });
 
   it("reports a missing folder as an error", async () => {

@@ -20,14 +20,18 @@ const pictureDirs = [path.join(SOURCES, "diagrams"), path.join(root, "content/co
 export interface Layout {
   /** Body text size: large enough to read on a phone, where a page is about 340 px wide. */
   body: number;
-  /** Width and height of a large picture. */
+  /** Width and height of a large picture, at most the width between the margins. */
   picture: number;
+  /** Page height in points; A5 when not given. The width is always A5's. */
+  height?: number;
 }
 
 export const DOCUMENTS: readonly { source: string; out: string; layout: Layout }[] = [
   { source: "prometni-propisi33.txt", out: "prometni-propisi33.pdf", layout: { body: 12.5, picture: 220 } },
-  // One situation a page: its drawing, the steps and what to remember.
-  { source: "raskrizjaDuruzuru.txt", out: "raskrizjaDuruzuru.pdf", layout: { body: 11.5, picture: 165 } },
+  // One situation a page: its drawing across the full width between the margins (on a phone
+  // the vehicles' letters then read at about 18 px), the steps and what to remember. The pages
+  // are taller than A5 to hold all of that; the viewer shows pages one below the other.
+  { source: "raskrizjaDuruzuru.txt", out: "raskrizjaDuruzuru.pdf", layout: { body: 11.5, picture: 400, height: 800 } },
 ];
 
 export type Block =

@@ -227,6 +227,10 @@ export class Accounts {
     );
   }
 
+  accountExists(uid: string): boolean {
+    return this.store.accountByUid(uid) !== null;
+  }
+
   signOut(tokenHash: string): void {
     this.store.deleteSession(tokenHash);
   }

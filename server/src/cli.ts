@@ -15,6 +15,8 @@ const USAGE = `Usage: npm run server -- <command>
   import-users --csv FILE [--out FILE]
                                           create learners from a CSV of names and e-mails, with
                                           generated passwords written to an owner-only file
+  export-results [--out FILE]             the results of the class as CSV (UTF-8, ";"), one line
+                                          per learner; to standard output without --out
   lint <folder> | import <folder> | export <folder>
                                           content commands (same as npm run content -- …)`;
 
@@ -67,6 +69,10 @@ async function main(argv: string[]): Promise<number> {
     case "import-users": {
       const { runImportUsers } = await import("./import_users");
       return runImportUsers(rest, settings);
+    }
+    case "export-results": {
+      const { runExportResults } = await import("./export_results");
+      return runExportResults(rest, settings, (text) => process.stdout.write(text));
     }
     case "lint":
     case "import":

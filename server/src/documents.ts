@@ -2,6 +2,7 @@
 
 import type { QuerySpec } from "../../app/src/backend/port";
 import { encodeMap } from "../../app/src/backend/wire";
+import { classStatsWrites } from "./class_stats";
 import { ApiError } from "./errors";
 import type { ResultQuota } from "./result_quota";
 import { type Access, type Caller, checkBatch, checkGet, checkQuery, isCreateOnly } from "./rules";
@@ -52,17 +53,18 @@ export async function commitBatch(
   if (creates.some((w) => store.getDoc(w.path) !== null)) throw alreadyRecorded();
   if (caller.uid !== null) for (const w of creates) results.admit(caller.uid, w.data);
   try {
-    await store.writeAllSoon(
-      writes.map((w) => ({
-        docPath: w.path,
-        data: w.data,
-        opts: {
-          merge: w.merge,
-          mustNotExist: isCreateOnly(w.segments),
-          account: w.segments[0] === "users" ? w.segments[1] : undefined,
-        },
-      })),
-    );
+    const docWrites = writes.map((w) => ({
+      docPath: w.path,
+      data: w.data,
+      opts: {
+        merge: w.merge,
+        mustNotExist: isCreateOnly(w.segments),
+        account: w.segments[0] === "users" ? w.segments[1] : undefined,
+      },
+    }));
+    // A new result and what it adds to the class statistics commit together.
+    const stats = creates.flatMap((w) => classStatsWrites(w.path, w.data));
+    await store.writeAllSoon([...docWrites, ...stats]);
   } catch (e) {
     if (e instanceof PreconditionError) throw alreadyRecorded();
     if (e instanceof AccountGoneError) throw new ApiError("unauthenticated", "Račun više ne postoji.");

@@ -3,6 +3,7 @@
 import type { HttpBindings } from "@hono/node-server";
 import { type Context, Hono } from "hono";
 import { getCookie, setCookie } from "hono/cookie";
+import { SESSION_END_REASON } from "../../app/src/backend/wire";
 import { AccountError, type Accounts } from "./accounts";
 import { CALLABLES } from "./callables";
 import { commitBatch, getDocument, runDocumentsQuery, setDocument } from "./documents";
@@ -274,7 +275,7 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
       user: s?.user ?? null,
       accounts,
       store,
-      onAccountDeleted: (uid) => live.disconnect({ uid }),
+      onAccountDeleted: (uid) => live.disconnect({ uid }, SESSION_END_REASON.accountDeleted),
     });
     return c.json({ result: result ?? null });
   });

@@ -6,7 +6,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { QuerySpec } from "../../app/src/backend/port";
-import { decodeDocMap, encodeValue, LIVE_CLOSE } from "../../app/src/backend/wire";
+import { decodeDocMap, encodeValue, LIVE_CLOSE, SESSION_END_REASON } from "../../app/src/backend/wire";
 import type { Accounts, SessionUser } from "./accounts";
 import { checkQueryAccess, getDocument } from "./documents";
 import { ApiError } from "./errors";
@@ -322,7 +322,9 @@ export class LiveHub {
     if (client.closing) return false;
     if (!client.tokenHash) return true;
     if (this.accounts.sessionAlive(client.tokenHash)) return true;
-    this.end(client, LIVE_CLOSE.sessionEnded, "Session ended");
+    const uid = client.user?.uid;
+    const gone = uid !== undefined && !this.accounts.accountExists(uid);
+    this.end(client, LIVE_CLOSE.sessionEnded, gone ? SESSION_END_REASON.accountDeleted : SESSION_END_REASON.expired);
     return false;
   }
 
@@ -432,10 +434,10 @@ export class LiveHub {
   }
 
   /** Closes the live connections of a session (sign-out) or of an account (deletion). */
-  disconnect(match: { tokenHash?: string; uid?: string }): void {
+  disconnect(match: { tokenHash?: string; uid?: string }, reason: string = SESSION_END_REASON.signedOut): void {
     for (const c of this.clients) {
       if ((match.tokenHash && c.tokenHash === match.tokenHash) || (match.uid && c.user?.uid === match.uid)) {
-        this.end(c, LIVE_CLOSE.sessionEnded, "Session ended");
+        this.end(c, LIVE_CLOSE.sessionEnded, reason);
       }
     }
   }

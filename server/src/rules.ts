@@ -33,6 +33,8 @@ export const ACCESS_RULES: readonly AccessRule[] = [
   { pattern: "users/{uid}", read: "owner-or-admin", write: "owner-merge-profile" },
   { pattern: "users/{uid}/exercises/{resultId}", read: "owner-or-admin", write: "owner-create-result" },
   { pattern: "users/{uid}/exams/{resultId}", read: "owner-or-admin", write: "owner-create-result" },
+  // The class statistics are kept by the server as results arrive; administrators read them.
+  { pattern: "classStats/{bucket}", read: "owner-or-admin", write: "none" },
 ];
 
 export type Access = { ok: true } | { ok: false; message: string };
@@ -95,6 +97,8 @@ export const MAX_ANSWERS = 100;
 export const MAX_QUESTIONS = 500;
 export const MAX_QUESTION_ID = 200;
 export const MAX_EXERCISE_ID = 1500;
+/** The practice of one's own mistakes: an exercise of its own kind, with no entry in the list. */
+const MISTAKES_EXERCISE_ID = "ponovi-pogreske";
 const RESULT_FIELDS = ["completedAt", "elapsedTime", "score", "isExam", "exerciseId", "title", "questions"];
 const QUESTION_FIELDS = ["questionText", "correctAnswers", "userAnswers", "isCorrect", "image"];
 const QUESTION_KEY = /^question[1-9][0-9]{0,3}$/;
@@ -162,11 +166,12 @@ function checkResult(data: WriteMap, kind: Kind, exists: (path: string) => boole
     return deny("score is out of range");
   }
   if (data.isExam !== (kind === "exams")) return deny("isExam does not match the collection");
+  const practice = kind === "exercises" && exerciseId === MISTAKES_EXERCISE_ID;
   if (
     !isText(exerciseId, MAX_EXERCISE_ID) ||
     exerciseId === "" ||
     exerciseId.includes("/") ||
-    !exists(`${kind}/${exerciseId}`)
+    (!practice && !exists(`${kind}/${exerciseId}`))
   ) {
     return deny(`exerciseId must name an entry of ${kind}`);
   }

@@ -12,6 +12,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { getBackend } from "../backend";
 import { type AuthUser, collection, doc } from "../backend/port";
+import { SESSION_END_REASON } from "../backend/wire";
 import { showMessageBar } from "../common/components/message_bar";
 import { debugLog } from "../common/debug_log";
 import { errorText } from "../common/error_text";
@@ -39,8 +40,21 @@ export const CROSS_FADE_MS = 500;
 /** Shown when the role of a user who is still signed in cannot be read at start. */
 export const ROLE_CHECK_FAILED = "Provjera prijave nije uspjela. Prijavite se ponovno.";
 
-/** Shown when the session ended outside this page (signed out elsewhere, account removed). */
+/** Shown when the session ended outside this page (signed out elsewhere) for no reason more precise. */
 export const SESSION_ENDED = "Prijava je završila. Prijavite se ponovno.";
+
+/** Shown when the school deleted the signed-in account. */
+export const ACCOUNT_GONE = "Vaš račun više ne postoji. Obratite se autoškoli.";
+
+/** Shown when the session ran out of time on the server. */
+export const SESSION_EXPIRED = "Prijava je istekla. Prijavite se ponovno.";
+
+/** What the user reads when the session ended behind the app's back, by the service's reason. */
+export function sessionEndText(reason: string | null | undefined, accountGone: boolean): string {
+  if (accountGone || reason === SESSION_END_REASON.accountDeleted) return ACCOUNT_GONE;
+  if (reason === SESSION_END_REASON.expired) return SESSION_EXPIRED;
+  return SESSION_ENDED;
+}
 
 /** The routes that a location opens on top of the role's home after the start-up check: those
  * that need no route records, and only for the role that may open them. */
@@ -76,6 +90,8 @@ export function AuthChecker({ router, children }: { router: AppRouter; children:
   const [suspended, setSuspended] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const doneRef = useRef(false);
+  // Set when the signed-in user's own document, seen before, is gone: the account was deleted.
+  const accountGone = useRef(false);
   const floor = useRef<Promise<void> | null>(null);
   floor.current ??= delay(splashLeft());
 
@@ -158,7 +174,8 @@ export function AuthChecker({ router, children }: { router: AppRouter; children:
         debugLog("AuthChecker: The session ended elsewhere; back to the login screen");
         controller.setSignedOut();
         void router.replaceAll([LoginRoute], { dropOld: true });
-        showMessageBar(SESSION_ENDED, "info");
+        showMessageBar(sessionEndText(auth.endReason, accountGone.current), "info");
+        accountGone.current = false;
       }
       if (mounted) setSuspended(false);
     };
@@ -197,16 +214,26 @@ export function AuthChecker({ router, children }: { router: AppRouter; children:
   // While someone is signed in, a live stream stays open on their own document: when the
   // server ends the session (the account deleted by an administrator), it closes the stream and
   // the service reports the sign-out at once, even on a screen that listens to nothing else.
-  // Opened after the start-up check, so that it takes nothing from the start.
+  // Opened after the start-up check, so that it takes nothing from the start. A document seen
+  // and then gone means the account was deleted: where the service does not end the session by
+  // itself (hosted, until its token runs out), the app signs out and says why.
   useEffect(() => {
     if (!done) return;
     let stopDoc: (() => void) | null = null;
-    const stop = firebaseAuthProvider.read().onAuthStateChanged((user) => {
+    const auth = firebaseAuthProvider.read();
+    const stop = auth.onAuthStateChanged((user) => {
       stopDoc?.();
+      let seen = false;
       stopDoc = user
         ? getBackend().db.onDocSnapshot(
             doc(collection("users"), user.uid),
-            () => {},
+            (snapshot) => {
+              if (snapshot.exists) seen = true;
+              else if (seen && auth.currentUser?.uid === user.uid) {
+                accountGone.current = true;
+                auth.signOut().catch((e) => debugLog(`AuthChecker: Sign-out of a deleted account: ${errorText(e)}`));
+              }
+            },
             () => {},
           )
         : null;

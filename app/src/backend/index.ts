@@ -44,7 +44,11 @@ export function firebaseEmulators(): { auth: string; firestore: string; function
 async function createBackend(): Promise<Backend> {
   if (import.meta.env.VITE_BACKEND === "firebase") {
     const { createFirebaseBackend } = await import("./firebase/adapter");
-    return createFirebaseBackend({ config: firebaseOptions(), emulators: firebaseEmulators() });
+    return createFirebaseBackend({
+      config: firebaseOptions(),
+      emulators: firebaseEmulators(),
+      functionsRegion: import.meta.env.VITE_FIREBASE_REGION,
+    });
   }
   return createLocalBackend({});
 }

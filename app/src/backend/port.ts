@@ -52,6 +52,12 @@ export interface AuthPort {
    * session. Absent when the adapter keeps no such record.
    */
   readonly lastKnownUser?: AuthUser | null;
+  /**
+   * Why the service last ended the session without this device asking (a `SESSION_END_REASON`
+   * value: the account deleted, signed out elsewhere, expired), or null. Absent when the
+   * adapter cannot tell.
+   */
+  readonly endReason?: string | null;
 }
 
 // ---------- documents ----------

@@ -21,6 +21,13 @@ import {
  */
 export const LIVE_CLOSE = { sessionEnded: 4001, tooSlow: 4008, overLimit: 4029, internal: 1011 } as const;
 
+/** Why the server ended a session, given as the reason of a `sessionEnded` close. */
+export const SESSION_END_REASON = {
+  signedOut: "signed-out",
+  accountDeleted: "account-deleted",
+  expired: "expired",
+} as const;
+
 export type Wire = null | boolean | number | string | Wire[] | { [tag: string]: unknown };
 
 export class WireError extends Error {}

@@ -246,7 +246,7 @@ describe("browser history", () => {
 });
 
 describe("route table and route values", () => {
-  it("has the thirteen routes with their paths, and opens a location given from outside", () => {
+  it("has the fifteen routes with their paths, and opens a location given from outside", () => {
     expect(routeTable.map((r) => `${r.name} ${r.path}`)).toEqual([
       "SplashRoute /",
       "LoginRoute /login",
@@ -261,6 +261,8 @@ describe("route table and route values", () => {
       "ACategoryRoute /a-category",
       "QuestionRoute /questions",
       "PdfViewRoute /pdf",
+      "ProgressRoute /my-progress",
+      "ClassStatisticsRoute /class-statistics",
     ]);
     expect(routeFromLocation("/").name).toBe("SplashRoute");
     expect(routeFromLocation("/scripts/").name).toBe("ScriptsRoute");

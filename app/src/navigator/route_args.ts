@@ -2,6 +2,8 @@
 // own (two records are the same only if they are the same object); `toString` gives the
 // text form that the debug output and the tests read.
 
+import type { QuestionModel } from "../db/models/question_model";
+
 /** Dart-style text of a value: none reads "null", maps "{k: v}", lists "[a, b]". */
 export function textOf(value: unknown): string {
   if (value === null || value === undefined) return "null";
@@ -21,6 +23,8 @@ export class QuestionRouteArgs {
   readonly previousQuestionResults: ReadonlyMap<number, boolean> | null;
   readonly previousTextAnswers: ReadonlyMap<number, string> | null;
   readonly previousSelectedAnswerIndexes: ReadonlyMap<number, readonly number[]> | null;
+  /** The attempt's own list of questions, when it is not an exercise's or an exam's. */
+  readonly questions: readonly QuestionModel[] | null;
 
   constructor(a: {
     id: string;
@@ -30,6 +34,7 @@ export class QuestionRouteArgs {
     previousQuestionResults?: ReadonlyMap<number, boolean> | null;
     previousTextAnswers?: ReadonlyMap<number, string> | null;
     previousSelectedAnswerIndexes?: ReadonlyMap<number, readonly number[]> | null;
+    questions?: readonly QuestionModel[] | null;
   }) {
     this.id = a.id;
     this.isExam = a.isExam;
@@ -38,6 +43,7 @@ export class QuestionRouteArgs {
     this.previousQuestionResults = a.previousQuestionResults ?? null;
     this.previousTextAnswers = a.previousTextAnswers ?? null;
     this.previousSelectedAnswerIndexes = a.previousSelectedAnswerIndexes ?? null;
+    this.questions = a.questions ?? null;
   }
 
   toString(): string {

@@ -33,6 +33,10 @@ const ExamPage = later(async () => (await import("../pages/exam_page/exam_page")
 const ScriptsPage = later(async () => (await import("../pages/scripts_page/scripts_page")).ScriptsPage);
 const ACategoryPage = later(async () => (await import("../pages/scripts_page/a_category_page")).ACategoryPage);
 const QuestionPage = later(async () => (await import("../pages/question_page/question_page")).QuestionPage);
+const ProgressScreen = later(async () => (await import("../pages/progress_page/progress_screen")).ProgressScreen);
+const ClassStatisticsScreen = later(
+  async () => (await import("../pages/class_statistics_page/class_statistics_screen")).ClassStatisticsScreen,
+);
 const PdfViewPage = later(async () => (await import("../pages/pdf_page/pdf_view")).PdfViewPage);
 
 function pageFor(route: RouteValue): ReactElement {
@@ -76,11 +80,16 @@ function pageFor(route: RouteValue): ReactElement {
           previousQuestionResults={a.previousQuestionResults ?? undefined}
           previousTextAnswers={a.previousTextAnswers ?? undefined}
           previousSelectedAnswerIndexes={a.previousSelectedAnswerIndexes ?? undefined}
+          questions={a.questions ?? undefined}
         />
       );
     }
     case "PdfViewRoute":
       return <PdfViewPage isCrossroad={pdfViewArgs(route).isCrossroad} />;
+    case "ProgressRoute":
+      return <ProgressScreen />;
+    case "ClassStatisticsRoute":
+      return <ClassStatisticsScreen />;
   }
 }
 

@@ -2,6 +2,7 @@
 // typed by its name: `RouteValue<"QuestionRoute">` carries a `QuestionRouteArgs` (or none, when
 // the route was opened from a bare location).
 
+import type { QuestionModel } from "../db/models/question_model";
 import {
   ExerciseDetailRouteArgs,
   PdfViewRouteArgs,
@@ -24,6 +25,8 @@ export const routeTable = [
   { name: "ACategoryRoute", path: "/a-category" },
   { name: "QuestionRoute", path: "/questions" },
   { name: "PdfViewRoute", path: "/pdf" },
+  { name: "ProgressRoute", path: "/my-progress" },
+  { name: "ClassStatisticsRoute", path: "/class-statistics" },
 ] as const;
 
 export type RouteName = (typeof routeTable)[number]["name"];
@@ -44,6 +47,8 @@ export interface RouteArgsByName {
   ACategoryRoute: null;
   QuestionRoute: QuestionRouteArgs;
   PdfViewRoute: PdfViewRouteArgs;
+  ProgressRoute: null;
+  ClassStatisticsRoute: null;
 }
 
 interface RouteValueOf<N extends RouteName> {
@@ -80,9 +85,20 @@ export const ExerciseRoute = route("ExerciseRoute");
 export const ExamRoute = route("ExamRoute");
 export const ScriptsRoute = route("ScriptsRoute");
 export const ACategoryRoute = route("ACategoryRoute");
+export const ProgressRoute = route("ProgressRoute");
+export const ClassStatisticsRoute = route("ClassStatisticsRoute");
 
-export function QuestionRoute(a: { id: string; isExam: boolean; title: string }): RouteValue<"QuestionRoute"> {
-  return route("QuestionRoute", new QuestionRouteArgs({ id: a.id, isExam: a.isExam, title: a.title }));
+/** An attempt; `questions` gives it a list of its own (a practice of one's mistakes). */
+export function QuestionRoute(a: {
+  id: string;
+  isExam: boolean;
+  title: string;
+  questions?: readonly QuestionModel[];
+}): RouteValue<"QuestionRoute"> {
+  return route(
+    "QuestionRoute",
+    new QuestionRouteArgs({ id: a.id, isExam: a.isExam, title: a.title, questions: a.questions ?? null }),
+  );
 }
 
 export function PdfViewRoute(a: { isCrossroad: boolean }): RouteValue<"PdfViewRoute"> {

@@ -7,6 +7,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { storedOrder } from "../shuffle";
 import {
   type Bearing,
   type Crossroad,
@@ -19,7 +20,7 @@ import {
   type SignKind,
   type User,
 } from "./crossroads_draw";
-import { mayEnter, orderOfPassing, PEDESTRIANS, rankOf, turnOf } from "./crossroads_rules";
+import { goTogether, mayEnter, orderOfPassing, PEDESTRIANS, rankOf, turnOf } from "./crossroads_rules";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const COURSE = path.resolve(here, "../../course");
@@ -275,6 +276,30 @@ const tramEqual: Maker = (r) => {
       ? "Raskrižje nije označeno prometnim znakovima. "
       : `Raskrižje nije označeno prometnim znakovima, a tramvaj ${t.label} skreće. `;
   return { picture, question: orderQuestion(picture, intro, r, [ignoringSigns(picture)]) };
+};
+
+/** Two road users whose paths do not cross: neither waits for the other, they may go at once. */
+const together: Maker = (r) => {
+  const from = r.pick(CROSS);
+  const across = (from + 180) % 360;
+  const straightOrRight = (b: Bearing) => r.pick([(b + 180) % 360, (b + 270) % 360]);
+  const users = labelled(r, [
+    { kind: r.pick(ORDINARY), from, to: straightOrRight(from) },
+    { kind: r.pick(ORDINARY), from: across, to: straightOrRight(across) },
+  ]);
+  const picture: Crossroad = {
+    title: "Raskrižje cesta jednakog značenja",
+    roads: CROSS.map((bearing) => ({ bearing })),
+    users,
+  };
+  if (!goTogether(picture)) return { picture, question: null };
+  const [a, b] = users as [User, User];
+  const answers: Answer[] = [
+    { text: "Oba vozila istodobno", isCorrect: true },
+    { text: `Prvo vozilo ${a.label}, zatim vozilo ${b.label}`, isCorrect: false },
+    { text: `Prvo vozilo ${b.label}, zatim vozilo ${a.label}`, isCorrect: false },
+  ];
+  return { picture, question: { text: `${r.pick(EQUAL_INTRO)}Kako vozila prolaze raskrižjem?`, answers } };
 };
 
 function signedRoads(
@@ -577,12 +602,12 @@ function roundabouts(): RingScene[] {
   });
   // Which indicator to leave the ring.
   p = {
-    title: "Kružni tok: vozilo A izlazi na sljedećem izlazu",
+    title: "Kružni tok: vozilo A izlazi na drugom izlazu",
     arms: CROSS,
     users: [{ label: "A", kind: "car", at: { ring: 45 }, exit: 270 }],
   };
   add(p, {
-    text: "Vozač A izlazi iz kružnog toka na sljedećem izlazu, kako pokazuje strelica. Kako najavljuje izlazak?",
+    text: "Vozač A prošao je pokraj jednog izlaza i izlazi iz kružnog toka na drugom izlazu, kako pokazuje strelica. Kako najavljuje izlazak?",
     answers: [
       { text: "Uključuje desni pokazivač smjera", isCorrect: true },
       { text: "Uključuje lijevi pokazivač smjera", isCorrect: false },
@@ -888,10 +913,17 @@ function olderPictures(): { file: string; svg: string }[] {
     arms: CROSS,
     users: [{ label: "A", kind: "car", at: { entering: 180 }, exit: 270 }],
   };
+  // B alone, so that the one arrow in the picture is its way out.
+  const leaving: Roundabout = {
+    title: "Kružni tok: vozilo B izlazi na izlazu prema kojem pokazuje strelica",
+    arms: CROSS,
+    users: [{ label: "B", kind: "car", at: { entering: 180 }, exit: 0 }],
+  };
   return [
     ...drawn,
     { file: "raskrizje-kruzni-tok.svg", svg: drawRoundabout(ring) },
     { file: "kruzni-ulaz.svg", svg: drawRoundabout(entering) },
+    { file: "kruzni-izlaz.svg", svg: drawRoundabout(leaving) },
   ];
 }
 
@@ -927,6 +959,8 @@ export function exercises(): ExerciseSpec[] {
         ...crossroadScenes("raskrizje-y", 5, 2003, equalY),
         ...crossroadScenes("raskrizje-tramvaj", 8, 2004, tramEqual),
         ...crossroadScenes("raskrizje-pjesaci", 5, 2005, pedestrians),
+        // Later additions go last, so that the ids of the questions above stay as they are.
+        ...crossroadScenes("raskrizje-istodobno", 6, 2006, together),
       ],
     },
     {
@@ -976,7 +1010,9 @@ export function renderCourseFiles(course = COURSE): Map<string, string> {
     const previous = fs.existsSync(target) ? JSON.parse(fs.readFileSync(target, "utf8")) : null;
     const questions: Question[] = ex.scenes.map((s, i) => {
       files.set(`media/${s.file}`, s.svg);
-      return { id: `q${String(i + 1).padStart(2, "0")}`, ...s.question, image: `/media/${s.file}`, isCrossroad: true };
+      const image = `/media/${s.file}`;
+      const answers = storedOrder({ text: s.question.text, image }, s.question.answers);
+      return { id: `q${String(i + 1).padStart(2, "0")}`, ...s.question, answers, image, isCrossroad: true };
     });
     const doc = {
       title: ex.title,

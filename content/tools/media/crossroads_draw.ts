@@ -3,6 +3,8 @@
 // Sizes are chosen for a 300-unit picture shown about 240 px wide (0.8 px per unit): every
 // road user, lamp and letter the answer depends on stays at least 16 px there.
 
+import { badge, blueLights, f, GRASS, ROAD, scenePicture } from "./kit";
+
 export type Bearing = number; // compass degrees from the centre: 0 north, 90 east, 180 south, 270 west
 export type Kind = "car" | "truck" | "bus" | "tram" | "ambulance" | "police" | "fire" | "bicycle" | "motorcycle";
 export type Light = "red" | "green" | "yellow" | "redYellow" | "off" | "flashing";
@@ -58,8 +60,6 @@ export interface Crossroad {
 export const SIZE = 300;
 const CYCLE_GAP = 17;
 const C = SIZE / 2;
-const GRASS = "#cfe3c0";
-const ASPHALT = "#8c8f94";
 
 type P = readonly [number, number];
 const rad = (b: number) => (b * Math.PI) / 180;
@@ -68,7 +68,6 @@ export const out = (b: number): P => [Math.sin(rad(b)), -Math.cos(rad(b))];
 const add = (a: P, b: P, k = 1): P => [a[0] + b[0] * k, a[1] + b[1] * k];
 /** The right-hand side of travel in direction d. */
 const rightOf = (d: P): P => [-d[1], d[0]];
-const f = (n: number) => (Math.round(n * 10) / 10).toString();
 const pt = (p: P) => `${f(p[0])},${f(p[1])}`;
 
 export function laneWidth(c: Crossroad): number {
@@ -139,19 +138,7 @@ export function samplePath(c: Crossroad, u: User, n = 40): P[] {
 
 const COLOURS = ["#d62828", "#1d4ed8", "#15803d", "#f59e0b", "#7c3aed", "#0e7490"];
 
-function labelBadge(label: string, x: number, y: number): string {
-  return (
-    `<circle cx="${f(x)}" cy="${f(y)}" r="12.5" fill="#fff" stroke="#111" stroke-width="2"/>` +
-    `<text x="${f(x)}" y="${f(y + 6.8)}" text-anchor="middle" font-family="sans-serif" font-weight="bold" font-size="19" fill="#111">${label}</text>`
-  );
-}
-
-function blueLights(y: number, w: number): string {
-  return (
-    `<rect x="${f(-w / 2)}" y="${f(y)}" width="${f(w)}" height="5" rx="1.5" fill="#1e40ff" stroke="#0b1a66" stroke-width="0.8"/>` +
-    `<path d="M${f(-w / 2 - 2)},${f(y)} l-7,-7 M${f(w / 2 + 2)},${f(y)} l7,-7 M${f(-w / 2 - 3)},${f(y + 4)} l-9,0 M${f(w / 2 + 3)},${f(y + 4)} l9,0" stroke="#3b82f6" stroke-width="2.2" stroke-linecap="round"/>`
-  );
-}
+const labelBadge = (label: string, x: number, y: number) => badge(label, x, y, { r: 12.5, size: 19, lower: 6.8 });
 
 /** A road user drawn facing up (negative y), centred on the origin. Returns its length too. */
 function body(kind: Kind, colour: string, blue: boolean): { svg: string; length: number } {
@@ -380,12 +367,12 @@ export function drawCrossroad(c: Crossroad): string {
   for (const r of c.roads) {
     const hw = halfWidth(c, r);
     parts.push(
-      `<rect x="${C - hw}" y="${-60}" width="${2 * hw}" height="${C + 60}" fill="${ASPHALT}" transform="rotate(${r.bearing} ${C} ${C})"/>`,
+      `<rect x="${C - hw}" y="${-60}" width="${2 * hw}" height="${C + 60}" fill="${ROAD}" transform="rotate(${r.bearing} ${C} ${C})"/>`,
     );
   }
   // Arms at odd angles leave gaps between them in the middle; a round patch fills them.
   if (c.roads.some((r) => r.bearing % 90 !== 0))
-    parts.push(`<circle cx="${C}" cy="${C}" r="${hwMax * 1.05}" fill="${ASPHALT}"/>`);
+    parts.push(`<circle cx="${C}" cy="${C}" r="${hwMax * 1.05}" fill="${ROAD}"/>`);
   // Tram tracks.
   for (const [a, b] of c.tracks ?? []) {
     const u: User = { label: "", kind: "tram", from: a, to: b };
@@ -394,7 +381,7 @@ export function drawCrossroad(c: Crossroad): string {
     const e = add(to, exitDir, 200);
     const d = ctrl ? `M${pt(s)} L${pt(from)} Q${pt(ctrl)} ${pt(to)} L${pt(e)}` : `M${pt(s)} L${pt(e)}`;
     parts.push(
-      `<path d="${d}" fill="none" stroke="#5b5e63" stroke-width="16"/><path d="${d}" fill="none" stroke="${ASPHALT}" stroke-width="10"/>`,
+      `<path d="${d}" fill="none" stroke="#5b5e63" stroke-width="16"/><path d="${d}" fill="none" stroke="${ROAD}" stroke-width="10"/>`,
     );
   }
   // Markings per arm: centre line (or lane lines), stop/yield lines, zebras, lane arrows.
@@ -511,12 +498,7 @@ export function drawCrossroad(c: Crossroad): string {
       if (r.plate) parts.push(`<g transform="translate(${f(p[0])},${f(p[1] + 34)})">${plate(c)}</g>`);
     }
   }
-  const title = c.title.replace(/&/g, "&amp;").replace(/</g, "&lt;");
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${SIZE} ${SIZE}" width="${SIZE}" height="${SIZE}"><title>${title}</title>` +
-    `<defs><marker id="ah" viewBox="0 0 10 10" refX="5" refY="5" markerWidth="4.6" markerHeight="4.6" orient="auto-start-reverse"><path d="M0,0 L10,5 L0,10 Z" fill="#111" stroke="#fff" stroke-width="1"/></marker></defs>` +
-    `<rect width="${SIZE}" height="${SIZE}" fill="${GRASS}"/>${parts.join("")}</svg>\n`
-  );
+  return scenePicture(SIZE, SIZE, { title: c.title, arrowSize: 4.6, ground: GRASS }, parts.join(""));
 }
 
 // ---------------------------------------------------------------- roundabouts
@@ -545,10 +527,10 @@ export function drawRoundabout(r: Roundabout): string {
   const parts: string[] = [];
   for (const b of r.arms) {
     parts.push(
-      `<rect x="${C - ARM_HW}" y="-60" width="${2 * ARM_HW}" height="${C}" fill="${ASPHALT}" transform="rotate(${b} ${C} ${C})"/>`,
+      `<rect x="${C - ARM_HW}" y="-60" width="${2 * ARM_HW}" height="${C}" fill="${ROAD}" transform="rotate(${b} ${C} ${C})"/>`,
     );
   }
-  parts.push(`<circle cx="${C}" cy="${C}" r="${RING_OUT}" fill="${ASPHALT}"/>`);
+  parts.push(`<circle cx="${C}" cy="${C}" r="${RING_OUT}" fill="${ROAD}"/>`);
   parts.push(`<circle cx="${C}" cy="${C}" r="${RING_IN}" fill="#9bc58a" stroke="#e5e7eb" stroke-width="4"/>`);
   for (const b of r.arms) {
     const o = out(b);
@@ -611,10 +593,10 @@ export function drawRoundabout(r: Roundabout): string {
       `<g transform="translate(${pt(centre)}) rotate(${f(angle)})">${svg}</g>${labelBadge(u.label, ...badge)}`,
     );
   });
-  const title = r.title.replace(/&/g, "&amp;").replace(/</g, "&lt;");
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${SIZE} ${SIZE}" width="${SIZE}" height="${SIZE}"><title>${title}</title>` +
-    `<defs><marker id="ah" viewBox="0 0 10 10" refX="5" refY="5" markerWidth="4.6" markerHeight="4.6" orient="auto-start-reverse"><path d="M0,0 L10,5 L0,10 Z" fill="#111" stroke="#fff" stroke-width="1"/></marker></defs>` +
-    `<rect width="${SIZE}" height="${SIZE}" fill="${GRASS}"/>${parts.join("")}${arrows.join("")}${bodies.join("")}</svg>\n`
+  return scenePicture(
+    SIZE,
+    SIZE,
+    { title: r.title, arrowSize: 4.6, ground: GRASS },
+    `${parts.join("")}${arrows.join("")}${bodies.join("")}`,
   );
 }

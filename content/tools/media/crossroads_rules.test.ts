@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Crossroad, Road, User } from "./crossroads_draw";
-import { mayEnter, orderOfPassing, PEDESTRIANS } from "./crossroads_rules";
+import { goTogether, mayEnter, orderOfPassing, PEDESTRIANS } from "./crossroads_rules";
 
 const N = 0;
 const E = 90;
@@ -144,5 +144,24 @@ describe("who may enter", () => {
       "A",
       "C",
     ]);
+  });
+});
+
+describe("two road users that may go at once", () => {
+  it.each<[string, Crossroad, boolean]>([
+    ["two going straight towards each other", scene([car("A", S, N), car("B", N, S)]), true],
+    ["two turning right from opposite arms", scene([car("A", S, E), car("B", N, W)]), true],
+    ["one straight, the other turning right across from it", scene([car("A", S, N), car("B", N, W)]), true],
+    ["a left turn across oncoming traffic", scene([car("A", S, W), car("B", N, S)]), false],
+    ["one from the right of the other", scene([car("A", S, N), car("B", E, W)]), false],
+    [
+      "one of them stopped by a red light",
+      scene([car("A", S, N), car("B", N, S)], {
+        roads: [N, E, S, W].map((bearing) => ({ bearing, light: bearing === N ? "red" : "green" })),
+      }),
+      false,
+    ],
+  ])("%s: %s", (_, c, expected) => {
+    expect(goTogether(c)).toBe(expected);
   });
 });

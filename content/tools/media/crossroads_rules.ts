@@ -83,3 +83,13 @@ export function orderOfPassing(c: Crossroad, rankOverride?: (u: User) => number 
 export function mayEnter(c: Crossroad): string[] {
   return c.users.filter((u) => !u.back && rankOf(c, u) !== null).map((u) => u.label);
 }
+
+/**
+ * Both of two road users may go at once: both may enter now and their paths do not cross (two
+ * going straight towards each other, two turning right, one straight and the other right across
+ * from it), so neither has to let the other pass.
+ */
+export function goTogether(c: Crossroad): boolean {
+  const users = c.users.filter((u) => !u.back && rankOf(c, u) !== null);
+  return users.length === 2 && c.pedestrians === undefined && !conflict(c, users[0]!, users[1]!);
+}

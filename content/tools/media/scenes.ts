@@ -9,37 +9,16 @@
 import { writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { BLUE, badge, blueLights, f, GRASS, GREEN, place, RED, ROAD, scenePicture } from "./kit";
 
 const W = 320;
 const H = 200;
 export const mediaDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "course", "media");
 
-const f = (n: number) => (Math.round(n * 10) / 10).toString();
-const GRASS = "#cfe3c0";
-const ROAD = "#8c8f94";
 const KERB = "#d9d4cc";
 const GLASS = "#1f2937";
-const RED = "#d62828";
-const BLUE = "#1d4ed8";
-const GREEN = "#15803d";
 
 // ---------------------------------------------------------------- pieces seen from above
-
-/** A letter in a white disc, as on the crossroad pictures. */
-function badge(label: string, x: number, y: number): string {
-  return (
-    `<circle cx="${f(x)}" cy="${f(y)}" r="11.5" fill="#fff" stroke="#111" stroke-width="2"/>` +
-    `<text x="${f(x)}" y="${f(y + 6)}" text-anchor="middle" font-family="sans-serif" font-weight="bold" font-size="17" fill="#111">${label}</text>`
-  );
-}
-
-/** Places a shape drawn facing up at (x, y), turned to `heading` degrees (0 up, 90 right). */
-const place = (x: number, y: number, heading: number, svg: string) =>
-  `<g transform="translate(${f(x)},${f(y)}) rotate(${f(heading)})">${svg}</g>`;
-
-const blueLights = (y: number, w: number) =>
-  `<rect x="${f(-w / 2)}" y="${f(y)}" width="${f(w)}" height="5" rx="1.5" fill="#1e40ff" stroke="#0b1a66" stroke-width="0.8"/>` +
-  `<path d="M${f(-w / 2 - 2)},${f(y)} l-7,-7 M${f(w / 2 + 2)},${f(y)} l7,-7 M${f(-w / 2 - 3)},${f(y + 4)} l-9,0 M${f(w / 2 + 3)},${f(y + 4)} l9,0" stroke="#3b82f6" stroke-width="2.2" stroke-linecap="round"/>`;
 
 const top = {
   car: (colour: string) =>
@@ -572,13 +551,7 @@ scene(
   "#e2e8f0",
 );
 
-function svg(s: Scene): string {
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}"><title>${s.title}</title>` +
-    `<defs><marker id="ah" viewBox="0 0 10 10" refX="5" refY="5" markerWidth="3.4" markerHeight="3.4" orient="auto-start-reverse"><path d="M0,0 L10,5 L0,10 Z" fill="#111" stroke="#fff" stroke-width="1"/></marker></defs>` +
-    `<rect width="${W}" height="${H}" fill="${s.background ?? GRASS}"/>${s.body}</svg>\n`
-  );
-}
+const svg = (s: Scene) => scenePicture(W, H, { title: s.title, arrowSize: 3.4, ground: s.background ?? GRASS }, s.body);
 
 // Seat belts worn three ways, seen from the front: the question asks which is right.
 function beltedPerson(x: number, belt: "right" | "underArm" | "high"): string {

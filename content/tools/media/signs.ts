@@ -6,6 +6,7 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { svgDocument } from "./kit";
 
 const K = "#1a1a1a";
 const R = "#c8102e";
@@ -13,13 +14,15 @@ const W = "#fff";
 const Y = "#f7d117";
 const B = "#1f5aa6";
 const G = "#1b7a3d";
+/** The orange plate of vehicles carrying dangerous goods. */
 const O = "#f39200";
+/** The ground of every temporary sign (road works, temporary regulation): the questions call it yellow. */
+export const TEMPORARY = Y;
 const GREY = "#8a8a8a";
 const GREEN_LIGHT = "#1a9e48";
 const FONT = 'font-family="Arial,Helvetica,sans-serif" font-weight="bold" text-anchor="middle"';
 
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w * 2}" height="${h * 2}">${body}</svg>\n`;
+const svg = (w: number, h: number, body: string) => `${svgDocument(w, h, body, { width: w * 2, height: h * 2 })}\n`;
 const text = (x: number, y: number, size: number, s: string, fill = K) =>
   `<text x="${x}" y="${y}" font-size="${size}" ${FONT} fill="${fill}">${s}</text>`;
 const at = (x: number, y: number, s: number, body: string) =>
@@ -70,8 +73,12 @@ const arrowHead = (c: string) => `<path d="M-7,0 L0,-11 L7,0 Z" fill="${c}"/>`;
 
 // ---- sign shapes ------------------------------------------------------------------------
 
-/** Warning triangle: the corners stay inside the frame even with the rounded border. */
-const warning = (symbol: string, ground = Y) =>
+/**
+ * Warning triangle: the corners stay inside the frame even with the rounded border. Permanent
+ * warning signs are white with a red border (Pravilnik o prometnim znakovima, signalizaciji i
+ * opremi na cestama, NN 92/2019); the yellow ground is kept for temporary signs (TEMPORARY).
+ */
+const warning = (symbol: string, ground = W) =>
   svg(
     100,
     100,
@@ -211,9 +218,9 @@ const signs: Record<string, string> = {
   ),
   "radovi-na-cesti": warning(
     `<circle cx="45" cy="44" r="4.5" fill="${K}"/><path d="M44,49 L40,64 L34,80 M40,64 L48,80 M43,53 L54,60 L60,50" stroke="${K}" stroke-width="4.5" fill="none" stroke-linecap="round" stroke-linejoin="round"/><path d="M60,50 L66,72" stroke="${K}" stroke-width="2.5"/><path d="M56,82 Q66,66 78,82 Z" fill="${K}"/>`,
-    O,
+    TEMPORARY,
   ),
-  "radovi-suzenje-desno": warning(narrowRight, O),
+  "radovi-suzenje-desno": warning(narrowRight, TEMPORARY),
 
   // level crossings
   "znak-andrijin-kriz": svg(100, 100, saltire()),
@@ -317,8 +324,8 @@ const signs: Record<string, string> = {
   "znak-kraj-ogranicenja-70": endOf(text(50, 64, 40, "70", GREY)),
   "znak-kraj-zabrane-pretjecanja": endOf(`${at(37, 52, 1, carRear(GREY))}${at(63, 52, 1, carRear(GREY))}`),
   "znak-kraj-svih-zabrana": endOf(""),
-  "radovi-ogranicenje-40": ring(text(50, 64, 40, "40"), Y),
-  "radovi-zabrana-pretjecanja": ring(`${at(37, 52, 1, carRear(R))}${at(63, 52, 1, carRear(K))}`, Y),
+  "radovi-ogranicenje-40": ring(text(50, 64, 40, "40"), TEMPORARY),
+  "radovi-zabrana-pretjecanja": ring(`${at(37, 52, 1, carRear(R))}${at(63, 52, 1, carRear(K))}`, TEMPORARY),
 
   // obligations
   "znak-obvezan-smjer-desno": disc(`<g transform="translate(50 50) rotate(90)">${at(0, 0, 1.25, arrowUp(W, 9))}</g>`),
@@ -455,7 +462,7 @@ const signs: Record<string, string> = {
   "radovi-preusmjerenje": svg(
     100,
     120,
-    `<rect x="2" y="2" width="96" height="116" rx="6" fill="${O}" stroke="${K}" stroke-width="2"/><path d="M30,110 V70 L56,48 V12" stroke="${K}" stroke-width="8" fill="none" stroke-linejoin="round"/><path d="M46,22 L56,8 L66,22 Z" fill="${K}"/><path d="M70,110 V74" stroke="${K}" stroke-width="8"/><rect x="58" y="60" width="24" height="10" fill="${R}"/><rect x="62" y="60" width="5" height="10" fill="${W}"/><rect x="73" y="60" width="5" height="10" fill="${W}"/>`,
+    `<rect x="2" y="2" width="96" height="116" rx="6" fill="${TEMPORARY}" stroke="${K}" stroke-width="2"/><path d="M30,110 V70 L56,48 V12" stroke="${K}" stroke-width="8" fill="none" stroke-linejoin="round"/><path d="M46,22 L56,8 L66,22 Z" fill="${K}"/><path d="M70,110 V74" stroke="${K}" stroke-width="8"/><rect x="58" y="60" width="24" height="10" fill="${R}"/><rect x="62" y="60" width="5" height="10" fill="${W}"/><rect x="73" y="60" width="5" height="10" fill="${W}"/>`,
   ),
   "radovi-smjerokaz": svg(
     120,

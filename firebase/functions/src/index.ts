@@ -5,11 +5,15 @@ import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { FieldValue, getFirestore } from "firebase-admin/firestore";
 import { setGlobalOptions } from "firebase-functions";
+import { onDocumentCreated } from "firebase-functions/firestore";
 import { type CallableRequest, HttpsError, onCall } from "firebase-functions/https";
 import { checkNewAccount, checkUidToDelete, InputError } from "./checks.js";
 
+/** The region of the build setting FIREBASE_REGION (build.mjs writes it in). */
+declare const __FUNCTIONS_REGION__: string;
+
 initializeApp();
-setGlobalOptions({ region: "us-central1", maxInstances: 10 });
+setGlobalOptions({ region: __FUNCTIONS_REGION__, maxInstances: 10 });
 
 async function requireAdmin(request: CallableRequest): Promise<string> {
   const uid = request.auth?.uid;
@@ -83,4 +87,44 @@ export const deleteUser = onCall(async (request) => {
   // The users document with its result subcollections.
   await db.recursiveDelete(userDoc);
   return { success: true, uid };
+});
+
+// ---------- the class statistics ----------
+
+/** Map keys hold a question id with "|" for "/" (field paths cannot carry "/" everywhere). */
+const statKey = (questionId: string) => questionId.replaceAll("/", "|");
+
+/**
+ * Each new result adds its answered questions (those with an id) to the class statistics:
+ * classStats/all and the day's classStats/d<yyyy-mm-dd> (UTC), as the school server does in
+ * the result's own transaction. Two document writes per result.
+ */
+export const addToClassStatistics = onDocumentCreated("users/{uid}/{kind}/{resultId}", async (event) => {
+  if (event.params.kind !== "exams" && event.params.kind !== "exercises") return;
+  const data = event.data?.data();
+  const questions = data?.questions;
+  if (!questions || typeof questions !== "object") return;
+  const counts = new Map<string, { a: number; w: number }>();
+  let answers = 0;
+  for (const q of Object.values(questions as Record<string, Record<string, unknown>>)) {
+    const given = Array.isArray(q?.userAnswers) ? q.userAnswers : [];
+    if (typeof q?.id !== "string" || q.id === "" || !given.some((t) => typeof t === "string" && t.trim() !== "")) {
+      continue;
+    }
+    const key = statKey(q.id);
+    const c = counts.get(key) ?? { a: 0, w: 0 };
+    c.a++;
+    if (q.isCorrect !== true) c.w++;
+    counts.set(key, c);
+    answers++;
+  }
+  const perQuestion: Record<string, { a: FieldValue; w: FieldValue }> = {};
+  for (const [key, c] of counts) perQuestion[key] = { a: FieldValue.increment(c.a), w: FieldValue.increment(c.w) };
+  const update = { results: FieldValue.increment(1), answers: FieldValue.increment(answers), questions: perQuestion };
+  const day = `d${new Date(event.time).toISOString().slice(0, 10)}`;
+  const db = getFirestore();
+  const batch = db.batch();
+  batch.set(db.doc("classStats/all"), update, { merge: true });
+  batch.set(db.doc(`classStats/${day}`), update, { merge: true });
+  await batch.commit();
 });

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { FirebaseAuthStateNotifier } from "../../auth/state/firebase_auth";
-import { attemptWrites, saveExerciseResult } from "../../db/services/user_service";
+import { attemptWrites } from "../../db/services/attempt_writes";
+import { resultData, saveExerciseResult, statsUpdate } from "../../db/services/user_service";
 import { setBackend } from "../index";
-import { collection, doc } from "../port";
+import { collection, doc, subcollection } from "../port";
 import { emulators, FUNCTIONS_PROJECT, testProject } from "./testing";
 
 // Sign-in codes come from the Auth emulator's one project; results are kept in a project of their own.
@@ -125,7 +126,8 @@ test("an attempt recorded while the REST interface cannot be reached is still st
   const { user } = await learner.auth.signInWithEmailAndPassword("ucenik@adapter.test", "lozinka-1");
   await project.seed([{ path: "exercises/e-offline", data: { title: "Vježba", description: "D", orderIndex: 1 } }]);
   const before = (await project.firestore.doc(`users/${user.uid}`).get()).get("exercisesFinished") ?? 0;
-  const writes = attemptWrites(user.uid, {
+  const ref = doc(subcollection(doc(collection("users"), user.uid), "exercises"));
+  const attempt = {
     elapsedTime: 60_000,
     exerciseId: "e-offline",
     title: "Vježba",
@@ -135,8 +137,8 @@ test("an attempt recorded while the REST interface cannot be reached is still st
     score: 50,
     selectedAnswerIndexes: new Map(),
     textAnswers: new Map(),
-    passed: false,
-  });
+  };
+  const writes = attemptWrites(ref.path, resultData(attempt), statsUpdate(60_000, false, false, ref.id));
   await learner.db.commitBatch(writes);
   expect((await storedFields(writes[0]!.ref.path)).score).toEqual({ integerValue: "50" });
   expect((await project.firestore.doc(`users/${user.uid}`).get()).get("exercisesFinished")).toBe(before + 1);

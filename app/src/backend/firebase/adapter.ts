@@ -74,9 +74,11 @@ export interface FirebaseBackendOptions {
   emulators?: { auth: string; firestore: string; functions: string } | null;
   /** The fetch of the REST writes; the platform's by default. */
   fetch?: typeof fetch;
+  /** Region of the callables (the build setting FIREBASE_REGION); us-central1 when left out. */
+  functionsRegion?: string;
 }
 
-export const FUNCTIONS_REGION = "us-central1";
+export const DEFAULT_FUNCTIONS_REGION = "us-central1";
 const FUNCTION_TIMEOUT_MS = 60_000;
 
 /**
@@ -106,7 +108,9 @@ function wrap<E extends Error>(make: (code: string, message: string) => E, fallb
 }
 const authError = wrap((c, m) => new AuthError(c, m), "internal");
 const dbError = wrap((c, m) => new DocumentsError(c, m), "unknown");
-const fnError = wrap((c, m) => new FunctionsError(c, m), "internal");
+// The callables' client appends the HTTP status to the function's own sentence ("… postoji. [409]");
+// the app shows that sentence, so the status goes.
+const fnError = wrap((c, m) => new FunctionsError(c, m.replace(/ \[\d{3}\]$/, "")), "internal");
 
 function toAuthUser(u: User | null): AuthUser | null {
   return u ? { uid: u.uid, email: u.email, displayName: u.displayName } : null;
@@ -316,7 +320,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
 
   // ---------- functions ----------
 
-  const fbFunctions = getFunctions(app, FUNCTIONS_REGION);
+  const fbFunctions = getFunctions(app, options.functionsRegion || DEFAULT_FUNCTIONS_REGION);
   if (emulators) {
     const [host, port] = splitHost(emulators.functions);
     connectFunctionsEmulator(fbFunctions, host, port);

@@ -61,6 +61,10 @@ describe("createNewUser", () => {
   test("refuses a taken e-mail, learners, the signed-out and a string isAdmin", async () => {
     const data = { email: "ucenik@callables.test", password: "lozinka-1", name: "Dupli" };
     expect(await codeOf(admin.functions.call("createNewUser", data))).toBe("already-exists");
+    // The function's own sentence, as the school server words it, without the client's HTTP status.
+    await expect(admin.functions.call("createNewUser", data)).rejects.toMatchObject({
+      message: "Korisnik s ovom adresom e-pošte već postoji.",
+    });
     const fresh = { ...data, email: "fresh@callables.test" };
     expect(await codeOf(learner.functions.call("createNewUser", fresh))).toBe("permission-denied");
     expect(await codeOf(project.backend().functions.call("createNewUser", fresh))).toBe("unauthenticated");

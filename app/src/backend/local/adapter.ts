@@ -31,7 +31,7 @@ import { decodeDocMap, encodeMap, encodeValue, LIVE_CLOSE } from "../wire";
 export interface SocketLike {
   onopen: ((ev: unknown) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: { code: number }) => void) | null;
+  onclose: ((ev: { code: number; reason?: string }) => void) | null;
   onerror: ((ev: unknown) => void) | null;
   readonly readyState: number;
   send(data: string): void;
@@ -113,6 +113,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
   let currentUser: AuthUser | null = null;
   const authListeners = new Set<{ next: (u: AuthUser | null) => void; error?: (e: Error) => void }>();
   let known: Promise<void> | null = null;
+  let endReason: string | null = null;
 
   // The record of the signed-in user kept on the device (uid, e-mail, name; no secret: the
   // session itself is an HttpOnly cookie). It lets the start-up begin before the server answers;
@@ -205,11 +206,15 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
     get lastKnownUser() {
       return readRecord();
     },
+    get endReason() {
+      return endReason;
+    },
     async signInWithEmailAndPassword(email: string, password: string) {
       const json = (await post("/api/auth/sign-in", { email, password }, authError, "network-request-failed")) as {
         user: AuthUser;
       };
       known = Promise.resolve();
+      endReason = null;
       setUser(json.user, true);
       return { user: json.user };
     },
@@ -285,6 +290,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
         socket = null;
         if (ev.code === LIVE_CLOSE.sessionEnded && currentUser !== null) {
           // The server ended this session (signed out elsewhere, or the account was deleted).
+          endReason = ev.reason || null;
           setUser(null, false);
           return;
         }

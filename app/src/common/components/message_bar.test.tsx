@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { clearMessageBars, MessageBarHost, showMessageBar } from "./message_bar";
+import { clearMessageBars, MessageBarHost, showMessageBar, showProgressBar } from "./message_bar";
 
 const passes = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
@@ -38,4 +38,28 @@ it("shows one bar at a time; a bar asked for meanwhile waits for the one shown",
   passes(1000);
   passes(200);
   expect(host.textContent).toBe("");
+});
+
+it("puts a progress bar's outcome in its place: at once when shown, else where it waits", () => {
+  render(<MessageBarHost />);
+  const host = screen.getByRole("status");
+  let first!: ReturnType<typeof showProgressBar>;
+  let second!: ReturnType<typeof showProgressBar>;
+  act(() => {
+    first = showProgressBar("Kreiranje korisnika Ana...");
+    second = showProgressBar("Brisanje korisnika Tea...");
+    showMessageBar("Spremljeno", "info", 1000);
+  });
+  expect(host.textContent).toBe("Kreiranje korisnika Ana...");
+  act(() => second("Korisnik Tea je uspješno obrisan", "success"));
+  passes(10);
+  act(() => first("Korisnik s ovom adresom e-pošte već postoji.", "error"));
+  expect(host.textContent).toBe("Korisnik s ovom adresom e-pošte već postoji.");
+  expect(host.querySelector(".message-bar")!.className).toContain("error");
+  passes(4000);
+  passes(200);
+  expect(host.textContent).toBe("Korisnik Tea je uspješno obrisan");
+  passes(4000);
+  passes(200);
+  expect(host.textContent).toBe("Spremljeno");
 });

@@ -1,5 +1,6 @@
 // Message bars: one app-wide queue, one bar at a time at the bottom of the screen. A bar
-// asked for while another shows waits for it.
+// asked for while another shows waits for it; a progress bar is replaced in its place by the
+// outcome of its work, so the outcome does not wait behind it.
 
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import "../../styles/message_bar.css";
@@ -14,6 +15,8 @@ interface Bar {
 }
 
 const LEAVE_MS = 200;
+/** How long a progress bar waits for its outcome before it gives way to the bars behind it. */
+const PROGRESS_MS = 60_000;
 const POPOVERS = typeof HTMLElement !== "undefined" && typeof HTMLElement.prototype.showPopover === "function";
 
 let queue: readonly Bar[] = [];
@@ -31,6 +34,26 @@ function publish(): void {
 export function showMessageBar(text: string, kind: MessageBarKind = "info", durationMs = 4000): void {
   queue = [...queue, { id: nextId++, text, kind, durationMs }];
   publish();
+}
+
+/**
+ * Queues a progress bar that lasts until its work ends; the returned function replaces it, in
+ * its place in the queue (at once when it is the one shown), with the work's outcome.
+ */
+export function showProgressBar(text: string): (text: string, kind: MessageBarKind, durationMs?: number) => void {
+  const id = nextId++;
+  queue = [...queue, { id, text, kind: "progress", durationMs: PROGRESS_MS }];
+  publish();
+  return (outcome, kind, durationMs = 4000) => {
+    const at = queue.findIndex((b) => b.id === id);
+    const bar = { id: nextId++, text: outcome, kind, durationMs };
+    if (at < 0) queue = [...queue, bar];
+    else {
+      queue = queue.map((b, i) => (i === at ? bar : b));
+      if (at === 0) leaving = false;
+    }
+    publish();
+  };
 }
 
 /** Drops every bar, shown or waiting (a fresh start in tests). */

@@ -191,3 +191,7 @@ export const IconCancel: IconComponent = (props) => (
 export const IconArrowForwardIos: IconComponent = (props) => (
   <SvgIcon path="m304-82-56-57 343-343-343-343 56-57 400 400L304-82Z" {...props} />
 );
+
+export const IconBarChart: IconComponent = (props) => (
+  <SvgIcon path="M640-160v-280h160v280H640Zm-240 0v-640h160v640H400Zm-240 0v-440h160v440H160Z" {...props} />
+);

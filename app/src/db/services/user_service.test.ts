@@ -5,7 +5,7 @@ import { type Backend, collection, doc, subcollection, Timestamp } from "../../b
 import { debugSink } from "../../common/debug_log";
 import { AnswerModel } from "../models/answer_model";
 import { QuestionModel } from "../models/question_model";
-import { type ExerciseResult, saveExerciseResult } from "./user_service";
+import { saveExerciseResult } from "./user_service";
 
 let server: TestServer;
 let learner: Backend;
@@ -124,7 +124,12 @@ describe("recording a finished attempt", () => {
 
   it("counts finished attempts and time beside their results, and passed exams only when passed", async () => {
     const log = vi.spyOn(debugSink, "write").mockImplementation(() => {});
-    const attempt = (elapsedTime: number, isExam: boolean, passed: boolean, score = 95): ExerciseResult => ({
+    const attempt = (
+      elapsedTime: number,
+      isExam: boolean,
+      passed: boolean,
+      score = 95,
+    ): Parameters<typeof saveExerciseResult>[0] => ({
       elapsedTime,
       exerciseId: isExam ? "exam-1" : "ex-9",
       title: "T",

@@ -1,10 +1,10 @@
 // Records a finished attempt for the signed-in learner: one result document per attempt and
 // the running statistics in the user's document, in one write, so that the counters never run
-// ahead of the results (or move twice for one result). Recording never fails its caller.
+// ahead of the results nor move twice for one. Recording never fails its caller. The attempt
+// screen records through the lasting outbox, which keeps the write until it is acknowledged.
 
 import { getBackend } from "../../backend";
 import {
-  type BatchWrite,
   collection,
   type DocMap,
   doc,
@@ -15,6 +15,8 @@ import {
 } from "../../backend/port";
 import { debugLog } from "../../common/debug_log";
 import { errorText } from "../../common/error_text";
+import { recordInOutbox } from "../outbox/outbox";
+import { attemptWrites } from "./attempt_writes";
 
 export interface RecordedAnswer {
   readonly text: string;
@@ -40,71 +42,21 @@ export interface ExerciseResult {
   readonly score: number;
   readonly selectedAnswerIndexes: ReadonlyMap<number, readonly number[]>;
   readonly textAnswers: ReadonlyMap<number, string>;
-  /** A passed exam (an exercise never counts as one). */
-  readonly passed: boolean;
 }
 
 const wholeSeconds = (ms: number): number => Math.floor(ms / 1000);
 
 /**
- * Writes that failed while the device was offline (so they never left it), sent again in
- * order once it is back online, while the app runs. Only those: a write that may have reached
- * the server is not repeated, since counters must not move twice.
+ * What one finished attempt adds to the learner's counters (atomic increments, merged),
+ * naming the result written with them: the access rules let counters move only beside it.
  */
-const unsent: { write: () => Promise<void>; what: string }[] = [];
-let resending = false;
-
-async function resend(): Promise<void> {
-  if (resending) return;
-  resending = true;
-  try {
-    while (unsent.length > 0 && !isOffline()) {
-      const next = unsent[0] as (typeof unsent)[number];
-      try {
-        await next.write();
-        debugLog(`Sent after reconnecting: ${next.what}`);
-      } catch (e) {
-        if (isOffline()) break;
-        // The write had arrived before the connection failed: it is recorded, and only once.
-        if (isAlreadyRecorded(e)) debugLog(`Already recorded: ${next.what}`);
-        else debugLog(`Error sending after reconnecting (${next.what}): ${errorText(e)}`);
-      }
-      unsent.shift();
-    }
-  } finally {
-    resending = false;
-  }
-}
-
-const isAlreadyRecorded = (e: unknown) => (e as { code?: unknown })?.code === "already-exists";
-const isOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
-
-if (typeof window !== "undefined") window.addEventListener("online", () => void resend());
-
-/** Runs a recording write; one that fails while offline waits for the connection to return (false). */
-async function record(write: () => Promise<void>, what: string): Promise<boolean> {
-  try {
-    await write();
-    return true;
-  } catch (e) {
-    if (!isOffline()) throw e;
-    unsent.push({ write, what });
-    debugLog(`Offline: ${what} will be sent when the connection returns.`);
-    return false;
-  }
-}
-
-/**
- * The statistics that one finished attempt adds (atomic increments, merged), naming the result
- * recorded with them: the access rules let counters move only beside their result.
- */
-export function userStatsUpdate(result: Pick<ExerciseResult, "elapsedTime" | "isExam" | "passed">, resultId: string) {
+export function statsUpdate(elapsedTime: number, passed: boolean, isExam: boolean, resultId: string): WriteMap {
   const update: WriteMap = {
-    [result.isExam ? "examsFinished" : "exercisesFinished"]: increment(1),
-    timeSpent: increment(wholeSeconds(result.elapsedTime)),
+    [isExam ? "examsFinished" : "exercisesFinished"]: increment(1),
+    timeSpent: increment(wholeSeconds(elapsedTime)),
     lastResult: resultId,
   };
-  if (result.isExam && result.passed) update.examsPassed = increment(1);
+  if (isExam && passed) update.examsPassed = increment(1);
   return update;
 }
 
@@ -133,7 +85,31 @@ export function questionEntry(
   return entry;
 }
 
-/** The stored form of a finished attempt. */
+/** Records the attempt and its statistics for the signed-in learner, directly (no outbox). */
+export async function saveExerciseResult(result: ExerciseResult & { readonly passed: boolean }): Promise<void> {
+  try {
+    const user = getBackend().auth.currentUser;
+    if (!user) {
+      debugLog("No user logged in — aborting saveExerciseResult.");
+      return;
+    }
+    const ref = doc(resultsOf(user.uid, result.isExam));
+    const { isExam, passed } = result;
+    await getBackend().db.commitBatch(
+      attemptWrites(ref.path, resultData(result), statsUpdate(result.elapsedTime, passed, isExam, ref.id)),
+    );
+    debugLog(`Successfully updated user stats for ${user.uid} (isExam: ${isExam}, passed: ${isExam && passed}).`);
+    debugLog(`✅ ${isExam ? "Exam" : "Exercise"} result saved successfully for ${result.exerciseId}`);
+  } catch (e) {
+    debugLog(`❌ Error saving exercise result for ${result.exerciseId}: ${errorText(e)}`);
+    debugLog(`Stack trace: ${e instanceof Error ? e.stack : ""}`);
+  }
+}
+
+const resultsOf = (uid: string, isExam: boolean) =>
+  subcollection(doc(collection("users"), uid), isExam ? "exams" : "exercises");
+
+/** The stored form of a finished attempt, with the server's time as `completedAt`. */
 export function resultData(result: ExerciseResult): WriteMap {
   const questions: DocMap = {};
   result.questions.forEach((q, i) => {
@@ -151,37 +127,23 @@ export function resultData(result: ExerciseResult): WriteMap {
 }
 
 /**
- * The one write that records a finished attempt of `uid`: the result under users/{uid}/exams or
- * users/{uid}/exercises with a fresh id, and the counters beside it. Sent again after it was
- * committed, it is refused whole with `already-exists`.
+ * Records a finished attempt, counters and result together, through the lasting outbox:
+ * "waiting" when it is kept on the device until the backend can be reached.
  */
-export function attemptWrites(uid: string, result: ExerciseResult): BatchWrite[] {
-  const user = doc(collection("users"), uid);
-  const ref = doc(subcollection(user, result.isExam ? "exams" : "exercises"));
-  return [
-    { ref, data: resultData(result) },
-    { ref: user, data: userStatsUpdate(result, ref.id), merge: true },
-  ];
-}
-
-/** Records the attempt and its statistics for the signed-in learner. */
-export async function saveExerciseResult(result: ExerciseResult): Promise<void> {
-  try {
-    const user = getBackend().auth.currentUser;
-    if (!user) {
-      debugLog("No user logged in — aborting saveExerciseResult.");
-      return;
-    }
-    // Made once: sent again, the batch names the same result and is refused as a whole.
-    const writes = attemptWrites(user.uid, result);
-    const db = getBackend().db;
-    const sent = await record(() => db.commitBatch(writes), `the result of ${result.exerciseId}`);
-    if (!sent) return;
-    const { isExam, passed } = result;
-    debugLog(`Successfully updated user stats for ${user.uid} (isExam: ${isExam}, passed: ${isExam && passed}).`);
-    debugLog(`✅ ${isExam ? "Exam" : "Exercise"} result saved successfully for ${result.exerciseId}`);
-  } catch (e) {
-    debugLog(`❌ Error saving exercise result for ${result.exerciseId}: ${errorText(e)}`);
-    debugLog(`Stack trace: ${e instanceof Error ? e.stack : ""}`);
+export async function recordFinishedAttempt(
+  result: ExerciseResult & { readonly passed: boolean },
+): Promise<"sent" | "waiting" | "signed-out"> {
+  const user = getBackend().auth.currentUser;
+  if (!user) {
+    debugLog("No user logged in — aborting saveExerciseResult.");
+    return "signed-out";
   }
+  // The result's id is made once, here: every later send is the same document.
+  const ref = doc(resultsOf(user.uid, result.isExam));
+  return recordInOutbox({
+    uid: user.uid,
+    resultPath: ref.path,
+    result: resultData(result),
+    counters: statsUpdate(result.elapsedTime, result.passed, result.isExam, ref.id),
+  });
 }

@@ -6,7 +6,7 @@ import { type FormEvent, useId, useRef, useState } from "react";
 import { getBackend } from "../../backend";
 import { FunctionsError } from "../../backend/port";
 import { ModalDialog, useConfirmDialog } from "../../common/components/confirm_dialog";
-import { showMessageBar } from "../../common/components/message_bar";
+import { showMessageBar, showProgressBar } from "../../common/components/message_bar";
 import { Scaffold } from "../../common/components/scaffold";
 import { debugLog } from "../../common/debug_log";
 import { errorText } from "../../common/error_text";
@@ -19,8 +19,9 @@ import {
   searchQueryProvider,
 } from "../../db/providers/user_directory_provider";
 import { createNewUser, deleteUser } from "../../db/services/admin_service";
-import { UserProfileRoute, useRouter } from "../../navigator/app_router";
+import { ClassStatisticsRoute, UserProfileRoute, useRouter } from "../../navigator/app_router";
 import { CustomAppBar } from "../home_page/components/app_menu_bar";
+import { ExportButton } from "../progress_page/export_button";
 import { SideMenuView } from "../side_menu/side_menu_view";
 import {
   creationErrorText,
@@ -28,7 +29,9 @@ import {
   directoryCaption,
   directoryEmptyText,
   errorDescription,
+  type NewUserField,
   newUserInputError,
+  refusedField,
 } from "./admin_texts";
 import { AdminBadge, UserAvatar } from "./components/user_avatar";
 import "../../styles/cards.css";
@@ -40,80 +43,119 @@ function _showErrorSnackbar(text: string): void {
   showMessageBar(text, "error");
 }
 
-/** Creates the account; every outcome becomes a message bar. Returns false when the input was refused. */
-async function _createNewUser(
-  name: string,
-  email: string,
-  password: string,
-  closeDialog: () => void,
-): Promise<boolean> {
+/** What a creation ends with: done, or refused with the text shown and the field it concerns. */
+type CreationOutcome = { ok: true } | { ok: false; text: string; field: NewUserField | null };
+
+/**
+ * Creates the account. The form stays open until the answer: a refusal, on the device or by
+ * the server, is shown there with the field it concerns; success becomes a message bar.
+ */
+async function _createNewUser(name: string, email: string, password: string): Promise<CreationOutcome> {
   const refused = newUserInputError({ name, email, password });
   if (refused) {
     _showErrorSnackbar(refused);
-    return false;
+    return { ok: false, text: refused, field: refusedField(refused) };
   }
+  const outcome = showProgressBar(`Kreiranje korisnika ${name}...`);
   try {
-    closeDialog();
-    showMessageBar(`Kreiranje korisnika ${name}...`, "progress");
     const answer = await createNewUser(getBackend().functions, { email, password, name });
-    showMessageBar(`Korisnik ${name} je uspješno kreiran`, "success");
+    outcome(`Korisnik ${name} je uspješno kreiran`, "success");
     debugLog(`New user created: ${JSON.stringify(answer)}`);
+    return { ok: true };
   } catch (e) {
     if (e instanceof FunctionsError) debugLog(`Cloud function error: ${e.code} - ${e.message}`);
     else debugLog(`Error creating user: ${errorDescription(e)}`);
-    _showErrorSnackbar(creationErrorText(e));
+    const text = creationErrorText(e);
+    outcome(text, "error");
+    return { ok: false, text, field: refusedField(e) };
   }
-  return true;
 }
 
 async function _deleteUser(userId: string, name: string): Promise<void> {
-  showMessageBar(`Brisanje korisnika ${name}...`, "progress");
+  const outcome = showProgressBar(`Brisanje korisnika ${name}...`);
   try {
     await deleteUser(getBackend().functions, userId);
-    showMessageBar(`Korisnik ${name} je uspješno obrisan`, "success");
+    outcome(`Korisnik ${name} je uspješno obrisan`, "success");
     debugLog(`User deleted: ${name} (UID: ${userId})`);
   } catch (e) {
-    showMessageBar(`Greška pri brisanju korisnika: ${errorDescription(e)}`, "error");
+    outcome(`Greška pri brisanju korisnika: ${errorDescription(e)}`, "error");
     debugLog(`Error deleting user: ${errorDescription(e)}`);
   }
 }
 
 function AddUserDialog({ onClose }: { onClose: () => void }) {
   const titleId = useId();
+  const errorId = useId();
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const submit = (e: FormEvent) => {
+  const [busy, setBusy] = useState(false);
+  const [refusal, setRefusal] = useState<{ text: string; field: NewUserField | null } | null>(null);
+  const form = useRef<HTMLFormElement>(null);
+  const submit = async (e: FormEvent) => {
     e.preventDefault();
-    void _createNewUser(name.trim(), email.trim(), password.trim(), onClose);
+    if (busy) return;
+    setBusy(true);
+    setRefusal(null);
+    const trimmedName = name.trim();
+    const outcome = await _createNewUser(trimmedName, email.trim(), password.trim());
+    if (!form.current) return; // closed meanwhile: the bar has said how it ended
+    setBusy(false);
+    if (outcome.ok) {
+      onClose();
+      return;
+    }
+    setRefusal(outcome);
+    if (outcome.field) form.current.querySelector<HTMLInputElement>(`input[name="${outcome.field}"]`)?.focus();
+  };
+  const invalid = (field: NewUserField) => (refusal?.field === field ? errorId : undefined);
+  const edit = (field: NewUserField, set: (text: string) => void) => (text: string) => {
+    set(text);
+    if (refusal?.field === field) setRefusal(null);
   };
   return (
     <ModalDialog labelledBy={titleId} onDismiss={onClose} className="add-user-dialog">
-      <form className="dialog-body" onSubmit={submit} noValidate>
+      <form ref={form} className="dialog-body" onSubmit={(e) => void submit(e)} noValidate aria-busy={busy}>
         <h2 id={titleId}>Dodaj novog korisnika</h2>
-        <OutlinedField label="Ime i prezime" hint="Unesite puno ime korisnika" value={name} onChange={setName} />
         <OutlinedField
+          name="name"
+          label="Ime i prezime"
+          hint="Unesite puno ime korisnika"
+          value={name}
+          onChange={edit("name", setName)}
+          errorId={invalid("name")}
+        />
+        <OutlinedField
+          name="email"
           label="Email"
           hint="ime.prezime@primjer.hr"
           value={email}
-          onChange={setEmail}
+          onChange={edit("email", setEmail)}
           inputMode="email"
           autoComplete="off"
+          errorId={invalid("email")}
         />
         <OutlinedField
+          name="password"
           label="Lozinka"
           hint="Unesite lozinku"
           value={password}
-          onChange={setPassword}
+          onChange={edit("password", setPassword)}
           type="password"
           autoComplete="new-password"
+          errorId={invalid("password")}
         />
+        {refusal && (
+          <p id={errorId} className="dialog-error" role="alert">
+            {refusal.text}
+          </p>
+        )}
         <div className="dialog-actions">
           <button type="button" className="text-button" onClick={onClose}>
             Odustani
           </button>
-          <button type="submit" className="filled-button">
-            Dodaj korisnika
+          <button type="submit" className="filled-button" disabled={busy}>
+            {busy ? "Kreiranje..." : "Dodaj korisnika"}
           </button>
         </div>
       </form>
@@ -122,6 +164,7 @@ function AddUserDialog({ onClose }: { onClose: () => void }) {
 }
 
 function OutlinedField(props: {
+  name: NewUserField;
   label: string;
   hint: string;
   value: string;
@@ -129,13 +172,16 @@ function OutlinedField(props: {
   type?: "text" | "password";
   inputMode?: "email" | "text";
   autoComplete?: string;
+  /** The refusal's text when it concerns this field. */
+  errorId?: string | undefined;
 }) {
   const id = useId();
   return (
-    <div className="outlined-field">
+    <div className={`outlined-field${props.errorId ? " invalid" : ""}`}>
       <label htmlFor={id}>{props.label}</label>
       <input
         id={id}
+        name={props.name}
         type={props.type ?? "text"}
         placeholder={props.hint}
         value={props.value}
@@ -144,6 +190,8 @@ function OutlinedField(props: {
         autoComplete={props.autoComplete}
         autoCapitalize={props.inputMode === "email" ? "none" : undefined}
         spellCheck={false}
+        aria-invalid={props.errorId ? true : undefined}
+        aria-describedby={props.errorId}
       />
     </div>
   );
@@ -310,6 +358,12 @@ export function AdminHomeScreen() {
             <IconAdd size={20} />
             Dodaj novog korisnika
           </button>
+        </div>
+        <div className="class-tools">
+          <button type="button" className="progress-button" onClick={() => router.push(ClassStatisticsRoute)}>
+            Statistika razreda
+          </button>
+          <ExportButton />
         </div>
         {_buildSearchBar(query, (text) => search.set(text))}
         <div className="directory">

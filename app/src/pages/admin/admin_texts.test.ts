@@ -16,9 +16,11 @@ import {
   newUserInputError,
   percent,
   questionNumber,
+  refusedField,
   resultLine,
   reviewedQuestions,
   timeSpentText,
+  usersCount,
 } from "./admin_texts";
 
 // Local times: the formats must not shift with the machine's zone.
@@ -55,7 +57,7 @@ describe("directory", () => {
 
   it("caption and empty texts follow the query as typed", () => {
     expect(directoryCaption("", 5)).toBeNull();
-    expect(directoryCaption("Ana", 1)).toBe('Pronađeno 1 korisnika za "Ana"');
+    expect(directoryCaption("Ana", 1)).toBe('Pronađeno 1 korisnik za "Ana"');
     expect(directoryCaption(" an", 12)).toBe('Pronađeno 12 korisnika za " an"');
     expect(directoryEmptyText("")).toBe("Nema registriranih korisnika");
     expect(directoryEmptyText("Žak")).toBe('Nema rezultata za "Žak"');
@@ -63,6 +65,22 @@ describe("directory", () => {
       'Jeste li sigurni da želite obrisati korisnika "Nepoznato ime" (Nepoznat email)?',
     );
   });
+});
+
+it.each([
+  [1, "1 korisnik"],
+  [2, "2 korisnika"],
+  [4, "4 korisnika"],
+  [5, "5 korisnika"],
+  [11, "11 korisnika"],
+  [12, "12 korisnika"],
+  [21, "21 korisnik"],
+  [22, "22 korisnika"],
+  [101, "101 korisnik"],
+  [111, "111 korisnika"],
+  [0, "0 korisnika"],
+])("%i users: %s", (n, text) => {
+  expect(usersCount(n)).toBe(text);
 });
 
 describe("account creation", () => {
@@ -78,12 +96,37 @@ describe("account creation", () => {
 
   it.each([
     [new FunctionsError("permission-denied", "x"), "Nemate dopuštenje za kreiranje korisnika"],
-    [new FunctionsError("invalid-argument", "x"), "Neispravni podaci"],
+    [
+      new FunctionsError("invalid-argument", "Lozinka mora imati najmanje 6 znakova."),
+      "Lozinka mora imati najmanje 6 znakova.",
+    ],
+    [new FunctionsError("invalid-argument", ""), "Neispravni podaci"],
     [new FunctionsError("internal", "quota"), "Greška na serveru: quota"],
-    [new FunctionsError("already-exists", "x"), "Greška pri kreiranju korisnika"],
+    [
+      new FunctionsError("already-exists", "Korisnik s ovom adresom e-pošte već postoji."),
+      "Korisnik s ovom adresom e-pošte već postoji.",
+    ],
+    [new FunctionsError("not-found", "x"), "Greška pri kreiranju korisnika"],
+    [
+      new FunctionsError("unavailable", "fetch failed"),
+      "Nema veze s poslužiteljem. Korisnik nije kreiran, pokušajte ponovno.",
+    ],
     [new TypeError("Failed to fetch"), "Došlo je do greške: Failed to fetch"],
   ])("failure %s", (error, text) => {
     expect(creationErrorText(error)).toBe(text);
+  });
+
+  it.each([
+    [new FunctionsError("already-exists", "Korisnik s ovom adresom e-pošte već postoji."), "email"],
+    [new FunctionsError("invalid-argument", "Neispravna adresa e-pošte."), "email"],
+    [new FunctionsError("invalid-argument", "Lozinka je predugačka."), "password"],
+    [new FunctionsError("invalid-argument", "Ime korisnika nije ispravno."), "name"],
+    [new FunctionsError("internal", "Ime"), null],
+    ["Molimo unesite ime korisnika", "name"],
+    ["Molimo unesite ispravan email", "email"],
+    ["Lozinka mora imati najmanje 6 znakova", "password"],
+  ])("refusal %s concerns the field %s", (refusal, field) => {
+    expect(refusedField(refusal)).toBe(field);
   });
 });
 
@@ -140,11 +183,11 @@ describe("finished work", () => {
   it("scores and times", () => {
     expect([62.5, 0.5, 100, undefined].map(percent)).toEqual(["63%", "1%", "100%", "0%"]);
     expect([125, 59, 0, undefined, 3600].map(elapsedText)).toEqual([
-      "2 min 5 sec",
-      "0 min 59 sec",
-      "0 min 0 sec",
-      "0 min 0 sec",
-      "60 min 0 sec",
+      "2 min 5 sek",
+      "0 min 59 sek",
+      "0 min 0 sek",
+      "0 min 0 sek",
+      "60 min 0 sek",
     ]);
   });
 

@@ -12,9 +12,21 @@ export function avatarLetter(name: string): string {
   return first === undefined ? "U" : first.toUpperCase();
 }
 
+/** "1 korisnik", "2 korisnika", "21 korisnik": the noun agrees with the number as Croatian has it. */
+export function usersCount(count: number): string {
+  const one = count % 10 === 1 && count % 100 !== 11;
+  return `${count} ${one ? "korisnik" : "korisnika"}`;
+}
+
+/** "1 polaznik", "3 polaznika", "5 polaznika". */
+export function learnersCount(count: number): string {
+  const one = count % 10 === 1 && count % 100 !== 11;
+  return `${count} ${one ? "polaznik" : "polaznika"}`;
+}
+
 /** The caption above a filtered list; none while the query is empty. */
 export function directoryCaption(query: string, count: number): string | null {
-  return query === "" ? null : `Pronađeno ${count} korisnika za "${query}"`;
+  return query === "" ? null : `Pronađeno ${usersCount(count)} za "${query}"`;
 }
 
 export function directoryEmptyText(query: string): string {
@@ -31,14 +43,19 @@ export function newUserInputError(input: { name: string; email: string; password
   return null;
 }
 
-/** What the administrator reads when creating an account fails. */
+/** What the administrator reads when creating an account fails: the school's own sentence where
+ * it gives one (an e-mail in use, a password too short), else the text for the code. */
 export function creationErrorText(e: unknown): string {
   if (!(e instanceof FunctionsError)) return `Došlo je do greške: ${errorDescription(e)}`;
   switch (e.code) {
     case "permission-denied":
       return "Nemate dopuštenje za kreiranje korisnika";
     case "invalid-argument":
-      return "Neispravni podaci";
+    case "already-exists":
+      return e.message.trim() !== "" ? e.message : "Neispravni podaci";
+    case "unavailable":
+    case "deadline-exceeded":
+      return "Nema veze s poslužiteljem. Korisnik nije kreiran, pokušajte ponovno.";
     case "internal":
       return `Greška na serveru: ${e.message}`;
     default:
@@ -50,6 +67,24 @@ export function creationErrorText(e: unknown): string {
 export function errorDescription(e: unknown): string {
   if (e instanceof FunctionsError) return `[${e.code}] ${e.message}`;
   return errorText(e);
+}
+
+export type NewUserField = "name" | "email" | "password";
+
+/** The field of the add-user form that a refusal concerns, so the administrator can correct it. */
+export function refusedField(e: unknown): NewUserField | null {
+  if (typeof e === "string") {
+    if (e.startsWith("Molimo unesite ime")) return "name";
+    if (e.includes("email")) return "email";
+    return e.startsWith("Lozinka") ? "password" : null;
+  }
+  if (!(e instanceof FunctionsError)) return null;
+  if (e.code === "already-exists") return "email";
+  if (e.code !== "invalid-argument") return null;
+  if (/e-pošt|email/i.test(e.message)) return "email";
+  if (/lozink/i.test(e.message)) return "password";
+  if (/ime/i.test(e.message)) return "name";
+  return null;
 }
 
 export function deleteQuestion(name: string, email: string): string {
@@ -157,10 +192,10 @@ export function resultTitle(id: string, data: DocMap): string {
   return typeof data.title === "string" ? data.title : id;
 }
 
-/** "2 min 5 sec" from whole seconds. */
+/** "2 min 5 sek" from whole seconds. */
 export function elapsedText(seconds: DocValue | undefined): string {
   const s = typeof seconds === "number" && Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
-  return `${Math.floor(s / 60)} min ${s % 60} sec`;
+  return `${Math.floor(s / 60)} min ${s % 60} sek`;
 }
 
 /** The number in a question key: "question7" gives 7; a key that gives no number gives 0. */

@@ -10,6 +10,7 @@ import { userDataProvider } from "../../db/providers/question_provider";
 import { UserExercisesListRoute, useRouter } from "../../navigator/app_router";
 import { colors } from "../../styles/colors";
 import { CustomAppBar } from "../home_page/components/app_menu_bar";
+import { LearnerReadinessCard } from "../progress_page/learner_readiness_card";
 import { SideMenuView } from "../side_menu/side_menu_view";
 import { asDate, countOf, examValue, exerciseValue, timeSpentText } from "./admin_texts";
 import { UserHeader } from "./components/user_header";
@@ -112,6 +113,7 @@ export function UserProfileScreen(props: { userId: string; userName: string; use
           countOf(data, "examsPassed"),
           open,
         )}
+        {!props.isAdmin && <LearnerReadinessCard userId={props.userId} name={props.userName} />}
       </div>
     );
   }

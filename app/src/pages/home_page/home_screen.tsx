@@ -1,12 +1,12 @@
-// The learner's home: the welcome card and the three sections (exercises, exam, scripts),
-// each card coming in after the one before it.
+// The learner's home: the welcome card with the way to the learner's progress under it, and the
+// three sections (exercises, exam, scripts), each card coming in after the one before it.
 
 import { ContainerSelection } from "../../common/components/container_selection";
 import { FadeSlideIn } from "../../common/components/fade_slide_in";
 import { Scaffold } from "../../common/components/scaffold";
 import { debugLog } from "../../common/debug_log";
-import { IconDescription, IconMenuBook, IconSchool } from "../../common/icons";
-import { ExamRoute, ExerciseRoute, ScriptsRoute, useRouter } from "../../navigator/app_router";
+import { IconArrowForwardIos, IconDescription, IconMenuBook, IconSchool } from "../../common/icons";
+import { ExamRoute, ExerciseRoute, ProgressRoute, ScriptsRoute, useRouter } from "../../navigator/app_router";
 import { colors } from "../../styles/colors";
 import "../../styles/cards.css";
 import "../../styles/pages.css";
@@ -26,6 +26,10 @@ export function HomeScreen() {
         <FadeSlideIn position={0}>
           <WelcomeCard />
         </FadeSlideIn>
+        <button type="button" className="progress-link" onClick={() => router.push(ProgressRoute)}>
+          <span>Moj napredak</span>
+          <IconArrowForwardIos size={16} color={colors.accent} />
+        </button>
         {gap(32)}
         <SectionHeader text="Odaberi kategoriju" firstWidth={134} secondWidth={200} />
         {gap(16)}

@@ -1,12 +1,13 @@
 // The login screen: e-mail and password, and the sign-in button that turns into a progress
 // ring while the controller is busy. It reacts to every state the controller publishes:
-// signed in replaces the stack with the home of the role, an error shows a message bar.
+// signed in clears the bars of earlier failures and replaces the stack with the home of the
+// role, an error shows a message bar.
 
 import { useEffect, useState } from "react";
 import loginLines from "../../assets/images/login_lines.png";
 import { authServiceProvider } from "../../auth/state/provider";
 import { CustomTextField } from "../../common/components/custom_text_field";
-import { showMessageBar } from "../../common/components/message_bar";
+import { clearMessageBars, showMessageBar } from "../../common/components/message_bar";
 import { Scaffold } from "../../common/components/scaffold";
 import { IconArrowForward } from "../../common/icons";
 import { useWatch } from "../../common/provider";
@@ -28,7 +29,11 @@ export function LoginPage() {
     () =>
       controller.subscribe(() => {
         const next = controller.state;
-        if (next.isAuthenticated) void router.replaceAll([next.isAdmin ? AdminHomeRoute : HomeRoute]);
+        if (next.isAuthenticated) {
+          // The failures before this sign-in are over: their bars do not follow the user home.
+          clearMessageBars();
+          void router.replaceAll([next.isAdmin ? AdminHomeRoute : HomeRoute]);
+        }
         if (next.error) showMessageBar(next.error, "error");
       }),
     [controller, router],
@@ -57,7 +62,7 @@ export function LoginPage() {
           <div className="login-fields">
             <CustomTextField
               label="Email"
-              hint="e.g. ivana.horvat@example.com"
+              hint="npr. ivana.horvat@example.com"
               value={email}
               onChange={setEmail}
               autoComplete="username"

@@ -3,6 +3,9 @@
 // across the whole course (an exercise's own questions know only their id inside the exercise).
 
 import { QuestionModel } from "../../db/models/question_model";
+import { courseQuestionId } from "../../db/progress/question_ids";
+
+export { courseQuestionId };
 
 /** A random number in [0, 1); tests pass a seeded one. */
 export type Random = () => number;
@@ -15,16 +18,6 @@ export function shuffled<T>(items: readonly T[], random: Random): T[] {
     [out[i], out[j]] = [out[j] as T, out[i] as T];
   }
   return out;
-}
-
-/**
- * The course-wide id of a question: an exercise's question documents are known by
- * "<exercise id>/<question id>", the form the pre-generated exams already carry.
- */
-export function courseQuestionId(exerciseId: string | null, questionId: string | null): string | null {
-  if (!questionId) return null;
-  if (questionId.includes("/") || !exerciseId) return questionId;
-  return `${exerciseId}/${questionId}`;
 }
 
 /**

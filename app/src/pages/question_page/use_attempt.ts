@@ -18,8 +18,9 @@ import { showMessageBar } from "../../common/components/message_bar";
 import { preloadImage } from "../../common/image_cache";
 import type { AnswerModel } from "../../db/models/answer_model";
 import type { QuestionModel } from "../../db/models/question_model";
+import { MISTAKES_EXERCISE_ID } from "../../db/progress/learning_progress";
 import { examQuestionsProvider, exerciseQuestionsProvider } from "../../db/providers/question_provider";
-import { saveExerciseResult } from "../../db/services/user_service";
+import { recordFinishedAttempt } from "../../db/services/user_service";
 import { type LeaveGuard, usePopGuard, useRouter } from "../../navigator/app_router";
 import { soundPlayerControllerProvider } from "../../sound_player/sound_player_controller";
 import {
@@ -59,6 +60,9 @@ export interface AttemptParams {
 
 const PRELOAD_AHEAD = 3;
 
+/** What the learner reads when a finished attempt could not be sent yet. */
+export const WAITING_TEXT = "Rezultat će biti spremljen kad veza bude dostupna.";
+
 /** The drawn exam for an exam, the exercise's own questions for an exercise. */
 function questionSource(
   isExam: boolean,
@@ -79,7 +83,8 @@ function elapsedSince(start: { wall: number; mono: number }): number {
 export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptParams) => ReactElement) {
   const { id, isExam, title } = params;
   const isInReview = params.isInReview ?? false;
-  const listRoute = isExam ? "ExamRoute" : "ExerciseRoute";
+  // A practice of mistakes was started from the progress screen; it goes back there.
+  const listRoute = isExam ? "ExamRoute" : id === MISTAKES_EXERCISE_ID ? "ProgressRoute" : "ExerciseRoute";
   const router = useRouter();
   const given = params.questions ?? null;
   const source = useQuery({ ...questionSource(isExam, id), enabled: given === null });
@@ -126,18 +131,19 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
     update(done);
     // The summary comes first; the writes follow in the background and outlive the screen.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await saveExerciseResult({
-      passed: isPassed(isExam, done),
+    const outcome = await recordFinishedAttempt({
       elapsedTime: done.elapsedTime,
       exerciseId: id,
       title,
       isExam,
+      passed: isPassed(isExam, done),
       questionResults: done.questionResults,
       questions: list,
       score: done.score,
       selectedAnswerIndexes: done.selectedAnswerIndexes,
       textAnswers: done.textAnswers,
     });
+    if (outcome === "waiting") showMessageBar(WAITING_TEXT, "info", 6000);
   };
 
   const requestFinish = async (list: readonly QuestionModel[]) => {

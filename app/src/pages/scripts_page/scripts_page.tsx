@@ -31,7 +31,7 @@ export const scripts: readonly Script[] = [
   {
     title: "A kategorija",
     subtitle:
-      "Teorijska skripta za vožnju motocikala.\nSaznaj sve of prometnim pravilima, sigurnosnim mejrama, vožnji na dva kotača i zakonskim osnovama za polaganje A kategorije.",
+      "Teorijska skripta za vožnju motocikala.\nSaznaj sve o prometnim pravilima, sigurnosnim mjerama, vožnji na dva kotača i zakonskim osnovama za polaganje A kategorije.",
     icon: IconTwoWheeler,
     route: () => ACategoryRoute,
   },

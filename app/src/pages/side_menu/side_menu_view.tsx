@@ -1,20 +1,29 @@
-// The side menu: the screen beneath blurred and darkened, a close button, and two entries:
-// back to the home of the user's role, and sign-out.
+// The side menu: the screen beneath blurred and darkened, a close button, and three entries:
+// back to the home of the user's role, the learner's progress (the class statistics for an
+// administrator), and sign-out.
 
 import { type ComponentType, useEffect, useRef } from "react";
 import type { LoginState } from "../../auth/state/login_state";
 import { authServiceProvider } from "../../auth/state/provider";
 import { showMessageBar } from "../../common/components/message_bar";
 import { useScaffold } from "../../common/components/scaffold";
-import { IconClose, IconHome, IconLogout, type IconProps } from "../../common/icons";
+import { IconBarChart, IconClose, IconHome, IconLogout, type IconProps } from "../../common/icons";
 import { useWatch } from "../../common/provider";
-import { AdminHomeRoute, type AppRouter, HomeRoute, LoginRoute, useRouter } from "../../navigator/app_router";
+import {
+  AdminHomeRoute,
+  type AppRouter,
+  ClassStatisticsRoute,
+  HomeRoute,
+  LoginRoute,
+  ProgressRoute,
+  useRouter,
+} from "../../navigator/app_router";
 import "../../styles/side_menu.css";
 
 export interface SideMenuItem {
   readonly title: string;
   readonly icon: ComponentType<IconProps>;
-  readonly action: (router: AppRouter) => void;
+  readonly action: (router: AppRouter, closeMenu: () => void) => void;
 }
 
 async function signOut(router: AppRouter): Promise<void> {
@@ -34,10 +43,25 @@ function menuItems(state: LoginState): readonly SideMenuItem[] {
     {
       title: "Natrag na početnu",
       icon: IconHome,
-      // A new home page on top; the menu here stays open for when the user comes back. A page
+      // A new home page on top, the menu here closed so that coming back shows the page. A page
       // that guards its leaving (a running attempt) asks first, and is left if confirmed.
-      action: (router) => router.leaveTop(() => router.push(state.isAdmin ? AdminHomeRoute : HomeRoute)),
+      action: (router, closeMenu) =>
+        router.leaveTop(() => {
+          closeMenu();
+          return router.push(state.isAdmin ? AdminHomeRoute : HomeRoute);
+        }),
     },
+    state.isAdmin
+      ? {
+          title: "Statistika razreda",
+          icon: IconBarChart,
+          action: (router) => router.leaveTop(() => router.push(ClassStatisticsRoute)),
+        }
+      : {
+          title: "Moj napredak",
+          icon: IconBarChart,
+          action: (router) => router.leaveTop(() => router.push(ProgressRoute)),
+        },
     {
       title: "Odjava",
       icon: IconLogout,
@@ -78,7 +102,7 @@ export function SideMenuView() {
         <ul className="side-menu-list">
           {menuItems(state).map((item) => (
             <li key={item.title}>
-              <button type="button" className="side-menu-item" onClick={() => void item.action(router)}>
+              <button type="button" className="side-menu-item" onClick={() => void item.action(router, close)}>
                 <item.icon color="#ffffff" />
                 {item.title}
               </button>

@@ -2,6 +2,8 @@
 // them into the PNG and JPEG files the app ships. Every picture is 620 × 400: twice the width
 // of a section card on a phone.
 
+import { svgDocument } from "../../../../../../content/tools/media/kit";
+
 export const W = 620;
 export const H = 400;
 
@@ -15,7 +17,7 @@ const GREEN = "#587948";
 const font = `font-family="DejaVu Sans, sans-serif"`;
 
 function svg(body: string, background = SKY): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}"><rect width="${W}" height="${H}" fill="${background}"/>${body}</svg>`;
+  return svgDocument(W, H, `<rect width="${W}" height="${H}" fill="${background}"/>${body}`);
 }
 
 function text(
@@ -228,6 +230,11 @@ function roadTop(lanes: number, x0: number, laneW: number) {
   return s;
 }
 
+/** A white arrow painted in a lane, pointing up the picture (the lane's direction). */
+function laneArrow(x: number, y: number) {
+  return `<path d="M${x},${y - 30} l-14,18 h9 v24 h10 v-24 h9 z" fill="#fff" fill-opacity="0.9"/>`;
+}
+
 // ---------- the pictures ----------
 
 export const pictures: Record<string, () => string> = {
@@ -235,17 +242,21 @@ export const pictures: Record<string, () => string> = {
   "a2-moto.png": () => classPicture("A2", ["do 35 kW", "od 18 godina"]),
   "a-moto.png": () => classPicture("A", ["bez ograničenja snage", "od 24 godine (od 20 uz A2)"]),
 
-  // Seen by others: out of the car's blind spot, in a clear place in the lane.
+  // Seen by others: on a carriageway whose two lanes both lead up the picture, the bike ahead
+  // of the car in its lane is seen; the one beside the car's left rear is in its blind spot.
   "image005.jpg": () =>
     svg(
       `<rect width="${W}" height="${H}" fill="${GRASS}"/>${roadTop(2, 170, 140)}` +
+        laneArrow(240, 200) +
+        laneArrow(380, 330) +
         `<path d="M360,235 L250,300 L250,400 L330,400 Z" fill="${ACCENT}" fill-opacity="0.3"/>` +
         carTop(380, 200, "#9aa0a6") +
-        bikeTop(240, 110) +
-        tick(278, 70) +
+        bikeTop(380, 92) +
+        tick(420, 92) +
         bikeTop(290, 330) +
         tick(328, 372, false) +
-        text(460, 320, "mrtvi kut", { size: 24, bold: true, fill: ACCENT }) +
+        text(460, 300, "mrtvi kut", { size: 24, bold: true, fill: ACCENT }) +
+        text(460, 330, "automobila", { size: 22, fill: ACCENT }) +
         `<rect x="0" y="0" width="${W}" height="44" fill="#ffffff" fill-opacity="0.85"/>` +
         text(16, 31, "Vozi izvan mrtvog kuta, tako da te vide.", { size: 22, bold: true }),
     ),
@@ -472,18 +483,21 @@ export const pictures: Record<string, () => string> = {
         text(460, 326, "i vide te", { size: 21 }),
     ),
 
-  // Before changing lanes: mirror, shoulder, indicator.
+  // Before changing lanes: mirror, shoulder, indicator. Both lanes lead up the picture; the bike
+  // moves from the right lane into the left one with its left indicator on.
   "image27.jpg": () =>
     svg(
       `<rect width="${W}" height="${H}" fill="${GRASS}"/>${roadTop(2, 170, 140)}` +
+        laneArrow(240, 220) +
+        laneArrow(380, 370) +
         bikeTop(380, 260) +
-        `<rect x="390" y="226" width="12" height="8" rx="2" fill="#f4a261"/><path d="M378,262 L378,150 Q378,120 300,110" fill="none" stroke="${ACCENT}" stroke-width="4" stroke-dasharray="10 8"/>` +
+        `<rect x="358" y="226" width="12" height="8" rx="2" fill="#f4a261"/><path d="M378,262 L378,150 Q378,120 300,110" fill="none" stroke="${ACCENT}" stroke-width="4" stroke-dasharray="10 8"/>` +
         carTop(240, 350, "#9aa0a6") +
         badge(20, 20, "1  retrovizor", "#264653") +
         badge(20, 64, "2  osvrt preko ramena", "#264653") +
-        badge(20, 108, "3  pokazivač smjera", "#264653") +
-        text(440, 330, "tek onda", { size: 22, bold: true }) +
-        text(440, 356, "mijenjaj", { size: 22 }) +
-        text(440, 382, "traku", { size: 22 }),
+        badge(20, 108, "3  lijevi pokazivač", "#264653") +
+        text(460, 300, "tek onda", { size: 22, bold: true }) +
+        text(460, 326, "mijenjaj", { size: 22 }) +
+        text(460, 352, "traku", { size: 22 }),
     ),
 };

@@ -1,0 +1,234 @@
+import { describe, expect, it } from "vitest";
+import { Timestamp } from "../../backend/values";
+import {
+  answerHistory,
+  courseIndex,
+  decodeResult,
+  examRecord,
+  type LearnerResult,
+  learnerProgress,
+  mistakeSet,
+  readiness,
+  type TopicMastery,
+  topicMastery,
+} from "./learning_progress";
+
+// Two topics: signs with four questions, crossroads with two (one of them a crossroad picture).
+const course = courseIndex([
+  {
+    id: "znakovi",
+    title: "Znakovi",
+    questions: ["z1", "z2", "z3", "z4"].map((id) => ({
+      id: `znakovi/${id}`,
+      text: id,
+      image: null,
+      isCrossroad: false,
+    })),
+  },
+  {
+    id: "raskrizja",
+    title: "Raskrižja",
+    questions: [
+      { id: "raskrizja/r1", text: "r1", image: "/media/r1.svg", isCrossroad: true },
+      { id: "raskrizja/r2", text: "r2", image: null, isCrossroad: false },
+    ],
+  },
+]);
+
+let clock = 0;
+/** A stored result: each answer is [question id, right] (ids left out where `withIds` is false). */
+function result(
+  answers: [string, boolean | null][],
+  opts: { isExam?: boolean; score?: number; withIds?: boolean; exerciseId?: string; pending?: boolean } = {},
+): LearnerResult {
+  clock += 1000;
+  const questions: Record<string, unknown> = {};
+  answers.forEach(([id, right], i) => {
+    const q = course.byId.get(id)!;
+    questions[`question${i + 1}`] = {
+      questionText: q.text,
+      correctAnswers: ["x"],
+      userAnswers: right === null ? [] : [right ? "x" : "y"],
+      isCorrect: right === true,
+      image: q.image,
+      ...(opts.withIds === false ? {} : { id }),
+    };
+  });
+  const data = {
+    completedAt: opts.pending ? null : Timestamp.fromMillis(clock),
+    elapsedTime: 100,
+    score: opts.score ?? 50,
+    isExam: opts.isExam ?? false,
+    exerciseId: opts.exerciseId ?? "znakovi",
+    title: "T",
+    questions,
+  };
+  return decodeResult(`r${clock}`, data as never, opts.isExam ?? false, opts.pending ?? false);
+}
+
+const shares = (m: readonly TopicMastery[]) => Object.fromEntries(m.map((t) => [t.topic.id, t.share]));
+
+describe("mastery: the latest answer of each question counts", () => {
+  it.each<[string, LearnerResult[], Record<string, number>]>([
+    ["nothing answered yet", [], { znakovi: 0, raskrizja: 0 }],
+    ["right once", [result([["znakovi/z1", true]])], { znakovi: 0.25, raskrizja: 0 }],
+    [
+      "right, then wrong",
+      [result([["znakovi/z1", true]]), result([["znakovi/z1", false]])],
+      { znakovi: 0, raskrizja: 0 },
+    ],
+    [
+      "wrong, then right",
+      [result([["znakovi/z1", false]]), result([["znakovi/z1", true]])],
+      { znakovi: 0.25, raskrizja: 0 },
+    ],
+    [
+      "an unanswered question leaves the latest answer",
+      [result([["znakovi/z1", true]]), result([["znakovi/z1", null]])],
+      { znakovi: 0.25, raskrizja: 0 },
+    ],
+    [
+      "an exam counts toward each question's own topic",
+      [
+        result(
+          [
+            ["raskrizja/r2", true],
+            ["znakovi/z2", true],
+          ],
+          { isExam: true, exerciseId: "ispit-1" },
+        ),
+      ],
+      { znakovi: 0.25, raskrizja: 0.5 },
+    ],
+    [
+      "old results without ids are matched by text and picture",
+      [
+        result(
+          [
+            ["raskrizja/r1", true],
+            ["znakovi/z3", true],
+          ],
+          { withIds: false },
+        ),
+      ],
+      { znakovi: 0.25, raskrizja: 0.5 },
+    ],
+    [
+      "a result still waiting is the newest",
+      [result([["znakovi/z1", false]], { pending: true }), result([["znakovi/z1", true]])],
+      { znakovi: 0, raskrizja: 0 },
+    ],
+  ])("%s", (_name, results, expected) => {
+    expect(shares(topicMastery(answerHistory(results, course), course))).toEqual(expected);
+  });
+
+  it("a question whose text was corrected is still known by its id", () => {
+    const r = result([["znakovi/z1", true]]);
+    const renamed = { ...r, questions: r.questions.map((q) => ({ ...q, text: "stari tekst" })) };
+    expect(shares(topicMastery(answerHistory([renamed], course), course)).znakovi).toBe(0.25);
+  });
+});
+
+describe("the practice set", () => {
+  const ids = (results: LearnerResult[]) => mistakeSet(answerHistory(results, course)).map((q) => q.id);
+
+  it.each<[string, LearnerResult[], string[]]>([
+    ["right answers only", [result([["znakovi/z1", true]])], []],
+    ["one wrong answer", [result([["znakovi/z1", false]])], ["znakovi/z1"]],
+    [
+      "right once after the wrong one stays",
+      [result([["znakovi/z1", false]]), result([["znakovi/z1", true]])],
+      ["znakovi/z1"],
+    ],
+    [
+      "right twice in a row leaves",
+      [result([["znakovi/z1", false]]), result([["znakovi/z1", true]]), result([["znakovi/z1", true]])],
+      [],
+    ],
+    [
+      "wrong again between the rights comes back",
+      [
+        result([["znakovi/z1", false]]),
+        result([["znakovi/z1", true]]),
+        result([["znakovi/z1", false]]),
+        result([["znakovi/z1", true]]),
+      ],
+      ["znakovi/z1"],
+    ],
+    [
+      "the most recently missed come first, across exercises and exams",
+      [
+        result([
+          ["znakovi/z1", false],
+          ["znakovi/z2", false],
+        ]),
+        result([["raskrizja/r1", false]], { isExam: true, exerciseId: "ispit-1" }),
+      ],
+      ["raskrizja/r1", "znakovi/z2", "znakovi/z1"],
+    ],
+    ["unanswered is not a mistake", [result([["znakovi/z1", null]])], []],
+  ])("%s", (_name, results, expected) => {
+    expect(ids(results)).toEqual(expected);
+  });
+});
+
+describe("exams and readiness", () => {
+  const all = (right: boolean): [string, boolean][] => [...course.byId.keys()].map((id) => [id, right]);
+
+  it("an exam with a missed crossroad is not passed, whatever its score", () => {
+    const missed = result([["raskrizja/r1", false], ...all(true).slice(0, 4)], {
+      isExam: true,
+      score: 95,
+      exerciseId: "ispit-1",
+    });
+    const passed = result(all(true), { isExam: true, score: 100, exerciseId: "ispit-1" });
+    expect(examRecord([missed, passed], course)).toEqual({
+      finished: 2,
+      passed: 1,
+      lastFive: [true, false],
+      lastThreePassed: 1,
+    });
+  });
+
+  const mastery = (...s: [string, number][]): TopicMastery[] =>
+    s.map(([title, share]) => ({ topic: { id: title, title, questionCount: 100 }, mastered: share * 100, share }));
+  const exams = (lastThreePassed: number) => ({ finished: 3, passed: lastThreePassed, lastFive: [], lastThreePassed });
+
+  it.each<[string, TopicMastery[], number, string]>([
+    ["every topic at 90 % and three passes", mastery(["Znakovi", 0.9], ["Raskrižja", 1]), 3, "Spreman za ispit"],
+    [
+      "two weak topics and two passes",
+      mastery(["Znakovi", 0.85], ["Raskrižja", 0.72], ["Brzina", 0.95]),
+      2,
+      "Još: Raskrižja 72 %, Znakovi 85 %; zadnja tri ispita: 2 od 3 položena.",
+    ],
+    ["89.9 % is not 90 %", mastery(["Znakovi", 0.899]), 3, "Još: Znakovi 89 %."],
+    ["topics fine, exams missing", mastery(["Znakovi", 1]), 0, "Još: zadnja tri ispita: 0 od 3 položena."],
+    [
+      "many weak topics: the three weakest named",
+      mastery(["A", 0.1], ["B", 0.2], ["C", 0.3], ["D", 0.4], ["E", 0.5]),
+      3,
+      "Još: A 10 %, B 20 %, C 30 % i još 2 područja.",
+    ],
+    [
+      "one more weak topic",
+      mastery(["A", 0.1], ["B", 0.2], ["C", 0.3], ["D", 0.4]),
+      3,
+      "Još: A 10 %, B 20 %, C 30 % i još 1 područje.",
+    ],
+  ])("%s", (_name, m, passes, text) => {
+    const r = readiness(m, exams(passes));
+    expect(r.text).toBe(text);
+    expect(r.ready).toBe(text === "Spreman za ispit");
+  });
+
+  it("a learner who mastered everything and passed three exams is ready", () => {
+    const results = [
+      result(all(true)),
+      ...[1, 2, 3].map(() => result(all(true), { isExam: true, score: 100, exerciseId: "ispit-1" })),
+    ];
+    expect(learnerProgress(results, course).readiness.ready).toBe(true);
+    const failedLast = [...results, result(all(true).slice(1), { isExam: true, score: 80, exerciseId: "ispit-1" })];
+    expect(learnerProgress(failedLast, course).readiness.text).toBe("Još: zadnja tri ispita: 2 od 3 položena.");
+  });
+});

@@ -1,0 +1,122 @@
+// The sources of a learner's progress: the whole course as an index (loaded once per run) and
+// the learner's results of both kinds, live, together with the results still waiting on this
+// device to be sent.
+
+import { queryOptions } from "@tanstack/react-query";
+import { getBackend } from "../../backend";
+import { collection, type DocMap, doc, orderBy, query, whereIdAtLeast } from "../../backend/port";
+import type { QuestionModel } from "../models/question_model";
+import { waitingResults, watchOutbox } from "../outbox/outbox";
+import { firstDayBucket } from "../progress/class_statistics";
+import { type CourseIndex, courseIndex, decodeResult, type LearnerResult } from "../progress/learning_progress";
+import { courseQuestionId } from "../progress/question_ids";
+import { exerciseServiceProvider } from "./exercise_provider";
+import { resultsCollection } from "./finished_work_provider";
+import type { StartListener } from "./live_source";
+import { keptForTheRun } from "./query_client";
+import { questionServiceProvider } from "./question_provider";
+
+export interface Course {
+  readonly index: CourseIndex;
+  /** Every question by its course-wide id, with its options: what a practice of mistakes asks. */
+  readonly questions: ReadonlyMap<string, QuestionModel>;
+}
+
+export async function loadCourse(): Promise<Course> {
+  const exercises = (await exerciseServiceProvider.read().getAllExercises()).sort(
+    (a, b) => a.orderIndex - b.orderIndex,
+  );
+  const questions = new Map<string, QuestionModel>();
+  const topics = await Promise.all(
+    exercises.map(async (e) => {
+      const id = e.id ?? "";
+      const list = await questionServiceProvider.read().getExerciseQuestions(id);
+      const own = list.flatMap((q) => {
+        const qid = courseQuestionId(id, q.id);
+        if (qid === null) return [];
+        questions.set(qid, q);
+        return [{ id: qid, text: q.text, image: q.image || null, isCrossroad: q.isCrossroad === true }];
+      });
+      return { id, title: e.title, questions: own };
+    }),
+  );
+  return { index: courseIndex(topics), questions };
+}
+
+/** The course, read once per run (its questions change only with a new release of the course). */
+export const courseProvider = queryOptions({
+  queryKey: ["courseProvider"],
+  queryFn: loadCourse,
+  ...keptForTheRun,
+});
+
+/**
+ * A learner's results of both kinds, live; for the signed-in learner also those still
+ * waiting on this device (a waiting result leaves the list when its stored copy arrives).
+ */
+export function learnerResultsListener(userId: string): StartListener<LearnerResult[]> {
+  return (emit) => {
+    const db = getBackend().db;
+    const stored: { exams: LearnerResult[] | null; exercises: LearnerResult[] | null } = {
+      exams: null,
+      exercises: null,
+    };
+    let waiting: LearnerResult[] = [];
+    const own = getBackend().auth.currentUser?.uid === userId;
+    const send = () => {
+      if (stored.exams === null || stored.exercises === null) return;
+      const known = new Set([...stored.exams, ...stored.exercises].map((r) => r.id));
+      emit({
+        status: "data",
+        data: [...stored.exams, ...stored.exercises, ...waiting.filter((r) => !known.has(r.id))],
+      });
+    };
+    const follow = (isExam: boolean) =>
+      db.onQuerySnapshot(
+        query(resultsCollection(userId, isExam), orderBy("completedAt", "desc")),
+        (snapshot) => {
+          stored[isExam ? "exams" : "exercises"] = snapshot.docs.map((d) =>
+            decodeResult(d.id, d.data() as DocMap, isExam),
+          );
+          send();
+        },
+        (error) => emit({ status: "error", error }),
+      );
+    const stops = [follow(true), follow(false)];
+    if (own) {
+      const read = () =>
+        void waitingResults(userId).then((list) => {
+          waiting = list;
+          send();
+        });
+      stops.push(watchOutbox(read));
+      read();
+    }
+    return () => {
+      for (const stop of stops) stop();
+    };
+  };
+}
+
+/**
+ * The kept class statistics of a period, live: the all-time document, or the day documents
+ * of the last 30 days.
+ */
+export function classStatisticsListener(period: "days" | "all"): StartListener<DocMap[]> {
+  return (emit) => {
+    const db = getBackend().db;
+    const stats = collection("classStats");
+    if (period === "all") {
+      return db.onDocSnapshot(
+        doc(stats, "all"),
+        (snapshot) => emit({ status: "data", data: snapshot.exists ? [snapshot.data() ?? {}] : [] }),
+        (error) => emit({ status: "error", error }),
+      );
+    }
+    return db.onQuerySnapshot(
+      query(stats, whereIdAtLeast(firstDayBucket(new Date()))),
+      (snapshot) => emit({ status: "data", data: snapshot.docs.map((d) => d.data()) }),
+      (error) => emit({ status: "error", error }),
+    );
+  };
+}

@@ -1,0 +1,23 @@
+// The administrator's view of one learner's readiness (the same line the learner reads) and
+// the download of that learner's results.
+
+import { errorText } from "../../common/error_text";
+import { ExportButton } from "./export_button";
+import { ReadinessLine } from "./readiness_line";
+import { useLearnerProgress } from "./use_learner_progress";
+import "./progress.css";
+
+export function LearnerReadinessCard({ userId, name }: { userId: string; name: string }) {
+  const state = useLearnerProgress(userId);
+  return (
+    <section className="card progress-card" aria-label="Spremnost za ispit">
+      <h3>Spremnost za ispit</h3>
+      {state.status === "loading" && <p className="progress-muted">Učitavanje…</p>}
+      {state.status === "error" && (
+        <p className="progress-muted">{`Greška pri učitavanju: ${errorText(state.error)}`}</p>
+      )}
+      {state.status === "data" && <ReadinessLine readiness={state.data.progress.readiness} />}
+      <ExportButton userId={userId} name={name} />
+    </section>
+  );
+}

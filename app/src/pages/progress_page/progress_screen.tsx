@@ -1,0 +1,192 @@
+// "Moj napredak": the learner's own way to the exam. Readiness, the practice of mistakes, the
+// exams' pass record, every topic as a bar, and the finished work newest first (each opening
+// the same question-by-question view the administrator has). Live: a result recorded on
+// another device shows up at once; one still waiting on this device is shown as waiting.
+
+import type { ReactNode } from "react";
+import { getBackend } from "../../backend";
+import { Scaffold } from "../../common/components/scaffold";
+import { errorText } from "../../common/error_text";
+import { IconArrowForwardIos } from "../../common/icons";
+import { QuestionModel } from "../../db/models/question_model";
+import {
+  type CourseQuestion,
+  type ExamRecord,
+  type LearnerResult,
+  MISTAKES_EXERCISE_ID,
+  MISTAKES_TITLE,
+  PRACTICE_SIZE,
+  percentText,
+  READY_SHARE,
+  type TopicMastery,
+} from "../../db/progress/learning_progress";
+import type { Course } from "../../db/providers/progress_provider";
+import { ExerciseDetailRoute, QuestionRoute, useRouter } from "../../navigator/app_router";
+import { colors } from "../../styles/colors";
+import { formatListDateTime, percent } from "../admin/admin_texts";
+import { Busy, Centred } from "../admin/components/work_frame";
+import { CustomAppBar } from "../home_page/components/app_menu_bar";
+import { SectionHeader } from "../home_page/components/section_header";
+import { SideMenuView } from "../side_menu/side_menu_view";
+import { ReadinessLine } from "./readiness_line";
+import { useLearnerProgress } from "./use_learner_progress";
+import "../../styles/cards.css";
+import "../admin/admin.css";
+import "./progress.css";
+
+export const NO_MISTAKES = "Nema pogrešaka za ponavljanje.";
+export const PENDING_TEXT = "Čeka slanje";
+
+/** The practice round: the most recently missed questions, each under its course-wide id. */
+export function practiceQuestions(mistakes: readonly CourseQuestion[], course: Course): QuestionModel[] {
+  return mistakes.slice(0, PRACTICE_SIZE).flatMap((m) => {
+    const q = course.questions.get(m.id);
+    return q
+      ? [new QuestionModel({ text: q.text, answers: q.answers, image: q.image, isCrossroad: q.isCrossroad, id: m.id })]
+      : [];
+  });
+}
+
+function MistakesCard({ mistakes, course }: { mistakes: readonly CourseQuestion[]; course: Course }) {
+  const router = useRouter();
+  const count = mistakes.length;
+  return (
+    <section className="card progress-card" aria-label={MISTAKES_TITLE}>
+      <h3>{MISTAKES_TITLE}</h3>
+      {count === 0 ? (
+        <p className="progress-muted">{NO_MISTAKES}</p>
+      ) : (
+        <>
+          <p className="progress-muted">{`Pitanja za ponavljanje: ${count}`}</p>
+          <button
+            type="button"
+            className="progress-button"
+            onClick={() =>
+              router.push(
+                QuestionRoute({
+                  id: MISTAKES_EXERCISE_ID,
+                  isExam: false,
+                  title: MISTAKES_TITLE,
+                  questions: practiceQuestions(mistakes, course),
+                }),
+              )
+            }
+          >
+            {`${MISTAKES_TITLE} (${count})`}
+          </button>
+        </>
+      )}
+    </section>
+  );
+}
+
+function ExamsCard({ exams }: { exams: ExamRecord }) {
+  return (
+    <section className="card progress-card" aria-label="Ispiti">
+      <h3>Ispiti</h3>
+      <p className="progress-muted">{`Položeni ispiti: ${exams.passed} / ${exams.finished}`}</p>
+      {exams.lastFive.length > 0 && (
+        <ol className="exam-marks" aria-label="Zadnjih pet ispita">
+          {exams.lastFive.map((passed, i) => (
+            <li
+              // biome-ignore lint/suspicious/noArrayIndexKey: the marks are positions, newest first
+              key={i}
+              className={`exam-mark ${passed ? "passed" : "failed"}`}
+              aria-label={passed ? "Položen" : "Nije položen"}
+            >
+              {passed ? "✓" : "✗"}
+            </li>
+          ))}
+        </ol>
+      )}
+    </section>
+  );
+}
+
+function TopicsCard({ mastery }: { mastery: readonly TopicMastery[] }) {
+  return (
+    <section className="card progress-card" aria-label="Područja">
+      <h3>Područja</h3>
+      <ul className="topic-list">
+        {mastery.map((m) => (
+          <li key={m.topic.id} className="topic-row">
+            <span>{m.topic.title}</span>
+            <span className="topic-share">{percentText(m.share)}</span>
+            <span className={`topic-bar ${m.share >= READY_SHARE ? "mastered" : ""}`} aria-hidden="true">
+              <span style={{ width: `${Math.min(100, m.share * 100)}%` }} />
+            </span>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function resultLine(r: LearnerResult): ReactNode {
+  if (r.pending) return <span className="progress-pending">{`${PENDING_TEXT}  •  ${percent(r.score)}`}</span>;
+  return r.completedAt === null
+    ? percent(r.score)
+    : `${formatListDateTime(new Date(r.completedAt))}  •  ${percent(r.score)}`;
+}
+
+function ResultsList({ userId, results }: { userId: string; results: readonly LearnerResult[] }) {
+  const router = useRouter();
+  if (results.length === 0) return <p className="progress-muted">Još nema završenih vježbi ni ispita.</p>;
+  return (
+    <ul className="result-list">
+      {results.map((r) => {
+        const text = (
+          <span className="result-card-text">
+            <span className="result-card-title">{`${r.isExam ? "Ispit" : "Vježba"}: ${r.title}`}</span>
+            <span className="result-card-line">{resultLine(r)}</span>
+          </span>
+        );
+        return (
+          <li key={`${r.isExam}/${r.id}`}>
+            {r.pending ? (
+              <div className="card result-card">{text}</div>
+            ) : (
+              <button
+                type="button"
+                className="card result-card"
+                onClick={() => router.push(ExerciseDetailRoute({ userId, exerciseId: r.id, isExam: r.isExam }))}
+              >
+                {text}
+                <IconArrowForwardIos color={colors.accent} size={18} />
+              </button>
+            )}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+export function ProgressScreen() {
+  const userId = getBackend().auth.currentUser?.uid ?? "";
+  const state = useLearnerProgress(userId);
+  let body: ReactNode;
+  if (state.status === "loading") body = <Busy />;
+  else if (state.status === "error") body = <Centred>{`Greška pri učitavanju: ${errorText(state.error)}`}</Centred>;
+  else {
+    const { progress, course } = state.data;
+    body = (
+      <>
+        <section className="card progress-card" aria-label="Spremnost za ispit">
+          <h3>Spremnost za ispit</h3>
+          <ReadinessLine readiness={progress.readiness} />
+        </section>
+        <MistakesCard mistakes={progress.mistakes} course={course} />
+        <ExamsCard exams={progress.exams} />
+        <TopicsCard mastery={progress.mastery} />
+        <SectionHeader text="Završene vježbe i ispiti" firstWidth={150} secondWidth={105} />
+        <ResultsList userId={userId} results={progress.results} />
+      </>
+    );
+  }
+  return (
+    <Scaffold appBar={<CustomAppBar caption="Moj napredak" />} sideMenu={<SideMenuView />}>
+      <div className="progress-page">{body}</div>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,13 @@
+// The one line on readiness for the exam, on the learner's progress and on the administrator's
+// profile of that learner.
+
+import type { Readiness } from "../../db/progress/learning_progress";
+import "./progress.css";
+
+export function ReadinessLine({ readiness }: { readiness: Readiness }) {
+  return (
+    <p className={`readiness-line ${readiness.ready ? "ready" : "not-ready"}`} data-testid="readiness">
+      {readiness.text}
+    </p>
+  );
+}

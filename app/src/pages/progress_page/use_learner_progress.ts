@@ -1,0 +1,22 @@
+// A learner's progress as one live value: the course (read once) with the learner's results
+// (live, with what still waits on this device), through the shared rules.
+
+import { useQuery } from "@tanstack/react-query";
+import { useMemo } from "react";
+import { type LearnerProgress, learnerProgress } from "../../db/progress/learning_progress";
+import { type LiveState, useLiveListener } from "../../db/providers/live_source";
+import { type Course, courseProvider, learnerResultsListener } from "../../db/providers/progress_provider";
+
+export function useLearnerProgress(userId: string): LiveState<{ progress: LearnerProgress; course: Course }> {
+  const course = useQuery(courseProvider);
+  const results = useLiveListener(learnerResultsListener(userId), userId);
+  return useMemo((): LiveState<{ progress: LearnerProgress; course: Course }> => {
+    if (course.isError) return { status: "error", error: course.error };
+    if (results.status === "error") return results;
+    if (!course.data || results.status === "loading") return { status: "loading" };
+    return {
+      status: "data",
+      data: { progress: learnerProgress(results.data, course.data.index), course: course.data },
+    };
+  }, [course.data, course.isError, course.error, results]);
+}

@@ -1,0 +1,62 @@
+// The class statistics: how often the school's learners answer each question and how often
+// wrongly, kept as results arrive so that the administrator's screen reads a few documents
+// instead of every result. One document for all time (classStats/all) and one per day
+// (classStats/d<yyyy-mm-dd>, server time in UTC); the screen sums the last 30 days.
+// Each answered question of a new result adds to both, in the transaction that stores it.
+
+import { IncrementValue, isPlainMap, type WriteMap } from "../../app/src/backend/values";
+import type { DocumentWrite } from "./store";
+
+export const CLASS_STATS = "classStats";
+
+/** Map keys cannot hold "/" in every backend's field paths: a question id is kept with "|". */
+export const statKey = (questionId: string) => questionId.replaceAll("/", "|");
+
+export const dayBucket = (now: Date) => `d${now.toISOString().slice(0, 10)}`;
+
+/** The answered questions of a result that carry a question id, with whether they were wrong. */
+export function answeredQuestions(data: WriteMap): { id: string; wrong: boolean }[] {
+  const questions = data.questions;
+  if (!isPlainMap(questions)) return [];
+  const out: { id: string; wrong: boolean }[] = [];
+  for (const q of Object.values(questions as WriteMap)) {
+    if (!isPlainMap(q)) continue;
+    const r = q as WriteMap;
+    const given = Array.isArray(r.userAnswers) ? r.userAnswers : [];
+    const answered = given.some((t) => typeof t === "string" && t.trim() !== "");
+    if (typeof r.id !== "string" || r.id === "" || !answered) continue;
+    out.push({ id: r.id, wrong: r.isCorrect !== true });
+  }
+  return out;
+}
+
+/** True for the path of a learner's result: users/{uid}/exams/{id} or users/{uid}/exercises/{id}. */
+export function isResultPath(docPath: string): boolean {
+  const s = docPath.split("/");
+  return s.length === 4 && s[0] === "users" && (s[2] === "exams" || s[2] === "exercises");
+}
+
+/** The merges that add one new result to the statistics; none for a result without question ids. */
+export function classStatsWrites(resultPath: string, data: WriteMap, now: Date = new Date()): DocumentWrite[] {
+  if (!isResultPath(resultPath)) return [];
+  const answered = answeredQuestions(data);
+  const questions: WriteMap = {};
+  for (const a of answered) {
+    const key = statKey(a.id);
+    const prev = questions[key] as { a: IncrementValue; w: IncrementValue } | undefined;
+    questions[key] = {
+      a: new IncrementValue((prev?.a.by ?? 0) + 1),
+      w: new IncrementValue((prev?.w.by ?? 0) + (a.wrong ? 1 : 0)),
+    };
+  }
+  const update: WriteMap = {
+    results: new IncrementValue(1),
+    answers: new IncrementValue(answered.length),
+    questions,
+  };
+  return ["all", dayBucket(now)].map((bucket) => ({
+    docPath: `${CLASS_STATS}/${bucket}`,
+    data: update,
+    opts: { merge: true },
+  }));
+}

@@ -1,0 +1,62 @@
+// `export-results [--out FILE]`: a line per learner (name, e-mail, exercises and exams finished
+// and passed, time, last exam, readiness) as CSV for a spreadsheet, read from the data folder.
+// The file holds names and e-mail addresses, so it is written for its owner only.
+
+import fs from "node:fs";
+import { parseArgs } from "node:util";
+import { type CourseIndex, courseIndex, decodeResult } from "../../app/src/db/progress/learning_progress";
+import { courseQuestionId } from "../../app/src/db/progress/question_ids";
+import { classCsv, type LearnerRow } from "../../app/src/db/progress/results_csv";
+import type { Settings } from "./settings";
+import { Store } from "./store";
+
+export function storedCourse(store: Store): CourseIndex {
+  const exercises = store
+    .listCollection("exercises")
+    .sort((a, b) => Number(a.data.orderIndex ?? 0) - Number(b.data.orderIndex ?? 0));
+  return courseIndex(
+    exercises.map((e) => ({
+      id: e.id,
+      title: typeof e.data.title === "string" ? e.data.title : e.id,
+      questions: store.listCollection(`exercises/${e.id}/questions`).map((q) => ({
+        id: courseQuestionId(e.id, q.id) as string,
+        text: typeof q.data.text === "string" ? q.data.text : "",
+        image: typeof q.data.image === "string" && q.data.image !== "" ? q.data.image : null,
+        isCrossroad: q.data.isCrossroad === true,
+      })),
+    })),
+  );
+}
+
+export function classResults(store: Store): string {
+  const learners: LearnerRow[] = store
+    .listCollection("users")
+    .filter((u) => u.data.isAdmin !== true)
+    .map((u) => ({
+      name: typeof u.data.name === "string" ? u.data.name : "",
+      email: typeof u.data.email === "string" ? u.data.email : "",
+      results: (["exams", "exercises"] as const).flatMap((kind) =>
+        store.listCollection(`users/${u.id}/${kind}`).map((r) => decodeResult(r.id, r.data, kind === "exams")),
+      ),
+    }))
+    .sort((a, b) => a.name.localeCompare(b.name, "hr"));
+  return classCsv(learners, storedCourse(store));
+}
+
+export function runExportResults(args: string[], settings: Settings, out: (text: string) => void): number {
+  const { values } = parseArgs({ args, options: { out: { type: "string" } }, strict: true });
+  const store = Store.open(settings.dataDir);
+  try {
+    const csv = classResults(store);
+    if (values.out) {
+      fs.writeFileSync(values.out, csv, { mode: 0o600 });
+      fs.chmodSync(values.out, 0o600);
+      console.error(`Wrote the results of the class to ${values.out}.`);
+    } else {
+      out(csv);
+    }
+    return 0;
+  } finally {
+    store.close();
+  }
+}
