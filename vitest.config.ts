@@ -1,8 +1,10 @@
+import path from "node:path";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  resolve: { alias: { "@autoskola/shared": path.resolve(import.meta.dirname, "shared/src") } },
   test: {
-    include: ["{app,server,content,e2e,firebase}/**/*.test.{ts,tsx}"],
+    include: ["{shared,app,server,content,e2e,firebase}/**/*.test.{ts,tsx}"],
     exclude: ["**/node_modules/**", "**/dist/**"],
     // Browser and password-hashing tests run side by side on one machine; a busy CI machine is slower.
     testTimeout: 60_000,

@@ -5,6 +5,7 @@
 //   the functions' build too; default us-central1).
 // Nothing is read from a configuration file at run time.
 
+import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -43,6 +44,8 @@ function noDroppedAnimations(): Plugin {
 }
 
 export default defineConfig({
+  // The workspace package, from its sources (also without node_modules linking it).
+  resolve: { alias: { "@autoskola/shared": path.resolve(import.meta.dirname, "../shared/src") } },
   define: {
     "import.meta.env.VITE_FIREBASE_REGION": JSON.stringify(process.env.FIREBASE_REGION || "us-central1"),
   },

@@ -4,9 +4,9 @@
 // and what a learner's write costs while the directory is open (from the write to the open
 // directory listener having it: a learner storing their name at sign-in). Printed, not asserted.
 
+import { collection, doc, Timestamp } from "@autoskola/shared/port";
+import { directoryQuery } from "app/directory-query";
 import type { Page } from "playwright-core";
-import { collection, doc, Timestamp } from "../app/src/backend/port";
-import { directoryQuery } from "../app/src/db/providers/user_directory_provider";
 import { launchChromium, phoneContext, requireBuiltApp, signIn } from "../e2e/support";
 import { startTestServer, type TestServer } from "../server/src/testing/harness";
 

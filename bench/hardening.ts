@@ -7,8 +7,8 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { ACCESS_MATRIX } from "@autoskola/shared/testing/access_matrix";
 import WebSocket from "ws";
-import { ACCESS_MATRIX } from "../app/src/backend/access_matrix";
 import { SESSION_COOKIE } from "../server/src/http";
 
 const root = path.resolve(import.meta.dirname, "..");

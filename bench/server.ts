@@ -7,9 +7,6 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
-import WebSocket from "ws";
-import { createLocalBackend, type SocketLike } from "../app/src/backend/local/adapter";
 import {
   type Backend,
   collection,
@@ -23,9 +20,12 @@ import {
   subcollection,
   Timestamp,
   type WriteMap,
-} from "../app/src/backend/port";
-import type { DocMap } from "../app/src/backend/values";
-import { encodeMap } from "../app/src/backend/wire";
+} from "@autoskola/shared/port";
+import type { DocMap } from "@autoskola/shared/values";
+import { encodeMap } from "@autoskola/shared/wire";
+import { createLocalBackend, type SocketLike } from "app/local-backend";
+import Database from "better-sqlite3";
+import WebSocket from "ws";
 import { hashToken } from "../server/src/accounts";
 import { SESSION_COOKIE } from "../server/src/http";
 import { hashPassword } from "../server/src/passwords";

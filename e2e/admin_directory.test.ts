@@ -1,5 +1,5 @@
+import { Timestamp } from "@autoskola/shared/port";
 import { beforeAll, expect, it } from "vitest";
-import { Timestamp } from "../app/src/backend/port";
 import {
   adminOnPhone,
   barShows,
@@ -109,16 +109,17 @@ it("checks the new account's input in order, reports every refusal, and cancelli
     ["", "", "", "Molimo unesite ime korisnika"],
     ["   ", "ana.nova@test.local", "lozinka-1", "Molimo unesite ime korisnika"],
     ["Ana Nova", "ana.nova.test.local", "lozinka-1", "Molimo unesite ispravan email"],
+    ["Ana Nova", "@", "lozinka-1", "Molimo unesite ispravan email"],
     ["Ana Nova", "ana.nova@test.local", "  12345  ", "Lozinka mora imati najmanje 6 znakova"],
   ] as const) {
     await fill(name, email, password);
     await barShows(p, text, "error");
     expect(await openDialog(p).getByLabel("Ime i prezime").inputValue()).toBe(name);
   }
-  // Refused by the server: a lone "@" passes here, an existing e-mail is the server's call too.
+  // Refused by the server: a name past its length, and an e-mail in use.
   // The dialog stays open with what was typed, says why, and marks the field to correct.
-  await fill("Ana Nova", "@", "lozinka-1");
-  await barShows(p, "Neispravna adresa e-pošte.", "error");
+  await fill("A".repeat(201), "ana.nova@test.local", "lozinka-1");
+  await barShows(p, "Ime korisnika nije ispravno.", "error");
   await fill("Ana Druga", t.admin.email, "lozinka-1");
   await barShows(p, "Korisnik s ovom adresom e-pošte već postoji.", "error");
   const d = openDialog(p);
@@ -154,8 +155,9 @@ it("checks the new account's input in order, reports every refusal, and cancelli
     "error: Molimo unesite ime korisnika",
     "error: Molimo unesite ime korisnika",
     "error: Molimo unesite ispravan email",
+    "error: Molimo unesite ispravan email",
     "error: Lozinka mora imati najmanje 6 znakova",
-    "error: Neispravna adresa e-pošte.",
+    "error: Ime korisnika nije ispravno.",
     "error: Korisnik s ovom adresom e-pošte već postoji.",
     "success: Korisnik Ana Druga je uspješno kreiran",
     "error: Greška pri brisanju korisnika: [failed-precondition] Ne možete obrisati vlastiti račun.",

@@ -1,6 +1,5 @@
 import type { Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
-import { formatListDateTime } from "../app/src/pages/admin/admin_texts";
 import { adminOnPhone, barShows, expectAccessible, openDialog, row, rows } from "./admin_helpers";
 import {
   type AnswerKey,
@@ -68,7 +67,9 @@ it("an administrator enrols a learner, follows the exam live, and deletes the ac
   await entry.waitFor({ timeout: 10_000 });
   const line = await entry.locator(".result-card-line").innerText();
   expect(line).toMatch(/^\d\d\.\d\d\.\d{4}\. \d\d:\d\d {2}• {2}3%$/);
-  expect(line.slice(0, 11)).toBe(formatListDateTime(new Date()).slice(0, 11));
+  const today = new Date();
+  const two = (n: number) => String(n).padStart(2, "0");
+  expect(line.slice(0, 11)).toBe(`${two(today.getDate())}.${two(today.getMonth() + 1)}.${today.getFullYear()}.`);
   expect(await entry.locator(".result-card-title").innerText()).toBe("Ispit 1");
   await expectAccessible(lists);
 

@@ -3,8 +3,8 @@
 
 import fs from "node:fs";
 import path from "node:path";
+import { type Backend, collection, type DocMap, doc, subcollection } from "@autoskola/shared/port";
 import type { BrowserContext, Locator, Page } from "playwright-core";
-import { type Backend, collection, type DocMap, doc, subcollection } from "../app/src/backend/port";
 import type { TestServer } from "../server/src/testing/harness";
 import { type BrowserTestSetup, signIn } from "./support";
 
@@ -153,7 +153,9 @@ export async function choose(page: Page, key: AnswerKey, right: boolean, typedTe
   const { answers } = await shownQuestion(page, key);
   const c = card(page);
   if (answers.length === 1) {
-    await typedField(page).fill(typedText ?? (right ? (answers[0]?.text ?? "") : "sigurno pogrešno"));
+    // A typed answer lists its accepted forms separated by "|": the first one is typed.
+    const shown = (answers[0]?.text ?? "").split("|")[0]!.trim();
+    await typedField(page).fill(typedText ?? (right ? shown : "sigurno pogrešno"));
     return;
   }
   const pick = right ? answers.filter((a) => a.isCorrect) : [answers.find((a) => !a.isCorrect) ?? answers[0]!];

@@ -2,9 +2,9 @@
 // and talking to the Auth, Firestore and Functions emulators, in two phones.
 
 import path from "node:path";
+import { emulators, FUNCTIONS_PROJECT, testProject } from "app/testing/firebase";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { emulators, FUNCTIONS_PROJECT, testProject } from "../app/src/backend/firebase/testing";
 import { runFirebaseImport } from "../content/tools/import_firebase";
 import { createAdmin } from "../firebase/tools/cli";
 import { barShows, directoryShown, openDialog, row } from "./admin_helpers";

@@ -2,9 +2,9 @@
 // nothing of a signed-in user shows after signing out, failures speak Croatian, and the side
 // menu's right part always closes it. In Chromium against a real school server.
 
+import { OFFLINE_TEXT } from "@autoskola/shared/error_texts";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { OFFLINE_TEXT } from "../app/src/common/error_text";
 import { setupBrowserTests, signIn } from "./support";
 
 const LEARNER = { email: "sesija@test.local", password: "lozinka-sesija", name: "Lana" };

@@ -2,8 +2,8 @@
 // which Hosting answers with index.html) is asked for again, the hashed assets are kept for a year.
 // After a deploy a phone therefore never keeps a page that points at assets that are gone.
 
+import { emulators } from "app/testing/firebase";
 import { describe, expect, it } from "vitest";
-import { emulators } from "../app/src/backend/firebase/testing";
 
 const base = emulators().hostingUrl;
 

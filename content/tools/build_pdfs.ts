@@ -284,13 +284,21 @@ function drawSvg(doc: PDFKit.PDFDocument, file: string, x: number, y: number, w:
   });
 }
 
+/** Where the app takes the documents from. */
+export const PDF_DIR = outDir;
+
+/** One document built from its source as it is now; the same source always gives the same bytes. */
+export async function buildDocument(d: (typeof DOCUMENTS)[number]): Promise<Buffer> {
+  const source = parseSource(fs.readFileSync(path.join(SOURCES, d.source), "utf8"), d.source);
+  const missing = picturesOf(source).filter((f) => !findPicture(f));
+  if (missing.length > 0) throw new SourceError(`${d.source}: pictures not found: ${missing.join(", ")}`);
+  return render(source, d.layout);
+}
+
 export async function buildPdfs(out: (line: string) => void = console.log): Promise<void> {
   fs.mkdirSync(outDir, { recursive: true });
   for (const d of DOCUMENTS) {
-    const source = parseSource(fs.readFileSync(path.join(SOURCES, d.source), "utf8"), d.source);
-    const missing = picturesOf(source).filter((f) => !findPicture(f));
-    if (missing.length > 0) throw new SourceError(`${d.source}: pictures not found: ${missing.join(", ")}`);
-    const pdf = await render(source, d.layout);
+    const pdf = await buildDocument(d);
     fs.writeFileSync(path.join(outDir, d.out), pdf);
     out(`${path.relative(root, path.join(outDir, d.out))}: ${Math.round(pdf.length / 1024)} KB`);
   }

@@ -3,7 +3,7 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { isPlainMap } from "../../app/src/backend/values";
+import { isPlainMap } from "@autoskola/shared/values";
 import { CONTENT_ROOTS } from "../../server/src/server";
 import type { Settings } from "../../server/src/settings";
 import { readStatic } from "../../server/src/static_files";

@@ -1,6 +1,6 @@
 import path from "node:path";
+import { testProject } from "app/testing/firebase";
 import { afterAll, expect, it } from "vitest";
-import { testProject } from "../../app/src/backend/firebase/testing";
 import { runFirebaseImport } from "./import_firebase";
 import { readContentFolder } from "./load";
 

@@ -1,10 +1,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { AnswerModel } from "@autoskola/shared/models/answer_model";
+import { QuestionModel } from "@autoskola/shared/models/question_model";
 import { describe, expect, it } from "vitest";
-import { AnswerModel } from "../../app/src/db/models/answer_model";
-import { QuestionModel } from "../../app/src/db/models/question_model";
-import { lengthGivesAway, nearDuplicates, quotesAreCroatian, wordingSimilarity } from "./lint";
+import { lengthGivesAway, nearDuplicates, quotesAreCroatian, typedFormsProblem, wordingSimilarity } from "./lint";
 import { readContentFolder } from "./load";
 
 const fixture = path.join(import.meta.dirname, "fixtures", "school");
@@ -187,4 +187,18 @@ describe("near-duplicates", () => {
   ])("%#: found %s", (a, b, expected) => {
     expect(nearDuplicates([a, b]).length).toBe(expected ? 1 : 0);
   });
+});
+
+it.each([
+  ["50", null],
+  ["0,5", null],
+  ["desne | desna | s desne strane", null],
+  ["desne", /only this one form/],
+  ["B", /only this one form/],
+  ["desne | | desna", /empty/],
+  ["desne | Desne", /twice/],
+])("typed answer %j: %s", (stored, problem) => {
+  const found = typedFormsProblem(stored);
+  if (problem === null) expect(found).toBeNull();
+  else expect(found).toMatch(problem);
 });

@@ -2,7 +2,7 @@
 // never be answered right, duplicates, exams of the wrong shape, pictures that are not there.
 
 import path from "node:path";
-import type { QuestionModel } from "../../app/src/db/models/question_model";
+import type { QuestionModel } from "@autoskola/shared/models/question_model";
 import { readStatic } from "../../server/src/static_files";
 import { studyProblems } from "./lint_study";
 import { isInStoredOrder } from "./shuffle";
@@ -127,11 +127,27 @@ function questionWarnings(p: PlacedQuestion, pictureExists: (address: string) =>
   if (q.text.trim() === "") warn("text", "the question has no text");
   if (q.answers.length === 1) {
     if (!q.answers[0]!.isCorrect) warn("answers[0].isCorrect", "a typed-answer question's one option must be correct");
+    const problem = typedFormsProblem(q.answers[0]!.text);
+    if (problem) warn("answers[0].text", problem);
   } else if (!q.answers.some((a) => a.isCorrect)) {
     warn("answers", "no option is marked correct, so the question can never be answered right");
   }
   if (q.image && !pictureExists(q.image)) warn("image", `"${q.image}" is not a picture in media/`);
   return out;
+}
+
+/**
+ * A typed answer lists the forms a learner would type, separated by "|" ("desne | desna | s desne
+ * strane"); a number needs none, since the app forgives the decimal sign and a unit after it.
+ */
+export function typedFormsProblem(stored: string): string | null {
+  const forms = stored.split("|").map((f) => normalise(f));
+  if (forms.some((f) => f === "")) return "an accepted form of the typed answer is empty";
+  if (new Set(forms).size !== forms.length) return "the typed answer lists one form twice";
+  if (forms.length === 1 && !/^[+-]?\d+([.,]\d+)?$/.test(forms[0]!)) {
+    return "a typed answer in words accepts only this one form: list the others a learner would type, separated by |";
+  }
+  return null;
 }
 
 /** Croatian quotes open low and close high: „…“. Straight, English or unclosed quotes are slips. */

@@ -24,7 +24,7 @@ export const SECTION_SHAPE: readonly [paragraphs: number, pictures: number][] = 
   [1, 0],
   [1, 0],
   [4, 2],
-  [4, 0],
+  [4, 1],
   [3, 1],
   [1, 0],
   [4, 4],

@@ -8,12 +8,12 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { makeQueryDocSnapshot } from "../../app/src/backend/port";
-import { type DocMap, type DocValue, isPlainMap } from "../../app/src/backend/values";
-import { ExamModel } from "../../app/src/db/models/exam_model";
-import { ExerciseModel } from "../../app/src/db/models/exercise_model";
-import { FieldTypeError } from "../../app/src/db/models/fields";
-import { QuestionModel } from "../../app/src/db/models/question_model";
+import { ExamModel } from "@autoskola/shared/models/exam_model";
+import { ExerciseModel } from "@autoskola/shared/models/exercise_model";
+import { FieldTypeError } from "@autoskola/shared/models/fields";
+import { QuestionModel } from "@autoskola/shared/models/question_model";
+import { makeQueryDocSnapshot } from "@autoskola/shared/port";
+import { type DocMap, type DocValue, isPlainMap } from "@autoskola/shared/values";
 import { documentPath } from "../../server/src/paths";
 import { type ExamEntry, type PlacedQuestion, schoolWarnings } from "./lint";
 import type { ContentDoc, Problem } from "./types";

@@ -1,6 +1,6 @@
 // The shapes that the course tools pass between reading, checking and writing a course folder.
 
-import type { DocMap } from "../../app/src/backend/values";
+import type { DocMap } from "@autoskola/shared/values";
 
 /** Where something is wrong: `file` is relative to the course folder, `field` a path such as `questions[2].answers[0].text`. */
 export interface Problem {

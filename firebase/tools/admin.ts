@@ -2,10 +2,10 @@
 // project by its usual credentials (GOOGLE_APPLICATION_CREDENTIALS or the machine's default
 // ones), or the emulators when FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST are set.
 
+import { isPlainMap, Timestamp as PortTimestamp } from "@autoskola/shared/values";
 import { type App, deleteApp, initializeApp } from "firebase-admin/app";
 import { type Auth, getAuth } from "firebase-admin/auth";
 import { type Firestore, getFirestore, Timestamp } from "firebase-admin/firestore";
-import { isPlainMap, Timestamp as PortTimestamp } from "../../app/src/backend/values";
 
 /** The project of the emulators that `firebase/emulators.ts` starts (a demo- project needs no credentials). */
 export const EMULATOR_PROJECT = "demo-autoskola";

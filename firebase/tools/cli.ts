@@ -7,9 +7,9 @@
 
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { AccountInputError, checkNewAccount } from "@autoskola/shared/account_checks";
 import { FieldValue } from "firebase-admin/firestore";
 import { readPasswordFromStdin } from "../../server/src/read_password";
-import { checkNewAccount, InputError } from "../functions/src/checks";
 import { adminTools, projectIdFrom, target } from "./admin";
 import { buildHostedApp, HOSTED_APP_DIR } from "./build";
 
@@ -18,6 +18,9 @@ const USAGE = `Usage: npm run hosted -- <command>
   create-admin --email <e-mail> --name <name> [--project <id>]
                                                    make an administrator; the password comes from
                                                    HOSTED_ADMIN_PASSWORD or standard input`;
+
+/** Refused command-line input: its message is printed as it is. */
+class InputError extends Error {}
 
 function flags(args: readonly string[]): Map<string, string> {
   const out = new Map<string, string>();
@@ -35,7 +38,7 @@ export async function createAdmin(
   input: { email: string; name: string; password: string; project?: string },
   out: (line: string) => void,
 ): Promise<string> {
-  const { email, password, name } = checkNewAccount(input);
+  const { email, password, name } = checkNewAccount(input, { admin: true });
   const tools = adminTools(projectIdFrom(input.project));
   try {
     const existing = await tools.auth.getUserByEmail(email).catch(() => null);
@@ -73,7 +76,7 @@ export async function runHostedCommand(argv: readonly string[], out: (line: stri
     out(USAGE);
     return 2;
   } catch (e) {
-    if (e instanceof InputError) {
+    if (e instanceof InputError || e instanceof AccountInputError) {
       out(e.message);
       return 2;
     }

@@ -1,6 +1,6 @@
+import { type Backend, collection, doc } from "@autoskola/shared/port";
+import { type AccessRole, describeAccessMatrix } from "@autoskola/shared/testing/access_matrix";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type AccessRole, describeAccessMatrix } from "../../app/src/backend/access_matrix";
-import { type Backend, collection, doc } from "../../app/src/backend/port";
 import { RESULT_QUOTA } from "./result_quota";
 import { ACCESS_RULES } from "./rules";
 import { startTestServer, type TestServer } from "./testing/harness";

@@ -4,8 +4,8 @@
 
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import os from "node:os";
-import { autoId, serverTimestamp } from "../../app/src/backend/values";
-import { nameProblem } from "./name_rules";
+import { isValidEmail, newAccountProblem } from "@autoskola/shared/account_checks";
+import { autoId, serverTimestamp } from "@autoskola/shared/values";
 import { decoyHash, hashPassword, verifyPassword } from "./passwords";
 import type { Caller } from "./rules";
 import type { Settings } from "./settings";
@@ -32,12 +32,6 @@ export interface SessionUser {
 export interface SignInClient {
   address: string;
   device: string | undefined;
-}
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export function isValidEmail(email: string): boolean {
-  return email.length <= 254 && EMAIL.test(email);
 }
 
 export function hashToken(token: string): string {
@@ -90,14 +84,10 @@ export class Accounts {
 
   /** Creates an account and its users document, as the account-creating callable does. */
   async create(input: { email: string; password: string; name: string; admin?: boolean }): Promise<string> {
+    const problem = newAccountProblem(input, { admin: input.admin });
+    if (problem) throw new AccountError("invalid-argument", problem);
     const email = input.email.trim();
-    if (!isValidEmail(email)) throw new AccountError("invalid-argument", "Neispravna adresa e-pošte.");
-    if (input.password.length < 6) throw new AccountError("invalid-argument", "Lozinka mora imati najmanje 6 znakova.");
-    if (input.password.length > 256) throw new AccountError("invalid-argument", "Lozinka je predugačka.");
     const name = input.name.trim();
-    if (nameProblem(name, { admin: input.admin }) !== null) {
-      throw new AccountError("invalid-argument", "Ime korisnika nije ispravno.");
-    }
     const taken = () => new AccountError("already-exists", "Korisnik s ovom adresom e-pošte već postoji.");
     if (this.store.accountByEmail(email)) throw taken();
     const passwordHash = await hashPassword(input.password);

@@ -1,6 +1,6 @@
+import { collection, doc, Timestamp } from "@autoskola/shared/port";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
-import { collection, doc, Timestamp } from "../../app/src/backend/port";
 import { hashToken } from "./accounts";
 import { startServer } from "./server";
 import { loadSettings } from "./settings";

@@ -1,7 +1,9 @@
 // The two account callables, for administrators only.
 
+import { isValidUid } from "@autoskola/shared/account_checks";
 import { AccountError, type Accounts, type SessionUser } from "./accounts";
 import { ApiError } from "./errors";
+import type { Logger } from "./log";
 import type { Store } from "./store";
 import { parseCreateNewUser, parseDeleteUser } from "./wire_input";
 
@@ -11,6 +13,8 @@ export interface CallContext {
   store: Store;
   /** Ends the live connections of a deleted account. */
   onAccountDeleted: (uid: string) => void;
+  /** Where administrators' actions are recorded. */
+  log?: Logger;
 }
 
 function requireAdmin(ctx: CallContext): SessionUser {
@@ -26,10 +30,14 @@ export const CALLABLES: Record<
   (data: Readonly<Record<string, unknown>>, ctx: CallContext) => Promise<unknown>
 > = {
   async createNewUser(data, ctx) {
-    requireAdmin(ctx);
+    const admin = requireAdmin(ctx);
     const { email, password, name } = parseCreateNewUser(data);
     try {
       const uid = await ctx.accounts.create({ email, password, name });
+      ctx.log?.audit("account-created", `Administrator ${admin.email} created learner ${email.trim()}.`, {
+        uid,
+        by: admin.uid,
+      });
       return { uid };
     } catch (e) {
       if (e instanceof AccountError) throw new ApiError(e.code, e.message);
@@ -40,14 +48,19 @@ export const CALLABLES: Record<
   async deleteUser(data, ctx) {
     const admin = requireAdmin(ctx);
     const uid = parseDeleteUser(data).uidToDelete;
-    if (uid === "" || uid.includes("/")) throw new ApiError("invalid-argument", "Neispravan identifikator korisnika.");
+    if (!isValidUid(uid)) throw new ApiError("invalid-argument", "Neispravan identifikator korisnika.");
     // The last way into the school must not be deleted from inside it.
     if (uid === admin.uid) throw new ApiError("failed-precondition", "Ne možete obrisati vlastiti račun.");
     if (!ctx.store.accountByUid(uid) && ctx.store.getDoc(`users/${uid}`) === null) {
       throw new ApiError("not-found", "Korisnik ne postoji.");
     }
+    const email = ctx.store.accountByUid(uid)?.email ?? null;
     ctx.store.deleteAccount(uid);
     ctx.onAccountDeleted(uid);
+    ctx.log?.audit("account-deleted", `Administrator ${admin.email} deleted the account ${email ?? uid}.`, {
+      uid,
+      by: admin.uid,
+    });
     return { success: true, uid };
   },
 };

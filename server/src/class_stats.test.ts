@@ -1,6 +1,7 @@
 // The class statistics grow with each stored result, in the result's own transaction.
+
+import { collection, doc, increment, serverTimestamp, subcollection, type WriteMap } from "@autoskola/shared/port";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, doc, increment, serverTimestamp, subcollection, type WriteMap } from "../../app/src/backend/port";
 import { dayBucket } from "./class_stats";
 import { startTestServer, type TestServer } from "./testing/harness";
 

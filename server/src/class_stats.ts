@@ -4,7 +4,7 @@
 // (classStats/d<yyyy-mm-dd>, server time in UTC); the screen sums the last 30 days.
 // Each answered question of a new result adds to both, in the transaction that stores it.
 
-import { IncrementValue, isPlainMap, type WriteMap } from "../../app/src/backend/values";
+import { IncrementValue, isPlainMap, type WriteMap } from "@autoskola/shared/values";
 import type { DocumentWrite } from "./store";
 
 export const CLASS_STATS = "classStats";

@@ -1,14 +1,22 @@
 // The school server's command line: npm run server -- <command> [flags]
 
+import fs from "node:fs";
+import path from "node:path";
 import { parseArgs } from "node:util";
-import { AccountError, Accounts } from "./accounts";
+import { AccountError } from "./accounts";
+import { backupDatabase, backupName } from "./backup";
+import { checkNotLost, dbFile, StartupError } from "./data_folder";
+import { createLogger, exitOnFault } from "./log";
 import { readPasswordFromStdin } from "./read_password";
-import { startServer } from "./server";
+import { openSchool, startServer } from "./server";
 import { loadSettings } from "./settings";
-import { Store } from "./store";
 
 const USAGE = `Usage: npm run server -- <command>
   start                                   start the school server (PORT, HOST, DATA_DIR, …)
+  backup [--out FILE]                     a checked copy of the school's database, made while it
+                                          runs (default: BACKUP_DIR/school-<date>-<time>.db)
+  restore FILE                            put a backup in place of the database of a stopped
+                                          server (the replaced one is kept aside)
   create-user --email E --name N [--admin]
                                           create a learner (or an administrator); the password
                                           comes from SCHOOL_USER_PASSWORD or from standard input
@@ -23,17 +31,46 @@ const USAGE = `Usage: npm run server -- <command>
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   const settings = loadSettings();
+  const log = createLogger(settings.logFormat);
   switch (command) {
     case "start": {
-      const server = await startServer(settings);
-      console.log(`Autoškola server is running: open ${server.url}/ (data folder ${settings.dataDir})`);
-      const stop = async () => {
-        await server.close();
-        process.exit(0);
+      exitOnFault(log);
+      const server = await startServer(settings, log);
+      const stop = (signal: string) => {
+        log.info("stopping", `Stopping on ${signal}.`);
+        // A close that hangs does not keep the process (and a restart) waiting.
+        setTimeout(() => process.exit(1), 10_000).unref();
+        server.close().then(() => process.exit(0));
       };
-      process.on("SIGINT", stop);
-      process.on("SIGTERM", stop);
+      process.once("SIGINT", () => stop("SIGINT"));
+      process.once("SIGTERM", () => stop("SIGTERM"));
       return -1;
+    }
+    case "backup": {
+      const { values } = parseArgs({ args: rest, options: { out: { type: "string" } }, strict: true });
+      checkNotLost(settings.dataDir);
+      if (!fs.existsSync(dbFile(settings.dataDir))) {
+        console.error(`There is no school in ${settings.dataDir} (setting DATA_DIR): nothing to back up.`);
+        return 1;
+      }
+      const target = path.resolve(values.out ?? path.join(settings.backupDir, backupName()));
+      const result = await backupDatabase(dbFile(settings.dataDir), target);
+      console.log(
+        `Backup written to ${result.file} (${(result.bytes / 1048576).toFixed(1)} MB, integrity check passed, ${Math.round(result.ms)} ms).`,
+      );
+      return 0;
+    }
+    case "restore": {
+      const file = rest[0];
+      if (!file || rest.length > 1) {
+        console.error("restore needs the backup's file: npm run server -- restore FILE");
+        return 2;
+      }
+      const { restoreBackup } = await import("./restore");
+      const report = restoreBackup(settings.dataDir, file, log, settings.backupDir);
+      console.log(`Restored ${report.restored} into ${dbFile(settings.dataDir)}.`);
+      if (report.keptAside.length > 0) console.log(`The replaced database is kept as ${report.keptAside[0]}.`);
+      return 0;
     }
     case "create-user": {
       const { values } = parseArgs({
@@ -46,15 +83,20 @@ async function main(argv: string[]): Promise<number> {
         return 2;
       }
       const password = process.env.SCHOOL_USER_PASSWORD || (await readPasswordFromStdin());
-      const store = Store.open(settings.dataDir);
+      const { store, accounts } = await openSchool(settings, log);
       try {
-        const uid = await new Accounts(store, settings).create({
+        const uid = await accounts.create({
           email: values.email,
           name: values.name,
           password,
           admin: values.admin === true,
         });
-        console.log(`Created ${values.admin ? "administrator" : "learner"} ${values.email} (uid ${uid}).`);
+        log.audit("account-created", `Created ${values.admin ? "administrator" : "learner"} ${values.email}.`, {
+          uid,
+          email: values.email,
+          admin: values.admin === true,
+          by: "command line",
+        });
         return 0;
       } catch (e) {
         if (e instanceof AccountError) {
@@ -68,7 +110,7 @@ async function main(argv: string[]): Promise<number> {
     }
     case "import-users": {
       const { runImportUsers } = await import("./import_users");
-      return runImportUsers(rest, settings);
+      return runImportUsers(rest, settings, console.log, log);
     }
     case "export-results": {
       const { runExportResults } = await import("./export_results");
@@ -92,6 +134,6 @@ main(process.argv.slice(2)).then(
   },
   (e) => {
     console.error(e instanceof Error ? e.message : e);
-    process.exit(1);
+    process.exit(e instanceof StartupError ? e.exitCode : 1);
   },
 );

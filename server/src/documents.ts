@@ -1,12 +1,12 @@
 // The documents face: parsed requests checked against the access table, then run on the store.
 
-import type { QuerySpec } from "../../app/src/backend/port";
-import { encodeMap } from "../../app/src/backend/wire";
+import type { QuerySpec } from "@autoskola/shared/port";
+import { encodeMap } from "@autoskola/shared/wire";
 import { classStatsWrites } from "./class_stats";
-import { ApiError } from "./errors";
+import { ApiError, storageFailed } from "./errors";
 import type { ResultQuota } from "./result_quota";
 import { type Access, type Caller, checkBatch, checkGet, checkQuery, isCreateOnly } from "./rules";
-import { AccountGoneError, PreconditionError, type Store } from "./store";
+import { AccountGoneError, isStorageFault, PreconditionError, type Store } from "./store";
 import type { DocumentRequest, SetRequest } from "./wire_input";
 
 function enforce(access: Access): void {
@@ -51,7 +51,8 @@ export async function commitBatch(
   enforce(checkBatch(writes, caller, (path) => store.getDoc(path) !== null));
   const creates = writes.filter((w) => isCreateOnly(w.segments));
   if (creates.some((w) => store.getDoc(w.path) !== null)) throw alreadyRecorded();
-  if (caller.uid !== null) for (const w of creates) results.admit(caller.uid, w.data);
+  const counted = caller.uid;
+  if (counted !== null) for (const w of creates) results.admit(counted, w.data);
   try {
     const docWrites = writes.map((w) => ({
       docPath: w.path,
@@ -66,6 +67,9 @@ export async function commitBatch(
     const stats = creates.flatMap((w) => classStatsWrites(w.path, w.data));
     await store.writeAllSoon([...docWrites, ...stats]);
   } catch (e) {
+    // A result that was not stored does not count against the learner's bound.
+    if (counted !== null) for (const _ of creates) results.refund(counted);
+    if (isStorageFault(e)) throw storageFailed();
     if (e instanceof PreconditionError) throw alreadyRecorded();
     if (e instanceof AccountGoneError) throw new ApiError("unauthenticated", "Račun više ne postoji.");
     throw e;

@@ -3,9 +3,9 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { collection, doc, increment } from "@autoskola/shared/port";
+import { createLocalBackend } from "app/local-backend";
 import { afterAll, expect, test } from "vitest";
-import { createLocalBackend } from "../../app/src/backend/local/adapter";
-import { collection, doc } from "../../app/src/backend/port";
 import { Store } from "./store";
 import { browserLikeFetch } from "./testing/harness";
 

@@ -22,7 +22,15 @@ const STATUS: Record<string, number> = {
   "resource-exhausted": 429,
   "too-many-requests": 429,
   internal: 500,
+  aborted: 503,
 };
+
+/** The answer to a write the disk refused: nothing was stored, and the app tries again. */
+export const STORAGE_FAILED_TEXT = "Spremanje nije uspjelo, pokušat ćemo ponovno.";
+
+export function storageFailed(): ApiError {
+  return new ApiError("aborted", STORAGE_FAILED_TEXT);
+}
 
 export function statusOf(code: string): number {
   return STATUS[code] ?? 500;

@@ -2,8 +2,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { Timestamp } from "@autoskola/shared/values";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { Timestamp } from "../../app/src/backend/values";
 import { runExportResults } from "./export_results";
 import { loadSettings } from "./settings";
 import { startTestServer, type TestServer } from "./testing/harness";

@@ -4,9 +4,9 @@
 
 import fs from "node:fs";
 import { parseArgs } from "node:util";
-import { type CourseIndex, courseIndex, decodeResult } from "../../app/src/db/progress/learning_progress";
-import { courseQuestionId } from "../../app/src/db/progress/question_ids";
-import { classCsv, type LearnerRow } from "../../app/src/db/progress/results_csv";
+import { type CourseIndex, courseIndex, decodeResult } from "@autoskola/shared/progress/learning_progress";
+import { courseQuestionId } from "@autoskola/shared/progress/question_ids";
+import { classCsv, type LearnerRow } from "@autoskola/shared/progress/results_csv";
 import type { Settings } from "./settings";
 import { Store } from "./store";
 

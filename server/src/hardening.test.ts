@@ -2,9 +2,9 @@
 
 import http from "node:http";
 import net from "node:net";
+import { LIVE_CLOSE } from "@autoskola/shared/wire";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
-import { LIVE_CLOSE } from "../../app/src/backend/wire";
 import { DEVICE_COOKIE, SESSION_COOKIE, ServerNames } from "./http";
 import { ADMIN_EMAIL, ADMIN_PASSWORD, startTestServer, type TestServer } from "./testing/harness";
 

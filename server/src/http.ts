@@ -1,19 +1,21 @@
 // The HTTP face of the school server: auth, documents, callables, files.
 
+import { SESSION_END_REASON } from "@autoskola/shared/wire";
 import type { HttpBindings } from "@hono/node-server";
 import { type Context, Hono } from "hono";
 import { getCookie, setCookie } from "hono/cookie";
-import { SESSION_END_REASON } from "../../app/src/backend/wire";
 import { AccountError, type Accounts } from "./accounts";
 import { CALLABLES } from "./callables";
 import { commitBatch, getDocument, runDocumentsQuery, setDocument } from "./documents";
-import { ApiError, statusOf } from "./errors";
+import { ApiError, STORAGE_FAILED_TEXT, statusOf } from "./errors";
+import type { HealthAnswer } from "./health";
 import type { LiveHub } from "./live";
+import { describeError, type Logger, type Tally } from "./log";
 import type { ResultQuota } from "./result_quota";
 import type { Caller } from "./rules";
 import type { Settings } from "./settings";
 import { cacheControl, readStatic, type StaticFile } from "./static_files";
-import type { Store } from "./store";
+import { isStorageFault, type Store } from "./store";
 import { parseBatch, parseBody, parseCall, parseGet, parseQueryRequest, parseSet, parseSignIn } from "./wire_input";
 
 export const CLIENT_HEADER = "x-school-client";
@@ -32,6 +34,27 @@ export interface HttpDeps {
   names: ServerNames;
   https: boolean;
   results: ResultQuota;
+  log?: Logger;
+  /** Refused sign-ins, counted and logged a minute at a time. */
+  refusedSignIns?: Tally;
+  /** The answer of GET /api/health. */
+  health?: () => HealthAnswer;
+  /** Read at the start of every request, so that a jump of the system clock is seen before sessions are. */
+  clock?: () => number;
+}
+
+/** Each request's id: in the log line of its failure and in its answer's X-Request-Id. */
+const requestIds = new WeakMap<object, string>();
+const idPrefix = Math.random().toString(36).slice(2, 6);
+let requestCount = 0;
+
+function requestId(c: Context<Env>): string {
+  let id = requestIds.get(c);
+  if (!id) {
+    id = `${idPrefix}${(++requestCount).toString(36)}`;
+    requestIds.set(c, id);
+  }
+  return id;
 }
 
 const LOOPBACK = ["localhost", "127.0.0.1", "[::1]"];
@@ -178,6 +201,8 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
 
   app.use("*", async (c, next) => {
     try {
+      deps.clock?.();
+      if (c.req.path.startsWith("/api/")) c.header("X-Request-Id", requestId(c));
       const changesState = c.req.path.startsWith("/api/") && c.req.method !== "GET" && c.req.method !== "HEAD";
       checkRequestOrigin(
         { host: c.req.header("host"), proto: c.req.header("x-forwarded-proto"), origin: c.req.header("origin") },
@@ -231,7 +256,12 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
       });
       return c.json({ user });
     } catch (e) {
-      if (e instanceof AccountError) throw new ApiError(e.code, e.message);
+      if (e instanceof AccountError) {
+        if (e.code === "invalid-credential" || e.code === "too-many-requests") {
+          deps.refusedSignIns?.add(clientAddress(c, settings));
+        }
+        throw new ApiError(e.code, e.message);
+      }
       throw e;
     }
   });
@@ -276,8 +306,16 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
       accounts,
       store,
       onAccountDeleted: (uid) => live.disconnect({ uid }, SESSION_END_REASON.accountDeleted),
+      log: deps.log,
     });
     return c.json({ result: result ?? null });
+  });
+
+  app.get("/api/health", (c) => {
+    c.header("Cache-Control", "no-store");
+    if (!deps.health) throw new ApiError("not-found", "Unknown operation.");
+    const answer = deps.health();
+    return c.json(answer, answer.status === "ok" ? 200 : 503);
   });
 
   app.all("/api/*", () => {
@@ -313,8 +351,14 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
     if (err instanceof ApiError) {
       return c.json({ error: { code: err.code, message: err.message } }, statusOf(err.code) as 400);
     }
-    console.error(`Unexpected error in ${c.req.method} ${c.req.path}:`, err);
-    return c.json({ error: { code: "internal", message: "Internal server error." } }, 500);
+    if (isStorageFault(err)) {
+      // Counted by the store, which logs it once rather than once a request.
+      store.noteStorage(err);
+      return c.json({ error: { code: "aborted", message: STORAGE_FAILED_TEXT } }, 503);
+    }
+    const id = requestId(c);
+    deps.log?.error("request-failed", describeError(err), { requestId: id, method: c.req.method, path: c.req.path });
+    return c.json({ error: { code: "internal", message: `Internal server error (request ${id}).` } }, 500);
   });
   return app;
 }

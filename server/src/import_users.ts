@@ -5,11 +5,14 @@
 import fs from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { isValidEmail } from "@autoskola/shared/account_checks";
 import { parse } from "csv-parse/sync";
-import { AccountError, Accounts, isValidEmail } from "./accounts";
+import { AccountError, type Accounts } from "./accounts";
+import { createLogger, type LogSink, toLogger } from "./log";
 import { generatePassword } from "./passwords";
+import { openSchool } from "./server";
 import type { Settings } from "./settings";
-import { emailKey, Store } from "./store";
+import { emailKey, type Store } from "./store";
 
 const NAME_HEADERS = ["name", "ime", "ime i prezime", "ime_prezime"];
 const EMAIL_HEADERS = ["email", "e-mail", "e-pošta", "mail"];
@@ -161,7 +164,12 @@ function sortByLine(rows: SkippedRow[]): SkippedRow[] {
 }
 
 /** `import-users --csv FILE [--out FILE]` on the database of DATA_DIR. */
-export async function runImportUsers(args: string[], settings: Settings, print = console.log): Promise<number> {
+export async function runImportUsers(
+  args: string[],
+  settings: Settings,
+  print = console.log,
+  sink: LogSink = createLogger(settings.logFormat),
+): Promise<number> {
   const { values } = parseArgs({ args, options: { csv: { type: "string" }, out: { type: "string" } }, strict: true });
   if (!values.csv) {
     console.error("import-users needs --csv FILE (UTF-8, a header row with the columns name and email)");
@@ -174,16 +182,25 @@ export async function runImportUsers(args: string[], settings: Settings, print =
     console.error(`Cannot read ${values.csv}: ${(e as Error).message}`);
     return 1;
   }
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  const store = Store.open(settings.dataDir);
+  const log = toLogger(sink);
+  // A folder with no school yet gets one, with its first administrator, as the first start makes it.
+  const { store, accounts } = await openSchool(settings, log);
   try {
     const report = await importUsers({
       store,
-      accounts: new Accounts(store, settings),
+      accounts,
       csv,
       passwordFile: values.out ?? defaultPasswordFile(settings.dataDir),
       log: print,
     });
+    for (const c of report.created) {
+      log.audit("account-created", `Created learner ${c.email} from the class list.`, {
+        uid: c.uid,
+        email: c.email,
+        admin: false,
+        by: "import-users",
+      });
+    }
     for (const s of report.skipped) print(`Line ${s.line}: skipped, ${s.reason}`);
     print(`Created ${report.created.length} learner(s), skipped ${report.skipped.length} row(s).`);
     if (report.passwordFile) {

@@ -4,9 +4,9 @@
 
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
+import type { QuerySpec } from "@autoskola/shared/port";
+import { decodeDocMap, encodeValue, LIVE_CLOSE, SESSION_END_REASON } from "@autoskola/shared/wire";
 import { type WebSocket, WebSocketServer } from "ws";
-import type { QuerySpec } from "../../app/src/backend/port";
-import { decodeDocMap, encodeValue, LIVE_CLOSE, SESSION_END_REASON } from "../../app/src/backend/wire";
 import type { Accounts, SessionUser } from "./accounts";
 import { checkQueryAccess, getDocument } from "./documents";
 import { ApiError } from "./errors";

@@ -1,8 +1,8 @@
+import { applyChanges, type WireChange } from "@autoskola/shared/live_changes";
+import type { QuerySpec } from "@autoskola/shared/port";
+import { type DocMap, Timestamp } from "@autoskola/shared/values";
+import { encodeMap } from "@autoskola/shared/wire";
 import { describe, expect, test } from "vitest";
-import { applyChanges, type WireChange } from "../../app/src/backend/live_changes";
-import type { QuerySpec } from "../../app/src/backend/port";
-import { type DocMap, Timestamp } from "../../app/src/backend/values";
-import { encodeMap } from "../../app/src/backend/wire";
 import { changesJson, LiveQueryResult, type StoredDoc } from "./live_query";
 import { runQuery } from "./query";
 

@@ -2,8 +2,8 @@
 // each change is decided from the changed document alone (enters, leaves, moves, changes in
 // place), so a write costs a binary search and a splice, not a re-read of the collection.
 
-import type { QuerySpec } from "../../app/src/backend/port";
-import type { DocMap } from "../../app/src/backend/values";
+import type { QuerySpec } from "@autoskola/shared/port";
+import type { DocMap } from "@autoskola/shared/values";
 import { compareInQuery, type Place, placeOf } from "./query";
 
 /** One step for a client holding the previous result: remove the entry at an index, or insert one. */

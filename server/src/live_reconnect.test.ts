@@ -1,5 +1,5 @@
+import { collection, doc, increment } from "@autoskola/shared/port";
 import { afterAll, expect, test } from "vitest";
-import { collection, doc } from "../../app/src/backend/port";
 import { type RunningServer, startServer } from "./server";
 import { loadSettings } from "./settings";
 import { startTestServer } from "./testing/harness";

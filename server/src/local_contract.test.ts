@@ -1,5 +1,5 @@
+import { type ContractEnv, describeDocumentsContract } from "@autoskola/shared/testing/contract";
 import { afterAll, beforeAll } from "vitest";
-import { type ContractEnv, describeDocumentsContract } from "../../app/src/backend/contract";
 import { startTestServer, type TestServer } from "./testing/harness";
 
 let t: TestServer;

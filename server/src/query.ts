@@ -1,8 +1,8 @@
 // Evaluating a query over the documents of one collection, in the database's order, and
 // placing one document in that order (what the live streams use to follow a result).
 
-import type { QuerySpec } from "../../app/src/backend/port";
-import { compareStrings, compareValues, type DocMap, type DocValue, getField } from "../../app/src/backend/values";
+import type { QuerySpec } from "@autoskola/shared/port";
+import { compareStrings, compareValues, type DocMap, type DocValue, getField } from "@autoskola/shared/values";
 
 export interface Row {
   id: string;

@@ -1,6 +1,6 @@
+import { serverTimestamp, Timestamp, type WriteMap } from "@autoskola/shared/port";
+import { encodeMap } from "@autoskola/shared/wire";
 import { expect, test } from "vitest";
-import { serverTimestamp, Timestamp, type WriteMap } from "../../app/src/backend/port";
-import { encodeMap } from "../../app/src/backend/wire";
 import { storedSize } from "./result_quota";
 
 test("a result's counted size is never below its stored size", () => {

@@ -7,7 +7,7 @@ import {
   Timestamp,
   type WriteMap,
   type WriteValue,
-} from "../../app/src/backend/values";
+} from "@autoskola/shared/values";
 import { ApiError } from "./errors";
 
 export interface ResultQuotaOptions {
@@ -38,8 +38,15 @@ export class ResultQuota {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** A clock set back refills nothing, and takes nothing away either. */
   private tokens(b: Bucket, t: number): number {
-    return Math.min(this.opts.burst, b.tokens + (t - b.at) / this.opts.refillMs);
+    return Math.min(this.opts.burst, b.tokens + Math.max(0, t - b.at) / this.opts.refillMs);
+  }
+
+  /** Gives back the place of a result that was admitted but not stored. */
+  refund(uid: string): void {
+    const b = this.buckets.get(uid);
+    if (b) b.tokens = Math.min(this.opts.burst, b.tokens + 1);
   }
 
   /** Refuses a result that is too large or one more than `uid` may create now; else counts it. */
@@ -56,7 +63,7 @@ export class ResultQuota {
         "Previše spremljenih rezultata u kratkom vremenu. Pokušajte ponovno za nekoliko minuta.",
       );
     }
-    this.buckets.set(uid, { tokens: tokens - 1, at: t });
+    this.buckets.set(uid, { tokens: tokens - 1, at: bucket ? Math.max(bucket.at, t) : t });
     if (this.buckets.size > 10_000) this.prune(t);
   }
 

@@ -1,8 +1,8 @@
 // Who may read and write what: one table, enforced on every read, query, write and live
 // stream. The hosted deployment's security rules express the same table.
 
-import { IncrementValue, isPlainMap, ServerTimestampValue, type WriteMap } from "../../app/src/backend/values";
-import { nameProblem } from "./name_rules";
+import { nameProblem } from "@autoskola/shared/account_checks";
+import { IncrementValue, isPlainMap, ServerTimestampValue, type WriteMap } from "@autoskola/shared/values";
 
 export interface Caller {
   uid: string | null;

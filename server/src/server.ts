@@ -9,30 +9,49 @@ import type { Duplex } from "node:stream";
 import { getRequestListener } from "@hono/node-server";
 import { parse as parseCookies } from "hono/utils/cookie";
 import { Accounts } from "./accounts";
+import { type BackupResult, BackupSchedule } from "./backup";
+import { SteadyClock } from "./clock";
+import {
+  dbFile,
+  EXIT_NEEDS_OPERATOR,
+  EXIT_TRY_LATER,
+  ensureWritableFolder,
+  FolderLock,
+  runningServerRefusal,
+  StartupError,
+} from "./data_folder";
 import { ApiError, statusOf } from "./errors";
+import { Health, SERVER_VERSION } from "./health";
 import { checkRequestOrigin, createHttpApp, type HttpDeps, SESSION_COOKIE, ServerNames } from "./http";
 import { LiveHub, type LiveLimits } from "./live";
+import { createLogger, describeError, type Logger, type LogSink, Tally, toLogger } from "./log";
 import { generatePassword } from "./passwords";
 import { ResultQuota, type ResultQuotaOptions } from "./result_quota";
-import type { Settings } from "./settings";
+import { checkSettings, type Settings } from "./settings";
 import { warmStatic } from "./static_files";
-import { Store } from "./store";
+import { isStorageFault, Store } from "./store";
 
 export interface RunningServer {
   url: string;
   store: Store;
   accounts: Accounts;
+  /** Makes one of the server's own backups now (as the schedule does). */
+  backupNow(): Promise<BackupResult>;
   /** Deletes expired sessions and ends their live connections (also done every minute). */
   sweep(): void;
   close(): Promise<void>;
 }
 
-/** What tests and measurements may replace: the clock and the live streams' bounds. */
+/** What tests and measurements may replace: the clocks, the live streams' bounds, the disk's floor. */
 export interface ServerOptions {
   now?: () => number;
+  /** The monotonic clock that jumps of `now` are measured against. */
+  monotonic?: () => number;
   liveLimits?: LiveLimits;
   /** Bounds on the results a learner stores (tests that record many in a row raise them). */
   resultQuota?: ResultQuotaOptions;
+  /** Less free disk than this is reported by the health answer (default 100 MB). */
+  minFreeBytes?: number;
 }
 
 const SWEEP_MS = 60_000;
@@ -52,67 +71,207 @@ export async function ensureFirstAdmin(
   store: Store,
   accounts: Accounts,
   settings: Settings,
-  log: (line: string) => void,
+  sink: LogSink,
 ): Promise<void> {
+  const log = toLogger(sink);
   if (store.accountCount() > 0) {
     const file = path.join(settings.dataDir, ADMIN_FILE);
-    if (fs.existsSync(file)) log(`The first administrator's e-mail and password are in ${file}.`);
+    if (fs.existsSync(file)) log.info("first-admin", `The first administrator's e-mail and password are in ${file}.`);
     return;
   }
   const email = settings.adminEmail ?? "admin@autoskola.local";
   if (settings.adminPassword) {
     await accounts.create({ email, password: settings.adminPassword, name: "Administrator", admin: true });
-    log(`Created the first administrator ${email} (password from SCHOOL_ADMIN_PASSWORD).`);
+    log.audit("account-created", `Created the first administrator ${email} (password from SCHOOL_ADMIN_PASSWORD).`, {
+      email,
+      admin: true,
+      by: "start-up",
+    });
     return;
   }
   const password = generatePassword();
-  await accounts.create({ email, password, name: "Administrator", admin: true });
   const file = path.join(settings.dataDir, ADMIN_FILE);
+  await accounts.create({ email, password, name: "Administrator", admin: true });
   fs.writeFileSync(file, `e-mail: ${email}\nlozinka: ${password}\n`, { mode: 0o600 });
   fs.chmodSync(file, 0o600);
-  log(`Created the first administrator. Its e-mail and password are in ${file} (readable only by you).`);
+  log.audit(
+    "account-created",
+    `Created the first administrator. Its e-mail and password are in ${file} (readable only by you).`,
+    { email, admin: true, by: "start-up" },
+  );
 }
 
 /** On first start with no content: the bundled course. */
-export async function ensureCourse(store: Store, settings: Settings, log: (line: string) => void): Promise<void> {
-  if (!settings.courseDir || store.listCollection("exercises").length > 0 || !fs.existsSync(settings.courseDir)) return;
+export async function ensureCourse(store: Store, settings: Settings, sink: LogSink): Promise<void> {
+  const log = toLogger(sink);
+  if (!settings.courseDir || store.listCollection("exercises").length > 0) return;
   const { readContentFolder } = await import("../../content/tools/load");
   const { docs, errors } = await readContentFolder(settings.courseDir);
   if (errors.length > 0) {
-    log(`The bundled course has ${errors.length} errors and was not imported; run "npm run content -- lint".`);
+    log.warn(
+      "course-not-imported",
+      `The course in ${settings.courseDir} has ${errors.length} errors and was not imported; run "npm run content -- lint".`,
+    );
     return;
   }
   store.replaceCollections(CONTENT_ROOTS, docs);
-  log(`Imported the bundled course (${docs.length} documents).`);
+  log.info("course-imported", `Imported the course of ${settings.courseDir} (${docs.length} documents).`);
 }
 
+/**
+ * Opens the school of `settings.dataDir` for a command of the command line: the settings are
+ * checked, and a folder without a school gets one, with its first administrator, as the
+ * first start of the server would make it.
+ */
+export async function openSchool(settings: Settings, sink: LogSink): Promise<{ store: Store; accounts: Accounts }> {
+  const log = toLogger(sink);
+  checkSettings(settings);
+  ensureWritableFolder(settings.dataDir, "DATA_DIR");
+  const store = Store.open(settings.dataDir, { backupDir: settings.backupDir, log });
+  try {
+    const accounts = new Accounts(store, settings);
+    await ensureFirstAdmin(store, accounts, settings, log);
+    return { store, accounts };
+  } catch (e) {
+    store.close();
+    throw e;
+  }
+}
+
+/** Why listening failed, as one sentence naming the setting. */
+function listenFailure(e: unknown, settings: Settings): Error {
+  const code = (e as NodeJS.ErrnoException).code;
+  if (code === "EADDRINUSE") {
+    return new StartupError(
+      `Port ${settings.port} on ${settings.host} is already in use by another program (setting PORT).`,
+      EXIT_TRY_LATER,
+    );
+  }
+  if (code === "EACCES") {
+    return new StartupError(
+      `This user may not listen on port ${settings.port} (setting PORT): ports below 1024 need CAP_NET_BIND_SERVICE.`,
+    );
+  }
+  if (code === "EADDRNOTAVAIL" || code === "ENOTFOUND") {
+    return new StartupError(`The address ${settings.host} (setting HOST) is not one of this machine's.`);
+  }
+  return new StartupError(`The server cannot listen on ${settings.host}:${settings.port}: ${(e as Error).message}.`);
+}
+
+function readTls(settings: Settings): { cert: Buffer; key: Buffer } | null {
+  if (!settings.tlsCert || !settings.tlsKey) return null;
+  try {
+    return { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) };
+  } catch (e) {
+    throw new StartupError(`The TLS files (TLS_CERT, TLS_KEY) cannot be read: ${(e as Error).message}.`);
+  }
+}
+
+/**
+ * Starts the server. What it needs is checked first, in this order, and start-up stops with
+ * a StartupError naming the setting or file at fault: the settings and the files they name,
+ * the data folder, that no other server runs on it, the database, the port.
+ */
 export async function startServer(
   settings: Settings,
-  log: (line: string) => void = console.log,
+  sink: LogSink = createDefaultLogger(settings),
   options: ServerOptions = {},
 ): Promise<RunningServer> {
-  const store = Store.open(settings.dataDir);
-  const accounts = new Accounts(store, settings, options.now);
+  const log = toLogger(sink);
+  checkSettings(settings);
+  const tlsFiles = readTls(settings);
+  ensureWritableFolder(settings.dataDir, "DATA_DIR");
+  const lock = FolderLock.take(settings.dataDir, runningServerRefusal(settings.dataDir));
+  let store: Store | null = null;
+  try {
+    store = Store.open(settings.dataDir, { backupDir: settings.backupDir, log });
+    return await serve(settings, log, options, store, lock, tlsFiles);
+  } catch (e) {
+    store?.close();
+    lock.release();
+    throw e;
+  }
+}
+
+function createDefaultLogger(settings: Settings): Logger {
+  return createLogger(settings.logFormat);
+}
+
+async function serve(
+  settings: Settings,
+  log: Logger,
+  options: ServerOptions,
+  store: Store,
+  lock: FolderLock,
+  tlsFiles: { cert: Buffer; key: Buffer } | null,
+): Promise<RunningServer> {
+  const startedAt = (options.now ?? Date.now)();
+  // A clock given by a test moves as the test says: it is its own monotonic clock, unless one is given.
+  const clock = new SteadyClock(options.now, options.monotonic ?? options.now);
+  const now = () => clock.now();
+  clock.onJump((ms) => {
+    // Sessions are kept by the wall clock: they move with it, so a jump ends none of them.
+    const moved = store.shiftSessions(ms);
+    log.warn(
+      "clock-jumped",
+      `The system clock jumped ${ms > 0 ? "forward" : "back"} by ${Math.round(Math.abs(ms) / 1000)} s.`,
+      {
+        movedSessions: moved,
+      },
+    );
+  });
+  const accounts = new Accounts(store, settings, now);
   await ensureFirstAdmin(store, accounts, settings, log);
   await ensureCourse(store, settings, log);
-  const live = new LiveHub(store, accounts, options.liveLimits, log);
+  const live = new LiveHub(store, accounts, options.liveLimits, (line) => log.warn("live", line));
   // The app's files and pictures are read and compressed in the background, before anyone asks.
   void warmStatic(settings.appDir);
   void warmStatic(settings.mediaDir);
-  const tls = settings.tlsCert && settings.tlsKey;
+  const tls = tlsFiles !== null;
   const names = new ServerNames(settings);
-  const results = new ResultQuota(options.resultQuota, options.now);
-  const deps: HttpDeps = { settings, store, accounts, live, names, https: Boolean(tls), results };
+  const results = new ResultQuota(options.resultQuota, now);
+  const backups = new BackupSchedule(
+    dbFile(settings.dataDir),
+    { dir: settings.backupDir, everyHours: settings.backupEveryHours, keep: settings.backupKeep },
+    log,
+    now,
+  );
+  const health = new Health({
+    store,
+    dataDir: settings.dataDir,
+    backups,
+    startedAt,
+    now,
+    minFreeBytes: options.minFreeBytes ?? 100 * 1024 * 1024,
+  });
+  const refusedSignIns = new Tally((count, top) =>
+    log.audit("sign-ins-refused", `${count} sign-ins were refused (wrong password or too many attempts).`, {
+      count,
+      topAddresses: top.map(([address, n]) => `${address}×${n}`).join(","),
+    }),
+  );
+  const deps: HttpDeps = {
+    settings,
+    store,
+    accounts,
+    live,
+    names,
+    https: tls,
+    results,
+    log,
+    refusedSignIns,
+    health: () => health.answer(),
+    clock: now,
+  };
   const app = createHttpApp(deps);
   const listener = getRequestListener(app.fetch);
-  const server = tls
-    ? https.createServer({ cert: fs.readFileSync(settings.tlsCert!), key: fs.readFileSync(settings.tlsKey!) }, listener)
-    : http.createServer(listener);
+  const server = tlsFiles ? https.createServer(tlsFiles, listener) : http.createServer(listener);
 
   // Like every request, an upgrade that fails in any way is refused for that client alone.
   server.on("upgrade", (req, socket, head) => {
     socket.on("error", () => socket.destroy());
     try {
+      now();
       checkRequestOrigin(
         {
           host: req.headers.host,
@@ -129,17 +288,22 @@ export async function startServer(
       if (!session) throw new ApiError("unauthenticated", "Sign-in required.");
       live.upgrade(req, socket, head, session);
     } catch (e) {
-      if (!(e instanceof ApiError)) log(`Unexpected error in an upgrade to ${JSON.stringify(req.url)}: ${String(e)}`);
+      if (!(e instanceof ApiError)) {
+        log.error("upgrade-failed", describeError(e), { path: (req.url ?? "").split("?")[0] });
+      }
       refuseUpgrade(socket, statusOf(e instanceof ApiError ? e.code : "internal"));
     }
   });
 
   const sweep = () => {
     try {
+      now();
       accounts.deleteExpiredSessions();
       live.endExpiredSessions();
+      store.noteStorage(null);
     } catch (e) {
-      log(`Session sweep failed: ${String(e)}`);
+      if (isStorageFault(e)) store.noteStorage(e);
+      else log.error("sweep-failed", `Deleting expired sessions failed: ${describeError(e)}`);
     }
   };
   const sweeper = setInterval(sweep, SWEEP_MS);
@@ -150,38 +314,58 @@ export async function startServer(
     try {
       if (store.changedElsewhere()) live.changed("all");
     } catch (e) {
-      log(`Reading changes of other processes failed: ${String(e)}`);
+      log.error("poll-failed", `Reading changes of other processes failed: ${describeError(e)}`);
     }
   }, 1000);
   poll.unref();
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(settings.port, settings.host, () => resolve());
-  });
+  const stopTimers = () => {
+    clearInterval(poll);
+    clearInterval(sweeper);
+    backups.stop();
+    refusedSignIns.flush();
+  };
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(settings.port, settings.host, () => resolve());
+    });
+  } catch (e) {
+    stopTimers();
+    live.close();
+    throw listenFailure(e, settings);
+  }
   const addr = server.address() as AddressInfo;
   names.listeningOn(addr.port);
-  // Started: from now on a fault is logged and the server goes on serving everybody else.
-  const onFault = (e: unknown) =>
-    log(`Unexpected error (the server keeps running): ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-  process.on("uncaughtException", onFault);
-  process.on("unhandledRejection", onFault);
+  backups.start();
   const host = addr.family === "IPv6" ? `[${addr.address}]` : addr.address;
   const url = `${tls ? "https" : "http"}://${host}:${addr.port}`;
+  log.info("started", `The school server is running at ${url}/.`, {
+    version: SERVER_VERSION,
+    dataDir: settings.dataDir,
+    pid: process.pid,
+  });
+  let closed: Promise<void> | null = null;
   return {
     url,
     store,
     accounts,
     sweep,
-    async close() {
-      process.off("uncaughtException", onFault);
-      process.off("unhandledRejection", onFault);
-      clearInterval(poll);
-      clearInterval(sweeper);
-      live.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      store.close();
+    backupNow: () => backups.runNow(),
+    close() {
+      closed ??= (async () => {
+        stopTimers();
+        live.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await backups.settled();
+        store.close();
+        lock.release();
+        log.info("stopped", "The school server stopped.", { pid: process.pid });
+      })();
+      return closed;
     },
   };
 }
+
+export { EXIT_NEEDS_OPERATOR, EXIT_TRY_LATER, StartupError };

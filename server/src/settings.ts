@@ -1,6 +1,8 @@
 // Settings of the school server, all from the environment. There is no built-in password.
 
+import fs from "node:fs";
 import path from "node:path";
+import { StartupError } from "./data_folder";
 
 export interface Settings {
   port: number;
@@ -29,14 +31,41 @@ export interface Settings {
   adminEmail: string | null;
   adminPassword: string | null;
   maxBodyBytes: number;
+  /** Where backups go: the server's own (BACKUP_EVERY_HOURS) and those of the backup command. */
+  backupDir: string;
+  /** Hours between the server's own backups; 0: none. */
+  backupEveryHours: number;
+  /** How many of the server's own backups are kept (the oldest are removed). */
+  backupKeep: number;
+  /** Lines for people ("text") or one JSON object a line ("json"). */
+  logFormat: "text" | "json";
 }
 
 const root = path.resolve(import.meta.dirname, "../..");
 
-function num(value: string | undefined, fallback: number, name: string): number {
+function num(value: string | undefined, fallback: number, name: string, min = Number.MIN_VALUE): number {
   if (value === undefined || value === "") return fallback;
   const n = Number(value);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`Setting ${name} must be a positive number, got "${value}"`);
+  if (!Number.isFinite(n) || n < min) {
+    throw new StartupError(
+      `Setting ${name} must be a ${min === 0 ? "number of at least 0" : "positive number"}, got "${value}".`,
+    );
+  }
+  return n;
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === "") return 8080;
+  const n = Number(value);
+  if (!/^\d+$/.test(value.trim()) || n > 65535) {
+    throw new StartupError(`Setting PORT must be a port number from 1 to 65535, got "${value}".`);
+  }
+  return n;
+}
+
+function whole(value: string | undefined, fallback: number, name: string): number {
+  const n = num(value, fallback, name);
+  if (!Number.isInteger(n)) throw new StartupError(`Setting ${name} must be a whole number, got "${value}".`);
   return n;
 }
 
@@ -50,20 +79,28 @@ function origins(value: string | undefined, name: string): string[] {
       try {
         url = new URL(s);
       } catch {
-        throw new Error(`Setting ${name} must list origins such as https://autoskola.example.hr, got "${s}"`);
+        throw new StartupError(`Setting ${name} must list origins such as https://autoskola.example.hr, got "${s}".`);
       }
       if (url.protocol !== "http:" && url.protocol !== "https:") {
-        throw new Error(`Setting ${name} must list http or https origins, got "${s}"`);
+        throw new StartupError(`Setting ${name} must list http or https origins, got "${s}".`);
       }
       return url.origin;
     });
 }
 
+function logFormat(value: string | undefined): "text" | "json" {
+  if (value === undefined || value === "" || value === "text") return "text";
+  if (value === "json") return "json";
+  throw new StartupError(`Setting LOG_FORMAT must be "text" or "json", got "${value}".`);
+}
+
+/** Reads the settings; a malformed one is refused with a sentence naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const dataDir = path.resolve(overrides.dataDir ?? (env.DATA_DIR || "./data"));
   return {
-    port: num(env.PORT, 8080, "PORT"),
+    port: port(env.PORT),
     host: env.HOST || "127.0.0.1",
-    dataDir: path.resolve(env.DATA_DIR || "./data"),
+    dataDir,
     appDir: path.resolve(env.APP_DIR || path.join(root, "app/dist")),
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(root, "content/course/media")),
     courseDir: env.COURSE_DIR === "none" ? null : path.resolve(env.COURSE_DIR || path.join(root, "content/course")),
@@ -80,6 +117,45 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     adminEmail: env.SCHOOL_ADMIN_EMAIL || null,
     adminPassword: env.SCHOOL_ADMIN_PASSWORD || null,
     maxBodyBytes: num(env.MAX_BODY_BYTES, 1024 * 1024, "MAX_BODY_BYTES"),
+    backupDir: path.resolve(env.BACKUP_DIR || path.join(dataDir, "backups")),
+    backupEveryHours: num(env.BACKUP_EVERY_HOURS, 24, "BACKUP_EVERY_HOURS", 0),
+    backupKeep: whole(env.BACKUP_KEEP, 7, "BACKUP_KEEP"),
+    logFormat: logFormat(env.LOG_FORMAT),
     ...overrides,
   };
+}
+
+function readable(file: string, setting: string, what: "file" | "folder"): void {
+  try {
+    fs.accessSync(file, fs.constants.R_OK);
+    const isDir = fs.statSync(file).isDirectory();
+    if (isDir !== (what === "folder")) throw new Error(`not a ${what}`);
+    if (isDir) fs.readdirSync(file);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    const why =
+      code === "ENOENT"
+        ? "it does not exist"
+        : code === "EACCES" || code === "EPERM"
+          ? "this user may not read it"
+          : (e as Error).message;
+    throw new StartupError(`The ${what} ${file} of ${setting} cannot be read: ${why}.`);
+  }
+}
+
+/**
+ * Checks what the settings name before anything is created: TLS needs both its files, and a
+ * course folder that is named must be there to be read.
+ */
+export function checkSettings(s: Settings): void {
+  if (Boolean(s.tlsCert) !== Boolean(s.tlsKey)) {
+    throw new StartupError(
+      s.tlsCert
+        ? "Setting TLS_CERT is set without TLS_KEY: set both (the server speaks HTTPS) or neither."
+        : "Setting TLS_KEY is set without TLS_CERT: set both (the server speaks HTTPS) or neither.",
+    );
+  }
+  if (s.tlsCert) readable(s.tlsCert, "TLS_CERT", "file");
+  if (s.tlsKey) readable(s.tlsKey, "TLS_KEY", "file");
+  if (s.courseDir) readable(s.courseDir, "COURSE_DIR", "folder");
 }

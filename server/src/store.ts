@@ -9,23 +9,58 @@
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
+import type { QuerySpec } from "@autoskola/shared/port";
+import { type DocMap, Timestamp, type WriteMap } from "@autoskola/shared/values";
+import { decodeDocMap } from "@autoskola/shared/wire";
 import Database from "better-sqlite3";
-import type { QuerySpec } from "../../app/src/backend/port";
-import { type DocMap, Timestamp, type WriteMap } from "../../app/src/backend/values";
-import { decodeDocMap } from "../../app/src/backend/wire";
+import { backupDatabaseNow, backupName } from "./backup";
+import { checkNotLost, DB_FILE, markSchool, StartupError } from "./data_folder";
+import type { Logger } from "./log";
 import type { Row } from "./query";
 import { type Account, AccountTable } from "./store_accounts";
 import { WriteBatcher } from "./store_batch";
 import { DocumentTable, type DocumentWrite, type WriteOptions } from "./store_documents";
-import { prepareLayout } from "./store_layout";
+import { LAYOUT_VERSION, LayoutError, prepareLayout } from "./store_layout";
 import { type SessionRow, SessionTable } from "./store_sessions";
 
 export { type Account, emailKey } from "./store_accounts";
-export { AccountGoneError, type DocumentWrite, PreconditionError, type WriteOptions } from "./store_documents";
+export {
+  AccountGoneError,
+  type DocumentWrite,
+  isStorageFault,
+  PreconditionError,
+  StorageError,
+  type WriteOptions,
+} from "./store_documents";
 export type { SessionRow } from "./store_sessions";
 
 /** The durability the store relies on: acknowledged writes are on disk. */
 export const DURABILITY = { journal_mode: "wal", synchronous: 2 /* FULL */ } as const;
+
+export interface OpenOptions {
+  /** Where the copy made before a layout moves forward goes (default: <dataDir>/backups). */
+  backupDir?: string;
+  log?: Logger;
+}
+
+/** The sentence for a database that SQLite cannot open or use. */
+function openFailure(file: string, e: unknown): Error {
+  if (e instanceof LayoutError || e instanceof StartupError) return e;
+  const code = (e as { code?: string }).code ?? "";
+  const message = (e as Error).message;
+  if (code === "SQLITE_BUSY" || code.startsWith("SQLITE_LOCKED"))
+    return new StartupError(`The database ${file} is locked by another program: ${message}.`);
+  if (code.startsWith("SQLITE_READONLY") || code.startsWith("SQLITE_CANTOPEN") || code === "SQLITE_PERM")
+    return new StartupError(
+      `The database ${file} cannot be opened for writing (check its folder and owner): ${message}.`,
+    );
+  if (code === "SQLITE_NOTADB" || code.startsWith("SQLITE_CORRUPT"))
+    return new StartupError(
+      `The database ${file} is damaged (${message}): restore a backup ("npm run server -- restore FILE").`,
+    );
+  if (code === "SQLITE_FULL") return new StartupError(`The disk of the database ${file} is full.`, 75);
+  return new StartupError(`The database ${file} cannot be opened: ${message}.`);
+}
 
 export class Store {
   readonly db: Database.Database;
@@ -36,8 +71,64 @@ export class Store {
   private readonly sessions: SessionTable;
   private readonly batcher: WriteBatcher;
 
-  private constructor(file: string) {
+  private constructor(file: string, opts: OpenOptions & { dataDir: string }) {
     this.db = new Database(file);
+    try {
+      this.setUp(file, opts);
+    } catch (e) {
+      this.db.close();
+      throw openFailure(file, e);
+    }
+    this.accounts = new AccountTable(this.db);
+    this.sessions = new SessionTable(this.db);
+    this.docs = new DocumentTable(this.db, (uid) => this.accounts.byUid(uid) !== null);
+    this.batcher = new WriteBatcher(
+      this.db,
+      this.docs,
+      (paths) => this.emit(paths),
+      (fault, writes) => this.noteStorage(fault, writes),
+    );
+    this.dataVersion = this.readDataVersion();
+    this.log = opts.log;
+  }
+
+  private readonly log: Logger | undefined;
+  private fault: { since: number; message: string; refused: number } | null = null;
+
+  /**
+   * Keeps count of writes the disk refuses: the log gets one line when writing starts to fail
+   * and one when it works again, however many requests fail in between.
+   */
+  noteStorage(fault: unknown, writes = 1): void {
+    if (fault === null) {
+      if (!this.fault) return;
+      const { since, refused } = this.fault;
+      this.fault = null;
+      this.log?.info("storage-recovered", "Writing to the database works again.", {
+        refusedWrites: refused,
+        failingForSeconds: Math.round((Date.now() - since) / 1000),
+      });
+      return;
+    }
+    if (this.fault) {
+      this.fault.refused += writes;
+      return;
+    }
+    const message = (fault as { cause?: Error }).cause?.message ?? (fault as Error).message ?? String(fault);
+    this.fault = { since: Date.now(), message, refused: writes };
+    this.log?.error(
+      "storage-failing",
+      "Writing to the database fails; writes are refused (the phones say so and try again) until it works again.",
+      { reason: message },
+    );
+  }
+
+  /** Whether the last write the disk was asked for failed, since when and why. */
+  storageFault(): { since: number; message: string; refused: number } | null {
+    return this.fault ? { ...this.fault } : null;
+  }
+
+  private setUp(file: string, opts: OpenOptions & { dataDir: string }): void {
     this.db.pragma(`journal_mode = ${DURABILITY.journal_mode}`);
     this.db.pragma(`synchronous = ${DURABILITY.synchronous}`);
     // Reads map the file instead of copying pages through the cache: a directory search then
@@ -45,22 +136,43 @@ export class Store {
     this.db.pragma("mmap_size = 1073741824");
     this.db.pragma("busy_timeout = 5000");
     this.db.pragma("foreign_keys = ON");
-    prepareLayout(this.db);
     this.events.setMaxListeners(0);
-    this.accounts = new AccountTable(this.db);
-    this.sessions = new SessionTable(this.db);
-    this.docs = new DocumentTable(this.db, (uid) => this.accounts.byUid(uid) !== null);
-    this.batcher = new WriteBatcher(this.db, this.docs, (paths) => this.emit(paths));
-    this.dataVersion = this.readDataVersion();
+    const backupDir = opts.backupDir ?? path.join(opts.dataDir, "backups");
+    const moved = prepareLayout(this.db, file, (from) => {
+      const target = path.join(backupDir, backupName(new Date(), `school-before-layout-${LAYOUT_VERSION}`));
+      backupDatabaseNow(this.db, target);
+      opts.log?.info("layout-backup", `Before moving the database to layout ${LAYOUT_VERSION}, a copy was made.`, {
+        file: target,
+        from,
+      });
+    });
+    if (moved && !moved.fresh) {
+      opts.log?.info("layout-moved", `The database now has layout ${moved.to}.`, {
+        from: moved.from,
+        keptCurrent: moved.keptCurrent,
+      });
+    }
   }
 
-  static open(dataDir: string): Store {
+  /**
+   * Opens the school's database in `dataDir`, creating it when the folder holds no school yet
+   * (a folder that held one and lost its database is refused), and moves an earlier layout
+   * forward.
+   */
+  static open(dataDir: string, opts: OpenOptions = {}): Store {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const file = path.join(dataDir, "school.db");
+    checkNotLost(dataDir);
+    const file = path.join(dataDir, DB_FILE);
     // Owner-only before SQLite opens it: SQLite gives the -wal and -shm files the main file's mode.
-    fs.closeSync(fs.openSync(file, "a", 0o600));
-    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
-    return new Store(file);
+    try {
+      fs.closeSync(fs.openSync(file, "a", 0o600));
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+    } catch (e) {
+      throw openFailure(file, e);
+    }
+    const store = new Store(file, { ...opts, dataDir });
+    markSchool(dataDir);
+    return store;
   }
 
   close(): void {
@@ -236,6 +348,11 @@ export class Store {
   /** Deletes sessions idle since before `idleBefore` or created before `createdBefore`; returns how many. */
   deleteExpiredSessions(idleBefore: number, createdBefore: number): number {
     return this.sessions.deleteExpired(idleBefore, createdBefore);
+  }
+
+  /** Moves every session's times by `ms`; returns how many sessions there are. */
+  shiftSessions(ms: number): number {
+    return this.sessions.shift(ms);
   }
 
   // ---------- the school's own settings ----------

@@ -1,8 +1,8 @@
 // Group commit: writes that arrive together are committed together, one sync to disk for the group.
 
+import { Timestamp } from "@autoskola/shared/values";
 import type Database from "better-sqlite3";
-import { Timestamp } from "../../app/src/backend/values";
-import type { DocumentTable, DocumentWrite } from "./store_documents";
+import { type DocumentTable, type DocumentWrite, isStorageFault, StorageError } from "./store_documents";
 
 interface Pending {
   /** Applied together or not at all. */
@@ -23,6 +23,8 @@ export class WriteBatcher {
     private readonly docs: DocumentTable,
     /** Told the paths that a committed group changed. */
     private readonly committed: (paths: string[]) => void,
+    /** Told of a group that the disk refused (null: a group was stored again). */
+    private readonly storage: (fault: StorageError | null, writes: number) => void = () => {},
   ) {}
 
   /**
@@ -64,15 +66,20 @@ export class WriteBatcher {
                 for (const w of p.writes) this.docs.apply(w, now);
               })();
             } catch (e) {
+              // A fault of the disk may have rolled back the whole group: it fails as one.
+              if (isStorageFault(e) || !this.db.inTransaction) throw e;
               failures.set(p, e);
             }
           }
         })
         .immediate();
     } catch (e) {
-      for (const p of batch) p.reject(e);
+      const fault = isStorageFault(e) ? new StorageError(e) : null;
+      if (fault) this.storage(fault, batch.length);
+      for (const p of batch) p.reject(fault ?? e);
       return;
     }
+    this.storage(null, batch.length);
     this.committed(batch.filter((p) => !failures.has(p)).flatMap((p) => p.writes.map((w) => w.docPath)));
     for (const p of batch) {
       if (failures.has(p)) p.reject(failures.get(p));

@@ -1,9 +1,9 @@
 // Documents: one row per document, keyed by (collection path, id), data in the wire's JSON form.
 
+import type { QuerySpec } from "@autoskola/shared/port";
+import { type DocMap, Timestamp, type WriteMap } from "@autoskola/shared/values";
+import { decodeDocMap, encodeMap } from "@autoskola/shared/wire";
 import type Database from "better-sqlite3";
-import type { QuerySpec } from "../../app/src/backend/port";
-import { type DocMap, Timestamp, type WriteMap } from "../../app/src/backend/values";
-import { decodeDocMap, encodeMap } from "../../app/src/backend/wire";
 import { parentOf } from "./paths";
 import { type Row, runQuery } from "./query";
 import { applyMerge, applySet } from "./write";
@@ -18,6 +18,26 @@ export interface WriteOptions {
   mustNotExist?: boolean;
   /** The account the write belongs to: it is refused if the account is gone when it commits. */
   account?: string;
+}
+
+/**
+ * Writing to the database failed for a reason outside the request (a full disk, an I/O error):
+ * nothing of the group was stored, and the same write will succeed once the fault is gone.
+ */
+export class StorageError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`The database could not store the write: ${(cause as Error).message ?? String(cause)}`);
+  }
+}
+
+/** SQLite's codes for faults of the disk rather than of the request. */
+export function isStorageFault(e: unknown): boolean {
+  if (e instanceof StorageError) return true;
+  const code = (e as { code?: unknown })?.code;
+  return (
+    typeof code === "string" &&
+    (code === "SQLITE_FULL" || code.startsWith("SQLITE_IOERR") || code === "SQLITE_NOMEM" || code === "SQLITE_READONLY")
+  );
 }
 
 /** One write of a document, as the app asks for it. */

@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { QuerySpec } from "@autoskola/shared/port";
 import Database from "better-sqlite3";
 import { expect, test } from "vitest";
-import type { QuerySpec } from "../../app/src/backend/port";
 import { runQuery } from "./query";
 import { Store } from "./store";
 

@@ -1,6 +1,15 @@
-// The database's tables, and the moves of databases written by earlier layouts.
+// The database's layout and its versions. The version is kept in SQLite's `user_version`;
+// a database of an earlier layout moves forward at open, in one transaction, after a copy of
+// it has been made; a database of a later layout than this server knows is not opened.
+//
+// Versions:
+//   1  documents in `docs`, keyed by their whole path (the first releases; unversioned, 0)
+//   2  documents in `documents`, keyed by (collection path, id); accounts, sessions, meta.
+//      The first releases of this layout did not record it either (0).
 
 import type Database from "better-sqlite3";
+
+export const LAYOUT_VERSION = 2;
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -28,15 +37,71 @@ CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
-/** Databases written before documents were keyed by collection move over once, at open. */
-const MIGRATE_PATH_KEYED = `
-INSERT OR REPLACE INTO documents(parent, id, data) SELECT parent, id, data FROM docs;
-DROP TABLE docs;
-`;
+export class LayoutError extends Error {}
 
-/** Creates what is missing and moves the data of earlier layouts into the current one. */
-export function prepareLayout(db: Database.Database): void {
-  db.exec(SCHEMA);
-  const pathKeyed = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'docs'").get();
-  if (pathKeyed) db.transaction(() => db.exec(MIGRATE_PATH_KEYED)).immediate();
+export function layoutVersion(db: Database.Database): number {
+  return db.pragma("user_version", { simple: true }) as number;
+}
+
+function hasTable(db: Database.Database, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}
+
+/** Whether the database holds anything (a new file holds no tables). */
+export function hasTables(db: Database.Database): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' LIMIT 1").get() !== undefined;
+}
+
+export interface LayoutReport {
+  /** The version found (0: not recorded, an early release). */
+  from: number;
+  to: number;
+  /** A new database: nothing was moved. */
+  fresh: boolean;
+  /** Documents of the old table that were not moved because the current table holds a document there. */
+  keptCurrent: number;
+}
+
+/**
+ * Refuses a database newer than this server; otherwise creates what is missing and moves
+ * the data of earlier layouts forward, all in one transaction. `beforeMoving` runs first
+ * when there is data to move (it makes the copy kept in case of trouble).
+ */
+export function prepareLayout(
+  db: Database.Database,
+  file: string,
+  beforeMoving: (from: number) => void = () => {},
+): LayoutReport | null {
+  const found = layoutVersion(db);
+  if (found > LAYOUT_VERSION) {
+    throw new LayoutError(
+      `The database ${file} has layout version ${found}, newer than this server's version ${LAYOUT_VERSION}: ` +
+        "start the newer release of the server, or restore a backup made by this one.",
+    );
+  }
+  if (found === LAYOUT_VERSION) return null;
+  const fresh = !hasTables(db);
+  if (!fresh) beforeMoving(found);
+  return db
+    .transaction((): LayoutReport => {
+      db.exec(SCHEMA);
+      let keptCurrent = 0;
+      if (hasTable(db, "docs")) {
+        // A document already in the current table is the newer one (an earlier release that
+        // ran on a moved database wrote its table anew, without what was moved): it stays.
+        keptCurrent = (
+          db
+            .prepare(
+              "SELECT count(*) AS n FROM docs d JOIN documents c ON c.parent = d.parent AND c.id = d.id WHERE c.data <> d.data",
+            )
+            .get() as { n: number }
+        ).n;
+        db.exec(
+          "INSERT OR IGNORE INTO documents(parent, id, data) SELECT parent, id, data FROM docs; DROP TABLE docs;",
+        );
+      }
+      db.pragma(`user_version = ${LAYOUT_VERSION}`);
+      return { from: found, to: LAYOUT_VERSION, keptCurrent, fresh };
+    })
+    .immediate();
 }

@@ -20,6 +20,7 @@ function prepare(db: Database.Database) {
     touch: db.prepare<[number, string]>("UPDATE sessions SET last_seen = ? WHERE token_hash = ?"),
     delete: db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?"),
     deleteOf: db.prepare<[string]>("DELETE FROM sessions WHERE uid = ?"),
+    shift: db.prepare<[number, number]>("UPDATE sessions SET last_seen = last_seen + ?, created_at = created_at + ?"),
     deleteExpired: db.prepare<[number, number]>("DELETE FROM sessions WHERE last_seen < ? OR created_at < ?"),
   };
 }
@@ -54,6 +55,11 @@ export class SessionTable {
 
   deleteOf(uid: string): void {
     this.stmts.deleteOf.run(uid);
+  }
+
+  /** Moves every session's times by `ms` (after the system clock jumped by as much). */
+  shift(ms: number): number {
+    return this.stmts.shift.run(ms, ms).changes;
   }
 
   /** Deletes sessions idle since before `idleBefore` or created before `createdBefore`; returns how many. */

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { increment } from "@autoskola/shared/port";
 import { expect, test } from "vitest";
-import { increment } from "../../app/src/backend/port";
 import { AccountGoneError, Store } from "./store";
 
 test("writes queued for an account that is deleted before they commit bring nothing back", async () => {

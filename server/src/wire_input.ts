@@ -3,10 +3,10 @@
 // `invalid-argument` naming its field; only own fields are read, so a key that every object
 // inherits (`constructor`, `toString`) is never mistaken for one the client sent.
 
-import type { QuerySpec } from "../../app/src/backend/port";
-import type { DocValue, WriteMap } from "../../app/src/backend/values";
-import { decodeMap, decodeValue, WireError } from "../../app/src/backend/wire";
-import { FieldTypeError } from "../../app/src/db/models/fields";
+import { FieldTypeError } from "@autoskola/shared/models/fields";
+import type { QuerySpec } from "@autoskola/shared/port";
+import type { DocValue, WriteMap } from "@autoskola/shared/values";
+import { decodeMap, decodeValue, WireError } from "@autoskola/shared/wire";
 import { ApiError } from "./errors";
 import { collectionPath, documentPath, PathError } from "./paths";
 

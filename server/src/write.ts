@@ -9,7 +9,7 @@ import {
   type Timestamp,
   type WriteMap,
   type WriteValue,
-} from "../../app/src/backend/values";
+} from "@autoskola/shared/values";
 
 function resolve(value: WriteValue, old: DocValue | undefined, now: Timestamp): DocValue {
   if (value instanceof ServerTimestampValue) return now;

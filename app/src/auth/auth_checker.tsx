@@ -8,11 +8,11 @@
 // app's back (signed out in another tab or page) brings the login screen from here, so that no
 // signed-in page stays on screen for a signed-out user.
 
+import { type AuthUser, collection, doc } from "@autoskola/shared/port";
+import { SESSION_END_REASON } from "@autoskola/shared/wire";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { getBackend } from "../backend";
-import { type AuthUser, collection, doc } from "../backend/port";
-import { SESSION_END_REASON } from "../backend/wire";
 import { showMessageBar } from "../common/components/message_bar";
 import { debugLog } from "../common/debug_log";
 import { errorText } from "../common/error_text";

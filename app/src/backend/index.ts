@@ -2,9 +2,9 @@
 // VITE_BACKEND by its value, so the branch of the other backend drops out: the school build
 // never contains the Firebase SDK, and the Firebase build leaves the unused local adapter out.
 
+import type { Backend } from "@autoskola/shared/port";
 import type { FirebaseConfig } from "./firebase/adapter";
 import { createLocalBackend } from "./local/adapter";
-import type { Backend } from "./port";
 
 export type BackendKind = "school" | "firebase";
 

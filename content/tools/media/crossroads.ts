@@ -155,7 +155,7 @@ function orderQuestion(
     const answers: Answer[] = r.shuffle([
       { text: `Vozilo ${u.label}`, isCorrect: true },
       { text: `Vozilo ${o.label}`, isCorrect: false },
-      { text: "Oba vozila istodobno", isCorrect: false },
+      { text: "Ono koje je prvo stiglo", isCorrect: false },
     ]);
     return { text: `${intro}Koje vozilo prvo prolazi raskrižjem?`, answers };
   }
@@ -557,15 +557,17 @@ function roundabouts(): RingScene[] {
       { label: labels[1], kind: entering[0], at: { entering: entering[1] }, exit: entering[2] },
     ].sort((a, b) => a.label.localeCompare(b.label)),
   });
-  const who = (p: Roundabout, right: string, wrongWhy: string): Scene["question"] => {
+  // The wrong answers are the two mistakes learners make at a roundabout: the right-hand rule
+  // applied to the vehicle entering, and first come, first served.
+  const who = (p: Roundabout, right: string): Scene["question"] => {
     const first = p.users.find((u) => u.label === right)!;
     const other = p.users.find((u) => u.label !== right)!;
     return {
       text: "Na ulazima u kružni tok postavljen je znak „Raskrižje s cestom s prednošću prolaska“. Koje vozilo prvo prolazi?",
       answers: [
         { text: ringName(first.kind, first.label), isCorrect: true },
-        { text: ringName(other.kind, other.label), isCorrect: false },
-        { text: wrongWhy, isCorrect: false },
+        { text: `${ringName(other.kind, other.label)}, jer mu drugo vozilo dolazi slijeva`, isCorrect: false },
+        { text: "Ono koje je prvo stiglo", isCorrect: false },
       ],
     };
   };
@@ -574,15 +576,15 @@ function roundabouts(): RingScene[] {
     out.push({ file: `kruzni-${String(out.length + 1).padStart(2, "0")}.svg`, picture, question });
 
   let p = two(["car", 45, 270], ["car", 0, 180], ["A", "B"]);
-  add(p, who(p, "A", "Oba vozila istodobno"));
+  add(p, who(p, "A"));
   p = two(["bus", 135, 0], ["car", 90, 270], ["B", "A"]);
-  add(p, who(p, "B", "Oba vozila istodobno"));
+  add(p, who(p, "B"));
   p = two(["bicycle", 225, 90], ["truck", 180, 0], ["C", "A"]);
-  add(p, who(p, "C", "Oba vozila istodobno"));
+  add(p, who(p, "C"));
   p = two(["motorcycle", 315, 180], ["car", 270, 90], ["A", "B"]);
-  add(p, who(p, "A", "Oba vozila istodobno"));
+  add(p, who(p, "A"));
   p = two(["truck", 45, 180], ["bicycle", 0, 270], ["B", "A"]);
-  add(p, who(p, "B", "Oba vozila istodobno"));
+  add(p, who(p, "B"));
   // The vehicle with blue lights enters before the one in the ring.
   p = {
     title: "Kružni tok: vozilo hitne pomoći s plavim svjetlima ulazi",

@@ -1,13 +1,13 @@
 // The two account callables of the hosted school, for administrators only: the same checks,
 // answers and error codes as the school server's (server/src/callables.ts).
 
+import { AccountInputError, checkNewAccount, checkUidToDelete } from "@autoskola/shared/account_checks";
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { FieldValue, getFirestore } from "firebase-admin/firestore";
 import { setGlobalOptions } from "firebase-functions";
 import { onDocumentCreated } from "firebase-functions/firestore";
 import { type CallableRequest, HttpsError, onCall } from "firebase-functions/https";
-import { checkNewAccount, checkUidToDelete, InputError } from "./checks.js";
 
 /** The region of the build setting FIREBASE_REGION (build.mjs writes it in). */
 declare const __FUNCTIONS_REGION__: string;
@@ -29,7 +29,7 @@ function input<T>(check: () => T): T {
   try {
     return check();
   } catch (e) {
-    if (e instanceof InputError) throw new HttpsError("invalid-argument", e.message);
+    if (e instanceof AccountInputError) throw new HttpsError("invalid-argument", e.message);
     throw e;
   }
 }

@@ -4,8 +4,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { createLocalBackend, type SocketLike } from "app/local-backend";
 import WebSocket from "ws";
-import { createLocalBackend, type SocketLike } from "../../../app/src/backend/local/adapter";
 import { type RunningServer, type ServerOptions, startServer } from "../server";
 import { loadSettings, type Settings } from "../settings";
 

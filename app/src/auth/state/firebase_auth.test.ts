@@ -1,9 +1,9 @@
+import { OFFLINE_TEXT } from "@autoskola/shared/error_texts";
+import { AuthError, type Backend, type DocMap, DocumentsError } from "@autoskola/shared/port";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { createLocalBackend } from "../../backend/local/adapter";
-import { AuthError, type Backend, type DocMap, DocumentsError } from "../../backend/port";
 import { debugSink } from "../../common/debug_log";
-import { OFFLINE_TEXT } from "../../common/error_text";
 import { FirebaseAuthStateNotifier, signInMessage } from "./firebase_auth";
 import type { LoginState } from "./login_state";
 

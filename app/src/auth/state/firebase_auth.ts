@@ -9,7 +9,7 @@ import {
   doc,
   type UserCredential,
   type WriteMap,
-} from "../../backend/port";
+} from "@autoskola/shared/port";
 import { debugLog } from "../../common/debug_log";
 import { userErrorText } from "../../common/error_text";
 import { Notifier } from "../../common/provider";

@@ -1,7 +1,7 @@
+import type { Backend } from "@autoskola/shared/port";
+import { type AccessRole, describeAccessMatrix } from "@autoskola/shared/testing/access_matrix";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type AccessRole, describeAccessMatrix } from "../access_matrix";
-import type { Backend } from "../port";
-import { emulators, testProject } from "./testing";
+import { emulators, testProject } from "../../testing/firebase";
 
 const project = testProject("demo-access");
 let as: Record<AccessRole, Backend>;

@@ -1,10 +1,10 @@
+import { collection, doc, serverTimestamp, subcollection } from "@autoskola/shared/port";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { FirebaseAuthStateNotifier } from "../../auth/state/firebase_auth";
 import { attemptWrites } from "../../db/services/attempt_writes";
 import { resultData, saveExerciseResult, statsUpdate } from "../../db/services/user_service";
+import { emulators, FUNCTIONS_PROJECT, testProject } from "../../testing/firebase";
 import { setBackend } from "../index";
-import { collection, doc, subcollection } from "../port";
-import { emulators, FUNCTIONS_PROJECT, testProject } from "./testing";
 
 // Sign-in codes come from the Auth emulator's one project; results are kept in a project of their own.
 const project = testProject("demo-adapter");

@@ -1,6 +1,27 @@
 // The backend port over hosted Firebase: Authentication, Cloud Firestore and the callables of
 // Cloud Functions, through the modular SDK.
 
+import {
+  AuthError,
+  type AuthPort,
+  type AuthUser,
+  type Backend,
+  type BatchWrite,
+  type CollectionRef,
+  type DocRef,
+  type DocumentSnapshot,
+  DocumentsError,
+  type DocumentsPort,
+  FunctionsError,
+  type FunctionsPort,
+  makeDocSnapshot,
+  makeQuerySnapshot,
+  type Query,
+  type QuerySnapshot,
+  type QuerySpec,
+  type Unsubscribe,
+} from "@autoskola/shared/port";
+import type { WriteMap } from "@autoskola/shared/values";
 import { type FirebaseApp, getApps, initializeApp } from "firebase/app";
 import {
   type Auth,
@@ -35,27 +56,6 @@ import {
   writeBatch,
 } from "firebase/firestore";
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
-import {
-  AuthError,
-  type AuthPort,
-  type AuthUser,
-  type Backend,
-  type BatchWrite,
-  type CollectionRef,
-  type DocRef,
-  type DocumentSnapshot,
-  DocumentsError,
-  type DocumentsPort,
-  FunctionsError,
-  type FunctionsPort,
-  makeDocSnapshot,
-  makeQuerySnapshot,
-  type Query,
-  type QuerySnapshot,
-  type QuerySpec,
-  type Unsubscribe,
-} from "../port";
-import type { WriteMap } from "../values";
 import { fromFirestoreMap, toFirestore, toFirestoreMap, toRestDocument } from "./values";
 
 export interface FirebaseConfig {

@@ -1,6 +1,6 @@
+import { collection, doc, Timestamp } from "@autoskola/shared/port";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { collection, doc, Timestamp } from "../port";
-import { type FirebaseBackend, FUNCTIONS_PROJECT, testProject } from "./testing";
+import { type FirebaseBackend, FUNCTIONS_PROJECT, testProject } from "../../testing/firebase";
 
 // The callables live in the project that the Functions emulator serves.
 const project = testProject(FUNCTIONS_PROJECT);

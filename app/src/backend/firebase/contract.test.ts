@@ -1,6 +1,6 @@
+import { type ContractEnv, describeDocumentsContract } from "@autoskola/shared/testing/contract";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
-import { type ContractEnv, describeDocumentsContract } from "../contract";
-import { testProject } from "./testing";
+import { testProject } from "../../testing/firebase";
 
 const project = testProject("demo-contract");
 let learnerUid = "";

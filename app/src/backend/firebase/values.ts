@@ -1,12 +1,7 @@
 // Document values between the port and Cloud Firestore: the SDK's own types, and the REST
 // form for the writes whose numbers must be stored as doubles.
 
-import {
-  Timestamp as FsTimestamp,
-  increment as fsIncrement,
-  serverTimestamp as fsServerTimestamp,
-} from "firebase/firestore";
-import { DocumentsError } from "../port";
+import { DocumentsError } from "@autoskola/shared/port";
 import {
   type DocMap,
   type DocValue,
@@ -16,7 +11,12 @@ import {
   Timestamp,
   type WriteMap,
   type WriteValue,
-} from "../values";
+} from "@autoskola/shared/values";
+import {
+  Timestamp as FsTimestamp,
+  increment as fsIncrement,
+  serverTimestamp as fsServerTimestamp,
+} from "firebase/firestore";
 
 /** A port value as the Firestore SDK writes it. */
 export function toFirestore(v: WriteValue): unknown {

@@ -1,7 +1,7 @@
 // The backend port over the school server: HTTP for one-shot calls, one shared WebSocket
 // for live streams, which reconnects and resubscribes after a dropped connection.
 
-import { applyChanges, type WireChange } from "../live_changes";
+import { applyChanges, type WireChange } from "@autoskola/shared/live_changes";
 import {
   AuthError,
   type AuthPort,
@@ -24,9 +24,9 @@ import {
   type QuerySnapshot,
   type QuerySpec,
   type Unsubscribe,
-} from "../port";
-import type { WriteMap } from "../values";
-import { decodeDocMap, encodeMap, encodeValue, LIVE_CLOSE } from "../wire";
+} from "@autoskola/shared/port";
+import type { WriteMap } from "@autoskola/shared/values";
+import { decodeDocMap, encodeMap, encodeValue, LIVE_CLOSE } from "@autoskola/shared/wire";
 
 export interface SocketLike {
   onopen: ((ev: unknown) => void) | null;

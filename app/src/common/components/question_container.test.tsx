@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
+
+import { AnswerModel } from "@autoskola/shared/models/answer_model";
+import { QuestionModel } from "@autoskola/shared/models/question_model";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AnswerModel } from "../../db/models/answer_model";
-import { QuestionModel } from "../../db/models/question_model";
 import { QuestionContainer, type QuestionContainerProps, textMatches } from "./question_container";
 
 afterEach(cleanup);
@@ -123,6 +124,17 @@ describe("typed-answer matching", () => {
     ["0.5", "0;5", false],
     ["1.5", "1,5 km", false], // not a number: compared as text
     ["1,5 km", "1,5 km", true],
+    // A number with the unit the question asks for.
+    ["50 km/h", "50", true],
+    ["50km/h", "50", true],
+    ["0.5 g/kg", "0,5", true],
+    ["500", "50", false],
+    ["50 ili 60", "50", false],
+    // Any of the forms the answer lists.
+    ["desna", "desne | desna | s desne strane", true],
+    [" S DESNE STRANE", "desne | desna | s desne strane", true],
+    ["lijeve", "desne | desna | s desne strane", false],
+    ["desne | desna", "desne | desna", false],
   ])("%j against %j: %s", (typedText, stored, matches) => {
     expect(textMatches(typedText, stored)).toBe(matches);
   });
@@ -135,6 +147,16 @@ describe("typed-answer matching", () => {
     renderCard({ question: typed });
     expect(screen.getByLabelText("Upišite svoj odgovor...").getAttribute("inputmode")).toBe("text");
   });
+});
+
+it("shows the first of the accepted forms as the correct answer", () => {
+  const sides = new QuestionModel({
+    text: "S koje strane?",
+    answers: [ans("desne | desna | s desne strane", true)],
+    image: "",
+  });
+  renderCard({ question: sides, textAnswer: "lijeve", isAnswered: true });
+  expect(screen.getByText("Točan odgovor: desne")).toBeTruthy();
 });
 
 describe("review", () => {

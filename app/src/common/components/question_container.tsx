@@ -1,9 +1,9 @@
 // The card of one question: its text, its picture, the answer options or the typed-answer
 // field, and the row that moves back and forward. The attempt judges what the card hands it.
 
+import { AnswerModel } from "@autoskola/shared/models/answer_model";
+import type { QuestionModel } from "@autoskola/shared/models/question_model";
 import { memo, useId, useState } from "react";
-import { AnswerModel } from "../../db/models/answer_model";
-import type { QuestionModel } from "../../db/models/question_model";
 import { IconArrowBack, IconArrowForward } from "../icons";
 import { AnswerContainer } from "./answer_container";
 import { QuestionImage } from "./question_image";
@@ -26,9 +26,26 @@ export interface QuestionContainerProps {
 
 /** A stored answer that is a number (e.g. "0,5" or "12"): typed with a point or a comma alike. */
 const NUMBER = /^[+-]?\d+([.,]\d+)?$/;
+/** What may follow a typed number: its unit, as in "50 km/h", "0,5 g/kg", "2 s" or "3 minute". */
+const UNIT = /^\s*[\p{L}/%.]*$/u;
+
+/**
+ * The forms a typed answer accepts: its stored text holds them separated by "|", the first being
+ * the one shown as the correct answer ("desne | desna | s desne strane").
+ */
+export function acceptedForms(stored: string): string[] {
+  const forms = stored
+    .split("|")
+    .map((f) => f.trim())
+    .filter((f) => f !== "");
+  return forms.length > 0 ? forms : [stored.trim()];
+}
+
+/** The form shown to the learner as the correct answer. */
+export const shownForm = (stored: string) => acceptedForms(stored)[0]!;
 
 export function isNumberAnswer(stored: string): boolean {
-  return NUMBER.test(stored.trim());
+  return NUMBER.test(shownForm(stored));
 }
 
 /** The form in which typed and stored texts are compared: trimmed, lower-cased, in Unicode NFC
@@ -37,13 +54,20 @@ function comparable(text: string): string {
   return text.normalize("NFC").trim().toLowerCase();
 }
 
-/** The typed text matches the stored answer: equal after trimming both ends and lower-casing;
- * where the stored answer is a number, a decimal comma and point count alike. */
-export function textMatches(typed: string, stored: string): boolean {
+function matchesForm(typed: string, form: string): boolean {
   const a = comparable(typed);
-  const b = comparable(stored);
+  const b = comparable(form);
   if (a === b) return true;
-  return isNumberAnswer(b) && a.replace(",", ".") === b.replace(",", ".");
+  if (!NUMBER.test(b)) return false;
+  // A number: a decimal comma and point count alike, and the unit may follow it.
+  const number = /^[+-]?\d+([.,]\d+)?/.exec(a)?.[0];
+  return number !== undefined && number.replace(",", ".") === b.replace(",", ".") && UNIT.test(a.slice(number.length));
+}
+
+/** The typed text matches one of the stored answer's forms: equal after trimming both ends and
+ * lower-casing; where a form is a number, a decimal comma and point count alike and a unit may follow. */
+export function textMatches(typed: string, stored: string): boolean {
+  return acceptedForms(stored).some((form) => matchesForm(typed, form));
 }
 
 export function isTypedAnswerQuestion(question: QuestionModel): boolean {
@@ -104,7 +128,7 @@ function TypedAnswerField(props: {
         />
         <label htmlFor={id}>Upišite svoj odgovor... </label>
       </div>
-      {isAnswered && !matches && <p className="correct-answer-line">Točan odgovor: {answer.text}</p>}
+      {isAnswered && !matches && <p className="correct-answer-line">Točan odgovor: {shownForm(answer.text)}</p>}
     </div>
   );
 }

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 // The outbox against a real school server behind a network that fails in the ways a phone's does.
+
+import { collection, doc, subcollection } from "@autoskola/shared/port";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { browserLikeFetch, startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { setBackend } from "../../backend";
 import { createLocalBackend } from "../../backend/local/adapter";
-import { collection, doc, subcollection } from "../../backend/port";
 import { recordFinishedAttempt } from "../services/user_service";
 import { flushOutbox, retryDelay, setOutboxForTesting, waitingResults } from "./outbox";
 import { memoryStore } from "./outbox_store";

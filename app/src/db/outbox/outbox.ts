@@ -5,12 +5,18 @@
 // and again after a pause while any wait. A result is created under an id made on the device,
 // so a send whose answer was lost and that is repeated finds it stored: it is not counted twice.
 
+import {
+  type DocumentsPort,
+  doc,
+  collection as rootCollection,
+  subcollection,
+  type WriteMap,
+} from "@autoskola/shared/port";
+import { decodeResult, type LearnerResult } from "@autoskola/shared/progress/learning_progress";
+import { decodeMap, encodeMap } from "@autoskola/shared/wire";
 import { getBackend } from "../../backend";
-import type { DocumentsPort, WriteMap } from "../../backend/port";
-import { decodeMap, encodeMap } from "../../backend/wire";
 import { debugLog } from "../../common/debug_log";
 import { errorText } from "../../common/error_text";
-import { decodeResult, type LearnerResult } from "../progress/learning_progress";
 import { attemptWrites } from "../services/attempt_writes";
 import { deviceStore, memoryStore, type OutboxEntry, type OutboxStore } from "./outbox_store";
 

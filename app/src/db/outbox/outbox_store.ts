@@ -1,7 +1,7 @@
 // Where the outbox keeps its writes: IndexedDB on a phone, so that they outlive a closed tab
 // and a restart; memory where the platform has no IndexedDB (tests, a browser that refuses it).
 
-import type { Wire } from "../../backend/wire";
+import type { Wire } from "@autoskola/shared/wire";
 
 /** One finished attempt that the backend has not acknowledged yet, in its wire form. */
 export interface OutboxEntry {

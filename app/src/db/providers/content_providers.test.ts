@@ -1,11 +1,11 @@
 import path from "node:path";
+import type { Backend, CollectionRef, Query } from "@autoskola/shared/port";
 import { QueryClient, QueryObserver, type QueryObserverOptions, type QueryObserverResult } from "@tanstack/react-query";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { readContentFolder } from "../../../../content/tools/load";
 import { CONTENT_ROOTS } from "../../../../server/src/server";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { setBackend } from "../../backend";
-import type { Backend, CollectionRef, Query } from "../../backend/port";
 import { debugSink } from "../../common/debug_log";
 import { examsProvider } from "./exam_provider";
 import { allExercisesProvider } from "./exercise_provider";

@@ -1,7 +1,15 @@
 // The live reads of one user's finished exams and exercises, for the administrator.
 
+import {
+  type CollectionRef,
+  collection,
+  type DocMap,
+  doc,
+  orderBy,
+  query,
+  subcollection,
+} from "@autoskola/shared/port";
 import { getBackend } from "../../backend";
-import { type CollectionRef, collection, type DocMap, doc, orderBy, query, subcollection } from "../../backend/port";
 import type { StartListener } from "./live_source";
 
 /** The kind's results under a user's document: `exams` or `exercises`. */

@@ -2,8 +2,8 @@
 // error. The listener starts with the first watcher; it stops with the last one, unless the
 // source is kept for the run.
 
+import type { Unsubscribe } from "@autoskola/shared/port";
 import { useMemo, useSyncExternalStore } from "react";
-import type { Unsubscribe } from "../../backend/port";
 
 export type LiveState<T> =
   | { readonly status: "loading" }

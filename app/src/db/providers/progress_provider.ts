@@ -2,14 +2,19 @@
 // the learner's results of both kinds, live, together with the results still waiting on this
 // device to be sent.
 
+import type { QuestionModel } from "@autoskola/shared/models/question_model";
+import { collection, type DocMap, doc, orderBy, query, whereIdAtLeast } from "@autoskola/shared/port";
+import { firstDayBucket } from "@autoskola/shared/progress/class_statistics";
+import {
+  type CourseIndex,
+  courseIndex,
+  decodeResult,
+  type LearnerResult,
+} from "@autoskola/shared/progress/learning_progress";
+import { courseQuestionId } from "@autoskola/shared/progress/question_ids";
 import { queryOptions } from "@tanstack/react-query";
 import { getBackend } from "../../backend";
-import { collection, type DocMap, doc, orderBy, query, whereIdAtLeast } from "../../backend/port";
-import type { QuestionModel } from "../models/question_model";
 import { waitingResults, watchOutbox } from "../outbox/outbox";
-import { firstDayBucket } from "../progress/class_statistics";
-import { type CourseIndex, courseIndex, decodeResult, type LearnerResult } from "../progress/learning_progress";
-import { courseQuestionId } from "../progress/question_ids";
 import { exerciseServiceProvider } from "./exercise_provider";
 import { resultsCollection } from "./finished_work_provider";
 import type { StartListener } from "./live_source";

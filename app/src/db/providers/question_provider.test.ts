@@ -1,6 +1,6 @@
+import type { Backend, DocMap } from "@autoskola/shared/port";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
-import type { Backend, DocMap } from "../../backend/port";
 import { debugSink } from "../../common/debug_log";
 import { pickPreGeneratedExam } from "./question_provider";
 

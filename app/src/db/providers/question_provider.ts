@@ -1,8 +1,8 @@
 // The question service, the questions of one exercise, the drawn exam, and the live users
 // document that the administrator's profile screen shows.
 
-import { type QueryClient, queryOptions } from "@tanstack/react-query";
-import { getBackend } from "../../backend";
+import { mapElements, requireList } from "@autoskola/shared/models/fields";
+import { QuestionModel } from "@autoskola/shared/models/question_model";
 import {
   autoId,
   collection,
@@ -12,12 +12,12 @@ import {
   limit,
   query,
   whereIdAtLeast,
-} from "../../backend/port";
+} from "@autoskola/shared/port";
+import { type QueryClient, queryOptions } from "@tanstack/react-query";
+import { getBackend } from "../../backend";
 import { debugLog } from "../../common/debug_log";
 import { errorText } from "../../common/error_text";
 import { appProvider } from "../../common/provider";
-import { mapElements, requireList } from "../models/fields";
-import { QuestionModel } from "../models/question_model";
 import { QuestionService } from "../services/question_service";
 import { LiveSource } from "./live_source";
 import { discardedWhenUnwatched, keptForTheRun } from "./query_client";

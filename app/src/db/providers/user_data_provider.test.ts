@@ -1,7 +1,7 @@
+import { Timestamp } from "@autoskola/shared/port";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { setBackend } from "../../backend";
-import { Timestamp } from "../../backend/port";
 import { disposeProviders } from "../../common/provider";
 import { userDataProvider } from "./question_provider";
 

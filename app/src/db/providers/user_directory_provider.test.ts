@@ -1,6 +1,6 @@
+import { type Backend, FunctionsError, Timestamp } from "@autoskola/shared/port";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
-import { type Backend, FunctionsError, Timestamp } from "../../backend/port";
 import type { LiveState } from "./live_source";
 import { type DirectoryUser, directorySource, SearchQuery } from "./user_directory_provider";
 

@@ -1,7 +1,6 @@
 // The administrator's user directory: the search text (kept for the whole run, sign-out
 // included) and the live directory query derived from it.
 
-import { getBackend } from "../../backend";
 import {
   collection,
   type DocMap,
@@ -12,7 +11,8 @@ import {
   query,
   startAt,
   type Unsubscribe,
-} from "../../backend/port";
+} from "@autoskola/shared/port";
+import { getBackend } from "../../backend";
 import { appProvider, Notifier } from "../../common/provider";
 import { LiveSource } from "./live_source";
 

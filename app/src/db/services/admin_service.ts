@@ -1,6 +1,6 @@
 // The administrator's two account operations, done on the server by its callables.
 
-import { type FunctionsPort, isPlainMap } from "../../backend/port";
+import { type FunctionsPort, isPlainMap } from "@autoskola/shared/port";
 
 export interface NewUserRequest {
   readonly email: string;

@@ -1,6 +1,6 @@
 // The one write that records a finished attempt, shared by the direct recording and the outbox.
 
-import { type BatchWrite, collection, doc, subcollection, type WriteMap } from "../../backend/port";
+import { type BatchWrite, collection, doc, subcollection, type WriteMap } from "@autoskola/shared/port";
 
 /**
  * The result at `resultPath` (users/{uid}/exams/{id} or users/{uid}/exercises/{id}) and the

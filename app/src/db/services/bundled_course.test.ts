@@ -1,8 +1,8 @@
 // A fresh school server imports the bundled course; the app's services read all of it.
 import path from "node:path";
+import type { Backend } from "@autoskola/shared/port";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
-import type { Backend } from "../../backend/port";
 import { pickPreGeneratedExam } from "../providers/question_provider";
 import { ExamService } from "./exam_service";
 import { ExerciseService } from "./exercise_service";

@@ -1,7 +1,7 @@
 // Reads the exam list. Its entries hold no questions (see pickPreGeneratedExam).
 
-import { collection, type DocumentsPort } from "../../backend/port";
-import { ExamModel } from "../models/exam_model";
+import { ExamModel } from "@autoskola/shared/models/exam_model";
+import { collection, type DocumentsPort } from "@autoskola/shared/port";
 
 export class ExamService {
   constructor(readonly db: DocumentsPort) {}

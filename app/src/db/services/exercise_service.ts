@@ -1,7 +1,7 @@
 // Reads the exercise list.
 
-import { collection, type DocumentsPort } from "../../backend/port";
-import { ExerciseModel } from "../models/exercise_model";
+import { ExerciseModel } from "@autoskola/shared/models/exercise_model";
+import { collection, type DocumentsPort } from "@autoskola/shared/port";
 
 export class ExerciseService {
   constructor(readonly db: DocumentsPort) {}

@@ -1,8 +1,8 @@
 // The administrator's CSV downloads: one learner's results, or a line per learner of the class.
 
-import { collection, type DocMap, type DocumentsPort, doc, subcollection } from "../../backend/port";
-import { decodeResult, type LearnerResult } from "../progress/learning_progress";
-import { classCsv, type LearnerRow, learnerCsv } from "../progress/results_csv";
+import { collection, type DocMap, type DocumentsPort, doc, subcollection } from "@autoskola/shared/port";
+import { decodeResult, type LearnerResult } from "@autoskola/shared/progress/learning_progress";
+import { classCsv, type LearnerRow, learnerCsv } from "@autoskola/shared/progress/results_csv";
 import type { Course } from "../providers/progress_provider";
 
 /** Both kinds of results of one user, read once. */

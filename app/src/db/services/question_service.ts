@@ -1,7 +1,14 @@
 // Reads the questions of one exercise through a typed view of its `questions` subcollection.
 
-import { type Converter, collection, type DocumentsPort, doc, subcollection, withConverter } from "../../backend/port";
-import { QuestionModel } from "../models/question_model";
+import { QuestionModel } from "@autoskola/shared/models/question_model";
+import {
+  type Converter,
+  collection,
+  type DocumentsPort,
+  doc,
+  subcollection,
+  withConverter,
+} from "@autoskola/shared/port";
 
 export const questionConverter: Converter<QuestionModel> = {
   fromFirestore: (snapshot) => QuestionModel.fromFirestore(snapshot),

@@ -3,7 +3,6 @@
 // ahead of the results nor move twice for one. Recording never fails its caller. The attempt
 // screen records through the lasting outbox, which keeps the write until it is acknowledged.
 
-import { getBackend } from "../../backend";
 import {
   collection,
   type DocMap,
@@ -12,7 +11,8 @@ import {
   serverTimestamp,
   subcollection,
   type WriteMap,
-} from "../../backend/port";
+} from "@autoskola/shared/port";
+import { getBackend } from "../../backend";
 import { debugLog } from "../../common/debug_log";
 import { errorText } from "../../common/error_text";
 import { recordInOutbox } from "../outbox/outbox";

@@ -1,10 +1,10 @@
 // The administrator's home: the live user directory with its name search, and creating and
 // deleting accounts through the server's callables. Only the rows on screen are built.
 
+import { FunctionsError } from "@autoskola/shared/port";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type FormEvent, useId, useRef, useState } from "react";
 import { getBackend } from "../../backend";
-import { FunctionsError } from "../../backend/port";
 import { ModalDialog, useConfirmDialog } from "../../common/components/confirm_dialog";
 import { showMessageBar, showProgressBar } from "../../common/components/message_bar";
 import { Scaffold } from "../../common/components/scaffold";

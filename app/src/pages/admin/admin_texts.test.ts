@@ -1,5 +1,5 @@
+import { FunctionsError, Timestamp } from "@autoskola/shared/port";
 import { describe, expect, it } from "vitest";
-import { FunctionsError, Timestamp } from "../../backend/port";
 import { directoryUser } from "../../db/providers/user_directory_provider";
 import {
   answersText,
@@ -88,8 +88,11 @@ describe("account creation", () => {
     [{ name: "", email: "", password: "" }, "Molimo unesite ime korisnika"],
     [{ name: "Ana", email: "", password: "123456" }, "Molimo unesite ispravan email"],
     [{ name: "Ana", email: "ana.hr", password: "123456" }, "Molimo unesite ispravan email"],
-    [{ name: "Ana", email: "@", password: "12345" }, "Lozinka mora imati najmanje 6 znakova"],
-    [{ name: "Ana", email: "@", password: "123456" }, null],
+    [{ name: "Ana", email: "@", password: "123456" }, "Molimo unesite ispravan email"],
+    [{ name: "Ana", email: "ana@skola", password: "123456" }, "Molimo unesite ispravan email"],
+    [{ name: "Ana", email: "ana @skola.hr", password: "123456" }, "Molimo unesite ispravan email"],
+    [{ name: "Ana", email: "ana@skola.hr", password: "12345" }, "Lozinka mora imati najmanje 6 znakova"],
+    [{ name: "Ana", email: "ana@skola.hr", password: "123456" }, null],
   ])("input %j", (input, message) => {
     expect(newUserInputError(input)).toBe(message);
   });

@@ -1,7 +1,8 @@
 // The administration screens' rules as pure functions: how a stored document becomes a row,
 // a value or a line of text. Dates are written in the device's local time.
 
-import { type DocMap, type DocValue, FunctionsError, Timestamp } from "../../backend/port";
+import { isValidEmail, PASSWORD_MIN_LENGTH } from "@autoskola/shared/account_checks";
+import { type DocMap, type DocValue, FunctionsError, Timestamp } from "@autoskola/shared/port";
 import { errorText } from "../../common/error_text";
 
 // ---------- the directory ----------
@@ -35,11 +36,12 @@ export function directoryEmptyText(query: string): string {
 
 // ---------- account creation and deletion ----------
 
-/** The first check that the new account's input fails, or null when it may be sent. */
+/** The first check that the new account's input fails, or null when it may be sent. The e-mail
+ * address is checked by the servers' own rule, so one they would refuse is never sent. */
 export function newUserInputError(input: { name: string; email: string; password: string }): string | null {
   if (input.name === "") return "Molimo unesite ime korisnika";
-  if (input.email === "" || !input.email.includes("@")) return "Molimo unesite ispravan email";
-  if (input.password.length < 6) return "Lozinka mora imati najmanje 6 znakova";
+  if (!isValidEmail(input.email)) return "Molimo unesite ispravan email";
+  if (input.password.length < PASSWORD_MIN_LENGTH) return "Lozinka mora imati najmanje 6 znakova";
   return null;
 }
 

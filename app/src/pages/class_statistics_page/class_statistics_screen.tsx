@@ -3,10 +3,6 @@
 // time. It reads the counts kept as results arrive, never the results themselves, and follows
 // them live.
 
-import { useQuery } from "@tanstack/react-query";
-import { type ReactNode, useMemo, useState } from "react";
-import { Scaffold } from "../../common/components/scaffold";
-import { errorText } from "../../common/error_text";
 import {
   DAYS,
   hardestQuestions,
@@ -14,8 +10,12 @@ import {
   sumBuckets,
   type TopicStat,
   topicsWeakestFirst,
-} from "../../db/progress/class_statistics";
-import { percentText } from "../../db/progress/learning_progress";
+} from "@autoskola/shared/progress/class_statistics";
+import { percentText } from "@autoskola/shared/progress/learning_progress";
+import { useQuery } from "@tanstack/react-query";
+import { type ReactNode, useMemo, useState } from "react";
+import { Scaffold } from "../../common/components/scaffold";
+import { errorText } from "../../common/error_text";
 import { useLiveListener } from "../../db/providers/live_source";
 import { classStatisticsListener, courseProvider } from "../../db/providers/progress_provider";
 import { ReviewImage } from "../admin/components/review_image";

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
+
+import { type Backend, collection } from "@autoskola/shared/port";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { setBackend } from "../../backend";
-import { type Backend, collection } from "../../backend/port";
 import { disposeProviders } from "../../common/provider";
 import { queryClient } from "../../db/providers/query_client";
 import { examQuestionsProvider } from "../../db/providers/question_provider";

@@ -1,10 +1,10 @@
 // A button that builds a CSV of results and downloads it, telling how it went.
 
+import { csvFileName } from "@autoskola/shared/progress/results_csv";
 import { useState } from "react";
 import { getBackend } from "../../backend";
 import { showMessageBar } from "../../common/components/message_bar";
 import { errorText } from "../../common/error_text";
-import { csvFileName } from "../../db/progress/results_csv";
 import type { Course } from "../../db/providers/progress_provider";
 import { courseProvider } from "../../db/providers/progress_provider";
 import { queryClient } from "../../db/providers/query_client";

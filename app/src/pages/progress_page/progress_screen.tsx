@@ -3,12 +3,7 @@
 // the same question-by-question view the administrator has). Live: a result recorded on
 // another device shows up at once; one still waiting on this device is shown as waiting.
 
-import type { ReactNode } from "react";
-import { getBackend } from "../../backend";
-import { Scaffold } from "../../common/components/scaffold";
-import { errorText } from "../../common/error_text";
-import { IconArrowForwardIos } from "../../common/icons";
-import { QuestionModel } from "../../db/models/question_model";
+import { QuestionModel } from "@autoskola/shared/models/question_model";
 import {
   type CourseQuestion,
   type ExamRecord,
@@ -19,7 +14,12 @@ import {
   percentText,
   READY_SHARE,
   type TopicMastery,
-} from "../../db/progress/learning_progress";
+} from "@autoskola/shared/progress/learning_progress";
+import type { ReactNode } from "react";
+import { getBackend } from "../../backend";
+import { Scaffold } from "../../common/components/scaffold";
+import { errorText } from "../../common/error_text";
+import { IconArrowForwardIos } from "../../common/icons";
 import type { Course } from "../../db/providers/progress_provider";
 import { ExerciseDetailRoute, QuestionRoute, useRouter } from "../../navigator/app_router";
 import { colors } from "../../styles/colors";

@@ -1,7 +1,7 @@
 // The one line on readiness for the exam, on the learner's progress and on the administrator's
 // profile of that learner.
 
-import type { Readiness } from "../../db/progress/learning_progress";
+import type { Readiness } from "@autoskola/shared/progress/learning_progress";
 import "./progress.css";
 
 export function ReadinessLine({ readiness }: { readiness: Readiness }) {

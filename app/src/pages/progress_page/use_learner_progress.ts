@@ -1,9 +1,9 @@
 // A learner's progress as one live value: the course (read once) with the learner's results
 // (live, with what still waits on this device), through the shared rules.
 
+import { type LearnerProgress, learnerProgress } from "@autoskola/shared/progress/learning_progress";
 import { useQuery } from "@tanstack/react-query";
 import { useMemo } from "react";
-import { type LearnerProgress, learnerProgress } from "../../db/progress/learning_progress";
 import { type LiveState, useLiveListener } from "../../db/providers/live_source";
 import { type Course, courseProvider, learnerResultsListener } from "../../db/providers/progress_provider";
 

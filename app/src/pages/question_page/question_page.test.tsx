@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
+
+import { type Backend, collection, doc, subcollection } from "@autoskola/shared/port";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { setBackend } from "../../backend";
-import { type Backend, collection, doc, subcollection } from "../../backend/port";
 import { clearMessageBars, MessageBarHost } from "../../common/components/message_bar";
 import { debugSink } from "../../common/debug_log";
 import { disposeProviders } from "../../common/provider";

@@ -17,6 +17,7 @@ const descriptions: Readonly<Record<string, string>> = {
   "a2-moto.png": "Srednje velik motocikl A2 kategorije",
   "a-moto.png": "Velik i snažan motocikl A kategorije s oklopom",
   "image005.jpg": "Motociklist vozi izvan mrtvog kuta automobila, na jasno vidljivom mjestu u traci",
+  "image008.jpg": "Vozač i putnik na motociklu, oboje s kacigom; putnik nogama stoji na osloncima i drži se vozača",
   "image009.jpg": "Pravilan položaj na motociklu: pogled naprijed, laktovi lagano savijeni, koljena uz spremnik",
   "image10.jpg": "Motociklist se naginje u zavoj i gleda prema izlazu iz zavoja",
   "image11.jpg": "Zaštitna oprema: kaciga, jakna, rukavice, hlače i čizme",

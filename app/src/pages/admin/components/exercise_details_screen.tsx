@@ -1,8 +1,8 @@
 // One finished exam or exercise question by question: the summary, then each question with
 // the user's and the correct answers and the stored verdict. Live: a removed result shows as missing.
 
+import type { DocMap } from "@autoskola/shared/port";
 import type { ReactNode } from "react";
-import type { DocMap } from "../../../backend/port";
 import { errorText } from "../../../common/error_text";
 import { IconCancel, IconCheckCircle } from "../../../common/icons";
 import { finishedWorkDetailListener } from "../../../db/providers/finished_work_provider";

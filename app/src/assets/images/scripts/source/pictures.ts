@@ -58,6 +58,8 @@ export interface Bike {
   rider?: "upright" | "sport" | null;
   /** Brake discs drawn in red with arrows. */
   brakes?: boolean;
+  /** A passenger behind the rider, feet on the rear footrests, hands at the rider's waist. */
+  passenger?: boolean;
 }
 
 function wheel(x: number, y: number, r: number, disc: string | null) {
@@ -147,8 +149,32 @@ export function bike(cx: number, ground: number, b: Bike): string {
   parts.push(
     `<rect x="${head.x + 4 * u}" y="${head.y + 0.45 * r}" width="${0.22 * r}" height="${0.1 * r}" rx="2" fill="#f4a261"/>`,
   );
+  if (b.passenger) parts.push(passenger(b, cx, wy, seatY, u));
   if (b.rider) parts.push(rider(b, cx, wy, seatY, grip, u));
   return parts.join("");
+}
+
+function passenger(b: Bike, cx: number, wy: number, seatY: number, u: number): string {
+  const { r } = b;
+  const hip = { x: cx - 30 * u, y: seatY - 8 };
+  const knee = { x: cx - 14 * u, y: seatY + 0.05 * r };
+  const foot = { x: cx - 22 * u, y: wy - 0.35 * r };
+  const shoulder = { x: cx - 27 * u, y: seatY - 1.2 * r };
+  const hand = { x: cx - 14 * u, y: seatY - 0.55 * r };
+  const elbow = { x: cx - 22 * u, y: seatY - 0.6 * r };
+  const headC = { x: shoulder.x + 2 * u, y: shoulder.y - 0.42 * r };
+  const line = (pts: { x: number; y: number }[], color: string, w: number) =>
+    `<path d="M${pts.map((q) => `${q.x},${q.y}`).join(" L")}" fill="none" stroke="${color}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`;
+  return [
+    // rear footrest
+    `<line x1="${foot.x - 0.25 * r}" y1="${foot.y + 0.12 * r}" x2="${foot.x + 0.3 * r}" y2="${foot.y + 0.12 * r}" stroke="#2b2b2b" stroke-width="4" stroke-linecap="round"/>`,
+    line([hip, knee, foot], "#5a4a3f", 0.32 * r),
+    `<path d="M${foot.x - 0.1 * r},${foot.y - 0.08 * r} l${0.4 * r},0 l0,${0.2 * r} l-${0.48 * r},0 Z" fill="#111"/>`,
+    `<line x1="${hip.x}" y1="${hip.y}" x2="${shoulder.x}" y2="${shoulder.y}" stroke="#6d597a" stroke-width="${0.46 * r}" stroke-linecap="round"/>`,
+    line([shoulder, elbow, hand], "#6d597a", 0.2 * r),
+    `<circle cx="${headC.x}" cy="${headC.y}" r="${0.34 * r}" fill="#f4a261"/>`,
+    `<path d="M${headC.x + 0.05 * r},${headC.y - 0.12 * r} a${0.31 * r},${0.31 * r} 0 0 1 ${0.28 * r},${0.2 * r} l-${0.28 * r},0.5 Z" fill="#1d3557"/>`,
+  ].join("");
 }
 
 function rider(b: Bike, cx: number, wy: number, seatY: number, grip: { x: number; y: number }, u: number): string {
@@ -259,6 +285,20 @@ export const pictures: Record<string, () => string> = {
         text(460, 330, "automobila", { size: 22, fill: ACCENT }) +
         `<rect x="0" y="0" width="${W}" height="44" fill="#ffffff" fill-opacity="0.85"/>` +
         text(16, 31, "Vozi izvan mrtvog kuta, tako da te vide.", { size: 22, bold: true }),
+    ),
+
+  // With a passenger: both helmeted, the passenger's feet on the rear footrests, the luggage low
+  // and in the middle.
+  "image008.jpg": () =>
+    svg(
+      ground(350) +
+        bike(330, 350, { r: 52, wb: 230, color: "#e76f51", rider: "upright", passenger: true }) +
+        label(206, 176, 258, 140, "oboje s kacigom", "end") +
+        label(236, 386, 276, 292, "noge na osloncima", "end") +
+        label(450, 150, 300, 182, "drži se vozača") +
+        badge(16, 16, "dijete: najmanje 12 godina") +
+        text(16, 84, "S putnikom: mirnije, ranije kočenje,", { size: 21 }) +
+        text(16, 110, "veći razmak.", { size: 21 }),
     ),
 
   // Posture on the bike.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Timestamp } from "../../backend/values";
+import { Timestamp } from "../values";
 import { courseIndex, decodeResult } from "./learning_progress";
 import { CSV_BOM, classCsv, csvCell, csvFileName, learnerCsv } from "./results_csv";
 

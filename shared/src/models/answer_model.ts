@@ -1,6 +1,6 @@
 // One answer option of a question.
 
-import type { DocMap } from "../../backend/values";
+import type { DocMap } from "../values";
 import { asMap, optionalBool, requireString } from "./fields";
 import { hashAll } from "./hash";
 

@@ -1,7 +1,7 @@
 // The class statistics as the administrator reads them: the kept counts per question summed
 // over the chosen period, the questions answered wrong most and the topics weakest first.
 
-import { type DocMap, isPlainMap } from "../../backend/values";
+import { type DocMap, isPlainMap } from "../values";
 import type { CourseIndex, CourseQuestion, CourseTopic } from "./learning_progress";
 
 export const DAYS = 30;

@@ -12,8 +12,8 @@ import {
   FieldValue,
   getFirestore as getAdminFirestore,
 } from "firebase-admin/firestore";
-import { EMULATOR_PROJECT, toAdminValue } from "../../../../firebase/tools/admin";
-import { createFirebaseBackend } from "./adapter";
+import { EMULATOR_PROJECT, toAdminValue } from "../../../firebase/tools/admin";
+import { createFirebaseBackend } from "../backend/firebase/adapter";
 
 export const NO_EMULATORS =
   "The Firebase tests run on the emulators: run them through `npm test`, or `npx tsx firebase/emulators.ts exec -- npx vitest run <files>`.";

@@ -1,7 +1,7 @@
 // The fields shared by an entry of the exercise list and one of the exam list. The two
 // record types stay distinct: an exam never equals an exercise with the same fields.
 
-import type { DocMap } from "../../backend/values";
+import type { DocMap } from "../values";
 import { asMap, optionalString, requireInteger, requireString } from "./fields";
 import { hashAll } from "./hash";
 

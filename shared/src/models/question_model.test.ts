@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { makeQueryDocSnapshot } from "../../backend/port";
-import type { DocMap } from "../../backend/values";
+import { makeQueryDocSnapshot } from "../port";
+import type { DocMap } from "../values";
 import { AnswerModel } from "./answer_model";
 import { QuestionModel } from "./question_model";
 

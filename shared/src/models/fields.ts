@@ -1,7 +1,7 @@
 // Reading document data into records: every wrong or missing value is a FieldTypeError
 // naming the field, so a record is built whole or not at all.
 
-import { isPlainMap } from "../../backend/values";
+import { isPlainMap } from "../values";
 
 export type FieldMap = Readonly<Record<string, unknown>>;
 

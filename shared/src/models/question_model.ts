@@ -1,8 +1,8 @@
 // One question with its answer options, read either from an exercise's question
 // document (fromFirestore) or from a question inside a pre-generated exam (fromJson).
 
-import type { QueryDocumentSnapshot } from "../../backend/port";
-import type { DocMap } from "../../backend/values";
+import type { QueryDocumentSnapshot } from "../port";
+import type { DocMap } from "../values";
 import { AnswerModel } from "./answer_model";
 import { asMap, mapElements, optionalBool, optionalList, optionalString, requireList, requireString } from "./fields";
 import { hashAll } from "./hash";

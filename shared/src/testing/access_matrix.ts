@@ -17,8 +17,8 @@ import {
   subcollection,
   Timestamp,
   type WriteMap,
-} from "./port";
-import type { DocMap } from "./values";
+} from "../port";
+import type { DocMap } from "../values";
 
 /**
  * Nobody; the learner `self`; an administrator; a signed-in account that has no `users`

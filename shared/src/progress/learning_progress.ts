@@ -3,7 +3,7 @@
 // whether the learner is ready for the exam. Pure functions over decoded results; the screens
 // and the export read the same rules.
 
-import { type DocMap, type DocValue, isPlainMap, Timestamp } from "../../backend/values";
+import { type DocMap, type DocValue, isPlainMap, Timestamp } from "../values";
 
 /** A question of the course as the rules need it; `topic` is the id of its exercise. */
 export interface CourseQuestion {

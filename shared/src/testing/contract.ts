@@ -18,8 +18,8 @@ import {
   Timestamp,
   whereIdAtLeast,
   withConverter,
-} from "./port";
-import type { DocMap } from "./values";
+} from "../port";
+import type { DocMap } from "../values";
 
 export interface ContractEnv {
   /** Signed in as an administrator. */

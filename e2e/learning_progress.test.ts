@@ -1,0 +1,201 @@
+// The learner's way to the exam in Chromium at phone size: mistakes practised until the set is
+// empty, progress that follows results from another device, an exam finished offline that is
+// recorded once after the tab was closed, and the class statistics following a new result.
+
+import { collection, doc, increment, serverTimestamp, subcollection } from "@autoskola/shared/port";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import {
+  card,
+  createLearner,
+  forward,
+  gridCell,
+  homeShown,
+  judge,
+  learnerOnPhone,
+  live,
+  next,
+  position,
+  readAnswerKey,
+  results,
+  start,
+  userDoc,
+  waitForResults,
+} from "./attempt_helpers";
+import { setupBrowserTests, signIn } from "./support";
+
+const t = setupBrowserTests({ course: true });
+
+async function openProgress(page: Page): Promise<void> {
+  await live(page).getByRole("button", { name: "Moj napredak" }).click();
+  await live(page).getByRole("heading", { name: "Spremnost za ispit" }).waitFor();
+}
+
+const mistakes = (page: Page) => live(page).getByRole("region", { name: "Ponovi pogreške" });
+const readinessLine = (page: Page) => live(page).getByTestId("readiness");
+
+/** Answers every question of the running practice right and finishes it. */
+async function practiseAllRight(page: Page, key: Awaited<ReturnType<typeof readAnswerKey>>): Promise<void> {
+  const { total } = await position(page);
+  for (let i = 0; i < total; i++) {
+    await judge(page, key, true);
+    if (i < total - 1) await next(page);
+  }
+  await forward(page);
+  await live(page).locator(".results-summary").waitFor();
+}
+
+it("wrong answers fill 'Ponovi pogreške'; answered right twice in a row they leave it", async () => {
+  const { page, learner } = await learnerOnPhone(t);
+  const key = await readAnswerKey(learner.backend);
+  await page.getByRole("button", { name: /^Vježbe/ }).click();
+  await start(page, "Brzina i razmak");
+  // three wrong, one right, the rest left open
+  for (let i = 0; i < 3; i++) {
+    await judge(page, key, false);
+    await next(page);
+  }
+  await judge(page, key, true);
+  const { total } = await position(page);
+  await gridCell(page, total).click();
+  await card(page).locator(".position").getByText(`${total}/${total}`).waitFor();
+  await forward(page);
+  await page.getByRole("dialog", { name: "Završiti vježbu?" }).getByRole("button", { name: "Završi" }).click();
+  await live(page).locator(".results-summary").waitFor();
+  await waitForResults(learner, "exercises", 1);
+
+  await live(page).getByRole("button", { name: "Otvori izbornik" }).click();
+  await page.getByRole("button", { name: "Moj napredak" }).click();
+  await mistakes(page).getByRole("button", { name: "Ponovi pogreške (3)" }).waitFor();
+
+  // right once: still to practise
+  await mistakes(page).getByRole("button", { name: "Ponovi pogreške (3)" }).click();
+  await card(page).waitFor();
+  expect((await position(page)).total).toBe(3);
+  await practiseAllRight(page, key);
+  await live(page).getByRole("button", { name: "Ponovi" }).click();
+  await mistakes(page).getByRole("button", { name: "Ponovi pogreške (3)" }).waitFor();
+
+  // right twice in a row: the set is empty
+  await mistakes(page).getByRole("button", { name: "Ponovi pogreške (3)" }).click();
+  await card(page).waitFor();
+  await practiseAllRight(page, key);
+  await live(page).getByRole("button", { name: "Ponovi" }).click();
+  await mistakes(page).getByText("Nema pogrešaka za ponavljanje.").waitFor();
+
+  // the practice rounds are exercises of their own kind and count as exercises
+  const stored = await waitForResults(learner, "exercises", 3);
+  expect(stored.filter((r) => r.exerciseId === "ponovi-pogreske")).toHaveLength(2);
+  expect(await userDoc(learner)).toMatchObject({ exercisesFinished: 3 });
+}, 180_000);
+
+it("progress and readiness follow an exam finished on another device", async () => {
+  const learner = await createLearner(t.server);
+  const page = await t.newPage();
+  await signIn(page, learner, t.server.url);
+  await homeShown(page);
+  await openProgress(page);
+  await expect.poll(() => readinessLine(page).innerText()).toContain("zadnja tri ispita: 0 od 3 položena");
+  expect(await live(page).getByText("Položeni ispiti: 0 / 0").count()).toBe(1);
+
+  // the other device records a passed exam: result and counters
+  const me = doc(collection("users"), learner.uid);
+  await learner.backend.db.setDoc(
+    me,
+    { examsFinished: increment(1), examsPassed: increment(1), timeSpent: increment(600) },
+    { merge: true },
+  );
+  await learner.backend.db.setDoc(doc(subcollection(me, "exams")), {
+    completedAt: serverTimestamp(),
+    elapsedTime: 600,
+    score: 100,
+    isExam: true,
+    exerciseId: "ispit-1",
+    title: "Ispit 1",
+    questions: {},
+  });
+  await live(page).getByText("Položeni ispiti: 1 / 1").waitFor();
+  await expect.poll(() => readinessLine(page).innerText()).toContain("zadnja tri ispita: 1 od 3 položena");
+  await live(page)
+    .getByRole("button", { name: /^Ispit: Ispit 1/ })
+    .waitFor();
+}, 120_000);
+
+it("an exam finished offline, its tab closed and the app opened again online, is recorded once", async () => {
+  const { page, learner } = await learnerOnPhone(t);
+  const key = await readAnswerKey(learner.backend);
+  const context = page.context();
+  await page.getByRole("button", { name: /^Ispit/ }).click();
+  await start(page, "Ispit 1");
+  // the questions are on the phone; the network goes before the exam is finished
+  await context.setOffline(true);
+  await judge(page, key, true);
+  await gridCell(page, 38).click();
+  await card(page).locator(".position").getByText("38/38").waitFor();
+  await forward(page);
+  await page.getByRole("dialog", { name: "Završiti ispit?" }).getByRole("button", { name: "Završi" }).click();
+  await page.getByRole("heading", { name: "Žao nam je, pokušajte ponovno" }).waitFor();
+  await page.getByText("Rezultat će biti spremljen kad veza bude dostupna.").waitFor();
+  expect(await results(learner, "exams")).toHaveLength(0);
+  await page.close();
+
+  await context.setOffline(false);
+  const again = await context.newPage();
+  await again.goto(t.server.url);
+  await homeShown(again);
+  const stored = await waitForResults(learner, "exams", 1);
+  expect(stored).toHaveLength(1);
+  expect(await userDoc(learner)).toMatchObject({ examsFinished: 1 });
+  // opened once more: nothing is sent twice
+  await again.reload();
+  await homeShown(again);
+  await openProgress(again);
+  await live(again).getByText("Položeni ispiti: 0 / 1").waitFor();
+  expect(await results(learner, "exams")).toHaveLength(1);
+  expect(await userDoc(learner)).toMatchObject({ examsFinished: 1 });
+}, 180_000);
+
+it("the administrator's class statistics change when a learner's result arrives", async () => {
+  const learner = await createLearner(t.server);
+  const admin = await t.newPage();
+  await signIn(admin, t.admin, t.server.url);
+  await live(admin).getByRole("button", { name: "Statistika razreda" }).click();
+  await live(admin).getByRole("button", { name: "Sve vrijeme" }).click();
+  const count = async () => {
+    const shown = live(admin).getByTestId("class-results");
+    if ((await shown.count()) === 0) return 0;
+    return Number((await shown.innerText()).replace(/\D+/g, ""));
+  };
+  // loaded: either the count or the empty period's text
+  await live(admin)
+    .getByTestId("class-results")
+    .or(live(admin).getByText("Još nema rezultata u ovom razdoblju."))
+    .waitFor();
+  const before = await count();
+  const me = doc(collection("users"), learner.uid);
+  const question = (n: number) => ({
+    questionText: `q${n}`,
+    correctAnswers: ["x"],
+    userAnswers: ["y"],
+    isCorrect: false,
+    image: null,
+    id: "04-brzina-i-razmak/q01",
+  });
+  for (let i = 0; i < 3; i++) {
+    await learner.backend.db.setDoc(doc(subcollection(me, "exercises")), {
+      completedAt: serverTimestamp(),
+      elapsedTime: 60,
+      score: 0,
+      isExam: false,
+      exerciseId: "04-brzina-i-razmak",
+      title: "Brzina i razmak",
+      questions: { question1: question(1) },
+    });
+  }
+  await expect.poll(count, { timeout: 20_000 }).toBe(before + 3);
+  // three wrong answers make the question one of the hardest, with its share
+  await live(admin)
+    .getByText(/Netočno: 100 % · \d+ odgovora/)
+    .first()
+    .waitFor();
+}, 120_000);

@@ -1,0 +1,290 @@
+// Backups: a consistent copy of the running school's database (SQLite's VACUUM INTO, which
+// reads one snapshot while writes go on), checked with integrity_check before it counts.
+// The copy is made on a worker thread with a connection of its own, so the server goes on
+// answering while a large school is copied.
+
+import fs from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
+import { Worker } from "node:worker_threads";
+import Database from "better-sqlite3";
+import type { Logger } from "./log";
+
+export interface BackupResult {
+  file: string;
+  bytes: number;
+  ms: number;
+  layoutVersion: number;
+}
+
+export class BackupError extends Error {}
+
+const sqlitePath = createRequire(import.meta.url).resolve("better-sqlite3");
+
+// Plain JavaScript, so that it runs the same under tsx, from the built server and in tests.
+const WORKER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.sqlitePath);
+try {
+  const db = new Database(workerData.source, { fileMustExist: true });
+  db.pragma("busy_timeout = 10000");
+  db.prepare("VACUUM INTO ?").run(workerData.target);
+  db.close();
+  parentPort.postMessage({ ok: true });
+} catch (e) {
+  parentPort.postMessage({ ok: false, error: e && e.message ? e.message : String(e) });
+}
+`;
+
+function vacuumIntoOnWorker(source: string, target: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(WORKER, { eval: true, workerData: { sqlitePath, source, target } });
+    worker.once("message", (m: { ok: boolean; error?: string }) => {
+      if (m.ok) resolve();
+      else reject(new BackupError(m.error ?? "unknown error"));
+    });
+    worker.once("error", reject);
+    worker.once("exit", (code) => {
+      if (code !== 0) reject(new BackupError(`the copying thread ended with ${code}`));
+    });
+  });
+}
+
+/** integrity_check and the layout version of a database file; throws unless it is sound. */
+export function checkDatabaseFile(file: string): { layoutVersion: number } {
+  let db: Database.Database;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+  } catch (e) {
+    throw new BackupError(`${file} cannot be opened as a database: ${(e as Error).message}`);
+  }
+  try {
+    const rows = db.pragma("integrity_check") as { integrity_check: string }[];
+    const verdict = rows.map((r) => r.integrity_check).join("; ");
+    if (verdict !== "ok") throw new BackupError(`${file} fails the integrity check: ${verdict.slice(0, 300)}`);
+    return { layoutVersion: db.pragma("user_version", { simple: true }) as number };
+  } catch (e) {
+    if (e instanceof BackupError) throw e;
+    throw new BackupError(`${file} is not a sound database: ${(e as Error).message}`);
+  } finally {
+    db.close();
+  }
+}
+
+function fsyncFile(file: string): void {
+  const fd = fs.openSync(file, "r+");
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function fsyncFolder(dir: string): void {
+  const fd = fs.openSync(dir, "r");
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function startCopy(target: string): string {
+  if (fs.existsSync(target)) throw new BackupError(`${target} already exists; a backup never overwrites a file.`);
+  fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
+  const partial = `${target}.partial`;
+  fs.rmSync(partial, { force: true });
+  // VACUUM INTO writes into an empty file it finds, keeping the file's owner-only mode.
+  fs.closeSync(fs.openSync(partial, "wx", 0o600));
+  return partial;
+}
+
+function finishCopy(partial: string, target: string, started: number): BackupResult {
+  fsyncFile(partial);
+  const { layoutVersion } = checkDatabaseFile(partial);
+  fs.renameSync(partial, target);
+  fsyncFolder(path.dirname(target));
+  return { file: target, bytes: fs.statSync(target).size, ms: performance.now() - started, layoutVersion };
+}
+
+function failed(partial: string, e: unknown): BackupError {
+  fs.rmSync(partial, { force: true });
+  return e instanceof BackupError ? e : new BackupError((e as Error).message);
+}
+
+/**
+ * Copies `source` (a school's database, in use or not) to `target`, owner-only, synced and
+ * checked; the copy gets its name only once it is sound, so a half-made copy is never taken
+ * for a backup. The copy is made on a worker thread.
+ */
+export async function backupDatabase(source: string, target: string): Promise<BackupResult> {
+  const started = performance.now();
+  const partial = startCopy(target);
+  try {
+    await vacuumIntoOnWorker(source, partial);
+    return finishCopy(partial, target, started);
+  } catch (e) {
+    throw failed(partial, e);
+  }
+}
+
+/** The same copy on the caller's own connection, waiting for it (at start-up, before anything else runs). */
+export function backupDatabaseNow(db: Database.Database, target: string): BackupResult {
+  const started = performance.now();
+  const partial = startCopy(target);
+  try {
+    db.prepare("VACUUM INTO ?").run(partial);
+    return finishCopy(partial, target, started);
+  } catch (e) {
+    throw failed(partial, e);
+  }
+}
+
+const STAMPED = /^school-(\d{8})-(\d{6})\.db$/;
+
+/** `school-YYYYMMDD-HHMMSS.db` in UTC: names that sort as their times do. */
+export function backupName(at: Date = new Date(), prefix = "school"): string {
+  const iso = at.toISOString();
+  return `${prefix}-${iso.slice(0, 10).replaceAll("-", "")}-${iso.slice(11, 19).replaceAll(":", "")}.db`;
+}
+
+/** The folder's regular backups, oldest first, with the time in each name. */
+export function listBackups(dir: string): { file: string; at: number }[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names
+    .map((name) => ({ name, m: STAMPED.exec(name) }))
+    .filter((x): x is { name: string; m: RegExpExecArray } => x.m !== null)
+    .map(({ name, m }) => {
+      const [d, t] = [m[1]!, m[2]!];
+      const at = Date.UTC(
+        +d.slice(0, 4),
+        +d.slice(4, 6) - 1,
+        +d.slice(6, 8),
+        +t.slice(0, 2),
+        +t.slice(2, 4),
+        +t.slice(4),
+      );
+      return { file: path.join(dir, name), at };
+    })
+    .sort((a, b) => a.at - b.at);
+}
+
+/** Removes the oldest regular backups so that `keep` remain; returns the removed files. */
+export function pruneBackups(dir: string, keep: number): string[] {
+  const all = listBackups(dir);
+  const old = all.slice(0, Math.max(0, all.length - keep));
+  for (const b of old) fs.rmSync(b.file, { force: true });
+  return old.map((b) => b.file);
+}
+
+export interface BackupState {
+  /** The newest backup known to be sound (made by this process, or found in the folder at start). */
+  lastOk: { file: string; at: number } | null;
+  /** The last attempt of this process, when it failed. */
+  lastFailure: { at: number; error: string } | null;
+}
+
+/**
+ * The server's own backups: every `everyHours`, into `dir`, keeping the newest `keep`. A
+ * failure is logged loudly and kept for the health answer; the next attempt comes an hour
+ * later (or at the interval, when that is shorter).
+ */
+export class BackupSchedule {
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<BackupResult> | null = null;
+  readonly state: BackupState;
+
+  constructor(
+    private readonly source: string,
+    private readonly opts: { dir: string; everyHours: number; keep: number },
+    private readonly log: Logger,
+    private readonly now: () => number = Date.now,
+  ) {
+    const newest = listBackups(opts.dir).at(-1);
+    this.state = { lastOk: newest ?? null, lastFailure: null };
+  }
+
+  get enabled(): boolean {
+    return this.opts.everyHours > 0;
+  }
+
+  get intervalMs(): number {
+    return this.opts.everyHours * 3600_000;
+  }
+
+  /** Plans the next backup: when the newest is due, a minute after start. */
+  start(): void {
+    if (!this.enabled) return;
+    const due = (this.state.lastOk?.at ?? 0) + this.intervalMs - this.now();
+    this.plan(Math.max(60_000, due));
+  }
+
+  private plan(ms: number): void {
+    if (this.timer) clearTimeout(this.timer);
+    // setTimeout holds at most 2^31-1 ms (24.8 days); a longer wait is planned again then.
+    const wait = Math.min(ms, 2 ** 31 - 1);
+    this.timer = setTimeout(() => {
+      if (wait < ms) return this.plan(ms - wait);
+      this.runNow().then(
+        () => this.plan(this.intervalMs),
+        () => this.plan(Math.min(this.intervalMs, 3600_000)),
+      );
+    }, wait);
+    this.timer.unref();
+  }
+
+  /** Makes a backup now (one at a time), prunes the oldest and records the outcome. */
+  runNow(): Promise<BackupResult> {
+    this.running ??= this.make().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async make(): Promise<BackupResult> {
+    const at = this.now();
+    let target = path.join(this.opts.dir, backupName(new Date(at)));
+    // Two backups within one second (by hand, in tests) get names of their own.
+    for (let i = 1; fs.existsSync(target); i++) target = path.join(this.opts.dir, backupName(new Date(at + i * 1000)));
+    try {
+      const result = await backupDatabase(this.source, target);
+      this.state.lastOk = { file: result.file, at };
+      this.state.lastFailure = null;
+      const removed = pruneBackups(this.opts.dir, this.opts.keep);
+      this.log.info("backup-made", "A backup of the school was made and checked.", {
+        file: result.file,
+        bytes: result.bytes,
+        ms: Math.round(result.ms),
+        removedOld: removed.length,
+      });
+      return result;
+    } catch (e) {
+      const error = (e as Error).message;
+      this.state.lastFailure = { at, error };
+      this.log.error(
+        "backup-failed",
+        "THE BACKUP OF THE SCHOOL FAILED; the health answer reports it until one succeeds.",
+        {
+          file: target,
+          reason: error,
+        },
+      );
+      throw e;
+    }
+  }
+
+  stop(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /** Waits for a backup being made, so that the database can be closed. */
+  async settled(): Promise<void> {
+    await this.running?.catch(() => {});
+  }
+}

@@ -1,0 +1,123 @@
+// GET /api/health: whether the school works, for a monitor. No session is needed and no
+// personal data is given: the database answers a read and a write, the free disk space, the
+// last backup, the uptime and the version. Any failure answers 503 with the reasons.
+
+import fs from "node:fs";
+import path from "node:path";
+import type { BackupSchedule } from "./backup";
+import { describeError } from "./log";
+import type { Store } from "./store";
+import { LAYOUT_VERSION } from "./store_layout";
+
+export const SERVER_VERSION: string = (() => {
+  try {
+    const file = path.resolve(import.meta.dirname, "../package.json");
+    return (JSON.parse(fs.readFileSync(file, "utf8")) as { version?: string }).version ?? "unknown";
+  } catch {
+    return "unknown";
+  }
+})();
+
+export interface HealthDeps {
+  store: Store;
+  dataDir: string;
+  backups: BackupSchedule;
+  startedAt: number;
+  now: () => number;
+  /** Less free space than this on the data folder's disk is a problem. */
+  minFreeBytes: number;
+}
+
+export interface HealthAnswer {
+  status: "ok" | "failing";
+  problems: string[];
+  version: string;
+  layoutVersion: number;
+  uptimeSeconds: number;
+  database: { read: boolean; write: boolean };
+  disk: { freeBytes: number | null };
+  backup: {
+    enabled: boolean;
+    last: string | null;
+    lastFailed: string | null;
+    lastError: string | null;
+  };
+}
+
+/** The database is asked at most this often; a monitor polling faster gets the last answer. */
+const CHECK_EVERY_MS = 5000;
+
+export class Health {
+  private last: { at: number; read: boolean; write: boolean; problems: string[] } | null = null;
+
+  constructor(private readonly deps: HealthDeps) {}
+
+  private checkDatabase(): { read: boolean; write: boolean; problems: string[] } {
+    const t = this.deps.now();
+    if (this.last && t - this.last.at < CHECK_EVERY_MS && t >= this.last.at) return this.last;
+    const problems: string[] = [];
+    let read = false;
+    let write = false;
+    try {
+      this.deps.store.accountCount();
+      read = true;
+    } catch (e) {
+      problems.push(`the database does not answer a read: ${describeError(e)}`);
+    }
+    try {
+      this.deps.store.setMeta("health_checked_at", new Date(t).toISOString());
+      this.deps.store.noteStorage(null);
+      write = true;
+    } catch (e) {
+      this.deps.store.noteStorage(e);
+      problems.push(`the database does not take a write: ${describeError(e)}`);
+    }
+    this.last = { at: t, read, write, problems };
+    return this.last;
+  }
+
+  answer(): HealthAnswer {
+    const { backups, dataDir, minFreeBytes } = this.deps;
+    const t = this.deps.now();
+    const db = this.checkDatabase();
+    const problems = [...db.problems];
+    const fault = this.deps.store.storageFault();
+    if (fault && db.write)
+      problems.push(`writes were refused since ${new Date(fault.since).toISOString()}: ${fault.message}`);
+    let freeBytes: number | null = null;
+    try {
+      const s = fs.statfsSync(dataDir);
+      freeBytes = s.bavail * s.bsize;
+      if (freeBytes < minFreeBytes) {
+        problems.push(`the data folder's disk has only ${Math.floor(freeBytes / 1048576)} MB free`);
+      }
+    } catch (e) {
+      problems.push(`the data folder's free space cannot be read: ${describeError(e)}`);
+    }
+    const { lastOk, lastFailure } = backups.state;
+    if (lastFailure) problems.push(`the last backup failed: ${lastFailure.error}`);
+    else if (backups.enabled) {
+      const since = lastOk?.at ?? this.deps.startedAt;
+      if (t - since > 2 * backups.intervalMs + 3600_000) {
+        problems.push(
+          lastOk ? `the last backup is from ${new Date(lastOk.at).toISOString()}` : "no backup was made yet",
+        );
+      }
+    }
+    return {
+      status: problems.length === 0 ? "ok" : "failing",
+      problems,
+      version: SERVER_VERSION,
+      layoutVersion: LAYOUT_VERSION,
+      uptimeSeconds: Math.round((t - this.deps.startedAt) / 1000),
+      database: { read: db.read, write: db.write },
+      disk: { freeBytes },
+      backup: {
+        enabled: backups.enabled,
+        last: lastOk ? new Date(lastOk.at).toISOString() : null,
+        lastFailed: lastFailure ? new Date(lastFailure.at).toISOString() : null,
+        lastError: lastFailure?.error ?? null,
+      },
+    };
+  }
+}

@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { AccountInputError, checkNewAccount, checkUidToDelete, isValidEmail } from "./account_checks";
+
+const at = (local: number) => `${"a".repeat(local)}@skola.hr`; // local part + 9 characters
+
+describe("account input", () => {
+  it.each([
+    ["ana@skola.hr", true],
+    [at(245), true],
+    [at(246), false],
+    ["@", false],
+    ["ana@skola", false],
+    ["ana@@skola.hr", false],
+    ["ana @skola.hr", false],
+    ["", false],
+  ])("e-mail %j valid: %s", (email, valid) => {
+    expect(isValidEmail(email)).toBe(valid);
+  });
+
+  const ok = { email: " ana@skola.hr ", password: "123456", name: " Ana " };
+  it("trims the e-mail and the name, never the password", () => {
+    expect(checkNewAccount({ ...ok, password: " 1234 " })).toEqual({
+      email: "ana@skola.hr",
+      password: " 1234 ",
+      name: "Ana",
+    });
+  });
+
+  it.each([
+    [{ ...ok, email: "ana.skola.hr" }, "Neispravna adresa e-pošte."],
+    [{ ...ok, password: "12345" }, "Lozinka mora imati najmanje 6 znakova."],
+    [{ ...ok, password: "x".repeat(257) }, "Lozinka je predugačka."],
+    [{ ...ok, name: "   " }, "Ime korisnika nije ispravno."],
+    [{ ...ok, name: "x".repeat(201) }, "Ime korisnika nije ispravno."],
+    [{ ...ok, name: 5 }, 'Polje "name" mora biti tekst.'],
+    [null, 'Polje "email" mora biti tekst.'],
+  ])("refuses %j", (data, message) => {
+    expect(() => checkNewAccount(data)).toThrow(new AccountInputError(message));
+  });
+
+  it("accepts the longest password and name", () => {
+    expect(() => checkNewAccount({ ...ok, password: "x".repeat(256), name: "x".repeat(200) })).not.toThrow();
+  });
+
+  it.each([
+    ["u".repeat(128), true],
+    ["u".repeat(129), false],
+    ["", false],
+    ["a/b", false],
+  ])("uid %j accepted: %s", (uid, accepted) => {
+    const check = () => checkUidToDelete({ uidToDelete: uid });
+    if (accepted) expect(check()).toBe(uid);
+    else expect(check).toThrow("Neispravan identifikator korisnika.");
+  });
+});

@@ -1,0 +1,92 @@
+// The checks of account input, one copy for the school server, the hosted callables, their
+// command-line tools and the administrator's dialog. The texts are the servers' answers; the
+// dialog shows its own sentences for the rules it checks before sending.
+
+export const EMAIL_MAX_LENGTH = 254;
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_MAX_LENGTH = 256;
+export const NAME_MAX_LENGTH = 200;
+export const UID_MAX_LENGTH = 128;
+
+/** Refused account input; its message is the Croatian answer. */
+export class AccountInputError extends Error {
+  readonly code = "invalid-argument";
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** One "@" between a local part and a dotted domain, no white space, at most 254 characters. */
+export function isValidEmail(email: string): boolean {
+  return email.length <= EMAIL_MAX_LENGTH && EMAIL.test(email);
+}
+
+/** Characters no name holds: control characters, line breaks, bidirectional controls, byte-order mark. */
+const NAME_FORBIDDEN = /[\p{Cc}\p{Zl}\p{Zp}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/u;
+/** Blanks at either end (a name is stored trimmed). */
+const NAME_EDGE_BLANK = /^\p{Zs}|\p{Zs}$/u;
+/** A word starting with "admin" reads like the administrators' badge next to a learner's name. */
+const BADGE_WORD = /(^|[^\p{L}\p{N}])admin/iu;
+
+/**
+ * Why `name` cannot be a user's name, or null: the rule of account creation and of the own
+ * merge alike (the hosted security rules express it with the same character classes). Only
+ * administrators may carry the badge's word ("Administrator" is the first administrator's name).
+ */
+export function nameProblem(name: string, options: { admin?: boolean } = {}): string | null {
+  if (name === "" || name.length > NAME_MAX_LENGTH) return `empty or longer than ${NAME_MAX_LENGTH} characters`;
+  if (NAME_FORBIDDEN.test(name)) return "a control or bidirectional character";
+  if (NAME_EDGE_BLANK.test(name)) return "blanks at its start or end";
+  if (options.admin !== true && BADGE_WORD.test(name)) return "the word of the administrators' badge";
+  return null;
+}
+
+export interface NewAccount {
+  email: string;
+  password: string;
+  name: string;
+}
+
+/**
+ * The first problem of a new account's input (e-mail and name as trimmed), or null; `admin`
+ * for an administrator's account.
+ */
+export function newAccountProblem(input: NewAccount, options: { admin?: boolean } = {}): string | null {
+  if (!isValidEmail(input.email.trim())) return "Neispravna adresa e-pošte.";
+  if (input.password.length < PASSWORD_MIN_LENGTH) return "Lozinka mora imati najmanje 6 znakova.";
+  if (input.password.length > PASSWORD_MAX_LENGTH) return "Lozinka je predugačka.";
+  if (nameProblem(input.name.trim(), options) !== null) return "Ime korisnika nije ispravno.";
+  return null;
+}
+
+function stringField(data: unknown, key: string): string {
+  const v = data !== null && typeof data === "object" ? (data as Record<string, unknown>)[key] : undefined;
+  if (typeof v !== "string") throw new AccountInputError(`Polje "${key}" mora biti tekst.`);
+  return v;
+}
+
+/**
+ * A new account's input from a request: e-mail and name trimmed; `admin` for an
+ * administrator's account. Throws AccountInputError.
+ */
+export function checkNewAccount(data: unknown, options: { admin?: boolean } = {}): NewAccount {
+  const input = {
+    email: stringField(data, "email").trim(),
+    password: stringField(data, "password"),
+    name: stringField(data, "name").trim(),
+  };
+  const problem = newAccountProblem(input, options);
+  if (problem) throw new AccountInputError(problem);
+  return input;
+}
+
+/** Whether `uid` can name an account: not empty, no "/", at most 128 characters. */
+export function isValidUid(uid: string): boolean {
+  return uid !== "" && !uid.includes("/") && uid.length <= UID_MAX_LENGTH;
+}
+
+/** The account a deletion request names. Throws AccountInputError. */
+export function checkUidToDelete(data: unknown): string {
+  const uid = stringField(data, "uidToDelete");
+  if (!isValidUid(uid)) throw new AccountInputError("Neispravan identifikator korisnika.");
+  return uid;
+}
