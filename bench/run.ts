@@ -3,7 +3,18 @@
 import fs from "node:fs";
 import path from "node:path";
 
-const order = ["server", "hardening", "bundle", "firebase", "lighthouse", "startup", "judging", "admin", "pdf"];
+const order = [
+  "server",
+  "hardening",
+  "bundle",
+  "firebase",
+  "lighthouse",
+  "startup",
+  "judging",
+  "admin",
+  "learning",
+  "pdf",
+];
 const only = process.argv.slice(2);
 
 for (const name of order) {

@@ -40,15 +40,19 @@ it("searches by name prefix, keeps the query across screens and sign-in, and sho
   expect(await row(admin, "Tea").locator(".admin-badge").count()).toBe(0);
   expect(await row(admin, "Administrator").locator(".admin-badge").innerText()).toBe("ADMIN");
 
+  // Any word's beginning, case and diacritics aside; the caption agrees in number.
   await searchField(admin).fill("Ana");
-  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija"]);
-  expect(await caption(admin).innerText()).toBe('Pronađeno 2 korisnika za "Ana"');
-  await searchField(admin).fill("Anam");
-  await expect.poll(() => caption(admin).innerText()).toBe('Pronađeno 1 korisnik za "Anam"');
+  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija", "ana kovač"]);
+  expect(await caption(admin).innerText()).toBe('Pronađeno 3 korisnika za "Ana"');
+  await searchField(admin).fill("kovac");
+  await expect.poll(() => names(admin)).toEqual(["ana kovač"]);
+  expect(await caption(admin).innerText()).toBe('Pronađeno 1 korisnik za "kovac"');
+  await searchField(admin).fill("tea@test");
+  await expect.poll(() => names(admin)).toEqual(["Tea"]);
   await searchField(admin).fill("Zz");
   await live(admin).getByText('Nema rezultata za "Zz"', { exact: true }).waitFor();
   await searchField(admin).fill("Ana");
-  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija"]);
+  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija", "ana kovač"]);
 
   // Back from a profile, and after signing out and in again, the query and field are kept.
   await row(admin, "Ana Horvat").getByRole("button", { name: /^A/ }).click();
@@ -67,7 +71,7 @@ it("searches by name prefix, keeps the query across screens and sign-in, and sho
   await signIn(admin, t.admin);
   await directoryShown(admin);
   expect(await searchField(admin).inputValue()).toBe("Ana");
-  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija"]);
+  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija", "ana kovač"]);
 
   // The clear button shows everybody again; a document without a name shows the fallback.
   await live(admin).getByRole("button", { name: "Očisti pretragu" }).click();

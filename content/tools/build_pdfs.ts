@@ -9,6 +9,7 @@ import path from "node:path";
 import PDFDocument from "pdfkit";
 import SVGtoPDF from "svg-to-pdfkit";
 import {
+  type Block,
   DOCUMENTS,
   findPicture,
   type Layout,
@@ -108,7 +109,27 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
   const toc: { text: string; page: number }[] = [];
 
   let first = true;
-  for (const b of source.blocks) {
+  // A large picture is layout.picture high, and as wide as its proportions make it, up to the
+  // width between the margins: wide scenes are not drawn small in a square box.
+  const pictureBox = (file: string): { w: number; h: number } => {
+    const aspect = svgAspect(file);
+    const w = Math.min(width, layout.picture * aspect);
+    return { w, h: w / aspect };
+  };
+
+  // How much of a block must stand on the page right under a section heading, so that the
+  // heading never ends a page alone: a sign or picture whole, some lines of anything else.
+  const keepWithHeading = (b: Block | undefined): number => {
+    if (!b) return 0;
+    if (b.kind === "sign") {
+      doc.font("Sans").fontSize(BODY);
+      return Math.max(54, doc.heightOfString(`${b.name} ${b.text}`, { width: width - 68, lineGap: 2 }) + 20) + 10;
+    }
+    if (b.kind === "picture") return pictureBox(b.file).h + 30;
+    return 60;
+  };
+
+  for (const [index, b] of source.blocks.entries()) {
     switch (b.kind) {
       case "chapter": {
         doc.addPage();
@@ -125,7 +146,7 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
         break;
       }
       case "section":
-        ensure(90);
+        ensure(40 + keepWithHeading(source.blocks[index + 1]));
         if (!first) doc.moveDown(0.5);
         doc.font("Sans-Bold").fontSize(14.5).fillColor(STUDY).text(b.text, MARGIN, doc.y, { width });
         doc.moveDown(0.35);
@@ -193,13 +214,13 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
         break;
       }
       case "picture": {
-        const size = Math.min(width, layout.picture);
+        const { w, h } = pictureBox(b.file);
         doc.font("Sans-Italic").fontSize(11);
         const ch = b.caption ? doc.heightOfString(b.caption, { width }) + 6 : 0;
-        ensure(size + ch + 10);
+        ensure(h + ch + 10);
         const top = doc.y;
-        drawSvg(doc, b.file, MARGIN + (width - size) / 2, top, size, size);
-        doc.y = top + size + 6;
+        drawSvg(doc, b.file, MARGIN + (width - w) / 2, top, w, h);
+        doc.y = top + h + 6;
         if (b.caption) {
           doc
             .font("Sans-Italic")
@@ -270,6 +291,19 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
   }
   doc.end();
   return done;
+}
+
+/** Width over height of a picture, from its viewBox (or its width and height). */
+function svgAspect(file: string): number {
+  const p = findPicture(file);
+  if (!p) throw new SourceError(`picture not found: ${file}`);
+  const head = fs.readFileSync(p, "utf8").slice(0, 2000);
+  const svgTag = /<svg\b[^>]*>/.exec(head)?.[0] ?? "";
+  const box = /viewBox="\s*[-\d.]+[\s,]+[-\d.]+[\s,]+([\d.]+)[\s,]+([\d.]+)\s*"/.exec(svgTag);
+  const [w, h] = box
+    ? [Number(box[1]), Number(box[2])]
+    : [Number(/\bwidth="([\d.]+)"/.exec(svgTag)?.[1]), Number(/\bheight="([\d.]+)"/.exec(svgTag)?.[1])];
+  return w > 0 && h > 0 ? w / h : 1;
 }
 
 function drawSvg(doc: PDFKit.PDFDocument, file: string, x: number, y: number, w: number, h: number): void {

@@ -42,6 +42,8 @@ describe("import and export", () => {
       store.write("exercises/stara/questions/q1", { text: "Staro pitanje" }, { merge: false });
       store.write("preGeneratedExams/Z", { questions: [] }, { merge: false });
     });
+    // The users as the store keeps them (it may add fields of its own, such as search keys).
+    const users = withStore(dataDir, (store) => store.listDocuments(["users"]));
     const lines: string[] = [];
     const settings = loadSettings({}, { dataDir, mediaDir: path.join(small, "media") });
     expect(await runImport(small, settings, (l) => lines.push(l))).toBe(0);
@@ -50,10 +52,8 @@ describe("import and export", () => {
     const { docs } = await readContentFolder(small);
     withStore(dataDir, (store) => {
       expect(byPath(store.listDocuments(["exercises", "exams", "preGeneratedExams"]))).toEqual(byPath(docs));
-      expect(store.listDocuments(["users"])).toEqual([
-        { path: "users/u1", data: { name: "Ana" } },
-        { path: "users/u1/exams/r1", data: { score: 90 } },
-      ]);
+      expect(store.listDocuments(["users"])).toEqual(users);
+      expect(users.map((u) => u.path)).toEqual(["users/u1", "users/u1/exams/r1"]);
     });
   });
 

@@ -166,6 +166,17 @@ describe("near-duplicates", () => {
       ),
       true,
     ],
+    // Two situations on one picture that both open with the same answer.
+    [
+      placed("a", "Smije li se vozač A uključiti u kolonu?", ["Ne smije"], "/media/kolona.svg"),
+      placed(
+        "b",
+        "Smije li vozač A prijeći cestu između vozila kolone?",
+        ["Ne smije, mora čekati da prođe cijela kolona"],
+        "/media/kolona.svg",
+      ),
+      true,
+    ],
     // Same words, opposite answers.
     [
       placed("a", "Smijete li ovdje proći s vozilom visokim 4 m?", ["Ne smijem, dopuštena visina je 3,8 m"], sign),

@@ -302,7 +302,10 @@ export function nearDuplicates(questions: readonly PlacedQuestion[]): [PlacedQue
       const sameAnswer = overlap(a.right, b.right);
       // "Smijem" and "Ne smijem" share their words but not their meaning.
       if (a.negated !== b.negated || a.numbers !== b.numbers) continue;
-      if (x.image && x.image === y.image && sameAnswer >= SAME_ANSWER) {
+      // On one picture, answers that open alike ("Ne smije", "Ne smije, mora čekati …") give each other away.
+      const sameOpening =
+        a.rightWords.length > 0 && a.rightWords.slice(0, 2).join(" ") === b.rightWords.slice(0, 2).join(" ");
+      if (x.image && x.image === y.image && (sameAnswer >= SAME_ANSWER || sameOpening)) {
         out.push([a.p, b.p, "shows the same picture with the same right answer"]);
       } else if (
         // A crossroad's question reads alike on every picture: its picture makes it another question.

@@ -4,7 +4,7 @@
 
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import os from "node:os";
-import { isValidEmail, newAccountProblem } from "@autoskola/shared/account_checks";
+import { accountEmail, isValidEmail, newAccountProblem } from "@autoskola/shared/account_checks";
 import { autoId, serverTimestamp } from "@autoskola/shared/values";
 import { decoyHash, hashPassword, verifyPassword } from "./passwords";
 import type { Caller } from "./rules";
@@ -86,7 +86,7 @@ export class Accounts {
   async create(input: { email: string; password: string; name: string; admin?: boolean }): Promise<string> {
     const problem = newAccountProblem(input, { admin: input.admin });
     if (problem) throw new AccountError("invalid-argument", problem);
-    const email = input.email.trim();
+    const email = accountEmail(input.email);
     const name = input.name.trim();
     const taken = () => new AccountError("already-exists", "Korisnik s ovom adresom e-pošte već postoji.");
     if (this.store.accountByEmail(email)) throw taken();

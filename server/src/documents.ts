@@ -32,6 +32,12 @@ export function runDocumentsQuery(store: Store, spec: QuerySpec, caller: Caller)
     .join(",")}]`;
 }
 
+/** How many documents a query holds, for those who may run it. */
+export function countDocuments(store: Store, spec: QuerySpec, caller: Caller): number {
+  checkQueryAccess(spec, caller);
+  return store.countQuery(spec);
+}
+
 /** A write: a batch of one. */
 export function setDocument(store: Store, req: SetRequest, caller: Caller, results: ResultQuota): Promise<void> {
   return commitBatch(store, [req], caller, results);

@@ -1,5 +1,7 @@
 // Failures that the server answers with a bare code, a message and a matching HTTP status.
 
+import { errorCodeText } from "@autoskola/shared/error_texts";
+
 export class ApiError extends Error {
   constructor(
     readonly code: string,
@@ -26,7 +28,7 @@ const STATUS: Record<string, number> = {
 };
 
 /** The answer to a write the disk refused: nothing was stored, and the app tries again. */
-export const STORAGE_FAILED_TEXT = "Spremanje nije uspjelo, pokušat ćemo ponovno.";
+export const STORAGE_FAILED_TEXT = errorCodeText("aborted");
 
 export function storageFailed(): ApiError {
   return new ApiError("aborted", STORAGE_FAILED_TEXT);

@@ -66,10 +66,8 @@ export class Health {
     }
     try {
       this.deps.store.setMeta("health_checked_at", new Date(t).toISOString());
-      this.deps.store.noteStorage(null);
       write = true;
     } catch (e) {
-      this.deps.store.noteStorage(e);
       problems.push(`the database does not take a write: ${describeError(e)}`);
     }
     this.last = { at: t, read, write, problems };

@@ -6,7 +6,7 @@ import { type Context, Hono } from "hono";
 import { getCookie, setCookie } from "hono/cookie";
 import { AccountError, type Accounts } from "./accounts";
 import { CALLABLES } from "./callables";
-import { commitBatch, getDocument, runDocumentsQuery, setDocument } from "./documents";
+import { commitBatch, countDocuments, getDocument, runDocumentsQuery, setDocument } from "./documents";
 import { ApiError, STORAGE_FAILED_TEXT, statusOf } from "./errors";
 import type { HealthAnswer } from "./health";
 import type { LiveHub } from "./live";
@@ -285,6 +285,10 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
     return c.body(`{"docs":${runDocumentsQuery(store, spec, caller(c))}}`, 200, {
       "Content-Type": "application/json; charset=utf-8",
     });
+  });
+  app.post("/api/db/count", async (c) => {
+    const spec = parseQueryRequest(await body(c));
+    return c.json({ count: countDocuments(store, spec, caller(c)) });
   });
   app.post("/api/db/set", async (c) => {
     await setDocument(store, parseSet(await body(c)), caller(c), deps.results);

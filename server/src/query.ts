@@ -18,6 +18,7 @@ export interface Place {
 /** Where the document stands if it belongs to the query's result (the limit aside), else null. */
 export function placeOf(spec: QuerySpec, id: string, data: DocMap): Place | null {
   if (spec.idAtLeast !== undefined && compareStrings(id, spec.idAtLeast) < 0) return null;
+  if (spec.arrayContains && !listHolds(getField(data, spec.arrayContains.field), spec.arrayContains.value)) return null;
   const ob = spec.orderBy;
   if (!ob) return { id, key: undefined };
   const key = getField(data, ob.field);
@@ -26,6 +27,11 @@ export function placeOf(spec: QuerySpec, id: string, data: DocMap): Place | null
   if (spec.startAt !== undefined && dir * compareValues(key, spec.startAt) < 0) return null;
   if (spec.endAt !== undefined && dir * compareValues(key, spec.endAt) > 0) return null;
   return { id, key };
+}
+
+/** Whether a stored value is a list holding `value` (equal by the database's comparison). */
+function listHolds(list: DocValue | undefined, value: DocValue): boolean {
+  return Array.isArray(list) && list.some((v) => compareValues(v, value) === 0);
 }
 
 /** The query's order: by the ordered field then the id, both reversed for a descending order. */

@@ -300,7 +300,6 @@ async function serve(
       now();
       accounts.deleteExpiredSessions();
       live.endExpiredSessions();
-      store.noteStorage(null);
     } catch (e) {
       if (isStorageFault(e)) store.noteStorage(e);
       else log.error("sweep-failed", `Deleting expired sessions failed: ${describeError(e)}`);

@@ -88,6 +88,8 @@ export class Store {
       (paths) => this.emit(paths),
       (fault, writes) => this.noteStorage(fault, writes),
     );
+    // Users documents written before the search key existed, or by an older way of making it.
+    this.db.transaction(() => this.docs.refreshSearchKeys()).immediate();
     this.dataVersion = this.readDataVersion();
     this.log = opts.log;
   }
@@ -225,6 +227,11 @@ export class Store {
   /** The query's documents with their data in the stored JSON form (see DocumentTable.queryRaw). */
   queryRaw(spec: QuerySpec): { id: string; data: string }[] {
     return this.docs.queryRaw(spec);
+  }
+
+  /** How many documents the query holds, its limit aside. */
+  countQuery(spec: QuerySpec): number {
+    return this.docs.countQuery(spec);
   }
 
   /** Sets or merges one document in a transaction of its own; `mustNotExist` makes it a create. */

@@ -1,6 +1,7 @@
 // Documents: one row per document, keyed by (collection path, id), data in the wire's JSON form.
 
 import type { QuerySpec } from "@autoskola/shared/port";
+import { SEARCH_KEYS_FIELD, searchKeysOf } from "@autoskola/shared/search_keys";
 import { type DocMap, Timestamp, type WriteMap } from "@autoskola/shared/values";
 import { decodeDocMap, encodeMap } from "@autoskola/shared/wire";
 import type Database from "better-sqlite3";
@@ -59,6 +60,14 @@ function belowRange(docPath: string): [string, string] {
 
 const joinPath = (r: { parent: string; id: string }) => `${r.parent}/${r.id}`;
 
+/** Raised when the way the key is made changes, so that stored keys are made anew at open. */
+const SEARCH_KEYS_VERSION = "1";
+
+/** The document with the search key of its name and e-mail, kept by the school alone. */
+function withSearchKeys(data: DocMap): DocMap {
+  return { ...data, [SEARCH_KEYS_FIELD]: searchKeysOf(data.name, data.email) };
+}
+
 function prepare(db: Database.Database) {
   return {
     getDoc: db.prepare<[string, string], { data: string }>("SELECT data FROM documents WHERE parent = ? AND id = ?"),
@@ -96,6 +105,36 @@ function prepare(db: Database.Database) {
       "SELECT parent, id, data FROM documents WHERE parent = ? OR (parent >= ? AND parent < ?) ORDER BY parent, id",
     ),
     countDocs: db.prepare<[], { n: number }>("SELECT count(*) AS n FROM documents"),
+    meta: db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?"),
+    setMeta: db.prepare<[string, string]>("INSERT OR REPLACE INTO meta(key, value) VALUES (?, ?)"),
+    // The newest by creation time (a timestamp is stored as {"t": [seconds, nanos]}), and the
+    // few documents whose creation time is of another type, which the query's order places apart.
+    newest: db.prepare<[string, number], { id: string; data: string }>(
+      `SELECT id, data FROM documents WHERE parent = ? AND json_extract(data, '$.createdAt.t[0]') IS NOT NULL
+       ORDER BY json_extract(data, '$.createdAt.t[0]') DESC, json_extract(data, '$.createdAt.t[1]') DESC, id DESC
+       LIMIT ?`,
+    ),
+    createdOtherwise: db.prepare<[string], { id: string; data: string }>(
+      `SELECT id, data FROM documents WHERE parent = ? AND json_type(data, '$.createdAt') IS NOT NULL
+       AND json_extract(data, '$.createdAt.t[0]') IS NULL ORDER BY id`,
+    ),
+    countIn: db.prepare<[string], { n: number }>("SELECT count(*) AS n FROM documents WHERE parent = ?"),
+    // A field equal to one value: booleans are stored as JSON true/false, read back as 1/0.
+    countEqualBool: db.prepare<[{ parent: string; path: string; value: number }], { n: number }>(
+      `SELECT count(*) AS n FROM documents WHERE parent = @parent
+       AND json_type(data, @path) IN ('true', 'false') AND json_extract(data, @path) = @value`,
+    ),
+    // The search key's index: one row per key of a document's list under `field`.
+    keysOf: db.prepare<[string, string, string], { id: string; data: string }>(
+      `SELECT d.id, d.data FROM search_keys k JOIN documents d ON d.parent = k.parent AND d.id = k.id
+       WHERE k.parent = ? AND k.field = ? AND k.key = ? ORDER BY d.id`,
+    ),
+    dropKeys: db.prepare<[string, string]>("DELETE FROM search_keys WHERE parent = ? AND id = ?"),
+    addKey: db.prepare<[string, string, string, string]>(
+      "INSERT OR IGNORE INTO search_keys(parent, field, key, id) VALUES (?, ?, ?, ?)",
+    ),
+    dropKeysBelow: db.prepare<[string, string]>("DELETE FROM search_keys WHERE parent >= ? AND parent < ?"),
+    dropKeysIn: db.prepare<[string]>("DELETE FROM search_keys WHERE parent = ?"),
   };
 }
 
@@ -135,6 +174,16 @@ export class DocumentTable {
    */
   queryRaw(spec: QuerySpec): { id: string; data: string }[] {
     const { path: parent, orderBy, limit } = spec;
+    const contains = spec.arrayContains;
+    if (contains?.field === SEARCH_KEYS_FIELD && typeof contains.value === "string") {
+      // Only the documents that hold the key are read; the query's order and bounds apply to them.
+      const rows = this.q.keysOf
+        .all(parent, contains.field, contains.value)
+        .map((r) => ({ id: r.id, data: decodeDocMap(JSON.parse(r.data)) }));
+      return runQuery(rows, spec).map((r) => ({ id: r.id, data: JSON.stringify(encodeMap(r.data)) }));
+    }
+    if (spec.arrayContains)
+      return runQuery(this.list(parent), spec).map((r) => ({ id: r.id, data: JSON.stringify(encodeMap(r.data)) }));
     if (!orderBy) {
       if (spec.idAtLeast !== undefined && limit !== undefined) {
         return this.q.listFrom.all(parent, spec.idAtLeast, limit);
@@ -143,6 +192,20 @@ export class DocumentTable {
       if (spec.idAtLeast === undefined) return this.q.list.all(parent);
     }
     const { startAt, endAt } = spec;
+    if (
+      orderBy?.field === "createdAt" &&
+      orderBy.direction === "desc" &&
+      limit !== undefined &&
+      startAt === undefined &&
+      endAt === undefined &&
+      spec.idAtLeast === undefined
+    ) {
+      // The directory's first page: the newest timestamps from the index, with the rare other
+      // values put in their place by the query's own order.
+      const rows = [...this.q.newest.all(parent, limit), ...this.q.createdOtherwise.all(parent)];
+      const decoded = rows.map((r) => ({ id: r.id, data: decodeDocMap(JSON.parse(r.data)) }));
+      return runQuery(decoded, spec).map((r) => ({ id: r.id, data: JSON.stringify(encodeMap(r.data)) }));
+    }
     if (
       orderBy?.field === "name" &&
       typeof startAt === "string" &&
@@ -155,6 +218,18 @@ export class DocumentTable {
         : this.q.nameRange.all(parent, startAt, endAt, limit ?? -1);
     }
     return runQuery(this.list(parent), spec).map((r) => ({ id: r.id, data: JSON.stringify(encodeMap(r.data)) }));
+  }
+
+  /** How many documents the query holds, its limit aside. */
+  countQuery(spec: QuerySpec): number {
+    const { path: parent, orderBy, startAt, endAt } = spec;
+    const plain = spec.idAtLeast === undefined && spec.arrayContains === undefined;
+    if (plain && !orderBy) return this.q.countIn.get(parent)?.n ?? 0;
+    if (plain && orderBy && typeof startAt === "boolean" && endAt === startAt) {
+      return this.q.countEqualBool.get({ parent, path: `$.${orderBy.field}`, value: startAt ? 1 : 0 })?.n ?? 0;
+    }
+    const { limit: _limit, ...unlimited } = spec;
+    return this.queryRaw(unlimited).length;
   }
 
   /** Sets or merges one document; `mustNotExist` makes it a create. */
@@ -170,9 +245,30 @@ export class DocumentTable {
     return next;
   }
 
+  /** Stores a document; a users document gets its search key from its name and e-mail here. */
   put(docPath: string, data: DocMap): void {
     const { parent, id } = parentOf(docPath);
-    this.q.put.run(parent, id, JSON.stringify(encodeMap(data)));
+    const stored = parent === "users" ? withSearchKeys(data) : data;
+    this.q.put.run(parent, id, JSON.stringify(encodeMap(stored)));
+    this.q.dropKeys.run(parent, id);
+    const keys = stored[SEARCH_KEYS_FIELD];
+    if (Array.isArray(keys)) {
+      for (const k of keys) if (typeof k === "string") this.q.addKey.run(parent, SEARCH_KEYS_FIELD, k, id);
+    }
+  }
+
+  /** Gives every users document the search key of its current name and e-mail (a layout step). */
+  refreshSearchKeys(): number {
+    if (this.q.meta.get("searchKeys")?.value === SEARCH_KEYS_VERSION) return 0;
+    this.q.setMeta.run("searchKeys", SEARCH_KEYS_VERSION);
+    let changed = 0;
+    for (const row of this.list("users")) {
+      const next = withSearchKeys(row.data);
+      if (JSON.stringify(next[SEARCH_KEYS_FIELD]) === JSON.stringify(row.data[SEARCH_KEYS_FIELD])) continue;
+      this.put(`users/${row.id}`, row.data);
+      changed++;
+    }
+    return changed;
   }
 
   /** Deletes a document and everything below it; returns the paths of what was there. */
@@ -182,6 +278,8 @@ export class DocumentTable {
     const { parent, id } = parentOf(docPath);
     this.q.deleteDoc.run(parent, id);
     this.q.deleteBelow.run(lo, hi);
+    this.q.dropKeys.run(parent, id);
+    this.q.dropKeysBelow.run(lo, hi);
     return [docPath, ...below];
   }
 
@@ -191,6 +289,8 @@ export class DocumentTable {
     const paths = [...this.q.pathsIn.all(root), ...this.q.pathsBelow.all(lo, hi)].map(joinPath);
     this.q.deleteCollection.run(root);
     this.q.deleteBelow.run(lo, hi);
+    this.q.dropKeysIn.run(root);
+    this.q.dropKeysBelow.run(lo, hi);
     return paths;
   }
 

@@ -1,11 +1,13 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { QuerySpec } from "@autoskola/shared/port";
 import Database from "better-sqlite3";
-import { expect, test } from "vitest";
+import { afterAll, describe, expect, test } from "vitest";
 import { runQuery } from "./query";
 import { Store } from "./store";
+import { LAYOUT_VERSION, SCHEMA } from "./store_layout";
 
 test("a database of path-keyed documents moves to collection-keyed rows at open, with nothing lost", () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "school-layout-"));
@@ -21,7 +23,8 @@ test("a database of path-keyed documents moves to collection-keyed rows at open,
 
   const store = Store.open(dir);
   try {
-    expect(store.getDoc("users/u1")).toEqual({ name: "Ana" });
+    // moved, and given the search key that users documents carry
+    expect(store.getDoc("users/u1")).toEqual({ name: "Ana", searchKeys: ["a", "an", "ana"] });
     expect(store.listCollection("users/u1/exams").map((r) => r.data)).toEqual([{ score: 90 }]);
     expect(
       store.query({ path: "users", orderBy: { field: "name", direction: "asc" }, startAt: "A", endAt: "A\uf8ff" })
@@ -64,3 +67,127 @@ test("queries answered in SQL give what the order of the database gives", () => 
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+describe("layout versions", () => {
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+  const tempDir = () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), "school-versions-"));
+    dirs.push(d);
+    return d;
+  };
+  const version = (dir: string) => {
+    const db = new Database(path.join(dir, "school.db"), { readonly: true });
+    const v = db.pragma("user_version", { simple: true });
+    db.close();
+    return v;
+  };
+
+  test("an earlier release that ran on a moved database wrote its old table anew: the current documents are kept, its new ones added, a copy made first", () => {
+    const dir = tempDir();
+    const db = new Database(path.join(dir, "school.db"));
+    db.exec(SCHEMA);
+    db.exec(
+      "CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID",
+    );
+    const current = db.prepare("INSERT INTO documents VALUES (?, ?, ?)");
+    current.run("users", "admin", JSON.stringify({ name: "Ravnatelj", isAdmin: true }));
+    current.run("users", "u1", JSON.stringify({ name: "Ana", exercisesFinished: 12, timeSpent: 3600 }));
+    const old = db.prepare("INSERT INTO docs VALUES (?, ?, ?, ?)");
+    // What the earlier release wrote from an empty table: two counters, a name without isAdmin.
+    old.run("users/u1", "users", "u1", JSON.stringify({ exercisesFinished: 1, timeSpent: 60 }));
+    old.run("users/admin", "users", "admin", JSON.stringify({ name: "Ravnatelj" }));
+    old.run("users/u1/exams/r9", "users/u1/exams", "r9", JSON.stringify({ score: 80 }));
+    db.close();
+
+    const store = Store.open(dir);
+    try {
+      expect(store.getDoc("users/admin")).toEqual({ name: "Ravnatelj", isAdmin: true });
+      expect(store.getDoc("users/u1")).toEqual({ name: "Ana", exercisesFinished: 12, timeSpent: 3600 });
+      expect(store.getDoc("users/u1/exams/r9")).toEqual({ score: 80 });
+    } finally {
+      store.close();
+    }
+    expect(version(dir)).toBe(LAYOUT_VERSION);
+    const [copy] = fs.readdirSync(path.join(dir, "backups"));
+    expect(copy).toMatch(/^school-before-layout-2-\d{8}-\d{6}\.db$/);
+    const kept = new Database(path.join(dir, "backups", copy!), { readonly: true });
+    expect(kept.prepare("SELECT count(*) AS n FROM docs").get()).toEqual({ n: 3 });
+    kept.close();
+  });
+
+  test("a round trip through the previous release: its writes are kept, and the layout's version survives it", () => {
+    const previous = previousRelease();
+    const run = (dir: string, email: string) => {
+      const r = spawnSync(
+        process.execPath,
+        ["--import", "tsx", "server/src/cli.ts", "create-user", "--email", email, "--name", "Učenik"],
+        {
+          cwd: previous,
+          env: { ...process.env, DATA_DIR: dir, SCHOOL_USER_PASSWORD: "lozinka-1", COURSE_DIR: "none" },
+          encoding: "utf8",
+          timeout: 60_000,
+        },
+      );
+      expect(r.status, r.stderr).toBe(0);
+    };
+
+    // A database made by the previous release moves forward, after a copy.
+    const made = tempDir();
+    run(made, "stara@test.local");
+    expect(version(made)).toBe(0);
+    let store = Store.open(made);
+    expect(store.accountByEmail("stara@test.local")).not.toBeNull();
+    store.close();
+    expect(version(made)).toBe(LAYOUT_VERSION);
+    expect(fs.readdirSync(path.join(made, "backups"))).toHaveLength(1);
+
+    // This release → the previous one → this one again.
+    const dir = tempDir();
+    store = Store.open(dir);
+    store.insertAccount(
+      { uid: "u1", email: "ana@test.local", displayName: "Ana", passwordHash: "x", createdAt: 0 },
+      { name: "Ana", email: "ana@test.local" },
+    );
+    store.replaceDoc("users/u1/exams/r1", { score: 90 });
+    store.close();
+    run(dir, "ivo@test.local");
+    store = Store.open(dir);
+    try {
+      expect(store.getDoc("users/u1")).toEqual({ name: "Ana", email: "ana@test.local" });
+      expect(store.getDoc("users/u1/exams/r1")).toEqual({ score: 90 });
+      const ivo = store.accountByEmail("ivo@test.local");
+      expect(store.getDoc(`users/${ivo!.uid}`)?.name).toBe("Učenik");
+    } finally {
+      store.close();
+    }
+    expect(version(dir)).toBe(LAYOUT_VERSION);
+    expect(fs.existsSync(path.join(dir, "backups"))).toBe(false);
+  }, 120_000);
+
+  /** The release before layout versions, unpacked from this repository's history beside its packages. */
+  function previousRelease(): string {
+    const root = path.resolve(import.meta.dirname, "../..");
+    const dir = tempDir();
+    const archive = spawnSync(
+      "git",
+      ["-C", root, "archive", PREVIOUS_RELEASE, "server", "app/src", "tsconfig.json", "package.json"],
+      {
+        maxBuffer: 256 * 1024 * 1024,
+      },
+    );
+    if (archive.status !== 0) {
+      throw new Error(
+        `The previous release ${PREVIOUS_RELEASE} is not in this repository's history: ${archive.stderr}`,
+      );
+    }
+    spawnSync("tar", ["-x", "-C", dir], { input: archive.stdout });
+    fs.symlinkSync(path.join(root, "node_modules"), path.join(dir, "node_modules"));
+    return dir;
+  }
+});
+
+/** The last release whose database records no layout version. */
+const PREVIOUS_RELEASE = "2b44aedc4b650c7d133c3203cc553713dfb04e98";

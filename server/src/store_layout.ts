@@ -6,10 +6,13 @@
 //   1  documents in `docs`, keyed by their whole path (the first releases; unversioned, 0)
 //   2  documents in `documents`, keyed by (collection path, id); accounts, sessions, meta.
 //      The first releases of this layout did not record it either (0).
+//   3  the search key's index (`search_keys`) and the index of users by creation time; the
+//      keys themselves are made at open (see DocumentTable.refreshSearchKeys).
 
 import type Database from "better-sqlite3";
+import { StartupError } from "./data_folder";
 
-export const LAYOUT_VERSION = 2;
+export const LAYOUT_VERSION = 3;
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -19,6 +22,9 @@ CREATE TABLE IF NOT EXISTS documents (
   PRIMARY KEY (parent, id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS documents_name ON documents(parent, json_extract(data, '$.name'));
+CREATE INDEX IF NOT EXISTS documents_created ON documents(
+  parent, json_extract(data, '$.createdAt.t[0]'), json_extract(data, '$.createdAt.t[1]'), id
+);
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL,
@@ -35,9 +41,18 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS search_keys (
+  parent TEXT NOT NULL,
+  field TEXT NOT NULL,
+  key TEXT NOT NULL,
+  id TEXT NOT NULL,
+  PRIMARY KEY (parent, field, key, id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS search_keys_doc ON search_keys(parent, id);
 `;
 
-export class LayoutError extends Error {}
+/** A database this server must not open: start-up stops with its sentence. */
+export class LayoutError extends StartupError {}
 
 export function layoutVersion(db: Database.Database): number {
   return db.pragma("user_version", { simple: true }) as number;

@@ -121,7 +121,7 @@ export function parseBatch(body: Fields): SetRequest[] {
 }
 
 const FIELD_PATH = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
-const QUERY_PARTS = ["path", "idAtLeast", "orderBy", "startAt", "endAt", "limit"] as const;
+const QUERY_PARTS = ["path", "idAtLeast", "orderBy", "startAt", "endAt", "limit", "arrayContains"] as const;
 
 /** A query as the adapter sends it (port's QuerySpec, bounds in their wire form). */
 export function parseQuery(raw: unknown): QuerySpec {
@@ -147,6 +147,19 @@ export function parseQuery(raw: unknown): QuerySpec {
     if (v === undefined) continue;
     if (!spec.orderBy) invalid(`"query.${bound}" needs orderBy`);
     spec[bound] = within(`query.${bound}`, () => decodeValue(v, "bound") as DocValue);
+  }
+  const contains = own(q, "arrayContains");
+  if (contains !== undefined) {
+    const c = asFields(contains, "query.arrayContains");
+    onlyKeys(c, ["field", "value"] as const, "query.arrayContains");
+    const field = own(c, "field");
+    if (typeof field !== "string" || !FIELD_PATH.test(field)) invalid('"query.arrayContains" needs a field name');
+    const value = own(c, "value");
+    if (value === undefined) invalid('"query.arrayContains" needs a value');
+    spec.arrayContains = {
+      field,
+      value: within("query.arrayContains.value", () => decodeValue(value, "bound") as DocValue),
+    };
   }
   const limit = own(q, "limit");
   if (limit !== undefined) {

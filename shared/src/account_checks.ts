@@ -40,6 +40,12 @@ export function nameProblem(name: string, options: { admin?: boolean } = {}): st
   return null;
 }
 
+/** An e-mail as accounts keep it: trimmed and in lower case, on both backends (Firebase
+ * Authentication keeps addresses in lower case, so the school server does the same). */
+export function accountEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 export interface NewAccount {
   email: string;
   password: string;
@@ -65,12 +71,12 @@ function stringField(data: unknown, key: string): string {
 }
 
 /**
- * A new account's input from a request: e-mail and name trimmed; `admin` for an
- * administrator's account. Throws AccountInputError.
+ * A new account's input from a request: e-mail as accounts keep it, name trimmed; `admin` for
+ * an administrator's account. Throws AccountInputError.
  */
 export function checkNewAccount(data: unknown, options: { admin?: boolean } = {}): NewAccount {
   const input = {
-    email: stringField(data, "email").trim(),
+    email: accountEmail(stringField(data, "email")),
     password: stringField(data, "password"),
     name: stringField(data, "name").trim(),
   };

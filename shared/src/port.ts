@@ -93,6 +93,8 @@ export interface QuerySpec {
   readonly startAt?: DocValue;
   readonly endAt?: DocValue;
   readonly limit?: number;
+  /** Only documents whose list under `field` holds `value` (Firestore's `array-contains`). */
+  readonly arrayContains?: { readonly field: string; readonly value: DocValue };
 }
 export interface Query<T = DocMap> {
   readonly type: "query";
@@ -131,6 +133,8 @@ export interface BatchWrite {
 export interface DocumentsPort {
   getDocs<T>(source: CollectionRef<T> | Query<T>): Promise<QuerySnapshot<T>>;
   getDoc<T>(ref: DocRef<T>): Promise<DocumentSnapshot<T>>;
+  /** How many documents the query holds (its order, bounds and filter; no limit), counted by the service. */
+  getCount(source: CollectionRef<unknown> | Query<unknown>): Promise<number>;
   setDoc<T>(ref: DocRef<T>, data: WriteMap, options?: SetOptions): Promise<void>;
   /**
    * Commits several writes at once: all of them or none, judged by the access rules as one
@@ -190,7 +194,8 @@ export type QueryConstraint =
   | { kind: "orderBy"; orderBy: OrderBy }
   | { kind: "startAt"; value: DocValue }
   | { kind: "endAt"; value: DocValue }
-  | { kind: "limit"; n: number };
+  | { kind: "limit"; n: number }
+  | { kind: "arrayContains"; field: string; value: DocValue };
 
 export const whereIdAtLeast = (id: string): QueryConstraint => ({ kind: "idAtLeast", id });
 export const orderBy = (field: string, direction: "asc" | "desc" = "asc"): QueryConstraint => ({
@@ -200,6 +205,12 @@ export const orderBy = (field: string, direction: "asc" | "desc" = "asc"): Query
 export const startAt = (value: DocValue): QueryConstraint => ({ kind: "startAt", value });
 export const endAt = (value: DocValue): QueryConstraint => ({ kind: "endAt", value });
 export const limit = (n: number): QueryConstraint => ({ kind: "limit", n });
+/** Documents whose list under `field` holds `value`. */
+export const whereArrayContains = (field: string, value: DocValue): QueryConstraint => ({
+  kind: "arrayContains",
+  field,
+  value,
+});
 
 export function query<T>(source: CollectionRef<T> | Query<T>, ...constraints: QueryConstraint[]): Query<T> {
   const base = source.type === "query" ? source.spec : { path: source.path };
@@ -209,6 +220,7 @@ export function query<T>(source: CollectionRef<T> | Query<T>, ...constraints: Qu
     else if (c.kind === "orderBy") spec.orderBy = c.orderBy;
     else if (c.kind === "startAt") spec.startAt = c.value;
     else if (c.kind === "endAt") spec.endAt = c.value;
+    else if (c.kind === "arrayContains") spec.arrayContains = { field: c.field, value: c.value };
     else spec.limit = c.n;
   }
   return { type: "query", spec, converter: source.converter };

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { createLocalBackend, type SocketLike } from "app/local-backend";
 import WebSocket from "ws";
+import type { LogSink } from "../log";
 import { type RunningServer, type ServerOptions, startServer } from "../server";
 import { loadSettings, type Settings } from "../settings";
 
@@ -46,7 +47,7 @@ export function browserLikeFetch(origin: string, cookies: Map<string, string>): 
 
 export async function startTestServer(
   overrides: Partial<Settings> = {},
-  options: ServerOptions = {},
+  options: ServerOptions & { log?: LogSink } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-test-"));
   const settings = loadSettings(
@@ -61,7 +62,7 @@ export async function startTestServer(
       ...overrides,
     },
   );
-  const server = await startServer(settings, () => {}, options);
+  const server = await startServer(settings, options.log ?? (() => {}), options);
   const url = server.url;
   return {
     url,

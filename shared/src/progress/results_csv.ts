@@ -19,7 +19,7 @@ export function csvCell(value: string | number): string {
 }
 
 export function csvText(rows: readonly (readonly (string | number)[])[]): string {
-  return CSV_BOM + rows.map((r) => r.map(csvCell).join(SEPARATOR)).join("\r\n") + "\r\n";
+  return `${CSV_BOM}${rows.map((r) => r.map(csvCell).join(SEPARATOR)).join("\r\n")}\r\n`;
 }
 
 const two = (n: number) => String(n).padStart(2, "0");

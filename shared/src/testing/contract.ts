@@ -16,6 +16,7 @@ import {
   startAt,
   subcollection,
   Timestamp,
+  whereArrayContains,
   whereIdAtLeast,
   withConverter,
 } from "../port";
@@ -218,6 +219,33 @@ export function describeDocumentsContract(name: string, setup: () => ContractEnv
         query(collection("users"), orderBy("name"), startAt("An"), endAt("An\uf8ff")),
       );
       expect(snap.docs.map((d) => d.data().name)).toEqual(["An", "Ana", "Anamarija", "Andrej", "Ante"]);
+    });
+
+    test("array-contains keeps the documents whose list holds the value, in the query's order; counts ignore the limit", async () => {
+      const env = setup();
+      const rows: [string, DocMap][] = [
+        ["t1", { name: "Cvita", tags: ["a", "b"], isAdmin: false }],
+        ["t2", { name: "Ana", tags: ["b"], isAdmin: false }],
+        ["t3", { name: "Bruno", tags: "b", isAdmin: true }],
+        ["t4", { name: "Dora", tags: [1, "c"], isAdmin: false }],
+        ["t5", { tags: ["b"] }],
+      ];
+      await env.seed(rows.map(([id, data]) => ({ path: `users/${id}`, data })));
+      const tagged = (value: string, ...more: Parameters<typeof query>[1][]) =>
+        query(collection("users"), whereArrayContains("tags", value), orderBy("name"), ...more);
+      const names = async (q: ReturnType<typeof tagged>) =>
+        (await env.admin.db.getDocs(q)).docs.map((d) => d.data().name);
+      expect(await names(tagged("b"))).toEqual(["Ana", "Cvita"]);
+      expect(await names(tagged("b", limit(1)))).toEqual(["Ana"]);
+      expect(await names(tagged("c"))).toEqual(["Dora"]);
+      expect(await names(tagged("1"))).toEqual([]);
+      expect(await env.admin.db.getCount(tagged("b", limit(1)))).toBe(2);
+      const plain = query(collection("users"), whereArrayContains("tags", "b"));
+      expect(await env.admin.db.getCount(plain)).toBe(3);
+      const learners = query(collection("users"), orderBy("isAdmin"), startAt(false), endAt(false));
+      const all = (await env.admin.db.getDocs(learners)).size;
+      expect(await env.admin.db.getCount(learners)).toBe(all);
+      await expect(env.learner.db.getCount(learners)).rejects.toMatchObject({ code: "permission-denied" });
     });
 
     test("a document stream sees creation, change and removal", async () => {

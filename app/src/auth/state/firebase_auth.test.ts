@@ -1,5 +1,6 @@
 import { OFFLINE_TEXT } from "@autoskola/shared/error_texts";
 import { AuthError, type Backend, type DocMap, DocumentsError } from "@autoskola/shared/port";
+import { searchKeysOf } from "@autoskola/shared/search_keys";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { createLocalBackend } from "../../backend/local/adapter";
@@ -152,7 +153,12 @@ describe("FirebaseAuthStateNotifier against the school server", () => {
     server.server.store.replaceDoc(`users/${learnerUid}`, { email: LEARNER.email, name: "Staro ime", isAdmin: false });
     await b.auth.signInWithEmailAndPassword(LEARNER.email, LEARNER.password);
     await controller.saveUser({ user: { uid: learnerUid, email: LEARNER.email, displayName: null } });
-    expect(userDoc(learnerUid)).toEqual({ email: LEARNER.email, name: "Staro ime", isAdmin: false });
+    expect(userDoc(learnerUid)).toEqual({
+      email: LEARNER.email,
+      name: "Staro ime",
+      isAdmin: false,
+      searchKeys: searchKeysOf("Staro ime", LEARNER.email),
+    });
   });
 
   it("sets the signed-in state for a user the service already holds, and the signed-out state", async () => {

@@ -46,6 +46,7 @@ import {
   orderBy as fsOrderBy,
   query as fsQuery,
   startAt as fsStartAt,
+  getCountFromServer,
   getDoc,
   getDocs,
   getFirestore,
@@ -128,6 +129,9 @@ function specOf<T>(source: CollectionRef<T> | Query<T>): QuerySpec {
 function buildQuery(db: Firestore, spec: QuerySpec) {
   const constraints: QueryConstraint[] = [];
   if (spec.idAtLeast !== undefined) constraints.push(where(documentId(), ">=", spec.idAtLeast));
+  if (spec.arrayContains) {
+    constraints.push(where(spec.arrayContains.field, "array-contains", toFirestore(spec.arrayContains.value)));
+  }
   if (spec.orderBy) constraints.push(fsOrderBy(spec.orderBy.field, spec.orderBy.direction));
   if (spec.startAt !== undefined) constraints.push(fsStartAt(toFirestore(spec.startAt)));
   if (spec.endAt !== undefined) constraints.push(fsEndAt(toFirestore(spec.endAt)));
@@ -248,6 +252,14 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
       try {
         const snap = await getDocs(buildQuery(db, spec));
         return makeQuerySnapshot(spec.path, rowsOf(snap), source.converter);
+      } catch (e) {
+        throw dbError(e);
+      }
+    },
+    async getCount(source: CollectionRef<unknown> | Query<unknown>): Promise<number> {
+      const { limit: _limit, ...spec } = specOf(source);
+      try {
+        return (await getCountFromServer(buildQuery(db, spec))).data().count;
       } catch (e) {
         throw dbError(e);
       }

@@ -31,7 +31,7 @@ describe("createNewUser", () => {
   test("makes the account and its users document with the server's time", async () => {
     const before = Date.now() - 5000;
     const answer = await admin.functions.call<{ uid: string }>("createNewUser", {
-      email: "  nova@callables.test ",
+      email: "  Nova@Callables.test ",
       password: "lozinka-2",
       name: " Nova Polaznica ",
     });

@@ -68,6 +68,9 @@ function encodeSpec(spec: QuerySpec): Record<string, unknown> {
   const out: Record<string, unknown> = { ...spec };
   if (spec.startAt !== undefined) out.startAt = encodeValue(spec.startAt);
   if (spec.endAt !== undefined) out.endAt = encodeValue(spec.endAt);
+  if (spec.arrayContains) {
+    out.arrayContains = { field: spec.arrayContains.field, value: encodeValue(spec.arrayContains.value) };
+  }
   return out;
 }
 
@@ -343,6 +346,13 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
       };
       const rows = json.docs.map((d) => ({ id: d.id, data: decodeDocMap(d.data) }));
       return makeQuerySnapshot(spec.path, rows, source.converter);
+    },
+    async getCount(source: CollectionRef<unknown> | Query<unknown>): Promise<number> {
+      const { limit: _limit, ...spec } = specOf(source);
+      const json = (await post("/api/db/count", { query: encodeSpec(spec) }, dbError, "unavailable")) as {
+        count: number;
+      };
+      return json.count;
     },
     async getDoc<T>(ref: DocRef<T>): Promise<DocumentSnapshot<T>> {
       const json = (await post("/api/db/get", { path: ref.path }, dbError, "unavailable")) as {

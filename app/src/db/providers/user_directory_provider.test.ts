@@ -2,7 +2,14 @@ import { type Backend, FunctionsError, Timestamp } from "@autoskola/shared/port"
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import type { LiveState } from "./live_source";
-import { type DirectoryUser, directorySource, SearchQuery } from "./user_directory_provider";
+import {
+  DIRECTORY_PAGE,
+  type DirectoryPage,
+  type DirectoryUser,
+  DirectoryWindow,
+  directorySource,
+  SearchQuery,
+} from "./user_directory_provider";
 
 let server: TestServer;
 let admin: Backend;
@@ -20,6 +27,7 @@ const USERS: Record<string, Record<string, unknown>> = {
   undated: { name: "Ana Bez Datuma", email: "bezdatuma@test.local" },
   textAdmin: { name: "Tea", email: "tea@test.local", isAdmin: "true", createdAt: at(7) },
   empty: { name: "", email: "prazno@test.local", createdAt: at(8) },
+  sasa: { name: "Saša Đurić-Šimić", email: "s.duric@skola.hr", createdAt: at(9) },
 };
 
 beforeAll(async () => {
@@ -36,13 +44,14 @@ afterAll(async () => {
 });
 
 /** Follows a directory for a query and records every state it shows. */
-function watch(query: string) {
+function watch(query: string, db = admin.db) {
   const search = new SearchQuery();
   search.set(query);
-  const source = directorySource(admin.db, search);
-  const states: LiveState<DirectoryUser[]>[] = [];
+  const window = new DirectoryWindow();
+  const source = directorySource(db, search, window);
+  const states: LiveState<DirectoryPage>[] = [];
   const stop = source.subscribe(() => states.push(source.getSnapshot()));
-  const next = async (accept: (users: DirectoryUser[]) => boolean = () => true) => {
+  const page = async (accept: (page: DirectoryPage) => boolean = () => true) => {
     await expect
       .poll(() => {
         const s = source.getSnapshot();
@@ -50,18 +59,31 @@ function watch(query: string) {
       })
       .toBe(true);
     const s = source.getSnapshot();
-    return s.status === "data" ? s.data : [];
+    if (s.status !== "data") throw new Error("no data");
+    return s.data;
   };
-  return { search, source, states, stop, next };
+  const next = async (accept: (users: readonly DirectoryUser[]) => boolean = () => true) =>
+    (await page((p) => accept(p.users))).users;
+  return { search, window, source, states, stop, next, page };
 }
 
-const names = (users: DirectoryUser[]) => users.map((u) => u.name);
+const names = (users: readonly DirectoryUser[]) => users.map((u) => u.name);
 
 describe("the directory query", () => {
   it.each([
-    ["Ana", ["Ana Bez Datuma", "Ana Horvat", "Anamarija"]],
-    [" Ana", [" Ana"]],
-    ["ana", ["ana kovač"]],
+    // the start of any word of the name or the e-mail, case and diacritics aside, by name
+    ["Ana", [" Ana", "Ana Bez Datuma", "Ana Horvat", "Anamarija", "ana kovač"]],
+    [" ana ", [" Ana", "Ana Bez Datuma", "Ana Horvat", "Anamarija", "ana kovač"]],
+    ["horvat", ["Ana Horvat"]],
+    ["ana hor", ["Ana Horvat"]],
+    ["HOR ana", ["Ana Horvat"]],
+    ["kovac", ["ana kovač"]],
+    ["sasa", ["Saša Đurić-Šimić"]],
+    ["simic", ["Saša Đurić-Šimić"]],
+    ["dur", ["Saša Đurić-Šimić"]],
+    ["skola", ["Saša Đurić-Šimić"]],
+    ["bezimena", []],
+    ["razmak", [" Ana"]],
     ["Iva", ["Ivana"]],
     ["vana", []],
     ["Nepoznato", []],
@@ -73,11 +95,25 @@ describe("the directory query", () => {
 
   it("without a query lists every dated user newest first, with the fallbacks", async () => {
     const d = watch("");
-    const users = await d.next();
+    const page = await d.page((p) => p.learners !== null);
     d.stop();
+    const users = page.users;
     const ids = users.map((u) => u.userId);
     // The first administrator was created at start, after the fixed times above.
-    expect(ids.slice(1)).toEqual(["empty", "textAdmin", "nameless", "spaced", "ivana", "kovac", "anamarija", "horvat"]);
+    expect(ids.slice(1)).toEqual([
+      "sasa",
+      "empty",
+      "textAdmin",
+      "nameless",
+      "spaced",
+      "ivana",
+      "kovac",
+      "anamarija",
+      "horvat",
+    ]);
+    expect(page.hasMore).toBe(false);
+    // Learners: documents with isAdmin false; those stored without it are not counted.
+    expect(page.learners).toBe(0);
     expect(ids).not.toContain("undated");
     expect(users.find((u) => u.userId === "nameless")).toMatchObject({ name: "Nepoznato ime" });
     expect(users.find((u) => u.userId === "textAdmin")?.isAdmin).toBe(false);
@@ -96,19 +132,63 @@ describe("the directory query", () => {
       name: "Anamarija Nova",
     });
     expect(names(await d.next((u) => u.length === 2))).toEqual(["Anamarija", "Anamarija Nova"]);
+    // A rename by the school takes the row out of a search for the old name at once.
+    d.search.set("nova");
+    expect(names(await d.next())).toEqual(["Anamarija Nova"]);
+    server.server.store.write(`users/${uid}`, { name: "Anamarija Stara" }, { merge: true });
+    expect(names(await d.next((u) => u.length === 0))).toEqual([]);
     d.search.set("");
     const all = await d.next();
     expect(all[0]).toMatchObject({
       userId: uid,
-      name: "Anamarija Nova",
+      name: "Anamarija Stara",
       email: "anamarija2@test.local",
       isAdmin: false,
     });
     // Nothing of the replaced query was shown after its replacement.
     const afterClear = d.states.slice(d.states.findLastIndex((s) => s.status === "loading"));
-    expect(afterClear.every((s) => s.status !== "data" || s.data.length > 2)).toBe(true);
+    expect(afterClear.every((s) => s.status !== "data" || s.data.users.length > 2)).toBe(true);
     d.stop();
     expect(d.source.running).toBe(false);
+  });
+
+  it("grows by a page at a time as the end comes near, newest first, and counts the learners", async () => {
+    const own = await startTestServer();
+    try {
+      const total = DIRECTORY_PAGE * 2 + 7;
+      for (let i = 0; i < total; i++) {
+        own.server.store.write(
+          `users/u${String(i).padStart(3, "0")}`,
+          { name: `Polaznik ${i}`, email: `p${i}@test.local`, isAdmin: false, createdAt: at(i % 60) } as never,
+          { merge: false },
+        );
+      }
+      const b = own.backend();
+      await b.auth.signInWithEmailAndPassword(own.adminEmail, own.adminPassword);
+      const d = watch("", b.db);
+      let page = await d.page((p) => p.learners !== null);
+      expect([page.users.length, page.hasMore, page.learners]).toEqual([DIRECTORY_PAGE, true, total]);
+      d.window.grow(page.window);
+      d.window.grow(page.window); // asked twice while the page loads: one page more
+      page = await d.page((p) => p.window > DIRECTORY_PAGE);
+      expect([page.users.length, page.hasMore]).toEqual([DIRECTORY_PAGE * 2, true]);
+      // the rows shown stay while the larger window loads
+      expect(d.states.slice(1).every((s) => s.status === "data")).toBe(true);
+      d.window.grow(page.window);
+      page = await d.page((p) => !p.hasMore);
+      expect(page.users.length).toBe(total + 1);
+      // a new query starts again from one page
+      d.search.set("polaznik");
+      page = await d.page((p) => p.users[0]?.name === "Polaznik 0");
+      expect([page.users.length, page.window, d.window.state]).toEqual([
+        DIRECTORY_PAGE,
+        DIRECTORY_PAGE,
+        DIRECTORY_PAGE,
+      ]);
+      d.stop();
+    } finally {
+      await own.stop();
+    }
   });
 
   it("a learner can neither list the directory nor create accounts", async () => {

@@ -1,17 +1,21 @@
 // The administrator's user directory: the search text (kept for the whole run, sign-out
-// included) and the live directory query derived from it.
+// included), the window of rows that grows as the administrator scrolls, and the live
+// directory query derived from both.
 
 import {
   collection,
   type DocMap,
   type DocumentsPort,
   endAt,
+  limit,
   orderBy,
   type Query,
   query,
   startAt,
   type Unsubscribe,
+  whereArrayContains,
 } from "@autoskola/shared/port";
+import { matchesSearch, SEARCH_KEYS_FIELD, searchTerms } from "@autoskola/shared/search_keys";
 import { getBackend } from "../../backend";
 import { appProvider, Notifier } from "../../common/provider";
 import { LiveSource } from "./live_source";
@@ -46,30 +50,111 @@ export class SearchQuery extends Notifier<string> {
 
 export const searchQueryProvider = appProvider("searchQueryProvider", () => new SearchQuery());
 
+/** Rows asked for at first and added each time the administrator nears the end of the list. */
+export const DIRECTORY_PAGE = 50;
+
+/** The learners of the school: users documents that are not an administrator's. */
+export const learnersQuery: Query = query(collection("users"), orderBy("isAdmin"), startAt(false), endAt(false));
+
 /**
- * Every user, newest first, while the query is empty; otherwise the names that begin with
- * it, compared code point by code point (case and diacritics count).
+ * The newest `window` users while the query holds no word; otherwise those with a word of the
+ * name or e-mail beginning with the query's longest word, by name (the other words are checked
+ * on the device, see `directoryRows`). Case and diacritics do not count: "sasa" finds "Saša".
  */
-export function directoryQuery(q: string): Query {
+export function directoryQuery(q: string, window: number = DIRECTORY_PAGE): Query {
   const users = collection("users");
-  if (q === "") return query(users, orderBy("createdAt", "desc"));
-  return query(users, orderBy("name"), startAt(q), endAt(`${q}\uf8ff`));
+  const terms = searchTerms(q);
+  if (terms.length === 0) return query(users, orderBy("createdAt", "desc"), limit(window));
+  // The longest word narrows the most.
+  const key = terms.reduce((a, b) => (Array.from(b).length > Array.from(a).length ? b : a));
+  return query(users, whereArrayContains(SEARCH_KEYS_FIELD, key), orderBy("name"), limit(window));
 }
 
-/** The live directory for the search text: one listener, replaced at once on every change of the text. */
-export function directorySource(db: DocumentsPort, search: SearchQuery): LiveSource<DirectoryUser[]> {
-  return new LiveSource<DirectoryUser[]>((emit) => {
+/** The rows of a directory snapshot that every word of the query begins a word of. */
+export function directoryRows(q: string, docs: readonly { id: string; data(): DocMap }[]): DirectoryUser[] {
+  const terms = searchTerms(q);
+  const rows: DirectoryUser[] = [];
+  for (const d of docs) {
+    const data = d.data();
+    if (terms.length > 1 && !matchesSearch(terms, data.name, data.email)) continue;
+    rows.push(directoryUser(d.id, data));
+  }
+  return rows;
+}
+
+/** One window of the directory: its rows, whether more may follow, and the school's learners. */
+export interface DirectoryPage {
+  readonly users: readonly DirectoryUser[];
+  readonly hasMore: boolean;
+  /** The window the rows were read with. */
+  readonly window: number;
+  /** Null until counted, or when the count failed (the list is shown all the same). */
+  readonly learners: number | null;
+}
+
+/** How many rows the directory asks for; grows as the administrator scrolls, back to one page on a new query. */
+export class DirectoryWindow extends Notifier<number> {
+  constructor() {
+    super(DIRECTORY_PAGE);
+  }
+  /** Asks for the page after the window `loaded` (once: a larger window is already on its way). */
+  grow(loaded: number): void {
+    if (loaded === this.state) this.state += DIRECTORY_PAGE;
+  }
+  reset(): void {
+    if (this.state !== DIRECTORY_PAGE) this.state = DIRECTORY_PAGE;
+  }
+}
+
+export const directoryWindowProvider = appProvider("directoryWindowProvider", () => new DirectoryWindow());
+
+/**
+ * The live directory for the search text and window: one listener, replaced on every change of
+ * either. While a larger window loads, the rows already shown stay.
+ */
+export function directorySource(
+  db: DocumentsPort,
+  search: SearchQuery,
+  window: DirectoryWindow = new DirectoryWindow(),
+): LiveSource<DirectoryPage> {
+  return new LiveSource<DirectoryPage>((emit) => {
     let stop: Unsubscribe | null = null;
     let generation = 0;
+    let learners: number | null = null;
+    let shown: DirectoryPage | null = null;
+    let query = search.state;
+    const count = (mine: number) => {
+      db.getCount(learnersQuery).then(
+        (n) => {
+          learners = n;
+          if (mine !== generation || !shown) return;
+          shown = { ...shown, learners };
+          emit({ status: "data", data: shown });
+        },
+        () => {},
+      );
+    };
     const run = () => {
       stop?.();
       const mine = ++generation;
-      emit({ status: "loading" });
+      const size = window.state;
+      if (search.state !== query) {
+        query = search.state;
+        shown = null;
+      }
+      if (!shown) emit({ status: "loading" });
       stop = db.onQuerySnapshot(
-        directoryQuery(search.state),
+        directoryQuery(query, size),
         (snapshot) => {
-          if (mine === generation)
-            emit({ status: "data", data: snapshot.docs.map((d) => directoryUser(d.id, d.data())) });
+          if (mine !== generation) return;
+          shown = {
+            users: directoryRows(query, snapshot.docs),
+            hasMore: snapshot.size >= size,
+            window: size,
+            learners,
+          };
+          emit({ status: "data", data: shown });
+          count(mine);
         },
         (error) => {
           if (mine === generation) emit({ status: "error", error });
@@ -77,10 +162,16 @@ export function directorySource(db: DocumentsPort, search: SearchQuery): LiveSou
       );
     };
     run();
-    const unwatch = search.subscribe(run);
+    const unwatchSearch = search.subscribe(() => {
+      // A new query starts from the first page; resetting the window runs it, else run it here.
+      if (window.state !== DIRECTORY_PAGE) window.reset();
+      else run();
+    });
+    const unwatchWindow = window.subscribe(run);
     return () => {
       generation++;
-      unwatch();
+      unwatchSearch();
+      unwatchWindow();
       stop?.();
     };
   });
@@ -88,6 +179,6 @@ export function directorySource(db: DocumentsPort, search: SearchQuery): LiveSou
 
 export const filteredUsersProvider = appProvider(
   "filteredUsersProvider",
-  () => directorySource(getBackend().db, searchQueryProvider.read()),
+  () => directorySource(getBackend().db, searchQueryProvider.read(), directoryWindowProvider.read()),
   (source) => source.dispose(),
 );

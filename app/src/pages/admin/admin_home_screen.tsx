@@ -3,7 +3,7 @@
 
 import { FunctionsError } from "@autoskola/shared/port";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type FormEvent, useId, useRef, useState } from "react";
+import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { getBackend } from "../../backend";
 import { ModalDialog, useConfirmDialog } from "../../common/components/confirm_dialog";
 import { showMessageBar, showProgressBar } from "../../common/components/message_bar";
@@ -14,12 +14,15 @@ import { IconAdd, IconClose, IconDelete, IconSearch } from "../../common/icons";
 import { useWatch } from "../../common/provider";
 import { type LiveState, useLive } from "../../db/providers/live_source";
 import {
+  type DirectoryPage,
   type DirectoryUser,
+  directoryWindowProvider,
   filteredUsersProvider,
   searchQueryProvider,
 } from "../../db/providers/user_directory_provider";
 import { createNewUser, deleteUser } from "../../db/services/admin_service";
 import { ClassStatisticsRoute, UserProfileRoute, useRouter } from "../../navigator/app_router";
+import { warmUpClassStatistics } from "../class_statistics_page/warm_up";
 import { CustomAppBar } from "../home_page/components/app_menu_bar";
 import { ExportButton } from "../progress_page/export_button";
 import { SideMenuView } from "../side_menu/side_menu_view";
@@ -38,6 +41,8 @@ import "../../styles/cards.css";
 import "./admin.css";
 
 const ROW_HEIGHT = 84;
+/** How close to the last loaded row the next page is asked for. */
+const NEAR_END = 10;
 
 function _showErrorSnackbar(text: string): void {
   showMessageBar(text, "error");
@@ -204,7 +209,7 @@ function _buildSearchBar(query: string, setQuery: (text: string) => void) {
       <input
         type="search"
         aria-label="Pretraži korisnike po imenu"
-        placeholder="Pretraži korisnike po imenu..."
+        placeholder="Pretraži po imenu ili e-mailu..."
         value={query}
         onChange={(e) => setQuery(e.target.value)}
         autoCapitalize="words"
@@ -252,11 +257,14 @@ function UsersList({
   caption,
   onOpen,
   onDelete,
+  onNearEnd,
 }: {
   users: readonly DirectoryUser[];
   caption: string | null;
   onOpen: (user: DirectoryUser) => void;
   onDelete: (user: DirectoryUser) => void;
+  /** Called while the last rows are on screen: the next page is asked for. */
+  onNearEnd: () => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -270,12 +278,17 @@ function UsersList({
     // New rows are rendered after the scroll event rather than inside it: shorter tasks on slow phones.
     useFlushSync: false,
   });
+  const items = virtualizer.getVirtualItems();
+  const last = items.at(-1)?.index ?? -1;
+  useEffect(() => {
+    if (last >= users.length - NEAR_END) onNearEnd();
+  }, [last, users.length, onNearEnd]);
   return (
     <>
       {caption !== null && <p className="directory-caption">{caption}</p>}
       <div className="directory-scroller" ref={scroller}>
         <ul className="directory-rows" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
+          {items.map((item) => {
             const user = users[item.index];
             if (!user) return null;
             return (
@@ -297,10 +310,11 @@ function UsersList({
 }
 
 function _buildUsersList(
-  result: LiveState<DirectoryUser[]>,
+  result: LiveState<DirectoryPage>,
   query: string,
   onOpen: (user: DirectoryUser) => void,
   onDelete: (user: DirectoryUser) => void,
+  onNearEnd: (page: DirectoryPage) => void,
 ) {
   if (result.status === "loading") {
     return (
@@ -316,13 +330,17 @@ function _buildUsersList(
       </div>
     );
   }
-  if (result.data.length === 0) return <div className="directory-empty">{directoryEmptyText(query)}</div>;
+  const page = result.data;
+  if (page.users.length === 0 && !page.hasMore) {
+    return <div className="directory-empty">{directoryEmptyText(query)}</div>;
+  }
   return (
     <UsersList
-      users={result.data}
-      caption={directoryCaption(query, result.data.length)}
+      users={page.users}
+      caption={directoryCaption(query, page.users.length, page.hasMore)}
       onOpen={onOpen}
       onDelete={onDelete}
+      onNearEnd={() => page.hasMore && onNearEnd(page)}
     />
   );
 }
@@ -332,8 +350,11 @@ export function AdminHomeScreen() {
   const search = searchQueryProvider.read();
   const query = useWatch(search);
   const result = useLive(filteredUsersProvider.read());
+  const directoryWindow = directoryWindowProvider.read();
+  const learners = result.status === "data" ? result.data.learners : null;
   const [addOpen, setAddOpen] = useState(false);
   const confirm = useConfirmDialog();
+  useEffect(() => warmUpClassStatistics(), []);
 
   const _showAddUserDialog = () => setAddOpen(true);
   const _showDeleteDialog = async (name: string, email: string, userId: string) => {
@@ -353,7 +374,10 @@ export function AdminHomeScreen() {
     <Scaffold appBar={<CustomAppBar caption="ADMIN" />} sideMenu={<SideMenuView />}>
       <div className="admin-home">
         <div className="admin-home-header">
-          <h2 className="admin-title">Korisnici</h2>
+          <div className="admin-title-block">
+            <h2 className="admin-title">Korisnici</h2>
+            {learners !== null && <p className="admin-learners">{`Polaznika u autoškoli: ${learners}`}</p>}
+          </div>
           <button type="button" className="filled-button add-user-button" onClick={_showAddUserDialog}>
             <IconAdd size={20} />
             Dodaj novog korisnika
@@ -367,7 +391,13 @@ export function AdminHomeScreen() {
         </div>
         {_buildSearchBar(query, (text) => search.set(text))}
         <div className="directory">
-          {_buildUsersList(result, query, open, (u) => void _showDeleteDialog(u.name, u.email, u.userId))}
+          {_buildUsersList(
+            result,
+            query,
+            open,
+            (u) => void _showDeleteDialog(u.name, u.email, u.userId),
+            (page) => directoryWindow.grow(page.window),
+          )}
         </div>
       </div>
       {addOpen && <AddUserDialog onClose={() => setAddOpen(false)} />}

@@ -19,15 +19,11 @@ export function usersCount(count: number): string {
   return `${count} ${one ? "korisnik" : "korisnika"}`;
 }
 
-/** "1 polaznik", "3 polaznika", "5 polaznika". */
-export function learnersCount(count: number): string {
-  const one = count % 10 === 1 && count % 100 !== 11;
-  return `${count} ${one ? "polaznik" : "polaznika"}`;
-}
-
-/** The caption above a filtered list; none while the query is empty. */
-export function directoryCaption(query: string, count: number): string | null {
-  return query === "" ? null : `Pronađeno ${usersCount(count)} za "${query}"`;
+/** The caption above a filtered list; none while the query is empty. A window that may go on
+ * counts what it holds so far ("više od 50"). */
+export function directoryCaption(query: string, count: number, more = false): string | null {
+  if (query === "") return null;
+  return more ? `Pronađeno više od ${usersCount(count)} za "${query}"` : `Pronađeno ${usersCount(count)} za "${query}"`;
 }
 
 export function directoryEmptyText(query: string): string {

@@ -1,0 +1,219 @@
+// The learner's progress and the class statistics, on a phone with the CPU slowed 4×:
+// "Moj napredak" from the tap to its first paint with 200 own results of 38 questions each;
+// "Statistika razreda" from the tap to its first paint at 10,000 learners whose 100,000 results
+// are in the kept counts; and what keeping the counts adds to storing one result on the
+// school server. Printed, not asserted.
+
+import path from "node:path";
+import { serverTimestamp, Timestamp, type WriteMap } from "@autoskola/shared/port";
+import type { Page } from "playwright-core";
+import { launchChromium, phoneContext, requireBuiltApp, signIn } from "../e2e/support";
+import { classStatsWrites, dayBucket, statKey } from "../server/src/class_stats";
+import { startTestServer, type TestServer } from "../server/src/testing/harness";
+
+const CPU_SLOWDOWN = 4;
+const COURSE = path.resolve(import.meta.dirname, "../content/course");
+const OWN_RESULTS = 200;
+const LEARNERS = 10_000;
+const CLASS_RESULTS = 100_000;
+const QUESTIONS_PER_RESULT = 38;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+function courseQuestions(server: TestServer): { id: string; text: string; image: string | null }[] {
+  const store = server.server.store;
+  return store.listCollection("exercises").flatMap((e) =>
+    store.listCollection(`exercises/${e.id}/questions`).map((q) => ({
+      id: `${e.id}/${q.id}`,
+      text: String(q.data.text ?? ""),
+      image: typeof q.data.image === "string" ? q.data.image : null,
+    })),
+  );
+}
+
+/** A result of 38 questions drawn from the course, about four in five right. */
+function result(all: ReturnType<typeof courseQuestions>, n: number, isExam: boolean, at: number | null): WriteMap {
+  const questions: WriteMap = {};
+  for (let i = 0; i < QUESTIONS_PER_RESULT; i++) {
+    const q = all[(n * 37 + i * 11) % all.length]!;
+    const right = (n + i) % 5 !== 0;
+    questions[`question${i + 1}`] = {
+      questionText: q.text,
+      correctAnswers: ["Točno"],
+      userAnswers: [right ? "Točno" : "Netočno"],
+      isCorrect: right,
+      image: q.image,
+      id: q.id,
+    };
+  }
+  return {
+    completedAt: at === null ? serverTimestamp() : Timestamp.fromMillis(at),
+    elapsedTime: 900,
+    score: 80,
+    isExam,
+    exerciseId: isExam ? "ispit-1" : "04-brzina-i-razmak",
+    title: isExam ? "Ispit 1" : "Brzina i razmak",
+    questions,
+  };
+}
+
+/** From a tap on `button` to the first animation frame that shows `ready`. */
+async function tapToPaint(page: Page, button: string, ready: string): Promise<number> {
+  const t0 = await page.evaluate(() => performance.now());
+  await page.locator(".route-layer:not([inert])").getByRole("button", { name: button }).first().click();
+  const painted = await page.waitForFunction(
+    (sel) =>
+      document.querySelector(`.route-layer:not([inert]) ${sel}`)
+        ? new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))
+        : null,
+    ready,
+    { timeout: 60_000, polling: "raf" },
+  );
+  return ((await painted.jsonValue()) as number) - t0;
+}
+
+async function progressFirstPaint(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<number[]> {
+  const server = await startTestServer({ courseDir: COURSE });
+  try {
+    const all = courseQuestions(server);
+    const uid = await server.createUser({ email: "ucenik@bench.local", password: "lozinka-ucenika", name: "Učenik" });
+    const t0 = Date.UTC(2026, 0, 1);
+    for (let n = 0; n < OWN_RESULTS; n++) {
+      const isExam = n % 4 === 0;
+      server.server.store.replaceDoc(
+        `users/${uid}/${isExam ? "exams" : "exercises"}/r${String(n).padStart(4, "0")}`,
+        result(all, n, isExam, t0 + n * 3_600_000) as never,
+      );
+    }
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await signIn(page, { email: "ucenik@bench.local", password: "lozinka-ucenika" }, server.url);
+    await page.getByRole("button", { name: /^Vježbe/ }).waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const times: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      times.push(await tapToPaint(page, "Moj napredak", "[data-testid=readiness]"));
+      await page.goBack();
+      await page.getByRole("button", { name: /^Vježbe/ }).waitFor();
+    }
+    await context.close();
+    return times;
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The kept counts that 100,000 results over the last 30 days leave, and 10,000 learners. */
+function seedClass(server: TestServer): void {
+  const store = server.server.store;
+  const all = courseQuestions(server);
+  for (let i = 0; i < LEARNERS; i++) {
+    store.replaceDoc(`users/bench${String(i).padStart(5, "0")}`, {
+      name: `Učenik ${i}`,
+      email: `ucenik${i}@bench.local`,
+      isAdmin: false,
+      createdAt: Timestamp.fromMillis(Date.UTC(2025, 0, 1) + i * 60_000),
+    });
+  }
+  const perDay = CLASS_RESULTS / 30;
+  const answersPerQuestion = (perDay * QUESTIONS_PER_RESULT) / all.length;
+  const day = (wrongShift: number) => {
+    const questions: Record<string, { a: number; w: number }> = {};
+    all.forEach((q, i) => {
+      const a = Math.round(answersPerQuestion);
+      questions[statKey(q.id)] = { a, w: Math.round(a * (((i * 7 + wrongShift) % 60) / 100)) };
+    });
+    return { results: perDay, answers: perDay * QUESTIONS_PER_RESULT, questions };
+  };
+  const now = Date.now();
+  for (let d = 0; d < 30; d++) store.replaceDoc(`classStats/${dayBucket(new Date(now - d * 86_400_000))}`, day(d));
+  const total = day(0);
+  for (const q of Object.values(total.questions)) {
+    q.a *= 30;
+    q.w *= 30;
+  }
+  store.replaceDoc("classStats/all", {
+    ...total,
+    results: CLASS_RESULTS,
+    answers: CLASS_RESULTS * QUESTIONS_PER_RESULT,
+  });
+}
+
+async function classFirstPaint(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<number[]> {
+  const server = await startTestServer({ courseDir: COURSE });
+  try {
+    seedClass(server);
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await signIn(page, { email: server.adminEmail, password: server.adminPassword }, server.url);
+    await page.locator(".route-layer:not([inert]) .directory-rows > li").first().waitFor({ timeout: 60_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const times: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      times.push(await tapToPaint(page, "Statistika razreda", "[data-testid=class-results]"));
+      await page.goBack();
+      await page.locator(".route-layer:not([inert]) .directory-rows > li").first().waitFor();
+    }
+    await context.close();
+    return times;
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Storing a 38-question result with and without its class counts, on full counts (866 questions). */
+async function costPerResult(): Promise<{ without: number; withStats: number }> {
+  const server = await startTestServer({ courseDir: COURSE });
+  try {
+    seedClass(server);
+    const all = courseQuestions(server);
+    const store = server.server.store;
+    const uid = await server.createUser({ email: "pise@bench.local", password: "lozinka-pise", name: "Piše" });
+    const time = async (stats: boolean) => {
+      const times: number[] = [];
+      for (let n = 0; n < 220; n++) {
+        const path = `users/${uid}/exercises/${stats ? "s" : "p"}${n}`;
+        const data = result(all, n, false, null);
+        const write = { docPath: path, data, opts: { merge: false, mustNotExist: true } };
+        const t0 = performance.now();
+        await store.writeAllSoon(stats ? [write, ...classStatsWrites(path, data)] : [write]);
+        if (n >= 20) times.push(performance.now() - t0);
+      }
+      return median(times);
+    };
+    return { without: await time(false), withStats: await time(true) };
+  } finally {
+    await server.stop();
+  }
+}
+
+export async function run(): Promise<void> {
+  requireBuiltApp();
+  const browser = await launchChromium();
+  try {
+    const progress = await progressFirstPaint(browser);
+    console.log(
+      `"Moj napredak", ${OWN_RESULTS} own results of ${QUESTIONS_PER_RESULT} questions, CPU ${CPU_SLOWDOWN}× slower:`,
+    );
+    console.log(
+      `  tap → first paint: first ${ms(progress[0] ?? 0)} (course read once per run), then median ${ms(median(progress.slice(1)))}`,
+    );
+    const stats = await classFirstPaint(browser);
+    console.log(
+      `"Statistika razreda", ${LEARNERS} learners, ${CLASS_RESULTS} results in the kept counts, CPU ${CPU_SLOWDOWN}× slower:`,
+    );
+    console.log(
+      `  tap → first paint: first ${ms(stats[0] ?? 0)}, then median ${ms(median(stats.slice(1)))} (target 1000 ms)`,
+    );
+  } finally {
+    await browser.close();
+  }
+  const cost = await costPerResult();
+  console.log("Storing one result on the school server (38 questions, counts of 866 questions kept):");
+  console.log(
+    `  without the class counts ${cost.without.toFixed(2)} ms, with them ${cost.withStats.toFixed(2)} ms (median, commit to disk included)`,
+  );
+}

@@ -1,0 +1,135 @@
+// Start-up refuses what would go wrong later, with one sentence naming the setting or file,
+// and before anything is created.
+
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, describe, expect, test } from "vitest";
+import { StartupError } from "./data_folder";
+import { type RunningServer, startServer } from "./server";
+import { loadSettings } from "./settings";
+import { smallFilesystem } from "./testing/faults";
+
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "school-startup-"));
+afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
+let n = 0;
+const freshDir = () => path.join(scratch, `data${++n}`);
+
+const BASE = { PORT: "0", COURSE_DIR: "none", SCHOOL_ADMIN_PASSWORD: "admin-password-1", BACKUP_EVERY_HOURS: "0" };
+
+/** Starts a server as the command line would, on `env`; the refusal's sentence, or null. */
+async function refusal(env: Record<string, string>): Promise<string | null> {
+  let server: RunningServer | null = null;
+  try {
+    server = await startServer(loadSettings({ ...BASE, ...env }), () => {});
+    return null;
+  } catch (e) {
+    expect(e).toBeInstanceOf(StartupError);
+    return (e as Error).message;
+  } finally {
+    await server?.close();
+  }
+}
+
+describe("settings are checked before anything is created", () => {
+  const cert = path.join(scratch, "cert.pem");
+  fs.writeFileSync(cert, "not used");
+  const cases: [string, Record<string, string>, RegExp][] = [
+    ["a port that is not a number", { PORT: "abc" }, /^Setting PORT must be a port number .*"abc"/],
+    ["a port out of range", { PORT: "70000" }, /^Setting PORT .*"70000"/],
+    ["a certificate without its key", { TLS_CERT: cert }, /^Setting TLS_CERT is set without TLS_KEY/],
+    ["a key file that is not there", { TLS_CERT: cert, TLS_KEY: "/nonexistent/key.pem" }, /TLS_KEY.*does not exist/],
+    ["a course folder that is not there", { COURSE_DIR: "/nonexistent/course" }, /COURSE_DIR.*does not exist/],
+    ["a malformed number of backups", { BACKUP_KEEP: "two" }, /^Setting BACKUP_KEEP/],
+    ["an unknown log format", { LOG_FORMAT: "xml" }, /^Setting LOG_FORMAT/],
+  ];
+  test.each(cases)("%s", async (_, env, sentence) => {
+    const dataDir = freshDir();
+    const message = await refusal({ ...env, DATA_DIR: dataDir });
+    expect(message).toMatch(sentence);
+    expect(message?.split("\n")).toHaveLength(1);
+    expect(fs.existsSync(dataDir)).toBe(false);
+  });
+});
+
+describe("the data folder", () => {
+  test("a second server on the same folder refuses to start while the first runs", async () => {
+    const DATA_DIR = freshDir();
+    const first = await startServer(loadSettings({ ...BASE, DATA_DIR }), () => {});
+    try {
+      expect(await refusal({ DATA_DIR })).toMatch(/^Another school server is already running on the data folder/);
+    } finally {
+      await first.close();
+    }
+    // Once it stopped, the folder is free again.
+    expect(await refusal({ DATA_DIR })).toBeNull();
+  });
+
+  test("a folder that held a school and lost its database is refused, not made a new school", async () => {
+    const DATA_DIR = freshDir();
+    expect(await refusal({ DATA_DIR })).toBeNull();
+    for (const f of fs.readdirSync(DATA_DIR)) if (f.startsWith("school.db")) fs.rmSync(path.join(DATA_DIR, f));
+    expect(await refusal({ DATA_DIR })).toMatch(/held a school .* its database school\.db is missing/);
+    expect(fs.existsSync(path.join(DATA_DIR, "school.db"))).toBe(false);
+  });
+
+  test("a database of a newer layout is refused with both versions, and left as it was", async () => {
+    const DATA_DIR = freshDir();
+    expect(await refusal({ DATA_DIR })).toBeNull();
+    const db = new Database(path.join(DATA_DIR, "school.db"));
+    db.pragma("user_version = 9");
+    db.close();
+    expect(await refusal({ DATA_DIR })).toMatch(/has layout version 9, newer than this server's version 2/);
+    const again = new Database(path.join(DATA_DIR, "school.db"));
+    expect(again.pragma("user_version", { simple: true })).toBe(9);
+    again.close();
+  });
+
+  test("a file that is not a database is refused as damaged", async () => {
+    const DATA_DIR = freshDir();
+    fs.mkdirSync(DATA_DIR);
+    fs.writeFileSync(path.join(DATA_DIR, "school.db"), "x".repeat(4096));
+    expect(await refusal({ DATA_DIR })).toMatch(/school\.db is damaged/);
+  });
+
+  test("a port in use stops start-up with a sentence naming it", async () => {
+    const busy = net.createServer();
+    await new Promise<void>((r) => busy.listen(0, "127.0.0.1", () => r()));
+    const port = (busy.address() as net.AddressInfo).port;
+    try {
+      expect(await refusal({ DATA_DIR: freshDir(), PORT: String(port) })).toBe(
+        `Port ${port} on 127.0.0.1 is already in use by another program (setting PORT).`,
+      );
+    } finally {
+      busy.close();
+    }
+  });
+
+  test.runIf(smallFilesystem.available)("a read-only data folder is refused with a sentence naming it", async () => {
+    const fsys = smallFilesystem(1);
+    try {
+      fsys.readOnly(true);
+      expect(await refusal({ DATA_DIR: fsys.dir })).toBe(
+        `The folder ${fsys.dir} (DATA_DIR) cannot be used: it is on a read-only file system.`,
+      );
+    } finally {
+      fsys.unmount();
+    }
+  });
+});
+
+test("the command line prints the one sentence and exits with the code systemd does not retry", () => {
+  const r = spawnSync(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "cli.ts"), "start"], {
+    env: { ...process.env, ...BASE, PORT: "abc", DATA_DIR: freshDir() },
+    encoding: "utf8",
+    timeout: 30_000,
+  });
+  expect([r.status, r.stderr.trim(), r.stdout]).toEqual([
+    78,
+    'Setting PORT must be a port number from 1 to 65535, got "abc".',
+    "",
+  ]);
+});

@@ -1,0 +1,62 @@
+// A learner of a test server who signs in over HTTP and saves exercise results, as the app does.
+
+import { SESSION_COOKIE } from "../http";
+import type { TestServer } from "./harness";
+
+export interface Saved {
+  status: number;
+  code: string;
+  message?: string;
+}
+
+export async function signedInLearner(t: TestServer, email: string, password = "lozinka-1") {
+  const uid = await t.createUser({ email, password, name: "Učenik" });
+  if (t.server.store.getDoc("exercises/e1") === null) t.server.store.replaceDoc("exercises/e1", { title: "Znakovi" });
+  const res = await fetch(`${t.url}/api/auth/sign-in`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "x-school-client": "1", origin: t.url },
+    body: JSON.stringify({ email, password }),
+  });
+  const cookie = (res.headers.getSetCookie().find((c) => c.startsWith(`${SESSION_COOKIE}=`)) ?? "").split(";")[0]!;
+  const post = async (path: string, body: unknown): Promise<Saved & { body: Record<string, unknown> }> => {
+    const r = await fetch(`${t.url}${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-school-client": "1", origin: t.url, cookie },
+      body: JSON.stringify(body),
+    });
+    const json = (await r.json()) as { error?: { code: string; message: string } } & Record<string, unknown>;
+    return { status: r.status, code: json.error?.code ?? "ok", message: json.error?.message, body: json };
+  };
+  let n = 0;
+  /** Saves one result (of a few kilobytes) under a new id. */
+  const save = async (id = `r${++n}`): Promise<Saved> => {
+    const questions = Object.fromEntries(
+      Array.from({ length: 5 }, (_, i) => [
+        `question${i + 1}`,
+        {
+          m: {
+            questionText: `Pitanje ${i + 1}: ${"što označava ovaj prometni znak? ".repeat(8)}`,
+            correctAnswers: ["Zabranu prometa"],
+            userAnswers: ["Obavezan smjer"],
+            isCorrect: false,
+            image: null,
+          },
+        },
+      ]),
+    );
+    const data = {
+      completedAt: { st: 1 },
+      elapsedTime: 300,
+      score: 50,
+      isExam: false,
+      exerciseId: "e1",
+      title: "Znakovi",
+      questions: { m: questions },
+    };
+    const { status, code, message } = await post("/api/db/set", { path: `users/${uid}/exercises/${id}`, data });
+    return { status, code, message };
+  };
+  const me = async () => (await post("/api/db/get", { path: `users/${uid}` })).code;
+  const results = () => t.server.store.listCollection(`users/${uid}/exercises`);
+  return { uid, cookie, save, me, results };
+}
