@@ -122,6 +122,18 @@ export async function axeViolations(
     .filter((v) => v.nodes.length > 0);
 }
 
+/** Waits until the screen is at rest: no entrance still waiting for its turn, and no finite
+ * animation or transition running (endless ones, like a spinner, do not count). */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-entrance="waiting"]') === null &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || !Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0)),
+  );
+}
+
 /** A readable summary of violations for a failing assertion. */
 export function describeViolations(violations: readonly AxeViolation[]): string {
   return violations
