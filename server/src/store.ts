@@ -317,8 +317,43 @@ export class Store {
     return this.accounts.byEmail(email);
   }
 
+  /**
+   * Replaces the account's password hash `from` by `to` (a hash of today's parameters for the
+   * same password); nothing when the password changed meanwhile. True when replaced.
+   */
+  upgradePasswordHash(uid: string, from: string, to: string): boolean {
+    return this.db
+      .transaction(() => this.accounts.byUid(uid)?.passwordHash === from && this.accounts.setPassword(uid, to))
+      .immediate();
+  }
+
   accountByUid(uid: string): Account | null {
     return this.accounts.byUid(uid);
+  }
+
+  /** Gives the account a new password and ends all its sessions, together; false when there is no account. */
+  resetPassword(uid: string, passwordHash: string): boolean {
+    return this.db
+      .transaction(() => {
+        if (!this.accounts.setPassword(uid, passwordHash)) return false;
+        this.sessions.deleteOf(uid);
+        return true;
+      })
+      .immediate();
+  }
+
+  /** Renames the account and its users document together; false when there is no account. */
+  renameAccount(uid: string, name: string): boolean {
+    const docPath = `users/${uid}`;
+    const renamed = this.db
+      .transaction(() => {
+        if (!this.accounts.setDisplayName(uid, name)) return false;
+        this.docs.apply({ docPath, data: { name }, opts: { merge: true } });
+        return true;
+      })
+      .immediate();
+    if (renamed) this.emit([docPath]);
+    return renamed;
   }
 
   /** Removes the account, its sessions, its users document and its results. */
@@ -338,6 +373,11 @@ export class Store {
 
   insertSession(s: SessionRow): void {
     this.sessions.insert(s);
+  }
+
+  /** Inserts a session; the account's least recently used sessions beyond `keep` end. */
+  insertSessionKeeping(s: SessionRow, keep: number): number {
+    return this.sessions.insertKeeping(s, keep);
   }
 
   session(tokenHash: string): SessionRow | null {

@@ -96,3 +96,57 @@ export function checkUidToDelete(data: unknown): string {
   if (!isValidUid(uid)) throw new AccountInputError("Neispravan identifikator korisnika.");
   return uid;
 }
+
+/** The problem of a new password, or null. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < PASSWORD_MIN_LENGTH) return "Lozinka mora imati najmanje 6 znakova.";
+  if (password.length > PASSWORD_MAX_LENGTH) return "Lozinka je predugačka.";
+  return null;
+}
+
+/** A password reset: the account, and the new password, or null when the school makes one. */
+export interface PasswordReset {
+  uid: string;
+  password: string | null;
+}
+
+function accountField(data: unknown): string {
+  const uid = stringField(data, "uid");
+  if (!isValidUid(uid)) throw new AccountInputError("Neispravan identifikator korisnika.");
+  return uid;
+}
+
+/** A password reset request: `uid`, and `password` (absent or null: made by the school). Throws AccountInputError. */
+export function checkPasswordReset(data: unknown): PasswordReset {
+  const uid = accountField(data);
+  const raw = data !== null && typeof data === "object" ? (data as Record<string, unknown>).password : undefined;
+  if (raw === undefined || raw === null) return { uid, password: null };
+  const password = stringField(data, "password");
+  const problem = passwordProblem(password);
+  if (problem) throw new AccountInputError(problem);
+  return { uid, password };
+}
+
+/** A rename request: `uid` and the new `name` (trimmed). Throws AccountInputError. */
+export function checkRename(data: unknown): { uid: string; name: string } {
+  const uid = accountField(data);
+  const name = stringField(data, "name").trim();
+  if (nameProblem(name) !== null) throw new AccountInputError("Ime korisnika nije ispravno.");
+  return { uid, name };
+}
+
+/** Letters and digits that cannot be taken for one another when read aloud or copied by hand. */
+const PASSWORD_ALPHABET = "abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+
+/** A new password of 12 characters from the platform's secure random source (about 70 bits). */
+export function generatePassword(): string {
+  const out: string[] = [];
+  const bytes = new Uint8Array(1);
+  while (out.length < 12) {
+    globalThis.crypto.getRandomValues(bytes);
+    const b = bytes[0] as number;
+    // Rejecting the top of the range keeps every character equally likely.
+    if (b < 256 - (256 % PASSWORD_ALPHABET.length)) out.push(PASSWORD_ALPHABET[b % PASSWORD_ALPHABET.length] as string);
+  }
+  return out.join("");
+}
