@@ -91,7 +91,12 @@ function fsyncFolder(dir: string): void {
 
 function startCopy(target: string): string {
   if (fs.existsSync(target)) throw new BackupError(`${target} already exists; a backup never overwrites a file.`);
-  fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
+  const dir = path.dirname(target);
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // Owner-only even when the folder was made by someone else (a mounted share may not allow it).
+  try {
+    if ((fs.statSync(dir).mode & 0o077) !== 0 && fs.statSync(dir).uid === process.getuid?.()) fs.chmodSync(dir, 0o700);
+  } catch {}
   const partial = `${target}.partial`;
   fs.rmSync(partial, { force: true });
   // VACUUM INTO writes into an empty file it finds, keeping the file's owner-only mode.
@@ -207,6 +212,16 @@ export class BackupSchedule {
   ) {
     const newest = listBackups(opts.dir).at(-1);
     this.state = { lastOk: newest ?? null, lastFailure: null };
+    // What a backup cut short (its process stopped during it) left behind.
+    try {
+      for (const name of fs.readdirSync(opts.dir)) {
+        const file = path.join(opts.dir, name);
+        // An hour without a write: no backup is still making it.
+        if (name.endsWith(".db.partial") && Date.now() - fs.statSync(file).mtimeMs > 3600_000) {
+          fs.rmSync(file, { force: true });
+        }
+      }
+    } catch {}
   }
 
   get enabled(): boolean {
