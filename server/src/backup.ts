@@ -36,6 +36,34 @@ try {
 }
 `;
 
+const QUICK_CHECK = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.sqlitePath);
+try {
+  const db = new Database(workerData.source, { fileMustExist: true });
+  db.pragma("busy_timeout = 10000");
+  const rows = db.pragma("quick_check(20)");
+  db.close();
+  parentPort.postMessage({ verdict: rows.map((r) => r.quick_check).join("; ") });
+} catch (e) {
+  parentPort.postMessage({ verdict: e && e.message ? e.message : String(e) });
+}
+`;
+
+/**
+ * SQLite's quick_check of a database in use, on a worker thread: "ok", or what is wrong. A
+ * database copied by hand while it was written to (a torn copy) is found out this way.
+ */
+export function quickCheckOnWorker(source: string): Promise<string> {
+  return new Promise((resolve) => {
+    const worker = new Worker(QUICK_CHECK, { eval: true, workerData: { sqlitePath, source } });
+    // It does not keep a stopping process alive.
+    worker.unref();
+    worker.once("message", (m: { verdict: string }) => resolve(m.verdict));
+    worker.once("error", (e) => resolve(e.message));
+  });
+}
+
 function vacuumIntoOnWorker(source: string, target: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(WORKER, { eval: true, workerData: { sqlitePath, source, target } });
