@@ -7,13 +7,13 @@ const order = [
   "server",
   "operations",
   "hardening",
+  "class_day",
   "bundle",
   "firebase",
   "lighthouse",
   "startup",
   "judging",
   "admin",
-  "learning",
   "pdf",
 ];
 const only = process.argv.slice(2);

@@ -8,6 +8,7 @@ import {
   type AuthUser,
   type Backend,
   type BackendError,
+  type BatchWrite,
   type CollectionRef,
   type DocRef,
   type DocumentSnapshot,
@@ -105,7 +106,11 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
       throw make(res.ok ? "internal" : offlineCode, `Unexpected answer from the server (HTTP ${res.status}).`);
     }
     if (!res.ok || json.error) {
-      throw make(json.error?.code ?? "internal", json.error?.message ?? `HTTP ${res.status}`);
+      const err = make(json.error?.code ?? "internal", json.error?.message ?? `HTTP ${res.status}`);
+      // A busy server says when to come back.
+      const after = Number(res.headers.get("retry-after"));
+      if (after > 0) Object.assign(err, { retryAfterMs: after * 1000 });
+      throw err;
     }
     return json;
   }
@@ -364,6 +369,14 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
       await post(
         "/api/db/set",
         { path: ref.path, data: encodeMap(data), merge: options?.merge === true },
+        dbError,
+        "unavailable",
+      );
+    },
+    async commitBatch(writes: readonly BatchWrite[]): Promise<void> {
+      await post(
+        "/api/db/batch",
+        { writes: writes.map((w) => ({ path: w.ref.path, data: encodeMap(w.data), merge: w.merge === true })) },
         dbError,
         "unavailable",
       );
