@@ -23,8 +23,8 @@ async function learner(email: string) {
   const cookie = (res.headers.getSetCookie().find((c) => c.startsWith(`${SESSION_COOKIE}=`)) ?? "").split(";")[0]!;
   let n = 0;
   /** Stores one result of `questions` questions, each with answers of `answerChars` characters. */
-  const save = async (questions = 3, answerChars = 40) => {
-    const answer = "a".repeat(answerChars);
+  const save = async (questions = 3, answerChars = 40, char = "a") => {
+    const answer = char.repeat(answerChars);
     const entries = Object.fromEntries(
       Array.from({ length: questions }, (_, i) => [
         `question${i + 1}`,
@@ -98,4 +98,15 @@ test("the largest result an exercise writes is stored; one of several hundred ki
     "Rezultat je prevelik za spremanje.",
   ]);
   expect(lea.stored()).toBe(1);
+});
+
+test("the bound counts stored bytes: control characters stored as six bytes each do not slip under it", async () => {
+  now += 3600_000;
+  const ema = await learner("ema@test.local");
+  // 72,000 characters, stored as 432,000 bytes.
+  const escaped = await ema.save(12, 1500, "\u0001");
+  expect([escaped.code, escaped.message]).toEqual(["resource-exhausted", "Rezultat je prevelik za spremanje."]);
+  // The same in two-byte letters is 144,000 bytes: stored.
+  expect((await ema.save(12, 1500, "č")).code).toBe("ok");
+  expect(ema.stored()).toBe(1);
 });
