@@ -20,6 +20,26 @@ export function isValidEmail(email: string): boolean {
   return email.length <= EMAIL_MAX_LENGTH && EMAIL.test(email);
 }
 
+/** Characters no name holds: control characters, line breaks, bidirectional controls, byte-order mark. */
+const NAME_FORBIDDEN = /[\p{Cc}\p{Zl}\p{Zp}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/u;
+/** Blanks at either end (a name is stored trimmed). */
+const NAME_EDGE_BLANK = /^\p{Zs}|\p{Zs}$/u;
+/** A word starting with "admin" reads like the administrators' badge next to a learner's name. */
+const BADGE_WORD = /(^|[^\p{L}\p{N}])admin/iu;
+
+/**
+ * Why `name` cannot be a user's name, or null: the rule of account creation and of the own
+ * merge alike (the hosted security rules express it with the same character classes). Only
+ * administrators may carry the badge's word ("Administrator" is the first administrator's name).
+ */
+export function nameProblem(name: string, options: { admin?: boolean } = {}): string | null {
+  if (name === "" || name.length > NAME_MAX_LENGTH) return `empty or longer than ${NAME_MAX_LENGTH} characters`;
+  if (NAME_FORBIDDEN.test(name)) return "a control or bidirectional character";
+  if (NAME_EDGE_BLANK.test(name)) return "blanks at its start or end";
+  if (options.admin !== true && BADGE_WORD.test(name)) return "the word of the administrators' badge";
+  return null;
+}
+
 /** An e-mail as accounts keep it: trimmed and in lower case, on both backends (Firebase
  * Authentication keeps addresses in lower case, so the school server does the same). */
 export function accountEmail(email: string): string {
@@ -32,13 +52,15 @@ export interface NewAccount {
   name: string;
 }
 
-/** The first problem of a new account's input (e-mail and name as trimmed), or null. */
-export function newAccountProblem(input: NewAccount): string | null {
+/**
+ * The first problem of a new account's input (e-mail and name as trimmed), or null; `admin`
+ * for an administrator's account.
+ */
+export function newAccountProblem(input: NewAccount, options: { admin?: boolean } = {}): string | null {
   if (!isValidEmail(input.email.trim())) return "Neispravna adresa e-pošte.";
   if (input.password.length < PASSWORD_MIN_LENGTH) return "Lozinka mora imati najmanje 6 znakova.";
   if (input.password.length > PASSWORD_MAX_LENGTH) return "Lozinka je predugačka.";
-  const name = input.name.trim();
-  if (name === "" || name.length > NAME_MAX_LENGTH) return "Ime korisnika nije ispravno.";
+  if (nameProblem(input.name.trim(), options) !== null) return "Ime korisnika nije ispravno.";
   return null;
 }
 
@@ -48,15 +70,17 @@ function stringField(data: unknown, key: string): string {
   return v;
 }
 
-/** A new account's input from a request: e-mail as accounts keep it, name trimmed. Throws
- * AccountInputError. */
-export function checkNewAccount(data: unknown): NewAccount {
+/**
+ * A new account's input from a request: e-mail as accounts keep it, name trimmed; `admin` for
+ * an administrator's account. Throws AccountInputError.
+ */
+export function checkNewAccount(data: unknown, options: { admin?: boolean } = {}): NewAccount {
   const input = {
     email: accountEmail(stringField(data, "email")),
     password: stringField(data, "password"),
     name: stringField(data, "name").trim(),
   };
-  const problem = newAccountProblem(input);
+  const problem = newAccountProblem(input, options);
   if (problem) throw new AccountInputError(problem);
   return input;
 }
@@ -71,4 +95,58 @@ export function checkUidToDelete(data: unknown): string {
   const uid = stringField(data, "uidToDelete");
   if (!isValidUid(uid)) throw new AccountInputError("Neispravan identifikator korisnika.");
   return uid;
+}
+
+/** The problem of a new password, or null. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < PASSWORD_MIN_LENGTH) return "Lozinka mora imati najmanje 6 znakova.";
+  if (password.length > PASSWORD_MAX_LENGTH) return "Lozinka je predugačka.";
+  return null;
+}
+
+/** A password reset: the account, and the new password, or null when the school makes one. */
+export interface PasswordReset {
+  uid: string;
+  password: string | null;
+}
+
+function accountField(data: unknown): string {
+  const uid = stringField(data, "uid");
+  if (!isValidUid(uid)) throw new AccountInputError("Neispravan identifikator korisnika.");
+  return uid;
+}
+
+/** A password reset request: `uid`, and `password` (absent or null: made by the school). Throws AccountInputError. */
+export function checkPasswordReset(data: unknown): PasswordReset {
+  const uid = accountField(data);
+  const raw = data !== null && typeof data === "object" ? (data as Record<string, unknown>).password : undefined;
+  if (raw === undefined || raw === null) return { uid, password: null };
+  const password = stringField(data, "password");
+  const problem = passwordProblem(password);
+  if (problem) throw new AccountInputError(problem);
+  return { uid, password };
+}
+
+/** A rename request: `uid` and the new `name` (trimmed). Throws AccountInputError. */
+export function checkRename(data: unknown): { uid: string; name: string } {
+  const uid = accountField(data);
+  const name = stringField(data, "name").trim();
+  if (nameProblem(name) !== null) throw new AccountInputError("Ime korisnika nije ispravno.");
+  return { uid, name };
+}
+
+/** Letters and digits that cannot be taken for one another when read aloud or copied by hand. */
+const PASSWORD_ALPHABET = "abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+
+/** A new password of 12 characters from the platform's secure random source (about 70 bits). */
+export function generatePassword(): string {
+  const out: string[] = [];
+  const bytes = new Uint8Array(1);
+  while (out.length < 12) {
+    globalThis.crypto.getRandomValues(bytes);
+    const b = bytes[0] as number;
+    // Rejecting the top of the range keeps every character equally likely.
+    if (b < 256 - (256 % PASSWORD_ALPHABET.length)) out.push(PASSWORD_ALPHABET[b % PASSWORD_ALPHABET.length] as string);
+  }
+  return out.join("");
 }

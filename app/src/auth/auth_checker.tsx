@@ -44,6 +44,9 @@ export const SESSION_ENDED = "Prijava je završila. Prijavite se ponovno.";
 /** Shown when the school deleted the signed-in account. */
 export const ACCOUNT_GONE = "Vaš račun više ne postoji. Obratite se autoškoli.";
 
+/** Shown when the school gave the account a new password. */
+export const PASSWORD_CHANGED = "Autoškola vam je postavila novu lozinku. Prijavite se njome.";
+
 /** Shown when the session ran out of time on the server. */
 export const SESSION_EXPIRED = "Prijava je istekla. Prijavite se ponovno.";
 
@@ -51,6 +54,7 @@ export const SESSION_EXPIRED = "Prijava je istekla. Prijavite se ponovno.";
 export function sessionEndText(reason: string | null | undefined, accountGone: boolean): string {
   if (accountGone || reason === SESSION_END_REASON.accountDeleted) return ACCOUNT_GONE;
   if (reason === SESSION_END_REASON.expired) return SESSION_EXPIRED;
+  if (reason === SESSION_END_REASON.passwordReset) return PASSWORD_CHANGED;
   return SESSION_ENDED;
 }
 
