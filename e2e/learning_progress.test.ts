@@ -192,7 +192,7 @@ it("the administrator's class statistics change when a learner's result arrives"
       questions: { question1: question(1) },
     });
   }
-  await expect.poll(count, { timeout: 20_000 }).toBe(before + 3);
+  await expect.poll(count).toBe(before + 3);
   // three wrong answers make the question one of the hardest, with its share
   await live(admin)
     .getByText(/Netočno: 100 % · \d+ odgovora/)
