@@ -4,9 +4,10 @@ import type { QuerySpec } from "@autoskola/shared/port";
 import { encodeMap } from "@autoskola/shared/wire";
 import { classStatsWrites } from "./class_stats";
 import { ApiError, storageFailed } from "./errors";
+import { courseOf, readinessWrites } from "./learner_readiness";
 import type { ResultQuota } from "./result_quota";
 import { type Access, type Caller, checkGet, checkQuery, checkWrite, isCreateOnly } from "./rules";
-import { AccountGoneError, isStorageFault, PreconditionError, type Store } from "./store";
+import { AccountGoneError, type DocumentWrite, isStorageFault, PreconditionError, type Store } from "./store";
 import type { DocumentRequest, SetRequest } from "./wire_input";
 
 function enforce(access: Access): void {
@@ -53,8 +54,12 @@ export async function setDocument(store: Store, req: SetRequest, caller: Caller,
         account: req.segments[0] === "users" ? req.segments[1] : undefined,
       },
     };
-    // A new result and what it adds to the class statistics commit together.
-    await store.writeAllSoon(isCreateOnly(req.segments) ? [write, ...classStatsWrites(req.path, req.data)] : [write]);
+    // The learner's readiness and the class statistics follow from it in the same transaction.
+    const created: DocumentWrite = {
+      ...write,
+      follows: (read) => readinessWrites(req.path, req.data, read, courseOf(store)),
+    };
+    await store.writeAllSoon(isCreateOnly(req.segments) ? [created, ...classStatsWrites(req.path, req.data)] : [write]);
   } catch (e) {
     // A result that was not stored does not count against the learner's bound.
     if (counted !== null) results.refund(counted);
