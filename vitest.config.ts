@@ -11,5 +11,8 @@ export default defineConfig({
     hookTimeout: 60_000,
     // Browser tests share one machine's CPU; keep their files from crowding each other.
     maxWorkers: 8,
+    // expect.poll waits for a state to come about (a bar shown, a write arrived), as a Playwright
+    // locator does: bounded like a locator's wait, not by a guess of how fast this machine is.
+    expect: { poll: { timeout: 30_000 } },
   },
 });

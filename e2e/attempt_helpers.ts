@@ -237,14 +237,29 @@ export async function userDoc(learner: Learner): Promise<DocMap> {
   return (await learner.backend.db.getDoc(doc(collection("users"), learner.uid))).data() ?? {};
 }
 
-/** Waits until the learner has `count` results in the collection (the app writes them in the background). */
-export async function waitForResults(learner: Learner, name: "exams" | "exercises", count: number): Promise<DocMap[]> {
-  for (let i = 0; i < 100; i++) {
-    const found = await results(learner, name);
-    if (found.length >= count) return found;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`No ${count} ${name} results were written`);
+/** Waits until the learner has `count` results in the collection (the app writes them in the
+ * background): the server's live query says when they have arrived. */
+export function waitForResults(learner: Learner, name: "exams" | "exercises", count: number): Promise<DocMap[]> {
+  return new Promise((resolve, reject) => {
+    let stop: (() => void) | undefined;
+    let done = false;
+    const finish = (found: DocMap[]) => {
+      done = true;
+      stop?.();
+      resolve(found);
+    };
+    stop = learner.backend.db.onQuerySnapshot(
+      subcollection(doc(collection("users"), learner.uid), name),
+      (snap) => {
+        if (!done && snap.docs.length >= count) finish(snap.docs.map((d) => d.data()));
+      },
+      (e) => {
+        stop?.();
+        reject(e);
+      },
+    );
+    if (done) stop();
+  });
 }
 
 /** Starts "Ispit 1", answers the first question right and finishes with the rest unanswered;

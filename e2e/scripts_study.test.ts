@@ -4,7 +4,7 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { axeViolations, describeViolations, setupBrowserTests, signIn } from "./support";
+import { animationsSettled, axeViolations, describeViolations, setupBrowserTests, signIn } from "./support";
 
 const LEARNER = { email: "skripte@test.local", password: "lozinka-skripte", name: "Lea" };
 const t = setupBrowserTests({ users: [LEARNER] });
@@ -245,7 +245,7 @@ describe("accessibility", () => {
       const violations = await axeViolations(page);
       expect(violations, `${where}\n${describeViolations(violations)}`).toEqual([]);
     };
-    await page.waitForTimeout(700);
+    await animationsSettled(page);
     await check("script list");
     await openDocument(page, "Skripta prometnih propisa");
     await check("document");
@@ -255,7 +255,7 @@ describe("accessibility", () => {
       .click();
     await top(page).getByRole("button", { name: "Kategorija A1, A2 i A" }).click();
     await top(page).locator(".script-section img").first().waitFor();
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await check("motorcycle text");
   });
 });

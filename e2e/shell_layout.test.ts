@@ -2,7 +2,14 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { axeViolations, describeViolations, type phoneContext, setupBrowserTests, signIn } from "./support";
+import {
+  animationsSettled,
+  axeViolations,
+  describeViolations,
+  type phoneContext,
+  setupBrowserTests,
+  signIn,
+} from "./support";
 
 const LEARNER = { email: "kandidat@test.local", password: "lozinka-kandidat", name: "Petra" };
 const t = setupBrowserTests({ users: [LEARNER] });
@@ -18,7 +25,7 @@ const loginHeading = () => page.getByRole("heading", { name: /Ulogiraj se/ });
 
 async function expectNoViolations(screen: string, strict = false, tick?: () => Promise<void>): Promise<void> {
   // let entrances and transitions settle so axe sees the screen as the user does
-  if (!tick) await page.waitForTimeout(700);
+  if (!tick) await animationsSettled(page);
   const violations = await axeViolations(page, { strict, tick });
   expect(violations, `${screen}:\n${describeViolations(violations)}`).toEqual([]);
 }

@@ -49,14 +49,21 @@ describe("start-up", () => {
     await page.clock.pauseAt(Date.now() + 60_000);
 
     const bar = page.locator(".message-bar");
-    await signIn(page, { email: LEARNER.email, password: "kriva-lozinka" });
-    await expect.poll(() => bar.textContent()).toBe("Neispravan email ili lozinka.");
+    // Each step waits for the server's answer to the sign-in (a password check takes its time),
+    // then for the screen to show it.
+    const answered = () => page.waitForResponse((r) => new URL(r.url()).pathname === "/api/auth/sign-in");
+    const barSays = (text: string) => bar.filter({ hasText: new RegExp(`^${text.replace(/\./g, "\\.")}$`) }).waitFor();
+    const ready = () => page.getByRole("button", { name: "Prijava", disabled: false }).waitFor();
+    const wrong = { email: LEARNER.email, password: "kriva-lozinka" };
+
+    await Promise.all([answered(), signIn(page, wrong)]);
+    await barSays("Neispravan email ili lozinka.");
     const first = await bar.elementHandle();
     // the typed texts stay for a corrected attempt
     expect(await page.getByLabel("Email").inputValue()).toBe(LEARNER.email);
 
-    await page.getByRole("button", { name: "Prijava" }).click();
-    await expect.poll(() => page.getByRole("button", { name: "Prijava" }).isEnabled()).toBe(true);
+    await Promise.all([answered(), page.getByRole("button", { name: "Prijava" }).click()]);
+    await ready();
     expect(await first!.evaluate((e) => e.isConnected)).toBe(true);
     await page.clock.runFor(4_000);
     await page.clock.runFor(200);
@@ -64,15 +71,17 @@ describe("start-up", () => {
     expect(await bar.textContent()).toBe("Neispravan email ili lozinka.");
 
     await page.getByLabel("Email").fill("nije-adresa");
-    await page.getByRole("button", { name: "Prijava" }).click();
+    await Promise.all([answered(), page.getByRole("button", { name: "Prijava" }).click()]);
+    await ready();
     await page.clock.runFor(4_000);
     await page.clock.runFor(200);
-    await expect.poll(() => bar.textContent()).toBe("Neispravan format emaila.");
+    await barSays("Neispravan format emaila.");
 
     // Failures queued behind the one shown do not follow a successful sign-in home.
-    await signIn(page, { email: LEARNER.email, password: "kriva-lozinka" });
-    await signIn(page, { email: LEARNER.email, password: "kriva-lozinka" });
-    await expect.poll(() => page.getByRole("button", { name: "Prijava" }).isEnabled()).toBe(true);
+    await Promise.all([answered(), signIn(page, wrong)]);
+    await ready();
+    await Promise.all([answered(), signIn(page, wrong)]);
+    await ready();
     await signIn(page, LEARNER);
     await page.clock.runFor(2_000);
     await page.getByRole("heading", { name: "Početna stranica", exact: true }).waitFor();

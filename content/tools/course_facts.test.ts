@@ -75,6 +75,12 @@ it.each<[string, (q: Q) => boolean, RegExp | null, RegExp | null]>([
   }
 });
 
+it("never has a vehicle stop on the stop line, in a question or a right answer", () => {
+  const onTheLine = /(zaustav\p{L}*|stoji|čeka)( se| vozilo)? na (samoj )?crti/iu;
+  const said = questions.filter((q) => onTheLine.test(q.text) || right(q).some((t) => onTheLine.test(t)));
+  expect(said.map((q) => q.where)).toEqual([]);
+});
+
 it("words the recommendation as the standard language does", () => {
   // "preporuča" is the colloquial form of "preporučuje".
   const slips = questions.filter((q) => /\bpreporuča\b/iu.test([q.text, ...q.answers.map((a) => a.text)].join(" ")));

@@ -1,10 +1,17 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { AnswerModel } from "@autoskola/shared/models/answer_model";
-import { QuestionModel } from "@autoskola/shared/models/question_model";
+import { AnswerModel } from "app/models/answer_model";
+import { QuestionModel } from "app/models/question_model";
 import { describe, expect, it } from "vitest";
-import { lengthGivesAway, nearDuplicates, quotesAreCroatian, typedFormsProblem, wordingSimilarity } from "./lint";
+import {
+  lengthGivesAway,
+  nearDuplicates,
+  OFTEN_OFFERED,
+  quotesAreCroatian,
+  typedFormsProblem,
+  wordingSimilarity,
+} from "./lint";
 import { readContentFolder } from "./load";
 
 const fixture = path.join(import.meta.dirname, "fixtures", "school");
@@ -212,4 +219,37 @@ it.each([
   const found = typedFormsProblem(stored);
   if (problem === null) expect(found).toBeNull();
   else expect(found).toMatch(problem);
+});
+
+it("flags an option offered in many questions that is always right, or never", async () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "pattern-"));
+  fs.mkdirSync(path.join(folder, "exercises"));
+  const question = (i: number, rightIsNo: boolean) => ({
+    id: `q${String(i).padStart(2, "0")}`,
+    text: `Smije li se ${i}. put?`,
+    answers: [
+      { text: "Ne smije", isCorrect: rightIsNo },
+      { text: `Smije, ako je ${i}. put`, isCorrect: !rightIsNo },
+    ],
+  });
+  const write = (rightIsNo: (i: number) => boolean) =>
+    fs.writeFileSync(
+      path.join(folder, "exercises", "x.json"),
+      JSON.stringify({
+        title: "X",
+        description: "",
+        orderIndex: 1,
+        questions: Array.from({ length: OFTEN_OFFERED }, (_, i) => question(i + 1, rightIsNo(i))),
+      }),
+    );
+  const pattern = async () =>
+    (await readContentFolder(folder)).warnings
+      .filter((w) => w.message.includes("its words alone"))
+      .map((w) => w.message);
+  write(() => true);
+  expect(await pattern()).toEqual([
+    `the option „Ne smije“ is offered in ${OFTEN_OFFERED} questions and always right, so its words alone give the answer`,
+  ]);
+  write((i) => i > 0);
+  expect(await pattern()).toEqual([]);
 });

@@ -2,7 +2,7 @@
 // never be answered right, duplicates, exams of the wrong shape, pictures that are not there.
 
 import path from "node:path";
-import type { QuestionModel } from "@autoskola/shared/models/question_model";
+import type { QuestionModel } from "app/models/question_model";
 import { readStatic } from "../../server/src/static_files";
 import { studyProblems } from "./lint_study";
 import { isInStoredOrder } from "./shuffle";
@@ -174,6 +174,38 @@ function quoteWarnings(questions: readonly PlacedQuestion[]): Problem[] {
       if (!quotesAreCroatian(text))
         out.push({ file, field: `${field}.${f}`, message: "quotes are not Croatian: write „…“" });
     }
+  }
+  return out;
+}
+
+/** An option offered this often tells its answer by its words alone when it is always right or never. */
+export const OFTEN_OFFERED = 10;
+
+/**
+ * Options offered in many questions that are right in all of them, or in none: a learner learns to
+ * pick "Ne smije" or to skip "Oba vozila istodobno" without reading the question.
+ */
+function patternWarnings(questions: readonly PlacedQuestion[]): Problem[] {
+  const seen = new Map<string, { offered: PlacedQuestion[]; right: number; text: string }>();
+  for (const p of questions) {
+    if (p.question.answers.length < 2) continue;
+    for (const a of p.question.answers) {
+      const key = normalise(a.text);
+      const entry = seen.get(key) ?? { offered: [], right: 0, text: a.text.trim() };
+      entry.offered.push(p);
+      if (a.isCorrect) entry.right++;
+      seen.set(key, entry);
+    }
+  }
+  const out: Problem[] = [];
+  for (const { offered, right, text } of seen.values()) {
+    if (offered.length < OFTEN_OFFERED || (right > 0 && right < offered.length)) continue;
+    const first = offered[0]!;
+    out.push({
+      file: first.file,
+      field: first.field,
+      message: `the option „${text}“ is offered in ${offered.length} questions and ${right === 0 ? "never" : "always"} right, so its words alone give the answer`,
+    });
   }
   return out;
 }
@@ -509,6 +541,7 @@ export function schoolWarnings(course: CheckedCourse): Problem[] {
     ...lookalikeWarnings(course.exerciseQuestions),
     ...nearDuplicateWarnings(course.exerciseQuestions),
     ...orderWarnings(all),
+    ...patternWarnings(course.exerciseQuestions),
     ...examDescriptionWarnings(course.exams ?? [], course.preGeneratedExams),
     ...course.preGeneratedExams.flatMap((e) => examWarnings(e, courseQuestions)),
     ...poolWarnings(course.preGeneratedExams, course.exerciseQuestions),

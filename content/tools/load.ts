@@ -8,12 +8,12 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { ExamModel } from "@autoskola/shared/models/exam_model";
-import { ExerciseModel } from "@autoskola/shared/models/exercise_model";
 import { FieldTypeError } from "@autoskola/shared/models/fields";
-import { QuestionModel } from "@autoskola/shared/models/question_model";
 import { makeQueryDocSnapshot } from "@autoskola/shared/port";
 import { type DocMap, type DocValue, isPlainMap } from "@autoskola/shared/values";
+import { ExamModel } from "app/models/exam_model";
+import { ExerciseModel } from "app/models/exercise_model";
+import { QuestionModel } from "app/models/question_model";
 import { documentPath } from "../../server/src/paths";
 import { type ExamEntry, type PlacedQuestion, schoolWarnings } from "./lint";
 import type { ContentDoc, Problem } from "./types";

@@ -4,10 +4,13 @@
 //                                             the first administrator (account and users document);
 //                                             the password comes from HOSTED_ADMIN_PASSWORD or
 //                                             standard input, never from the command line
+//   search-keys [--project P]                 give every users document the search key of its
+//                                             name and e-mail (users made before the key existed)
 
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { AccountInputError, checkNewAccount } from "@autoskola/shared/account_checks";
+import { SEARCH_KEYS_FIELD, searchKeysOf } from "@autoskola/shared/search_keys";
 import { FieldValue } from "firebase-admin/firestore";
 import { readPasswordFromStdin } from "../../server/src/read_password";
 import { adminTools, projectIdFrom, target } from "./admin";
@@ -17,7 +20,8 @@ const USAGE = `Usage: npm run hosted -- <command>
   build                                            build the app for Firebase Hosting (firebase/dist/app)
   create-admin --email <e-mail> --name <name> [--project <id>]
                                                    make an administrator; the password comes from
-                                                   HOSTED_ADMIN_PASSWORD or standard input`;
+                                                   HOSTED_ADMIN_PASSWORD or standard input
+  search-keys [--project <id>]                     give every users document its search key`;
 
 /** Refused command-line input: its message is printed as it is. */
 class InputError extends Error {}
@@ -44,11 +48,43 @@ export async function createAdmin(
     const existing = await tools.auth.getUserByEmail(email).catch(() => null);
     if (existing) throw new InputError(`An account with ${email} already exists in ${target(tools.projectId)}.`);
     const { uid } = await tools.auth.createUser({ email, password, displayName: name });
-    await tools.firestore
-      .doc(`users/${uid}`)
-      .set({ name, email, isAdmin: true, createdAt: FieldValue.serverTimestamp() }, { merge: true });
+    await tools.firestore.doc(`users/${uid}`).set(
+      {
+        name,
+        email,
+        isAdmin: true,
+        createdAt: FieldValue.serverTimestamp(),
+        [SEARCH_KEYS_FIELD]: searchKeysOf(name, email),
+      },
+      { merge: true },
+    );
     out(`Administrator ${email} (${uid}) created in ${target(tools.projectId)}.`);
     return uid;
+  } finally {
+    await tools.close();
+  }
+}
+
+/** Writes the search key of every users document whose key is missing or stale; returns how many. */
+export async function refreshSearchKeys(project: string | undefined, out: (line: string) => void): Promise<number> {
+  const tools = adminTools(projectIdFrom(project));
+  try {
+    const users = await tools.firestore.collection("users").get();
+    let changed = 0;
+    let batch = tools.firestore.batch();
+    for (const doc of users.docs) {
+      const keys = searchKeysOf(doc.get("name"), doc.get("email"));
+      if (JSON.stringify(doc.get(SEARCH_KEYS_FIELD)) === JSON.stringify(keys)) continue;
+      batch.update(doc.ref, { [SEARCH_KEYS_FIELD]: keys });
+      // A batch holds at most 500 writes.
+      if (++changed % 400 === 0) {
+        await batch.commit();
+        batch = tools.firestore.batch();
+      }
+    }
+    await batch.commit();
+    out(`Search keys written for ${changed} of ${users.size} users in ${target(tools.projectId)}.`);
+    return changed;
   } finally {
     await tools.close();
   }
@@ -71,6 +107,12 @@ export async function runHostedCommand(argv: readonly string[], out: (line: stri
       }
       const password = process.env.HOSTED_ADMIN_PASSWORD || (await readPasswordFromStdin());
       await createAdmin({ email, name, password, project: f.get("project") }, out);
+      return 0;
+    }
+    if (command === "search-keys") {
+      const f = flags(rest);
+      if ([...f.keys()].some((k) => k !== "project")) throw new InputError(USAGE);
+      await refreshSearchKeys(f.get("project"), out);
       return 0;
     }
     out(USAGE);

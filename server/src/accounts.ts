@@ -4,7 +4,7 @@
 
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import os from "node:os";
-import { isValidEmail, newAccountProblem } from "@autoskola/shared/account_checks";
+import { accountEmail, isValidEmail, newAccountProblem } from "@autoskola/shared/account_checks";
 import { autoId, serverTimestamp } from "@autoskola/shared/values";
 import { decoyHash, hashPassword, verifyPassword } from "./passwords";
 import type { Settings } from "./settings";
@@ -85,7 +85,7 @@ export class Accounts {
   async create(input: { email: string; password: string; name: string; admin?: boolean }): Promise<string> {
     const problem = newAccountProblem(input);
     if (problem) throw new AccountError("invalid-argument", problem);
-    const email = input.email.trim();
+    const email = accountEmail(input.email);
     const name = input.name.trim();
     const taken = () => new AccountError("already-exists", "Korisnik s ovom adresom e-pošte već postoji.");
     if (this.store.accountByEmail(email)) throw taken();
@@ -95,6 +95,11 @@ export class Accounts {
     if (!this.store.insertAccount({ uid, email, displayName: name, passwordHash, createdAt: this.now() }, userDoc))
       throw taken();
     return uid;
+  }
+
+  /** A new password for an account; its sessions end with it. False when there is no such account. */
+  async resetPassword(uid: string, password: string): Promise<boolean> {
+    return this.store.resetPassword(uid, await hashPassword(password));
   }
 
   // ---------- device cookies ----------

@@ -25,8 +25,8 @@ const signIn = (email: string, password: string) =>
 
 describe("sign-in", () => {
   test("answers with codes and does not tell which accounts exist", async () => {
-    expect(await signIn("marko.horvat@test.local", "tajna-lozinka")).toBe("Marko.Horvat@Test.local");
-    expect(await signIn("MARKO.HORVAT@TEST.LOCAL", "tajna-lozinka")).toBe("Marko.Horvat@Test.local");
+    expect(await signIn("marko.horvat@test.local", "tajna-lozinka")).toBe("marko.horvat@test.local");
+    expect(await signIn("MARKO.HORVAT@TEST.LOCAL", "tajna-lozinka")).toBe("marko.horvat@test.local");
     const wrong = await signIn("marko.horvat@test.local", "kriva");
     const unknown = await signIn("nitko@test.local", "kriva");
     expect(wrong).toMatch(/^invalid-credential: /);
@@ -42,7 +42,7 @@ describe("sign-in", () => {
     expect(codes).toEqual([...Array(5).fill("invalid-credential"), "too-many-requests"]);
     expect(await signIn("meta@test.local", "prava-lozinka")).toMatch(/^too-many-requests/);
     // Other accounts are not affected by a stranger's guessing.
-    expect(await signIn("marko.horvat@test.local", "tajna-lozinka")).toBe("Marko.Horvat@Test.local");
+    expect(await signIn("marko.horvat@test.local", "tajna-lozinka")).toBe("marko.horvat@test.local");
   });
 
   test("throttle delays grow, are capped, and are forgotten", () => {
@@ -98,7 +98,7 @@ describe("sessions", () => {
     await new Promise((r) => setTimeout(r, 100));
     await b.auth.signInWithEmailAndPassword("marko.horvat@test.local", "tajna-lozinka");
     await b.auth.signOut();
-    expect(seen).toEqual([null, "Marko.Horvat@Test.local", null]);
+    expect(seen).toEqual([null, "marko.horvat@test.local", null]);
     const again: (string | null)[] = [];
     await b.auth.signInWithEmailAndPassword("marko.horvat@test.local", "tajna-lozinka");
     await new Promise<void>((r) =>
@@ -107,7 +107,7 @@ describe("sessions", () => {
         r();
       }),
     );
-    expect(again).toEqual(["Marko.Horvat@Test.local"]);
+    expect(again).toEqual(["marko.horvat@test.local"]);
   });
 
   test("requests from other sites are refused, and so is their live connection", async () => {
@@ -157,7 +157,7 @@ describe("account callables", () => {
       );
 
     const created = (await call(admin, "createNewUser", {
-      email: "nova@test.local",
+      email: "Nova@Test.local",
       password: "lozinka",
       name: "Nova",
     })) as {

@@ -9,6 +9,7 @@ import { afterEach, expect, test } from "vitest";
 import { BackupSchedule, checkDatabaseFile, listBackups } from "./backup";
 import { restoreBackup } from "./restore";
 import { Store } from "./store";
+import { LAYOUT_VERSION } from "./store_layout";
 import { recordingLogger } from "./testing/faults";
 import { startTestServer, type TestServer } from "./testing/harness";
 import { signedInLearner } from "./testing/learner";
@@ -54,7 +55,7 @@ test("a backup made while learners write holds every write acknowledged before i
 
   expect(mode(backup.file)).toBe(0o600);
   expect(mode(path.dirname(backup.file))).toBe(0o700);
-  expect(checkDatabaseFile(backup.file).layoutVersion).toBe(2);
+  expect(checkDatabaseFile(backup.file).layoutVersion).toBe(LAYOUT_VERSION);
 
   const fresh = path.join(tempDir(), "data");
   restoreBackup(fresh, backup.file, recordingLogger());

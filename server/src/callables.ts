@@ -1,6 +1,14 @@
-// The two account callables, for administrators only.
+// The account callables, for administrators only: creating, deleting and renaming a learner's
+// account, and giving it a new password.
 
-import { isValidUid } from "@autoskola/shared/account_checks";
+import {
+  AccountInputError,
+  checkPasswordReset,
+  checkRename,
+  generatePassword,
+  isValidUid,
+} from "@autoskola/shared/account_checks";
+import { SESSION_END_REASON } from "@autoskola/shared/wire";
 import { AccountError, type Accounts, type SessionUser } from "./accounts";
 import { ApiError } from "./errors";
 import type { Logger } from "./log";
@@ -13,8 +21,19 @@ export interface CallContext {
   store: Store;
   /** Ends the live connections of a deleted account. */
   onAccountDeleted: (uid: string) => void;
+  /** Ends the live connections of an account whose sessions were ended, saying why. */
+  onSessionsEnded?: (uid: string, reason: string) => void;
   /** Where administrators' actions are recorded. */
   log?: Logger;
+}
+
+function input<T>(check: () => T): T {
+  try {
+    return check();
+  } catch (e) {
+    if (e instanceof AccountInputError) throw new ApiError("invalid-argument", e.message);
+    throw e;
+  }
 }
 
 function requireAdmin(ctx: CallContext): SessionUser {
@@ -62,5 +81,36 @@ export const CALLABLES: Record<
       by: admin.uid,
     });
     return { success: true, uid };
+  },
+
+  /**
+   * A new password for a learner who forgot theirs: the one the administrator typed, or one made
+   * here and answered once (it is stored only as a hash). Every session of the account ends.
+   */
+  async resetPassword(data, ctx) {
+    const admin = requireAdmin(ctx);
+    const { uid, password } = input(() => checkPasswordReset(data));
+    const account = ctx.store.accountByUid(uid);
+    if (!account) throw new ApiError("not-found", "Korisnik ne postoji.");
+    const chosen = password ?? generatePassword();
+    if (!(await ctx.accounts.resetPassword(uid, chosen))) throw new ApiError("not-found", "Korisnik ne postoji.");
+    ctx.onSessionsEnded?.(uid, SESSION_END_REASON.passwordReset);
+    ctx.log?.audit("password-reset", `Administrator ${admin.email} set a new password for ${account.email}.`, {
+      uid,
+      by: admin.uid,
+    });
+    return password === null ? { success: true, uid, password: chosen } : { success: true, uid };
+  },
+
+  /** Corrects a learner's name: the account's and the users document's, together. */
+  async renameUser(data, ctx) {
+    const admin = requireAdmin(ctx);
+    const { uid, name } = input(() => checkRename(data));
+    if (!ctx.store.renameAccount(uid, name)) throw new ApiError("not-found", "Korisnik ne postoji.");
+    ctx.log?.audit("account-renamed", `Administrator ${admin.email} renamed the account ${uid}.`, {
+      uid,
+      by: admin.uid,
+    });
+    return { success: true, uid, name };
   },
 };

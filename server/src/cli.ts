@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { passwordProblem } from "@autoskola/shared/account_checks";
 import { AccountError } from "./accounts";
 import { backupDatabase, backupName } from "./backup";
 import { checkNotLost, dbFile, StartupError } from "./data_folder";
@@ -20,6 +21,8 @@ const USAGE = `Usage: npm run server -- <command>
   create-user --email E --name N [--admin]
                                           create a learner (or an administrator); the password
                                           comes from SCHOOL_USER_PASSWORD or from standard input
+  reset-password --email E               a new password for an account, from SCHOOL_USER_PASSWORD
+                                          or from standard input; its sessions end
   import-users --csv FILE [--out FILE]
                                           create learners from a CSV of names and e-mails, with
                                           generated passwords written to an owner-only file
@@ -104,6 +107,34 @@ async function main(argv: string[]): Promise<number> {
           return 1;
         }
         throw e;
+      } finally {
+        store.close();
+      }
+    }
+    case "reset-password": {
+      const { values } = parseArgs({ args: rest, options: { email: { type: "string" } }, strict: true });
+      if (!values.email) {
+        console.error("reset-password needs --email");
+        return 2;
+      }
+      const password = process.env.SCHOOL_USER_PASSWORD || (await readPasswordFromStdin());
+      const problem = passwordProblem(password);
+      if (problem) {
+        console.error(`invalid-argument: ${problem}`);
+        return 1;
+      }
+      const { store, accounts } = await openSchool(settings, log);
+      try {
+        const account = store.accountByEmail(values.email);
+        if (!account || !(await accounts.resetPassword(account.uid, password))) {
+          console.error(`not-found: Korisnik s adresom ${values.email} ne postoji.`);
+          return 1;
+        }
+        log.audit("password-reset", `Set a new password for ${account.email}.`, {
+          uid: account.uid,
+          by: "command line",
+        });
+        return 0;
       } finally {
         store.close();
       }

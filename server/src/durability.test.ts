@@ -1,11 +1,16 @@
-import { type ChildProcess, spawn } from "node:child_process";
+// What the store promises: an acknowledged write is on disk. The settings that make it so are
+// asserted (a kill of the process cannot show them: the page cache outlives the process), and
+// the built server is killed while groups of writes are being committed.
+
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { collection, doc, increment } from "@autoskola/shared/port";
 import { createLocalBackend } from "app/local-backend";
-import { afterAll, expect, test } from "vitest";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, expect, test } from "vitest";
 import { Store } from "./store";
 import { browserLikeFetch } from "./testing/harness";
 
@@ -15,6 +20,15 @@ let child: ChildProcess | null = null;
 afterAll(() => {
   child?.kill("SIGKILL");
   fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+// The server as production runs it: built once (npm start does the same).
+beforeAll(() => {
+  const r = spawnSync(process.execPath, ["--import", "tsx", path.join(root, "server/build.ts")], {
+    encoding: "utf8",
+    timeout: 120_000,
+  });
+  expect(r.status, r.stderr).toBe(0);
 });
 
 function freePort(): Promise<number> {
@@ -27,7 +41,7 @@ function freePort(): Promise<number> {
 }
 
 async function startChild(port: number): Promise<void> {
-  child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/cli.ts"), "start"], {
+  child = spawn(process.execPath, [path.join(root, "server/dist/cli.js"), "start"], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -44,35 +58,72 @@ async function startChild(port: number): Promise<void> {
   });
 }
 
-test("acknowledged writes survive the server being killed", async () => {
+test("the database is opened with the durability the store relies on: WAL, and a sync to disk at every commit", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "school-pragmas-"));
+  const store = Store.open(dir);
+  try {
+    expect(store.db.pragma("journal_mode", { simple: true })).toBe("wal");
+    // 2 is FULL: the WAL is synced before a commit is acknowledged (NORMAL, 1, may lose the
+    // last commits when the machine loses power; OFF, 0, may lose anything).
+    expect(store.db.pragma("synchronous", { simple: true })).toBe(2);
+  } finally {
+    store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("killed while groups of writes are being committed, the server loses none it acknowledged", async () => {
   const port = await freePort();
   await startChild(port);
   const url = `http://127.0.0.1:${port}`;
   const b = createLocalBackend({ baseUrl: url, fetch: browserLikeFetch(url, new Map()) });
-  const cred = await b.auth.signInWithEmailAndPassword("admin@test.local", "admin-password-1");
-  const me = doc(collection("users"), cred.user.uid);
+  await b.auth.signInWithEmailAndPassword("admin@test.local", "admin-password-1");
+  // Learners of their own, so that every group of writes holds several documents.
+  const learners = await Promise.all(
+    Array.from({ length: 8 }, async (_, k) => {
+      const email = `ucenik${k}@test.local`;
+      const { uid } = await b.functions.call<{ uid: string }>("createNewUser", {
+        email,
+        password: "lozinka-ucenika-1",
+        name: `Učenik ${k}`,
+      });
+      const own = createLocalBackend({ baseUrl: url, fetch: browserLikeFetch(url, new Map()) });
+      await own.auth.signInWithEmailAndPassword(email, "lozinka-ucenika-1");
+      return { uid, backend: own, acknowledged: 0, sent: 0 };
+    }),
+  );
 
   let acknowledged = 0;
-  let sent = 0;
-  const writer = async () => {
+  const writer = async (l: (typeof learners)[number]) => {
+    const me = doc(collection("users"), l.uid);
     for (;;) {
-      sent++;
+      l.sent++;
       try {
-        await b.db.setDoc(me, { exercisesFinished: increment(1), timeSpent: increment(1) }, { merge: true });
+        await l.backend.db.setDoc(me, { exercisesFinished: increment(1), timeSpent: increment(1) }, { merge: true });
+        l.acknowledged++;
         acknowledged++;
       } catch {
         return;
       }
     }
   };
-  const writers = Array.from({ length: 8 }, writer);
-  while (acknowledged < 300) await new Promise((r) => setTimeout(r, 5));
+  // Two requests at a time for each learner: the groups hold up to sixteen writes.
+  const writers = learners.flatMap((l) => [writer(l), writer(l)]);
+  while (acknowledged < 400) await new Promise((r) => setTimeout(r, 2));
   child!.kill("SIGKILL");
   await Promise.all(writers);
 
+  const check = new Database(path.join(dataDir, "school.db"));
+  expect(check.pragma("integrity_check", { simple: true })).toBe("ok");
+  check.close();
   const store = Store.open(dataDir);
-  const stored = store.getDoc(`users/${cred.user.uid}`)?.timeSpent as number;
-  store.close();
-  expect(stored).toBeGreaterThanOrEqual(acknowledged);
-  expect(stored).toBeLessThanOrEqual(sent);
+  try {
+    for (const l of learners) {
+      const stored = store.getDoc(`users/${l.uid}`)?.timeSpent as number;
+      expect(stored).toBeGreaterThanOrEqual(l.acknowledged);
+      expect(stored).toBeLessThanOrEqual(l.sent);
+    }
+  } finally {
+    store.close();
+  }
 });

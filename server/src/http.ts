@@ -314,6 +314,7 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
       accounts,
       store,
       onAccountDeleted: (uid) => live.disconnect({ uid }, SESSION_END_REASON.accountDeleted),
+      onSessionsEnded: (uid, reason) => live.disconnect({ uid }, reason),
       log: deps.log,
     });
     return c.json({ result: result ?? null });

@@ -11,6 +11,7 @@ import { afterAll, describe, expect, test } from "vitest";
 import { StartupError } from "./data_folder";
 import { type RunningServer, startServer } from "./server";
 import { loadSettings } from "./settings";
+import { LAYOUT_VERSION } from "./store_layout";
 import { smallFilesystem } from "./testing/faults";
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "school-startup-"));
@@ -82,7 +83,9 @@ describe("the data folder", () => {
     const db = new Database(path.join(DATA_DIR, "school.db"));
     db.pragma("user_version = 9");
     db.close();
-    expect(await refusal({ DATA_DIR })).toMatch(/has layout version 9, newer than this server's version 2/);
+    expect(await refusal({ DATA_DIR })).toMatch(
+      `has layout version 9, newer than this server's version ${LAYOUT_VERSION}:`,
+    );
     const again = new Database(path.join(DATA_DIR, "school.db"));
     expect(again.pragma("user_version", { simple: true })).toBe(9);
     again.close();

@@ -321,6 +321,31 @@ export class Store {
     return this.accounts.byUid(uid);
   }
 
+  /** Gives the account a new password and ends all its sessions, together; false when there is no account. */
+  resetPassword(uid: string, passwordHash: string): boolean {
+    return this.db
+      .transaction(() => {
+        if (!this.accounts.setPassword(uid, passwordHash)) return false;
+        this.sessions.deleteOf(uid);
+        return true;
+      })
+      .immediate();
+  }
+
+  /** Renames the account and its users document together; false when there is no account. */
+  renameAccount(uid: string, name: string): boolean {
+    const docPath = `users/${uid}`;
+    const renamed = this.db
+      .transaction(() => {
+        if (!this.accounts.setDisplayName(uid, name)) return false;
+        this.docs.apply({ docPath, data: { name }, opts: { merge: true } });
+        return true;
+      })
+      .immediate();
+    if (renamed) this.emit([docPath]);
+    return renamed;
+  }
+
   /** Removes the account, its sessions, its users document and its results. */
   deleteAccount(uid: string): boolean {
     const { found, paths } = this.db

@@ -33,6 +33,8 @@ function prepare(db: Database.Database) {
     byEmail: db.prepare<[string], Record<string, unknown>>("SELECT * FROM accounts WHERE email_key = ?"),
     byUid: db.prepare<[string], Record<string, unknown>>("SELECT * FROM accounts WHERE uid = ?"),
     delete: db.prepare<[string]>("DELETE FROM accounts WHERE uid = ?"),
+    setPassword: db.prepare<[string, string]>("UPDATE accounts SET password_hash = ? WHERE uid = ?"),
+    setName: db.prepare<[string, string]>("UPDATE accounts SET display_name = ? WHERE uid = ?"),
     getMeta: db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?"),
     setMeta: db.prepare<[string, string]>("INSERT OR REPLACE INTO meta(key, value) VALUES (?, ?)"),
     insertMetaOnce: db.prepare<[string, string]>("INSERT OR IGNORE INTO meta(key, value) VALUES (?, ?)"),
@@ -70,6 +72,15 @@ export class AccountTable {
   byUid(uid: string): Account | null {
     const row = this.stmts.byUid.get(uid);
     return row ? toAccount(row) : null;
+  }
+
+  /** Replaces the password's hash; true when the account exists. */
+  setPassword(uid: string, passwordHash: string): boolean {
+    return this.stmts.setPassword.run(passwordHash, uid).changes > 0;
+  }
+
+  setDisplayName(uid: string, name: string): boolean {
+    return this.stmts.setName.run(name, uid).changes > 0;
   }
 
   /** Removes the account row; true when there was one. */

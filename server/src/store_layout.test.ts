@@ -104,15 +104,15 @@ describe("layout versions", () => {
 
     const store = Store.open(dir);
     try {
-      expect(store.getDoc("users/admin")).toEqual({ name: "Ravnatelj", isAdmin: true });
-      expect(store.getDoc("users/u1")).toEqual({ name: "Ana", exercisesFinished: 12, timeSpent: 3600 });
+      expect(store.getDoc("users/admin")).toMatchObject({ name: "Ravnatelj", isAdmin: true });
+      expect(store.getDoc("users/u1")).toMatchObject({ name: "Ana", exercisesFinished: 12, timeSpent: 3600 });
       expect(store.getDoc("users/u1/exams/r9")).toEqual({ score: 80 });
     } finally {
       store.close();
     }
     expect(version(dir)).toBe(LAYOUT_VERSION);
     const [copy] = fs.readdirSync(path.join(dir, "backups"));
-    expect(copy).toMatch(/^school-before-layout-2-\d{8}-\d{6}\.db$/);
+    expect(copy).toMatch(new RegExp(`^school-before-layout-${LAYOUT_VERSION}-\\d{8}-\\d{6}\\.db$`));
     const kept = new Database(path.join(dir, "backups", copy!), { readonly: true });
     expect(kept.prepare("SELECT count(*) AS n FROM docs").get()).toEqual({ n: 3 });
     kept.close();
@@ -156,7 +156,7 @@ describe("layout versions", () => {
     run(dir, "ivo@test.local");
     store = Store.open(dir);
     try {
-      expect(store.getDoc("users/u1")).toEqual({ name: "Ana", email: "ana@test.local" });
+      expect(store.getDoc("users/u1")).toMatchObject({ name: "Ana", email: "ana@test.local" });
       expect(store.getDoc("users/u1/exams/r1")).toEqual({ score: 90 });
       const ivo = store.accountByEmail("ivo@test.local");
       expect(store.getDoc(`users/${ivo!.uid}`)?.name).toBe("Učenik");

@@ -17,8 +17,8 @@ describe("account input", () => {
     expect(isValidEmail(email)).toBe(valid);
   });
 
-  const ok = { email: " ana@skola.hr ", password: "123456", name: " Ana " };
-  it("trims the e-mail and the name, never the password", () => {
+  const ok = { email: " Ana@Skola.HR ", password: "123456", name: " Ana " };
+  it("keeps the e-mail trimmed and in lower case, trims the name, never the password", () => {
     expect(checkNewAccount({ ...ok, password: " 1234 " })).toEqual({
       email: "ana@skola.hr",
       password: " 1234 ",

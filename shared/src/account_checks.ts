@@ -20,6 +20,12 @@ export function isValidEmail(email: string): boolean {
   return email.length <= EMAIL_MAX_LENGTH && EMAIL.test(email);
 }
 
+/** An e-mail as accounts keep it: trimmed and in lower case, on both backends (Firebase
+ * Authentication keeps addresses in lower case, so the school server does the same). */
+export function accountEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 export interface NewAccount {
   email: string;
   password: string;
@@ -42,10 +48,11 @@ function stringField(data: unknown, key: string): string {
   return v;
 }
 
-/** A new account's input from a request: e-mail and name trimmed. Throws AccountInputError. */
+/** A new account's input from a request: e-mail as accounts keep it, name trimmed. Throws
+ * AccountInputError. */
 export function checkNewAccount(data: unknown): NewAccount {
   const input = {
-    email: stringField(data, "email").trim(),
+    email: accountEmail(stringField(data, "email")),
     password: stringField(data, "password"),
     name: stringField(data, "name").trim(),
   };
@@ -64,4 +71,68 @@ export function checkUidToDelete(data: unknown): string {
   const uid = stringField(data, "uidToDelete");
   if (!isValidUid(uid)) throw new AccountInputError("Neispravan identifikator korisnika.");
   return uid;
+}
+
+/** Control characters and the marks that turn the direction of text around. */
+const UNPRINTABLE = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
+/** The problem of a learner's name given by the school (trimmed), or null. */
+export function nameProblem(name: string): string | null {
+  if (name === "" || name.length > NAME_MAX_LENGTH || UNPRINTABLE.test(name)) return "Ime korisnika nije ispravno.";
+  return null;
+}
+
+/** The problem of a new password, or null. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < PASSWORD_MIN_LENGTH) return "Lozinka mora imati najmanje 6 znakova.";
+  if (password.length > PASSWORD_MAX_LENGTH) return "Lozinka je predugačka.";
+  return null;
+}
+
+/** A password reset: the account, and the new password, or null when the school makes one. */
+export interface PasswordReset {
+  uid: string;
+  password: string | null;
+}
+
+function accountField(data: unknown): string {
+  const uid = stringField(data, "uid");
+  if (!isValidUid(uid)) throw new AccountInputError("Neispravan identifikator korisnika.");
+  return uid;
+}
+
+/** A password reset request: `uid`, and `password` (absent or null: made by the school). Throws AccountInputError. */
+export function checkPasswordReset(data: unknown): PasswordReset {
+  const uid = accountField(data);
+  const raw = data !== null && typeof data === "object" ? (data as Record<string, unknown>).password : undefined;
+  if (raw === undefined || raw === null) return { uid, password: null };
+  const password = stringField(data, "password");
+  const problem = passwordProblem(password);
+  if (problem) throw new AccountInputError(problem);
+  return { uid, password };
+}
+
+/** A rename request: `uid` and the new `name` (trimmed). Throws AccountInputError. */
+export function checkRename(data: unknown): { uid: string; name: string } {
+  const uid = accountField(data);
+  const name = stringField(data, "name").trim();
+  const problem = nameProblem(name);
+  if (problem) throw new AccountInputError(problem);
+  return { uid, name };
+}
+
+/** Letters and digits that cannot be taken for one another when read aloud or copied by hand. */
+const PASSWORD_ALPHABET = "abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+
+/** A new password of 12 characters from the platform's secure random source (about 70 bits). */
+export function generatePassword(): string {
+  const out: string[] = [];
+  const bytes = new Uint8Array(1);
+  while (out.length < 12) {
+    globalThis.crypto.getRandomValues(bytes);
+    const b = bytes[0] as number;
+    // Rejecting the top of the range keeps every character equally likely.
+    if (b < 256 - (256 % PASSWORD_ALPHABET.length)) out.push(PASSWORD_ALPHABET[b % PASSWORD_ALPHABET.length] as string);
+  }
+  return out.join("");
 }

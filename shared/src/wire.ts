@@ -26,6 +26,7 @@ export const SESSION_END_REASON = {
   signedOut: "signed-out",
   accountDeleted: "account-deleted",
   expired: "expired",
+  passwordReset: "password-reset",
 } as const;
 
 export type Wire = null | boolean | number | string | Wire[] | { [tag: string]: unknown };

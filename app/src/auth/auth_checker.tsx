@@ -29,8 +29,6 @@ import {
   routeNameOfPath,
   ScriptsRoute,
 } from "../navigator/app_router";
-import { SplashPage } from "../pages/splash_page";
-import { StartupErrorPage } from "../pages/startup_error_page";
 import "../styles/pages.css";
 import { authServiceProvider, firebaseAuthProvider } from "./state/provider";
 
@@ -46,6 +44,9 @@ export const SESSION_ENDED = "Prijava je završila. Prijavite se ponovno.";
 /** Shown when the school deleted the signed-in account. */
 export const ACCOUNT_GONE = "Vaš račun više ne postoji. Obratite se autoškoli.";
 
+/** Shown when the school gave the account a new password. */
+export const PASSWORD_CHANGED = "Autoškola vam je postavila novu lozinku. Prijavite se njome.";
+
 /** Shown when the session ran out of time on the server. */
 export const SESSION_EXPIRED = "Prijava je istekla. Prijavite se ponovno.";
 
@@ -53,6 +54,7 @@ export const SESSION_EXPIRED = "Prijava je istekla. Prijavite se ponovno.";
 export function sessionEndText(reason: string | null | undefined, accountGone: boolean): string {
   if (accountGone || reason === SESSION_END_REASON.accountDeleted) return ACCOUNT_GONE;
   if (reason === SESSION_END_REASON.expired) return SESSION_EXPIRED;
+  if (reason === SESSION_END_REASON.passwordReset) return PASSWORD_CHANGED;
   return SESSION_ENDED;
 }
 
@@ -81,7 +83,19 @@ function splashLeft(): number {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function AuthChecker({ router, children }: { router: AppRouter; children: ReactNode }) {
+/** The check around the routed pages. The app gives the pages it shows meanwhile: the splash,
+ * and the page offering a retry when the sign-in state cannot be read. */
+export function AuthChecker({
+  router,
+  splash,
+  errorPage,
+  children,
+}: {
+  router: AppRouter;
+  splash: ReactNode;
+  errorPage: (retry: () => Promise<void>) => ReactNode;
+  children: ReactNode;
+}) {
   const [done, setDone] = useState(false);
   const [splashGone, setSplashGone] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -251,21 +265,17 @@ export function AuthChecker({ router, children }: { router: AppRouter; children:
   }, [done]);
 
   if (failed && !done) {
-    return (
-      <StartupErrorPage
-        onRetry={async () => {
-          setFailed(false);
-          setAttempt((n) => n + 1);
-        }}
-      />
-    );
+    return errorPage(async () => {
+      setFailed(false);
+      setAttempt((n) => n + 1);
+    });
   }
 
   return (
     <div className="auth-checker" style={suspended ? { visibility: "hidden" } : undefined}>
       {!splashGone && (
         <div className={`switch${done ? " out" : ""}`} key="splash" aria-hidden={done || undefined}>
-          <SplashPage />
+          {splash}
         </div>
       )}
       {done && (

@@ -2,7 +2,7 @@
 // own (two records are the same only if they are the same object); `toString` gives the
 // text form that the debug output and the tests read.
 
-import type { QuestionModel } from "@autoskola/shared/models/question_model";
+import type { QuestionModel } from "../db/models/question_model";
 
 /** Dart-style text of a value: none reads "null", maps "{k: v}", lists "[a, b]". */
 export function textOf(value: unknown): string {

@@ -2,7 +2,7 @@
 // typed by its name: `RouteValue<"QuestionRoute">` carries a `QuestionRouteArgs` (or none, when
 // the route was opened from a bare location).
 
-import type { QuestionModel } from "@autoskola/shared/models/question_model";
+import type { QuestionModel } from "../db/models/question_model";
 import {
   ExerciseDetailRouteArgs,
   PdfViewRouteArgs,

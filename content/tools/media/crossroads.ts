@@ -155,7 +155,7 @@ function orderQuestion(
     const answers: Answer[] = r.shuffle([
       { text: `Vozilo ${u.label}`, isCorrect: true },
       { text: `Vozilo ${o.label}`, isCorrect: false },
-      { text: "Ono koje je prvo stiglo", isCorrect: false },
+      { text: "Oba istodobno", isCorrect: false },
     ]);
     return { text: `${intro}Koje vozilo prvo prolazi raskrižjem?`, answers };
   }
@@ -294,12 +294,13 @@ const together: Maker = (r) => {
   };
   if (!goTogether(picture)) return { picture, question: null };
   const [a, b] = users as [User, User];
+  // Asked as the two-vehicle questions are, where "both at once" is offered and mostly wrong.
   const answers: Answer[] = [
-    { text: "Oba vozila istodobno", isCorrect: true },
-    { text: `Prvo vozilo ${a.label}, zatim vozilo ${b.label}`, isCorrect: false },
-    { text: `Prvo vozilo ${b.label}, zatim vozilo ${a.label}`, isCorrect: false },
+    { text: "Oba istodobno", isCorrect: true },
+    { text: `Vozilo ${a.label}`, isCorrect: false },
+    { text: `Vozilo ${b.label}`, isCorrect: false },
   ];
-  return { picture, question: { text: `${r.pick(EQUAL_INTRO)}Kako vozila prolaze raskrižjem?`, answers } };
+  return { picture, question: { text: `${r.pick(EQUAL_INTRO)}Koje vozilo prvo prolazi raskrižjem?`, answers } };
 };
 
 function signedRoads(
@@ -599,7 +600,7 @@ function roundabouts(): RingScene[] {
     answers: [
       { text: "Vozilo B", isCorrect: true },
       { text: "Vozilo A", isCorrect: false },
-      { text: "Oba vozila istodobno", isCorrect: false },
+      { text: "Oba istodobno", isCorrect: false },
     ],
   });
   // Which indicator to leave the ring.
@@ -962,7 +963,7 @@ export function exercises(): ExerciseSpec[] {
         ...crossroadScenes("raskrizje-tramvaj", 8, 2004, tramEqual),
         ...crossroadScenes("raskrizje-pjesaci", 5, 2005, pedestrians),
         // Later additions go last, so that the ids of the questions above stay as they are.
-        ...crossroadScenes("raskrizje-istodobno", 6, 2006, together),
+        ...crossroadScenes("raskrizje-istodobno", 10, 2006, together),
       ],
     },
     {

@@ -1,15 +1,24 @@
-// The two account callables of the hosted school, for administrators only: the same checks,
-// answers and error codes as the school server's (server/src/callables.ts).
+// The account callables of the hosted school, for administrators only: the same checks,
+// answers and error codes as the school server's (server/src/callables.ts); the search key
+// kept on every users document; the class statistics.
 
-import { AccountInputError, checkNewAccount, checkUidToDelete } from "@autoskola/shared/account_checks";
+import {
+  AccountInputError,
+  checkNewAccount,
+  checkPasswordReset,
+  checkRename,
+  checkUidToDelete,
+  generatePassword,
+} from "@autoskola/shared/account_checks";
 import { readLearnerState, withResult } from "@autoskola/shared/progress/learner_state";
 import { type CourseIndex, courseIndex, decodeResult } from "@autoskola/shared/progress/learning_progress";
+import { SEARCH_KEYS_FIELD, searchKeysOf } from "@autoskola/shared/search_keys";
 import type { DocMap } from "@autoskola/shared/values";
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { FieldValue, getFirestore } from "firebase-admin/firestore";
 import { setGlobalOptions } from "firebase-functions";
-import { onDocumentCreated } from "firebase-functions/firestore";
+import { onDocumentCreated, onDocumentWritten } from "firebase-functions/firestore";
 import { type CallableRequest, HttpsError, onCall } from "firebase-functions/https";
 
 /** The region of the build setting FIREBASE_REGION (build.mjs writes it in). */
@@ -61,7 +70,16 @@ export const createNewUser = onCall(async (request) => {
   try {
     await getFirestore()
       .doc(`users/${uid}`)
-      .set({ name, email, isAdmin: false, createdAt: FieldValue.serverTimestamp() }, { merge: true });
+      .set(
+        {
+          name,
+          email,
+          isAdmin: false,
+          createdAt: FieldValue.serverTimestamp(),
+          [SEARCH_KEYS_FIELD]: searchKeysOf(name, email),
+        },
+        { merge: true },
+      );
   } catch (e) {
     // No account without its users document: take the account back.
     await getAuth()
@@ -90,6 +108,63 @@ export const deleteUser = onCall(async (request) => {
   // The users document with its result subcollections.
   await db.recursiveDelete(userDoc);
   return { success: true, uid };
+});
+
+/**
+ * A new password for a learner who forgot theirs: the one the administrator typed, or one made
+ * here and answered once. The account's refresh tokens are revoked, so its sessions end (a
+ * phone's current ID token lapses within the hour).
+ */
+export const resetPassword = onCall(async (request) => {
+  await requireAdmin(request);
+  const { uid, password } = input(() => checkPasswordReset(request.data));
+  const chosen = password ?? generatePassword();
+  try {
+    await getAuth().updateUser(uid, { password: chosen });
+    await getAuth().revokeRefreshTokens(uid);
+  } catch (e) {
+    if (authCode(e) === "auth/user-not-found") throw new HttpsError("not-found", "Korisnik ne postoji.");
+    if (authCode(e) === "auth/invalid-password") {
+      throw new HttpsError("invalid-argument", "Lozinka mora imati najmanje 6 znakova.");
+    }
+    throw new HttpsError("internal", `Lozinka nije promijenjena: ${(e as Error).message}`);
+  }
+  return password === null ? { success: true, uid, password: chosen } : { success: true, uid };
+});
+
+/** Corrects a learner's name: the account's display name and the users document's name. */
+export const renameUser = onCall(async (request) => {
+  await requireAdmin(request);
+  const { uid, name } = input(() => checkRename(request.data));
+  const userDoc = getFirestore().doc(`users/${uid}`);
+  const before = await userDoc.get();
+  if (!before.exists) throw new HttpsError("not-found", "Korisnik ne postoji.");
+  try {
+    await getAuth().updateUser(uid, { displayName: name });
+  } catch (e) {
+    if (authCode(e) === "auth/user-not-found") throw new HttpsError("not-found", "Korisnik ne postoji.");
+    throw new HttpsError("internal", `Ime nije promijenjeno: ${(e as Error).message}`);
+  }
+  await userDoc.set(
+    { name, [SEARCH_KEYS_FIELD]: searchKeysOf(name, (await userDoc.get()).get("email")) },
+    { merge: true },
+  );
+  return { success: true, uid, name };
+});
+
+// ---------- the search key ----------
+
+/**
+ * Keeps every users document's search key in step with its name and e-mail, whoever wrote them
+ * (a learner's own name after sign-in, a tool); the rules let nobody write the key from the app.
+ */
+export const keepSearchKeys = onDocumentWritten("users/{uid}", async (event) => {
+  const after = event.data?.after;
+  if (!after?.exists) return;
+  const data = after.data() ?? {};
+  const keys = searchKeysOf(data.name, data.email);
+  if (JSON.stringify(data[SEARCH_KEYS_FIELD]) === JSON.stringify(keys)) return;
+  await after.ref.update({ [SEARCH_KEYS_FIELD]: keys });
 });
 
 // ---------- the class statistics ----------

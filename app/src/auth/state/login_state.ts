@@ -1,6 +1,6 @@
 // The immutable sign-in state.
 
-import { hashAll, hashString } from "@autoskola/shared/models/hash";
+import { hashAll, hashString } from "../../db/models/hash";
 
 export interface LoginStateFields {
   readonly isLoading: boolean;

@@ -1,5 +1,7 @@
 import { collection, doc, Timestamp } from "@autoskola/shared/port";
+import { searchKeysOf } from "@autoskola/shared/search_keys";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { directoryQuery } from "../../db/providers/user_directory_provider";
 import { type FirebaseBackend, FUNCTIONS_PROJECT, testProject } from "../../testing/firebase";
 
 // The callables live in the project that the Functions emulator serves.
@@ -31,7 +33,7 @@ describe("createNewUser", () => {
   test("makes the account and its users document with the server's time", async () => {
     const before = Date.now() - 5000;
     const answer = await admin.functions.call<{ uid: string }>("createNewUser", {
-      email: "  nova@callables.test ",
+      email: "  Nova@Callables.test ",
       password: "lozinka-2",
       name: " Nova Polaznica ",
     });
@@ -41,6 +43,7 @@ describe("createNewUser", () => {
       email: "nova@callables.test",
       isAdmin: false,
       createdAt: expect.any(Timestamp),
+      searchKeys: searchKeysOf("Nova Polaznica", "nova@callables.test"),
     });
     expect((stored.createdAt as Timestamp).toMillis()).toBeGreaterThan(before);
     const signedIn = await project.signedIn("nova@callables.test", "lozinka-2");
@@ -102,5 +105,28 @@ describe("deleteUser", () => {
       "unauthenticated",
     );
     expect((await admin.db.getDoc(doc(collection("users"), victim))).exists).toBe(true);
+  });
+});
+
+describe("the search key", () => {
+  // The trigger that keeps the key after a learner's own name change (keepSearchKeys) is not
+  // served here: this emulator run holds no Firestore triggers.
+  test("comes with a new account, finds it by any word, and is the school's alone to write", async () => {
+    const { uid } = await admin.functions.call<{ uid: string }>("createNewUser", {
+      email: "duro.simic@callables.test",
+      password: "lozinka-3",
+      name: "Đuro Šimić",
+    });
+    for (const q of ["simic", "ĐURO", "duro s"]) {
+      const found = await admin.db.getDocs(directoryQuery(q));
+      expect(
+        found.docs.map((d) => d.id),
+        q,
+      ).toEqual([uid]);
+    }
+    const self = await project.signedIn("duro.simic@callables.test", "lozinka-3");
+    expect(
+      await codeOf(self.db.setDoc(doc(collection("users"), uid), { searchKeys: ["admin"] }, { merge: true })),
+    ).toBe("permission-denied");
   });
 });

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 
-import { AnswerModel } from "@autoskola/shared/models/answer_model";
-import { QuestionModel } from "@autoskola/shared/models/question_model";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { AnswerModel } from "../../db/models/answer_model";
+import { QuestionModel } from "../../db/models/question_model";
 import { QuestionContainer, type QuestionContainerProps, textMatches } from "./question_container";
 
 afterEach(cleanup);

@@ -1,9 +1,9 @@
 // The card of one question: its text, its picture, the answer options or the typed-answer
 // field, and the row that moves back and forward. The attempt judges what the card hands it.
 
-import { AnswerModel } from "@autoskola/shared/models/answer_model";
-import type { QuestionModel } from "@autoskola/shared/models/question_model";
 import { memo, useId, useState } from "react";
+import { AnswerModel } from "../../db/models/answer_model";
+import type { QuestionModel } from "../../db/models/question_model";
 import { IconArrowBack, IconArrowForward } from "../icons";
 import { AnswerContainer } from "./answer_container";
 import { QuestionImage } from "./question_image";

@@ -2,7 +2,6 @@
 // the learner's results of both kinds, live, together with the results still waiting on this
 // device to be sent.
 
-import type { QuestionModel } from "@autoskola/shared/models/question_model";
 import { collection, type DocMap, doc, orderBy, query, whereIdAtLeast } from "@autoskola/shared/port";
 import { firstDayBucket } from "@autoskola/shared/progress/class_statistics";
 import {
@@ -14,6 +13,7 @@ import {
 import { courseQuestionId } from "@autoskola/shared/progress/question_ids";
 import { queryOptions } from "@tanstack/react-query";
 import { getBackend } from "../../backend";
+import type { QuestionModel } from "../models/question_model";
 import { waitingResults, watchOutbox } from "../outbox/outbox";
 import { exerciseServiceProvider } from "./exercise_provider";
 import { resultsCollection } from "./finished_work_provider";

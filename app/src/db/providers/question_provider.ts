@@ -2,7 +2,6 @@
 // document that the administrator's profile screen shows.
 
 import { mapElements, requireList } from "@autoskola/shared/models/fields";
-import { QuestionModel } from "@autoskola/shared/models/question_model";
 import {
   autoId,
   collection,
@@ -18,6 +17,7 @@ import { getBackend } from "../../backend";
 import { debugLog } from "../../common/debug_log";
 import { errorText } from "../../common/error_text";
 import { appProvider } from "../../common/provider";
+import { QuestionModel } from "../models/question_model";
 import { QuestionService } from "../services/question_service";
 import { LiveSource } from "./live_source";
 import { discardedWhenUnwatched, keptForTheRun } from "./query_client";

@@ -1,11 +1,11 @@
 import path from "node:path";
-import { ExamModel } from "@autoskola/shared/models/exam_model";
-import { ExerciseModel } from "@autoskola/shared/models/exercise_model";
 import { type Backend, DocumentsError } from "@autoskola/shared/port";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readContentFolder } from "../../../../content/tools/load";
 import { CONTENT_ROOTS } from "../../../../server/src/server";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
+import { ExamModel } from "../models/exam_model";
+import { ExerciseModel } from "../models/exercise_model";
 import { ExamService } from "./exam_service";
 import { ExerciseService } from "./exercise_service";
 import { QuestionService } from "./question_service";

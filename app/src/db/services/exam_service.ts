@@ -1,7 +1,7 @@
 // Reads the exam list. Its entries hold no questions (see pickPreGeneratedExam).
 
-import { ExamModel } from "@autoskola/shared/models/exam_model";
 import { collection, type DocumentsPort } from "@autoskola/shared/port";
+import { ExamModel } from "../models/exam_model";
 
 export class ExamService {
   constructor(readonly db: DocumentsPort) {}

@@ -1,7 +1,7 @@
 // Reads the exercise list.
 
-import { ExerciseModel } from "@autoskola/shared/models/exercise_model";
 import { collection, type DocumentsPort } from "@autoskola/shared/port";
+import { ExerciseModel } from "../models/exercise_model";
 
 export class ExerciseService {
   constructor(readonly db: DocumentsPort) {}

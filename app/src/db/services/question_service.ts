@@ -1,6 +1,5 @@
 // Reads the questions of one exercise through a typed view of its `questions` subcollection.
 
-import { QuestionModel } from "@autoskola/shared/models/question_model";
 import {
   type Converter,
   collection,
@@ -9,6 +8,7 @@ import {
   subcollection,
   withConverter,
 } from "@autoskola/shared/port";
+import { QuestionModel } from "../models/question_model";
 
 export const questionConverter: Converter<QuestionModel> = {
   fromFirestore: (snapshot) => QuestionModel.fromFirestore(snapshot),

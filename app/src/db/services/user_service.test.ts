@@ -1,10 +1,10 @@
-import { AnswerModel } from "@autoskola/shared/models/answer_model";
-import { QuestionModel } from "@autoskola/shared/models/question_model";
 import { type Backend, collection, doc, subcollection, Timestamp } from "@autoskola/shared/port";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ADMIN_EMAIL, startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { setBackend } from "../../backend";
 import { debugSink } from "../../common/debug_log";
+import { AnswerModel } from "../models/answer_model";
+import { QuestionModel } from "../models/question_model";
 import { saveExerciseResult, updateUserStatsClientSide } from "./user_service";
 
 let server: TestServer;

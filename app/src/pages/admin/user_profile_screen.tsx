@@ -13,6 +13,7 @@ import { CustomAppBar } from "../home_page/components/app_menu_bar";
 import { LearnerReadinessCard } from "../progress_page/learner_readiness_card";
 import { SideMenuView } from "../side_menu/side_menu_view";
 import { asDate, countOf, examValue, exerciseValue, timeSpentText } from "./admin_texts";
+import { AccountUpkeep } from "./components/account_upkeep";
 import { UserHeader } from "./components/user_header";
 import { UserInfoCard } from "./components/user_info_card";
 import "../../styles/cards.css";
@@ -96,15 +97,12 @@ export function UserProfileScreen(props: { userId: string; userName: string; use
     body = <div className="admin-centre">{`Greška pri učitavanju podataka: ${errorText(state.error)}`}</div>;
   } else {
     const data = state.data;
+    // A name the administrator corrected here shows at once; until then, the directory's.
+    const name = typeof data.name === "string" && data.name !== "" ? data.name : props.userName;
     body = (
       <div className="admin-page">
-        <UserHeader name={props.userName} email={props.userEmail} isAdmin={props.isAdmin} />
-        <UserInfoCard
-          name={props.userName}
-          email={props.userEmail}
-          userId={props.userId}
-          createdAt={asDate(data.createdAt)}
-        />
+        <UserHeader name={name} email={props.userEmail} isAdmin={props.isAdmin} />
+        <UserInfoCard name={name} email={props.userEmail} userId={props.userId} createdAt={asDate(data.createdAt)} />
         <h2 className="admin-section-title">Statistika</h2>
         {_buildStatisticsCard(
           countOf(data, "examsFinished"),
@@ -113,7 +111,8 @@ export function UserProfileScreen(props: { userId: string; userName: string; use
           countOf(data, "examsPassed"),
           open,
         )}
-        {!props.isAdmin && <LearnerReadinessCard userId={props.userId} name={props.userName} />}
+        {!props.isAdmin && <LearnerReadinessCard userId={props.userId} name={name} />}
+        <AccountUpkeep userId={props.userId} name={name} />
       </div>
     );
   }

@@ -1,8 +1,8 @@
 // The list of exercises, in their order; a tap starts an attempt.
 
-import type { ExerciseModel } from "@autoskola/shared/models/exercise_model";
 import { useQuery } from "@tanstack/react-query";
 import { ContainerSelection } from "../../common/components/container_selection";
+import type { ExerciseModel } from "../../db/models/exercise_model";
 import { allExercisesProvider } from "../../db/providers/exercise_provider";
 import { QuestionRoute, useRouter } from "../../navigator/app_router";
 import { colors } from "../../styles/colors";

@@ -3,7 +3,6 @@
 // the same question-by-question view the administrator has). Live: a result recorded on
 // another device shows up at once; one still waiting on this device is shown as waiting.
 
-import { QuestionModel } from "@autoskola/shared/models/question_model";
 import {
   type CourseQuestion,
   type ExamRecord,
@@ -20,6 +19,7 @@ import { getBackend } from "../../backend";
 import { Scaffold } from "../../common/components/scaffold";
 import { errorText } from "../../common/error_text";
 import { IconArrowForwardIos } from "../../common/icons";
+import { QuestionModel } from "../../db/models/question_model";
 import type { Course } from "../../db/providers/progress_provider";
 import { ExerciseDetailRoute, QuestionRoute, useRouter } from "../../navigator/app_router";
 import { colors } from "../../styles/colors";

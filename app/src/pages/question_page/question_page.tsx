@@ -2,11 +2,11 @@
 // summary; or the read-only replay of a finished attempt (review). The attempt itself lives in
 // `useAttempt`; this is its look.
 
-import type { QuestionModel } from "@autoskola/shared/models/question_model";
 import { useEffect } from "react";
 import { QuestionContainer } from "../../common/components/question_container";
 import { Scaffold, useScaffold } from "../../common/components/scaffold";
 import { userErrorText } from "../../common/error_text";
+import type { QuestionModel } from "../../db/models/question_model";
 import { CustomAppBar } from "../home_page/components/app_menu_bar";
 import { _buildFooter } from "../home_page/components/footer";
 import { SideMenuView } from "../side_menu/side_menu_view";

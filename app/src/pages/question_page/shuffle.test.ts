@@ -1,6 +1,6 @@
-import { AnswerModel } from "@autoskola/shared/models/answer_model";
-import { QuestionModel } from "@autoskola/shared/models/question_model";
 import { describe, expect, it } from "vitest";
+import { AnswerModel } from "../../db/models/answer_model";
+import { QuestionModel } from "../../db/models/question_model";
 import { courseQuestionId, seededRandom, setUpQuestions } from "./shuffle";
 
 const q = (id: string, ...texts: string[]) =>

@@ -2,8 +2,8 @@
 // so that a position never gives the answer away, and every question carries the id it has
 // across the whole course (an exercise's own questions know only their id inside the exercise).
 
-import { QuestionModel } from "@autoskola/shared/models/question_model";
 import { courseQuestionId } from "@autoskola/shared/progress/question_ids";
+import { QuestionModel } from "../../db/models/question_model";
 
 export { courseQuestionId };
 

@@ -2,8 +2,6 @@
 // on the real clock, judging and moving, finishing and recording, the review seeding, the leave
 // guard (back gesture, header arrow, side menu, closing the tab) and the dialogs.
 
-import type { AnswerModel } from "@autoskola/shared/models/answer_model";
-import type { QuestionModel } from "@autoskola/shared/models/question_model";
 import { MISTAKES_EXERCISE_ID } from "@autoskola/shared/progress/learning_progress";
 import { type UseQueryOptions, useQuery } from "@tanstack/react-query";
 import {
@@ -19,6 +17,8 @@ import {
 import { useConfirmDialog } from "../../common/components/confirm_dialog";
 import { showMessageBar } from "../../common/components/message_bar";
 import { preloadImage } from "../../common/image_cache";
+import type { AnswerModel } from "../../db/models/answer_model";
+import type { QuestionModel } from "../../db/models/question_model";
 import { examQuestionsProvider, exerciseQuestionsProvider } from "../../db/providers/question_provider";
 import { recordFinishedAttempt } from "../../db/services/user_service";
 import { type LeaveGuard, usePopGuard, useRouter } from "../../navigator/app_router";

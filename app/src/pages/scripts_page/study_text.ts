@@ -30,7 +30,7 @@ const descriptions: Readonly<Record<string, string>> = {
   "image20.jpg": "Kočenje objema kočnicama dok je motocikl uspravan",
   "image25.jpg": "Usporavanje motorom na mokrom kolniku, s većim razmakom",
   "image026.jpg": "Položaj motocikla u prometnoj traci i razmak do vozila ispred",
-  "image27.jpg": "Prije promjene trake: pogled u retrovizor, osvrt preko ramena i pokazivač smjera",
+  "image27.jpg": "Prije prelaska u lijevu traku: pogled u retrovizor, osvrt preko ramena i lijevi pokazivač smjera",
 };
 
 function picture(name: string): ScriptPicture {

@@ -1,0 +1,37 @@
+// One answer option of a question.
+
+import { asMap, optionalBool, requireString } from "@autoskola/shared/models/fields";
+import type { DocMap } from "@autoskola/shared/values";
+import { hashAll } from "./hash";
+
+export class AnswerModel {
+  readonly text: string;
+  readonly isCorrect: boolean;
+
+  constructor({ text, isCorrect = false }: { text: string; isCorrect?: boolean }) {
+    this.text = text;
+    this.isCorrect = isCorrect;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): AnswerModel {
+    const map = asMap(json);
+    return new AnswerModel({ text: requireString(map, "text"), isCorrect: optionalBool(map, "isCorrect") ?? false });
+  }
+
+  toJson(): DocMap {
+    return { text: this.text, isCorrect: this.isCorrect };
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof AnswerModel && other.text === this.text && other.isCorrect === this.isCorrect;
+  }
+
+  hashCode(): number {
+    return hashAll(["AnswerModel", this.text, this.isCorrect]);
+  }
+
+  toString(): string {
+    return `AnswerModel(text: ${this.text}, isCorrect: ${this.isCorrect})`;
+  }
+}

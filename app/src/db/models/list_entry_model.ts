@@ -1,0 +1,64 @@
+// The fields shared by an entry of the exercise list and one of the exam list. The two
+// record types stay distinct: an exam never equals an exercise with the same fields.
+
+import { asMap, optionalString, requireInteger, requireString } from "@autoskola/shared/models/fields";
+import type { DocMap } from "@autoskola/shared/values";
+import { hashAll } from "./hash";
+
+export interface ListEntryFields {
+  title: string;
+  description: string;
+  /** A whole number; the exercise list sorts by it. */
+  orderIndex: number;
+  id?: string | null;
+}
+
+export function readListEntry(json: unknown): ListEntryFields {
+  const map = asMap(json);
+  return {
+    title: requireString(map, "title"),
+    description: requireString(map, "description"),
+    orderIndex: requireInteger(map, "orderIndex"),
+    id: optionalString(map, "id"),
+  };
+}
+
+export abstract class ListEntryModel {
+  readonly title: string;
+  readonly description: string;
+  readonly orderIndex: number;
+  readonly id: string | null;
+  readonly #typeName: string;
+
+  protected constructor(typeName: string, { title, description, orderIndex, id = null }: ListEntryFields) {
+    this.#typeName = typeName;
+    this.title = title;
+    this.description = description;
+    this.orderIndex = orderIndex;
+    this.id = id;
+    Object.freeze(this);
+  }
+
+  toJson(): DocMap {
+    return { title: this.title, description: this.description, orderIndex: this.orderIndex, id: this.id };
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ListEntryModel &&
+      other.#typeName === this.#typeName &&
+      other.title === this.title &&
+      other.description === this.description &&
+      other.orderIndex === this.orderIndex &&
+      other.id === this.id
+    );
+  }
+
+  hashCode(): number {
+    return hashAll([this.#typeName, this.title, this.description, this.orderIndex, this.id]);
+  }
+
+  toString(): string {
+    return `${this.#typeName}(title: ${this.title}, description: ${this.description}, orderIndex: ${this.orderIndex}, id: ${this.id})`;
+  }
+}

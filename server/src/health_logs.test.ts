@@ -1,0 +1,137 @@
+// The health answer a monitor reads, and the log an operator reads.
+
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, expect, test } from "vitest";
+import { runImportUsers } from "./import_users";
+import { formatLine } from "./log";
+import { loadSettings } from "./settings";
+import { Store } from "./store";
+import { LAYOUT_VERSION } from "./store_layout";
+import { recordingLogger } from "./testing/faults";
+import { startTestServer, type TestServer } from "./testing/harness";
+
+let t: TestServer | null = null;
+afterEach(async () => {
+  await t?.stop();
+  t = null;
+});
+
+test("GET /api/health answers without a session: the database reads and writes, disk, backup, uptime, version; nothing personal", async () => {
+  t = await startTestServer();
+  const res = await fetch(`${t.url}/api/health`);
+  expect(res.status).toBe(200);
+  const text = await res.text();
+  expect(JSON.parse(text)).toMatchObject({
+    status: "ok",
+    problems: [],
+    version: expect.stringMatching(/^\d+\.\d+\.\d+$/),
+    layoutVersion: LAYOUT_VERSION,
+    uptimeSeconds: expect.any(Number),
+    database: { read: true, write: true },
+    disk: { freeBytes: expect.any(Number) },
+    backup: { enabled: true, last: null, lastFailed: null },
+  });
+  expect(text).not.toContain(t.adminEmail);
+  expect(text).not.toContain(t.dataDir);
+
+  // A disk below the floor is a problem with its reason.
+  await t.stop();
+  t = await startTestServer({}, { minFreeBytes: Number.MAX_SAFE_INTEGER });
+  const low = await fetch(`${t.url}/api/health`);
+  expect(low.status).toBe(503);
+  expect(((await low.json()) as { problems: string[] }).problems).toEqual([
+    expect.stringMatching(/^the data folder's disk has only \d+ MB free$/),
+  ]);
+});
+
+test("administrators' actions and refused sign-ins are audit lines; no line holds a password, token or cookie", async () => {
+  const log = recordingLogger();
+  t = await startTestServer({}, { log });
+  const admin = t.backend();
+  const { user } = await admin.auth.signInWithEmailAndPassword(t.adminEmail, t.adminPassword);
+  const { uid } = await admin.functions.call<{ uid: string }>("createNewUser", {
+    email: "nova@test.local",
+    password: "lozinka-nove-1",
+    name: "Nova Učenica",
+  });
+  await admin.functions.call("deleteUser", { uidToDelete: uid });
+  const stranger = t.backend();
+  for (let i = 0; i < 7; i++) {
+    await stranger.auth.signInWithEmailAndPassword("nova@test.local", `kriva-lozinka-${i}`).catch(() => {});
+  }
+  await t.server.close();
+
+  const audits = log.lines.filter((l) => l.level === "audit");
+  expect(audits.map((l) => [l.event, l.fields.uid ?? null, l.fields.by ?? null])).toEqual([
+    ["account-created", null, "start-up"],
+    ["account-created", uid, user.uid],
+    ["account-deleted", uid, user.uid],
+    ["sign-ins-refused", null, null],
+  ]);
+  expect(audits[3]!.fields.count).toBe(7);
+  const everything = JSON.stringify(log.lines) + admin.cookies.size;
+  for (const secret of ["lozinka-nove-1", "kriva-lozinka", t.adminPassword, ...admin.cookies.values()]) {
+    expect(everything).not.toContain(secret);
+  }
+});
+
+test("a request that fails unexpectedly is one line with its request id, which its answer carries too", async () => {
+  const log = recordingLogger();
+  t = await startTestServer({}, { log });
+  const b = t.backend();
+  await b.auth.signInWithEmailAndPassword(t.adminEmail, t.adminPassword);
+  // The database goes away under the running server.
+  t.server.store.db.close();
+  const res = await fetch(`${t.url}/api/auth/me`, {
+    headers: { cookie: [...b.cookies].map(([k, v]) => `${k}=${v}`).join("; ") },
+  });
+  expect(res.status).toBe(500);
+  const id = res.headers.get("x-request-id");
+  expect(id).toMatch(/^[a-z0-9]+$/);
+  const failures = log.lines.filter((l) => l.event === "request-failed");
+  expect(failures).toHaveLength(1);
+  expect(failures[0]!.fields).toMatchObject({ requestId: id, method: "GET", path: "/api/auth/me" });
+  t.server.store.close = () => {};
+});
+
+test("log lines: text for people, one JSON object for machines; fields named for secrets are hidden, line breaks kept out", () => {
+  const at = new Date("2026-12-21T08:00:00Z");
+  const fields = { requestId: "ab1", password: "tajna", sessionToken: "t0k3n", note: "dva\nretka" };
+  expect(formatLine("text", "error", "request-failed", "Pogreška", fields, at)).toBe(
+    '2026-12-21T08:00:00.000Z ERROR request-failed: Pogreška requestId=ab1 password=[hidden] sessionToken=[hidden] note="dva ⏎ retka"',
+  );
+  expect(JSON.parse(formatLine("json", "audit", "account-deleted", "x", fields, at))).toEqual({
+    time: "2026-12-21T08:00:00.000Z",
+    level: "audit",
+    event: "account-deleted",
+    message: "x",
+    requestId: "ab1",
+    password: "[hidden]",
+    sessionToken: "[hidden]",
+    note: "dva ⏎ retka",
+  });
+});
+
+test("import-users on a folder with no school makes the school and its first administrator, as the first start does", async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-import-new-"));
+  try {
+    const csv = path.join(dataDir, "..", `${path.basename(dataDir)}.csv`);
+    fs.writeFileSync(csv, "ime,email\nAna Horvat,ana@test.local\n");
+    const settings = loadSettings({ COURSE_DIR: "none" }, { dataDir });
+    const log = recordingLogger();
+    expect(await runImportUsers(["--csv", csv], settings, () => {}, log)).toBe(0);
+    fs.rmSync(csv);
+    expect(log.lines.filter((l) => l.level === "audit").map((l) => [l.event, l.fields.by])).toEqual([
+      ["account-created", "start-up"],
+      ["account-created", "import-users"],
+    ]);
+    expect(fs.readFileSync(path.join(dataDir, "first-admin.txt"), "utf8")).toMatch(/^e-mail: admin@autoskola.local\n/);
+    const store = Store.open(dataDir);
+    expect(store.accountCount()).toBe(2);
+    store.close();
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
