@@ -6,6 +6,8 @@ export class ApiError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** Sent as Retry-After: when the same request may succeed. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
   }
@@ -24,6 +26,7 @@ const STATUS: Record<string, number> = {
   "resource-exhausted": 429,
   "too-many-requests": 429,
   internal: 500,
+  unavailable: 503,
   aborted: 503,
 };
 

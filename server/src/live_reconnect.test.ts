@@ -13,11 +13,19 @@ test("live streams come back by themselves after the connection drops", async ()
   const cred = await b.auth.signInWithEmailAndPassword(t.adminEmail, t.adminPassword);
   const me = doc(collection("users"), cred.user.uid);
   const seen: unknown[] = [];
-  b.db.onDocSnapshot(me, (s) => seen.push(s.data()?.timeSpent ?? null));
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-    expect(check()).toBe(true);
-  };
+  let snapshotArrived = () => {};
+  b.db.onDocSnapshot(me, (s) => {
+    seen.push(s.data()?.timeSpent ?? null);
+    snapshotArrived();
+  });
+  // Resolves on the snapshot after which `check` holds.
+  const until = (check: () => boolean) =>
+    new Promise<void>((resolve) => {
+      snapshotArrived = () => {
+        if (check()) resolve();
+      };
+      snapshotArrived();
+    });
   await until(() => seen.length === 1);
 
   // The server goes away and comes back on the same port with the same data.
@@ -32,4 +40,5 @@ test("live streams come back by themselves after the connection drops", async ()
   await until(() => seen.includes(3));
   await b.db.setDoc(me, { examsFinished: increment(1), timeSpent: increment(4) }, { merge: true });
   await until(() => seen.includes(7));
+  expect(seen.indexOf(3)).toBeLessThan(seen.indexOf(7));
 });

@@ -7,7 +7,6 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { getRequestListener } from "@hono/node-server";
-import { parse as parseCookies } from "hono/utils/cookie";
 import { Accounts } from "./accounts";
 import { type BackupResult, BackupSchedule } from "./backup";
 import { SteadyClock } from "./clock";
@@ -22,7 +21,15 @@ import {
 } from "./data_folder";
 import { ApiError, statusOf } from "./errors";
 import { Health, SERVER_VERSION } from "./health";
-import { checkRequestOrigin, createHttpApp, type HttpDeps, SESSION_COOKIE, ServerNames } from "./http";
+import {
+  cameOverHttps,
+  checkRequestOrigin,
+  cookieNames,
+  createHttpApp,
+  type HttpDeps,
+  readCookie,
+  ServerNames,
+} from "./http";
 import { LiveHub, type LiveLimits } from "./live";
 import { createLogger, describeError, type Logger, type LogSink, Tally, toLogger } from "./log";
 import { generatePassword } from "./passwords";
@@ -30,6 +37,7 @@ import { ResultQuota } from "./result_quota";
 import { checkSettings, type Settings } from "./settings";
 import { warmStatic } from "./static_files";
 import { isStorageFault, Store } from "./store";
+import type { HashGate } from "./throttle";
 
 export interface RunningServer {
   url: string;
@@ -42,7 +50,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** What tests and measurements may replace: the clocks, the live streams' bounds, the disk's floor. */
+/** What tests and measurements may replace: the clocks, the live streams' bounds, the disk's floor, the sign-in gate. */
 export interface ServerOptions {
   now?: () => number;
   /** The monotonic clock that jumps of `now` are measured against. */
@@ -50,6 +58,7 @@ export interface ServerOptions {
   liveLimits?: LiveLimits;
   /** Less free disk than this is reported by the health answer (default 100 MB). */
   minFreeBytes?: number;
+  signInGate?: HashGate;
 }
 
 const SWEEP_MS = 60_000;
@@ -218,7 +227,7 @@ async function serve(
       },
     );
   });
-  const accounts = new Accounts(store, settings, now);
+  const accounts = new Accounts(store, settings, now, options.signInGate);
   await ensureFirstAdmin(store, accounts, settings, log);
   await ensureCourse(store, settings, log);
   const live = new LiveHub(store, accounts, options.liveLimits, (line) => log.warn("live", line));
@@ -280,9 +289,9 @@ async function serve(
         deps,
       );
       if ((req.url ?? "").split("?")[0] !== "/api/live") throw new ApiError("not-found", "Unknown live address.");
-      const cookies = parseCookies(req.headers.cookie ?? "", SESSION_COOKIE);
+      const secure = cameOverHttps({ proto: req.headers["x-forwarded-proto"] as string | undefined }, deps);
       // Every stream needs a signed-in reader, so a stranger gets no socket to hold open.
-      const session = accounts.resolve(cookies[SESSION_COOKIE]);
+      const session = accounts.resolve(readCookie(req.headers.cookie, cookieNames(secure).session));
       if (!session) throw new ApiError("unauthenticated", "Sign-in required.");
       live.upgrade(req, socket, head, session);
     } catch (e) {

@@ -317,6 +317,16 @@ export class Store {
     return this.accounts.byEmail(email);
   }
 
+  /**
+   * Replaces the account's password hash `from` by `to` (a hash of today's parameters for the
+   * same password); nothing when the password changed meanwhile. True when replaced.
+   */
+  upgradePasswordHash(uid: string, from: string, to: string): boolean {
+    return this.db
+      .transaction(() => this.accounts.byUid(uid)?.passwordHash === from && this.accounts.setPassword(uid, to))
+      .immediate();
+  }
+
   accountByUid(uid: string): Account | null {
     return this.accounts.byUid(uid);
   }
@@ -363,6 +373,11 @@ export class Store {
 
   insertSession(s: SessionRow): void {
     this.sessions.insert(s);
+  }
+
+  /** Inserts a session; the account's least recently used sessions beyond `keep` end. */
+  insertSessionKeeping(s: SessionRow, keep: number): number {
+    return this.sessions.insertKeeping(s, keep);
   }
 
   session(tokenHash: string): SessionRow | null {

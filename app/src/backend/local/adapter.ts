@@ -105,7 +105,11 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
       throw make(res.ok ? "internal" : offlineCode, `Unexpected answer from the server (HTTP ${res.status}).`);
     }
     if (!res.ok || json.error) {
-      throw make(json.error?.code ?? "internal", json.error?.message ?? `HTTP ${res.status}`);
+      const err = make(json.error?.code ?? "internal", json.error?.message ?? `HTTP ${res.status}`);
+      // A busy server says when to come back.
+      const after = Number(res.headers.get("retry-after"));
+      if (after > 0) Object.assign(err, { retryAfterMs: after * 1000 });
+      throw err;
     }
     return json;
   }
