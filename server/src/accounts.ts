@@ -7,6 +7,7 @@ import os from "node:os";
 import { accountEmail, isValidEmail, newAccountProblem } from "@autoskola/shared/account_checks";
 import { autoId, serverTimestamp } from "@autoskola/shared/values";
 import { decoyHash, hashIsOutdated, hashPassword, verifyPassword } from "./passwords";
+import type { Caller } from "./rules";
 import type { Settings } from "./settings";
 import type { Account, Store } from "./store";
 import { GateFullError, HashGate, Throttle, TokenBuckets } from "./throttle";
@@ -115,7 +116,7 @@ export class Accounts {
 
   /** Creates an account and its users document, as the account-creating callable does. */
   async create(input: { email: string; password: string; name: string; admin?: boolean }): Promise<string> {
-    const problem = newAccountProblem(input);
+    const problem = newAccountProblem(input, { admin: input.admin });
     if (problem) throw new AccountError("invalid-argument", problem);
     const email = accountEmail(input.email);
     const name = input.name.trim();
@@ -299,6 +300,22 @@ export class Accounts {
 
   signOut(tokenHash: string): void {
     this.store.deleteSession(tokenHash);
+  }
+
+  /** The access rules' view of a session's user (or of nobody); the users document is read once, when asked. */
+  caller(user: SessionUser | null): Caller {
+    const uid = user?.uid ?? null;
+    let doc: ReturnType<Store["getDoc"]> | undefined;
+    const userDoc = () => {
+      if (doc === undefined) doc = uid === null ? null : this.store.getDoc(`users/${uid}`);
+      return doc;
+    };
+    return {
+      uid,
+      isAdmin: () => userDoc()?.isAdmin === true,
+      email: () => user?.email ?? null,
+      hasUserDoc: () => userDoc() !== null,
+    };
   }
 
   /** Whether the users document of `uid` marks an administrator (isAdmin exactly true). */

@@ -6,7 +6,7 @@ import { type Context, Hono } from "hono";
 import { setCookie } from "hono/cookie";
 import { AccountError, type Accounts } from "./accounts";
 import { CALLABLES } from "./callables";
-import { countDocuments, getDocument, runDocumentsQuery, setDocument } from "./documents";
+import { commitBatch, countDocuments, getDocument, runDocumentsQuery, setDocument } from "./documents";
 import { ApiError, STORAGE_FAILED_TEXT, statusOf } from "./errors";
 import type { HealthAnswer } from "./health";
 import type { LiveHub } from "./live";
@@ -16,7 +16,7 @@ import type { Caller } from "./rules";
 import type { Settings } from "./settings";
 import { cacheControl, readStatic, type StaticFile } from "./static_files";
 import { isStorageFault, type Store } from "./store";
-import { parseBody, parseCall, parseGet, parseQueryRequest, parseSet, parseSignIn } from "./wire_input";
+import { parseBatch, parseBody, parseCall, parseGet, parseQueryRequest, parseSet, parseSignIn } from "./wire_input";
 
 export const CLIENT_HEADER = "x-school-client";
 export const SESSION_COOKIE = "school_session";
@@ -260,16 +260,7 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
     if (!sessions.has(c)) sessions.set(c, accounts.resolve(readCookie(c.req.header("cookie"), names(c).session)));
     return sessions.get(c) ?? null;
   };
-  const caller = (c: Context<Env>): Caller => {
-    const user = session(c)?.user ?? null;
-    const uid = user?.uid ?? null;
-    let admin: boolean | undefined;
-    return {
-      uid,
-      isAdmin: () => (admin ??= uid !== null && accounts.isAdmin(uid)),
-      email: () => user?.email ?? null,
-    };
-  };
+  const caller = (c: Context<Env>): Caller => accounts.caller(session(c)?.user ?? null);
   // Before sign-in nobody needs more than a small body: a stranger's large ones are not even read.
   const smallBody = Math.min(settings.maxBodyBytes, SIGNED_OUT_BODY_BYTES);
   const body = async (c: Context<Env>) => parseBody(await readBody(c, session(c) ? settings.maxBodyBytes : smallBody));
@@ -337,6 +328,11 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
   });
   app.post("/api/db/set", async (c) => {
     await setDocument(store, parseSet(await body(c)), caller(c), deps.results);
+    return c.json({});
+  });
+
+  app.post("/api/db/batch", async (c) => {
+    await commitBatch(store, parseBatch(await body(c)), caller(c), deps.results);
     return c.json({});
   });
 

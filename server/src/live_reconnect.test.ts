@@ -1,4 +1,4 @@
-import { collection, doc, increment } from "@autoskola/shared/port";
+import { collection, doc } from "@autoskola/shared/port";
 import { afterAll, expect, test } from "vitest";
 import { type RunningServer, startServer } from "./server";
 import { loadSettings } from "./settings";
@@ -15,7 +15,7 @@ test("live streams come back by themselves after the connection drops", async ()
   const seen: unknown[] = [];
   let snapshotArrived = () => {};
   b.db.onDocSnapshot(me, (s) => {
-    seen.push(s.data()?.timeSpent ?? null);
+    seen.push(s.data()?.name ?? null);
     snapshotArrived();
   });
   // Resolves on the snapshot after which `check` holds.
@@ -36,9 +36,9 @@ test("live streams come back by themselves after the connection drops", async ()
     () => {},
   );
   // The resubscribed stream delivers the current state, then later changes.
-  restarted.store.write(me.path, { timeSpent: increment(3) }, { merge: true });
-  await until(() => seen.includes(3));
-  await b.db.setDoc(me, { examsFinished: increment(1), timeSpent: increment(4) }, { merge: true });
-  await until(() => seen.includes(7));
-  expect(seen.indexOf(3)).toBeLessThan(seen.indexOf(7));
+  restarted.store.write(me.path, { name: "Drugo ime" }, { merge: true });
+  await until(() => seen.includes("Drugo ime"));
+  await b.db.setDoc(me, { name: "Treće ime" }, { merge: true });
+  await until(() => seen.includes("Treće ime"));
+  expect(seen.indexOf("Drugo ime")).toBeLessThan(seen.indexOf("Treće ime"));
 });

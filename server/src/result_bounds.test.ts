@@ -48,10 +48,18 @@ async function learner(email: string) {
       title: "Prometni znakovi",
       questions: { m: entries },
     };
-    const res = await fetch(`${t.url}/api/db/set`, {
+    // As the app records a finished attempt: the result and its counters in one write.
+    const id = `r${++n}`;
+    const counters = { exercisesFinished: { inc: 1 }, timeSpent: { inc: 300 }, lastResult: id };
+    const res = await fetch(`${t.url}/api/db/batch`, {
       method: "POST",
       headers: { "content-type": "application/json", "x-school-client": "1", origin: t.url, cookie },
-      body: JSON.stringify({ path: `users/${uid}/exercises/r${++n}`, data }),
+      body: JSON.stringify({
+        writes: [
+          { path: `users/${uid}/exercises/${id}`, data },
+          { path: `users/${uid}`, data: counters, merge: true },
+        ],
+      }),
     });
     const body = (await res.json()) as { error?: { code: string; message: string } };
     return { status: res.status, code: body.error?.code ?? "ok", message: body.error?.message };

@@ -33,7 +33,7 @@ import {
 import { LiveHub, type LiveLimits } from "./live";
 import { createLogger, describeError, type Logger, type LogSink, Tally, toLogger } from "./log";
 import { generatePassword } from "./passwords";
-import { ResultQuota } from "./result_quota";
+import { ResultQuota, type ResultQuotaOptions } from "./result_quota";
 import { checkSettings, type Settings } from "./settings";
 import { warmStatic } from "./static_files";
 import { isStorageFault, Store } from "./store";
@@ -56,6 +56,8 @@ export interface ServerOptions {
   /** The monotonic clock that jumps of `now` are measured against. */
   monotonic?: () => number;
   liveLimits?: LiveLimits;
+  /** Bounds on the results a learner stores (tests that record many in a row raise them). */
+  resultQuota?: ResultQuotaOptions;
   /** Less free disk than this is reported by the health answer (default 100 MB). */
   minFreeBytes?: number;
   signInGate?: HashGate;
@@ -236,7 +238,7 @@ async function serve(
   void warmStatic(settings.mediaDir);
   const tls = tlsFiles !== null;
   const names = new ServerNames(settings);
-  const results = new ResultQuota(undefined, now);
+  const results = new ResultQuota(options.resultQuota, now);
   const backups = new BackupSchedule(
     dbFile(settings.dataDir),
     { dir: settings.backupDir, everyHours: settings.backupEveryHours, keep: settings.backupKeep },

@@ -53,7 +53,14 @@ export async function signedInLearner(t: TestServer, email: string, password = "
       title: "Znakovi",
       questions: { m: questions },
     };
-    const { status, code, message } = await post("/api/db/set", { path: `users/${uid}/exercises/${id}`, data });
+    // The result and its counters in one write, as the app records a finished attempt.
+    const counters = { exercisesFinished: { inc: 1 }, timeSpent: { inc: 300 }, lastResult: id };
+    const { status, code, message } = await post("/api/db/batch", {
+      writes: [
+        { path: `users/${uid}/exercises/${id}`, data },
+        { path: `users/${uid}`, data: counters, merge: true },
+      ],
+    });
     return { status, code, message };
   };
   const me = async () => (await post("/api/db/get", { path: `users/${uid}` })).code;

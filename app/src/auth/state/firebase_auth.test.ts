@@ -173,7 +173,7 @@ describe("FirebaseAuthStateNotifier against the school server", () => {
     expect(live.auth.currentUser?.uid).toBe(learnerUid);
   });
 
-  it("decides the role only from a boolean isAdmin, and creates a missing document with e-mail and name", async () => {
+  it("decides the role only from a boolean isAdmin; an account without a users document is refused", async () => {
     const store = server.server.store;
     const uid = await server.createUser({ email: "tekst@test.local", password: "lozinka-1", name: "Tekst" });
     const { controller } = controllerWithLog(await adminBackend());
@@ -184,17 +184,18 @@ describe("FirebaseAuthStateNotifier against the school server", () => {
     store.replaceDoc(`users/${uid}`, { isAdmin: true });
     expect(await controller.checkIfAdmin(uid)).toBe(true);
 
+    // Only the school makes users documents: signing in makes none.
     store.deleteTree(`users/${uid}`);
-    await controller.signInWithEmailAndPassword("tekst@test.local", "lozinka-1");
-    expect(controller.state.isAdmin).toBe(false);
-    expect(store.getDoc(`users/${uid}`)).toEqual({
-      email: "tekst@test.local",
-      name: "Tekst",
-      searchKeys: searchKeysOf("Tekst", "tekst@test.local"),
+    const quiet = vi.spyOn(debugSink, "write").mockImplementation(() => {});
+    await expect(controller.signInWithEmailAndPassword("tekst@test.local", "lozinka-1")).rejects.toMatchObject({
+      code: "permission-denied",
     });
+    quiet.mockRestore();
+    expect(controller.state).toMatchObject({ isAuthenticated: false, error: "Za ovo nemate ovlasti." });
+    expect(store.getDoc(`users/${uid}`)).toBeNull();
   });
 
-  it("stores an empty name for an account without a display name, over an earlier name", async () => {
+  it("keeps the stored name for an account without a display name", async () => {
     const b = server.backend();
     const controller = new FirebaseAuthStateNotifier(b.auth, b.db);
     server.server.store.replaceDoc(`users/${learnerUid}`, { email: LEARNER.email, name: "Staro ime", isAdmin: false });
@@ -202,9 +203,9 @@ describe("FirebaseAuthStateNotifier against the school server", () => {
     await controller.saveUser({ user: { uid: learnerUid, email: LEARNER.email, displayName: null } });
     expect(userDoc(learnerUid)).toEqual({
       email: LEARNER.email,
-      name: "",
+      name: "Staro ime",
       isAdmin: false,
-      searchKeys: searchKeysOf("", LEARNER.email),
+      searchKeys: searchKeysOf("Staro ime", LEARNER.email),
     });
   });
 

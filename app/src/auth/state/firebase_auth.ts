@@ -8,6 +8,7 @@ import {
   type DocumentsPort,
   doc,
   type UserCredential,
+  type WriteMap,
 } from "@autoskola/shared/port";
 import { debugLog } from "../../common/debug_log";
 import { userErrorText } from "../../common/error_text";
@@ -106,10 +107,16 @@ export class FirebaseAuthStateNotifier extends Notifier<LoginState> {
     }
   }
 
-  /** Stores the account's e-mail and name, merged into the user's document. */
+  /**
+   * Stores the account's e-mail and name, merged into the user's document (which the school
+   * made with the account). An account without a display name keeps the stored name: no
+   * user's name is empty.
+   */
   async saveUser(credential: UserCredential): Promise<void> {
     const { uid, email, displayName } = credential.user;
-    await this.db.setDoc(userDoc(uid), { email: email ?? null, name: displayName ?? "" }, { merge: true });
+    const data: WriteMap = { email: email ?? null };
+    if (displayName) data.name = displayName;
+    await this.db.setDoc(userDoc(uid), data, { merge: true });
   }
 
   /** True exactly when users/{uid} exists and its `isAdmin` holds the boolean true. */

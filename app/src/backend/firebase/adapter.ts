@@ -6,6 +6,7 @@ import {
   type AuthPort,
   type AuthUser,
   type Backend,
+  type BatchWrite,
   type CollectionRef,
   type DocRef,
   type DocumentSnapshot,
@@ -53,6 +54,7 @@ import {
   type QueryConstraint,
   setDoc,
   where,
+  writeBatch,
 } from "firebase/firestore";
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
 import { fromFirestoreMap, toFirestore, toFirestoreMap, toRestDocument } from "./values";
@@ -86,9 +88,11 @@ const FUNCTION_TIMEOUT_MS = 60_000;
  * integers, so result documents are created through Firestore's REST interface instead,
  * under the same security rules and with the same server time.
  */
+const RESULT_PATH = /^users\/[^/]+\/(exams|exercises)\/[^/]+$/;
 const DOUBLE_FIELDS: readonly { pattern: RegExp; fields: ReadonlySet<string> }[] = [
-  { pattern: /^users\/[^/]+\/(exams|exercises)\/[^/]+$/, fields: new Set(["score"]) },
+  { pattern: RESULT_PATH, fields: new Set(["score"]) },
 ];
+const NO_DOUBLES: ReadonlySet<string> = new Set();
 
 /** "auth/invalid-credential" → "invalid-credential"; codes without a prefix stay. */
 function bareCode(code: unknown, fallback: string): string {
@@ -190,14 +194,28 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
   const restBase = emulators ? `http://${emulators.firestore}` : "https://firestore.googleapis.com";
   const databasePath = `projects/${config.projectId}/databases/(default)`;
 
+  interface RestWrite {
+    path: string;
+    data: WriteMap;
+    merge: boolean;
+    /** A result: created once, refused if the document exists. */
+    create: boolean;
+  }
+
   /**
-   * Creates or replaces one document through the REST interface, as the signed-in user.
-   * Answers false, having written nothing, when the database cannot be reached.
+   * Commits writes atomically through the REST interface, as the signed-in user. Answers false,
+   * having written nothing, when the database cannot be reached.
    */
-  async function restSet(path: string, data: WriteMap, doubles: ReadonlySet<string>): Promise<boolean> {
-    const { fields, transforms } = toRestDocument(data, doubles);
-    const write: Record<string, unknown> = { update: { name: `${databasePath}/documents/${path}`, fields } };
-    if (transforms.length > 0) write.updateTransforms = transforms;
+  async function restCommit(writes: readonly RestWrite[]): Promise<boolean> {
+    const body = writes.map((w) => {
+      const doubles = w.merge ? NO_DOUBLES : (DOUBLE_FIELDS.find((d) => d.pattern.test(w.path))?.fields ?? NO_DOUBLES);
+      const { fields, transforms, paths } = toRestDocument(w.data, doubles);
+      const write: Record<string, unknown> = { update: { name: `${databasePath}/documents/${w.path}`, fields } };
+      if (w.merge) write.updateMask = { fieldPaths: paths };
+      if (transforms.length > 0) write.updateTransforms = transforms;
+      if (w.create) write.currentDocument = { exists: false };
+      return write;
+    });
     const headers: Record<string, string> = { "Content-Type": "application/json" };
     let res: Response;
     try {
@@ -206,15 +224,26 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
       res = await doFetch(`${restBase}/v1/${databasePath}/documents:commit?key=${encodeURIComponent(config.apiKey)}`, {
         method: "POST",
         headers,
-        body: JSON.stringify({ writes: [write] }),
+        body: JSON.stringify({ writes: body }),
       });
     } catch {
       return false;
     }
     if (res.ok) return true;
-    const body = (await res.json().catch(() => ({}))) as { error?: { status?: string; message?: string } };
-    const status = body.error?.status ?? "UNKNOWN";
-    throw new DocumentsError(status.toLowerCase().replace(/_/g, "-"), body.error?.message ?? `HTTP ${res.status}`);
+    const answer = (await res.json().catch(() => ({}))) as { error?: { status?: string; message?: string } };
+    const status = answer.error?.status ?? "UNKNOWN";
+    throw new DocumentsError(status.toLowerCase().replace(/_/g, "-"), answer.error?.message ?? `HTTP ${res.status}`);
+  }
+
+  /** Whether a result of the signed-in user that the batch creates is already stored. */
+  async function ownResultStored(writes: readonly RestWrite[]): Promise<boolean> {
+    const own = `users/${fbAuth.currentUser?.uid}/`;
+    for (const w of writes) {
+      if (!w.create || !w.path.startsWith(own)) continue;
+      const stored = await getDoc(fsDoc(db, w.path)).catch(() => null);
+      if (stored?.exists()) return true;
+    }
+    return false;
   }
 
   const documents = {
@@ -246,14 +275,35 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
     },
     async setDoc<T>(ref: DocRef<T>, data: WriteMap, options?: { merge?: boolean }): Promise<void> {
       const merge = options?.merge === true;
-      const doubles = merge ? undefined : DOUBLE_FIELDS.find((d) => d.pattern.test(ref.path))?.fields;
-      if (doubles && (await restSet(ref.path, data, doubles))) return;
+      const doubles = merge ? undefined : DOUBLE_FIELDS.find((d) => d.pattern.test(ref.path));
+      if (doubles && (await restCommit([{ path: ref.path, data, merge, create: false }]))) return;
       // Offline, the SDK keeps the write and sends it when the phone is back online: the result
       // is not lost, though its whole numbers are then stored as integers.
       try {
         await setDoc(fsDoc(db, ref.path), toFirestoreMap(data), { merge });
       } catch (e) {
         throw dbError(e);
+      }
+    },
+    async commitBatch(writes: readonly BatchWrite[]): Promise<void> {
+      const rest = writes.map((w) => {
+        const merge = w.merge === true;
+        return { path: w.ref.path, data: w.data, merge, create: !merge && RESULT_PATH.test(w.ref.path) };
+      });
+      try {
+        if (await restCommit(rest)) return;
+        // Unreachable: the SDK keeps the batch and sends it when the phone is back online
+        // (whole numbers then stored as integers, as with setDoc).
+        const batch = writeBatch(db);
+        for (const w of rest) batch.set(fsDoc(db, w.path), toFirestoreMap(w.data), { merge: w.merge });
+        await batch.commit();
+      } catch (e) {
+        const err = e instanceof DocumentsError ? e : dbError(e);
+        // The rules cannot tell a result sent twice from a forbidden change: its owner can.
+        if (err.code === "permission-denied" && (await ownResultStored(rest))) {
+          throw new DocumentsError("already-exists", "This result is already recorded");
+        }
+        throw err;
       }
     },
     onDocSnapshot<T>(ref: DocRef<T>, next: (s: DocumentSnapshot<T>) => void, error?: (e: Error) => void) {

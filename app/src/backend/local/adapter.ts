@@ -8,6 +8,7 @@ import {
   type AuthUser,
   type Backend,
   type BackendError,
+  type BatchWrite,
   type CollectionRef,
   type DocRef,
   type DocumentSnapshot,
@@ -368,6 +369,14 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
       await post(
         "/api/db/set",
         { path: ref.path, data: encodeMap(data), merge: options?.merge === true },
+        dbError,
+        "unavailable",
+      );
+    },
+    async commitBatch(writes: readonly BatchWrite[]): Promise<void> {
+      await post(
+        "/api/db/batch",
+        { writes: writes.map((w) => ({ path: w.ref.path, data: encodeMap(w.data), merge: w.merge === true })) },
         dbError,
         "unavailable",
       );
