@@ -1,6 +1,6 @@
 // A learner is marked ready on their users document as their results arrive, in the results'
 // own transactions, by the rules of the learner's own progress screen.
-import { collection, doc, serverTimestamp, subcollection, type WriteMap } from "@autoskola/shared/port";
+import { collection, doc, increment, serverTimestamp, subcollection, type WriteMap } from "@autoskola/shared/port";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./testing/harness";
 
@@ -31,16 +31,26 @@ it("marks a learner ready after three passed exams with every topic mastered, an
   const learner = t.backend();
   await learner.auth.signInWithEmailAndPassword("ana@test.local", "ana-password-1");
   const me = doc(collection("users"), uid);
-  const exam = (score: number, crossroadRight: boolean) =>
-    learner.db.setDoc(doc(subcollection(me, "exams")), {
-      completedAt: serverTimestamp(),
-      elapsedTime: 100,
-      score,
-      isExam: true,
-      exerciseId: "ispit-1",
-      title: "Ispit 1",
-      questions: { question1: q("raskrizja/q1", crossroadRight), question2: q("raskrizja/q2", true) } as WriteMap,
-    });
+  const exam = (score: number, crossroadRight: boolean) => {
+    const ref = doc(subcollection(me, "exams"));
+    const counters: WriteMap = { examsFinished: increment(1), timeSpent: increment(100), lastResult: ref.id };
+    if (score >= 90 && crossroadRight) counters.examsPassed = increment(1);
+    return learner.db.commitBatch([
+      {
+        ref,
+        data: {
+          completedAt: serverTimestamp(),
+          elapsedTime: 100,
+          score,
+          isExam: true,
+          exerciseId: "ispit-1",
+          title: "Ispit 1",
+          questions: { question1: q("raskrizja/q1", crossroadRight), question2: q("raskrizja/q2", true) } as WriteMap,
+        },
+      },
+      { ref: me, data: counters, merge: true },
+    ]);
+  };
   const ready = () => t.server.store.getDoc(`users/${uid}`)?.readyForExam;
 
   await exam(100, true);
