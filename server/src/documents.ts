@@ -81,7 +81,7 @@ export async function commitBatch(
     await store.writeAllSoon([...docWrites, ...stats]);
   } catch (e) {
     // A result that was not stored does not count against the learner's bound.
-    if (counted !== null) for (const _ of creates) results.refund(counted);
+    if (counted !== null) for (const w of creates) results.refund(counted, w.data);
     if (isStorageFault(e)) throw storageFailed();
     if (e instanceof PreconditionError) throw alreadyRecorded();
     if (e instanceof AccountGoneError) throw new ApiError("unauthenticated", "Račun više ne postoji.");

@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Duplex } from "node:stream";
 import { getRequestListener } from "@hono/node-server";
 import { Accounts } from "./accounts";
-import { type BackupResult, BackupSchedule } from "./backup";
+import { type BackupResult, BackupSchedule, quickCheckOnWorker } from "./backup";
 import { SteadyClock } from "./clock";
 import {
   dbFile,
@@ -245,7 +245,9 @@ async function serve(
     log,
     now,
   );
+  let integrity: string | null = null;
   const health = new Health({
+    integrity: () => integrity,
     store,
     dataDir: settings.dataDir,
     backups,
@@ -346,6 +348,13 @@ async function serve(
   const addr = server.address() as AddressInfo;
   names.listeningOn(addr.port);
   backups.start();
+  // A database copied by hand while it was written may be torn: read it through once, beside the work.
+  void quickCheckOnWorker(dbFile(settings.dataDir)).then((verdict) => {
+    integrity = verdict;
+    if (verdict !== "ok") {
+      log.error("database-damaged", "THE DATABASE FAILS ITS INTEGRITY CHECK: restore a backup.", { verdict });
+    }
+  });
   const host = addr.family === "IPv6" ? `[${addr.address}]` : addr.address;
   const url = `${tls ? "https" : "http"}://${host}:${addr.port}`;
   log.info("started", `The school server is running at ${url}/.`, {

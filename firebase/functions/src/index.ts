@@ -10,6 +10,7 @@ import {
   checkUidToDelete,
   generatePassword,
 } from "@autoskola/shared/account_checks";
+import { CALLABLE_REFUSALS, type CallableRefusal } from "@autoskola/shared/error_texts";
 import { readLearnerState, withResult } from "@autoskola/shared/progress/learner_state";
 import { type CourseIndex, courseIndex, decodeResult } from "@autoskola/shared/progress/learning_progress";
 import { SEARCH_KEYS_FIELD, searchKeysOf } from "@autoskola/shared/search_keys";
@@ -29,12 +30,16 @@ setGlobalOptions({ region: __FUNCTIONS_REGION__, maxInstances: 10 });
 
 async function requireAdmin(request: CallableRequest): Promise<string> {
   const uid = request.auth?.uid;
-  if (!uid) throw new HttpsError("unauthenticated", "Prijava je potrebna.");
+  if (!uid) throw refusal(CALLABLE_REFUSALS.signInNeeded);
   const me = await getFirestore().doc(`users/${uid}`).get();
   if (me.get("isAdmin") !== true) {
-    throw new HttpsError("permission-denied", "Samo administrator može upravljati korisnicima.");
+    throw refusal(CALLABLE_REFUSALS.adminOnly);
   }
   return uid;
+}
+
+function refusal(r: CallableRefusal): HttpsError {
+  return new HttpsError(r.code, r.message);
 }
 
 function input<T>(check: () => T): T {
@@ -59,7 +64,7 @@ export const createNewUser = onCall(async (request) => {
   } catch (e) {
     const code = authCode(e);
     if (code === "auth/email-already-exists") {
-      throw new HttpsError("already-exists", "Korisnik s ovom adresom e-pošte već postoji.");
+      throw refusal(CALLABLE_REFUSALS.emailTaken);
     }
     if (code === "auth/invalid-email") throw new HttpsError("invalid-argument", "Neispravna adresa e-pošte.");
     if (code === "auth/invalid-password") {
@@ -94,7 +99,7 @@ export const deleteUser = onCall(async (request) => {
   const adminUid = await requireAdmin(request);
   const uid = input(() => checkUidToDelete(request.data));
   // The last way into the school must not be deleted from inside it.
-  if (uid === adminUid) throw new HttpsError("failed-precondition", "Ne možete obrisati vlastiti račun.");
+  if (uid === adminUid) throw refusal(CALLABLE_REFUSALS.ownAccount);
   const db = getFirestore();
   const userDoc = db.doc(`users/${uid}`);
   let hadAccount = true;
@@ -104,7 +109,7 @@ export const deleteUser = onCall(async (request) => {
     if (authCode(e) !== "auth/user-not-found") throw new HttpsError("internal", (e as Error).message);
     hadAccount = false;
   }
-  if (!hadAccount && !(await userDoc.get()).exists) throw new HttpsError("not-found", "Korisnik ne postoji.");
+  if (!hadAccount && !(await userDoc.get()).exists) throw refusal(CALLABLE_REFUSALS.noSuchUser);
   // The users document with its result subcollections.
   await db.recursiveDelete(userDoc);
   return { success: true, uid };
@@ -123,7 +128,7 @@ export const resetPassword = onCall(async (request) => {
     await getAuth().updateUser(uid, { password: chosen });
     await getAuth().revokeRefreshTokens(uid);
   } catch (e) {
-    if (authCode(e) === "auth/user-not-found") throw new HttpsError("not-found", "Korisnik ne postoji.");
+    if (authCode(e) === "auth/user-not-found") throw refusal(CALLABLE_REFUSALS.noSuchUser);
     if (authCode(e) === "auth/invalid-password") {
       throw new HttpsError("invalid-argument", "Lozinka mora imati najmanje 6 znakova.");
     }
@@ -138,11 +143,11 @@ export const renameUser = onCall(async (request) => {
   const { uid, name } = input(() => checkRename(request.data));
   const userDoc = getFirestore().doc(`users/${uid}`);
   const before = await userDoc.get();
-  if (!before.exists) throw new HttpsError("not-found", "Korisnik ne postoji.");
+  if (!before.exists) throw refusal(CALLABLE_REFUSALS.noSuchUser);
   try {
     await getAuth().updateUser(uid, { displayName: name });
   } catch (e) {
-    if (authCode(e) === "auth/user-not-found") throw new HttpsError("not-found", "Korisnik ne postoji.");
+    if (authCode(e) === "auth/user-not-found") throw refusal(CALLABLE_REFUSALS.noSuchUser);
     throw new HttpsError("internal", `Ime nije promijenjeno: ${(e as Error).message}`);
   }
   await userDoc.set(

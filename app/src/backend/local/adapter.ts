@@ -255,6 +255,8 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
     message: Record<string, unknown>;
     onSnap: (msg: Record<string, unknown>) => void;
     onError: (e: Error) => void;
+    /** Whether a snapshot of this stream ever arrived. */
+    delivered: boolean;
   }
 
   const live = (() => {
@@ -286,8 +288,10 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
         }
         const sub = subs.get(msg.id as string);
         if (!sub) return;
-        if (msg.op === "snap" || msg.op === "delta") sub.onSnap(msg);
-        else if (msg.op === "error") {
+        if (msg.op === "snap" || msg.op === "delta") {
+          sub.delivered = true;
+          sub.onSnap(msg);
+        } else if (msg.op === "error") {
           subs.delete(msg.id as string);
           sub.onError(new DocumentsError(String(msg.code), String(msg.message)));
         }
@@ -300,6 +304,15 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
           endReason = ev.reason || null;
           setUser(null, false);
           return;
+        }
+        if (ev.code === LIVE_CLOSE.tooSlow) {
+          // Closed for size before a stream's first snapshot: that snapshot is too large to
+          // take, and would be again after every reconnection. Its listener hears so instead.
+          for (const [id, sub] of [...subs]) {
+            if (sub.delivered) continue;
+            subs.delete(id);
+            sub.onError(new DocumentsError("resource-exhausted", "The live result is too large to be sent."));
+          }
         }
         schedule();
       };
@@ -317,7 +330,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
     return {
       subscribe(message: Record<string, unknown>, onSnap: LiveSub["onSnap"], onError: LiveSub["onError"]) {
         const id = `s${++counter}`;
-        subs.set(id, { message, onSnap, onError });
+        subs.set(id, { message, onSnap, onError, delivered: false });
         if (socket && socket.readyState === 1) socket.send(JSON.stringify({ ...message, op: "sub", id }));
         else open();
         return () => {
