@@ -49,7 +49,10 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  initializeFirestore,
   onSnapshot,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   type QueryConstraint,
   setDoc,
   where,
@@ -182,7 +185,12 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
 
   // ---------- documents ----------
 
-  const db: Firestore = getFirestore(app);
+  // In a browser the SDK keeps what it has read on the device, so that the course and the
+  // user's own document are there when the phone starts without a network.
+  const db: Firestore =
+    typeof indexedDB === "undefined"
+      ? getFirestore(app)
+      : initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
   if (emulators) {
     const [host, port] = splitHost(emulators.firestore);
     connectFirestoreEmulator(db, host, port);
