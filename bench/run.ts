@@ -5,14 +5,15 @@ import path from "node:path";
 
 const order = [
   "server",
+  "operations",
   "hardening",
+  "class_day",
   "bundle",
   "firebase",
   "lighthouse",
   "startup",
   "judging",
   "admin",
-  "learning",
   "pdf",
 ];
 const only = process.argv.slice(2);

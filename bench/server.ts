@@ -215,12 +215,15 @@ async function storeAlone(clients: number, rounds: number): Promise<{ concurrent
   for (const uid of uids) store.replaceDoc(`users/${uid}`, { name: `Učenik ${uid}`, email: `${uid}@bench.local` });
   let n = 0;
   const attempt = async (uid: string) => {
-    await store.writeSoon(
-      `users/${uid}`,
-      { examsFinished: increment(1), examsPassed: increment(1), timeSpent: increment(1234) },
-      { merge: true },
-    );
-    await store.writeSoon(`users/${uid}/exams/r${++n}`, attemptResult(), { merge: false, mustNotExist: true });
+    const id = `r${++n}`;
+    await store.writeAllSoon([
+      { docPath: `users/${uid}/exams/${id}`, data: attemptResult(), opts: { merge: false, mustNotExist: true } },
+      {
+        docPath: `users/${uid}`,
+        data: { examsFinished: increment(1), examsPassed: increment(1), timeSpent: increment(1234), lastResult: id },
+        opts: { merge: true },
+      },
+    ]);
   };
   await Promise.all(uids.map(attempt));
   let t0 = performance.now();
@@ -247,12 +250,21 @@ export async function saveAttempts(url: string, tokens: Seeded["tokens"], rounds
       const me = doc(collection("users"), uid);
       for (let r = 0; r < rounds; r++) {
         const s = performance.now();
-        await b.db.setDoc(
-          me,
-          { examsFinished: increment(1), examsPassed: increment(1), timeSpent: increment(1234) },
-          { merge: true },
-        );
-        await b.db.setDoc(doc(subcollection(me, "exams")), attemptResult());
+        // The result and its counters in one write, as the app records a finished attempt.
+        const ref = doc(subcollection(me, "exams"));
+        await b.db.commitBatch([
+          { ref, data: attemptResult() },
+          {
+            ref: me,
+            data: {
+              examsFinished: increment(1),
+              examsPassed: increment(1),
+              timeSpent: increment(1234),
+              lastResult: ref.id,
+            },
+            merge: true,
+          },
+        ]);
         latencies.push(performance.now() - s);
       }
     }),
@@ -379,7 +391,7 @@ async function liveSearch(url: string, adminToken: string): Promise<number[]> {
 async function writeWatched(url: string, learner: { uid: string; token: string }, adminTokens: string[]) {
   const me = doc(collection("users"), learner.uid);
   const writer = backendFor(url, learner.token);
-  let expected = -1;
+  let expected = "";
   let sentAt = 0;
   const delivered: number[] = [];
   let pending = 0;
@@ -399,7 +411,7 @@ async function writeWatched(url: string, learner: { uid: string; token: string }
                 return;
               }
               const row = snap.docs.find((d) => d.id === learner.uid);
-              if (row && (row.data() as DocMap).timeSpent === expected) {
+              if (row && (row.data() as DocMap).name === expected) {
                 delivered.push(performance.now() - sentAt);
                 if (--pending === 0) allSeen();
               }
@@ -408,17 +420,16 @@ async function writeWatched(url: string, learner: { uid: string; token: string }
         }),
     ),
   );
-  const base = ((await writer.db.getDoc(me)).data()?.timeSpent as number | undefined) ?? 0;
   const writes: number[] = [];
   for (let i = 1; i <= 60; i++) {
-    expected = base + 60 * i;
+    expected = `Učenik ${i}`;
     pending = adminTokens.length;
     const seen = new Promise<void>((r) => {
       allSeen = r;
       if (pending === 0) r();
     });
     sentAt = performance.now();
-    await writer.db.setDoc(me, { examsFinished: increment(1), timeSpent: increment(60) }, { merge: true });
+    await writer.db.setDoc(me, { name: expected }, { merge: true });
     writes.push(performance.now() - sentAt);
     await seen;
   }
@@ -478,7 +489,7 @@ async function benchFanOut(
   const writer = backendFor(url, writerToken.token);
   const lat: number[] = [];
   let sentAt = 0;
-  let expected = -1;
+  let expected = "";
   let seen = 0;
   let done: (() => void) | null = null;
   const ready: Promise<void>[] = [];
@@ -493,7 +504,7 @@ async function benchFanOut(
             resolve();
             return;
           }
-          if (s.data()?.timeSpent === expected) {
+          if (s.data()?.name === expected) {
             lat.push(performance.now() - sentAt);
             if (++seen === adminTokens.length) done?.();
           }
@@ -502,15 +513,14 @@ async function benchFanOut(
     );
   }
   await Promise.all(ready);
-  const base = ((await writer.db.getDoc(target)).data()?.timeSpent as number | undefined) ?? 0;
   for (let i = 1; i <= 50; i++) {
     seen = 0;
-    expected = base + i;
+    expected = `Učenik ${i}`;
     const all = new Promise<void>((r) => {
       done = r;
     });
     sentAt = performance.now();
-    await writer.db.setDoc(target, { exercisesFinished: increment(1), timeSpent: increment(1) }, { merge: true });
+    await writer.db.setDoc(target, { name: expected }, { merge: true });
     await all;
   }
   console.log(

@@ -1,45 +1,15 @@
 // Browser tests drive the built app in real headless Chromium at phone size.
 
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import axe from "axe-core";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
+import { launchChromium } from "../content/tools/media/raster";
 import { startTestServer, type TestServer } from "../server/src/testing/harness";
 
-export const NO_CHROMIUM =
-  "No Chromium found: install Debian's chromium (apt-get install -y chromium) or set CHROME_PATH to a Chromium binary.";
-
-/** The Chromium binary: the CHROME_PATH setting, else `chromium` on PATH. */
-export function findChromium(): string {
-  const configured = process.env.CHROME_PATH;
-  if (configured) {
-    if (!fs.existsSync(configured)) throw new Error(`${NO_CHROMIUM} (CHROME_PATH=${configured} does not exist)`);
-    return configured;
-  }
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error(NO_CHROMIUM);
-}
-
-export const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-];
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-}
+// One way to find and start Chromium, shared with the picture rasteriser.
+export { CHROMIUM_ARGS, findChromium, launchChromium, NO_CHROMIUM } from "../content/tools/media/raster";
 
 export const PHONE = { width: 390, height: 844 } as const;
 

@@ -126,8 +126,10 @@ describe("study text checks", () => {
   });
 
   it("no study folder beside the course: nothing to check", () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), "study-lint-"));
-    expect(studyProblems(root)).toEqual([]);
+    // The course in a folder of its own, so that nothing else on the machine stands beside it.
+    const course = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "study-lint-")), "course");
+    fs.mkdirSync(course);
+    expect(studyProblems(course)).toEqual([]);
   });
 });
 

@@ -7,8 +7,9 @@ import { type Problem, readContentFolder, writeContentFolder } from "./load";
 const fixtures = path.join(import.meta.dirname, "fixtures");
 const course = path.resolve(import.meta.dirname, "../course");
 
+/** A copy of a fixture course, in a folder of its own: the linter also reads what stands beside it. */
 function tempCopy(name: string): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "content-"));
+  const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "content-")), "course");
   fs.cpSync(path.join(fixtures, name), dir, { recursive: true });
   return dir;
 }

@@ -42,7 +42,7 @@ export async function createAdmin(
   input: { email: string; name: string; password: string; project?: string },
   out: (line: string) => void,
 ): Promise<string> {
-  const { email, password, name } = checkNewAccount(input);
+  const { email, password, name } = checkNewAccount(input, { admin: true });
   const tools = adminTools(projectIdFrom(input.project));
   try {
     const existing = await tools.auth.getUserByEmail(email).catch(() => null);

@@ -1,21 +1,39 @@
 import { type Backend, collection, doc } from "@autoskola/shared/port";
-import { describeAccessMatrix } from "@autoskola/shared/testing/access_matrix";
+import { type AccessRole, describeAccessMatrix } from "@autoskola/shared/testing/access_matrix";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { RESULT_QUOTA } from "./result_quota";
 import { ACCESS_RULES } from "./rules";
 import { startTestServer, type TestServer } from "./testing/harness";
 
 let t: TestServer;
-let as: Record<"signedOut" | "learner" | "admin", Backend>;
+let as: Record<AccessRole, Backend>;
 const self = { uid: "", email: "self@test.local" };
 const other = { uid: "", email: "other@test.local" };
 
 beforeAll(async () => {
-  t = await startTestServer();
+  // The table records many results in a row, more than the per-account rate lets through.
+  t = await startTestServer(undefined, { resultQuota: { ...RESULT_QUOTA, burst: 10_000 } });
   self.uid = await t.createUser({ email: self.email, password: "lozinka-1", name: "Self" });
   other.uid = await t.createUser({ email: other.email, password: "lozinka-1", name: "Other" });
-  as = { signedOut: t.backend(), learner: t.backend(), admin: t.backend() };
-  await as.learner.auth.signInWithEmailAndPassword(self.email, "lozinka-1");
-  await as.admin.auth.signInWithEmailAndPassword(t.adminEmail, t.adminPassword);
+  const signedIn = async (email: string) => {
+    const b = t.backend();
+    await b.auth.signInWithEmailAndPassword(email, "lozinka-1");
+    return b;
+  };
+  // An account whose users document is gone, and a learner deleted while signed in.
+  const strangerUid = await t.createUser({ email: "stranger@test.local", password: "lozinka-1", name: "Stranger" });
+  const deletedUid = await t.createUser({ email: "deleted@test.local", password: "lozinka-1", name: "Deleted" });
+  const admin = t.backend();
+  await admin.auth.signInWithEmailAndPassword(t.adminEmail, t.adminPassword);
+  as = {
+    signedOut: t.backend(),
+    learner: await signedIn(self.email),
+    admin,
+    stranger: await signedIn("stranger@test.local"),
+    deleted: await signedIn("deleted@test.local"),
+  };
+  t.server.store.deleteTree(`users/${strangerUid}`);
+  await admin.functions.call("deleteUser", { uidToDelete: deletedUid });
 });
 afterAll(() => t?.stop());
 

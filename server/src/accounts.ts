@@ -5,17 +5,21 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import os from "node:os";
 import { accountEmail, isValidEmail, newAccountProblem } from "@autoskola/shared/account_checks";
+import { CALLABLE_REFUSALS } from "@autoskola/shared/error_texts";
 import { autoId, serverTimestamp } from "@autoskola/shared/values";
-import { decoyHash, hashPassword, verifyPassword } from "./passwords";
+import { decoyHash, hashIsOutdated, hashPassword, verifyPassword } from "./passwords";
+import type { Caller } from "./rules";
 import type { Settings } from "./settings";
 import type { Account, Store } from "./store";
-import { GateFullError, HashGate, Throttle } from "./throttle";
+import { GateFullError, HashGate, Throttle, TokenBuckets } from "./throttle";
 import type { SignInRequest } from "./wire_input";
 
 export class AccountError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** When the caller may try again (a busy server, a spent budget). */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
   }
@@ -43,6 +47,29 @@ export function toUser(a: Account): SessionUser {
 
 const TOO_MANY = () =>
   new AccountError("too-many-requests", "Too many unsuccessful sign-in attempts. Try again later.");
+/** The line of password checks is full: nothing was wrong with the attempt, it is to be sent again. */
+const BUSY = (retryAfterMs: number) =>
+  new AccountError("unavailable", "The server is busy checking other sign-ins. Try again shortly.", retryAfterMs);
+const SPENT = (retryAfterMs: number) =>
+  new AccountError(
+    "resource-exhausted",
+    "Too many sign-ins to this account in a short time. Try again later.",
+    retryAfterMs,
+  );
+
+/** Sessions one account keeps; a sign-in beyond them ends the least recently used. */
+export const SESSIONS_PER_ACCOUNT = 20;
+
+/** The sign-in gate's bounds: a class of 40 behind one address fits into one client's line. */
+export const SIGN_IN_GATE = {
+  concurrency: Math.max(1, Math.min(4, os.availableParallelism())),
+  perClient: 64,
+  total: 256,
+  reserved: 64,
+};
+
+/** Sign-ins one account may make in a burst, then one more every 10 s. */
+export const SIGN_IN_BUDGET = { burst: 30, refillMs: 10_000 };
 
 /** Accounts one browser remembers signing in to (a shared tablet of the school). */
 const DEVICE_ENTRIES = 8;
@@ -53,29 +80,36 @@ export class Accounts {
   private byAddress: Throttle;
   /** Failures from a known device count against that device only. */
   private byDevice: Throttle;
-  private gate = new HashGate({
-    concurrency: Math.max(1, Math.min(4, os.availableParallelism())),
-    perClient: 16,
-    total: 64,
-    reserved: 16,
-  });
+  /** Failures from one address at one account: forgiven to the address when that account gets in. */
+  private byAddressAccount: Throttle;
+  private signIns: TokenBuckets;
+  private gate: HashGate;
   private deviceKey: Buffer;
 
   constructor(
     private readonly store: Store,
     private readonly settings: Pick<Settings, "sessionIdleHours" | "sessionMaxDays">,
     private readonly now: () => number = Date.now,
+    gate: HashGate = new HashGate(SIGN_IN_GATE),
   ) {
+    this.gate = gate;
+    this.signIns = new TokenBuckets(SIGN_IN_BUDGET, now);
     this.byAccount = new Throttle(
       { freeFailures: 5, baseDelayMs: 1000, maxDelayMs: 60_000, forgetAfterMs: 15 * 60_000 },
       now,
     );
+    // A class of 40 behind the school's one address, each mistyping twice, fits into the free
+    // failures (and a success forgives that account's own failures from the address).
     this.byAddress = new Throttle(
-      { freeFailures: 20, baseDelayMs: 1000, maxDelayMs: 15 * 60_000, forgetAfterMs: 60 * 60_000 },
+      { freeFailures: 100, baseDelayMs: 1000, maxDelayMs: 15 * 60_000, forgetAfterMs: 60 * 60_000 },
       now,
     );
     this.byDevice = new Throttle(
       { freeFailures: 5, baseDelayMs: 1000, maxDelayMs: 60_000, forgetAfterMs: 15 * 60_000 },
+      now,
+    );
+    this.byAddressAccount = new Throttle(
+      { freeFailures: Number.MAX_SAFE_INTEGER, baseDelayMs: 0, maxDelayMs: 0, forgetAfterMs: 60 * 60_000 },
       now,
     );
     this.deviceKey = Buffer.from(store.metaOnce("device_key", randomBytes(32).toString("base64")), "base64");
@@ -83,11 +117,11 @@ export class Accounts {
 
   /** Creates an account and its users document, as the account-creating callable does. */
   async create(input: { email: string; password: string; name: string; admin?: boolean }): Promise<string> {
-    const problem = newAccountProblem(input);
+    const problem = newAccountProblem(input, { admin: input.admin });
     if (problem) throw new AccountError("invalid-argument", problem);
     const email = accountEmail(input.email);
     const name = input.name.trim();
-    const taken = () => new AccountError("already-exists", "Korisnik s ovom adresom e-pošte već postoji.");
+    const taken = () => new AccountError(CALLABLE_REFUSALS.emailTaken.code, CALLABLE_REFUSALS.emailTaken.message);
     if (this.store.accountByEmail(email)) throw taken();
     const passwordHash = await hashPassword(input.password);
     const uid = autoId() + autoId().slice(0, 8);
@@ -122,11 +156,16 @@ export class Accounts {
     return out;
   }
 
-  /** The device cookie after a successful sign-in to `uid`: that account first. */
+  /**
+   * The device cookie after a successful sign-in to `uid`: that account first. A browser that
+   * holds an entry for the account keeps it, so it has one entry per account however often it
+   * signs in.
+   */
   private rememberDevice(cookie: string | undefined, uid: string): string {
-    const others = this.deviceEntries(cookie).filter((e) => e.uid !== uid);
-    const nonce = randomBytes(12).toString("base64url");
-    return [`${uid}.${nonce}.${this.sign(uid, nonce)}`, ...others.map((e) => e.text)]
+    const entries = this.deviceEntries(cookie);
+    const own = entries.find((e) => e.uid === uid);
+    const nonce = own?.nonce ?? randomBytes(12).toString("base64url");
+    return [`${uid}.${nonce}.${this.sign(uid, nonce)}`, ...entries.filter((e) => e.uid !== uid).map((e) => e.text)]
       .slice(0, DEVICE_ENTRIES)
       .join("~");
   }
@@ -134,9 +173,13 @@ export class Accounts {
   // ---------- sign-in ----------
 
   /**
-   * Checks the password. Every attempt is counted before the (slow) hash and taken back when it
-   * succeeds, so parallel guesses cannot all slip under the limit; hashing waits in a bounded
-   * line per client, and what does not fit is refused at once.
+   * Checks the password. Attempts at an account (or from a known device) are counted before the
+   * (slow) hash and taken back when they succeed, so parallel guesses cannot all slip under the
+   * limit. An address is counted after the check while it has free failures left, so a class
+   * behind the school's one address gets in at once; once they are used up, one attempt at a
+   * time. Hashing waits in a bounded line per client, and what does not fit is told when to come
+   * back. Successful sign-ins of one account draw on a budget (taken while the check runs, given
+   * back when it fails): the account's own password cannot flood the line either.
    */
   async signIn(
     req: SignInRequest,
@@ -146,38 +189,69 @@ export class Accounts {
     if (!isValidEmail(email)) throw new AccountError("invalid-email", "The email address is badly formatted.");
     const account = this.store.accountByEmail(email);
     const known = account ? this.deviceEntries(client.device).find((e) => e.uid === account.uid) : undefined;
-    const keys = known
-      ? [[this.byDevice, `dev:${known.nonce}`] as const]
-      : ([
-          [this.byAccount, `acct:${email.toLowerCase()}`],
-          [this.byAddress, `addr:${client.address}`],
-        ] as const);
-    if (keys.some(([throttle, key]) => throttle.waitFor(key) > 0)) throw TOO_MANY();
-    for (const [throttle, key] of keys) throttle.fail(key);
+    const addrKey = `addr:${client.address}`;
+    const pairKey = `${client.address}\n${email.toLowerCase()}`;
+    const counted: [Throttle, string][] = known
+      ? [[this.byDevice, `dev:${known.nonce}`]]
+      : [[this.byAccount, `acct:${email.toLowerCase()}`]];
+    if (counted.some(([throttle, key]) => throttle.waitFor(key) > 0)) throw TOO_MANY();
+    if (!known && this.byAddress.waitFor(addrKey) > 0) throw TOO_MANY();
+    const addressCounted = !known && this.byAddress.atLimit(addrKey);
+    if (addressCounted) counted.push([this.byAddress, addrKey]);
+    if (account) {
+      const wait = this.signIns.take(account.uid);
+      if (wait > 0) throw SPENT(wait);
+    }
+    for (const [throttle, key] of counted) throttle.fail(key);
     let ok: boolean;
     try {
       // An unknown address costs the same hash as a known one, so timing tells nothing either.
       ok = await this.gate.run(
-        known ? `dev:${known.nonce}` : `addr:${client.address}`,
+        known ? `acct:${account?.uid}` : addrKey,
         async () => verifyPassword(req.password, account ? account.passwordHash : await decoyHash()),
         known !== undefined,
       );
     } catch (e) {
       // Refused before any check: the attempt does not count.
-      for (const [throttle, key] of keys) throttle.forgive(key);
-      if (e instanceof GateFullError) throw TOO_MANY();
+      for (const [throttle, key] of counted) throttle.forgive(key);
+      if (account) this.signIns.giveBack(account.uid);
+      if (e instanceof GateFullError) throw BUSY(e.retryAfterMs);
       throw e;
     }
-    if (!ok || !account) throw new AccountError("invalid-credential", "The supplied credentials are incorrect.");
-    if (known) this.byDevice.succeed(keys[0]![1]);
-    else {
-      this.byAccount.succeed(keys[0]![1]);
-      this.byAddress.forgive(keys[1]![1]);
+    if (!ok || !account) {
+      if (account) this.signIns.giveBack(account.uid);
+      if (!known && !addressCounted) this.byAddress.fail(addrKey);
+      if (!known) this.byAddressAccount.fail(pairKey);
+      throw new AccountError("invalid-credential", "The supplied credentials are incorrect.");
     }
+    for (const [throttle, key] of counted) {
+      if (throttle === this.byAddress) throttle.forgive(key);
+      else throttle.succeed(key);
+    }
+    if (!known) {
+      // The account's own mistypes from this address were not guesses at others.
+      this.byAddress.forgive(addrKey, this.byAddressAccount.failures(pairKey));
+      this.byAddressAccount.succeed(pairKey);
+    }
+    if (hashIsOutdated(account.passwordHash)) void this.upgradeHash(account.uid, account.passwordHash, req.password);
     const token = randomBytes(32).toString("base64url");
     const t = this.now();
-    this.store.insertSession({ tokenHash: hashToken(token), uid: account.uid, createdAt: t, lastSeen: t });
+    this.store.insertSessionKeeping(
+      { tokenHash: hashToken(token), uid: account.uid, createdAt: t, lastSeen: t },
+      SESSIONS_PER_ACCOUNT,
+    );
     return { token, user: toUser(account), device: this.rememberDevice(client.device, account.uid) };
+  }
+
+  /** Re-hashes a password that was just verified against a hash of older parameters. */
+  private async upgradeHash(uid: string, verified: string, password: string): Promise<void> {
+    try {
+      const hash = await this.gate.run(`acct:${uid}`, () => hashPassword(password), true);
+      // A password reset meanwhile wins.
+      this.store.upgradePasswordHash(uid, verified, hash);
+    } catch {
+      // A busy line or a closed store: the next sign-in tries again.
+    }
   }
 
   // ---------- sessions ----------
@@ -227,6 +301,22 @@ export class Accounts {
 
   signOut(tokenHash: string): void {
     this.store.deleteSession(tokenHash);
+  }
+
+  /** The access rules' view of a session's user (or of nobody); the users document is read once, when asked. */
+  caller(user: SessionUser | null): Caller {
+    const uid = user?.uid ?? null;
+    let doc: ReturnType<Store["getDoc"]> | undefined;
+    const userDoc = () => {
+      if (doc === undefined) doc = uid === null ? null : this.store.getDoc(`users/${uid}`);
+      return doc;
+    };
+    return {
+      uid,
+      isAdmin: () => userDoc()?.isAdmin === true,
+      email: () => user?.email ?? null,
+      hasUserDoc: () => userDoc() !== null,
+    };
   }
 
   /** Whether the users document of `uid` marks an administrator (isAdmin exactly true). */

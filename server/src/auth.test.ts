@@ -1,15 +1,20 @@
+import { randomBytes, scrypt } from "node:crypto";
 import { collection, doc, Timestamp } from "@autoskola/shared/port";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import WebSocket from "ws";
 import { hashToken } from "./accounts";
+import { DEVICE_COOKIE, SESSION_COOKIE } from "./http";
+import { hashIsOutdated } from "./passwords";
 import { startServer } from "./server";
 import { loadSettings } from "./settings";
 import { startTestServer, type TestServer } from "./testing/harness";
 import { Throttle } from "./throttle";
 
 let t: TestServer;
+/** The server's clock moves only when a test moves it: no delay runs out while a password is hashed. */
+let now = Date.now();
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({}, { now: () => now });
   await t.createUser({ email: "Marko.Horvat@Test.local", password: "tajna-lozinka", name: "Marko" });
 });
 afterAll(() => t?.stop());
@@ -22,6 +27,9 @@ const signIn = (email: string, password: string) =>
       (c) => c.user.email,
       (e: { code: string; message: string }) => `${e.code}: ${e.message}`,
     );
+
+/** Waiting for a state, not for a time: as long as a loaded machine needs. */
+const PATIENCE = { timeout: 60_000, interval: 20 };
 
 describe("sign-in", () => {
   test("answers with codes and does not tell which accounts exist", async () => {
@@ -43,6 +51,37 @@ describe("sign-in", () => {
     expect(await signIn("meta@test.local", "prava-lozinka")).toMatch(/^too-many-requests/);
     // Other accounts are not affected by a stranger's guessing.
     expect(await signIn("marko.horvat@test.local", "tajna-lozinka")).toBe("marko.horvat@test.local");
+    // The delays grow and stop at a minute: the account is never locked for longer.
+    const waits: string[] = [];
+    for (const step of [999, 1, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000]) {
+      now += step;
+      waits.push(((await signIn("meta@test.local", "kriva")) ?? "").split(":")[0]!);
+    }
+    expect(waits).toEqual(["too-many-requests", ...Array(8).fill("invalid-credential")]);
+    now += 59_999;
+    expect(await signIn("meta@test.local", "prava-lozinka")).toMatch(/^too-many-requests/);
+    now += 1;
+    expect(await signIn("meta@test.local", "prava-lozinka")).toBe("meta@test.local");
+  });
+
+  test("a hash of older parameters still verifies and is brought to today's at sign-in", async () => {
+    const uid = await t.createUser({ email: "stari@test.local", password: "stara-lozinka", name: "Stari" });
+    const old = await new Promise<string>((resolve, reject) => {
+      const salt = randomBytes(16);
+      scrypt("stara-lozinka", salt, 32, { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }, (err, key) =>
+        err ? reject(err) : resolve(`scrypt$${2 ** 17}$8$1$${salt.toString("base64")}$${key.toString("base64")}`),
+      );
+    });
+    t.server.store.upgradePasswordHash(uid, t.server.store.accountByUid(uid)!.passwordHash, old);
+    expect(await signIn("stari@test.local", "kriva")).toMatch(/^invalid-credential/);
+    expect(hashIsOutdated(t.server.store.accountByUid(uid)!.passwordHash)).toBe(true);
+    expect(await signIn("stari@test.local", "stara-lozinka")).toBe("stari@test.local");
+    await vi.waitFor(
+      () => expect(hashIsOutdated(t.server.store.accountByUid(uid)!.passwordHash)).toBe(false),
+      PATIENCE,
+    );
+    expect(t.server.store.accountByUid(uid)!.passwordHash).toMatch(/^scrypt\$32768\$8\$3\$/);
+    expect(await signIn("stari@test.local", "stara-lozinka")).toBe("stari@test.local");
   });
 
   test("throttle delays grow, are capped, and are forgotten", () => {
@@ -78,6 +117,38 @@ describe("sessions", () => {
     const rows = t.server.store.db.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];
     expect(rows.map((r) => r.token_hash)).toContain(hashToken(token));
     expect(JSON.stringify(rows)).not.toContain(token);
+  });
+
+  test("a browser keeps one device cookie per account, however often it signs in", async () => {
+    const b = t.backend();
+    const devices: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await b.auth.signInWithEmailAndPassword("marko.horvat@test.local", "tajna-lozinka");
+      devices.push(b.cookies.get(DEVICE_COOKIE)!);
+    }
+    expect(new Set(devices).size).toBe(1);
+    // Another account on the same browser comes first; the first one keeps its entry.
+    await t.createUser({ email: "druga@test.local", password: "druga-lozinka", name: "Druga" });
+    await b.auth.signInWithEmailAndPassword("druga@test.local", "druga-lozinka");
+    const both = b.cookies.get(DEVICE_COOKIE)!.split("~");
+    expect(both).toHaveLength(2);
+    expect(both[1]).toBe(devices[0]);
+    await b.auth.signInWithEmailAndPassword("marko.horvat@test.local", "tajna-lozinka");
+    expect(b.cookies.get(DEVICE_COOKIE)!.split("~")).toEqual([devices[0], both[0]]);
+  });
+
+  test("of several session cookies the one set for the whole site counts, not one planted for /api", async () => {
+    const b = t.backend();
+    await b.auth.signInWithEmailAndPassword("marko.horvat@test.local", "tajna-lozinka");
+    const own = b.cookies.get(SESSION_COOKIE)!;
+    const other = t.backend();
+    await other.auth.signInWithEmailAndPassword(t.adminEmail, t.adminPassword);
+    const planted = other.cookies.get(SESSION_COOKIE)!;
+    // A browser sends the cookie with the longer path first.
+    const me = await fetch(`${t.url}/api/auth/me`, {
+      headers: { cookie: `${SESSION_COOKIE}=${planted}; ${SESSION_COOKIE}=${own}` },
+    });
+    expect(((await me.json()) as { user: { email: string } }).user.email).toBe("marko.horvat@test.local");
   });
 
   test("sign-out ends the session on the server", async () => {

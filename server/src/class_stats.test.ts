@@ -1,6 +1,6 @@
 // The class statistics grow with each stored result, in the result's own transaction.
 
-import { collection, doc, serverTimestamp, subcollection, type WriteMap } from "@autoskola/shared/port";
+import { collection, doc, increment, serverTimestamp, subcollection, type WriteMap } from "@autoskola/shared/port";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { dayBucket } from "./class_stats";
 import { startTestServer, type TestServer } from "./testing/harness";
@@ -28,8 +28,10 @@ it("adds each answered question of a new result to all time and to the day, and 
   const learner = t.backend();
   await learner.auth.signInWithEmailAndPassword("ana@test.local", "ana-password-1");
   const results = subcollection(doc(collection("users"), uid), "exercises");
-  const send = (questions: WriteMap) =>
-    learner.db.setDoc(doc(results), {
+  // As the app records a finished attempt: the result with its counters, in one write.
+  const send = (questions: WriteMap) => {
+    const ref = doc(results);
+    const result = {
       completedAt: serverTimestamp(),
       elapsedTime: 10,
       score: 50,
@@ -37,7 +39,13 @@ it("adds each answered question of a new result to all time and to the day, and 
       exerciseId: "znakovi",
       title: "Znakovi",
       questions,
-    });
+    };
+    const counters = { exercisesFinished: increment(1), timeSpent: increment(10), lastResult: ref.id };
+    return learner.db.commitBatch([
+      { ref, data: result },
+      { ref: doc(collection("users"), uid), data: counters, merge: true },
+    ]);
+  };
   await send({
     question1: entry("znakovi/q01", true, ["Da"]),
     question2: entry("znakovi/q02", false, ["Ne"]),

@@ -1,6 +1,7 @@
 // The school server's command line: npm run server -- <command> [flags]
 
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { passwordProblem } from "@autoskola/shared/account_checks";
@@ -57,6 +58,10 @@ async function main(argv: string[]): Promise<number> {
         return 1;
       }
       const target = path.resolve(values.out ?? path.join(settings.backupDir, backupName()));
+      // The copy yields the processor to the server it runs beside.
+      try {
+        os.setPriority(10);
+      } catch {}
       const result = await backupDatabase(dbFile(settings.dataDir), target);
       console.log(
         `Backup written to ${result.file} (${(result.bytes / 1048576).toFixed(1)} MB, integrity check passed, ${Math.round(result.ms)} ms).`,

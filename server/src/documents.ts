@@ -4,9 +4,10 @@ import type { QuerySpec } from "@autoskola/shared/port";
 import { encodeMap } from "@autoskola/shared/wire";
 import { classStatsWrites } from "./class_stats";
 import { ApiError, storageFailed } from "./errors";
+import { courseOf, readinessWrites } from "./learner_readiness";
 import type { ResultQuota } from "./result_quota";
-import { type Access, type Caller, checkGet, checkQuery, checkWrite, isCreateOnly } from "./rules";
-import { AccountGoneError, isStorageFault, PreconditionError, type Store } from "./store";
+import { type Access, type Caller, checkBatch, checkGet, checkQuery, isCreateOnly } from "./rules";
+import { AccountGoneError, type DocumentWrite, isStorageFault, PreconditionError, type Store } from "./store";
 import type { DocumentRequest, SetRequest } from "./wire_input";
 
 function enforce(access: Access): void {
@@ -38,30 +39,54 @@ export function countDocuments(store: Store, spec: QuerySpec, caller: Caller): n
   return store.countQuery(spec);
 }
 
-/** A write; a new result also has to fit the bounds of `results`. */
-export async function setDocument(store: Store, req: SetRequest, caller: Caller, results: ResultQuota): Promise<void> {
-  enforce(checkWrite(req.segments, req.data, req.merge, caller, (path) => store.getDoc(path) !== null));
-  const counted = isCreateOnly(req.segments) && caller.uid !== null ? caller.uid : null;
-  if (counted !== null) results.admit(counted, req.data);
+/** A write: a batch of one. */
+export function setDocument(store: Store, req: SetRequest, caller: Caller, results: ResultQuota): Promise<void> {
+  return commitBatch(store, [req], caller, results);
+}
+
+/**
+ * Writes judged and committed together: all of them or none. A result that is already stored
+ * (the batch sent again after it was committed) refuses the whole batch with `already-exists`,
+ * so the counters beside it never move twice. New results also have to fit `results`' bounds.
+ */
+export async function commitBatch(
+  store: Store,
+  writes: readonly SetRequest[],
+  caller: Caller,
+  results: ResultQuota,
+): Promise<void> {
+  enforce(checkBatch(writes, caller, (path) => store.getDoc(path) !== null));
+  const creates = writes.filter((w) => isCreateOnly(w.segments));
+  if (creates.some((w) => store.getDoc(w.path) !== null)) throw alreadyRecorded();
+  const counted = caller.uid;
+  if (counted !== null) for (const w of creates) results.admit(counted, w.data);
   try {
-    const write = {
-      docPath: req.path,
-      data: req.data,
-      opts: {
-        merge: req.merge,
-        mustNotExist: isCreateOnly(req.segments),
-        account: req.segments[0] === "users" ? req.segments[1] : undefined,
-      },
-    };
-    // A new result and what it adds to the class statistics commit together.
-    await store.writeAllSoon(isCreateOnly(req.segments) ? [write, ...classStatsWrites(req.path, req.data)] : [write]);
+    const docWrites = writes.map(
+      (w): DocumentWrite => ({
+        docPath: w.path,
+        data: w.data,
+        opts: {
+          merge: w.merge,
+          mustNotExist: isCreateOnly(w.segments),
+          account: w.segments[0] === "users" ? w.segments[1] : undefined,
+        },
+        follows: isCreateOnly(w.segments)
+          ? (read) => readinessWrites(w.path, w.data, read, courseOf(store))
+          : undefined,
+      }),
+    );
+    // A new result, the learner's readiness that follows from it and what it adds to the class
+    // statistics commit together.
+    const stats = creates.flatMap((w) => classStatsWrites(w.path, w.data));
+    await store.writeAllSoon([...docWrites, ...stats]);
   } catch (e) {
     // A result that was not stored does not count against the learner's bound.
-    if (counted !== null) results.refund(counted);
+    if (counted !== null) for (const w of creates) results.refund(counted, w.data);
     if (isStorageFault(e)) throw storageFailed();
-    if (e instanceof PreconditionError)
-      throw new ApiError("permission-denied", "Results are created once and never changed");
+    if (e instanceof PreconditionError) throw alreadyRecorded();
     if (e instanceof AccountGoneError) throw new ApiError("unauthenticated", "Račun više ne postoji.");
     throw e;
   }
 }
+
+const alreadyRecorded = () => new ApiError("already-exists", "This result is already recorded");

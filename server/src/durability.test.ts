@@ -7,7 +7,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { collection, doc, increment } from "@autoskola/shared/port";
+import { collection, doc } from "@autoskola/shared/port";
 import { createLocalBackend } from "app/local-backend";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, expect, test } from "vitest";
@@ -80,7 +80,7 @@ test("killed while groups of writes are being committed, the server loses none i
   await b.auth.signInWithEmailAndPassword("admin@test.local", "admin-password-1");
   // Learners of their own, so that every group of writes holds several documents.
   const learners = await Promise.all(
-    Array.from({ length: 8 }, async (_, k) => {
+    Array.from({ length: 16 }, async (_, k) => {
       const email = `ucenik${k}@test.local`;
       const { uid } = await b.functions.call<{ uid: string }>("createNewUser", {
         email,
@@ -93,22 +93,24 @@ test("killed while groups of writes are being committed, the server loses none i
     }),
   );
 
+  // Each learner renames themselves, one write after the other: the stored name is the last
+  // acknowledged one or a later one.
   let acknowledged = 0;
-  const writer = async (l: (typeof learners)[number]) => {
+  const writer = async (l: (typeof learners)[number], k: number) => {
     const me = doc(collection("users"), l.uid);
     for (;;) {
       l.sent++;
       try {
-        await l.backend.db.setDoc(me, { exercisesFinished: increment(1), timeSpent: increment(1) }, { merge: true });
-        l.acknowledged++;
+        await l.backend.db.setDoc(me, { name: `Učenik ${k} ${l.sent}` }, { merge: true });
+        l.acknowledged = l.sent;
         acknowledged++;
       } catch {
         return;
       }
     }
   };
-  // Two requests at a time for each learner: the groups hold up to sixteen writes.
-  const writers = learners.flatMap((l) => [writer(l), writer(l)]);
+  // One request at a time for each of sixteen learners: the groups hold up to sixteen writes.
+  const writers = learners.map((l, k) => writer(l, k));
   while (acknowledged < 400) await new Promise((r) => setTimeout(r, 2));
   child!.kill("SIGKILL");
   await Promise.all(writers);
@@ -119,7 +121,7 @@ test("killed while groups of writes are being committed, the server loses none i
   const store = Store.open(dataDir);
   try {
     for (const l of learners) {
-      const stored = store.getDoc(`users/${l.uid}`)?.timeSpent as number;
+      const stored = Number(String(store.getDoc(`users/${l.uid}`)?.name).split(" ")[2]);
       expect(stored).toBeGreaterThanOrEqual(l.acknowledged);
       expect(stored).toBeLessThanOrEqual(l.sent);
     }

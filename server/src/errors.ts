@@ -6,9 +6,16 @@ export class ApiError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** Sent as Retry-After: when the same request may succeed. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
   }
+}
+
+/** A refusal that both servers answer alike (see CALLABLE_REFUSALS). */
+export function refusal(r: { code: string; message: string }): ApiError {
+  return new ApiError(r.code, r.message);
 }
 
 const STATUS: Record<string, number> = {
@@ -24,6 +31,7 @@ const STATUS: Record<string, number> = {
   "resource-exhausted": 429,
   "too-many-requests": 429,
   internal: 500,
+  unavailable: 503,
   aborted: 503,
 };
 

@@ -3,10 +3,12 @@
 import http from "node:http";
 import net from "node:net";
 import { LIVE_CLOSE } from "@autoskola/shared/wire";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import WebSocket from "ws";
+import { SESSIONS_PER_ACCOUNT, SIGN_IN_BUDGET, SIGN_IN_GATE } from "./accounts";
 import { DEVICE_COOKIE, SESSION_COOKIE, ServerNames } from "./http";
 import { ADMIN_EMAIL, ADMIN_PASSWORD, startTestServer, type TestServer } from "./testing/harness";
+import { HeldGate } from "./testing/held_gate";
 
 let t: TestServer;
 let adminCookie = "";
@@ -92,6 +94,9 @@ function liveSocket(cookie: string, opts: { host?: string } = {}): Promise<WebSo
 }
 
 const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.on("close", (code) => resolve(code)));
+
+/** Waiting for a state, not for a time: as long as a loaded machine needs. */
+const PATIENCE = { timeout: 60_000, interval: 20 };
 
 describe("requests and upgrades that used to end the process", () => {
   test.each([
@@ -304,51 +309,15 @@ describe("sign-in under attack", () => {
     expect(codes.filter((c) => c === "too-many-requests").length).toBe(60 - checked);
   });
 
-  test("a flood from one address is refused at once and does not keep another address out", async () => {
-    await t.createUser({ email: "ana@test.local", password: "anina-lozinka", name: "Ana" });
-    const flood = Array.from({ length: 100 }, (_, i) =>
-      signIn(t.url, `nitko${i}@test.local`, "x", { "x-forwarded-for": "10.2.0.1" }).then(codeOf),
-    );
-    const learner = await signIn(t.url, "ana@test.local", "anina-lozinka", { "x-forwarded-for": "10.2.0.2" });
-    expect(await codeOf(learner)).toBe("ok");
-    const codes = await Promise.all(flood);
-    // At most 20 of one address are in the line at a time; places that free up while a slow
-    // machine still receives the flood let a few more in, so the totals are bounded loosely.
-    expect(codes.filter((c) => c === "invalid-credential").length).toBeLessThanOrEqual(40);
-    expect(codes.filter((c) => c === "too-many-requests").length).toBeGreaterThanOrEqual(60);
-  });
-
-  test("strangers from many addresses fill at most their part of the line; a known browser still gets in", async () => {
-    await t.createUser({ email: "lea@test.local", password: "leina-lozinka", name: "Lea" });
-    const device = cookieOf(
-      await signIn(t.url, "lea@test.local", "leina-lozinka", { "x-forwarded-for": "10.5.0.1" }),
-      DEVICE_COOKIE,
-    );
-    // 40 addresses, 4 parallel guesses each: more than the whole line holds.
-    const flood = Array.from({ length: 160 }, (_, i) =>
-      signIn(t.url, `stranger${i}@test.local`, "x", { "x-forwarded-for": `10.6.${i % 40}.1` }).then(codeOf),
-    );
-    await new Promise((r) => setTimeout(r, 200));
-    const known = await Promise.all(
-      Array.from({ length: 4 }, () =>
-        signIn(t.url, "lea@test.local", "leina-lozinka", { "x-forwarded-for": "10.5.0.1", cookie: device }).then(
-          codeOf,
-        ),
-      ),
-    );
-    expect(known).toEqual(["ok", "ok", "ok", "ok"]);
-    const codes = await Promise.all(flood);
-    // The line holds at most 48 strangers at a time; on a slow machine some places free up while
-    // the flood still arrives, so the totals are bounded loosely: most are refused at once.
-    expect(codes.filter((c) => c === "invalid-credential").length).toBeLessThanOrEqual(80);
-    expect(codes.filter((c) => c === "too-many-requests").length).toBeGreaterThanOrEqual(80);
-  });
-
   test("the proxy's own entry of X-Forwarded-For is the address, not one the client wrote", async () => {
     await t.createUser({ email: "spoof@test.local", password: "spoof-lozinka", name: "S" });
-    // Twenty failures from one real address, each claiming another address in front.
-    for (let i = 0; i < 20; i++) {
-      await signIn(t.url, `nitko-spoof${i}@test.local`, "x", { "x-forwarded-for": `1.2.3.${i}, 10.3.0.1` });
+    // A hundred failures from one real address (its free ones), each claiming another address in front.
+    for (let round = 0; round < 2; round++) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          signIn(t.url, `nitko-spoof${round}-${i}@test.local`, "x", { "x-forwarded-for": `1.2.3.${i}, 10.3.0.1` }),
+        ),
+      );
     }
     const next = await signIn(t.url, "spoof@test.local", "spoof-lozinka", { "x-forwarded-for": "9.9.9.9, 10.3.0.1" });
     expect(await codeOf(next)).toBe("too-many-requests");
@@ -409,6 +378,140 @@ describe("sign-in under attack", () => {
     expect(results).toEqual(learners.map(() => "ok"));
     // 150 password hashes, four at a time: slow on a busy machine, and nothing here is timed.
   }, 180_000);
+});
+
+describe("the line of password checks", () => {
+  const gate = new HeldGate();
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ trustProxy: true }, { now: () => now, signInGate: gate });
+  });
+  afterAll(() => s?.stop());
+  afterEach(() => gate.releaseAll());
+
+  const from = (address: string, cookie?: string) => ({ "x-forwarded-for": address, ...(cookie ? { cookie } : {}) });
+  /** Answers as they come, so that a test can wait for the ones refused at once. */
+  const answers = (requests: Promise<Response>[]) => {
+    const got: { code: string; retryAfter: string | null }[] = [];
+    const all = Promise.all(
+      requests.map(async (r) => {
+        const res = await r;
+        const a = { code: await codeOf(res), retryAfter: res.headers.get("retry-after") };
+        got.push(a);
+        return a;
+      }),
+    );
+    return { got, all };
+  };
+  const codes = (xs: { code: string }[]) => {
+    const n: Record<string, number> = {};
+    for (const x of xs) n[x.code] = (n[x.code] ?? 0) + 1;
+    return n;
+  };
+
+  test("a flood from one address fills that address's line only; the rest is told to come back", async () => {
+    await s.createUser({ email: "ana@test.local", password: "anina-lozinka", name: "Ana" });
+    gate.hold((client) => client === "addr:10.2.0.1");
+    const flood = answers(
+      Array.from({ length: 100 }, (_, i) => signIn(s.url, `nitko${i}@test.local`, "x", from("10.2.0.1"))),
+    );
+    await vi.waitFor(() => expect(flood.got.length + gate.size).toBe(100), PATIENCE);
+    expect(gate.size).toBe(SIGN_IN_GATE.perClient);
+    // Busy is its own answer, with a time to come back; never the failure throttle's.
+    expect(codes(flood.got)).toEqual({ unavailable: 100 - SIGN_IN_GATE.perClient });
+    expect(flood.got.every((a) => Number(a.retryAfter) >= 1)).toBe(true);
+    // Another address waits for one check of the flood, not for the flood.
+    const learner = signIn(s.url, "ana@test.local", "anina-lozinka", from("10.2.0.2")).then(codeOf);
+    await vi.waitFor(() => expect(gate.size).toBe(SIGN_IN_GATE.perClient + 1), PATIENCE);
+    gate.release(1);
+    expect(await learner).toBe("ok");
+    gate.releaseAll();
+    expect(codes(await flood.all)).toEqual({
+      unavailable: 100 - SIGN_IN_GATE.perClient,
+      "invalid-credential": SIGN_IN_GATE.perClient,
+    });
+  });
+
+  test("strangers from many addresses fill exactly their part of the line; a known browser still gets in", async () => {
+    await s.createUser({ email: "lea@test.local", password: "leina-lozinka", name: "Lea" });
+    const device = cookieOf(await signIn(s.url, "lea@test.local", "leina-lozinka", from("10.5.0.1")), DEVICE_COOKIE);
+    gate.hold((client) => client.startsWith("addr:10.6."));
+    // 50 addresses, 5 guesses each: more than the strangers' part of the line holds.
+    const flood = answers(
+      Array.from({ length: 250 }, (_, i) => signIn(s.url, `stranger${i}@test.local`, "x", from(`10.6.${i % 50}.1`))),
+    );
+    const strangers = SIGN_IN_GATE.total - SIGN_IN_GATE.reserved;
+    await vi.waitFor(() => expect(flood.got.length + gate.size).toBe(250), PATIENCE);
+    expect(codes(flood.got)).toEqual({ unavailable: 250 - strangers });
+    expect(gate.size).toBe(strangers);
+    const known = signIn(s.url, "lea@test.local", "leina-lozinka", from("10.5.0.1", device)).then(codeOf);
+    await vi.waitFor(() => expect(gate.size).toBe(strangers + 1), PATIENCE);
+    gate.releaseAll();
+    expect(await known).toBe("ok");
+    expect(codes(await flood.all)).toEqual({ unavailable: 250 - strangers, "invalid-credential": strangers });
+  });
+
+  test("a learner flooding sign-in with their own password spends their budget, holds few sessions and keeps nobody out", async () => {
+    const uid = await s.createUser({ email: "flood@test.local", password: "flood-lozinka", name: "F" });
+    await s.createUser({ email: "iva2@test.local", password: "ivina-lozinka", name: "Iva" });
+    // Eight browsers, each signed in once; then five sign-ins at once on each.
+    const devices: string[] = [];
+    for (let b = 0; b < 8; b++) {
+      devices.push(cookieOf(await signIn(s.url, "flood@test.local", "flood-lozinka", from("10.8.0.1")), DEVICE_COOKIE));
+    }
+    const ivaDevice = cookieOf(
+      await signIn(s.url, "iva2@test.local", "ivina-lozinka", from("10.8.1.1")),
+      DEVICE_COOKIE,
+    );
+    gate.hold((client) => client === `acct:${uid}`);
+    const flood = answers(
+      devices.flatMap((device) =>
+        Array.from({ length: 5 }, () => signIn(s.url, "flood@test.local", "flood-lozinka", from("10.8.0.1", device))),
+      ),
+    );
+    const budget = SIGN_IN_BUDGET.burst - devices.length;
+    await vi.waitFor(() => expect(flood.got.length).toBe(40 - budget), PATIENCE);
+    expect(codes(flood.got)).toEqual({ "resource-exhausted": 40 - budget });
+    expect(gate.size).toBe(budget);
+    // Another learner, on a known browser and on a new one, is not held up behind the flood.
+    expect(await codeOf(await signIn(s.url, "iva2@test.local", "ivina-lozinka", from("10.8.1.1", ivaDevice)))).toBe(
+      "ok",
+    );
+    expect(await codeOf(await signIn(s.url, "iva2@test.local", "ivina-lozinka", from("10.8.2.1")))).toBe("ok");
+    gate.releaseAll();
+    const done = await flood.all;
+    expect(codes(done)).toEqual({ ok: budget, "resource-exhausted": 40 - budget });
+    const sessions = s.server.store.db.prepare("SELECT count(*) AS n FROM sessions WHERE uid = ?").get(uid) as {
+      n: number;
+    };
+    expect(sessions.n).toBe(SESSIONS_PER_ACCOUNT);
+    // The budget fills again with time.
+    now += SIGN_IN_BUDGET.refillMs;
+    const again = () => signIn(s.url, "flood@test.local", "flood-lozinka", from("10.8.0.1", devices[0])).then(codeOf);
+    expect(await again()).toBe("ok");
+    expect(await again()).toBe("resource-exhausted");
+  });
+
+  test("a class of 40 that never signed in, behind one address, gets in at once, also after mistyping", async () => {
+    const emails = await Promise.all(
+      Array.from({ length: 80 }, async (_, i) => {
+        await s.createUser({ email: `prvi${i}@test.local`, password: `lozinka-${i}`, name: `Učenik ${i}` });
+        return `prvi${i}@test.local`;
+      }),
+    );
+    const school = from("10.9.0.1");
+    const first = await Promise.all(
+      emails.slice(0, 40).map((email, i) => signIn(s.url, email, `lozinka-${i}`, school).then(codeOf)),
+    );
+    expect(first).toEqual(emails.slice(0, 40).map(() => "ok"));
+    const typo = await Promise.all(
+      emails.slice(40).map(async (email, j) => {
+        expect(await codeOf(await signIn(s.url, email, "krivo", school))).toBe("invalid-credential");
+        return codeOf(await signIn(s.url, email, `lozinka-${40 + j}`, school));
+      }),
+    );
+    expect(typo).toEqual(emails.slice(40).map(() => "ok"));
+  }, 120_000);
 });
 
 describe("live streams", () => {

@@ -3,10 +3,10 @@
 import { SESSION_END_REASON } from "@autoskola/shared/wire";
 import type { HttpBindings } from "@hono/node-server";
 import { type Context, Hono } from "hono";
-import { getCookie, setCookie } from "hono/cookie";
+import { setCookie } from "hono/cookie";
 import { AccountError, type Accounts } from "./accounts";
 import { CALLABLES } from "./callables";
-import { countDocuments, getDocument, runDocumentsQuery, setDocument } from "./documents";
+import { commitBatch, countDocuments, getDocument, runDocumentsQuery, setDocument } from "./documents";
 import { ApiError, STORAGE_FAILED_TEXT, statusOf } from "./errors";
 import type { HealthAnswer } from "./health";
 import type { LiveHub } from "./live";
@@ -16,11 +16,44 @@ import type { Caller } from "./rules";
 import type { Settings } from "./settings";
 import { cacheControl, readStatic, type StaticFile } from "./static_files";
 import { isStorageFault, type Store } from "./store";
-import { parseBody, parseCall, parseGet, parseQueryRequest, parseSet, parseSignIn } from "./wire_input";
+import { parseBatch, parseBody, parseCall, parseGet, parseQueryRequest, parseSet, parseSignIn } from "./wire_input";
 
 export const CLIENT_HEADER = "x-school-client";
 export const SESSION_COOKIE = "school_session";
 export const DEVICE_COOKIE = "school_device";
+
+/**
+ * The cookies' names. Over https the session's carries the `__Host-` prefix and the device's
+ * `__Secure-`: a browser takes such cookies only from a secure page of this very host, so
+ * another port or a plain-http page of the same host cannot plant one.
+ */
+export function cookieNames(secure: boolean): { session: string; device: string } {
+  return secure
+    ? { session: `__Host-${SESSION_COOKIE}`, device: `__Secure-${DEVICE_COOKIE}` }
+    : { session: SESSION_COOKIE, device: DEVICE_COOKIE };
+}
+
+/**
+ * The value of cookie `name` in a Cookie header. When several cookies share the name (one
+ * planted with a longer path, by another port of the same host), the last one counts:
+ * browsers send longer paths first, so the last is the one for "/", where this server sets
+ * its own.
+ */
+export function readCookie(header: string | undefined, name: string): string | undefined {
+  let value: string | undefined;
+  for (const part of (header ?? "").split(";")) {
+    const i = part.indexOf("=");
+    if (i < 0 || part.slice(0, i).trim() !== name) continue;
+    let v = part.slice(i + 1).trim();
+    if (v.startsWith('"') && v.endsWith('"') && v.length >= 2) v = v.slice(1, -1);
+    try {
+      value = decodeURIComponent(v);
+    } catch {
+      value = v;
+    }
+  }
+  return value;
+}
 /** The largest body read from a caller without a session, and for every sign-in. */
 export const SIGNED_OUT_BODY_BYTES = 16 * 1024;
 
@@ -222,20 +255,12 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
 
   // One look-up per request: the body's bound and the access checks ask alike.
   const sessions = new WeakMap<Context<Env>, ReturnType<Accounts["resolve"]>>();
+  const names = (c: Context<Env>) => cookieNames(cameOverHttps({ proto: c.req.header("x-forwarded-proto") }, deps));
   const session = (c: Context<Env>) => {
-    if (!sessions.has(c)) sessions.set(c, accounts.resolve(getCookie(c, SESSION_COOKIE)));
+    if (!sessions.has(c)) sessions.set(c, accounts.resolve(readCookie(c.req.header("cookie"), names(c).session)));
     return sessions.get(c) ?? null;
   };
-  const caller = (c: Context<Env>): Caller => {
-    const user = session(c)?.user ?? null;
-    const uid = user?.uid ?? null;
-    let admin: boolean | undefined;
-    return {
-      uid,
-      isAdmin: () => (admin ??= uid !== null && accounts.isAdmin(uid)),
-      email: () => user?.email ?? null,
-    };
-  };
+  const caller = (c: Context<Env>): Caller => accounts.caller(session(c)?.user ?? null);
   // Before sign-in nobody needs more than a small body: a stranger's large ones are not even read.
   const smallBody = Math.min(settings.maxBodyBytes, SIGNED_OUT_BODY_BYTES);
   const body = async (c: Context<Env>) => parseBody(await readBody(c, session(c) ? settings.maxBodyBytes : smallBody));
@@ -243,12 +268,13 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
   app.post("/api/auth/sign-in", async (c) => {
     const req = parseSignIn(parseBody(await readBody(c, smallBody)));
     const secure = cameOverHttps({ proto: c.req.header("x-forwarded-proto") }, deps);
+    const cookie = cookieNames(secure);
     try {
       const { token, user, device } = await accounts.signIn(req, {
         address: clientAddress(c, settings),
-        device: getCookie(c, DEVICE_COOKIE),
+        device: readCookie(c.req.header("cookie"), cookie.device),
       });
-      setCookie(c, SESSION_COOKIE, token, {
+      setCookie(c, cookie.session, token, {
         httpOnly: true,
         sameSite: "Strict",
         secure,
@@ -256,7 +282,7 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
         maxAge: settings.sessionMaxDays * 86400,
       });
       // Only sign-in reads it; it outlives sign-out, like the browser's memory of the account.
-      setCookie(c, DEVICE_COOKIE, device, {
+      setCookie(c, cookie.device, device, {
         httpOnly: true,
         sameSite: "Strict",
         secure,
@@ -269,7 +295,7 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
         if (e.code === "invalid-credential" || e.code === "too-many-requests") {
           deps.refusedSignIns?.add(clientAddress(c, settings));
         }
-        throw new ApiError(e.code, e.message);
+        throw new ApiError(e.code, e.message, e.retryAfterMs);
       }
       throw e;
     }
@@ -280,7 +306,8 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
       accounts.signOut(s.tokenHash);
       live.disconnect({ tokenHash: s.tokenHash });
     }
-    setCookie(c, SESSION_COOKIE, "", { httpOnly: true, sameSite: "Strict", path: "/", maxAge: 0 });
+    const secure = cameOverHttps({ proto: c.req.header("x-forwarded-proto") }, deps);
+    setCookie(c, cookieNames(secure).session, "", { httpOnly: true, sameSite: "Strict", secure, path: "/", maxAge: 0 });
     return c.json({});
   });
   app.get("/api/auth/me", (c) => {
@@ -301,6 +328,11 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
   });
   app.post("/api/db/set", async (c) => {
     await setDocument(store, parseSet(await body(c)), caller(c), deps.results);
+    return c.json({});
+  });
+
+  app.post("/api/db/batch", async (c) => {
+    await commitBatch(store, parseBatch(await body(c)), caller(c), deps.results);
     return c.json({});
   });
 
@@ -358,6 +390,8 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
 
   app.onError((err, c) => {
     if (err instanceof ApiError) {
+      if (err.retryAfterMs !== undefined)
+        c.header("Retry-After", String(Math.max(1, Math.ceil(err.retryAfterMs / 1000))));
       return c.json({ error: { code: err.code, message: err.message } }, statusOf(err.code) as 400);
     }
     if (isStorageFault(err)) {

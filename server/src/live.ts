@@ -207,13 +207,7 @@ export class LiveHub {
   }
 
   private caller(client: Client): Caller {
-    const uid = client.user?.uid ?? null;
-    let admin: boolean | undefined;
-    return {
-      uid,
-      isAdmin: () => (admin ??= uid !== null && this.accounts.isAdmin(uid)),
-      email: () => client.user?.email ?? null,
-    };
+    return this.accounts.caller(client.user ?? null);
   }
 
   private send(client: Client, msg: unknown): void {

@@ -34,23 +34,38 @@ beforeAll(async () => {
 });
 afterAll(() => t?.stop());
 
-function connect(): Promise<{ ws: WebSocket; answers: { id: string; op: string; code?: string }[] }> {
+type Answer = { id: string; op: string; code?: string };
+
+/** A live connection, its answers so far, and a wait for the first answer that `matches`. */
+function connect(): Promise<{
+  ws: WebSocket;
+  answers: Answer[];
+  answer: (matches: (a: Answer) => boolean) => Promise<void>;
+}> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`${t.url.replace("http", "ws")}/api/live`, { headers: { origin: t.url, cookie } });
-    const answers: { id: string; op: string; code?: string }[] = [];
+    const answers: Answer[] = [];
     ws.on("message", (m) => answers.push(JSON.parse(m.toString())));
-    ws.on("open", () => resolve({ ws, answers }));
+    const answer = (matches: (a: Answer) => boolean) =>
+      new Promise<void>((done) => {
+        if (answers.some(matches)) return done();
+        const look = () => {
+          if (!answers.some(matches)) return;
+          ws.off("message", look);
+          done();
+        };
+        ws.on("message", look);
+      });
+    ws.on("open", () => resolve({ ws, answers, answer }));
   });
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 300));
-
 test("an account's streams may not hold more than their share of memory, nor open without end", async () => {
-  const { ws, answers } = await connect();
+  const { ws, answers, answer } = await connect();
   // Distinct queries of the same collection: each would keep a copy of its own.
   ws.send(JSON.stringify({ op: "sub", id: "small", query: { path: "preGeneratedExams", limit: 3 } }));
   ws.send(JSON.stringify({ op: "sub", id: "big", query: { path: "preGeneratedExams" } }));
-  await settle();
+  await answer((a) => a.id === "big");
   expect(answers.map((a) => `${a.id}:${a.code ?? a.op}`)).toEqual(["small:snap", "big:resource-exhausted"]);
 
   // Opening and closing streams in a loop runs out of its budget.
@@ -59,8 +74,7 @@ test("an account's streams may not hold more than their share of memory, nor ope
     ws.send(JSON.stringify({ op: "sub", id: "loop", doc: "exams/none" }));
     ws.send(JSON.stringify({ op: "unsub", id: "loop" }));
   }
-  await settle();
-  expect(answers.some((a) => a.code === "resource-exhausted")).toBe(true);
+  await answer((a) => a.code === "resource-exhausted");
   // The server still answers.
   expect((await fetch(`${t.url}/api/auth/me`, { headers: { cookie } })).status).toBe(200);
   ws.close();

@@ -1,4 +1,4 @@
-import { collection, doc, increment } from "@autoskola/shared/port";
+import { collection, doc } from "@autoskola/shared/port";
 import { afterAll, expect, test } from "vitest";
 import { type RunningServer, startServer } from "./server";
 import { loadSettings } from "./settings";
@@ -13,11 +13,19 @@ test("live streams come back by themselves after the connection drops", async ()
   const cred = await b.auth.signInWithEmailAndPassword(t.adminEmail, t.adminPassword);
   const me = doc(collection("users"), cred.user.uid);
   const seen: unknown[] = [];
-  b.db.onDocSnapshot(me, (s) => seen.push(s.data()?.timeSpent ?? null));
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-    expect(check()).toBe(true);
-  };
+  let snapshotArrived = () => {};
+  b.db.onDocSnapshot(me, (s) => {
+    seen.push(s.data()?.name ?? null);
+    snapshotArrived();
+  });
+  // Resolves on the snapshot after which `check` holds.
+  const until = (check: () => boolean) =>
+    new Promise<void>((resolve) => {
+      snapshotArrived = () => {
+        if (check()) resolve();
+      };
+      snapshotArrived();
+    });
   await until(() => seen.length === 1);
 
   // The server goes away and comes back on the same port with the same data.
@@ -28,8 +36,9 @@ test("live streams come back by themselves after the connection drops", async ()
     () => {},
   );
   // The resubscribed stream delivers the current state, then later changes.
-  restarted.store.write(me.path, { timeSpent: increment(3) }, { merge: true });
-  await until(() => seen.includes(3));
-  await b.db.setDoc(me, { examsFinished: increment(1), timeSpent: increment(4) }, { merge: true });
-  await until(() => seen.includes(7));
+  restarted.store.write(me.path, { name: "Drugo ime" }, { merge: true });
+  await until(() => seen.includes("Drugo ime"));
+  await b.db.setDoc(me, { name: "Treće ime" }, { merge: true });
+  await until(() => seen.includes("Treće ime"));
+  expect(seen.indexOf("Drugo ime")).toBeLessThan(seen.indexOf("Treće ime"));
 });

@@ -1,6 +1,7 @@
 // Who may read and write what: one table, enforced on every read, query, write and live
 // stream. The hosted deployment's security rules express the same table.
 
+import { nameProblem } from "@autoskola/shared/account_checks";
 import { IncrementValue, isPlainMap, ServerTimestampValue, type WriteMap } from "@autoskola/shared/values";
 
 export interface Caller {
@@ -8,6 +9,11 @@ export interface Caller {
   isAdmin: () => boolean;
   /** The signed-in account's e-mail address. */
   email: () => string | null;
+  /**
+   * Whether the account's `users` document exists. Only the school makes one (account
+   * creation); an account without it, or one deleted while its session lived on, has no rights.
+   */
+  hasUserDoc: () => boolean;
 }
 
 type ReadRule = "signed-in" | "owner-or-admin";
@@ -29,9 +35,12 @@ export const ACCESS_RULES: readonly AccessRule[] = [
   { pattern: "users/{uid}/exams/{resultId}", read: "owner-or-admin", write: "owner-create-result" },
   // The class statistics are kept by the server as results arrive; administrators read them.
   { pattern: "classStats/{bucket}", read: "owner-or-admin", write: "none" },
+  // Each learner's latest verdicts, kept by the server for the directory's readiness mark.
+  { pattern: "learnerStats/{uid}", read: "owner-or-admin", write: "none" },
 ];
 
 export type Access = { ok: true } | { ok: false; message: string };
+const NOT_A_MEMBER = "This account has no users document: it was not made by the school, or it was deleted";
 const ALLOW: Access = { ok: true };
 const deny = (message: string): Access => ({ ok: false, message });
 
@@ -58,6 +67,7 @@ function match(segments: (string | null)[]): { rule: AccessRule; vars: Record<st
 
 function canRead(rule: ReadRule, vars: Record<string, string | null>, caller: Caller): Access {
   if (caller.uid === null) return deny("Sign-in required");
+  if (!caller.hasUserDoc()) return deny(NOT_A_MEMBER);
   if (rule === "signed-in") return ALLOW;
   if (vars.uid !== null && vars.uid === caller.uid) return ALLOW;
   return caller.isAdmin() ? ALLOW : deny("Missing or insufficient permissions.");
@@ -75,54 +85,20 @@ export function checkQuery(collectionSegments: string[], caller: Caller): Access
   return m ? canRead(m.rule.read, m.vars, caller) : deny("Unknown path");
 }
 
-const INCREMENT_ONE = (by: number) => by === 1;
 /** The longest attempt of each kind, in seconds: an exam's countdown, and a generous bound for exercises. */
-const TIME_LIMIT = { exams: 2700, exercises: 5400 } as const;
-const COUNTERS = new Set(["exercisesFinished", "examsFinished", "examsPassed", "timeSpent"]);
+export const TIME_LIMIT = { exams: 2700, exercises: 5400 } as const;
+/** The lowest whole score of a passed exam (the pass mark of 89.4 %, scores being rounded). */
+const PASS_SCORE = 90;
+const COUNTERS = ["exercisesFinished", "examsFinished", "examsPassed", "timeSpent"] as const;
+/** The id of the result recorded in the same write as the counters it moved. */
+export const LAST_RESULT = "lastResult";
 
-/** Counters move only as one finished attempt moves them (see updateUserStatsClientSide). */
-function checkCounters(data: WriteMap): Access {
-  const step = (key: string): number | null => {
-    const v = data[key];
-    if (v === undefined) return null;
-    return v instanceof IncrementValue ? v.by : Number.NaN;
-  };
-  const exercise = step("exercisesFinished");
-  const exam = step("examsFinished");
-  const passed = step("examsPassed");
-  const time = step("timeSpent");
-  if (exercise === null && exam === null && passed === null && time === null) return ALLOW;
-  const one = "Counters may only be increased by the amount of one finished attempt";
-  if ([exercise, exam, passed].some((by) => by !== null && !INCREMENT_ONE(by))) return deny(one);
-  if (exercise !== null && exam !== null) return deny("An exercise and an exam are never recorded in one write");
-  if (passed !== null && exam === null) return deny("examsPassed moves only together with examsFinished");
-  if (time !== null) {
-    if (exam === null && exercise === null) return deny("timeSpent moves only together with a finished attempt");
-    // Either kind up to the longer limit, as before: a countdown that fired late still counts.
-    if (!Number.isInteger(time) || time < 0 || time > TIME_LIMIT.exercises) return deny(one);
-  }
-  return ALLOW;
-}
-
-function checkProfileMerge(data: WriteMap, caller: Caller): Access {
-  for (const [key, value] of Object.entries(data)) {
-    if (key === "email") {
-      if (value !== null && value !== caller.email()) return deny("email must be the account's e-mail or null");
-    } else if (key === "name") {
-      if (typeof value !== "string" || value.length > MAX_NAME)
-        return deny(`name must be text of at most ${MAX_NAME} characters`);
-    } else if (!COUNTERS.has(key)) {
-      return deny(`Field ${key} may not be written`);
-    }
-  }
-  return checkCounters(data);
-}
-
-const MAX_NAME = 200;
-const MAX_TEXT = 2000;
-const MAX_ANSWERS = 100;
-const MAX_QUESTIONS = 500;
-const MAX_QUESTION_ID = 200;
+export const MAX_NAME = 200;
+export const MAX_TEXT = 2000;
+export const MAX_ANSWERS = 100;
+export const MAX_QUESTIONS = 500;
+export const MAX_QUESTION_ID = 200;
+export const MAX_EXERCISE_ID = 1500;
 /** The practice of one's own mistakes: an exercise of its own kind, with no entry in the list. */
 const MISTAKES_EXERCISE_ID = "ponovi-pogreske";
 const RESULT_FIELDS = ["completedAt", "elapsedTime", "score", "isExam", "exerciseId", "title", "questions"];
@@ -135,6 +111,36 @@ const hasExactly = (map: object, fields: readonly string[]) => {
   return keys.length === fields.length && fields.every((f) => Object.hasOwn(map, f));
 };
 const isTextList = (v: unknown) => Array.isArray(v) && v.length <= MAX_ANSWERS && v.every((x) => isText(x));
+
+/** One write as the rules judge it. */
+export interface WriteRequest {
+  segments: string[];
+  data: WriteMap;
+  merge: boolean;
+}
+
+type Kind = "exams" | "exercises";
+interface ResultWrite {
+  kind: Kind;
+  id: string;
+  data: WriteMap;
+}
+
+function checkProfileMerge(data: WriteMap, caller: Caller): Access {
+  for (const [key, value] of Object.entries(data)) {
+    if (key === "email") {
+      if (value !== null && value !== caller.email()) return deny("email must be the account's e-mail or null");
+    } else if (key === "name") {
+      const problem = typeof value === "string" ? nameProblem(value, { admin: caller.isAdmin() }) : "not text";
+      if (problem !== null) return deny(`name is refused: ${problem}`);
+    } else if (key === LAST_RESULT) {
+      if (typeof value !== "string") return deny(`${LAST_RESULT} must name the result recorded with the counters`);
+    } else if (!(COUNTERS as readonly string[]).includes(key)) {
+      return deny(`Field ${key} may not be written`);
+    }
+  }
+  return ALLOW;
+}
 
 /** One entry of a result's `questions`, as questionEntry records it; `id` where the attempt knows it. */
 function isQuestionRecord(v: unknown): boolean {
@@ -150,7 +156,7 @@ function isQuestionRecord(v: unknown): boolean {
   );
 }
 
-function checkResult(data: WriteMap, kind: "exams" | "exercises", exists: (path: string) => boolean): Access {
+function checkResult(data: WriteMap, kind: Kind, exists: (path: string) => boolean): Access {
   if (!hasExactly(data, RESULT_FIELDS)) return deny(`A result has exactly the fields ${RESULT_FIELDS.join(", ")}`);
   const { completedAt, elapsedTime, score, exerciseId, title, questions } = data;
   if (!(completedAt instanceof ServerTimestampValue)) return deny("completedAt must be the server's time");
@@ -164,7 +170,7 @@ function checkResult(data: WriteMap, kind: "exams" | "exercises", exists: (path:
   if (data.isExam !== (kind === "exams")) return deny("isExam does not match the collection");
   const practice = kind === "exercises" && exerciseId === MISTAKES_EXERCISE_ID;
   if (
-    !isText(exerciseId, 1500) ||
+    !isText(exerciseId, MAX_EXERCISE_ID) ||
     exerciseId === "" ||
     exerciseId.includes("/") ||
     (!practice && !exists(`${kind}/${exerciseId}`))
@@ -182,9 +188,70 @@ function checkResult(data: WriteMap, kind: "exams" | "exercises", exists: (path:
 }
 
 /**
- * A set (`merge` false) or merge of one document. `exists` tells whether a document is stored
- * (a result must name the exercise or exam it records).
+ * The counters of the own document move exactly as the one result written beside them says:
+ * its kind finished once, its elapsed time added, a pass only for an exam with a passing score,
+ * and `lastResult` naming it. Counters never move without their result, nor a result without them.
  */
+function checkRecording(profile: WriteMap | null, result: ResultWrite | null): Access {
+  const touched = profile !== null && [...COUNTERS, LAST_RESULT].some((k) => Object.hasOwn(profile, k));
+  if (result === null) return touched ? deny("Counters move only in one write with the result they count") : ALLOW;
+  if (profile === null || !touched) return deny("A result is recorded in one write with the counters it moves");
+  if (profile[LAST_RESULT] !== result.id) return deny(`${LAST_RESULT} must name the result of this write`);
+  const step = (key: string): number | null => {
+    const v = profile[key];
+    if (v === undefined) return null;
+    return v instanceof IncrementValue ? v.by : Number.NaN;
+  };
+  const exam = result.kind === "exams";
+  const finished = step(exam ? "examsFinished" : "exercisesFinished");
+  if (finished !== 1) return deny(`${exam ? "examsFinished" : "exercisesFinished"} must rise by exactly 1`);
+  if (step(exam ? "exercisesFinished" : "examsFinished") !== null) {
+    return deny("An exercise and an exam are never recorded in one write");
+  }
+  const passed = step("examsPassed");
+  if (passed !== null) {
+    if (!exam) return deny("examsPassed moves only with an exam");
+    if (passed !== 1) return deny("examsPassed must rise by exactly 1");
+    if ((result.data.score as number) < PASS_SCORE) return deny("examsPassed moves only with a passing score");
+  }
+  if ((step("timeSpent") ?? 0) !== result.data.elapsedTime) {
+    return deny("timeSpent must rise by the result's elapsedTime");
+  }
+  return ALLOW;
+}
+
+/**
+ * Several writes judged as one: each against the table, and together as a recording (see
+ * checkRecording). `exists` tells whether a document is stored (a result must name the
+ * exercise or exam it records).
+ */
+export function checkBatch(writes: readonly WriteRequest[], caller: Caller, exists: (path: string) => boolean): Access {
+  if (caller.uid === null) return deny("Sign-in required");
+  if (!caller.hasUserDoc()) return deny(NOT_A_MEMBER);
+  let profile: WriteMap | null = null;
+  const results: ResultWrite[] = [];
+  for (const w of writes) {
+    const m = match(w.segments);
+    if (!m || m.rule.write === "none") return deny("Missing or insufficient permissions.");
+    if (m.vars.uid !== caller.uid) return deny("Missing or insufficient permissions.");
+    if (m.rule.write === "owner-merge-profile") {
+      if (!w.merge) return deny("The user document may only be merged");
+      const access = checkProfileMerge(w.data, caller);
+      if (!access.ok) return access;
+      profile = w.data;
+    } else {
+      if (w.merge) return deny("Results are created once and never changed");
+      const kind: Kind = w.segments[2] === "exams" ? "exams" : "exercises";
+      const access = checkResult(w.data, kind, exists);
+      if (!access.ok) return access;
+      results.push({ kind, id: w.segments[3] as string, data: w.data });
+    }
+  }
+  if (results.length > 1) return deny("One write records one finished attempt");
+  return checkRecording(profile, results[0] ?? null);
+}
+
+/** A set (`merge` false) or merge of one document: a batch of one. */
 export function checkWrite(
   docSegments: string[],
   data: WriteMap,
@@ -192,15 +259,7 @@ export function checkWrite(
   caller: Caller,
   exists: (path: string) => boolean,
 ): Access {
-  if (caller.uid === null) return deny("Sign-in required");
-  const m = match(docSegments);
-  if (!m || m.rule.write === "none") return deny("Missing or insufficient permissions.");
-  if (m.vars.uid !== caller.uid) return deny("Missing or insufficient permissions.");
-  if (m.rule.write === "owner-merge-profile") {
-    return merge ? checkProfileMerge(data, caller) : deny("The user document may only be merged");
-  }
-  if (merge) return deny("Results are created once and never changed");
-  return checkResult(data, docSegments[2] === "exams" ? "exams" : "exercises", exists);
+  return checkBatch([{ segments: docSegments, data, merge }], caller, exists);
 }
 
 /** Results are created once: their writes must not replace an existing document. */

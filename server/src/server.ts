@@ -7,9 +7,8 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { getRequestListener } from "@hono/node-server";
-import { parse as parseCookies } from "hono/utils/cookie";
 import { Accounts } from "./accounts";
-import { type BackupResult, BackupSchedule } from "./backup";
+import { type BackupResult, BackupSchedule, quickCheckOnWorker } from "./backup";
 import { SteadyClock } from "./clock";
 import {
   dbFile,
@@ -22,14 +21,23 @@ import {
 } from "./data_folder";
 import { ApiError, statusOf } from "./errors";
 import { Health, SERVER_VERSION } from "./health";
-import { checkRequestOrigin, createHttpApp, type HttpDeps, SESSION_COOKIE, ServerNames } from "./http";
+import {
+  cameOverHttps,
+  checkRequestOrigin,
+  cookieNames,
+  createHttpApp,
+  type HttpDeps,
+  readCookie,
+  ServerNames,
+} from "./http";
 import { LiveHub, type LiveLimits } from "./live";
 import { createLogger, describeError, type Logger, type LogSink, Tally, toLogger } from "./log";
 import { generatePassword } from "./passwords";
-import { ResultQuota } from "./result_quota";
+import { ResultQuota, type ResultQuotaOptions } from "./result_quota";
 import { checkSettings, type Settings } from "./settings";
 import { warmStatic } from "./static_files";
 import { isStorageFault, Store } from "./store";
+import type { HashGate } from "./throttle";
 
 export interface RunningServer {
   url: string;
@@ -42,14 +50,17 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** What tests and measurements may replace: the clocks, the live streams' bounds, the disk's floor. */
+/** What tests and measurements may replace: the clocks, the live streams' bounds, the disk's floor, the sign-in gate. */
 export interface ServerOptions {
   now?: () => number;
   /** The monotonic clock that jumps of `now` are measured against. */
   monotonic?: () => number;
   liveLimits?: LiveLimits;
+  /** Bounds on the results a learner stores (tests that record many in a row raise them). */
+  resultQuota?: ResultQuotaOptions;
   /** Less free disk than this is reported by the health answer (default 100 MB). */
   minFreeBytes?: number;
+  signInGate?: HashGate;
 }
 
 const SWEEP_MS = 60_000;
@@ -218,7 +229,7 @@ async function serve(
       },
     );
   });
-  const accounts = new Accounts(store, settings, now);
+  const accounts = new Accounts(store, settings, now, options.signInGate);
   await ensureFirstAdmin(store, accounts, settings, log);
   await ensureCourse(store, settings, log);
   const live = new LiveHub(store, accounts, options.liveLimits, (line) => log.warn("live", line));
@@ -227,14 +238,16 @@ async function serve(
   void warmStatic(settings.mediaDir);
   const tls = tlsFiles !== null;
   const names = new ServerNames(settings);
-  const results = new ResultQuota(undefined, now);
+  const results = new ResultQuota(options.resultQuota, now);
   const backups = new BackupSchedule(
     dbFile(settings.dataDir),
     { dir: settings.backupDir, everyHours: settings.backupEveryHours, keep: settings.backupKeep },
     log,
     now,
   );
+  let integrity: string | null = null;
   const health = new Health({
+    integrity: () => integrity,
     store,
     dataDir: settings.dataDir,
     backups,
@@ -280,9 +293,9 @@ async function serve(
         deps,
       );
       if ((req.url ?? "").split("?")[0] !== "/api/live") throw new ApiError("not-found", "Unknown live address.");
-      const cookies = parseCookies(req.headers.cookie ?? "", SESSION_COOKIE);
+      const secure = cameOverHttps({ proto: req.headers["x-forwarded-proto"] as string | undefined }, deps);
       // Every stream needs a signed-in reader, so a stranger gets no socket to hold open.
-      const session = accounts.resolve(cookies[SESSION_COOKIE]);
+      const session = accounts.resolve(readCookie(req.headers.cookie, cookieNames(secure).session));
       if (!session) throw new ApiError("unauthenticated", "Sign-in required.");
       live.upgrade(req, socket, head, session);
     } catch (e) {
@@ -335,6 +348,13 @@ async function serve(
   const addr = server.address() as AddressInfo;
   names.listeningOn(addr.port);
   backups.start();
+  // A database copied by hand while it was written may be torn: read it through once, beside the work.
+  void quickCheckOnWorker(dbFile(settings.dataDir)).then((verdict) => {
+    integrity = verdict;
+    if (verdict !== "ok") {
+      log.error("database-damaged", "THE DATABASE FAILS ITS INTEGRITY CHECK: restore a backup.", { verdict });
+    }
+  });
   const host = addr.family === "IPv6" ? `[${addr.address}]` : addr.address;
   const url = `${tls ? "https" : "http"}://${host}:${addr.port}`;
   log.info("started", `The school server is running at ${url}/.`, {

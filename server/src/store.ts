@@ -14,7 +14,7 @@ import { type DocMap, Timestamp, type WriteMap } from "@autoskola/shared/values"
 import { decodeDocMap } from "@autoskola/shared/wire";
 import Database from "better-sqlite3";
 import { backupDatabaseNow, backupName } from "./backup";
-import { checkNotLost, DB_FILE, markSchool, StartupError } from "./data_folder";
+import { checkNotLost, DB_FILE, EXIT_TRY_LATER, markSchool, StartupError } from "./data_folder";
 import type { Logger } from "./log";
 import type { Row } from "./query";
 import { type Account, AccountTable } from "./store_accounts";
@@ -49,7 +49,7 @@ function openFailure(file: string, e: unknown): Error {
   const code = (e as { code?: string }).code ?? "";
   const message = (e as Error).message;
   if (code === "SQLITE_BUSY" || code.startsWith("SQLITE_LOCKED"))
-    return new StartupError(`The database ${file} is locked by another program: ${message}.`);
+    return new StartupError(`The database ${file} is locked by another program: ${message}.`, EXIT_TRY_LATER);
   if (code.startsWith("SQLITE_READONLY") || code.startsWith("SQLITE_CANTOPEN") || code === "SQLITE_PERM")
     return new StartupError(
       `The database ${file} cannot be opened for writing (check its folder and owner): ${message}.`,
@@ -58,7 +58,7 @@ function openFailure(file: string, e: unknown): Error {
     return new StartupError(
       `The database ${file} is damaged (${message}): restore a backup ("npm run server -- restore FILE").`,
     );
-  if (code === "SQLITE_FULL") return new StartupError(`The disk of the database ${file} is full.`, 75);
+  if (code === "SQLITE_FULL") return new StartupError(`The disk of the database ${file} is full.`, EXIT_TRY_LATER);
   return new StartupError(`The database ${file} cannot be opened: ${message}.`);
 }
 
@@ -142,7 +142,13 @@ export class Store {
     const backupDir = opts.backupDir ?? path.join(opts.dataDir, "backups");
     const moved = prepareLayout(this.db, file, (from) => {
       const target = path.join(backupDir, backupName(new Date(), `school-before-layout-${LAYOUT_VERSION}`));
-      backupDatabaseNow(this.db, target);
+      try {
+        backupDatabaseNow(this.db, target);
+      } catch (e) {
+        throw new StartupError(
+          `The database ${file} is moved to layout ${LAYOUT_VERSION} only after a copy of it is made, and the copy ${target} (BACKUP_DIR) failed: ${(e as Error).message}`,
+        );
+      }
       opts.log?.info("layout-backup", `Before moving the database to layout ${LAYOUT_VERSION}, a copy was made.`, {
         file: target,
         from,
@@ -317,6 +323,16 @@ export class Store {
     return this.accounts.byEmail(email);
   }
 
+  /**
+   * Replaces the account's password hash `from` by `to` (a hash of today's parameters for the
+   * same password); nothing when the password changed meanwhile. True when replaced.
+   */
+  upgradePasswordHash(uid: string, from: string, to: string): boolean {
+    return this.db
+      .transaction(() => this.accounts.byUid(uid)?.passwordHash === from && this.accounts.setPassword(uid, to))
+      .immediate();
+  }
+
   accountByUid(uid: string): Account | null {
     return this.accounts.byUid(uid);
   }
@@ -363,6 +379,11 @@ export class Store {
 
   insertSession(s: SessionRow): void {
     this.sessions.insert(s);
+  }
+
+  /** Inserts a session; the account's least recently used sessions beyond `keep` end. */
+  insertSessionKeeping(s: SessionRow, keep: number): number {
+    return this.sessions.insertKeeping(s, keep);
   }
 
   session(tokenHash: string): SessionRow | null {

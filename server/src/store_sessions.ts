@@ -22,6 +22,10 @@ function prepare(db: Database.Database) {
     deleteOf: db.prepare<[string]>("DELETE FROM sessions WHERE uid = ?"),
     shift: db.prepare<[number, number]>("UPDATE sessions SET last_seen = last_seen + ?, created_at = created_at + ?"),
     deleteExpired: db.prepare<[number, number]>("DELETE FROM sessions WHERE last_seen < ? OR created_at < ?"),
+    // The least recently used first; of two used at the same time, the older.
+    deleteBeyond: db.prepare<[string, number]>(
+      "DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE uid = ? ORDER BY last_seen DESC, created_at DESC LIMIT -1 OFFSET ?)",
+    ),
   };
 }
 
@@ -38,6 +42,14 @@ export class SessionTable {
 
   insert(s: SessionRow): void {
     this.stmts.insert.run(s.tokenHash, s.uid, s.createdAt, s.lastSeen);
+  }
+
+  /** Inserts a session and ends the account's least recently used ones beyond `keep`; returns how many ended. */
+  insertKeeping(s: SessionRow, keep: number): number {
+    return this.db.transaction(() => {
+      this.stmts.insert.run(s.tokenHash, s.uid, s.createdAt, s.lastSeen);
+      return this.stmts.deleteBeyond.run(s.uid, keep).changes;
+    })();
   }
 
   get(tokenHash: string): SessionRow | null {

@@ -1,8 +1,9 @@
 // Throttling of failed sign-ins, per account, per client address and per known device. After a
-// few failures each further attempt must wait a growing delay. An attempt is counted before its
-// password is checked, so parallel guesses see each other; a success takes its count back.
-// The hashing gate bounds how many password checks wait at once, per client and overall, and
-// keeps a part of its line for browsers that signed in to the account before.
+// few failures each further attempt must wait a growing delay. An attempt may be counted before
+// its password is checked, so parallel guesses see each other; a success takes its count back.
+// The hashing gate bounds how many password checks wait at once, per client and overall, keeps
+// a part of its line for browsers that signed in to the account before, and tells whom it turns
+// away when to come back. Token buckets budget what succeeds (sign-ins of one account).
 
 interface Entry {
   failures: number;
@@ -52,15 +53,26 @@ export class Throttle {
     this.entries.delete(key);
   }
 
-  /** Takes back one failure counted in advance for an attempt that succeeded. */
-  forgive(key: string): void {
+  /** The failures of `key` still remembered. */
+  failures(key: string): number {
     const e = this.entries.get(key);
-    if (!e) return;
-    if (e.failures <= 1) {
+    return e && this.now() - e.lastFailure <= this.opts.forgetAfterMs ? e.failures : 0;
+  }
+
+  /** Whether the next failure of `key` makes it wait: its free failures are used up. */
+  atLimit(key: string): boolean {
+    return this.failures(key) >= this.opts.freeFailures - 1;
+  }
+
+  /** Takes back `count` failures (one counted in advance for an attempt that succeeded, by default). */
+  forgive(key: string, count = 1): void {
+    const e = this.entries.get(key);
+    if (!e || count <= 0) return;
+    if (e.failures <= count) {
       this.entries.delete(key);
       return;
     }
-    const failures = e.failures - 1;
+    const failures = e.failures - count;
     const over = failures - this.opts.freeFailures + 1;
     const delay = over > 0 ? Math.min(this.opts.maxDelayMs, this.opts.baseDelayMs * 2 ** (over - 1)) : 0;
     this.entries.set(key, { ...e, failures, blockedUntil: Math.min(e.blockedUntil, e.lastFailure + delay) });
@@ -71,7 +83,12 @@ export class Throttle {
   }
 }
 
-export class GateFullError extends Error {}
+/** The gate had no room: `retryAfterMs` is when about as much of its line will have been served. */
+export class GateFullError extends Error {
+  constructor(readonly retryAfterMs: number) {
+    super("The line of password checks is full");
+  }
+}
 
 export interface GateOptions {
   /** Tasks running at once (password hashes use Node's thread pool, four threads by default). */
@@ -83,6 +100,9 @@ export interface GateOptions {
   /** Of `total`, the places that only known clients may take: strangers cannot fill the line. */
   reserved: number;
 }
+
+/** How long a task took, on average, until the gate has measured some. */
+const FIRST_ESTIMATE_MS = 300;
 
 /**
  * Runs expensive tasks a few at a time, taking turns between clients, and never lets one client
@@ -97,7 +117,23 @@ export class HashGate {
   /** Waiting starts, per client, in the order the clients take turns. */
   private waiting = new Map<string, (() => void)[]>();
 
-  constructor(private readonly opts: GateOptions) {}
+  /** The tasks' average duration, measured as they finish. */
+  private taskMs = FIRST_ESTIMATE_MS;
+
+  constructor(
+    private readonly opts: GateOptions,
+    private readonly now: () => number = performance.now.bind(performance),
+  ) {}
+
+  /** Tasks running or waiting. */
+  get size(): number {
+    return this.pending;
+  }
+
+  /** When a refused task might find room: once the tasks in the line now have been served. */
+  private retryAfter(): number {
+    return Math.ceil(Math.max(1, this.pending) / this.opts.concurrency) * this.taskMs;
+  }
 
   private mayStart(client: string): boolean {
     const mine = this.runningOf.get(client) ?? 0;
@@ -113,7 +149,7 @@ export class HashGate {
   async run<T>(client: string, task: () => Promise<T>, known = false): Promise<T> {
     const mine = this.perClient.get(client) ?? 0;
     const room = known ? this.opts.total : this.opts.total - this.opts.reserved;
-    if (mine >= this.opts.perClient || this.pending >= room) throw new GateFullError();
+    if (mine >= this.opts.perClient || this.pending >= room) throw new GateFullError(this.retryAfter());
     this.perClient.set(client, mine + 1);
     this.pending++;
     try {
@@ -125,9 +161,11 @@ export class HashGate {
           else this.waiting.set(client, [resolve]);
         });
       }
+      const began = this.now();
       try {
         return await task();
       } finally {
+        this.taskMs = 0.8 * this.taskMs + 0.2 * (this.now() - began);
         this.finish(client);
       }
     } finally {
@@ -156,5 +194,48 @@ export class HashGate {
         begin();
       }
     }
+  }
+}
+
+export interface BucketOptions {
+  /** What a key may spend at once… */
+  burst: number;
+  /** …and then one more every this many milliseconds. */
+  refillMs: number;
+}
+
+/** Token buckets, one per key: a key that has spent its burst gets one more token per `refillMs`. */
+export class TokenBuckets {
+  private buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly opts: BucketOptions,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private level(key: string, t: number): number {
+    const b = this.buckets.get(key);
+    return b ? Math.min(this.opts.burst, b.tokens + (t - b.at) / this.opts.refillMs) : this.opts.burst;
+  }
+
+  /** Takes one token of `key`: 0 when there was one, else the milliseconds until there is. */
+  take(key: string): number {
+    const t = this.now();
+    const tokens = this.level(key, t);
+    if (tokens < 1) return Math.ceil((1 - tokens) * this.opts.refillMs);
+    this.buckets.set(key, { tokens: tokens - 1, at: t });
+    if (this.buckets.size > 50_000) this.prune(t);
+    return 0;
+  }
+
+  /** Returns a token taken for something that did not happen after all. */
+  giveBack(key: string): void {
+    const t = this.now();
+    this.buckets.set(key, { tokens: Math.min(this.opts.burst, this.level(key, t) + 1), at: t });
+  }
+
+  /** A full bucket is the same as none. */
+  private prune(t: number): void {
+    for (const key of [...this.buckets.keys()]) if (this.level(key, t) >= this.opts.burst) this.buckets.delete(key);
   }
 }

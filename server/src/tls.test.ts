@@ -41,7 +41,10 @@ test("with a certificate and key the server speaks HTTPS and marks its cookie Se
     req.end(body);
   });
   expect(res.status).toBe(200);
+  expect(res.cookie).toMatch(/^__Host-school_session=[^;]+;/);
   expect(res.cookie).toMatch(/; Secure/);
+  expect(res.cookie).toMatch(/; Path=\/(;|$)/);
+  expect(res.cookie).not.toMatch(/Domain=/i);
   expect(res.hsts).toMatch(/max-age=/);
   fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -96,6 +96,30 @@ export function parseSet(body: Fields): SetRequest {
   return { path, segments, data, merge: merge === true };
 }
 
+/** The most writes one batch may hold: one finished attempt needs two. */
+export const MAX_BATCH_WRITES = 20;
+
+/** `{writes: [{path, data, merge?}, …]}`: several writes committed together. */
+export function parseBatch(body: Fields): SetRequest[] {
+  onlyKeys(body, ["writes"], "");
+  const writes = own(body, "writes");
+  if (!Array.isArray(writes) || writes.length === 0 || writes.length > MAX_BATCH_WRITES) {
+    invalid(`"writes" must be a list of 1 to ${MAX_BATCH_WRITES} writes`);
+  }
+  const out = writes.map((w, i) => {
+    const fields = asFields(w, `writes.${i}`);
+    onlyKeys(fields, ["path", "data", "merge"], `writes.${i}`);
+    try {
+      return parseSet(fields);
+    } catch (e) {
+      if (e instanceof ApiError) invalid(`writes.${i}: ${e.message}`);
+      throw e;
+    }
+  });
+  if (new Set(out.map((w) => w.path)).size !== out.length) invalid("A batch writes each document once");
+  return out;
+}
+
 const FIELD_PATH = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
 const QUERY_PARTS = ["path", "idAtLeast", "orderBy", "startAt", "endAt", "limit", "arrayContains"] as const;
 

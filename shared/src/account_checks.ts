@@ -20,6 +20,26 @@ export function isValidEmail(email: string): boolean {
   return email.length <= EMAIL_MAX_LENGTH && EMAIL.test(email);
 }
 
+/** Characters no name holds: control characters, line breaks, bidirectional controls, byte-order mark. */
+const NAME_FORBIDDEN = /[\p{Cc}\p{Zl}\p{Zp}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/u;
+/** Blanks at either end (a name is stored trimmed). */
+const NAME_EDGE_BLANK = /^\p{Zs}|\p{Zs}$/u;
+/** A word starting with "admin" reads like the administrators' badge next to a learner's name. */
+const BADGE_WORD = /(^|[^\p{L}\p{N}])admin/iu;
+
+/**
+ * Why `name` cannot be a user's name, or null: the rule of account creation and of the own
+ * merge alike (the hosted security rules express it with the same character classes). Only
+ * administrators may carry the badge's word ("Administrator" is the first administrator's name).
+ */
+export function nameProblem(name: string, options: { admin?: boolean } = {}): string | null {
+  if (name === "" || name.length > NAME_MAX_LENGTH) return `empty or longer than ${NAME_MAX_LENGTH} characters`;
+  if (NAME_FORBIDDEN.test(name)) return "a control or bidirectional character";
+  if (NAME_EDGE_BLANK.test(name)) return "blanks at its start or end";
+  if (options.admin !== true && BADGE_WORD.test(name)) return "the word of the administrators' badge";
+  return null;
+}
+
 /** An e-mail as accounts keep it: trimmed and in lower case, on both backends (Firebase
  * Authentication keeps addresses in lower case, so the school server does the same). */
 export function accountEmail(email: string): string {
@@ -32,13 +52,15 @@ export interface NewAccount {
   name: string;
 }
 
-/** The first problem of a new account's input (e-mail and name as trimmed), or null. */
-export function newAccountProblem(input: NewAccount): string | null {
+/**
+ * The first problem of a new account's input (e-mail and name as trimmed), or null; `admin`
+ * for an administrator's account.
+ */
+export function newAccountProblem(input: NewAccount, options: { admin?: boolean } = {}): string | null {
   if (!isValidEmail(input.email.trim())) return "Neispravna adresa e-pošte.";
   if (input.password.length < PASSWORD_MIN_LENGTH) return "Lozinka mora imati najmanje 6 znakova.";
   if (input.password.length > PASSWORD_MAX_LENGTH) return "Lozinka je predugačka.";
-  const name = input.name.trim();
-  if (name === "" || name.length > NAME_MAX_LENGTH) return "Ime korisnika nije ispravno.";
+  if (nameProblem(input.name.trim(), options) !== null) return "Ime korisnika nije ispravno.";
   return null;
 }
 
@@ -48,15 +70,17 @@ function stringField(data: unknown, key: string): string {
   return v;
 }
 
-/** A new account's input from a request: e-mail as accounts keep it, name trimmed. Throws
- * AccountInputError. */
-export function checkNewAccount(data: unknown): NewAccount {
+/**
+ * A new account's input from a request: e-mail as accounts keep it, name trimmed; `admin` for
+ * an administrator's account. Throws AccountInputError.
+ */
+export function checkNewAccount(data: unknown, options: { admin?: boolean } = {}): NewAccount {
   const input = {
     email: accountEmail(stringField(data, "email")),
     password: stringField(data, "password"),
     name: stringField(data, "name").trim(),
   };
-  const problem = newAccountProblem(input);
+  const problem = newAccountProblem(input, options);
   if (problem) throw new AccountInputError(problem);
   return input;
 }
@@ -71,15 +95,6 @@ export function checkUidToDelete(data: unknown): string {
   const uid = stringField(data, "uidToDelete");
   if (!isValidUid(uid)) throw new AccountInputError("Neispravan identifikator korisnika.");
   return uid;
-}
-
-/** Control characters and the marks that turn the direction of text around. */
-const UNPRINTABLE = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
-
-/** The problem of a learner's name given by the school (trimmed), or null. */
-export function nameProblem(name: string): string | null {
-  if (name === "" || name.length > NAME_MAX_LENGTH || UNPRINTABLE.test(name)) return "Ime korisnika nije ispravno.";
-  return null;
 }
 
 /** The problem of a new password, or null. */
@@ -116,8 +131,7 @@ export function checkPasswordReset(data: unknown): PasswordReset {
 export function checkRename(data: unknown): { uid: string; name: string } {
   const uid = accountField(data);
   const name = stringField(data, "name").trim();
-  const problem = nameProblem(name);
-  if (problem) throw new AccountInputError(problem);
+  if (nameProblem(name) !== null) throw new AccountInputError("Ime korisnika nije ispravno.");
   return { uid, name };
 }
 

@@ -123,12 +123,25 @@ export interface SetOptions {
   readonly merge?: boolean;
 }
 
+/** One write of a batch: a set, or with `merge` a merge, of one document. */
+export interface BatchWrite {
+  readonly ref: DocRef<unknown>;
+  readonly data: WriteMap;
+  readonly merge?: boolean;
+}
+
 export interface DocumentsPort {
   getDocs<T>(source: CollectionRef<T> | Query<T>): Promise<QuerySnapshot<T>>;
   getDoc<T>(ref: DocRef<T>): Promise<DocumentSnapshot<T>>;
   /** How many documents the query holds (its order, bounds and filter; no limit), counted by the service. */
   getCount(source: CollectionRef<unknown> | Query<unknown>): Promise<number>;
   setDoc<T>(ref: DocRef<T>, data: WriteMap, options?: SetOptions): Promise<void>;
+  /**
+   * Commits several writes at once: all of them or none, judged by the access rules as one
+   * write. Fails with `already-exists` when a result it creates is already stored (a batch
+   * sent again after it was committed), with `permission-denied` when refused otherwise.
+   */
+  commitBatch(writes: readonly BatchWrite[]): Promise<void>;
   onDocSnapshot<T>(
     ref: DocRef<T>,
     next: (snapshot: DocumentSnapshot<T>) => void,

@@ -21,11 +21,14 @@ export interface RasterJob {
   quality?: string | number;
 }
 
-/** The Chromium binary: the CHROME_PATH setting, else `chromium` on PATH. */
-export function chromiumBinary(): string {
+export const NO_CHROMIUM =
+  "No Chromium found: install Debian's chromium (apt-get install -y chromium) or set CHROME_PATH to a Chromium binary.";
+
+/** The Chromium binary: the CHROME_PATH setting, else `chromium` on PATH. The browser tests find it here too. */
+export function findChromium(): string {
   const configured = process.env.CHROME_PATH;
   if (configured) {
-    if (!fs.existsSync(configured)) throw new Error(`CHROME_PATH=${configured} does not exist`);
+    if (!fs.existsSync(configured)) throw new Error(`${NO_CHROMIUM} (CHROME_PATH=${configured} does not exist)`);
     return configured;
   }
   for (const name of ["chromium", "chromium-browser"]) {
@@ -36,7 +39,19 @@ export function chromiumBinary(): string {
       // not on PATH
     }
   }
-  throw new Error("No Chromium found: install Debian's chromium (apt-get install -y chromium) or set CHROME_PATH.");
+  throw new Error(NO_CHROMIUM);
+}
+
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 }
 
 function shrinkPng(file: string, quality: string): void {
@@ -80,10 +95,7 @@ async function drawOne(browser: Browser, job: RasterJob): Promise<void> {
 
 /** Draws every job, one browser for all of them. */
 export async function rasterise(jobs: readonly RasterJob[], report?: (job: RasterJob) => void): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: chromiumBinary(),
-    args: ["--disable-gpu", "--no-first-run"],
-  });
+  const browser = await launchChromium();
   try {
     for (const job of jobs) {
       await drawOne(browser, job);

@@ -1,24 +1,39 @@
 // Who may do what, as cases run from outside through the backend port: role × path ×
 // operation → allowed, or refused with a code. Every backend (the school server, the hosted
 // database with its security rules) runs the same table.
+//
+// Every limit has a pair of rows: one at the limit, allowed, and one just past it that differs
+// from it in that one value alone, so the refusal has exactly one reason.
 
 import { beforeAll, describe, expect, test } from "vitest";
 import {
   type Backend,
+  type BatchWrite,
   collection,
   doc,
   increment,
   query,
   serverTimestamp,
   subcollection,
+  Timestamp,
   type WriteMap,
 } from "../port";
 import type { DocMap } from "../values";
 
-export type AccessRole = "signedOut" | "learner" | "admin";
-export const ACCESS_ROLES: readonly AccessRole[] = ["signedOut", "learner", "admin"];
+/**
+ * Nobody; the learner `self`; an administrator; a signed-in account that has no `users`
+ * document (not made by the school); a learner deleted while signed in.
+ */
+export type AccessRole = "signedOut" | "learner" | "admin" | "stranger" | "deleted";
+export const ACCESS_ROLES: readonly AccessRole[] = ["signedOut", "learner", "admin", "stranger", "deleted"];
 
-export type AccessOutcome = "allowed" | "permission-denied" | "invalid-argument";
+export type AccessOutcome =
+  | "allowed"
+  | "permission-denied"
+  | "invalid-argument"
+  | "already-exists"
+  /** A body larger than a signed-out caller may send, refused before it is read. */
+  | "payload-too-large";
 
 /** The two learner accounts the cases act on; both have a `users` document made at account creation. */
 export interface AccessAccounts {
@@ -29,7 +44,7 @@ export interface AccessAccounts {
 }
 
 export interface AccessMatrixEnv extends AccessAccounts {
-  /** Backends signed in as each role: nobody, the learner `self`, an administrator. */
+  /** Backends signed in as each role. */
   as: Record<AccessRole, Backend>;
   /** Writes documents as the school does outside the app (content, results of seeded users). */
   seed(docs: { path: string; data: DocMap }[]): Promise<void>;
@@ -41,13 +56,17 @@ export interface AccessCase {
   expected: Record<AccessRole, AccessOutcome>;
 }
 
-/** The documents the cases expect to exist besides the two accounts' `users` documents. */
+/**
+ * The documents the cases expect to exist besides the accounts' `users` documents. The
+ * learner's own document stores `isAdmin` as the text "true", which makes nobody an administrator.
+ */
 export function accessFixture(accounts: AccessAccounts): { path: string; data: DocMap }[] {
   return [
     { path: "exercises/e1", data: { title: "E", description: "D", orderIndex: 1 } },
     { path: "exercises/e1/questions/q1", data: { text: "Q", answers: [{ text: "a", isCorrect: true }] } },
     { path: "exams/x1", data: { title: "Ispit 1" } },
     { path: "preGeneratedExams/p1", data: { questions: [] } },
+    { path: `users/${accounts.self.uid}`, data: { name: "Self", email: accounts.self.email, isAdmin: "true" } },
     { path: `users/${accounts.other.uid}/exams/r1`, data: { score: 50 } },
     { path: `users/${accounts.self.uid}/exams/fixed`, data: { score: 50 } },
   ];
@@ -56,12 +75,14 @@ export function accessFixture(accounts: AccessAccounts): { path: string; data: D
 const ALLOWED = "allowed";
 const DENIED = "permission-denied";
 const INVALID = "invalid-argument";
+const TOO_LARGE: AccessOutcome = "payload-too-large";
 
 function without(data: WriteMap, key: string): WriteMap {
   const { [key]: _, ...rest } = data;
   return rest;
 }
 
+/** Accounts without school rights answer as nobody does. */
 function row(
   what: string,
   op: AccessCase["op"],
@@ -69,12 +90,22 @@ function row(
   learner: AccessOutcome,
   admin: AccessOutcome,
 ): AccessCase {
-  return { what, op, expected: { signedOut, learner, admin } };
+  return { what, op, expected: { signedOut, learner, admin, stranger: signedOut, deleted: signedOut } };
 }
 
 const users = collection("users");
 const userDoc = (uid: string) => doc(users, uid);
-const results = (uid: string, kind: "exams" | "exercises") => subcollection(doc(users, uid), kind);
+const results = (uid: string, kind: Kind) => subcollection(doc(users, uid), kind);
+type Kind = "exams" | "exercises";
+
+const question = (extra: WriteMap = {}): WriteMap => ({
+  questionText: "Q",
+  correctAnswers: ["a"],
+  userAnswers: ["a"],
+  isCorrect: true,
+  image: null,
+  ...extra,
+});
 
 /** A result as the app records it: exams name an entry of `exams`, exercises one of `exercises`. */
 export const accessResult = (isExam: boolean): WriteMap => ({
@@ -84,20 +115,84 @@ export const accessResult = (isExam: boolean): WriteMap => ({
   isExam,
   exerciseId: isExam ? "x1" : "e1",
   title: "X",
-  questions: {
-    question1: { questionText: "Q", correctAnswers: ["a"], userAnswers: ["a"], isCorrect: true, image: null },
-  },
+  questions: { question1: question() },
 });
 
+/** Changes to a written map: `undefined` removes a field. */
+type Changes = Record<string, WriteMap[string] | undefined>;
+
+interface Recording {
+  kind?: Kind;
+  /** Changes to the result. */
+  result?: Changes;
+  /** Changes to the counters beside it; `id` is the result's id. */
+  counters?: (id: string) => Changes;
+}
+
+function changed(base: WriteMap, changes: Changes = {}): WriteMap {
+  const out: WriteMap = { ...base };
+  for (const [k, v] of Object.entries(changes)) {
+    // Defined, not assigned: a "__proto__" key stays a key of its own.
+    if (v === undefined) delete out[k];
+    else Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+  }
+  return out;
+}
+
+/** The one write of a finished attempt of the learner: the result and the counters it moves. */
+function recordingWrites(uid: string, r: Recording = {}): BatchWrite[] {
+  const kind = r.kind ?? "exams";
+  const ref = doc(results(uid, kind));
+  const data = changed(accessResult(kind === "exams"), r.result);
+  const counters = changed(
+    {
+      [kind === "exams" ? "examsFinished" : "exercisesFinished"]: increment(1),
+      timeSpent: increment(data.elapsedTime as number),
+      lastResult: ref.id,
+    },
+    r.counters?.(ref.id),
+  );
+  return [
+    { ref, data },
+    { ref: userDoc(uid), data: counters, merge: true },
+  ];
+}
+
+const recordOwn =
+  (r: Recording = {}) =>
+  (b: Backend, a: AccessAccounts) =>
+    b.db.commitBatch(recordingWrites(a.self.uid, r));
 const mergeOwn = (data: WriteMap) => (b: Backend, a: AccessAccounts) =>
   b.db.setDoc(userDoc(a.self.uid), data, { merge: true });
-const createOwn = (kind: "exams" | "exercises", data: WriteMap) => (b: Backend, a: AccessAccounts) =>
+const createOwn = (kind: Kind, data: WriteMap) => (b: Backend, a: AccessAccounts) =>
   b.db.setDoc(doc(results(a.self.uid, kind)), data);
 
 /** Refused for everybody. */
 const nobody = (what: string, op: AccessCase["op"]) => row(what, op, DENIED, DENIED, DENIED);
 /** Allowed only to the learner acting on their own documents. */
 const ownerOnly = (what: string, op: AccessCase["op"]) => row(what, op, DENIED, ALLOWED, DENIED);
+
+/** A limit: the recording at it is allowed, the one just past it refused. */
+function limit(what: string, at: Recording, past: Recording): AccessCase[] {
+  return [ownerOnly(`${what}: at the limit`, recordOwn(at)), nobody(`${what}: just past it`, recordOwn(past))];
+}
+/** The same for the own name. */
+function nameLimit(what: string, at: string, past: string): AccessCase[] {
+  return [
+    ownerOnly(`name ${what}: allowed`, mergeOwn({ name: at })),
+    nobody(`name ${what}: refused`, mergeOwn({ name: past })),
+  ];
+}
+
+const text = (n: number) => "x".repeat(n);
+const list = (n: number) => Array.from({ length: n }, () => "a");
+const questionsOf = (n: number) =>
+  Object.fromEntries(Array.from({ length: n }, (_, i) => [`question${i + 1}`, question()]));
+const timed = (kind: Kind, elapsedTime: number): Recording => ({ kind, result: { elapsedTime } });
+const passed = (score: number, by = 1): Recording => ({
+  result: { score },
+  counters: () => ({ examsPassed: increment(by) }),
+});
 
 export const ACCESS_MATRIX: readonly AccessCase[] = [
   row("read an exercise", (b) => b.db.getDoc(doc(collection("exercises"), "e1")), DENIED, ALLOWED, ALLOWED),
@@ -113,27 +208,58 @@ export const ACCESS_MATRIX: readonly AccessCase[] = [
   row("list pre-generated exams", (b) => b.db.getDocs(collection("preGeneratedExams")), DENIED, ALLOWED, ALLOWED),
   row("read own user document", (b, a) => b.db.getDoc(userDoc(a.self.uid)), DENIED, ALLOWED, ALLOWED),
   row("read another user's document", (b, a) => b.db.getDoc(userDoc(a.other.uid)), DENIED, DENIED, ALLOWED),
+  // The learner's isAdmin is the text "true": only the value true makes an administrator.
   row("list users", (b) => b.db.getDocs(query(users)), DENIED, DENIED, ALLOWED),
   row("list another user's exams", (b, a) => b.db.getDocs(results(a.other.uid, "exams")), DENIED, DENIED, ALLOWED),
   row("list own exercises", (b, a) => b.db.getDocs(results(a.self.uid, "exercises")), DENIED, ALLOWED, ALLOWED),
   nobody("read an unknown collection", (b) => b.db.getDocs(collection("secrets"))),
   nobody("write content", (b) => b.db.setDoc(doc(collection("exercises"), "e1"), { title: "H" })),
-  ownerOnly("merge own e-mail as null and name", mergeOwn({ email: null, name: "S" })),
-  ownerOnly(
-    "merge own counters by one attempt",
-    mergeOwn({ examsFinished: increment(1), examsPassed: increment(1), timeSpent: increment(754) }),
-  ),
-  nobody("raise own counter by ten", mergeOwn({ examsPassed: increment(10) })),
-  nobody("lower own time spent", mergeOwn({ timeSpent: increment(-100) })),
-  nobody("set own counter outright", mergeOwn({ examsFinished: 99 })),
   nobody("make oneself an administrator", mergeOwn({ isAdmin: true })),
   nobody("write createdAt", mergeOwn({ createdAt: serverTimestamp() })),
   nobody("replace own user document", (b, a) => b.db.setDoc(userDoc(a.self.uid), { name: "S" })),
   nobody("merge another user's name", (b, a) => b.db.setDoc(userDoc(a.other.uid), { name: "X" }, { merge: true })),
-  ownerOnly("create own exam result", createOwn("exams", accessResult(true))),
-  ownerOnly("create own exercise result", createOwn("exercises", accessResult(false))),
-  nobody("create a result in another user's list", (b, a) =>
-    b.db.setDoc(doc(results(a.other.uid, "exams")), accessResult(true)),
+
+  // A finished attempt: its result and its counters in one write, never one without the other.
+  ownerOnly("record own exam", recordOwn()),
+  ownerOnly("record own exercise", recordOwn({ kind: "exercises" })),
+  ownerOnly("record own passed exam", recordOwn(passed(95))),
+  nobody("record into another user's documents", (b, a) => b.db.commitBatch(recordingWrites(a.other.uid))),
+  nobody("create a result without its counters", createOwn("exams", accessResult(true))),
+  nobody("raise own counters without a result", mergeOwn({ examsFinished: increment(1), timeSpent: increment(60) })),
+  nobody(
+    "raise own counters naming a result not in the write",
+    mergeOwn({ examsFinished: increment(1), timeSpent: increment(50), lastResult: "fixed" }),
+  ),
+  nobody("set own counter outright", recordOwn({ counters: () => ({ examsFinished: 99 }) })),
+  nobody("record without naming the result", recordOwn({ counters: () => ({ lastResult: undefined }) })),
+  nobody("record naming another result", recordOwn({ counters: () => ({ lastResult: "fixed" }) })),
+  nobody(
+    "record an exam as a finished exercise",
+    recordOwn({ counters: () => ({ examsFinished: undefined, exercisesFinished: increment(1) }) }),
+  ),
+  nobody(
+    "count an exercise and an exam in one write",
+    recordOwn({ counters: () => ({ exercisesFinished: increment(1) }) }),
+  ),
+  nobody(
+    "count an exercise as a passed exam",
+    recordOwn({ kind: "exercises", counters: () => ({ examsPassed: increment(1) }) }),
+  ),
+  nobody("record two results beside one count", (b, a) => {
+    const [first, counters] = recordingWrites(a.self.uid);
+    const [second] = recordingWrites(a.self.uid);
+    return b.db.commitBatch([first!, second!, counters!]);
+  }),
+  row(
+    "send a recorded attempt again",
+    async (b, a) => {
+      const writes = recordingWrites(a.self.uid);
+      await b.db.commitBatch(writes);
+      await b.db.commitBatch(writes);
+    },
+    DENIED,
+    "already-exists",
+    DENIED,
   ),
   nobody("overwrite an existing result", (b, a) =>
     b.db.setDoc(doc(results(a.self.uid, "exams"), "fixed"), accessResult(true)),
@@ -141,56 +267,135 @@ export const ACCESS_MATRIX: readonly AccessCase[] = [
   nobody("merge into a result", (b, a) =>
     b.db.setDoc(doc(results(a.self.uid, "exams"), "fixed"), { score: 100 }, { merge: true }),
   ),
-  nobody("store an exam result among exercises", createOwn("exercises", accessResult(true))),
-  nobody("backdate a result", createOwn("exams", { ...accessResult(true), completedAt: 5 })),
+  nobody(
+    "store an exam result among exercises",
+    recordOwn({ kind: "exercises", result: { isExam: true, exerciseId: "e1" } }),
+  ),
+
+  // Each limit, at it and just past it.
+  ...limit("examsFinished step", {}, { counters: () => ({ examsFinished: increment(2) }) }),
+  ...limit(
+    "exercisesFinished step",
+    { kind: "exercises" },
+    { kind: "exercises", counters: () => ({ exercisesFinished: increment(2) }) },
+  ),
+  ...limit("examsPassed step", passed(95), passed(95, 2)),
+  ...limit("examsPassed pass mark", passed(90), passed(89)),
+  ...limit("timeSpent above the elapsed time", {}, { counters: () => ({ timeSpent: increment(121) }) }),
+  ...limit("timeSpent below the elapsed time", {}, { counters: () => ({ timeSpent: increment(119) }) }),
+  ...limit(
+    "timeSpent of no time",
+    { result: { elapsedTime: 0 } },
+    { result: { elapsedTime: 0 }, counters: () => ({ timeSpent: increment(-100_000) }) },
+  ),
+  ...limit("elapsedTime of an exam", timed("exams", 2700), timed("exams", 2701)),
+  ...limit("elapsedTime of an exercise", timed("exercises", 5400), timed("exercises", 5401)),
+  ...limit("elapsedTime from zero", timed("exams", 0), timed("exams", -1)),
+  ...limit("score up to 100", { result: { score: 100 } }, { result: { score: 100.5 } }),
+  ...limit("score from 0", { result: { score: 0 } }, { result: { score: -0.5 } }),
+  ...limit("title length", { result: { title: text(200) } }, { result: { title: text(201) } }),
+  // A body this large is not even read from a caller without a session.
+  ...limit(
+    "number of questions",
+    { result: { questions: questionsOf(500) } },
+    { result: { questions: questionsOf(501) } },
+  ).map((c) => ({ ...c, expected: { ...c.expected, signedOut: TOO_LARGE, deleted: TOO_LARGE } })),
+  ...limit(
+    "question text length",
+    { result: { questions: { question1: question({ questionText: text(2000) }) } } },
+    { result: { questions: { question1: question({ questionText: text(2001) }) } } },
+  ),
+  ...limit(
+    "picture address length",
+    { result: { questions: { question1: question({ image: text(2000) }) } } },
+    { result: { questions: { question1: question({ image: text(2001) }) } } },
+  ),
+  ...limit(
+    "correct answers",
+    { result: { questions: { question1: question({ correctAnswers: list(100) }) } } },
+    { result: { questions: { question1: question({ correctAnswers: list(101) }) } } },
+  ),
+  ...limit(
+    "given answers",
+    { result: { questions: { question1: question({ userAnswers: list(100) }) } } },
+    { result: { questions: { question1: question({ userAnswers: list(101) }) } } },
+  ),
+  ...limit(
+    "question id length",
+    { result: { questions: { question1: question({ id: text(200) }) } } },
+    { result: { questions: { question1: question({ id: text(201) }) } } },
+  ),
+
+  // A result has exactly its fields, each of its type, and the server's time.
+  nobody("a result with an extra field", recordOwn({ result: { passed: true } })),
+  nobody("a result without its title", recordOwn({ result: { title: undefined } })),
+  nobody("a result dated by the phone", recordOwn({ result: { completedAt: Timestamp.now() } })),
+  nobody("a backdated result", recordOwn({ result: { completedAt: Timestamp.fromMillis(5000) } })),
+  nobody(
+    "a fractional elapsedTime",
+    recordOwn({ result: { elapsedTime: 120.5 }, counters: () => ({ timeSpent: increment(120.5) }) }),
+  ),
+  nobody("a score as text", recordOwn({ result: { score: "95" } })),
+  nobody("isExam as text", recordOwn({ result: { isExam: "true" } })),
+  nobody("a title that is not text", recordOwn({ result: { title: 5 } })),
+  nobody(
+    "a result for an exercise that does not exist",
+    recordOwn({ kind: "exercises", result: { exerciseId: "nope" } }),
+  ),
+  nobody("an exam result naming an exercise", recordOwn({ result: { exerciseId: "e1" } })),
+  nobody("questions holding a text", recordOwn({ result: { questions: { question1: "x" } } })),
+  nobody("a question entry named question0", recordOwn({ result: { questions: { question0: question() } } })),
+  nobody("two question names in one key", recordOwn({ result: { questions: { "question1,question2": question() } } })),
+  nobody(
+    "a question record with an extra field",
+    recordOwn({ result: { questions: { question1: question({ extra: 1 }) } } }),
+  ),
+  nobody(
+    "a question record without isCorrect",
+    recordOwn({ result: { questions: { question1: without(question(), "isCorrect") } } }),
+  ),
+  nobody("isCorrect as text", recordOwn({ result: { questions: { question1: question({ isCorrect: "yes" }) } } })),
+  nobody(
+    "given answers that are not a list",
+    recordOwn({ result: { questions: { question1: question({ userAnswers: "a" }) } } }),
+  ),
+  nobody(
+    "a given answer that is not text",
+    recordOwn({ result: { questions: { question1: question({ userAnswers: [1] }) } } }),
+  ),
+  nobody("a question id that is not text", recordOwn({ result: { questions: { question1: question({ id: 7 }) } } })),
 
   // Keys that every object inherits are refused before any rule is asked.
-  row(
-    "a result with a __proto__ key",
-    createOwn("exams", { ...accessResult(true), ["__proto__"]: { st: 1 } }),
-    INVALID,
-    INVALID,
-    INVALID,
-  ),
+  row("a result with a __proto__ key", recordOwn({ result: { ["__proto__"]: { st: 1 } } }), INVALID, INVALID, INVALID),
   row("a counter named constructor", mergeOwn({ constructor: increment(1e300) }), INVALID, INVALID, INVALID),
   row(
     "a question record with a toString key",
-    createOwn("exams", { ...accessResult(true), questions: { question1: { toString: "x" } } }),
+    recordOwn({ result: { questions: { question1: { toString: "x" } } } }),
     INVALID,
     INVALID,
     INVALID,
   ),
 
-  // A result has exactly its fields, each of its type.
-  nobody("a result with an extra field", createOwn("exams", { ...accessResult(true), passed: true })),
-  nobody("a result without its title", createOwn("exams", without(accessResult(true), "title"))),
-  nobody(
-    "a result for an exercise that does not exist",
-    createOwn("exercises", { ...accessResult(false), exerciseId: "nope" }),
-  ),
-  nobody("an exam result naming an exercise", createOwn("exams", { ...accessResult(true), exerciseId: "e1" })),
-  nobody("a score above 100", createOwn("exams", { ...accessResult(true), score: 101 })),
-  nobody("a score that is not a number", createOwn("exams", { ...accessResult(true), score: Number.NaN })),
-  nobody("an exam longer than its countdown", createOwn("exams", { ...accessResult(true), elapsedTime: 2701 })),
-  nobody("a title of 201 characters", createOwn("exams", { ...accessResult(true), title: "x".repeat(201) })),
-  nobody("questions holding a text", createOwn("exams", { ...accessResult(true), questions: { question1: "x" } })),
-
-  // Counters move only as one finished attempt moves them.
-  ownerOnly(
-    "merge own counters by one exercise",
-    mergeOwn({ exercisesFinished: increment(1), timeSpent: increment(80) }),
-  ),
-  nobody("count a passed exam without finishing it", mergeOwn({ examsPassed: increment(1) })),
-  nobody(
-    "count an exercise and an exam in one write",
-    mergeOwn({ exercisesFinished: increment(1), examsFinished: increment(1) }),
-  ),
-  nobody("add time without an attempt", mergeOwn({ timeSpent: increment(60) })),
-
-  // The own document names the account as it is.
+  // The own document names the account as it is, under the names account creation allows.
+  ownerOnly("merge own e-mail as null and name", mergeOwn({ email: null, name: "S" })),
   ownerOnly("merge own account e-mail", (b, a) => mergeOwn({ email: a.self.email, name: "S" })(b, a)),
   nobody("merge another user's e-mail into own document", (b, a) => mergeOwn({ email: a.other.email })(b, a)),
-  nobody("a name of 201 characters", mergeOwn({ name: "x".repeat(201) })),
+  ...nameLimit("length", text(200), text(201)),
+  ...nameLimit("empty", "S", ""),
+  ...nameLimit("of blanks", "Ana Marija", "   "),
+  ...nameLimit("with a blank at its end", "Ana", "Ana "),
+  ...nameLimit("with a control character", "Ana", "Ana\u0007"),
+  ...nameLimit("with a line break", "Ana", "Ana\nHorvat"),
+  ...nameLimit("with a bidirectional override", "Ana", "\u202Eanitram"),
+  ...nameLimit("with the badge's word", "Badminton Ana", "Ana ADMIN"),
+  row(
+    "merge own name Administrator",
+    (b) => b.db.setDoc(userDoc(b.auth.currentUser?.uid ?? "nobody"), { name: "Administrator" }, { merge: true }),
+    DENIED,
+    DENIED,
+    ALLOWED,
+  ),
+  nobody("a name that is not text", mergeOwn({ name: 5 })),
 ];
 
 export interface AccessMatrixOptions {
@@ -216,7 +421,8 @@ export function describeAccessMatrix(name: string, setup: () => AccessMatrixEnv,
           (e: { code?: string }) => String(e.code),
         );
         const want = c.expected[role];
-        const same = got === want || (options.refusalsAlike === true && got !== ALLOWED && want !== ALLOWED);
+        const refused = (o: string) => o === DENIED || o === INVALID || o === TOO_LARGE;
+        const same = got === want || (options.refusalsAlike === true && refused(got) && refused(want));
         outcomes.push(`${role}: ${same ? want : got}`);
         wanted.push(`${role}: ${want}`);
       }

@@ -3,7 +3,9 @@
 import { describe, expect, test } from "vitest";
 import {
   type Backend,
+  type BatchWrite,
   collection,
+  type DocRef,
   doc,
   endAt,
   increment,
@@ -54,6 +56,20 @@ const result = (extra: DocMap = {}) => ({
   },
   ...extra,
 });
+
+/** One finished exam of `uid` as the app records it: the result and, beside it, the counters. */
+function recording(uid: string, elapsedTime = 100, extra: DocMap = {}): { ref: DocRef; writes: BatchWrite[] } {
+  const user = doc(collection("users"), uid);
+  const ref = doc(subcollection(user, "exams"));
+  const counters = { examsFinished: increment(1), timeSpent: increment(elapsedTime), lastResult: ref.id };
+  return {
+    ref,
+    writes: [
+      { ref, data: result({ elapsedTime, ...extra }) },
+      { ref: user, data: counters, merge: true },
+    ],
+  };
+}
 
 export function describeDocumentsContract(name: string, setup: () => ContractEnv) {
   describe(`documents contract: ${name}`, () => {
@@ -107,37 +123,34 @@ export function describeDocumentsContract(name: string, setup: () => ContractEnv
       expect([miss.exists, miss.data()]).toEqual([false, undefined]);
     });
 
-    test("merge keeps the other fields; increments start from missing and add up across devices", async () => {
+    test("merge keeps the other fields; recordings from several devices all add up", async () => {
       const env = setup();
+      await env.seed([{ path: "exams/exam-1", data: { title: "Ispit 1" } }]);
       const me = doc(collection("users"), env.learnerUid);
       await env.learner.db.setDoc(me, { email: null, name: "Prvo" }, { merge: true });
       await env.learner.db.setDoc(me, { name: "Drugo" }, { merge: true });
+      const start = (await env.learner.db.getDoc(me)).data() ?? {};
       const devices = [env.learner, ...env.learnerDevices];
       await Promise.all(
-        devices.flatMap((b) =>
-          Array.from({ length: 10 }, () =>
-            b.db.setDoc(
-              doc(collection("users"), env.learnerUid),
-              { examsFinished: increment(1), timeSpent: increment(7) },
-              { merge: true },
-            ),
-          ),
-        ),
+        devices.flatMap((b) => Array.from({ length: 3 }, () => b.db.commitBatch(recording(env.learnerUid, 7).writes))),
       );
       const data = (await env.learner.db.getDoc(me)).data();
       expect(data).toMatchObject({
         email: null,
         name: "Drugo",
-        examsFinished: devices.length * 10,
-        timeSpent: devices.length * 70,
+        examsFinished: ((start.examsFinished as number) ?? 0) + devices.length * 3,
+        timeSpent: ((start.timeSpent as number) ?? 0) + devices.length * 21,
       });
     });
 
     test("an increment on a non-numeric field gives the increment", async () => {
       const env = setup();
-      await env.seed([{ path: `users/${env.learnerUid}`, data: { timeSpent: "a lot" } }]);
+      await env.seed([
+        { path: "exams/exam-1", data: { title: "Ispit 1" } },
+        { path: `users/${env.learnerUid}`, data: { timeSpent: "a lot" } },
+      ]);
       const me = doc(collection("users"), env.learnerUid);
-      await env.learner.db.setDoc(me, { exercisesFinished: increment(1), timeSpent: increment(5) }, { merge: true });
+      await env.learner.db.commitBatch(recording(env.learnerUid, 5).writes);
       expect((await env.learner.db.getDoc(me)).data()?.timeSpent).toBe(5);
     });
 
@@ -146,15 +159,33 @@ export function describeDocumentsContract(name: string, setup: () => ContractEnv
       // A result names the exam it records.
       await env.seed([{ path: "exams/exam-1", data: { title: "Ispit 1" } }]);
       const before = Date.now() - 2000;
-      const ref = doc(subcollection(doc(collection("users"), env.learnerUid), "exams"));
+      const { ref, writes } = recording(env.learnerUid);
       expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
-      await env.learner.db.setDoc(ref, result());
+      await env.learner.db.commitBatch(writes);
       const stored = (await env.learner.db.getDoc(ref)).data()!;
       expect(stored.completedAt).toBeInstanceOf(Timestamp);
       const at = (stored.completedAt as Timestamp).toMillis();
       expect(at).toBeGreaterThanOrEqual(before);
       expect(at).toBeLessThanOrEqual(Date.now() + 2000);
       expect(stored.score).toBe(90);
+    });
+
+    test("a batch commits whole or not at all; sent again it is refused with already-exists", async () => {
+      const env = setup();
+      await env.seed([{ path: "exams/exam-1", data: { title: "Ispit 1" } }]);
+      const me = doc(collection("users"), env.learnerUid);
+      const counters = async () => (await env.learner.db.getDoc(me)).data()?.examsFinished;
+      const { ref, writes } = recording(env.learnerUid, 60);
+      await env.learner.db.commitBatch(writes);
+      const once = await counters();
+      await expect(env.learner.db.commitBatch(writes)).rejects.toMatchObject({ code: "already-exists" });
+      expect(await counters()).toBe(once);
+      // One refused write (a score above 100) takes the counters beside it down too.
+      const bad = recording(env.learnerUid, 60, { score: 101 });
+      await expect(env.learner.db.commitBatch(bad.writes)).rejects.toMatchObject({ code: "permission-denied" });
+      expect(await counters()).toBe(once);
+      expect((await env.learner.db.getDoc(bad.ref)).exists).toBe(false);
+      expect((await env.learner.db.getDoc(ref)).exists).toBe(true);
     });
 
     test("order by a field sorts by type then value, and leaves out documents without it", async () => {

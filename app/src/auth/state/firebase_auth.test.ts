@@ -2,10 +2,10 @@ import { OFFLINE_TEXT } from "@autoskola/shared/error_texts";
 import { AuthError, type Backend, type DocMap, DocumentsError } from "@autoskola/shared/port";
 import { searchKeysOf } from "@autoskola/shared/search_keys";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
+import { browserLikeFetch, startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { createLocalBackend } from "../../backend/local/adapter";
 import { debugSink } from "../../common/debug_log";
-import { FirebaseAuthStateNotifier, signInMessage } from "./firebase_auth";
+import { FirebaseAuthStateNotifier, SERVER_BUSY_MESSAGE, signInMessage } from "./firebase_auth";
 import type { LoginState } from "./login_state";
 
 let server: TestServer;
@@ -92,6 +92,54 @@ describe("FirebaseAuthStateNotifier against the school server", () => {
     debug.mockRestore();
   });
 
+  it("waits out a busy server as it asks, spread a little, saying so once, and gives up after two minutes", async () => {
+    const cookies = new Map<string, string>();
+    const real = browserLikeFetch(server.url, cookies);
+    let busyAnswers = 0;
+    const fetch: typeof globalThis.fetch = async (input, init) => {
+      if (String(input).endsWith("/api/auth/sign-in") && busyAnswers-- > 0) {
+        return new Response(JSON.stringify({ error: { code: "unavailable", message: "busy" } }), {
+          status: 503,
+          headers: { "Retry-After": "2" },
+        });
+      }
+      return real(input, init);
+    };
+    const backend = createLocalBackend({ baseUrl: server.url, fetch, storage: null });
+    let clock = 0;
+    const waits: number[] = [];
+    const timing = {
+      now: () => clock,
+      random: () => (waits.length % 2 === 0 ? 0 : 1),
+      wait: async (ms: number) => {
+        waits.push(ms);
+        clock += ms;
+      },
+    };
+    const controller = new FirebaseAuthStateNotifier(backend.auth, backend.db, timing);
+    const published: string[] = [];
+    controller.subscribe(() => published.push(short(controller.state)));
+
+    busyAnswers = 2;
+    const credential = await controller.signInWithEmailAndPassword(LEARNER.email, LEARNER.password);
+    expect(credential.user.uid).toBe(learnerUid);
+    expect(waits.map(Math.round)).toEqual([1500, 2500]);
+    expect(published).toEqual(["true - false false", `true ${SERVER_BUSY_MESSAGE} false false`, "false - true false"]);
+
+    // A server that stays busy: after two minutes of trying, the failure is shown.
+    await backend.auth.signOut();
+    busyAnswers = 1000;
+    clock = 0;
+    waits.length = 0;
+    await expect(controller.signInWithEmailAndPassword(LEARNER.email, LEARNER.password)).rejects.toMatchObject({
+      code: "unavailable",
+    });
+    expect(clock).toBeLessThanOrEqual(120_000);
+    expect(clock).toBeGreaterThan(115_000);
+    expect(controller.state.isLoading).toBe(false);
+    expect(controller.state.error).not.toBe(SERVER_BUSY_MESSAGE);
+  });
+
   it("maps every sign-in code to its message, logging the unknown ones", () => {
     const debug = vi.spyOn(debugSink, "write").mockImplementation(() => {});
     const cases: [unknown, string][] = [
@@ -125,7 +173,7 @@ describe("FirebaseAuthStateNotifier against the school server", () => {
     expect(live.auth.currentUser?.uid).toBe(learnerUid);
   });
 
-  it("decides the role only from a boolean isAdmin, and creates a missing document with e-mail and name", async () => {
+  it("decides the role only from a boolean isAdmin; an account without a users document is refused", async () => {
     const store = server.server.store;
     const uid = await server.createUser({ email: "tekst@test.local", password: "lozinka-1", name: "Tekst" });
     const { controller } = controllerWithLog(await adminBackend());
@@ -136,17 +184,18 @@ describe("FirebaseAuthStateNotifier against the school server", () => {
     store.replaceDoc(`users/${uid}`, { isAdmin: true });
     expect(await controller.checkIfAdmin(uid)).toBe(true);
 
+    // Only the school makes users documents: signing in makes none.
     store.deleteTree(`users/${uid}`);
-    await controller.signInWithEmailAndPassword("tekst@test.local", "lozinka-1");
-    expect(controller.state.isAdmin).toBe(false);
-    expect(store.getDoc(`users/${uid}`)).toEqual({
-      email: "tekst@test.local",
-      name: "Tekst",
-      searchKeys: searchKeysOf("Tekst", "tekst@test.local"),
+    const quiet = vi.spyOn(debugSink, "write").mockImplementation(() => {});
+    await expect(controller.signInWithEmailAndPassword("tekst@test.local", "lozinka-1")).rejects.toMatchObject({
+      code: "permission-denied",
     });
+    quiet.mockRestore();
+    expect(controller.state).toMatchObject({ isAuthenticated: false, error: "Za ovo nemate ovlasti." });
+    expect(store.getDoc(`users/${uid}`)).toBeNull();
   });
 
-  it("stores an empty name for an account without a display name, over an earlier name", async () => {
+  it("keeps the stored name for an account without a display name", async () => {
     const b = server.backend();
     const controller = new FirebaseAuthStateNotifier(b.auth, b.db);
     server.server.store.replaceDoc(`users/${learnerUid}`, { email: LEARNER.email, name: "Staro ime", isAdmin: false });
@@ -154,9 +203,9 @@ describe("FirebaseAuthStateNotifier against the school server", () => {
     await controller.saveUser({ user: { uid: learnerUid, email: LEARNER.email, displayName: null } });
     expect(userDoc(learnerUid)).toEqual({
       email: LEARNER.email,
-      name: "",
+      name: "Staro ime",
       isAdmin: false,
-      searchKeys: searchKeysOf("", LEARNER.email),
+      searchKeys: searchKeysOf("Staro ime", LEARNER.email),
     });
   });
 

@@ -8,19 +8,46 @@ import {
   type DocumentsPort,
   doc,
   type UserCredential,
+  type WriteMap,
 } from "@autoskola/shared/port";
 import { debugLog } from "../../common/debug_log";
 import { userErrorText } from "../../common/error_text";
 import { Notifier } from "../../common/provider";
 import { LoginState } from "./login_state";
 
+const SIGN_INS_SPENT_MESSAGE =
+  "Previše prijava na ovaj račun u kratkom vremenu. Pričekajte minutu pa pokušajte ponovno.";
 const SIGN_IN_MESSAGES: Readonly<Record<string, string>> = {
   "user-not-found": "Korisnik nije pronađen za ovaj email.",
   "wrong-password": "Neispravna lozinka.",
   "invalid-email": "Neispravan format emaila.",
   "invalid-credential": "Neispravan email ili lozinka.",
+  "resource-exhausted": SIGN_INS_SPENT_MESSAGE,
 };
 const OTHER_SIGN_IN_MESSAGE = "Došlo je do greške prilikom prijave. Pokušajte ponovno";
+/** Shown while a busy server's answer is waited out; the sign-in is sent again by itself. */
+export const SERVER_BUSY_MESSAGE = "Poslužitelj je zauzet, pokušavam ponovno…";
+/** How long a busy server is waited for before the sign-in gives up. */
+const BUSY_RETRY_FOR_MS = 120_000;
+
+/** A server too busy to check the password now; it says when to come back (Retry-After). */
+function busyRetryAfter(e: unknown): number | null {
+  if (!(e instanceof AuthError) || e.code !== "unavailable") return null;
+  const after = (e as { retryAfterMs?: unknown }).retryAfterMs;
+  return typeof after === "number" && after > 0 ? after : null;
+}
+
+export interface SignInTiming {
+  wait(ms: number): Promise<void>;
+  now(): number;
+  random(): number;
+}
+
+const REAL_TIMING: SignInTiming = {
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  now: () => Date.now(),
+  random: Math.random,
+};
 
 /** The Croatian message for a failed sign-in. A failure after the service accepted the
  * credentials (storing the user, reading the role) gets a Croatian sentence too; its detail
@@ -76,6 +103,7 @@ export class FirebaseAuthStateNotifier extends Notifier<LoginState> {
   constructor(
     private readonly auth: AuthPort,
     private readonly db: DocumentsPort,
+    private readonly timing: SignInTiming = REAL_TIMING,
   ) {
     super(new LoginState());
   }
@@ -87,7 +115,7 @@ export class FirebaseAuthStateNotifier extends Notifier<LoginState> {
   async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
     this.publish({ isLoading: true, error: null, isAuthenticated: false });
     try {
-      const credential = await this.auth.signInWithEmailAndPassword(email, password);
+      const credential = await this.signInRetryingWhenBusy(email, password);
       await this.saveUser(credential);
       const isAdmin = await this.checkIfAdmin(credential.user.uid);
       this.publish({ isLoading: false, error: null, isAuthenticated: true, isAdmin });
@@ -98,10 +126,34 @@ export class FirebaseAuthStateNotifier extends Notifier<LoginState> {
     }
   }
 
-  /** Stores the account's e-mail and name, merged into the user's document. */
+  /**
+   * Signs in; while the server answers that it is busy, says so and sends the sign-in again
+   * after the time the server named, spread a little so that a class does not come back at once.
+   */
+  private async signInRetryingWhenBusy(email: string, password: string): Promise<UserCredential> {
+    const until = this.timing.now() + BUSY_RETRY_FOR_MS;
+    for (;;) {
+      try {
+        return await this.auth.signInWithEmailAndPassword(email, password);
+      } catch (e) {
+        const after = busyRetryAfter(e);
+        if (after === null || this.timing.now() + after > until) throw e;
+        if (this.state.error !== SERVER_BUSY_MESSAGE) this.publish({ error: SERVER_BUSY_MESSAGE });
+        await this.timing.wait(after * (0.75 + this.timing.random() * 0.5));
+      }
+    }
+  }
+
+  /**
+   * Stores the account's e-mail and name, merged into the user's document (which the school
+   * made with the account). An account without a display name keeps the stored name: no
+   * user's name is empty.
+   */
   async saveUser(credential: UserCredential): Promise<void> {
     const { uid, email, displayName } = credential.user;
-    await this.db.setDoc(userDoc(uid), { email: email ?? null, name: displayName ?? "" }, { merge: true });
+    const data: WriteMap = { email: email ?? null };
+    if (displayName) data.name = displayName;
+    await this.db.setDoc(userDoc(uid), data, { merge: true });
   }
 
   /**

@@ -13,11 +13,19 @@ beforeAll(async () => {
   self.uid = await project.createUser({ email: self.email, password: "lozinka-1", name: "Self" });
   other.uid = await project.createUser({ email: other.email, password: "lozinka-1", name: "Other" });
   await project.createUser({ email: "admin@access.test", password: "admin-password-1", name: "Admin", admin: true });
+  // Signed up from the client (no users document), and a learner deleted while signed in.
+  await project.adminAuth.createUser({ email: "stranger@access.test", password: "lozinka-1" });
+  const deletedUid = await project.createUser({ email: "deleted@access.test", password: "lozinka-1", name: "Gone" });
   as = {
     signedOut: project.backend(),
     learner: await project.signedIn(self.email, "lozinka-1"),
     admin: await project.signedIn("admin@access.test", "admin-password-1"),
+    stranger: await project.signedIn("stranger@access.test", "lozinka-1"),
+    deleted: await project.signedIn("deleted@access.test", "lozinka-1"),
   };
+  // As the account callable deletes: the account, then its users document with its results.
+  await project.adminAuth.deleteUser(deletedUid);
+  await project.firestore.recursiveDelete(project.firestore.doc(`users/${deletedUid}`));
 });
 afterAll(() => project.close());
 

@@ -1,7 +1,8 @@
 import { collection, doc, serverTimestamp, subcollection } from "@autoskola/shared/port";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { FirebaseAuthStateNotifier } from "../../auth/state/firebase_auth";
-import { saveExerciseResult, updateUserStatsClientSide } from "../../db/services/user_service";
+import { attemptWrites } from "../../db/services/attempt_writes";
+import { resultData, saveExerciseResult, statsUpdate } from "../../db/services/user_service";
 import { emulators, FUNCTIONS_PROJECT, testProject } from "../../testing/firebase";
 import { setBackend } from "../index";
 
@@ -71,8 +72,8 @@ test("a finished exam is stored as the app records it: score a double, counters 
   const notifier = new FirebaseAuthStateNotifier(learner.auth, learner.db);
   const { user } = await notifier.signInWithEmailAndPassword("ucenik@adapter.test", "lozinka-1");
   setBackend(learner);
-  await updateUserStatsClientSide(754_900, false, true);
   await saveExerciseResult({
+    passed: false,
     elapsedTime: 754_900,
     exerciseId: "exam-1",
     title: "Ispit 1",
@@ -118,21 +119,29 @@ test("a finished exam is stored as the app records it: score a double, counters 
   expect((await learner.db.getDoc(doc(collection("users"), user.uid))).data()?.examsFinished).toBe(1);
 });
 
-test("a result written while the REST interface cannot be reached is still stored, through the SDK", async () => {
+test("an attempt recorded while the REST interface cannot be reached is still stored, through the SDK", async () => {
   const learner = project.backend({
     fetch: () => Promise.reject(new TypeError("Failed to fetch")),
   });
   const { user } = await learner.auth.signInWithEmailAndPassword("ucenik@adapter.test", "lozinka-1");
-  const ref = doc(subcollection(doc(collection("users"), user.uid), "exercises"));
   await project.seed([{ path: "exercises/e-offline", data: { title: "Vježba", description: "D", orderIndex: 1 } }]);
-  await learner.db.setDoc(ref, {
-    completedAt: serverTimestamp(),
-    elapsedTime: 60,
-    score: 50,
-    isExam: false,
+  const before = (await project.firestore.doc(`users/${user.uid}`).get()).get("exercisesFinished") ?? 0;
+  const ref = doc(subcollection(doc(collection("users"), user.uid), "exercises"));
+  const attempt = {
+    elapsedTime: 60_000,
     exerciseId: "e-offline",
     title: "Vježba",
-    questions: {},
-  });
-  expect((await storedFields(ref.path)).score).toEqual({ integerValue: "50" });
+    isExam: false,
+    questionResults: new Map(),
+    questions: [],
+    score: 50,
+    selectedAnswerIndexes: new Map(),
+    textAnswers: new Map(),
+  };
+  const writes = attemptWrites(ref.path, resultData(attempt), statsUpdate(60_000, false, false, ref.id));
+  await learner.db.commitBatch(writes);
+  expect((await storedFields(writes[0]!.ref.path)).score).toEqual({ integerValue: "50" });
+  expect((await project.firestore.doc(`users/${user.uid}`).get()).get("exercisesFinished")).toBe(before + 1);
+  // Sent again the same way, it is recognised as recorded.
+  await expect(learner.db.commitBatch(writes)).rejects.toMatchObject({ code: "already-exists" });
 });

@@ -88,8 +88,10 @@ function restTimestamp(t: Timestamp): string {
 export function toRestDocument(
   data: WriteMap,
   doubles: ReadonlySet<string>,
-): { fields: Record<string, RestValue>; transforms: RestTransform[] } {
+): { fields: Record<string, RestValue>; transforms: RestTransform[]; paths: string[] } {
   const transforms: RestTransform[] = [];
+  // The leaf field paths written (transforms aside): a merge's update mask.
+  const paths: string[] = [];
 
   function value(v: WriteValue, asDouble: boolean): RestValue {
     if (v === null) return { nullValue: null };
@@ -118,11 +120,15 @@ export function toRestDocument(
       const fieldPath = prefix === "" ? fieldSegment(k) : `${prefix}.${fieldSegment(k)}`;
       if (v instanceof ServerTimestampValue) transforms.push({ fieldPath, setToServerValue: "REQUEST_TIME" });
       else if (v instanceof IncrementValue) transforms.push({ fieldPath, increment: restNumber(v.by, false) });
-      else if (isPlainMap(v)) out[k] = { mapValue: { fields: map(v as WriteMap, fieldPath, false) } };
-      else out[k] = value(v, top && doubles.has(k));
+      else if (isPlainMap(v) && Object.keys(v).length > 0) {
+        out[k] = { mapValue: { fields: map(v as WriteMap, fieldPath, false) } };
+      } else {
+        out[k] = value(v, top && doubles.has(k));
+        paths.push(fieldPath);
+      }
     }
     return out;
   }
 
-  return { fields: map(data, "", true), transforms };
+  return { fields: map(data, "", true), transforms, paths };
 }

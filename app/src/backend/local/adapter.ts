@@ -8,6 +8,7 @@ import {
   type AuthUser,
   type Backend,
   type BackendError,
+  type BatchWrite,
   type CollectionRef,
   type DocRef,
   type DocumentSnapshot,
@@ -108,7 +109,11 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
       throw make(res.ok ? "internal" : offlineCode, `Unexpected answer from the server (HTTP ${res.status}).`);
     }
     if (!res.ok || json.error) {
-      throw make(json.error?.code ?? "internal", json.error?.message ?? `HTTP ${res.status}`);
+      const err = make(json.error?.code ?? "internal", json.error?.message ?? `HTTP ${res.status}`);
+      // A busy server says when to come back.
+      const after = Number(res.headers.get("retry-after"));
+      if (after > 0) Object.assign(err, { retryAfterMs: after * 1000 });
+      throw err;
     }
     return json;
   }
@@ -287,6 +292,8 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
     message: Record<string, unknown>;
     onSnap: (msg: Record<string, unknown>) => void;
     onError: (e: Error) => void;
+    /** Whether a snapshot of this stream ever arrived. */
+    delivered: boolean;
   }
 
   const live = (() => {
@@ -318,8 +325,10 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
         }
         const sub = subs.get(msg.id as string);
         if (!sub) return;
-        if (msg.op === "snap" || msg.op === "delta") sub.onSnap(msg);
-        else if (msg.op === "error") {
+        if (msg.op === "snap" || msg.op === "delta") {
+          sub.delivered = true;
+          sub.onSnap(msg);
+        } else if (msg.op === "error") {
           subs.delete(msg.id as string);
           sub.onError(new DocumentsError(String(msg.code), String(msg.message)));
         }
@@ -332,6 +341,15 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
           endReason = ev.reason || null;
           setUser(null, false);
           return;
+        }
+        if (ev.code === LIVE_CLOSE.tooSlow) {
+          // Closed for size before a stream's first snapshot: that snapshot is too large to
+          // take, and would be again after every reconnection. Its listener hears so instead.
+          for (const [id, sub] of [...subs]) {
+            if (sub.delivered) continue;
+            subs.delete(id);
+            sub.onError(new DocumentsError("resource-exhausted", "The live result is too large to be sent."));
+          }
         }
         schedule();
       };
@@ -349,7 +367,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
     return {
       subscribe(message: Record<string, unknown>, onSnap: LiveSub["onSnap"], onError: LiveSub["onError"]) {
         const id = `s${++counter}`;
-        subs.set(id, { message, onSnap, onError });
+        subs.set(id, { message, onSnap, onError, delivered: false });
         if (socket && socket.readyState === 1) socket.send(JSON.stringify({ ...message, op: "sub", id }));
         else open();
         return () => {
@@ -431,6 +449,14 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
       await post(
         "/api/db/set",
         { path: ref.path, data: encodeMap(data), merge: options?.merge === true },
+        dbError,
+        "unavailable",
+      );
+    },
+    async commitBatch(writes: readonly BatchWrite[]): Promise<void> {
+      await post(
+        "/api/db/batch",
+        { writes: writes.map((w) => ({ path: w.ref.path, data: encodeMap(w.data), merge: w.merge === true })) },
         dbError,
         "unavailable",
       );

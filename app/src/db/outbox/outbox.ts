@@ -17,6 +17,7 @@ import { decodeMap, encodeMap } from "@autoskola/shared/wire";
 import { getBackend } from "../../backend";
 import { debugLog } from "../../common/debug_log";
 import { errorText } from "../../common/error_text";
+import { attemptWrites } from "../services/attempt_writes";
 import { deviceStore, memoryStore, type OutboxEntry, type OutboxStore } from "./outbox_store";
 
 export type { OutboxEntry } from "./outbox_store";
@@ -44,34 +45,24 @@ export function retryDelay(failures: number, code: string): number {
 }
 
 /**
- * Sends one attempt: the counters and the result. Until both go in one write, the counters
- * go first and are marked done in the outbox before the result, so a repeated send never
- * moves them twice; the result's create is refused as `already-exists` when repeated.
+ * Sends one attempt: the result and its counters in one write. Repeated after an earlier send
+ * got through (its answer lost), the write is refused whole as `already-exists`: the attempt
+ * is stored, and its counters moved once.
  */
-export type SendAttempt = (
-  db: DocumentsPort,
-  entry: OutboxEntry,
-  markCountersDone: () => Promise<void>,
-) => Promise<void>;
+export type SendAttempt = (db: DocumentsPort, entry: OutboxEntry) => Promise<void>;
 
-export const sendAttempt: SendAttempt = async (db, entry, markCountersDone) => {
-  const [, uid, kind, id] = entry.resultPath.split("/") as [string, string, string, string];
-  const user = doc(rootCollection("users"), uid);
-  if (!entry.countersDone) {
-    await db.setDoc(user, decodeMap(entry.counters, "write"), { merge: true });
+export const sendAttempt: SendAttempt = async (db, entry) => {
+  const [, uid, kind] = entry.resultPath.split("/") as [string, string, string];
+  const result = decodeMap(entry.result, "write");
+  try {
+    await db.commitBatch(attemptWrites(entry.resultPath, result, decodeMap(entry.counters, "write")));
     debugLog(
       `Successfully updated user stats for ${uid} (isExam: ${kind === "exams"}, passed: ${"examsPassed" in entry.counters}).`,
     );
-    await markCountersDone();
-  }
-  try {
-    await db.setDoc(doc(subcollection(user, kind), id), decodeMap(entry.result, "write"));
   } catch (e) {
     if (!ALREADY_STORED.has(codeOf(e))) throw e;
   }
-  debugLog(
-    `✅ ${kind === "exams" ? "Exam" : "Exercise"} result saved successfully for ${String(decodeMap(entry.result, "write").exerciseId)}`,
-  );
+  debugLog(`✅ ${kind === "exams" ? "Exam" : "Exercise"} result saved successfully for ${String(result.exerciseId)}`);
 };
 
 export interface OutboxOptions {
@@ -162,7 +153,7 @@ class Outbox {
     for (const entry of entries) {
       const seq = entry.seq as number;
       try {
-        await this.send(getBackend().db, entry, () => this.store.put({ ...entry, countersDone: true }));
+        await this.send(getBackend().db, entry);
       } catch (e) {
         const code = codeOf(e);
         if (REFUSED.has(code)) {

@@ -14,8 +14,6 @@ export interface OutboxEntry {
   readonly counters: Record<string, Wire>;
   /** Device time of the finish, in milliseconds. */
   readonly finishedAt: number;
-  /** Set once the counters were acknowledged on their own (the two-write path), so they never move twice. */
-  readonly countersDone?: boolean;
 }
 
 export interface OutboxStore {

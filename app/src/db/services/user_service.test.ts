@@ -5,7 +5,7 @@ import { setBackend } from "../../backend";
 import { debugSink } from "../../common/debug_log";
 import { AnswerModel } from "../models/answer_model";
 import { QuestionModel } from "../models/question_model";
-import { saveExerciseResult, updateUserStatsClientSide } from "./user_service";
+import { saveExerciseResult } from "./user_service";
 
 let server: TestServer;
 let learner: Backend;
@@ -69,8 +69,12 @@ describe("recording a finished attempt", () => {
         [1, "  stop "],
         [2, "lijevo"],
       ]),
+      passed: false,
     });
-    expect(log.mock.calls).toEqual([["✅ Exercise result saved successfully for ex-3"]]);
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      `Successfully updated user stats for ${uid} (isExam: false, passed: false).`,
+      "✅ Exercise result saved successfully for ex-3",
+    ]);
     const [stored, ...more] = await results("exercises");
     expect(more).toHaveLength(0);
     const { completedAt, ...rest } = stored ?? {};
@@ -118,29 +122,46 @@ describe("recording a finished attempt", () => {
     ]);
   });
 
-  it("counts finished attempts and time, and passed exams only when passed", async () => {
+  it("counts finished attempts and time beside their results, and passed exams only when passed", async () => {
     const log = vi.spyOn(debugSink, "write").mockImplementation(() => {});
-    await updateUserStatsClientSide(754_900, false, false);
-    expect(await userDoc()).toMatchObject({ exercisesFinished: 1, timeSpent: 754 });
-    expect(await userDoc()).not.toHaveProperty("examsPassed");
-    expect(await userDoc()).not.toHaveProperty("examsFinished");
-
-    await updateUserStatsClientSide(2_700_000, true, true);
-    await updateUserStatsClientSide(600_500, false, true);
+    const attempt = (
+      elapsedTime: number,
+      isExam: boolean,
+      passed: boolean,
+      score = 95,
+    ): Parameters<typeof saveExerciseResult>[0] => ({
+      elapsedTime,
+      exerciseId: isExam ? "exam-1" : "ex-9",
+      title: "T",
+      isExam,
+      questionResults: new Map(),
+      questions: [],
+      score,
+      selectedAnswerIndexes: new Map(),
+      textAnswers: new Map(),
+      passed,
+    });
+    const before = await userDoc();
+    const count = (key: string) => (before[key] as number | undefined) ?? 0;
+    await saveExerciseResult(attempt(2_700_000, true, true));
+    await saveExerciseResult(attempt(600_500, true, false));
     // An exercise that would pass an exam is not a passed exam.
-    await updateUserStatsClientSide(1000, true, false);
-    expect(await userDoc()).toMatchObject({
-      exercisesFinished: 2,
-      examsFinished: 2,
-      examsPassed: 1,
-      timeSpent: 754 + 2700 + 600 + 1,
+    await saveExerciseResult(attempt(1000, false, true));
+    const after = await userDoc();
+    expect(after).toMatchObject({
+      exercisesFinished: count("exercisesFinished") + 1,
+      examsFinished: count("examsFinished") + 2,
+      examsPassed: count("examsPassed") + 1,
+      timeSpent: count("timeSpent") + 2700 + 600 + 1,
       name: "Ana",
     });
-    expect(log.mock.calls.map((c) => c[0])).toEqual([
-      `Successfully updated user stats for ${uid} (isExam: false, passed: false).`,
+    // The counters name the result they were recorded with.
+    const exercises = await learner.db.getDocs(subcollection(doc(collection("users"), uid), "exercises"));
+    expect(exercises.docs.map((d) => d.id)).toContain(after.lastResult);
+    expect(log.mock.calls.map((c) => c[0]).filter((l) => String(l).startsWith("Successfully"))).toEqual([
       `Successfully updated user stats for ${uid} (isExam: true, passed: true).`,
       `Successfully updated user stats for ${uid} (isExam: true, passed: false).`,
-      `Successfully updated user stats for ${uid} (isExam: false, passed: true).`,
+      `Successfully updated user stats for ${uid} (isExam: false, passed: false).`,
     ]);
   });
 
@@ -157,15 +178,17 @@ describe("recording a finished attempt", () => {
       score: 50,
       selectedAnswerIndexes: none,
       textAnswers: new Map([[1, "Stop"]]),
+      passed: false,
     });
-    expect(await results("exams")).toMatchObject([
-      { elapsedTime: 2700, score: 50, isExam: true, exerciseId: "exam-1", title: "Ispit 1" },
-    ]);
+    expect(await results("exams")).toContainEqual(
+      expect.objectContaining({ elapsedTime: 2700, score: 50, isExam: true, exerciseId: "exam-1", title: "Ispit 1" }),
+    );
   });
 
   it("writes nothing without a signed-in user and logs refused writes", async () => {
     const log = vi.spyOn(debugSink, "write").mockImplementation(() => {});
     const before = await userDoc();
+    const stored = (await results("exercises")).length;
     const result = {
       elapsedTime: 1000,
       exerciseId: "ex-9",
@@ -176,30 +199,25 @@ describe("recording a finished attempt", () => {
       score: 0,
       selectedAnswerIndexes: new Map(),
       textAnswers: new Map(),
+      passed: false,
     };
     const signedOut = server.backend();
     setBackend(signedOut);
-    await updateUserStatsClientSide(1000, false, false);
     await saveExerciseResult(result);
 
     // A session of one user writing under another user's id is refused by the server.
     const admin = server.backend();
     await admin.auth.signInWithEmailAndPassword(ADMIN_EMAIL, server.adminPassword);
     setBackend({ ...admin, auth: { ...admin.auth, currentUser: { uid, email: null, displayName: null } } });
-    await updateUserStatsClientSide(1000, false, false);
     await saveExerciseResult(result);
     setBackend(learner);
 
     const lines = log.mock.calls.map((c) => String(c[0]));
-    expect(lines.slice(0, 2)).toEqual([
-      "User is not logged in. Cannot update stats.",
-      "No user logged in — aborting saveExerciseResult.",
-    ]);
-    expect(lines[2]).toMatch(/^Error updating user stats: ./);
-    expect(lines[3]).toMatch(/^❌ Error saving exercise result for ex-9: ./);
-    expect(lines[4]).toMatch(/^Stack trace: \S/);
-    expect(lines).toHaveLength(5);
+    expect(lines[0]).toBe("No user logged in — aborting saveExerciseResult.");
+    expect(lines[1]).toMatch(/^❌ Error saving exercise result for ex-9: ./);
+    expect(lines[2]).toMatch(/^Stack trace: \S/);
+    expect(lines).toHaveLength(3);
     expect(await userDoc()).toEqual(before);
-    expect(await results("exercises")).toHaveLength(1);
+    expect(await results("exercises")).toHaveLength(stored);
   });
 });

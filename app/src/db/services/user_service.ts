@@ -1,6 +1,7 @@
-// Records a finished attempt for the signed-in learner: the running statistics in the user's
-// document and one result document per attempt. Neither operation ever fails its caller. The
-// attempt screen records through the lasting outbox, which sends both and keeps them until acknowledged.
+// Records a finished attempt for the signed-in learner: one result document per attempt and
+// the running statistics in the user's document, in one write, so that the counters never run
+// ahead of the results nor move twice for one. Recording never fails its caller. The attempt
+// screen records through the lasting outbox, which keeps the write until it is acknowledged.
 
 import {
   collection,
@@ -15,6 +16,7 @@ import { getBackend } from "../../backend";
 import { debugLog } from "../../common/debug_log";
 import { errorText } from "../../common/error_text";
 import { recordInOutbox } from "../outbox/outbox";
+import { attemptWrites } from "./attempt_writes";
 
 export interface RecordedAnswer {
   readonly text: string;
@@ -44,31 +46,18 @@ export interface ExerciseResult {
 
 const wholeSeconds = (ms: number): number => Math.floor(ms / 1000);
 
-/** What one finished attempt adds to the learner's counters. */
-export function statsUpdate(elapsedTime: number, passed: boolean, isExam: boolean): WriteMap {
+/**
+ * What one finished attempt adds to the learner's counters (atomic increments, merged),
+ * naming the result written with them: the access rules let counters move only beside it.
+ */
+export function statsUpdate(elapsedTime: number, passed: boolean, isExam: boolean, resultId: string): WriteMap {
   const update: WriteMap = {
     [isExam ? "examsFinished" : "exercisesFinished"]: increment(1),
     timeSpent: increment(wholeSeconds(elapsedTime)),
+    lastResult: resultId,
   };
   if (isExam && passed) update.examsPassed = increment(1);
   return update;
-}
-
-/** Adds one finished attempt to the learner's counters (atomic increments, merged). */
-export async function updateUserStatsClientSide(elapsedTime: number, passed: boolean, isExam: boolean): Promise<void> {
-  try {
-    const user = getBackend().auth.currentUser;
-    if (!user) {
-      debugLog("User is not logged in. Cannot update stats.");
-      return;
-    }
-    await getBackend().db.setDoc(doc(collection("users"), user.uid), statsUpdate(elapsedTime, passed, isExam), {
-      merge: true,
-    });
-    debugLog(`Successfully updated user stats for ${user.uid} (isExam: ${isExam}, passed: ${passed}).`);
-  } catch (e) {
-    debugLog(`Error updating user stats: ${errorText(e)}`);
-  }
 }
 
 /** The stored form of one question: its text, the right and the given answers. */
@@ -96,8 +85,8 @@ export function questionEntry(
   return entry;
 }
 
-/** Stores the attempt under users/{uid}/exams or users/{uid}/exercises with a generated id. */
-export async function saveExerciseResult(result: ExerciseResult): Promise<void> {
+/** Records the attempt and its statistics for the signed-in learner, directly (no outbox). */
+export async function saveExerciseResult(result: ExerciseResult & { readonly passed: boolean }): Promise<void> {
   try {
     const user = getBackend().auth.currentUser;
     if (!user) {
@@ -105,8 +94,12 @@ export async function saveExerciseResult(result: ExerciseResult): Promise<void> 
       return;
     }
     const ref = doc(resultsOf(user.uid, result.isExam));
-    await getBackend().db.setDoc(ref, resultData(result));
-    debugLog(`✅ ${result.isExam ? "Exam" : "Exercise"} result saved successfully for ${result.exerciseId}`);
+    const { isExam, passed } = result;
+    await getBackend().db.commitBatch(
+      attemptWrites(ref.path, resultData(result), statsUpdate(result.elapsedTime, passed, isExam, ref.id)),
+    );
+    debugLog(`Successfully updated user stats for ${user.uid} (isExam: ${isExam}, passed: ${isExam && passed}).`);
+    debugLog(`✅ ${isExam ? "Exam" : "Exercise"} result saved successfully for ${result.exerciseId}`);
   } catch (e) {
     debugLog(`❌ Error saving exercise result for ${result.exerciseId}: ${errorText(e)}`);
     debugLog(`Stack trace: ${e instanceof Error ? e.stack : ""}`);
@@ -151,6 +144,6 @@ export async function recordFinishedAttempt(
     uid: user.uid,
     resultPath: ref.path,
     result: resultData(result),
-    counters: statsUpdate(result.elapsedTime, result.passed, result.isExam),
+    counters: statsUpdate(result.elapsedTime, result.passed, result.isExam, ref.id),
   });
 }

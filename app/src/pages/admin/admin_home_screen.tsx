@@ -36,7 +36,7 @@ import {
   newUserInputError,
   refusedField,
 } from "./admin_texts";
-import { AdminBadge, UserAvatar } from "./components/user_avatar";
+import { AdminBadge, ReadyBadge, UserAvatar } from "./components/user_avatar";
 import "../../styles/cards.css";
 import "./admin.css";
 import { LoadingIndicator } from "../../common/components/loading_indicator";
@@ -240,6 +240,7 @@ function _buildUserListItem(
           <span className="user-row-email">{user.email}</span>
         </span>
         {user.isAdmin && <AdminBadge />}
+        {!user.isAdmin && user.readyForExam && <ReadyBadge />}
       </button>
       <button
         type="button"

@@ -51,9 +51,10 @@ function attempt(id: string) {
   );
 }
 
-/** Polls with the real setTimeout (the tests fake setInterval). */
+/** Polls with the real setTimeout (the tests fake setInterval) until `done` holds; the test's
+ * own time-out bounds the wait, not a guess of how fast the server answers. */
 async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => setTimeout(r, 50));
+  while (!done()) await new Promise((r) => setTimeout(r, 50));
 }
 
 const header = () => document.querySelector(".attempt-header h1")?.textContent;
