@@ -205,7 +205,7 @@ it("the administrator's class statistics change when a learner's result arrives"
       { ref: me, data: { exercisesFinished: increment(1), timeSpent: increment(60), lastResult: ref.id }, merge: true },
     ]);
   }
-  await expect.poll(count, { timeout: 20_000 }).toBe(before + 3);
+  await expect.poll(count).toBe(before + 3);
   // three wrong answers make the question one of the hardest, with its share
   await live(admin)
     .getByText(/Netočno: 100 % · \d+ odgovora/)
