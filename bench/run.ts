@@ -15,6 +15,7 @@ const order = [
   "judging",
   "admin",
   "learning",
+  "learning_firebase",
   "pdf",
 ];
 const only = process.argv.slice(2);
