@@ -39,6 +39,7 @@ import {
 import { AdminBadge, ReadyBadge, UserAvatar } from "./components/user_avatar";
 import "../../styles/cards.css";
 import "./admin.css";
+import { LoadingIndicator } from "../../common/components/loading_indicator";
 
 const ROW_HEIGHT = 84;
 /** How close to the last loaded row the next page is asked for. */
@@ -320,7 +321,7 @@ function _buildUsersList(
   if (result.status === "loading") {
     return (
       <div className="directory-centre">
-        <div className="spinner" role="progressbar" aria-label="Učitavanje" />
+        <LoadingIndicator />
       </div>
     );
   }
