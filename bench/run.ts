@@ -14,6 +14,8 @@ const order = [
   "startup",
   "judging",
   "admin",
+  "learning",
+  "learning_firebase",
   "pdf",
 ];
 const only = process.argv.slice(2);

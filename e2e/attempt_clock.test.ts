@@ -139,12 +139,11 @@ it("opens each question at its top under the clock, with the transition running 
   expect(await scrolled()).toBe(0);
 
   // reloading (or closing the tab) while the attempt runs asks first; staying keeps it
-  const asked: string[] = [];
-  page.once("dialog", (d) => {
-    asked.push(d.type());
-    void d.dismiss();
-  });
-  await page.reload({ timeout: 2000 }).catch(() => null);
-  expect(asked).toEqual(["beforeunload"]);
+  const asked = page.waitForEvent("dialog");
+  // Dismissed, the reload never ends: it is left to fail on its own.
+  void page.reload().catch(() => null);
+  const dialog = await asked;
+  expect(dialog.type()).toBe("beforeunload");
+  await dialog.dismiss();
   expect(await card(page).count()).toBe(1);
 });

@@ -46,6 +46,11 @@ export interface DocumentWrite {
   docPath: string;
   data: WriteMap;
   opts: WriteOptions;
+  /**
+   * Writes that follow from this one, worked out inside its transaction once it is applied
+   * (`read` sees every write of the transaction so far); they commit with it or not at all.
+   */
+  follows?: (read: (docPath: string) => DocMap | null) => DocumentWrite[];
 }
 
 /**
