@@ -14,6 +14,7 @@ const order = [
   "startup",
   "judging",
   "admin",
+  "directory",
   "pdf",
 ];
 const only = process.argv.slice(2);
