@@ -15,6 +15,8 @@ const order = [
   "judging",
   "admin",
   "directory",
+  "learning",
+  "learning_firebase",
   "pdf",
 ];
 const only = process.argv.slice(2);
