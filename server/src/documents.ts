@@ -4,11 +4,13 @@ import type { QuerySpec } from "@autoskola/shared/port";
 import { encodeMap } from "@autoskola/shared/wire";
 import { classStatsWrites } from "./class_stats";
 import { ApiError, storageFailed } from "./errors";
+import { courseOf, readinessWrites } from "./learner_readiness";
 import { boundsError, HTTP_ANSWER_BYTES, type QueryBudget } from "./query_budget";
 import type { ResultQuota } from "./result_quota";
 import { type Access, type Caller, checkBatch, checkGet, checkQuery, isCreateOnly } from "./rules";
 import {
   AccountGoneError,
+  type DocumentWrite,
   isStorageFault,
   PreconditionError,
   QueryBoundsError,
@@ -78,16 +80,22 @@ export async function commitBatch(
   const counted = caller.uid;
   if (counted !== null) for (const w of creates) results.admit(counted, w.data);
   try {
-    const docWrites = writes.map((w) => ({
-      docPath: w.path,
-      data: w.data,
-      opts: {
-        merge: w.merge,
-        mustNotExist: isCreateOnly(w.segments),
-        account: w.segments[0] === "users" ? w.segments[1] : undefined,
-      },
-    }));
-    // A new result and what it adds to the class statistics commit together.
+    const docWrites = writes.map(
+      (w): DocumentWrite => ({
+        docPath: w.path,
+        data: w.data,
+        opts: {
+          merge: w.merge,
+          mustNotExist: isCreateOnly(w.segments),
+          account: w.segments[0] === "users" ? w.segments[1] : undefined,
+        },
+        follows: isCreateOnly(w.segments)
+          ? (read) => readinessWrites(w.path, w.data, read, courseOf(store))
+          : undefined,
+      }),
+    );
+    // A new result, the learner's readiness that follows from it and what it adds to the class
+    // statistics commit together.
     const stats = creates.flatMap((w) => classStatsWrites(w.path, w.data));
     await store.writeAllSoon([...docWrites, ...stats]);
   } catch (e) {

@@ -35,6 +35,8 @@ export const ACCESS_RULES: readonly AccessRule[] = [
   { pattern: "users/{uid}/exams/{resultId}", read: "owner-or-admin", write: "owner-create-result" },
   // The class statistics are kept by the server as results arrive; administrators read them.
   { pattern: "classStats/{bucket}", read: "owner-or-admin", write: "none" },
+  // Each learner's latest verdicts, kept by the server for the directory's readiness mark.
+  { pattern: "learnerStats/{uid}", read: "owner-or-admin", write: "none" },
 ];
 
 export type Access = { ok: true } | { ok: false; message: string };
@@ -140,11 +142,13 @@ function checkProfileMerge(data: WriteMap, caller: Caller): Access {
   return ALLOW;
 }
 
-/** One entry of a result's `questions`, as questionEntry records it; `id` where the attempt knows it. */
+/** One entry of a result's `questions`, as questionEntry records it; `id` where the attempt knows
+ * it, `isCrossroad` where the app records it (results stored before it carry none). */
 function isQuestionRecord(v: unknown): boolean {
   if (!isPlainMap(v)) return false;
-  const { id, ...rest } = v;
+  const { id, isCrossroad, ...rest } = v;
   if (!hasExactly(rest, QUESTION_FIELDS) || (id !== undefined && !isText(id, MAX_QUESTION_ID))) return false;
+  if (isCrossroad !== undefined && typeof isCrossroad !== "boolean") return false;
   return (
     isText(v.questionText) &&
     isTextList(v.correctAnswers) &&

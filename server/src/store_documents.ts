@@ -46,6 +46,11 @@ export interface DocumentWrite {
   docPath: string;
   data: WriteMap;
   opts: WriteOptions;
+  /**
+   * Writes that follow from this one, worked out inside its transaction once it is applied
+   * (`read` sees every write of the transaction so far); they commit with it or not at all.
+   */
+  follows?: (read: (docPath: string) => DocMap | null) => DocumentWrite[];
 }
 
 /**
@@ -61,7 +66,7 @@ function belowRange(docPath: string): [string, string] {
 const joinPath = (r: { parent: string; id: string }) => `${r.parent}/${r.id}`;
 
 /** Raised when the way the key is made changes, so that stored keys are made anew at open. */
-const SEARCH_KEYS_VERSION = "1";
+const SEARCH_KEYS_VERSION = "2";
 
 /** The document with the search key of its name and e-mail, kept by the school alone. */
 function withSearchKeys(data: DocMap): DocMap {
@@ -166,8 +171,12 @@ function prepare(db: Database.Database) {
        LIMIT ?`,
     ),
     createdOtherwise: db.prepare<[string], { id: string; data: string }>(
-      `SELECT id, data FROM documents WHERE parent = ? AND json_type(data, '$.createdAt') IS NOT NULL
-       AND json_extract(data, '$.createdAt.t[0]') IS NULL ORDER BY id`,
+      `SELECT id, data FROM documents INDEXED BY documents_created_other WHERE parent = ?
+       AND json_type(data, '$.createdAt') IS NOT NULL AND json_extract(data, '$.createdAt.t[0]') IS NULL`,
+    ),
+    countAdmin: db.prepare<[string, string, number], { n: number }>(
+      `SELECT count(*) AS n FROM documents WHERE parent = ? AND json_type(data, '$.isAdmin') = ?
+       AND json_extract(data, '$.isAdmin') = ?`,
     ),
     countIn: db.prepare<[string], { n: number }>("SELECT count(*) AS n FROM documents WHERE parent = ?"),
     // A field equal to one value: booleans are stored as JSON true/false, read back as 1/0.
@@ -176,13 +185,22 @@ function prepare(db: Database.Database) {
        AND json_type(data, @path) IN ('true', 'false') AND json_extract(data, @path) = @value`,
     ),
     // The search key's index: one row per key of a document's list under `field`.
+    // The first `limit` named holders of a key by name, then those without a name in text.
+    keysByName: db.prepare<[string, string, string, number], { id: string; data: string }>(
+      `SELECT d.id, d.data FROM search_keys k JOIN documents d ON d.parent = k.parent AND d.id = k.id
+       WHERE k.parent = ? AND k.field = ? AND k.key = ? AND k.named = 1 ORDER BY k.name, k.id LIMIT ?`,
+    ),
+    keysUnnamed: db.prepare<[string, string, string], { id: string; data: string }>(
+      `SELECT d.id, d.data FROM search_keys k JOIN documents d ON d.parent = k.parent AND d.id = k.id
+       WHERE k.parent = ? AND k.field = ? AND k.key = ? AND k.named = 0`,
+    ),
     keysOf: db.prepare<[string, string, string], { id: string; data: string }>(
       `SELECT d.id, d.data FROM search_keys k JOIN documents d ON d.parent = k.parent AND d.id = k.id
        WHERE k.parent = ? AND k.field = ? AND k.key = ? ORDER BY d.id`,
     ),
     dropKeys: db.prepare<[string, string]>("DELETE FROM search_keys WHERE parent = ? AND id = ?"),
-    addKey: db.prepare<[string, string, string, string]>(
-      "INSERT OR IGNORE INTO search_keys(parent, field, key, id) VALUES (?, ?, ?, ?)",
+    addKey: db.prepare<[string, string, string, number, string, string]>(
+      "INSERT OR IGNORE INTO search_keys(parent, field, key, named, name, id) VALUES (?, ?, ?, ?, ?, ?)",
     ),
     dropKeysBelow: db.prepare<[string, string]>("DELETE FROM search_keys WHERE parent >= ? AND parent < ?"),
     dropKeysIn: db.prepare<[string]>("DELETE FROM search_keys WHERE parent = ?"),
@@ -242,6 +260,22 @@ export class DocumentTable {
     const { path: parent, orderBy, limit } = spec;
     const contains = spec.arrayContains;
     if (contains?.field === SEARCH_KEYS_FIELD && typeof contains.value === "string") {
+      const byName =
+        orderBy?.field === "name" &&
+        orderBy.direction === "asc" &&
+        limit !== undefined &&
+        spec.startAt === undefined &&
+        spec.endAt === undefined &&
+        spec.idAtLeast === undefined;
+      if (byName) {
+        // The first page by name from the index, with the documents whose name is not text put
+        // in their place by the query's own order.
+        const rows = [
+          ...this.q.keysByName.all(parent, contains.field, contains.value, limit),
+          ...this.q.keysUnnamed.all(parent, contains.field, contains.value),
+        ].map((r) => ({ id: r.id, data: decodeDocMap(JSON.parse(r.data)) }));
+        return runQuery(rows, spec).map((r) => ({ id: r.id, data: JSON.stringify(encodeMap(r.data)) }));
+      }
       // Only the documents that hold the key are read; the query's order and bounds apply to them.
       const rows = this.q.keysOf
         .all(parent, contains.field, contains.value)
@@ -328,6 +362,9 @@ export class DocumentTable {
     const { path: parent, orderBy, startAt, endAt } = spec;
     const plain = spec.idAtLeast === undefined && spec.arrayContains === undefined;
     if (plain && !orderBy) return this.q.countIn.get(parent)?.n ?? 0;
+    if (plain && orderBy?.field === "isAdmin" && typeof startAt === "boolean" && endAt === startAt) {
+      return this.q.countAdmin.get(parent, startAt ? "true" : "false", startAt ? 1 : 0)?.n ?? 0;
+    }
     if (plain && orderBy && typeof startAt === "boolean" && endAt === startAt) {
       return this.q.countEqualBool.get({ parent, path: `$.${orderBy.field}`, value: startAt ? 1 : 0 })?.n ?? 0;
     }
@@ -356,7 +393,11 @@ export class DocumentTable {
     this.q.dropKeys.run(parent, id);
     const keys = stored[SEARCH_KEYS_FIELD];
     if (Array.isArray(keys)) {
-      for (const k of keys) if (typeof k === "string") this.q.addKey.run(parent, SEARCH_KEYS_FIELD, k, id);
+      const name = typeof stored.name === "string" ? stored.name : null;
+      for (const k of keys) {
+        if (typeof k === "string")
+          this.q.addKey.run(parent, SEARCH_KEYS_FIELD, k, name === null ? 0 : 1, name ?? "", id);
+      }
     }
   }
 
@@ -364,14 +405,10 @@ export class DocumentTable {
   refreshSearchKeys(): number {
     if (this.q.meta.get("searchKeys")?.value === SEARCH_KEYS_VERSION) return 0;
     this.q.setMeta.run("searchKeys", SEARCH_KEYS_VERSION);
-    let changed = 0;
-    for (const row of this.list("users")) {
-      const next = withSearchKeys(row.data);
-      if (JSON.stringify(next[SEARCH_KEYS_FIELD]) === JSON.stringify(row.data[SEARCH_KEYS_FIELD])) continue;
-      this.put(`users/${row.id}`, row.data);
-      changed++;
-    }
-    return changed;
+    // Every users document is stored anew: its key, and the key's index beside it.
+    const users = this.list("users");
+    for (const row of users) this.put(`users/${row.id}`, row.data);
+    return users.length;
   }
 
   /** Deletes a document and everything below it; returns the paths of what was there. */

@@ -11,7 +11,10 @@ import {
   generatePassword,
 } from "@autoskola/shared/account_checks";
 import { CALLABLE_REFUSALS, type CallableRefusal } from "@autoskola/shared/error_texts";
+import { readLearnerState, withResult } from "@autoskola/shared/progress/learner_state";
+import { type CourseIndex, courseIndex, decodeResult } from "@autoskola/shared/progress/learning_progress";
 import { SEARCH_KEYS_FIELD, searchKeysOf } from "@autoskola/shared/search_keys";
+import type { DocMap } from "@autoskola/shared/values";
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { FieldValue, getFirestore } from "firebase-admin/firestore";
@@ -207,4 +210,60 @@ export const addToClassStatistics = onDocumentCreated("users/{uid}/{kind}/{resul
   batch.set(db.doc("classStats/all"), update, { merge: true });
   batch.set(db.doc(`classStats/${day}`), update, { merge: true });
   await batch.commit();
+  await keepReadiness(event.params.uid, event.params.kind === "exams", event.params.resultId, data as DocMap);
 });
+
+// ---------- the learners ready for the exam ----------
+
+/** The course as the readiness rules need it; read again after ten minutes. */
+let course: { index: CourseIndex; at: number } | null = null;
+async function courseNow(): Promise<CourseIndex> {
+  if (course && Date.now() - course.at < 10 * 60_000) return course.index;
+  const db = getFirestore();
+  const [exercises, questions] = await Promise.all([
+    db.collection("exercises").get(),
+    db.collectionGroup("questions").select("text", "image", "isCrossroad").get(),
+  ]);
+  const byExercise = new Map<string, { id: string; text: string; image: string | null; isCrossroad: boolean }[]>();
+  for (const q of questions.docs) {
+    const exerciseId = q.ref.parent.parent?.id;
+    if (!exerciseId || q.ref.parent.parent?.parent.id !== "exercises") continue;
+    const list = byExercise.get(exerciseId) ?? [];
+    const image = q.get("image");
+    list.push({
+      id: `${exerciseId}/${q.id}`,
+      text: String(q.get("text") ?? ""),
+      image: typeof image === "string" && image !== "" ? image : null,
+      isCrossroad: q.get("isCrossroad") === true,
+    });
+    byExercise.set(exerciseId, list);
+  }
+  const topics = exercises.docs
+    .sort((a, b) => Number(a.get("orderIndex") ?? 0) - Number(b.get("orderIndex") ?? 0))
+    .map((e) => ({ id: e.id, title: String(e.get("title") ?? e.id), questions: byExercise.get(e.id) ?? [] }));
+  course = { index: courseIndex(topics), at: Date.now() };
+  return course.index;
+}
+
+/**
+ * The learner's kept verdicts (learnerStats/{uid}) and users/{uid}.readyForExam after one more
+ * result, as the school server keeps them: the directory marks the ready learners from it.
+ */
+async function keepReadiness(uid: string, isExam: boolean, resultId: string, data: DocMap): Promise<void> {
+  const index = await courseNow();
+  const db = getFirestore();
+  const stats = db.doc(`learnerStats/${uid}`);
+  const user = db.doc(`users/${uid}`);
+  await db.runTransaction(async (tx) => {
+    const [kept, userDoc] = await Promise.all([tx.get(stats), tx.get(user)]);
+    if (!userDoc.exists) return;
+    const next = withResult(
+      readLearnerState(kept.data() as DocMap | undefined),
+      decodeResult(resultId, data, isExam),
+      index,
+    );
+    tx.set(stats, { latest: next.latest, exams: next.exams, ready: next.ready });
+    if ((userDoc.get("readyForExam") === true) !== next.ready)
+      tx.set(user, { readyForExam: next.ready }, { merge: true });
+  });
+}

@@ -33,7 +33,10 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  initializeFirestore,
   onSnapshot,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   type QueryConstraint,
   setDoc,
   where,
@@ -94,7 +97,12 @@ export function createFirestoreDocuments(options: FirestoreDocumentsOptions) {
   const config = { projectId: options.projectId, apiKey: options.apiKey };
   const emulators = options.emulator ? { firestore: options.emulator } : null;
 
-  const db: Firestore = getFirestore(app);
+  // In a browser the SDK keeps what it has read on the device, so that the course and the
+  // user's own document are there when the phone starts without a network.
+  const db: Firestore =
+    typeof indexedDB === "undefined"
+      ? getFirestore(app)
+      : initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
   if (emulators) {
     const [host, port] = splitHost(emulators.firestore);
     connectFirestoreEmulator(db, host, port);
