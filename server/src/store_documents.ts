@@ -2,11 +2,11 @@
 
 import type { QuerySpec } from "@autoskola/shared/port";
 import { SEARCH_KEYS_FIELD, searchKeysOf } from "@autoskola/shared/search_keys";
-import { type DocMap, Timestamp, type WriteMap } from "@autoskola/shared/values";
-import { decodeDocMap, encodeMap } from "@autoskola/shared/wire";
+import { type DocMap, type DocValue, Timestamp, type WriteMap } from "@autoskola/shared/values";
+import { decodeDocMap, decodeValue, encodeMap } from "@autoskola/shared/wire";
 import type Database from "better-sqlite3";
 import { parentOf } from "./paths";
-import { type Row, runQuery } from "./query";
+import { compareInQuery, type Place, placeOf, type Row, runQuery } from "./query";
 import { applyMerge, applySet } from "./write";
 
 export class PreconditionError extends Error {}
@@ -73,8 +73,59 @@ function withSearchKeys(data: DocMap): DocMap {
   return { ...data, [SEARCH_KEYS_FIELD]: searchKeysOf(data.name, data.email) };
 }
 
+/** A document of an answer in its stored form; `key` is its value of the ordered field, when known. */
+export interface QueryRow {
+  id: string;
+  data: string;
+  key?: DocValue | undefined;
+}
+
+/** The largest value, in its stored form, that a query may order by (as an index entry holds). */
+export const MAX_ORDER_KEY_BYTES = 1500;
+
+/** A query refused before its documents are read: its cost is out of bounds. */
+export class QueryBoundsError extends Error {
+  constructor(
+    readonly reason: "order-key" | "result-size",
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What a query may cost, and what it did cost (filled in as it runs). */
+export interface QueryMeter {
+  /** The most bytes of stored documents the answer may hold. */
+  maxBytes?: number;
+  /** Documents looked at, and bytes of the answer. */
+  scanned: number;
+  bytes: number;
+}
+
+/** The JSON path of a field inside the stored form, where a map within a map is `{"m": …}`. */
+function storedPath(field: string): string {
+  return `$.${field
+    .split(".")
+    .map((p) => JSON.stringify(p))
+    .join(".m.")}`;
+}
+
+/** A document holding only `value` at `field` (a dotted path): enough to place it in a query's order. */
+function withOnly(field: string, value: DocValue): DocMap {
+  const parts = field.split(".");
+  let out: DocValue = value;
+  for (let i = parts.length - 1; i >= 0; i--) out = { [parts[i] as string]: out } as DocMap;
+  return out as DocMap;
+}
+
 function prepare(db: Database.Database) {
   return {
+    // The ordered field of every document, in its stored form (NULL where it is missing), with
+    // the sizes of both: ordering needs these and nothing else.
+    orderKeys: db.prepare<[string, string], { id: string; key: string | null; keyBytes: number | null; bytes: number }>(
+      `SELECT id, CASE WHEN length(k) <= ${MAX_ORDER_KEY_BYTES} THEN k END AS key, length(k) AS keyBytes, bytes
+       FROM (SELECT id, data -> ? AS k, length(CAST(data AS BLOB)) AS bytes FROM documents WHERE parent = ?)`,
+    ),
     getDoc: db.prepare<[string, string], { data: string }>("SELECT data FROM documents WHERE parent = ? AND id = ?"),
     list: db.prepare<[string], { id: string; data: string }>(
       "SELECT id, data FROM documents WHERE parent = ? ORDER BY id",
@@ -190,7 +241,22 @@ export class DocumentTable {
    * sent on without decoding. Id order and a name range between two strings are answered by
    * SQLite itself (its binary order of UTF-8 text is the code-point order); the rest in JS.
    */
-  queryRaw(spec: QuerySpec): { id: string; data: string }[] {
+  queryRaw(spec: QuerySpec, meter?: QueryMeter): QueryRow[] {
+    const before = meter?.scanned;
+    const rows = this.answer(spec, meter);
+    if (meter && meter.scanned === before) {
+      // Answered another way: counted, and bounded, now that its rows are read.
+      const bytes = rows.reduce((n, r) => n + r.data.length, 0);
+      meter.scanned += rows.length;
+      meter.bytes += bytes;
+      if (meter.maxBytes !== undefined && bytes > meter.maxBytes) {
+        throw new QueryBoundsError("result-size", "The answer is too large to be sent at once.");
+      }
+    }
+    return rows;
+  }
+
+  private answer(spec: QuerySpec, meter?: QueryMeter): QueryRow[] {
     const { path: parent, orderBy, limit } = spec;
     const contains = spec.arrayContains;
     if (contains?.field === SEARCH_KEYS_FIELD && typeof contains.value === "string") {
@@ -251,7 +317,44 @@ export class DocumentTable {
         ? this.q.nameRangeDesc.all(parent, endAt, startAt, limit ?? -1)
         : this.q.nameRange.all(parent, startAt, endAt, limit ?? -1);
     }
+    if (orderBy) return this.byOrderKeys(spec, orderBy.field, meter);
     return runQuery(this.list(parent), spec).map((r) => ({ id: r.id, data: JSON.stringify(encodeMap(r.data)) }));
+  }
+
+  /**
+   * An ordered query answered from the ordered field alone: SQLite hands over each document's
+   * value of that field and the sizes, the order and window are decided on those, and only the
+   * documents of the answer are read. A value too large to order by, or an answer larger than
+   * the meter allows, is refused before any document is read.
+   */
+  private byOrderKeys(spec: QuerySpec, field: string, meter?: QueryMeter): QueryRow[] {
+    const keys = this.q.orderKeys.all(storedPath(field), spec.path);
+    if (meter) meter.scanned += keys.length;
+    const placed: { place: Place; bytes: number }[] = [];
+    for (const k of keys) {
+      if (k.keyBytes === null) continue;
+      if (k.key === null) {
+        throw new QueryBoundsError("order-key", `The values of ${field} are too large to order by.`);
+      }
+      const place = placeOf(spec, k.id, withOnly(field, decodeValue(JSON.parse(k.key)) as DocValue));
+      if (place) placed.push({ place, bytes: k.bytes });
+    }
+    const cmp = compareInQuery(spec);
+    placed.sort((a, b) => cmp(a.place, b.place));
+    const window = spec.limit === undefined ? placed : placed.slice(0, spec.limit);
+    const bytes = window.reduce((n, p) => n + p.bytes, 0);
+    if (meter) {
+      if (meter.maxBytes !== undefined && bytes > meter.maxBytes) {
+        throw new QueryBoundsError("result-size", "The answer is too large to be sent at once.");
+      }
+      meter.bytes += bytes;
+    }
+    const rows: QueryRow[] = [];
+    for (const { place } of window) {
+      const data = this.q.getDoc.get(spec.path, place.id)?.data;
+      if (data !== undefined) rows.push({ id: place.id, data, key: place.key });
+    }
+    return rows;
   }
 
   /** How many documents the query holds, its limit aside. */
