@@ -100,20 +100,26 @@ it("progress and readiness follow an exam finished on another device", async () 
 
   // the other device records a passed exam: result and counters
   const me = doc(collection("users"), learner.uid);
-  await learner.backend.db.setDoc(
-    me,
-    { examsFinished: increment(1), examsPassed: increment(1), timeSpent: increment(600) },
-    { merge: true },
-  );
-  await learner.backend.db.setDoc(doc(subcollection(me, "exams")), {
-    completedAt: serverTimestamp(),
-    elapsedTime: 600,
-    score: 100,
-    isExam: true,
-    exerciseId: "ispit-1",
-    title: "Ispit 1",
-    questions: {},
-  });
+  const exam = doc(subcollection(me, "exams"));
+  await learner.backend.db.commitBatch([
+    {
+      ref: exam,
+      data: {
+        completedAt: serverTimestamp(),
+        elapsedTime: 600,
+        score: 100,
+        isExam: true,
+        exerciseId: "ispit-1",
+        title: "Ispit 1",
+        questions: {},
+      },
+    },
+    {
+      ref: me,
+      data: { examsFinished: increment(1), examsPassed: increment(1), timeSpent: increment(600), lastResult: exam.id },
+      merge: true,
+    },
+  ]);
   await live(page).getByText("Položeni ispiti: 1 / 1").waitFor();
   await expect.poll(() => readinessLine(page).innerText()).toContain("zadnja tri ispita: 1 od 3 položena");
   await live(page)
@@ -182,15 +188,26 @@ it("the administrator's class statistics change when a learner's result arrives"
     id: "04-brzina-i-razmak/q01",
   });
   for (let i = 0; i < 3; i++) {
-    await learner.backend.db.setDoc(doc(subcollection(me, "exercises")), {
-      completedAt: serverTimestamp(),
-      elapsedTime: 60,
-      score: 0,
-      isExam: false,
-      exerciseId: "04-brzina-i-razmak",
-      title: "Brzina i razmak",
-      questions: { question1: question(1) },
-    });
+    const result = doc(subcollection(me, "exercises"));
+    await learner.backend.db.commitBatch([
+      {
+        ref: result,
+        data: {
+          completedAt: serverTimestamp(),
+          elapsedTime: 60,
+          score: 0,
+          isExam: false,
+          exerciseId: "04-brzina-i-razmak",
+          title: "Brzina i razmak",
+          questions: { question1: question(1) },
+        },
+      },
+      {
+        ref: me,
+        data: { exercisesFinished: increment(1), timeSpent: increment(60), lastResult: result.id },
+        merge: true,
+      },
+    ]);
   }
   await expect.poll(count, { timeout: 20_000 }).toBe(before + 3);
   // three wrong answers make the question one of the hardest, with its share
