@@ -1,6 +1,7 @@
 // Bounds on the results a learner stores: the size of one, and how fast one account creates
 // them. A real attempt takes minutes and stays far below both; a script filling the disk does not.
 
+import { MAX_RESULT_BYTES, RESULT_RATE } from "@autoskola/shared/result_checks";
 import {
   IncrementValue,
   ServerTimestampValue,
@@ -19,11 +20,8 @@ export interface ResultQuotaOptions {
   refillMs: number;
 }
 
-/**
- * An exercise of 70 of the course's longest questions, every answer chosen, stores about 50 KB;
- * this leaves room for content several times longer.
- */
-export const RESULT_QUOTA: ResultQuotaOptions = { maxBytes: 256 * 1024, burst: 20, refillMs: 30_000 };
+/** The bounds the hosted school's results trigger keeps too. */
+export const RESULT_QUOTA: ResultQuotaOptions = { maxBytes: MAX_RESULT_BYTES, ...RESULT_RATE };
 
 interface Bucket {
   tokens: number;
