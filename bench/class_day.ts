@@ -5,7 +5,6 @@
 
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { serverTimestamp, Timestamp } from "@autoskola/shared/values";
@@ -15,19 +14,11 @@ import { DEVICE_COOKIE, SESSION_COOKIE } from "../server/src/http";
 import { hashPassword } from "../server/src/passwords";
 import { RESULT_QUOTA } from "../server/src/result_quota";
 import { Store } from "../server/src/store";
+import { freePort } from "../server/src/testing/free_port";
 
 const root = path.resolve(import.meta.dirname, "..");
 const PASSWORD = "razred-lozinka-1";
 const CLASS = 40;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, "127.0.0.1", () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function figure(label: string, value: string, target: string, ok: boolean): void {
   console.log(`  ${label}: ${value} (target ${target})${ok ? "" : " OVER"}`);

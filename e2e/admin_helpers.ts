@@ -27,7 +27,7 @@ export const bar = (page: Page) => page.locator(".message-bar:not(.leaving)");
 
 /** Waits for the message bar with this text (bars come one after another). */
 export async function barShows(page: Page, text: string, kind: "progress" | "success" | "error"): Promise<void> {
-  await page.locator(`.message-bar.${kind}`).getByText(text, { exact: true }).waitFor({ timeout: 15_000 });
+  await page.locator(`.message-bar.${kind}`).getByText(text, { exact: true }).waitFor();
 }
 
 /** The texts of the bars in the order they were shown, recorded from the first paint. */
@@ -52,7 +52,7 @@ export const barsShown = (page: Page) => page.evaluate(() => (window as unknown 
 export async function expectAccessible(page: Page): Promise<void> {
   // A bar that fades out while axe runs has blended colours for a moment: judge the screen
   // once the bars have gone.
-  await page.locator(".message-bar").waitFor({ state: "detached", timeout: 20_000 });
+  await page.locator(".message-bar").waitFor({ state: "detached" });
   const violations = await axeViolations(page);
   expect(violations, describeViolations(violations)).toEqual([]);
 }

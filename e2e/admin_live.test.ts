@@ -62,9 +62,9 @@ it("an administrator enrols a learner, follows the exam live, and deletes the ac
   const firstQuestion = await finishExamWithOneRight(learner, key);
 
   // Both tabs follow without a reload.
-  await expect.poll(() => statValue(admin, "Završeni ispiti").innerText(), { timeout: 10_000 }).toBe("0 / 1");
+  await expect.poll(() => statValue(admin, "Završeni ispiti").innerText()).toBe("0 / 1");
   const entry = live(lists).locator(".result-card");
-  await entry.waitFor({ timeout: 10_000 });
+  await entry.waitFor();
   const line = await entry.locator(".result-card-line").innerText();
   expect(line).toMatch(/^\d\d\.\d\d\.\d{4}\. \d\d:\d\d {2}• {2}3%$/);
   const today = new Date();
@@ -95,11 +95,11 @@ it("an administrator enrols a learner, follows the exam live, and deletes the ac
   await confirm.getByRole("button", { name: "Obriši" }).click();
   await barShows(admin, "Korisnik Marija Novak je uspješno obrisan", "success");
   await expect.poll(() => row(admin, "Marija Novak").count()).toBe(0);
-  await live(lists).getByText("Ispit nije pronađen.", { exact: true }).waitFor({ timeout: 10_000 });
+  await live(lists).getByText("Ispit nije pronađen.", { exact: true }).waitFor();
   // The learner is taken to the login screen and told why.
-  await learner.getByRole("button", { name: "Prijava" }).waitFor({ timeout: 10_000 });
+  await learner.getByRole("button", { name: "Prijava" }).waitFor();
   await learner
     .locator(".message-bar")
     .getByText("Vaš račun više ne postoji. Obratite se autoškoli.", { exact: true })
-    .waitFor({ timeout: 10_000 });
+    .waitFor();
 }, 180_000);

@@ -43,7 +43,7 @@ it("sets a password made by the server, shown once; corrects the name, which sea
   await learner
     .locator(".message-bar")
     .getByText("Autoškola vam je postavila novu lozinku. Prijavite se njome.", { exact: true })
-    .waitFor({ timeout: 15_000 });
+    .waitFor();
   await signIn(learner, LEARNER);
   await learner.locator(".message-bar.error").first().waitFor();
   await signIn(learner, { email: LEARNER.email, password: made });

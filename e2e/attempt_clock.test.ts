@@ -128,23 +128,27 @@ it("opens each question at its top under the clock, with the transition running 
   expect(clockTop).toBeLessThan(bodyTop + 60);
 
   // moving on: the card's animations run, and the new question opens at the top
+  // (the card's animations are awaited by their start events, however briefly they run)
+  await page.evaluate(() => {
+    const w = window as unknown as { cardMoved: Promise<void> };
+    w.cardMoved = new Promise((resolve) => {
+      const started = new Set<string>();
+      document.addEventListener("animationstart", (e) => {
+        started.add(e.animationName);
+        if (started.has("in-from-right") && started.has("out-to-left")) resolve();
+      });
+    });
+  });
   await card(page).getByRole("button", { name: "Sljedeće pitanje" }).click();
-  const running = await page.evaluate(() =>
-    document
-      .getAnimations()
-      .map((a) => (a as CSSAnimation).animationName)
-      .filter(Boolean),
-  );
-  expect(running).toEqual(expect.arrayContaining(["in-from-right", "out-to-left"]));
+  await page.evaluate(() => (window as unknown as { cardMoved: Promise<void> }).cardMoved);
   expect(await scrolled()).toBe(0);
 
   // reloading (or closing the tab) while the attempt runs asks first; staying keeps it
-  const asked: string[] = [];
-  page.once("dialog", (d) => {
-    asked.push(d.type());
-    void d.dismiss();
-  });
-  await page.reload({ timeout: 2000 }).catch(() => null);
-  expect(asked).toEqual(["beforeunload"]);
+  const asked = page.waitForEvent("dialog");
+  // Dismissed, the reload never ends: it is left to fail on its own.
+  void page.reload().catch(() => null);
+  const dialog = await asked;
+  expect(dialog.type()).toBe("beforeunload");
+  await dialog.dismiss();
   expect(await card(page).count()).toBe(1);
 });

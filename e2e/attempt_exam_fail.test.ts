@@ -94,12 +94,15 @@ it("with a crossroad wrong fails; unanswered questions and leaving are asked abo
     "Rezultat: 95%",
     `Raskrižja: ${crossroadsRight} / ${crossroads.filter(Boolean).length}`,
   ]);
+  expect(await page.locator(".summary-crossroad").innerText()).toBe(
+    "Ispit nije položen jer nisu točno riješena sva pitanja o raskrižjima.",
+  );
   expect(await sounds(page)).toEqual(expectedSounds);
 
   const [stored] = await waitForResults(learner, "exams", 1);
   const q = (stored?.questions ?? {}) as Record<string, Record<string, unknown>>;
   expect(stored).toMatchObject({ score: 95, exerciseId: "ispit-2", title: "Ispit 2" });
-  expect(q[`question${wrong + 1}`]?.isCorrect).toBe(false);
+  expect(q[`question${wrong + 1}`]).toMatchObject({ isCorrect: false, isCrossroad: true });
   expect(q.question38).toMatchObject({ isCorrect: false });
   expect(String(q.question38?.userAnswers)).toBe(""); // [] or [""] for a typed answer
   await expect.poll(() => userDoc(learner)).toMatchObject({ examsFinished: 1 });

@@ -142,7 +142,7 @@ export async function shownQuestion(page: Page, key: AnswerKey): Promise<KeyQues
   const text = await c.locator(".question-text").innerText();
   const img = c.locator(".question-image img");
   const image = (await img.count()) > 0 ? ((await img.getAttribute("src")) ?? "") : "";
-  const options = await c.locator(".answer-option").allInnerTexts();
+  const options = await c.locator(".answer-option .answer-text").allInnerTexts();
   const found = key.get(questionKey(text, image, options));
   if (!found) throw new Error(`Question not in the course: ${text}`);
   return found;

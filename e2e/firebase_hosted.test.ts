@@ -70,7 +70,7 @@ it("an administrator enrols a learner, who finishes an exam that the administrat
   // In Firestore as the app records it: score a double, counters integers, the server's time.
   const uid = (await project.adminAuth.getUserByEmail("iva.horvat@hosted.test")).uid;
   const results = project.firestore.collection(`users/${uid}/exams`);
-  await expect.poll(async () => (await results.get()).size, { timeout: 10_000 }).toBe(1);
+  await expect.poll(async () => (await results.get()).size).toBe(1);
   const resultId = (await results.get()).docs[0]!.id;
   const fields = await typedFields(`users/${uid}/exams/${resultId}`);
   expect(fields).toMatchObject({
@@ -87,12 +87,12 @@ it("an administrator enrols a learner, who finishes an exam that the administrat
   expect((await typedFields(`users/${uid}`)).examsPassed).toBeUndefined();
 
   // The profile follows without a reload; the list and the details show the exam.
-  await expect.poll(() => statValue(office, "Završeni ispiti").innerText(), { timeout: 10_000 }).toBe("0 / 1");
+  await expect.poll(() => statValue(office, "Završeni ispiti").innerText()).toBe("0 / 1");
   await live(office)
     .getByRole("button", { name: /Završeni ispiti/ })
     .click();
   const entry = live(office).locator(".result-card");
-  await entry.waitFor({ timeout: 10_000 });
+  await entry.waitFor();
   expect(await entry.locator(".result-card-line").innerText()).toMatch(/^\d\d\.\d\d\.\d{4}\. \d\d:\d\d {2}• {2}3%$/);
   await entry.click();
   await live(office).getByText("Rezultat: 3%").waitFor();

@@ -22,7 +22,7 @@ import {
   userDoc,
   waitForResults,
 } from "./attempt_helpers";
-import { setupBrowserTests, signIn } from "./support";
+import { animationsSettled, axeViolations, describeViolations, setupBrowserTests, signIn } from "./support";
 
 const t = setupBrowserTests({ course: true });
 
@@ -98,12 +98,12 @@ it("progress and readiness follow an exam finished on another device", async () 
   await expect.poll(() => readinessLine(page).innerText()).toContain("zadnja tri ispita: 0 od 3 položena");
   expect(await live(page).getByText("Položeni ispiti: 0 / 0").count()).toBe(1);
 
-  // the other device records a passed exam: result and counters
+  // the other device records a passed exam: result and counters in one write
   const me = doc(collection("users"), learner.uid);
-  const exam = doc(subcollection(me, "exams"));
+  const ref = doc(subcollection(me, "exams"));
   await learner.backend.db.commitBatch([
     {
-      ref: exam,
+      ref,
       data: {
         completedAt: serverTimestamp(),
         elapsedTime: 600,
@@ -116,7 +116,7 @@ it("progress and readiness follow an exam finished on another device", async () 
     },
     {
       ref: me,
-      data: { examsFinished: increment(1), examsPassed: increment(1), timeSpent: increment(600), lastResult: exam.id },
+      data: { examsFinished: increment(1), examsPassed: increment(1), timeSpent: increment(600), lastResult: ref.id },
       merge: true,
     },
   ]);
@@ -188,10 +188,10 @@ it("the administrator's class statistics change when a learner's result arrives"
     id: "04-brzina-i-razmak/q01",
   });
   for (let i = 0; i < 3; i++) {
-    const result = doc(subcollection(me, "exercises"));
+    const ref = doc(subcollection(me, "exercises"));
     await learner.backend.db.commitBatch([
       {
-        ref: result,
+        ref,
         data: {
           completedAt: serverTimestamp(),
           elapsedTime: 60,
@@ -202,17 +202,29 @@ it("the administrator's class statistics change when a learner's result arrives"
           questions: { question1: question(1) },
         },
       },
-      {
-        ref: me,
-        data: { exercisesFinished: increment(1), timeSpent: increment(60), lastResult: result.id },
-        merge: true,
-      },
+      { ref: me, data: { exercisesFinished: increment(1), timeSpent: increment(60), lastResult: ref.id }, merge: true },
     ]);
   }
-  await expect.poll(count, { timeout: 20_000 }).toBe(before + 3);
+  await expect.poll(count).toBe(before + 3);
   // three wrong answers make the question one of the hardest, with its share
   await live(admin)
     .getByText(/Netočno: 100 % · \d+ odgovora/)
     .first()
     .waitFor();
+}, 120_000);
+
+it("the progress and class statistics screens have no axe violations", async () => {
+  const { page } = await learnerOnPhone(t);
+  await openProgress(page);
+  await animationsSettled(page);
+  expect(describeViolations(await axeViolations(page))).toBe("");
+  const admin = await t.newPage();
+  await signIn(admin, t.admin, t.server.url);
+  await live(admin).getByRole("button", { name: "Statistika razreda" }).click();
+  await live(admin)
+    .getByTestId("class-results")
+    .or(live(admin).getByText("Još nema rezultata u ovom razdoblju."))
+    .waitFor();
+  await animationsSettled(admin);
+  expect(describeViolations(await axeViolations(admin))).toBe("");
 }, 120_000);

@@ -27,7 +27,7 @@ async function openDocument(page: Page, title: string): Promise<void> {
   await top(page)
     .getByRole("button", { name: new RegExp(`^${title}`) })
     .click();
-  await top(page).locator('.pdf-sheet[data-page="1"] canvas[data-drawn]').waitFor({ timeout: 20_000 });
+  await top(page).locator('.pdf-sheet[data-page="1"] canvas[data-drawn]').waitFor();
 }
 
 /** How many pixels of the canvas are drawn in something other than white. */
@@ -89,12 +89,10 @@ describe("document viewer", () => {
 
     // the pages' text is there for screen readers
     await expect
-      .poll(
-        () =>
-          top(page)
-            .getByRole("article", { name: /^Stranica 1 od / })
-            .innerText(),
-        { timeout: 15_000 },
+      .poll(() =>
+        top(page)
+          .getByRole("article", { name: /^Stranica 1 od / })
+          .innerText(),
       )
       .toContain(title);
 
@@ -156,7 +154,7 @@ describe("document viewer", () => {
 
     await expect.poll(async () => (await first.boundingBox())!.width).toBeGreaterThan(before * 2.5);
     await expect
-      .poll(() => first.locator("canvas").evaluate((c: HTMLCanvasElement) => c.width), { timeout: 10_000 })
+      .poll(() => first.locator("canvas").evaluate((c: HTMLCanvasElement) => c.width))
       .toBeGreaterThan(canvasBefore * 1.5);
     // the zoomed pages scroll sideways too
     expect(
@@ -199,7 +197,7 @@ describe("document viewer", () => {
     expect(await alert.innerText()).toContain("Dokument nije moguće otvoriti");
     await page.unroute("**/*.pdf");
     await alert.getByRole("button", { name: "Pokušaj ponovno" }).click();
-    await top(page).locator('.pdf-sheet[data-page="1"] canvas[data-drawn]').waitFor({ timeout: 20_000 });
+    await top(page).locator('.pdf-sheet[data-page="1"] canvas[data-drawn]').waitFor();
   });
 });
 

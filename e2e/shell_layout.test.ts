@@ -77,6 +77,21 @@ describe("accessibility", () => {
     await expectNoViolations("start-up failure", true);
   });
 
+  it("lets no low-contrast text pass unless its exact colour pair is exempt", async () => {
+    page = await t.newPage();
+    // Brand colours, each on the page background, but too light as text.
+    await page.setContent(`<main style="background:#fdfdfd">
+      <p style="color:#c8c8c8">siva</p><p style="color:#cfb241">zlatna</p><p style="color:#b18585">ruža</p>
+      <p style="color:#fdfdfd;background:#869e7b">bijela na zelenoj</p></main>`);
+    const contrast = (await axeViolations(page)).find((v) => v.id === "color-contrast");
+    expect(contrast?.nodes.map((n) => n.html.replace(/<p style="[^"]*">|<\/p>/g, ""))).toEqual([
+      "siva",
+      "zlatna",
+      "ruža",
+      "bijela na zelenoj",
+    ]);
+  });
+
   it("darkens the palette only when more contrast is asked for", async () => {
     const accentOf = async (more: boolean) => {
       await open({ contrast: more ? "more" : "no-preference" });

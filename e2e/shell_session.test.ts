@@ -137,13 +137,17 @@ describe("failures speak Croatian", () => {
     await expect.poll(() => bar(page).textContent()).toBe(OFFLINE_TEXT);
   });
 
-  it("keeps the session when the role cannot be read because the phone is offline, and offers a retry", async () => {
+  it("without a network starts on the home of the role last read here; with none read, offers a retry", async () => {
     const page = await t.newPage();
     await signedIn(page);
     // The device reports no network while the sign-in is known (as the hosted service knows it
     // from its own record): only the role read fails.
     await page.addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => false }));
     await page.route("**/api/db/get", (route) => route.abort("internetdisconnected"));
+    await page.reload();
+    await heading(page, "Početna stranica").waitFor();
+    // a phone that never read the role cannot tell which home is its own
+    await page.evaluate(() => localStorage.removeItem("school-role"));
     await page.reload();
     await page.getByRole("heading", { name: "Nema veze s poslužiteljem" }).waitFor();
     await page.unroute("**/api/db/get");
@@ -155,7 +159,14 @@ describe("failures speak Croatian", () => {
   it("ends the session when the role cannot be read at start, and says so", async () => {
     const page = await t.newPage();
     await signedIn(page);
-    await page.route("**/api/db/get", (route) => route.abort("connectionrefused"));
+    // the server answers, and the answer is a failure (not a missing network)
+    await page.route("**/api/db/get", (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: "application/json",
+        body: '{"error":{"code":"internal","message":"x"}}',
+      }),
+    );
     await page.reload();
     await loginHeading(page).waitFor();
     await expect.poll(() => bar(page).textContent()).toBe("Provjera prijave nije uspjela. Prijavite se ponovno.");

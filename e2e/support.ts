@@ -33,19 +33,15 @@ export function phoneContext(
 
 export const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21aa", "wcag22aa"];
 
-/** The exact brand colours, which are used as given even where their contrast is low. */
-export const BRAND_COLOURS = [
-  "#b65151",
-  "#fdfdfd",
-  "#b18585",
-  "#f3eded",
-  "#869e7b",
-  "#cfb241",
-  "#587948",
-  "#d4af37",
-  "#896666",
-  "#8a8a8a",
-];
+/**
+ * Text colour on background, exactly as the app's design gives them, that may stay below the
+ * WCAG AA ratio for their size: the only contrast findings the check lets pass (unless strict).
+ * Each pair says where it is used and why it is kept.
+ */
+export const CONTRAST_EXEMPT_PAIRS: readonly { text: string; background: string; where: string }[] = [];
+
+const exempt = (fg: string | undefined, bg: string | undefined) =>
+  CONTRAST_EXEMPT_PAIRS.some((p) => p.text === fg?.toLowerCase() && p.background === bg?.toLowerCase());
 
 export interface AxeViolation {
   id: string;
@@ -53,8 +49,8 @@ export interface AxeViolation {
   nodes: { target: string[]; html: string; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }[];
 }
 
-/** Runs axe-core on the page with the WCAG 2.x A/AA tags and returns the violations, less
- * the colour-contrast findings whose colours are brand colours (unless `strict`). */
+/** Runs axe-core on the page with the WCAG 2.x A/AA tags and returns the violations, less the
+ * colour-contrast findings whose text and background are an exempt pair (unless `strict`). */
 export async function axeViolations(
   page: Page,
   options: {
@@ -84,8 +80,7 @@ export async function axeViolations(
       if (v.id !== "color-contrast") return v;
       const nodes = v.nodes.filter((n) => {
         const data = n.any[0]?.data;
-        const colours = [data?.fgColor, data?.bgColor].map((c) => c?.toLowerCase());
-        return !colours.some((c) => c && BRAND_COLOURS.includes(c));
+        return !exempt(data?.fgColor, data?.bgColor);
       });
       return { ...v, nodes };
     })

@@ -5,6 +5,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import os from "node:os";
 import { accountEmail, isValidEmail, newAccountProblem } from "@autoskola/shared/account_checks";
+import { CALLABLE_REFUSALS } from "@autoskola/shared/error_texts";
 import { autoId, serverTimestamp } from "@autoskola/shared/values";
 import { decoyHash, hashIsOutdated, hashPassword, verifyPassword } from "./passwords";
 import type { Caller } from "./rules";
@@ -120,7 +121,7 @@ export class Accounts {
     if (problem) throw new AccountError("invalid-argument", problem);
     const email = accountEmail(input.email);
     const name = input.name.trim();
-    const taken = () => new AccountError("already-exists", "Korisnik s ovom adresom e-pošte već postoji.");
+    const taken = () => new AccountError(CALLABLE_REFUSALS.emailTaken.code, CALLABLE_REFUSALS.emailTaken.message);
     if (this.store.accountByEmail(email)) throw taken();
     const passwordHash = await hashPassword(input.password);
     const uid = autoId() + autoId().slice(0, 8);

@@ -36,6 +36,34 @@ try {
 }
 `;
 
+const QUICK_CHECK = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.sqlitePath);
+try {
+  const db = new Database(workerData.source, { fileMustExist: true });
+  db.pragma("busy_timeout = 10000");
+  const rows = db.pragma("quick_check(20)");
+  db.close();
+  parentPort.postMessage({ verdict: rows.map((r) => r.quick_check).join("; ") });
+} catch (e) {
+  parentPort.postMessage({ verdict: e && e.message ? e.message : String(e) });
+}
+`;
+
+/**
+ * SQLite's quick_check of a database in use, on a worker thread: "ok", or what is wrong. A
+ * database copied by hand while it was written to (a torn copy) is found out this way.
+ */
+export function quickCheckOnWorker(source: string): Promise<string> {
+  return new Promise((resolve) => {
+    const worker = new Worker(QUICK_CHECK, { eval: true, workerData: { sqlitePath, source } });
+    // It does not keep a stopping process alive.
+    worker.unref();
+    worker.once("message", (m: { verdict: string }) => resolve(m.verdict));
+    worker.once("error", (e) => resolve(e.message));
+  });
+}
+
 function vacuumIntoOnWorker(source: string, target: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(WORKER, { eval: true, workerData: { sqlitePath, source, target } });
@@ -91,7 +119,12 @@ function fsyncFolder(dir: string): void {
 
 function startCopy(target: string): string {
   if (fs.existsSync(target)) throw new BackupError(`${target} already exists; a backup never overwrites a file.`);
-  fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
+  const dir = path.dirname(target);
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // Owner-only even when the folder was made by someone else (a mounted share may not allow it).
+  try {
+    if ((fs.statSync(dir).mode & 0o077) !== 0 && fs.statSync(dir).uid === process.getuid?.()) fs.chmodSync(dir, 0o700);
+  } catch {}
   const partial = `${target}.partial`;
   fs.rmSync(partial, { force: true });
   // VACUUM INTO writes into an empty file it finds, keeping the file's owner-only mode.
@@ -207,6 +240,16 @@ export class BackupSchedule {
   ) {
     const newest = listBackups(opts.dir).at(-1);
     this.state = { lastOk: newest ?? null, lastFailure: null };
+    // What a backup cut short (its process stopped during it) left behind.
+    try {
+      for (const name of fs.readdirSync(opts.dir)) {
+        const file = path.join(opts.dir, name);
+        // An hour without a write: no backup is still making it.
+        if (name.endsWith(".db.partial") && Date.now() - fs.statSync(file).mtimeMs > 3600_000) {
+          fs.rmSync(file, { force: true });
+        }
+      }
+    } catch {}
   }
 
   get enabled(): boolean {

@@ -8,9 +8,10 @@ import {
   generatePassword,
   isValidUid,
 } from "@autoskola/shared/account_checks";
+import { CALLABLE_REFUSALS } from "@autoskola/shared/error_texts";
 import { SESSION_END_REASON } from "@autoskola/shared/wire";
 import { AccountError, type Accounts, type SessionUser } from "./accounts";
-import { ApiError } from "./errors";
+import { ApiError, refusal } from "./errors";
 import type { Logger } from "./log";
 import type { Store } from "./store";
 import { parseCreateNewUser, parseDeleteUser } from "./wire_input";
@@ -37,9 +38,9 @@ function input<T>(check: () => T): T {
 }
 
 function requireAdmin(ctx: CallContext): SessionUser {
-  if (!ctx.user) throw new ApiError("unauthenticated", "Prijava je potrebna.");
+  if (!ctx.user) throw refusal(CALLABLE_REFUSALS.signInNeeded);
   if (!ctx.accounts.isAdmin(ctx.user.uid)) {
-    throw new ApiError("permission-denied", "Samo administrator može upravljati korisnicima.");
+    throw refusal(CALLABLE_REFUSALS.adminOnly);
   }
   return ctx.user;
 }
@@ -69,9 +70,9 @@ export const CALLABLES: Record<
     const uid = parseDeleteUser(data).uidToDelete;
     if (!isValidUid(uid)) throw new ApiError("invalid-argument", "Neispravan identifikator korisnika.");
     // The last way into the school must not be deleted from inside it.
-    if (uid === admin.uid) throw new ApiError("failed-precondition", "Ne možete obrisati vlastiti račun.");
+    if (uid === admin.uid) throw refusal(CALLABLE_REFUSALS.ownAccount);
     if (!ctx.store.accountByUid(uid) && ctx.store.getDoc(`users/${uid}`) === null) {
-      throw new ApiError("not-found", "Korisnik ne postoji.");
+      throw refusal(CALLABLE_REFUSALS.noSuchUser);
     }
     const email = ctx.store.accountByUid(uid)?.email ?? null;
     ctx.store.deleteAccount(uid);
@@ -91,9 +92,9 @@ export const CALLABLES: Record<
     const admin = requireAdmin(ctx);
     const { uid, password } = input(() => checkPasswordReset(data));
     const account = ctx.store.accountByUid(uid);
-    if (!account) throw new ApiError("not-found", "Korisnik ne postoji.");
+    if (!account) throw refusal(CALLABLE_REFUSALS.noSuchUser);
     const chosen = password ?? generatePassword();
-    if (!(await ctx.accounts.resetPassword(uid, chosen))) throw new ApiError("not-found", "Korisnik ne postoji.");
+    if (!(await ctx.accounts.resetPassword(uid, chosen))) throw refusal(CALLABLE_REFUSALS.noSuchUser);
     ctx.onSessionsEnded?.(uid, SESSION_END_REASON.passwordReset);
     ctx.log?.audit("password-reset", `Administrator ${admin.email} set a new password for ${account.email}.`, {
       uid,
@@ -106,7 +107,7 @@ export const CALLABLES: Record<
   async renameUser(data, ctx) {
     const admin = requireAdmin(ctx);
     const { uid, name } = input(() => checkRename(data));
-    if (!ctx.store.renameAccount(uid, name)) throw new ApiError("not-found", "Korisnik ne postoji.");
+    if (!ctx.store.renameAccount(uid, name)) throw refusal(CALLABLE_REFUSALS.noSuchUser);
     ctx.log?.audit("account-renamed", `Administrator ${admin.email} renamed the account ${uid}.`, {
       uid,
       by: admin.uid,

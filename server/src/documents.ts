@@ -4,9 +4,19 @@ import type { QuerySpec } from "@autoskola/shared/port";
 import { encodeMap } from "@autoskola/shared/wire";
 import { classStatsWrites } from "./class_stats";
 import { ApiError, storageFailed } from "./errors";
+import { courseOf, readinessWrites } from "./learner_readiness";
+import { boundsError, HTTP_ANSWER_BYTES, type QueryBudget } from "./query_budget";
 import type { ResultQuota } from "./result_quota";
 import { type Access, type Caller, checkBatch, checkGet, checkQuery, isCreateOnly } from "./rules";
-import { AccountGoneError, isStorageFault, PreconditionError, type Store } from "./store";
+import {
+  AccountGoneError,
+  type DocumentWrite,
+  isStorageFault,
+  PreconditionError,
+  QueryBoundsError,
+  type QueryMeter,
+  type Store,
+} from "./store";
 import type { DocumentRequest, SetRequest } from "./wire_input";
 
 function enforce(access: Access): void {
@@ -24,12 +34,22 @@ export function checkQueryAccess(spec: QuerySpec, caller: Caller): void {
 }
 
 /** The answer to a query as JSON text: `[{"id": …, "data": …}, …]`, built from the stored form. */
-export function runDocumentsQuery(store: Store, spec: QuerySpec, caller: Caller): string {
+export function runDocumentsQuery(store: Store, spec: QuerySpec, caller: Caller, budget?: QueryBudget): string {
   checkQueryAccess(spec, caller);
-  return `[${store
-    .queryRaw(spec)
-    .map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`)
-    .join(",")}]`;
+  const meter: QueryMeter = { scanned: 0, bytes: 0, maxBytes: HTTP_ANSWER_BYTES };
+  const read = () => store.queryRaw(spec, meter);
+  // Only signed-in callers get this far with a query of theirs (the access table says so).
+  const rows = budget && caller.uid !== null ? budget.run(caller.uid, meter, read) : bounded(read);
+  return `[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`).join(",")}]`;
+}
+
+function bounded<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof QueryBoundsError) throw boundsError(e);
+    throw e;
+  }
 }
 
 /** How many documents a query holds, for those who may run it. */
@@ -60,21 +80,27 @@ export async function commitBatch(
   const counted = caller.uid;
   if (counted !== null) for (const w of creates) results.admit(counted, w.data);
   try {
-    const docWrites = writes.map((w) => ({
-      docPath: w.path,
-      data: w.data,
-      opts: {
-        merge: w.merge,
-        mustNotExist: isCreateOnly(w.segments),
-        account: w.segments[0] === "users" ? w.segments[1] : undefined,
-      },
-    }));
-    // A new result and what it adds to the class statistics commit together.
+    const docWrites = writes.map(
+      (w): DocumentWrite => ({
+        docPath: w.path,
+        data: w.data,
+        opts: {
+          merge: w.merge,
+          mustNotExist: isCreateOnly(w.segments),
+          account: w.segments[0] === "users" ? w.segments[1] : undefined,
+        },
+        follows: isCreateOnly(w.segments)
+          ? (read) => readinessWrites(w.path, w.data, read, courseOf(store))
+          : undefined,
+      }),
+    );
+    // A new result, the learner's readiness that follows from it and what it adds to the class
+    // statistics commit together.
     const stats = creates.flatMap((w) => classStatsWrites(w.path, w.data));
     await store.writeAllSoon([...docWrites, ...stats]);
   } catch (e) {
     // A result that was not stored does not count against the learner's bound.
-    if (counted !== null) for (const _ of creates) results.refund(counted);
+    if (counted !== null) for (const w of creates) results.refund(counted, w.data);
     if (isStorageFault(e)) throw storageFailed();
     if (e instanceof PreconditionError) throw alreadyRecorded();
     if (e instanceof AccountGoneError) throw new ApiError("unauthenticated", "Račun više ne postoji.");

@@ -13,6 +13,11 @@ export class ApiError extends Error {
   }
 }
 
+/** A refusal that both servers answer alike (see CALLABLE_REFUSALS). */
+export function refusal(r: { code: string; message: string }): ApiError {
+  return new ApiError(r.code, r.message);
+}
+
 const STATUS: Record<string, number> = {
   "invalid-argument": 400,
   "invalid-email": 400,

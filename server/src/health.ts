@@ -26,6 +26,8 @@ export interface HealthDeps {
   now: () => number;
   /** Less free space than this on the data folder's disk is a problem. */
   minFreeBytes: number;
+  /** The check of the database made after start: null while it runs, then "ok" or what is wrong. */
+  integrity: () => string | null;
 }
 
 export interface HealthAnswer {
@@ -34,7 +36,7 @@ export interface HealthAnswer {
   version: string;
   layoutVersion: number;
   uptimeSeconds: number;
-  database: { read: boolean; write: boolean };
+  database: { read: boolean; write: boolean; integrity: "ok" | "checking" | "failed" };
   disk: { freeBytes: number | null };
   backup: {
     enabled: boolean;
@@ -92,6 +94,10 @@ export class Health {
     } catch (e) {
       problems.push(`the data folder's free space cannot be read: ${describeError(e)}`);
     }
+    const integrity = this.deps.integrity();
+    if (integrity !== null && integrity !== "ok") {
+      problems.push(`the database fails its integrity check (${integrity}): restore a backup`);
+    }
     const { lastOk, lastFailure } = backups.state;
     if (lastFailure) problems.push(`the last backup failed: ${lastFailure.error}`);
     else if (backups.enabled) {
@@ -108,7 +114,11 @@ export class Health {
       version: SERVER_VERSION,
       layoutVersion: LAYOUT_VERSION,
       uptimeSeconds: Math.round((t - this.deps.startedAt) / 1000),
-      database: { read: db.read, write: db.write },
+      database: {
+        read: db.read,
+        write: db.write,
+        integrity: integrity === null ? "checking" : integrity === "ok" ? "ok" : "failed",
+      },
       disk: { freeBytes },
       backup: {
         enabled: backups.enabled,

@@ -46,6 +46,31 @@ test("GET /api/health answers without a session: the database reads and writes, 
   ]);
 });
 
+test("a database torn by copying it by hand is found out after start: health answers 503 and the log says it loudly", async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-torn-"));
+  const store = Store.open(dataDir);
+  for (let i = 0; i < 2000; i++) store.replaceDoc(`exams/e${i}`, { title: `Ispit ${i} ${"x".repeat(1000)}` });
+  store.close();
+  // A page in the middle of the exams' rows holds what another moment's copy left there.
+  const file = path.join(dataDir, "school.db");
+  const fd = fs.openSync(file, "r+");
+  const pages = fs.statSync(file).size / 4096;
+  fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, Math.floor(pages * 0.6) * 4096);
+  fs.closeSync(fd);
+
+  const log = recordingLogger();
+  t = await startTestServer({ dataDir }, { log });
+  let answer: { problems: string[]; database: { integrity: string } };
+  do {
+    await new Promise((r) => setTimeout(r, 20));
+    answer = (await (await fetch(`${t.url}/api/health`)).json()) as typeof answer;
+  } while (answer.database.integrity === "checking");
+  expect(answer.database.integrity).toBe("failed");
+  expect(answer.problems.join(" ")).toMatch(/^the database fails its integrity check/);
+  expect(log.lines.filter((l) => l.event === "database-damaged").map((l) => l.level)).toEqual(["error"]);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
 test("administrators' actions and refused sign-ins are audit lines; no line holds a password, token or cookie", async () => {
   const log = recordingLogger();
   t = await startTestServer({}, { log });

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readCandidates, runImportUsers } from "./import_users";
+import { csvCell, decodeClassList, readCandidates, runImportUsers } from "./import_users";
 import { loadSettings } from "./settings";
 import { startTestServer, type TestServer } from "./testing/harness";
 
@@ -21,11 +21,11 @@ afterAll(async () => {
 
 const settings = () => loadSettings({}, { dataDir: server.dataDir });
 
-async function run(csv: string, out: string) {
+async function run(csv: string | Buffer, out: string, ...more: string[]) {
   const file = path.join(dir, `${path.basename(out)}.in.csv`);
   fs.writeFileSync(file, csv);
   const printed: string[] = [];
-  const code = await runImportUsers(["--csv", file, "--out", out], settings(), (l) => printed.push(l));
+  const code = await runImportUsers(["--csv", file, "--out", out, ...more], settings(), (l) => printed.push(l));
   return { code, printed };
 }
 
@@ -54,7 +54,65 @@ describe("reading the class list", () => {
   });
 });
 
+describe("the password file's cells", () => {
+  it.each([
+    ["ana@test.local", "ana@test.local"],
+    ['=WEBSERVICE("http://x.hr")&"@x.hr"', `"'=WEBSERVICE(""http://x.hr"")&""@x.hr"""`],
+    ["+385@x.hr", "'+385@x.hr"],
+    ["-1@x.hr", "'-1@x.hr"],
+    ["@SUM(A1)", "'@SUM(A1)"],
+    ["\t=1", `"'\t=1"`],
+    ["\r=1", `"'\r=1"`],
+    ["a;b@x.hr", '"a;b@x.hr"'],
+  ])("%j is written as %s", (cell, written) => {
+    expect(csvCell(cell)).toBe(written);
+  });
+});
+
+describe("the class list's encoding", () => {
+  // "Marija Čačić;Šime Žužić" as a Croatian spreadsheet exports it in Windows-1250 and in ISO-8859-2.
+  const cp1250 = Buffer.from([0x4d, 0xe8, 0xe6, 0x3b, 0x8a, 0x9e, 0x9a, 0x8e]);
+  const latin2 = Buffer.from([0x4d, 0xe8, 0xe6, 0x3b, 0xa9, 0xbe, 0xb9, 0xae]);
+  it("reads UTF-8 and UTF-16 with its mark as they are", () => {
+    expect(decodeClassList(Buffer.from("\uFEFFMčć;ŠžšŽ", "utf8"))).toBe("Mčć;ŠžšŽ");
+    expect(decodeClassList(Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from("Mčć", "utf16le")]))).toBe("Mčć");
+  });
+  it.each([
+    [cp1250, /looks like Windows-1250.*--encoding windows-1250/],
+    [latin2, /looks like ISO-8859-2.*--encoding iso-8859-2/],
+  ])("refuses another encoding, naming the one it looks like", (bytes, message) => {
+    expect(() => decodeClassList(bytes)).toThrow(message);
+  });
+  it("converts the encoding it is told", () => {
+    expect(decodeClassList(cp1250, "windows-1250")).toBe("Mčć;ŠžšŽ");
+    expect(decodeClassList(latin2, "iso-8859-2")).toBe("Mčć;ŠžšŽ");
+    expect(() => decodeClassList(cp1250, "klingon")).toThrow(/Unknown encoding/);
+  });
+});
+
 describe("import-users", () => {
+  it("refuses a Windows-1250 list and creates nobody; with --encoding it keeps the names", async () => {
+    const list = Buffer.concat([
+      Buffer.from("name;email\n"),
+      Buffer.from([0x4d, 0x61, 0x72, 0x69, 0x6a, 0x61, 0x20, 0xc8, 0x61, 0xe8, 0x69, 0xe6]), // Marija Čačić
+      Buffer.from(";marija@test.local\n"),
+    ]);
+    const refused = await run(list, path.join(dir, "cp1250-a.csv"));
+    expect(refused.code).toBe(1);
+    expect(server.server.store.accountByEmail("marija@test.local")).toBeNull();
+    const converted = await run(list, path.join(dir, "cp1250-b.csv"), "--encoding", "windows-1250");
+    expect(converted.code).toBe(0);
+    const account = server.server.store.accountByEmail("marija@test.local");
+    expect(server.server.store.getDoc(`users/${account?.uid}`)).toMatchObject({ name: "Marija Čačić" });
+  });
+
+  it("escapes an e-mail a spreadsheet would run as a formula", async () => {
+    const out = path.join(dir, "formula.csv");
+    const { code } = await run('name,email\nFormula,"=HYPERLINK(""x"")@x.hr"\n', out);
+    expect(code).toBe(0);
+    expect(fs.readFileSync(out, "utf8").split("\n")[1]).toMatch(/^"'=HYPERLINK\(""x""\)@x\.hr",[A-Za-z0-9]/);
+  });
+
   it("creates the learners with the same users documents as the callable, passwords only in the owner's file", async () => {
     await server.createUser({ email: "postoji@test.local", password: "lozinka-1", name: "Postoji" });
     const csv = [

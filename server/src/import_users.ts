@@ -100,7 +100,60 @@ export function defaultPasswordFile(dataDir: string, now = new Date()): string {
   return path.join(dataDir, `imported-users-${timestamp(now)}.csv`);
 }
 
-const csvField = (v: string) => (/[",;\r\n]/.test(v) ? `"${v.replaceAll('"', '""')}"` : v);
+/**
+ * One cell of the password file. A cell that a spreadsheet would take for a formula (starting
+ * with =, +, -, @, a tab or a carriage return) gets a leading apostrophe, which spreadsheets
+ * read as "this is text"; a cell with a separator, quote or line break is quoted.
+ */
+export function csvCell(v: string): string {
+  const text = /^[=+\-@\t\r]/.test(v) ? `'${v}` : v;
+  return /[",;\r\n\t]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/** Encodings of Croatian exports, as they are told apart: Windows-1250 uses bytes 0x80–0x9F for š, ž, Š, Ž. */
+function guessEncoding(bytes: Uint8Array): string {
+  let c1 = false;
+  let latin2 = false;
+  for (const b of bytes) {
+    if (b >= 0x80 && b <= 0x9f) c1 = true;
+    else if (b === 0xa9 || b === 0xae || b === 0xb9 || b === 0xbe) latin2 = true;
+  }
+  return !c1 && latin2 ? "iso-8859-2" : "windows-1250";
+}
+
+/**
+ * The text of a class list. UTF-8 (with or without a byte-order mark) and UTF-16 with its
+ * byte-order mark are read as they are; another encoding is read only when it is named, since
+ * guessing wrong would store wrong names. A file that is not UTF-8 and names none is refused,
+ * naming the encoding it looks like.
+ */
+export function decodeClassList(bytes: Uint8Array, encoding?: string): string {
+  if (encoding !== undefined) {
+    let decoder: TextDecoder;
+    try {
+      decoder = new TextDecoder(encoding, { fatal: true });
+    } catch {
+      throw new ImportError(`Unknown encoding "${encoding}" (for example: utf-8, windows-1250, iso-8859-2).`);
+    }
+    try {
+      return decoder.decode(bytes);
+    } catch {
+      throw new ImportError(`The file is not valid ${encoding} text.`);
+    }
+  }
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder("utf-16le").decode(bytes);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder("utf-16be").decode(bytes);
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    const guess = guessEncoding(bytes);
+    throw new ImportError(
+      `The file is not UTF-8 text; it looks like ${guess === "windows-1250" ? "Windows-1250" : "ISO-8859-2"} ` +
+        `(a common export of Croatian spreadsheets). Save it as "CSV UTF-8" and import again, ` +
+        `or name its encoding: --encoding ${guess}`,
+    );
+  }
+}
 
 /**
  * Creates the learners of a CSV text. Rows that are malformed, repeated or whose e-mail
@@ -140,7 +193,7 @@ export async function importUsers(opts: {
         continue;
       }
       created.push({ line: c.line, uid, email: c.email });
-      fs.writeSync(fd, `${csvField(c.email)},${csvField(password)}\n`);
+      fs.writeSync(fd, `${csvCell(c.email)},${csvCell(password)}\n`);
       log(`Line ${c.line}: created ${c.email}`);
     }
     fs.fsyncSync(fd);
@@ -170,18 +223,26 @@ export async function runImportUsers(
   print = console.log,
   sink: LogSink = createLogger(settings.logFormat),
 ): Promise<number> {
-  const { values } = parseArgs({ args, options: { csv: { type: "string" }, out: { type: "string" } }, strict: true });
+  const { values } = parseArgs({
+    args,
+    options: { csv: { type: "string" }, out: { type: "string" }, encoding: { type: "string" } },
+    strict: true,
+  });
   if (!values.csv) {
-    console.error("import-users needs --csv FILE (UTF-8, a header row with the columns name and email)");
+    console.error(
+      "import-users needs --csv FILE (UTF-8, a header row with the columns name and email; " +
+        "another encoding with --encoding, e.g. windows-1250)",
+    );
     return 2;
   }
   let csv: string;
   try {
-    csv = fs.readFileSync(values.csv, "utf8");
+    csv = decodeClassList(fs.readFileSync(values.csv), values.encoding);
   } catch (e) {
-    console.error(`Cannot read ${values.csv}: ${(e as Error).message}`);
+    console.error(e instanceof ImportError ? e.message : `Cannot read ${values.csv}: ${(e as Error).message}`);
     return 1;
   }
+  if (values.encoding) print(`Read ${values.csv} as ${values.encoding}.`);
   const log = toLogger(sink);
   // A folder with no school yet gets one, with its first administrator, as the first start makes it.
   const { store, accounts } = await openSchool(settings, log);

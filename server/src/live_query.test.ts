@@ -1,6 +1,6 @@
 import { applyChanges, type WireChange } from "@autoskola/shared/live_changes";
 import type { QuerySpec } from "@autoskola/shared/port";
-import { type DocMap, Timestamp } from "@autoskola/shared/values";
+import { type DocMap, type DocValue, Timestamp } from "@autoskola/shared/values";
 import { encodeMap } from "@autoskola/shared/wire";
 import { describe, expect, test } from "vitest";
 import { changesJson, LiveQueryResult, type StoredDoc } from "./live_query";
@@ -13,6 +13,36 @@ function random(seed: number) {
     s = (s * 1664525 + 1013904223) >>> 0;
     return s / 2 ** 32;
   };
+}
+
+/**
+ * The answer of a query written apart from the server's ordering code: Firestore's order of
+ * types (numbers, then times, then texts), texts by their UTF-8 bytes, ties broken by the id
+ * in the query's direction, bounds inclusive and a descending range starting at its high end.
+ */
+function expectedAnswer(docs: Map<string, DocMap>, spec: QuerySpec): string[] {
+  const rank = (v: DocValue) => (typeof v === "number" ? 2 : v instanceof Timestamp ? 3 : 4);
+  const bytes = (a: string, b: string) => Buffer.compare(Buffer.from(a, "utf8"), Buffer.from(b, "utf8"));
+  const compare = (a: DocValue, b: DocValue): number => {
+    if (rank(a) !== rank(b)) return rank(a) - rank(b);
+    if (typeof a === "number" && typeof b === "number") return a - b;
+    if (a instanceof Timestamp && b instanceof Timestamp) return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
+    return bytes(a as string, b as string);
+  };
+  const field = spec.orderBy?.field;
+  const desc = spec.orderBy?.direction === "desc";
+  let rows = [...docs].filter(([id]) => spec.idAtLeast === undefined || bytes(id, spec.idAtLeast) >= 0);
+  if (field !== undefined) {
+    rows = rows.filter(([, d]) => d[field] !== undefined);
+    const [low, high] = desc ? [spec.endAt, spec.startAt] : [spec.startAt, spec.endAt];
+    if (low !== undefined) rows = rows.filter(([, d]) => compare(d[field] as DocValue, low) >= 0);
+    if (high !== undefined) rows = rows.filter(([, d]) => compare(d[field] as DocValue, high) <= 0);
+  }
+  rows.sort(([ia, a], [ib, b]) => {
+    const order = field === undefined ? 0 : compare(a[field] as DocValue, b[field] as DocValue);
+    return (desc ? -1 : 1) * (order || bytes(ia, ib));
+  });
+  return rows.slice(0, spec.limit ?? rows.length).map(([id]) => id);
 }
 
 const specs: QuerySpec[] = [
@@ -48,11 +78,13 @@ describe("a live query's result follows single-document writes exactly as a full
       const data = all.get(id) as DocMap;
       return { id, data, json: JSON.stringify(encodeMap(data)) };
     };
-    const oracle = () =>
+    const oracle = () => expectedAnswer(all, spec).map(stored);
+    // The store answers a full read the same way.
+    const storeAnswer = () =>
       runQuery(
         [...all.keys()].sort().map((id) => ({ id, data: all.get(id) as DocMap })),
         spec,
-      ).map((r) => stored(r.id));
+      ).map((r) => r.id);
     const live = new LiveQueryResult(spec, oracle());
     let client = JSON.parse(live.toJson()) as unknown[];
     let reruns = 0;
@@ -75,6 +107,7 @@ describe("a live query's result follows single-document writes exactly as a full
       );
       expect(JSON.parse(live.toJson())).toEqual(expected);
       expect(client).toEqual(expected);
+      expect(storeAnswer()).toEqual(expected.map((d: { id: string }) => d.id));
     }
     // Re-reading is the exception, needed only when a full limited window loses a place.
     if (spec.limit === undefined) expect(reruns).toBe(0);

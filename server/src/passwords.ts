@@ -48,6 +48,10 @@ export function decoyHash(): Promise<string> {
   return decoy;
 }
 
+/** 24 characters of base64url, never starting with "-" or "_" (a spreadsheet takes "-…" for a formula). */
 export function generatePassword(): string {
-  return randomBytes(18).toString("base64url");
+  for (;;) {
+    const password = randomBytes(18).toString("base64url");
+    if (/^[A-Za-z0-9]/.test(password)) return password;
+  }
 }

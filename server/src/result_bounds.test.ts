@@ -1,8 +1,8 @@
 // A learner's results: bounded in size and in how fast one account creates them.
 
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { SESSION_COOKIE } from "./http";
 import { startTestServer, type TestServer } from "./testing/harness";
+import { signedInLearner, sizedQuestions } from "./testing/learner";
 
 let t: TestServer;
 /** The server's clock moves only when a test moves it. */
@@ -13,60 +13,16 @@ beforeAll(async () => {
 });
 afterAll(() => t?.stop());
 
-async function learner(email: string) {
-  const uid = await t.createUser({ email, password: "lozinka-1", name: "Učenik" });
-  const res = await fetch(`${t.url}/api/auth/sign-in`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-school-client": "1", origin: t.url },
-    body: JSON.stringify({ email, password: "lozinka-1" }),
-  });
-  const cookie = (res.headers.getSetCookie().find((c) => c.startsWith(`${SESSION_COOKIE}=`)) ?? "").split(";")[0]!;
-  let n = 0;
-  /** Stores one result of `questions` questions, each with answers of `answerChars` characters. */
-  const save = async (questions = 3, answerChars = 40) => {
-    const answer = "a".repeat(answerChars);
-    const entries = Object.fromEntries(
-      Array.from({ length: questions }, (_, i) => [
-        `question${i + 1}`,
-        {
-          m: {
-            questionText: `Pitanje ${i + 1}: što označava ovaj prometni znak?`,
-            correctAnswers: [answer],
-            userAnswers: [answer, answer, answer],
-            isCorrect: false,
-            image: null,
-          },
-        },
-      ]),
-    );
-    const data = {
-      completedAt: { st: 1 },
-      elapsedTime: 300,
-      score: 50,
-      isExam: false,
-      exerciseId: "e1",
-      title: "Prometni znakovi",
-      questions: { m: entries },
-    };
-    // As the app records a finished attempt: the result and its counters in one write.
-    const id = `r${++n}`;
-    const counters = { exercisesFinished: { inc: 1 }, timeSpent: { inc: 300 }, lastResult: id };
-    const res = await fetch(`${t.url}/api/db/batch`, {
-      method: "POST",
-      headers: { "content-type": "application/json", "x-school-client": "1", origin: t.url, cookie },
-      body: JSON.stringify({
-        writes: [
-          { path: `users/${uid}/exercises/${id}`, data },
-          { path: `users/${uid}`, data: counters, merge: true },
-        ],
-      }),
-    });
-    const body = (await res.json()) as { error?: { code: string; message: string } };
-    return { status: res.status, code: body.error?.code ?? "ok", message: body.error?.message };
+const learner = async (email: string) => {
+  const l = await signedInLearner(t, email);
+  return {
+    ...l,
+    /** One result of `questions` questions, each answer `answerChars` times `char`. */
+    save: (questions = 3, answerChars = 40, char = "a") =>
+      l.save(undefined, sizedQuestions(questions, answerChars, char)),
+    stored: () => l.results().length,
   };
-  const stored = () => t.server.store.listCollection(`users/${uid}/exercises`).length;
-  return { save, stored };
-}
+};
 
 test("a burst of results is taken, then one more for every half minute; other learners are not held up", async () => {
   const ana = await learner("ana@test.local");
@@ -98,4 +54,15 @@ test("the largest result an exercise writes is stored; one of several hundred ki
     "Rezultat je prevelik za spremanje.",
   ]);
   expect(lea.stored()).toBe(1);
+});
+
+test("the bound counts stored bytes: control characters stored as six bytes each do not slip under it", async () => {
+  now += 3600_000;
+  const ema = await learner("ema@test.local");
+  // 72,000 characters, stored as 432,000 bytes.
+  const escaped = await ema.save(12, 1500, "\u0001");
+  expect([escaped.code, escaped.message]).toEqual(["resource-exhausted", "Rezultat je prevelik za spremanje."]);
+  // The same in two-byte letters is 144,000 bytes: stored.
+  expect((await ema.save(12, 1500, "č")).code).toBe("ok");
+  expect(ema.stored()).toBe(1);
 });

@@ -1,7 +1,7 @@
 import { serverTimestamp, Timestamp, type WriteMap } from "@autoskola/shared/port";
 import { encodeMap } from "@autoskola/shared/wire";
 import { expect, test } from "vitest";
-import { storedSize } from "./result_quota";
+import { ResultQuota, storedDocSize } from "./result_quota";
 
 test("a result's counted size is never below its stored size", () => {
   const questions: WriteMap = {};
@@ -24,6 +24,35 @@ test("a result's counted size is never below its stored size", () => {
     questions,
   };
   const stored = Buffer.byteLength(JSON.stringify(encodeMap({ ...result, completedAt: Timestamp.now() })));
-  expect(storedSize(result)).toBeGreaterThanOrEqual(stored);
-  expect(storedSize(result)).toBeLessThan(stored * 2);
+  expect(storedDocSize(result)).toBeGreaterThanOrEqual(stored);
+  expect(storedDocSize(result)).toBeLessThan(stored * 2);
+});
+
+test("texts count in stored bytes: UTF-8 and JSON's escapes, not characters", () => {
+  for (const text of ["\u0001".repeat(1000), "č".repeat(1000), '"\\\n\t', "😀 Đakovo", "\u007f\u2028", ""]) {
+    const data: WriteMap = { title: text, list: [text, 1.5, -3, true, null], nested: { x: text, n: 1e21 } };
+    expect(storedDocSize(data)).toBe(Buffer.byteLength(JSON.stringify(encodeMap(data))));
+  }
+});
+
+test("one account stores at most its bytes of a day, refilled over the day; a refund gives them back", () => {
+  let now = 0;
+  const quota = new ResultQuota({ maxBytes: 1000, burst: 100, refillMs: 1, bytesPerDay: 3000 }, () => now);
+  const result: WriteMap = { title: "x".repeat(990 - 12) };
+  expect(storedDocSize(result)).toBe(990);
+  const admit = () => {
+    try {
+      quota.admit("ana", result);
+      return "ok";
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+  expect([admit(), admit(), admit(), admit()]).toEqual(["ok", "ok", "ok", expect.stringMatching(/Previše/)]);
+  expect(() => quota.admit("ivo", result)).not.toThrow();
+  quota.refund("ana", result);
+  expect(admit()).toBe("ok");
+  // A third of a day brings back a third of the bytes: one more result, not two.
+  now += 86_400_000 / 3;
+  expect([admit(), admit()]).toEqual(["ok", expect.stringMatching(/Previše/)]);
 });

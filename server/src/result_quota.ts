@@ -1,5 +1,6 @@
-// Bounds on the results a learner stores: the size of one, and how fast one account creates
-// them. A real attempt takes minutes and stays far below both; a script filling the disk does not.
+// Bounds on the results a learner stores: the size of one, how fast one account creates them,
+// and how many bytes it stores a day. A real attempt takes minutes and stays far below all
+// three; a script filling the disk does not.
 
 import { MAX_RESULT_BYTES, RESULT_RATE } from "@autoskola/shared/result_checks";
 import {
@@ -18,13 +19,23 @@ export interface ResultQuotaOptions {
   burst: number;
   /** …and then one more every this many milliseconds. */
   refillMs: number;
+  /** Stored bytes one account may add at once, and again over each day. */
+  bytesPerDay: number;
 }
 
-/** The bounds the hosted school's results trigger keeps too. */
-export const RESULT_QUOTA: ResultQuotaOptions = { maxBytes: MAX_RESULT_BYTES, ...RESULT_RATE };
+/** The size and rate bounds are those the hosted school's results trigger keeps too. */
+export const RESULT_QUOTA: ResultQuotaOptions = {
+  maxBytes: MAX_RESULT_BYTES,
+  ...RESULT_RATE,
+  // A hundred of the largest real attempts a day; a day of lessons stores a few hundred kilobytes.
+  bytesPerDay: 16 * 1024 * 1024,
+};
+
+const DAY_MS = 86_400_000;
 
 interface Bucket {
   tokens: number;
+  bytes: number;
   at: number;
 }
 
@@ -37,50 +48,88 @@ export class ResultQuota {
   ) {}
 
   /** A clock set back refills nothing, and takes nothing away either. */
-  private tokens(b: Bucket, t: number): number {
-    return Math.min(this.opts.burst, b.tokens + Math.max(0, t - b.at) / this.opts.refillMs);
+  /** A clock set back refills nothing, and takes nothing away either. */
+  private refilled(b: Bucket | undefined, t: number): Bucket {
+    const { burst, refillMs, bytesPerDay } = this.opts;
+    if (!b) return { tokens: burst, bytes: bytesPerDay, at: t };
+    const dt = Math.max(0, t - b.at);
+    return {
+      tokens: Math.min(burst, b.tokens + dt / refillMs),
+      bytes: Math.min(bytesPerDay, b.bytes + (dt / DAY_MS) * bytesPerDay),
+      at: Math.max(b.at, t),
+    };
   }
 
-  /** Gives back the place of a result that was admitted but not stored. */
-  refund(uid: string): void {
+  /** Gives back the place and the bytes of a result that was admitted but not stored. */
+  refund(uid: string, data?: WriteMap): void {
     const b = this.buckets.get(uid);
-    if (b) b.tokens = Math.min(this.opts.burst, b.tokens + 1);
+    if (!b) return;
+    b.tokens = Math.min(this.opts.burst, b.tokens + 1);
+    if (data) b.bytes = Math.min(this.opts.bytesPerDay, b.bytes + storedDocSize(data));
   }
 
   /** Refuses a result that is too large or one more than `uid` may create now; else counts it. */
   admit(uid: string, data: WriteMap): void {
-    if (storedSize(data) > this.opts.maxBytes) {
+    const size = storedDocSize(data);
+    if (size > this.opts.maxBytes) {
       throw new ApiError("resource-exhausted", "Rezultat je prevelik za spremanje.");
     }
     const t = this.now();
-    const bucket = this.buckets.get(uid);
-    const tokens = bucket ? this.tokens(bucket, t) : this.opts.burst;
-    if (tokens < 1) {
+    const b = this.refilled(this.buckets.get(uid), t);
+    if (b.tokens < 1 || b.bytes < size) {
       throw new ApiError(
         "resource-exhausted",
         "Previše spremljenih rezultata u kratkom vremenu. Pokušajte ponovno za nekoliko minuta.",
       );
     }
-    this.buckets.set(uid, { tokens: tokens - 1, at: bucket ? Math.max(bucket.at, t) : t });
+    this.buckets.set(uid, { tokens: b.tokens - 1, bytes: b.bytes - size, at: b.at });
     if (this.buckets.size > 10_000) this.prune(t);
   }
 
   /** A full bucket is the same as none. */
   private prune(t: number): void {
-    for (const [uid, b] of this.buckets) if (this.tokens(b, t) >= this.opts.burst) this.buckets.delete(uid);
+    for (const [uid, b] of this.buckets) {
+      const r = this.refilled(b, t);
+      if (r.tokens >= this.opts.burst && r.bytes >= this.opts.bytesPerDay) this.buckets.delete(uid);
+    }
   }
 }
 
+/** The bytes of a text in the stored JSON form: UTF-8, with JSON's escapes (a control character takes six). */
+function textBytes(text: string): number {
+  let n = Buffer.byteLength(text) + 2;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 || c === 0x5c || c === 0x08 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d) n += 1;
+    else if (c < 0x20) n += 5;
+  }
+  return n;
+}
+
 /**
- * About the size of a value in its stored JSON form (never less), counted without building
- * that form: this runs on every result a learner saves.
+ * The size of a value in its stored JSON form, in bytes: exact for texts, numbers and the
+ * shapes around them, a little above it for the server's time (its digits are not known yet).
+ * Counted without building that form: this runs on every result a learner saves.
  */
 export function storedSize(value: WriteValue | WriteMap): number {
-  if (typeof value === "string") return Buffer.byteLength(value) + 2;
-  if (value === null || typeof value !== "object") return 24;
-  if (value instanceof Timestamp || value instanceof ServerTimestampValue || value instanceof IncrementValue) return 40;
-  if (Array.isArray(value)) return value.reduce((n: number, v) => n + storedSize(v) + 1, 8);
-  let n = 8;
-  for (const key in value) n += Buffer.byteLength(key) + 4 + storedSize((value as WriteMap)[key] as WriteValue);
-  return n;
+  if (typeof value === "string") return textBytes(value);
+  if (typeof value === "number") return Number.isFinite(value) ? String(value).length : 16;
+  if (typeof value === "boolean") return value ? 4 : 5;
+  if (value === null) return 4;
+  if (value instanceof Timestamp || value instanceof ServerTimestampValue) return 32;
+  if (value instanceof IncrementValue) return 24;
+  if (Array.isArray(value)) return value.reduce((n: number, v, i) => n + storedSize(v) + (i > 0 ? 1 : 0), 2);
+  return mapSize(value as WriteMap) + 6;
+}
+
+/** A map's members between braces; a map inside a value is wrapped once more (`{"m":…}`). */
+function mapSize(map: WriteMap): number {
+  let n = 1;
+  for (const key in map) n += textBytes(key) + 2 + storedSize(map[key] as WriteValue);
+  return Math.max(2, n);
+}
+
+/** The stored size of a document's data (its outer map is not wrapped). */
+export function storedDocSize(data: WriteMap): number {
+  return mapSize(data);
 }

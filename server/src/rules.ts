@@ -36,6 +36,8 @@ export const ACCESS_RULES: readonly AccessRule[] = [
   { pattern: "users/{uid}/exams/{resultId}", read: "owner-or-admin", write: "owner-create-result" },
   // The class statistics are kept by the server as results arrive; administrators read them.
   { pattern: "classStats/{bucket}", read: "owner-or-admin", write: "none" },
+  // Each learner's latest verdicts, kept by the server for the directory's readiness mark.
+  { pattern: "learnerStats/{uid}", read: "owner-or-admin", write: "none" },
 ];
 
 export type Access = { ok: true } | { ok: false; message: string };

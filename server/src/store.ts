@@ -14,12 +14,18 @@ import { type DocMap, Timestamp, type WriteMap } from "@autoskola/shared/values"
 import { decodeDocMap } from "@autoskola/shared/wire";
 import Database from "better-sqlite3";
 import { backupDatabaseNow, backupName } from "./backup";
-import { checkNotLost, DB_FILE, markSchool, StartupError } from "./data_folder";
+import { checkNotLost, DB_FILE, EXIT_TRY_LATER, markSchool, StartupError } from "./data_folder";
 import type { Logger } from "./log";
 import type { Row } from "./query";
 import { type Account, AccountTable } from "./store_accounts";
 import { WriteBatcher } from "./store_batch";
-import { DocumentTable, type DocumentWrite, type WriteOptions } from "./store_documents";
+import {
+  DocumentTable,
+  type DocumentWrite,
+  type QueryMeter,
+  type QueryRow,
+  type WriteOptions,
+} from "./store_documents";
 import { LAYOUT_VERSION, LayoutError, prepareLayout } from "./store_layout";
 import { type SessionRow, SessionTable } from "./store_sessions";
 
@@ -29,6 +35,9 @@ export {
   type DocumentWrite,
   isStorageFault,
   PreconditionError,
+  QueryBoundsError,
+  type QueryMeter,
+  type QueryRow,
   StorageError,
   type WriteOptions,
 } from "./store_documents";
@@ -49,7 +58,7 @@ function openFailure(file: string, e: unknown): Error {
   const code = (e as { code?: string }).code ?? "";
   const message = (e as Error).message;
   if (code === "SQLITE_BUSY" || code.startsWith("SQLITE_LOCKED"))
-    return new StartupError(`The database ${file} is locked by another program: ${message}.`);
+    return new StartupError(`The database ${file} is locked by another program: ${message}.`, EXIT_TRY_LATER);
   if (code.startsWith("SQLITE_READONLY") || code.startsWith("SQLITE_CANTOPEN") || code === "SQLITE_PERM")
     return new StartupError(
       `The database ${file} cannot be opened for writing (check its folder and owner): ${message}.`,
@@ -58,7 +67,7 @@ function openFailure(file: string, e: unknown): Error {
     return new StartupError(
       `The database ${file} is damaged (${message}): restore a backup ("npm run server -- restore FILE").`,
     );
-  if (code === "SQLITE_FULL") return new StartupError(`The disk of the database ${file} is full.`, 75);
+  if (code === "SQLITE_FULL") return new StartupError(`The disk of the database ${file} is full.`, EXIT_TRY_LATER);
   return new StartupError(`The database ${file} cannot be opened: ${message}.`);
 }
 
@@ -142,7 +151,13 @@ export class Store {
     const backupDir = opts.backupDir ?? path.join(opts.dataDir, "backups");
     const moved = prepareLayout(this.db, file, (from) => {
       const target = path.join(backupDir, backupName(new Date(), `school-before-layout-${LAYOUT_VERSION}`));
-      backupDatabaseNow(this.db, target);
+      try {
+        backupDatabaseNow(this.db, target);
+      } catch (e) {
+        throw new StartupError(
+          `The database ${file} is moved to layout ${LAYOUT_VERSION} only after a copy of it is made, and the copy ${target} (BACKUP_DIR) failed: ${(e as Error).message}`,
+        );
+      }
       opts.log?.info("layout-backup", `Before moving the database to layout ${LAYOUT_VERSION}, a copy was made.`, {
         file: target,
         from,
@@ -225,8 +240,8 @@ export class Store {
   }
 
   /** The query's documents with their data in the stored JSON form (see DocumentTable.queryRaw). */
-  queryRaw(spec: QuerySpec): { id: string; data: string }[] {
-    return this.docs.queryRaw(spec);
+  queryRaw(spec: QuerySpec, meter?: QueryMeter): QueryRow[] {
+    return this.docs.queryRaw(spec, meter);
   }
 
   /** How many documents the query holds, its limit aside. */

@@ -7,6 +7,8 @@ import { type DocumentTable, type DocumentWrite, isStorageFault, StorageError } 
 interface Pending {
   /** Applied together or not at all. */
   writes: DocumentWrite[];
+  /** The paths written, derived writes included; filled while the group commits. */
+  changed: string[];
   resolve: () => void;
   reject: (e: unknown) => void;
 }
@@ -34,7 +36,7 @@ export class WriteBatcher {
    */
   enqueue(writes: DocumentWrite[]): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.pending.push({ writes, resolve, reject });
+      this.pending.push({ writes, changed: [], resolve, reject });
       if (this.pending.length === 1) this.flushWhenQuiet(1, performance.now());
     });
   }
@@ -63,7 +65,13 @@ export class WriteBatcher {
           for (const p of batch) {
             try {
               this.db.transaction(() => {
-                for (const w of p.writes) this.docs.apply(w, now);
+                const queue = [...p.writes];
+                for (let w = queue.shift(); w; w = queue.shift()) {
+                  this.docs.apply(w, now);
+                  const following = w.follows?.((path) => this.docs.get(path)) ?? [];
+                  queue.unshift(...following);
+                  p.changed.push(w.docPath);
+                }
               })();
             } catch (e) {
               // A fault of the disk may have rolled back the whole group: it fails as one.
@@ -80,7 +88,7 @@ export class WriteBatcher {
       return;
     }
     this.storage(null, batch.length);
-    this.committed(batch.filter((p) => !failures.has(p)).flatMap((p) => p.writes.map((w) => w.docPath)));
+    this.committed(batch.filter((p) => !failures.has(p)).flatMap((p) => p.changed));
     for (const p of batch) {
       if (failures.has(p)) p.reject(failures.get(p));
       else p.resolve();

@@ -20,3 +20,15 @@ const BY_CODE: Readonly<Record<string, string>> = {
 export function errorCodeText(code: string): string {
   return Object.hasOwn(BY_CODE, code) ? BY_CODE[code]! : GENERAL_ERROR_TEXT;
 }
+
+/** The account callables' refusals: the same code and sentence from the school server and the
+ * hosted functions. */
+export const CALLABLE_REFUSALS = {
+  signInNeeded: { code: "unauthenticated", message: "Prijava je potrebna." },
+  adminOnly: { code: "permission-denied", message: "Samo administrator može upravljati korisnicima." },
+  emailTaken: { code: "already-exists", message: "Korisnik s ovom adresom e-pošte već postoji." },
+  ownAccount: { code: "failed-precondition", message: "Ne možete obrisati vlastiti račun." },
+  noSuchUser: { code: "not-found", message: "Korisnik ne postoji." },
+} as const;
+
+export type CallableRefusal = (typeof CALLABLE_REFUSALS)[keyof typeof CALLABLE_REFUSALS];

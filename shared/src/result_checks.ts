@@ -36,11 +36,15 @@ const hasExactly = (map: object, fields: readonly string[]) => {
 };
 const isTextList = (v: unknown) => Array.isArray(v) && v.length <= MAX_ANSWERS && v.every((x) => isText(x));
 
-/** One entry of a result's `questions`, as the attempt records it; `id` where the attempt knows it. */
+/**
+ * One entry of a result's `questions`, as the attempt records it; `id` where the attempt knows
+ * it, `isCrossroad` where the app records it (results stored before it carry none).
+ */
 function isQuestionRecord(v: unknown): boolean {
   if (!isPlainMap(v)) return false;
-  const { id, ...rest } = v;
+  const { id, isCrossroad, ...rest } = v;
   if (!hasExactly(rest, QUESTION_FIELDS) || (id !== undefined && !isText(id, MAX_QUESTION_ID))) return false;
+  if (isCrossroad !== undefined && typeof isCrossroad !== "boolean") return false;
   return (
     isText(v.questionText) &&
     isTextList(v.correctAnswers) &&

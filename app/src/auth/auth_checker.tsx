@@ -258,6 +258,47 @@ export function AuthChecker({
     };
   }, [done]);
 
+  // Started without a network, the role came from this device's memory: once the service can
+  // be asked, its answer decides, and a role that changed meanwhile gets its own home.
+  useEffect(() => {
+    if (!done) return;
+    const controller = authServiceProvider.read();
+    if (!controller.roleUnconfirmed) return;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let attempt = 0;
+    const confirm = () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      const uid = firebaseAuthProvider.read().currentUser?.uid;
+      if (stopped || !uid || !controller.state.isAuthenticated) return;
+      const before = controller.state.isAdmin;
+      controller.checkIfAdmin(uid).then(
+        (isAdmin) => {
+          if (stopped) return;
+          if (controller.roleUnconfirmed) {
+            timer = setTimeout(confirm, Math.min(30_000, 2000 * 2 ** attempt++));
+            return;
+          }
+          if (isAdmin === before) return;
+          debugLog("AuthChecker: The role changed while the phone was offline");
+          void controller.setSignedIn(uid, Promise.resolve(isAdmin));
+          void router.replaceAll(startStack(isAdmin, "/"), { dropOld: true });
+        },
+        () => {
+          if (!stopped) timer = setTimeout(confirm, Math.min(30_000, 2000 * 2 ** attempt++));
+        },
+      );
+    };
+    window.addEventListener("online", confirm);
+    timer = setTimeout(confirm, 2000);
+    return () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      window.removeEventListener("online", confirm);
+    };
+  }, [done, router]);
+
   useEffect(() => {
     if (!done) return;
     const timer = setTimeout(() => setSplashGone(true), CROSS_FADE_MS);

@@ -10,8 +10,12 @@ import {
   checkUidToDelete,
   generatePassword,
 } from "@autoskola/shared/account_checks";
+import { CALLABLE_REFUSALS, type CallableRefusal } from "@autoskola/shared/error_texts";
+import { readLearnerState, withResult } from "@autoskola/shared/progress/learner_state";
+import { type CourseIndex, courseIndex, decodeResult } from "@autoskola/shared/progress/learning_progress";
 import { RESULT_RATE, type ResultKind, storedResultProblem } from "@autoskola/shared/result_checks";
 import { SEARCH_KEYS_FIELD, searchKeysOf } from "@autoskola/shared/search_keys";
+import type { DocMap } from "@autoskola/shared/values";
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { FieldValue, getFirestore, Timestamp } from "firebase-admin/firestore";
@@ -27,12 +31,16 @@ setGlobalOptions({ region: __FUNCTIONS_REGION__, maxInstances: 10 });
 
 async function requireAdmin(request: CallableRequest): Promise<string> {
   const uid = request.auth?.uid;
-  if (!uid) throw new HttpsError("unauthenticated", "Prijava je potrebna.");
+  if (!uid) throw refusal(CALLABLE_REFUSALS.signInNeeded);
   const me = await getFirestore().doc(`users/${uid}`).get();
   if (me.get("isAdmin") !== true) {
-    throw new HttpsError("permission-denied", "Samo administrator može upravljati korisnicima.");
+    throw refusal(CALLABLE_REFUSALS.adminOnly);
   }
   return uid;
+}
+
+function refusal(r: CallableRefusal): HttpsError {
+  return new HttpsError(r.code, r.message);
 }
 
 function input<T>(check: () => T): T {
@@ -57,7 +65,7 @@ export const createNewUser = onCall(async (request) => {
   } catch (e) {
     const code = authCode(e);
     if (code === "auth/email-already-exists") {
-      throw new HttpsError("already-exists", "Korisnik s ovom adresom e-pošte već postoji.");
+      throw refusal(CALLABLE_REFUSALS.emailTaken);
     }
     if (code === "auth/invalid-email") throw new HttpsError("invalid-argument", "Neispravna adresa e-pošte.");
     if (code === "auth/invalid-password") {
@@ -92,7 +100,7 @@ export const deleteUser = onCall(async (request) => {
   const adminUid = await requireAdmin(request);
   const uid = input(() => checkUidToDelete(request.data));
   // The last way into the school must not be deleted from inside it.
-  if (uid === adminUid) throw new HttpsError("failed-precondition", "Ne možete obrisati vlastiti račun.");
+  if (uid === adminUid) throw refusal(CALLABLE_REFUSALS.ownAccount);
   const db = getFirestore();
   const userDoc = db.doc(`users/${uid}`);
   let hadAccount = true;
@@ -102,7 +110,7 @@ export const deleteUser = onCall(async (request) => {
     if (authCode(e) !== "auth/user-not-found") throw new HttpsError("internal", (e as Error).message);
     hadAccount = false;
   }
-  if (!hadAccount && !(await userDoc.get()).exists) throw new HttpsError("not-found", "Korisnik ne postoji.");
+  if (!hadAccount && !(await userDoc.get()).exists) throw refusal(CALLABLE_REFUSALS.noSuchUser);
   // The users document with its result subcollections.
   await db.recursiveDelete(userDoc);
   return { success: true, uid };
@@ -121,7 +129,7 @@ export const resetPassword = onCall(async (request) => {
     await getAuth().updateUser(uid, { password: chosen });
     await getAuth().revokeRefreshTokens(uid);
   } catch (e) {
-    if (authCode(e) === "auth/user-not-found") throw new HttpsError("not-found", "Korisnik ne postoji.");
+    if (authCode(e) === "auth/user-not-found") throw refusal(CALLABLE_REFUSALS.noSuchUser);
     if (authCode(e) === "auth/invalid-password") {
       throw new HttpsError("invalid-argument", "Lozinka mora imati najmanje 6 znakova.");
     }
@@ -136,11 +144,11 @@ export const renameUser = onCall(async (request) => {
   const { uid, name } = input(() => checkRename(request.data));
   const userDoc = getFirestore().doc(`users/${uid}`);
   const before = await userDoc.get();
-  if (!before.exists) throw new HttpsError("not-found", "Korisnik ne postoji.");
+  if (!before.exists) throw refusal(CALLABLE_REFUSALS.noSuchUser);
   try {
     await getAuth().updateUser(uid, { displayName: name });
   } catch (e) {
-    if (authCode(e) === "auth/user-not-found") throw new HttpsError("not-found", "Korisnik ne postoji.");
+    if (authCode(e) === "auth/user-not-found") throw refusal(CALLABLE_REFUSALS.noSuchUser);
     throw new HttpsError("internal", `Ime nije promijenjeno: ${(e as Error).message}`);
   }
   await userDoc.set(
@@ -205,6 +213,7 @@ export const addToClassStatistics = onDocumentCreated("users/{uid}/{kind}/{resul
   batch.set(db.doc("classStats/all"), update, { merge: true });
   batch.set(db.doc(`classStats/${day}`), update, { merge: true });
   await batch.commit();
+  await keepReadiness(event.params.uid, event.params.kind === "exams", event.params.resultId, data as DocMap);
 });
 
 // ---------- the bounds of results ----------
@@ -261,3 +270,58 @@ export const checkNewResult = onDocumentCreated("users/{uid}/{kind}/{resultId}",
     .catch(() => {});
   console.warn(`Removed result ${snapshot.ref.path}: ${problem}`);
 });
+
+// ---------- the learners ready for the exam ----------
+
+/** The course as the readiness rules need it; read again after ten minutes. */
+let course: { index: CourseIndex; at: number } | null = null;
+async function courseNow(): Promise<CourseIndex> {
+  if (course && Date.now() - course.at < 10 * 60_000) return course.index;
+  const db = getFirestore();
+  const [exercises, questions] = await Promise.all([
+    db.collection("exercises").get(),
+    db.collectionGroup("questions").select("text", "image", "isCrossroad").get(),
+  ]);
+  const byExercise = new Map<string, { id: string; text: string; image: string | null; isCrossroad: boolean }[]>();
+  for (const q of questions.docs) {
+    const exerciseId = q.ref.parent.parent?.id;
+    if (!exerciseId || q.ref.parent.parent?.parent.id !== "exercises") continue;
+    const list = byExercise.get(exerciseId) ?? [];
+    const image = q.get("image");
+    list.push({
+      id: `${exerciseId}/${q.id}`,
+      text: String(q.get("text") ?? ""),
+      image: typeof image === "string" && image !== "" ? image : null,
+      isCrossroad: q.get("isCrossroad") === true,
+    });
+    byExercise.set(exerciseId, list);
+  }
+  const topics = exercises.docs
+    .sort((a, b) => Number(a.get("orderIndex") ?? 0) - Number(b.get("orderIndex") ?? 0))
+    .map((e) => ({ id: e.id, title: String(e.get("title") ?? e.id), questions: byExercise.get(e.id) ?? [] }));
+  course = { index: courseIndex(topics), at: Date.now() };
+  return course.index;
+}
+
+/**
+ * The learner's kept verdicts (learnerStats/{uid}) and users/{uid}.readyForExam after one more
+ * result, as the school server keeps them: the directory marks the ready learners from it.
+ */
+async function keepReadiness(uid: string, isExam: boolean, resultId: string, data: DocMap): Promise<void> {
+  const index = await courseNow();
+  const db = getFirestore();
+  const stats = db.doc(`learnerStats/${uid}`);
+  const user = db.doc(`users/${uid}`);
+  await db.runTransaction(async (tx) => {
+    const [kept, userDoc] = await Promise.all([tx.get(stats), tx.get(user)]);
+    if (!userDoc.exists) return;
+    const next = withResult(
+      readLearnerState(kept.data() as DocMap | undefined),
+      decodeResult(resultId, data, isExam),
+      index,
+    );
+    tx.set(stats, { latest: next.latest, exams: next.exams, ready: next.ready });
+    if ((userDoc.get("readyForExam") === true) !== next.ready)
+      tx.set(user, { readyForExam: next.ready }, { merge: true });
+  });
+}

@@ -9,6 +9,38 @@ export interface Saved {
   message?: string;
 }
 
+type WireQuestions = Record<string, { m: Record<string, unknown> }>;
+
+const question = (i: number, text: string, right: string[], given: string[]) => [
+  `question${i + 1}`,
+  { m: { questionText: text, correctAnswers: right, userAnswers: given, isCorrect: false, image: null } },
+];
+
+/** Five questions of a sign exercise, answered wrong: a result of a few kilobytes. */
+export function fewQuestions(): WireQuestions {
+  return Object.fromEntries(
+    Array.from({ length: 5 }, (_, i) =>
+      question(
+        i,
+        `Pitanje ${i + 1}: ${"što označava ovaj prometni znak? ".repeat(8)}`,
+        ["Zabranu prometa"],
+        ["Obavezan smjer"],
+      ),
+    ),
+  );
+}
+
+/** `count` questions whose four answers (one right, three chosen) are `answerChars` times `char`:
+ * a result of the size a bound is tested at. */
+export function sizedQuestions(count: number, answerChars: number, char = "a"): WireQuestions {
+  const answer = char.repeat(answerChars);
+  return Object.fromEntries(
+    Array.from({ length: count }, (_, i) =>
+      question(i, `Pitanje ${i + 1}: što označava ovaj prometni znak?`, [answer], [answer, answer, answer]),
+    ),
+  );
+}
+
 export async function signedInLearner(t: TestServer, email: string, password = "lozinka-1") {
   const uid = await t.createUser({ email, password, name: "Učenik" });
   if (t.server.store.getDoc("exercises/e1") === null) t.server.store.replaceDoc("exercises/e1", { title: "Znakovi" });
@@ -28,22 +60,8 @@ export async function signedInLearner(t: TestServer, email: string, password = "
     return { status: r.status, code: json.error?.code ?? "ok", message: json.error?.message, body: json };
   };
   let n = 0;
-  /** Saves one result (of a few kilobytes) under a new id. */
-  const save = async (id = `r${++n}`): Promise<Saved> => {
-    const questions = Object.fromEntries(
-      Array.from({ length: 5 }, (_, i) => [
-        `question${i + 1}`,
-        {
-          m: {
-            questionText: `Pitanje ${i + 1}: ${"što označava ovaj prometni znak? ".repeat(8)}`,
-            correctAnswers: ["Zabranu prometa"],
-            userAnswers: ["Obavezan smjer"],
-            isCorrect: false,
-            image: null,
-          },
-        },
-      ]),
-    );
+  /** Saves one result under `id` (a new one if not given): by default a few kilobytes. */
+  const save = async (id = `r${++n}`, questions = fewQuestions()): Promise<Saved> => {
     const data = {
       completedAt: { st: 1 },
       elapsedTime: 300,

@@ -325,6 +325,14 @@ export const ACCESS_MATRIX: readonly AccessCase[] = [
     { result: { questions: { question1: question({ id: text(200) }) } } },
     { result: { questions: { question1: question({ id: text(201) }) } } },
   ),
+  ownerOnly(
+    "a question record marked as a crossroad",
+    recordOwn({ result: { questions: { question1: question({ isCrossroad: true }) } } }),
+  ),
+  nobody(
+    "a question record whose crossroad mark is text",
+    recordOwn({ result: { questions: { question1: question({ isCrossroad: "true" }) } } }),
+  ),
 
   // A result has exactly its fields, each of its type, and the server's time.
   nobody("a result with an extra field", recordOwn({ result: { passed: true } })),

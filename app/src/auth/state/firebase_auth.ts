@@ -62,6 +62,43 @@ export function signInMessage(e: unknown): string {
 
 const userDoc = (uid: string) => doc(collection("users"), uid);
 
+const ROLE_KEY = "school-role";
+
+/** A failure for want of a network, not a refusal. */
+export function isOffline(e: unknown): boolean {
+  const code = (e as { code?: unknown })?.code;
+  return (
+    code === "unavailable" ||
+    code === "network-request-failed" ||
+    (typeof navigator !== "undefined" && navigator.onLine === false)
+  );
+}
+
+function roleStore(): Storage | null {
+  try {
+    return typeof localStorage === "undefined" ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function rememberRole(uid: string, isAdmin: boolean): void {
+  try {
+    roleStore()?.setItem(ROLE_KEY, JSON.stringify({ uid, isAdmin }));
+  } catch {
+    // Without storage the phone cannot start offline, nothing more.
+  }
+}
+
+function rememberedRole(uid: string): boolean | null {
+  try {
+    const v = JSON.parse(roleStore()?.getItem(ROLE_KEY) ?? "null") as { uid?: unknown; isAdmin?: unknown } | null;
+    return v && v.uid === uid && typeof v.isAdmin === "boolean" ? v.isAdmin : null;
+  } catch {
+    return null;
+  }
+}
+
 export class FirebaseAuthStateNotifier extends Notifier<LoginState> {
   constructor(
     private readonly auth: AuthPort,
@@ -119,11 +156,28 @@ export class FirebaseAuthStateNotifier extends Notifier<LoginState> {
     await this.db.setDoc(userDoc(uid), data, { merge: true });
   }
 
-  /** True exactly when users/{uid} exists and its `isAdmin` holds the boolean true. */
+  /**
+   * True exactly when users/{uid} exists and its `isAdmin` holds the boolean true. Without a
+   * network, the role this device last read for the user stands in (`roleUnconfirmed` is then
+   * set, until a read that reached the service).
+   */
   async checkIfAdmin(uid: string): Promise<boolean> {
-    const snapshot = await this.db.getDoc(userDoc(uid));
-    return snapshot.exists && snapshot.data()?.isAdmin === true;
+    try {
+      const snapshot = await this.db.getDoc(userDoc(uid));
+      const isAdmin = snapshot.exists && snapshot.data()?.isAdmin === true;
+      rememberRole(uid, isAdmin);
+      this.roleUnconfirmed = false;
+      return isAdmin;
+    } catch (e) {
+      const remembered = isOffline(e) ? rememberedRole(uid) : null;
+      if (remembered === null) throw e;
+      this.roleUnconfirmed = true;
+      return remembered;
+    }
   }
+
+  /** The role in the state was the device's memory, not the service's answer. */
+  roleUnconfirmed = false;
 
   /** The signed-in state for a user whom the service already reports as signed in; `role` is
    * a role read of that user already under way (the start-up begins it early). */

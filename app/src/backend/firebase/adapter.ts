@@ -1,5 +1,6 @@
 // The backend port over hosted Firebase: Authentication, Cloud Firestore and the callables of
-// Cloud Functions, through the modular SDK.
+// Cloud Functions, through the modular SDK. Only Authentication comes with the app's start;
+// Firestore (./documents) loads beside it and the callables' client with the first call.
 
 import {
   AuthError,
@@ -14,11 +15,9 @@ import {
   type DocumentsPort,
   FunctionsError,
   type FunctionsPort,
-  makeDocSnapshot,
-  makeQuerySnapshot,
   type Query,
   type QuerySnapshot,
-  type QuerySpec,
+  type SetOptions,
   type Unsubscribe,
 } from "@autoskola/shared/port";
 import type { WriteMap } from "@autoskola/shared/values";
@@ -34,30 +33,11 @@ import {
   signOut,
   type User,
 } from "firebase/auth";
-import {
-  connectFirestoreEmulator,
-  documentId,
-  type Firestore,
-  type QuerySnapshot as FsQuerySnapshot,
-  collection as fsCollection,
-  doc as fsDoc,
-  endAt as fsEndAt,
-  limit as fsLimit,
-  orderBy as fsOrderBy,
-  query as fsQuery,
-  startAt as fsStartAt,
-  getCountFromServer,
-  getDoc,
-  getDocs,
-  getFirestore,
-  onSnapshot,
-  type QueryConstraint,
-  setDoc,
-  where,
-  writeBatch,
-} from "firebase/firestore";
-import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
-import { fromFirestoreMap, toFirestore, toFirestoreMap, toRestDocument } from "./values";
+import type { Functions } from "firebase/functions";
+import { splitHost, wrap } from "./common";
+import type { createFirestoreDocuments } from "./documents";
+
+type FirestoreDocuments = ReturnType<typeof createFirestoreDocuments>;
 
 export interface FirebaseConfig {
   apiKey: string;
@@ -82,31 +62,6 @@ export interface FirebaseBackendOptions {
 export const DEFAULT_FUNCTIONS_REGION = "us-central1";
 const FUNCTION_TIMEOUT_MS = 60_000;
 
-/**
- * Fields that the layout stores as doubles although they may hold whole values (a result's
- * `score` is 92.0, not 92). JavaScript has one number type and the SDK writes whole numbers as
- * integers, so result documents are created through Firestore's REST interface instead,
- * under the same security rules and with the same server time.
- */
-const RESULT_PATH = /^users\/[^/]+\/(exams|exercises)\/[^/]+$/;
-const DOUBLE_FIELDS: readonly { pattern: RegExp; fields: ReadonlySet<string> }[] = [
-  { pattern: RESULT_PATH, fields: new Set(["score"]) },
-];
-const NO_DOUBLES: ReadonlySet<string> = new Set();
-
-/** "auth/invalid-credential" → "invalid-credential"; codes without a prefix stay. */
-function bareCode(code: unknown, fallback: string): string {
-  if (typeof code !== "string" || code === "") return fallback;
-  const i = code.indexOf("/");
-  return i >= 0 ? code.slice(i + 1) : code;
-}
-
-function wrap<E extends Error>(make: (code: string, message: string) => E, fallback: string) {
-  return (e: unknown): E => {
-    const err = e as { code?: unknown; message?: unknown };
-    return make(bareCode(err?.code, fallback), typeof err?.message === "string" ? err.message : String(e));
-  };
-}
 const authError = wrap((c, m) => new AuthError(c, m), "internal");
 const dbError = wrap((c, m) => new DocumentsError(c, m), "unknown");
 // The callables' client appends the HTTP status to the function's own sentence ("… postoji. [409]");
@@ -115,32 +70,6 @@ const fnError = wrap((c, m) => new FunctionsError(c, m.replace(/ \[\d{3}\]$/, ""
 
 function toAuthUser(u: User | null): AuthUser | null {
   return u ? { uid: u.uid, email: u.email, displayName: u.displayName } : null;
-}
-
-function splitHost(address: string): [string, number] {
-  const i = address.lastIndexOf(":");
-  return [address.slice(0, i), Number(address.slice(i + 1))];
-}
-
-function specOf<T>(source: CollectionRef<T> | Query<T>): QuerySpec {
-  return source.type === "query" ? source.spec : { path: source.path };
-}
-
-function buildQuery(db: Firestore, spec: QuerySpec) {
-  const constraints: QueryConstraint[] = [];
-  if (spec.idAtLeast !== undefined) constraints.push(where(documentId(), ">=", spec.idAtLeast));
-  if (spec.arrayContains) {
-    constraints.push(where(spec.arrayContains.field, "array-contains", toFirestore(spec.arrayContains.value)));
-  }
-  if (spec.orderBy) constraints.push(fsOrderBy(spec.orderBy.field, spec.orderBy.direction));
-  if (spec.startAt !== undefined) constraints.push(fsStartAt(toFirestore(spec.startAt)));
-  if (spec.endAt !== undefined) constraints.push(fsEndAt(toFirestore(spec.endAt)));
-  if (spec.limit !== undefined) constraints.push(fsLimit(spec.limit));
-  return fsQuery(fsCollection(db, spec.path), ...constraints);
-}
-
-function rowsOf(snap: FsQuerySnapshot) {
-  return snap.docs.map((d) => ({ id: d.id, data: fromFirestoreMap(d.data()) }));
 }
 
 export function createFirebaseBackend(options: FirebaseBackendOptions) {
@@ -186,161 +115,88 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
 
   // ---------- documents ----------
 
-  const db: Firestore = getFirestore(app);
-  if (emulators) {
-    const [host, port] = splitHost(emulators.firestore);
-    connectFirestoreEmulator(db, host, port);
-  }
-  const restBase = emulators ? `http://${emulators.firestore}` : "https://firestore.googleapis.com";
-  const databasePath = `projects/${config.projectId}/databases/(default)`;
+  // Cloud Firestore loads beside Authentication: started now, waited for only by what reads or
+  // writes. A load that fails (the network gone before the app was stored) is tried again.
+  let firestore: Promise<FirestoreDocuments> | null = null;
+  const loadFirestore = (): Promise<FirestoreDocuments> => {
+    firestore ??= import("./documents").then(
+      ({ createFirestoreDocuments }) =>
+        createFirestoreDocuments({
+          app,
+          projectId: config.projectId,
+          apiKey: config.apiKey,
+          emulator: emulators?.firestore ?? null,
+          fetch: doFetch,
+          currentUser: () => fbAuth.currentUser,
+        }),
+      (e) => {
+        firestore = null;
+        throw dbError(e);
+      },
+    );
+    return firestore;
+  };
+  loadFirestore().catch(() => {});
 
-  interface RestWrite {
-    path: string;
-    data: WriteMap;
-    merge: boolean;
-    /** A result: created once, refused if the document exists. */
-    create: boolean;
-  }
-
-  /**
-   * Commits writes atomically through the REST interface, as the signed-in user. Answers false,
-   * having written nothing, when the database cannot be reached.
-   */
-  async function restCommit(writes: readonly RestWrite[]): Promise<boolean> {
-    const body = writes.map((w) => {
-      const doubles = w.merge ? NO_DOUBLES : (DOUBLE_FIELDS.find((d) => d.pattern.test(w.path))?.fields ?? NO_DOUBLES);
-      const { fields, transforms, paths } = toRestDocument(w.data, doubles);
-      const write: Record<string, unknown> = { update: { name: `${databasePath}/documents/${w.path}`, fields } };
-      if (w.merge) write.updateMask = { fieldPaths: paths };
-      if (transforms.length > 0) write.updateTransforms = transforms;
-      if (w.create) write.currentDocument = { exists: false };
-      return write;
-    });
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
-    let res: Response;
-    try {
-      const user = fbAuth.currentUser;
-      if (user) headers.Authorization = `Bearer ${await user.getIdToken()}`;
-      res = await doFetch(`${restBase}/v1/${databasePath}/documents:commit?key=${encodeURIComponent(config.apiKey)}`, {
-        method: "POST",
-        headers,
-        body: JSON.stringify({ writes: body }),
-      });
-    } catch {
-      return false;
-    }
-    if (res.ok) return true;
-    const answer = (await res.json().catch(() => ({}))) as { error?: { status?: string; message?: string } };
-    const status = answer.error?.status ?? "UNKNOWN";
-    throw new DocumentsError(status.toLowerCase().replace(/_/g, "-"), answer.error?.message ?? `HTTP ${res.status}`);
-  }
-
-  /** Whether a result of the signed-in user that the batch creates is already stored. */
-  async function ownResultStored(writes: readonly RestWrite[]): Promise<boolean> {
-    const own = `users/${fbAuth.currentUser?.uid}/`;
-    for (const w of writes) {
-      if (!w.create || !w.path.startsWith(own)) continue;
-      const stored = await getDoc(fsDoc(db, w.path)).catch(() => null);
-      if (stored?.exists()) return true;
-    }
-    return false;
+  /** A live stream that starts once Firestore is loaded; ending it before then starts nothing. */
+  function listenWhenLoaded(start: (d: FirestoreDocuments) => Unsubscribe, error?: (e: Error) => void): Unsubscribe {
+    let stop: Unsubscribe | null = null;
+    let ended = false;
+    loadFirestore().then(
+      (d) => {
+        if (!ended) stop = start(d);
+      },
+      (e) => (error ? error(e) : console.error(e)),
+    );
+    return () => {
+      ended = true;
+      stop?.();
+    };
   }
 
   const documents = {
-    async getDocs<T>(source: CollectionRef<T> | Query<T>): Promise<QuerySnapshot<T>> {
-      const spec = specOf(source);
-      try {
-        const snap = await getDocs(buildQuery(db, spec));
-        return makeQuerySnapshot(spec.path, rowsOf(snap), source.converter);
-      } catch (e) {
-        throw dbError(e);
-      }
-    },
-    async getCount(source: CollectionRef<unknown> | Query<unknown>): Promise<number> {
-      const { limit: _limit, ...spec } = specOf(source);
-      try {
-        return (await getCountFromServer(buildQuery(db, spec))).data().count;
-      } catch (e) {
-        throw dbError(e);
-      }
-    },
-    async getDoc<T>(ref: DocRef<T>): Promise<DocumentSnapshot<T>> {
-      try {
-        const snap = await getDoc(fsDoc(db, ref.path));
-        const data = snap.data();
-        return makeDocSnapshot(ref, data === undefined ? null : fromFirestoreMap(data));
-      } catch (e) {
-        throw dbError(e);
-      }
-    },
-    async setDoc<T>(ref: DocRef<T>, data: WriteMap, options?: { merge?: boolean }): Promise<void> {
-      const merge = options?.merge === true;
-      const doubles = merge ? undefined : DOUBLE_FIELDS.find((d) => d.pattern.test(ref.path));
-      if (doubles && (await restCommit([{ path: ref.path, data, merge, create: false }]))) return;
-      // Offline, the SDK keeps the write and sends it when the phone is back online: the result
-      // is not lost, though its whole numbers are then stored as integers.
-      try {
-        await setDoc(fsDoc(db, ref.path), toFirestoreMap(data), { merge });
-      } catch (e) {
-        throw dbError(e);
-      }
-    },
-    async commitBatch(writes: readonly BatchWrite[]): Promise<void> {
-      const rest = writes.map((w) => {
-        const merge = w.merge === true;
-        return { path: w.ref.path, data: w.data, merge, create: !merge && RESULT_PATH.test(w.ref.path) };
-      });
-      try {
-        if (await restCommit(rest)) return;
-        // Unreachable: the SDK keeps the batch and sends it when the phone is back online
-        // (whole numbers then stored as integers, as with setDoc).
-        const batch = writeBatch(db);
-        for (const w of rest) batch.set(fsDoc(db, w.path), toFirestoreMap(w.data), { merge: w.merge });
-        await batch.commit();
-      } catch (e) {
-        const err = e instanceof DocumentsError ? e : dbError(e);
-        // The rules cannot tell a result sent twice from a forbidden change: its owner can.
-        if (err.code === "permission-denied" && (await ownResultStored(rest))) {
-          throw new DocumentsError("already-exists", "This result is already recorded");
-        }
-        throw err;
-      }
-    },
-    onDocSnapshot<T>(ref: DocRef<T>, next: (s: DocumentSnapshot<T>) => void, error?: (e: Error) => void) {
-      return onSnapshot(
-        fsDoc(db, ref.path),
-        (snap) => {
-          const data = snap.data();
-          next(makeDocSnapshot(ref, data === undefined ? null : fromFirestoreMap(data)));
-        },
-        (e) => (error ? error(dbError(e)) : console.error(e)),
-      );
-    },
-    onQuerySnapshot<T>(
+    getDocs: async <T>(source: CollectionRef<T> | Query<T>) => (await loadFirestore()).getDocs(source),
+    getCount: async (source: CollectionRef<unknown> | Query<unknown>) => (await loadFirestore()).getCount(source),
+    getDoc: async <T>(ref: DocRef<T>) => (await loadFirestore()).getDoc(ref),
+    setDoc: async <T>(ref: DocRef<T>, data: WriteMap, options?: SetOptions) =>
+      (await loadFirestore()).setDoc(ref, data, options),
+    commitBatch: async (writes: readonly BatchWrite[]) => (await loadFirestore()).commitBatch(writes),
+    onDocSnapshot: <T>(ref: DocRef<T>, next: (s: DocumentSnapshot<T>) => void, error?: (e: Error) => void) =>
+      listenWhenLoaded((d) => d.onDocSnapshot(ref, next, error), error),
+    onQuerySnapshot: <T>(
       source: CollectionRef<T> | Query<T>,
       next: (s: QuerySnapshot<T>) => void,
       error?: (e: Error) => void,
-    ) {
-      const spec = specOf(source);
-      return onSnapshot(
-        buildQuery(db, spec),
-        (snap) => next(makeQuerySnapshot(spec.path, rowsOf(snap), source.converter)),
-        (e) => (error ? error(dbError(e)) : console.error(e)),
-      );
-    },
+    ) => listenWhenLoaded((d) => d.onQuerySnapshot(source, next, error), error),
   } satisfies DocumentsPort;
 
   // ---------- functions ----------
 
-  const fbFunctions = getFunctions(app, options.functionsRegion || DEFAULT_FUNCTIONS_REGION);
-  if (emulators) {
-    const [host, port] = splitHost(emulators.functions);
-    connectFunctionsEmulator(fbFunctions, host, port);
-  }
+  // The callables' client loads with the first call (an administrator's), not with the app.
+  let callables: Promise<Functions> | null = null;
+  const loadCallables = (): Promise<Functions> => {
+    callables ??= import("firebase/functions").then(
+      ({ connectFunctionsEmulator, getFunctions }) => {
+        const fbFunctions = getFunctions(app, options.functionsRegion || DEFAULT_FUNCTIONS_REGION);
+        if (emulators) {
+          const [host, port] = splitHost(emulators.functions);
+          connectFunctionsEmulator(fbFunctions, host, port);
+        }
+        return fbFunctions;
+      },
+      (e) => {
+        callables = null;
+        throw e;
+      },
+    );
+    return callables;
+  };
 
   const functions = {
     async call<R = unknown>(name: string, data: Record<string, unknown>): Promise<R> {
       try {
+        const fbFunctions = await loadCallables();
+        const { httpsCallable } = await import("firebase/functions");
         const result = await httpsCallable(fbFunctions, name, { timeout: FUNCTION_TIMEOUT_MS })(data);
         return result.data as R;
       } catch (e) {

@@ -27,6 +27,7 @@ import {
 } from "@autoskola/shared/port";
 import type { WriteMap } from "@autoskola/shared/values";
 import { decodeDocMap, encodeMap, encodeValue, LIVE_CLOSE } from "@autoskola/shared/wire";
+import { browserReadCache, isCoursePath, type ReadCache } from "./read_cache";
 
 export interface SocketLike {
   onopen: ((ev: unknown) => void) | null;
@@ -47,6 +48,8 @@ export interface LocalBackendOptions {
   storage?: Pick<Storage, "getItem" | "setItem" | "removeItem"> | null;
   /** Delay before the n-th reconnection attempt. */
   reconnectDelay?: (attempt: number) => number;
+  /** Where the course's reads are kept for a start without a network; null: nowhere. The browser's Cache Storage when absent. */
+  readCache?: ReadCache | null;
 }
 
 const FUNCTION_TIMEOUT_MS = 60_000;
@@ -160,6 +163,34 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
     return json.user;
   }
 
+  // Without the server at start, the device's record of the signed-in user stands in for the
+  // server's answer (the course on the phone can be used), until the server can be asked: then
+  // its answer decides, and a session that ended meanwhile signs out.
+  let confirmTimer: ReturnType<typeof setTimeout> | null = null;
+  let confirmAttempt = 0;
+
+  function confirmWhenReachable(): void {
+    if (confirmTimer !== null) return;
+    const attempt = () => {
+      if (confirmTimer !== null) clearTimeout(confirmTimer);
+      confirmTimer = null;
+      if (typeof window !== "undefined") window.removeEventListener("online", attempt);
+      fetchCurrentUser().then(
+        (user) => {
+          confirmAttempt = 0;
+          if ((user?.uid ?? null) !== (currentUser?.uid ?? null)) setUser(user, false);
+          else {
+            currentUser = user;
+            writeRecord(user);
+          }
+        },
+        () => confirmWhenReachable(),
+      );
+    };
+    confirmTimer = setTimeout(attempt, reconnectDelay(confirmAttempt++));
+    if (typeof window !== "undefined") window.addEventListener("online", attempt);
+  }
+
   function ensureKnown(): Promise<void> {
     known ??= fetchCurrentUser().then(
       (user) => {
@@ -167,6 +198,12 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
         writeRecord(user);
       },
       (e) => {
+        const record = readRecord();
+        if (record && e instanceof AuthError && e.code === "network-request-failed") {
+          currentUser = record;
+          confirmWhenReachable();
+          return;
+        }
         known = null;
         throw e;
       },
@@ -255,6 +292,8 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
     message: Record<string, unknown>;
     onSnap: (msg: Record<string, unknown>) => void;
     onError: (e: Error) => void;
+    /** Whether a snapshot of this stream ever arrived. */
+    delivered: boolean;
   }
 
   const live = (() => {
@@ -286,8 +325,10 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
         }
         const sub = subs.get(msg.id as string);
         if (!sub) return;
-        if (msg.op === "snap" || msg.op === "delta") sub.onSnap(msg);
-        else if (msg.op === "error") {
+        if (msg.op === "snap" || msg.op === "delta") {
+          sub.delivered = true;
+          sub.onSnap(msg);
+        } else if (msg.op === "error") {
           subs.delete(msg.id as string);
           sub.onError(new DocumentsError(String(msg.code), String(msg.message)));
         }
@@ -300,6 +341,15 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
           endReason = ev.reason || null;
           setUser(null, false);
           return;
+        }
+        if (ev.code === LIVE_CLOSE.tooSlow) {
+          // Closed for size before a stream's first snapshot: that snapshot is too large to
+          // take, and would be again after every reconnection. Its listener hears so instead.
+          for (const [id, sub] of [...subs]) {
+            if (sub.delivered) continue;
+            subs.delete(id);
+            sub.onError(new DocumentsError("resource-exhausted", "The live result is too large to be sent."));
+          }
         }
         schedule();
       };
@@ -317,7 +367,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
     return {
       subscribe(message: Record<string, unknown>, onSnap: LiveSub["onSnap"], onError: LiveSub["onError"]) {
         const id = `s${++counter}`;
-        subs.set(id, { message, onSnap, onError });
+        subs.set(id, { message, onSnap, onError, delivered: false });
         if (socket && socket.readyState === 1) socket.send(JSON.stringify({ ...message, op: "sub", id }));
         else open();
         return () => {
@@ -342,10 +392,38 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
 
   // ---------- documents ----------
 
+  const readCache = options.readCache !== undefined ? options.readCache : browserReadCache();
+
+  /**
+   * A read of the course, answered by the server and kept, or, when the server cannot be
+   * reached, answered from what was kept. A random pick (one exam drawn by a random id) that
+   * was never read before is answered with the last one of its collection.
+   */
+  async function kept(path: string, kind: string, body: unknown, read: () => Promise<unknown>): Promise<unknown> {
+    if (!readCache || !isCoursePath(path)) return read();
+    const key = `${kind} ${JSON.stringify(body)}`;
+    const last = `${kind} last ${path}`;
+    try {
+      const answer = await read();
+      void readCache.put(key, answer);
+      if (path === "preGeneratedExams") void readCache.put(last, answer);
+      return answer;
+    } catch (e) {
+      if (!(e instanceof DocumentsError) || e.code !== "unavailable") throw e;
+      const saved =
+        (await readCache.get(key)) ?? (path === "preGeneratedExams" ? await readCache.get(last) : undefined);
+      if (saved === undefined) throw e;
+      return saved;
+    }
+  }
+
   const db = {
     async getDocs<T>(source: CollectionRef<T> | Query<T>): Promise<QuerySnapshot<T>> {
       const spec = specOf(source);
-      const json = (await post("/api/db/query", { query: encodeSpec(spec) }, dbError, "unavailable")) as {
+      const body = { query: encodeSpec(spec) };
+      const json = (await kept(spec.path, "query", body, () =>
+        post("/api/db/query", body, dbError, "unavailable"),
+      )) as {
         docs: { id: string; data: unknown }[];
       };
       const rows = json.docs.map((d) => ({ id: d.id, data: decodeDocMap(d.data) }));
@@ -359,7 +437,9 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
       return json.count;
     },
     async getDoc<T>(ref: DocRef<T>): Promise<DocumentSnapshot<T>> {
-      const json = (await post("/api/db/get", { path: ref.path }, dbError, "unavailable")) as {
+      const body = { path: ref.path };
+      const parent = ref.path.slice(0, ref.path.lastIndexOf("/"));
+      const json = (await kept(parent, "get", body, () => post("/api/db/get", body, dbError, "unavailable"))) as {
         exists: boolean;
         data: unknown;
       };

@@ -3,6 +3,7 @@
 // With a large icon: title, subtitle, then the icon and the badge.
 
 import { type ComponentType, type PointerEvent, useState } from "react";
+import { onColorOf, textColorOf } from "../../styles/colors";
 import { IconArrowForward, IconLockClock, type IconProps, IconQuestionMark } from "../icons";
 import { InfoChip } from "./info_chip";
 import "../../styles/cards.css";
@@ -20,7 +21,7 @@ export interface ContainerSelectionProps {
 export function ArrowBadge({ color }: { color: string }) {
   return (
     <span className="arrow-badge" style={{ background: color }}>
-      <IconArrowForward size={20} color="#ffffff" />
+      <IconArrowForward size={20} color={onColorOf(color)} />
     </span>
   );
 }
@@ -56,7 +57,7 @@ export function ContainerSelection({
     <button type="button" className="card selection-card" onClick={onTap} onPointerDown={startRipple}>
       {Large ? (
         <>
-          <span className="selection-title" style={{ color: accentColor, padding: "16px 18px 0" }}>
+          <span className="selection-title" style={{ color: textColorOf(accentColor), padding: "16px 18px 0" }}>
             {title}
           </span>
           <span className="selection-subtitle" style={{ padding: "24px 18px 0" }}>
@@ -71,7 +72,7 @@ export function ContainerSelection({
         <>
           <span className="selection-title-row">
             {Leading && <Leading size={28} color={accentColor} />}
-            <span className="selection-title" style={{ color: accentColor }}>
+            <span className="selection-title" style={{ color: textColorOf(accentColor) }}>
               {title}
             </span>
           </span>

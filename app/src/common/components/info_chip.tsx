@@ -1,6 +1,7 @@
-// A pill with an icon and a short label, filled with its colour.
+// A pill with an icon and a short label, filled with its colour; the label in a colour that reads on it.
 
 import type { ComponentType } from "react";
+import { onColorOf } from "../../styles/colors";
 import type { IconProps } from "../icons";
 
 export function InfoChip({
@@ -21,13 +22,13 @@ export function InfoChip({
         padding: "8px 12px",
         borderRadius: 25,
         background: color,
-        color: "#ffffff",
+        color: onColorOf(color),
         fontSize: 13,
         fontWeight: 500,
         lineHeight: "18px",
       }}
     >
-      <Icon size={18} color="#ffffff" />
+      <Icon size={18} color={onColorOf(color)} />
       {label}
     </span>
   );

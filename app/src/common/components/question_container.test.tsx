@@ -61,11 +61,30 @@ describe("choice question", () => {
     fireEvent.click(option("Četvrti"));
     rerender({ isAnswered: true, selectedAnswerIndexes: [0, 1] });
     const classes = ["Prvi", "Drugi", "Treći", "Četvrti"].map((n) => option(n).className.split(" ").slice(1).join(""));
-    expect(classes).toEqual(["right", "wrong", "right", ""]);
+    expect(classes).toEqual(["right", "wrong", "rightmissed", ""]);
+    // a right option the learner missed reads apart from a chosen one, in words
+    const marks = ["Prvi", "Drugi", "Treći", "Četvrti"].map((n) => option(n).getAttribute("aria-describedby"));
+    expect(marks.map((id) => (id ? document.getElementById(id)?.textContent : null))).toEqual([
+      "Točno odabrano",
+      "Pogrešno odabrano",
+      "Točan odgovor, niste ga odabrali",
+      null,
+    ]);
     fireEvent.click(option("Četvrti"));
     expect(option("Četvrti").getAttribute("aria-pressed")).toBe("false");
     forward();
     expect(onSubmit).toHaveBeenLastCalledWith([choice.answers[0], choice.answers[1]]);
+  });
+
+  it("says when several answers may be right, and marks a crossroad question", () => {
+    renderCard();
+    expect(screen.getByText("Više odgovora može biti točno.")).toBeTruthy();
+    expect(screen.queryByText("Raskrižje")).toBeNull();
+    cleanup();
+    const single = new QuestionModel({ text: "Jedan", answers: [ans("Da", true), ans("Ne")], isCrossroad: true });
+    renderCard({ question: single });
+    expect(screen.queryByText("Više odgovora može biti točno.")).toBeNull();
+    expect(screen.getByText("Raskrižje")).toBeTruthy();
   });
 
   it("offers the done button on the last question and goes back with the back arrow", () => {
@@ -139,13 +158,13 @@ describe("typed-answer matching", () => {
     expect(textMatches(typedText, stored)).toBe(matches);
   });
 
-  it("opens the decimal keyboard for a number answer only", () => {
-    const number = new QuestionModel({ text: "Koliko?", answers: [ans("0,5", true)], image: "" });
-    renderCard({ question: number });
-    expect(screen.getByLabelText("Upišite svoj odgovor...").getAttribute("inputmode")).toBe("decimal");
-    cleanup();
-    renderCard({ question: typed });
-    expect(screen.getByLabelText("Upišite svoj odgovor...").getAttribute("inputmode")).toBe("text");
+  it.each([
+    ["0,5", "decimal"],
+    ["50 | 50 km/h", "numeric"],
+    ["Stop", "text"],
+  ])("opens the keyboard a stored answer %j wants: %s", (stored, keyboard) => {
+    renderCard({ question: new QuestionModel({ text: "Koliko?", answers: [ans(stored, true)], image: "" }) });
+    expect(screen.getByLabelText("Upišite svoj odgovor...").getAttribute("inputmode")).toBe(keyboard);
   });
 });
 

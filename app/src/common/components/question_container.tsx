@@ -48,6 +48,18 @@ export function isNumberAnswer(stored: string): boolean {
   return NUMBER.test(shownForm(stored));
 }
 
+/** The keyboard a typed answer wants: digits for a whole number, digits and a separator for a
+ * decimal one, letters otherwise. */
+export function answerKeyboard(stored: string): "numeric" | "decimal" | "text" {
+  if (!isNumberAnswer(stored)) return "text";
+  return /^[+-]?\d+$/.test(shownForm(stored)) ? "numeric" : "decimal";
+}
+
+/** A choice question with more than one right option says so before the options. */
+export function hasSeveralRightAnswers(question: QuestionModel): boolean {
+  return !isTypedAnswerQuestion(question) && question.answers.filter((a) => a.isCorrect).length > 1;
+}
+
 /** The form in which typed and stored texts are compared: trimmed, lower-cased, in Unicode NFC
  * (a letter typed with a combining mark equals the composed one). */
 function comparable(text: string): string {
@@ -115,7 +127,7 @@ function TypedAnswerField(props: {
           placeholder=" "
           value={text}
           readOnly={isAnswered}
-          inputMode={isNumberAnswer(answer.text) ? "decimal" : "text"}
+          inputMode={answerKeyboard(answer.text)}
           enterKeyHint="done"
           autoComplete="off"
           onChange={(e) => props.onText(e.target.value)}
@@ -144,6 +156,7 @@ export const QuestionContainer = memo(function QuestionContainer(props: Question
 
   return (
     <section className="question-card" aria-label={`Pitanje ${questionIndex + 1}`}>
+      {question.isCrossroad === true && <p className="crossroad-tag">Raskrižje</p>}
       <h2 className="question-text">{question.text}</h2>
       {question.image ? <QuestionImage key={question.image} imageUrl={question.image} /> : null}
       {isTypedAnswerQuestion(question) && only ? (
@@ -162,6 +175,7 @@ export const QuestionContainer = memo(function QuestionContainer(props: Question
         />
       ) : (
         <div className="answer-list">
+          {hasSeveralRightAnswers(question) && <p className="answer-hint">Više odgovora može biti točno.</p>}
           {question.answers.map((answer, position) => (
             <AnswerContainer
               // biome-ignore lint/suspicious/noArrayIndexKey: options are identified by their position

@@ -61,6 +61,27 @@ export const IconCheck: IconComponent = (props) => (
 );
 
 /** Material Symbols "close". */
+/** An exclamation mark: something the learner should notice. */
+export const IconPriorityHigh: IconComponent = (props) => (
+  <SvgIcon path="M440-360v-440h80v440h-80Zm0 200v-80h80v80h-80Z" {...props} />
+);
+
+/** A phone held upright. */
+export const IconStayPortrait: IconComponent = (props) => (
+  <SvgIcon
+    path="M340-920h280q33 0 56.5 23.5T700-840v720q0 33-23.5 56.5T620-40H340q-33 0-56.5-23.5T260-120v-720q0-33 23.5-56.5T340-920Zm0 80v720h280v-720H340Zm100 600h80v60h-80v-60Z"
+    {...props}
+  />
+);
+
+/** A magnifier with a plus: show larger. */
+export const IconZoomIn: IconComponent = (props) => (
+  <SvgIcon
+    path="M784-120 532-372q-30 24-69 38t-83 14q-109 0-184.5-75.5T120-580q0-109 75.5-184.5T380-840q109 0 184.5 75.5T640-580q0 44-14 83t-38 69l252 252-56 56ZM380-400q75 0 127.5-52.5T560-580q0-75-52.5-127.5T380-760q-75 0-127.5 52.5T200-580q0 75 52.5 127.5T380-400Zm-40-60v-80h-80v-80h80v-80h80v80h80v80h-80v80h-80Z"
+    {...props}
+  />
+);
+
 export const IconClose: IconComponent = (props) => (
   <SvgIcon
     path="m249-207-42-42 231-231-231-231 42-42 231 231 231-231 42 42-231 231 231 231-42 42-231-231-231 231Z"

@@ -114,8 +114,8 @@ describe("the outbox", () => {
     await flushOutbox();
     expect(results()).toHaveLength(before.n + 1);
     expect(await waitingResults(uid)).toEqual([]);
-    // the counters' own answer was lost too, so they were sent again: the two writes' one gap
-    expect(Number(stored().exercisesFinished)).toBeGreaterThanOrEqual(before.count + 1);
+    // result and counters went in one write, refused whole when sent again: counted once
+    expect(Number(stored().exercisesFinished)).toBe(before.count + 1);
   });
 
   it.each([

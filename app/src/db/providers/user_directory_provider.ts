@@ -26,6 +26,8 @@ export interface DirectoryUser {
   readonly name: string;
   readonly email: string;
   readonly isAdmin: boolean;
+  /** Kept by the backend as the learner's results arrive: ready for the exam. */
+  readonly readyForExam?: boolean;
 }
 
 /** A directory row from a users document; absent values take their fallback texts. */
@@ -35,6 +37,7 @@ export function directoryUser(userId: string, data: DocMap): DirectoryUser {
     name: typeof data.name === "string" ? data.name : "Nepoznato ime",
     email: typeof data.email === "string" ? data.email : "Nepoznat email",
     isAdmin: data.isAdmin === true,
+    ...(data.readyForExam === true ? { readyForExam: true } : {}),
   };
 }
 

@@ -37,7 +37,7 @@ const questions = [
   new QuestionModel({ text: "Q1", answers: [ans("A", true), ans("B"), ans("C", true)], image: "/media/q1.png" }),
   new QuestionModel({ text: "Q2", answers: [ans("Stop", true)], image: "" }),
   new QuestionModel({ text: "Q3", answers: [ans("Desno", true)] }),
-  new QuestionModel({ text: "Q4", answers: [ans("X"), ans("Y", true)] }),
+  new QuestionModel({ text: "Q4", answers: [ans("X"), ans("Y", true)], isCrossroad: true }),
   new QuestionModel({ text: "Q5", answers: [ans("Lijevo", true)] }),
 ];
 
@@ -93,6 +93,7 @@ describe("recording a finished attempt", () => {
           userAnswers: ["C", "B"],
           isCorrect: false,
           image: "/media/q1.png",
+          isCrossroad: false,
         },
         question2: {
           questionText: "Q2",
@@ -100,6 +101,7 @@ describe("recording a finished attempt", () => {
           userAnswers: ["  stop "],
           isCorrect: true,
           image: "",
+          isCrossroad: false,
         },
         // Typed into but never submitted: the text is kept, the question counts as wrong.
         question3: {
@@ -108,9 +110,24 @@ describe("recording a finished attempt", () => {
           userAnswers: ["lijevo"],
           isCorrect: false,
           image: null,
+          isCrossroad: false,
         },
-        question4: { questionText: "Q4", correctAnswers: ["Y"], userAnswers: [], isCorrect: false, image: null },
-        question5: { questionText: "Q5", correctAnswers: ["Lijevo"], userAnswers: [""], isCorrect: false, image: null },
+        question4: {
+          questionText: "Q4",
+          correctAnswers: ["Y"],
+          userAnswers: [],
+          isCorrect: false,
+          image: null,
+          isCrossroad: true,
+        },
+        question5: {
+          questionText: "Q5",
+          correctAnswers: ["Lijevo"],
+          userAnswers: [""],
+          isCorrect: false,
+          image: null,
+          isCrossroad: false,
+        },
       },
     });
     expect(Object.keys(rest.questions as object)).toEqual([

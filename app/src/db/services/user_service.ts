@@ -29,6 +29,8 @@ export interface RecordedQuestion {
   readonly image?: string | null;
   /** The course-wide question id ("<exercise id>/<question id>"), when the question has one. */
   readonly id?: string | null;
+  /** A crossroad question: the pass rule needs every one of them right. */
+  readonly isCrossroad?: boolean | null;
 }
 
 export interface ExerciseResult {
@@ -80,6 +82,8 @@ export function questionEntry(
     userAnswers,
     isCorrect: result.questionResults.get(index) ?? false,
     image: question.image ?? null,
+    // Kept so that a stored result tells by itself whether it passed.
+    isCrossroad: question.isCrossroad === true,
   };
   if (question.id) entry.id = question.id;
   return entry;

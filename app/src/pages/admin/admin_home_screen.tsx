@@ -36,9 +36,10 @@ import {
   newUserInputError,
   refusedField,
 } from "./admin_texts";
-import { AdminBadge, UserAvatar } from "./components/user_avatar";
+import { AdminBadge, ReadyBadge, UserAvatar } from "./components/user_avatar";
 import "../../styles/cards.css";
 import "./admin.css";
+import { LoadingIndicator } from "../../common/components/loading_indicator";
 
 const ROW_HEIGHT = 84;
 /** How close to the last loaded row the next page is asked for. */
@@ -239,6 +240,7 @@ function _buildUserListItem(
           <span className="user-row-email">{user.email}</span>
         </span>
         {user.isAdmin && <AdminBadge />}
+        {!user.isAdmin && user.readyForExam && <ReadyBadge />}
       </button>
       <button
         type="button"
@@ -319,7 +321,7 @@ function _buildUsersList(
   if (result.status === "loading") {
     return (
       <div className="directory-centre">
-        <div className="spinner" role="progressbar" aria-label="Učitavanje" />
+        <LoadingIndicator />
       </div>
     );
   }

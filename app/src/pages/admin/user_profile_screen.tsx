@@ -18,6 +18,7 @@ import { UserHeader } from "./components/user_header";
 import { UserInfoCard } from "./components/user_info_card";
 import "../../styles/cards.css";
 import "./admin.css";
+import { LoadingIndicator } from "../../common/components/loading_indicator";
 
 const GREY = "#757575";
 
@@ -90,7 +91,7 @@ export function UserProfileScreen(props: { userId: string; userName: string; use
   if (state.status === "loading") {
     body = (
       <div className="admin-centre">
-        <div className="spinner" style={{ color: colors.accent }} role="progressbar" aria-label="Učitavanje" />
+        <LoadingIndicator color={colors.accent} />
       </div>
     );
   } else if (state.status === "error") {

@@ -11,6 +11,7 @@ import { CustomAppBar } from "../home_page/components/app_menu_bar";
 import { _buildFooter } from "../home_page/components/footer";
 import { SectionHeader } from "../home_page/components/section_header";
 import "./selection_list.css";
+import { LoadingIndicator } from "../../common/components/loading_indicator";
 import { userErrorText } from "../../common/error_text";
 import { SideMenuView } from "../side_menu/side_menu_view";
 
@@ -36,7 +37,7 @@ export function SelectionList<T>(props: SelectionListProps<T>) {
   if (source.isPending) {
     body = (
       <div className="list-centre">
-        <div className="spinner" style={{ color: props.accent }} role="progressbar" aria-label="Učitavanje" />
+        <LoadingIndicator color={props.accent} />
       </div>
     );
   } else if (source.isError) {

@@ -17,6 +17,7 @@ import { _buildQuestionProgressGrid } from "./progress_grid";
 import { ResultsSummary } from "./results_summary";
 import { type AttemptParams, useAttempt } from "./use_attempt";
 import "./question_page.css";
+import { LoadingIndicator } from "../../common/components/loading_indicator";
 
 export type QuestionPageProps = AttemptParams;
 
@@ -48,7 +49,7 @@ export function QuestionPage(props: QuestionPageProps) {
     if (!questions) {
       return (
         <div className="attempt-centre">
-          <div className="spinner attempt-spinner" role="progressbar" aria-label="Učitavanje" />
+          <LoadingIndicator className="attempt-spinner" />
         </div>
       );
     }

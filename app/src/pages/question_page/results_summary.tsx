@@ -17,6 +17,16 @@ export interface ResultsSummaryProps {
   onRepeat: () => void;
 }
 
+/** A failed attempt whose score alone would have passed: it failed on a crossroad question. */
+export function failedOnCrossroad(s: Pick<ResultsSummaryProps, "score" | "crossroadsCorrect" | "crossroadsTotal">) {
+  return s.score >= 89.4 && s.crossroadsCorrect < s.crossroadsTotal;
+}
+
+export const crossroadFailureText = (isExam: boolean) =>
+  isExam
+    ? "Ispit nije položen jer nisu točno riješena sva pitanja o raskrižjima."
+    : "Vježba nije uspješna jer nisu točno riješena sva pitanja o raskrižjima.";
+
 const RING_MS = 1200;
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
@@ -72,6 +82,7 @@ export const ResultsSummary = memo(function ResultsSummary(props: ResultsSummary
   return (
     <section className="results-summary" aria-label="Rezultat">
       <h2 className="summary-headline">{success ? "Čestitamo!" : "Žao nam je, pokušajte ponovno"}</h2>
+      {failedOnCrossroad(props) && <div className="summary-crossroad">{crossroadFailureText(isExam)}</div>}
       <p>{`Ukupno točnih odgovora: ${correctCount} / ${total}`}</p>
       <p>{`Vrijeme rješavanja: ${formatDuration(props.elapsedTime)} `}</p>
       <p>{`Rezultat: ${score}%`}</p>

@@ -75,14 +75,39 @@ describe("results summary", () => {
     expect(props.onRepeat).toHaveBeenCalledOnce();
   });
 
+  const EXAM_CROSSROAD = "Ispit nije položen jer nisu točno riješena sva pitanja o raskrižjima.";
   it.each([
-    ["34 of 38", { correctCount: 34, score: 89 }, "Žao nam je, pokušajte ponovno"],
-    ["a crossroad missed", { correctCount: 37, score: 97, crossroadsCorrect: 1 }, "Žao nam je, pokušajte ponovno"],
-    ["an exercise without crossroads", { isExam: false, crossroadsCorrect: 0, crossroadsTotal: 0 }, "Čestitamo!"],
-  ])("%s", (_name, p, headline) => {
+    ["34 of 38", { correctCount: 34, score: 89 }, "Žao nam je, pokušajte ponovno", null],
+    [
+      "a crossroad missed at 97 %",
+      { correctCount: 37, score: 97, crossroadsCorrect: 1 },
+      "Žao nam je, pokušajte ponovno",
+      EXAM_CROSSROAD,
+    ],
+    [
+      "a crossroad missed at 90 %",
+      { correctCount: 34, score: 90, crossroadsCorrect: 0 },
+      "Žao nam je, pokušajte ponovno",
+      EXAM_CROSSROAD,
+    ],
+    [
+      "a crossroad missed below 90 %",
+      { correctCount: 30, score: 79, crossroadsCorrect: 1 },
+      "Žao nam je, pokušajte ponovno",
+      null,
+    ],
+    [
+      "an exercise failed on a crossroad",
+      { isExam: false, score: 95, crossroadsCorrect: 1 },
+      "Žao nam je, pokušajte ponovno",
+      "Vježba nije uspješna jer nisu točno riješena sva pitanja o raskrižjima.",
+    ],
+    ["an exercise without crossroads", { isExam: false, crossroadsCorrect: 0, crossroadsTotal: 0 }, "Čestitamo!", null],
+  ])("%s", (_name, p, headline, crossroadText) => {
     summary({ elapsedTime: 5_400_000, ...p });
     expect(screen.getByRole("heading").textContent).toBe(headline);
-    expect(lines()[1]).toBe("Vrijeme rješavanja: 90:00 ");
+    expect(document.querySelector(".summary-crossroad")?.textContent ?? null).toBe(crossroadText);
+    expect(lines()).toContain("Vrijeme rješavanja: 90:00 ");
   });
 
   it("names the exercise review for an exercise", () => {

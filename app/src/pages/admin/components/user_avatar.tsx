@@ -1,5 +1,6 @@
 // The round initial of a user (accent for administrators, grey for everybody else) and the
-// ADMIN badge, shared by the directory rows and the profile header.
+// ADMIN badge, shared by the directory rows and the profile header, and the directory's mark of a
+// learner ready for the exam.
 
 import { avatarLetter } from "../admin_texts";
 
@@ -17,4 +18,13 @@ export function UserAvatar({ name, isAdmin, size }: { name: string; isAdmin: boo
 
 export function AdminBadge() {
   return <span className="admin-badge">ADMIN</span>;
+}
+
+/** A learner whose last three exams passed and who masters every topic. */
+export function ReadyBadge() {
+  return (
+    <span className="ready-badge" title="Spreman za ispit">
+      SPREMAN
+    </span>
+  );
 }

@@ -10,6 +10,7 @@ import { SideMenuView } from "../../side_menu/side_menu_view";
 import { BackTile } from "./back_tile";
 import "../../../styles/cards.css";
 import "../admin.css";
+import { LoadingIndicator } from "../../../common/components/loading_indicator";
 
 export function WorkFrame({ caption, title, children }: { caption: string; title: string; children: ReactNode }) {
   return (
@@ -32,7 +33,7 @@ export function Centred({ children }: { children: ReactNode }) {
 export function Busy() {
   return (
     <Centred>
-      <div className="spinner" style={{ color: colors.accent }} role="progressbar" aria-label="Učitavanje" />
+      <LoadingIndicator color={colors.accent} />
     </Centred>
   );
 }

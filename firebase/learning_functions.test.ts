@@ -1,0 +1,63 @@
+// The hosted school's function on each new result, run against the Firestore emulator: it adds
+// the result to the class counts and keeps the learner's readiness, as the school server does
+// in the result's own transaction.
+import { FUNCTIONS_PROJECT, testProject } from "app/testing/firebase";
+import { afterAll, beforeAll, expect, test } from "vitest";
+
+const project = testProject(FUNCTIONS_PROJECT);
+type Handler = { run: (event: unknown) => Promise<unknown> };
+let addToClassStatistics: Handler;
+
+beforeAll(async () => {
+  // The deployed bundle has its region written in at build time.
+  (globalThis as { __FUNCTIONS_REGION__?: string }).__FUNCTIONS_REGION__ = "us-central1";
+  addToClassStatistics = (await import("./functions/src/index")).addToClassStatistics as unknown as Handler;
+  await project.seed([
+    { path: "exercises/fn-raskrizja", data: { title: "Raskrižja", description: "D", orderIndex: 1 } },
+    { path: "exercises/fn-raskrizja/questions/q1", data: { text: "Tko prvi?", answers: [], isCrossroad: true } },
+  ]);
+});
+afterAll(() => project.close());
+
+const exam = (right: boolean) => ({
+  completedAt: new Date(),
+  elapsedTime: 100,
+  score: right ? 100 : 0,
+  isExam: true,
+  exerciseId: "fn-ispit",
+  title: "Ispit",
+  questions: {
+    question1: {
+      questionText: "Tko prvi?",
+      correctAnswers: ["a"],
+      userAnswers: [right ? "a" : "b"],
+      isCorrect: right,
+      image: null,
+      id: "fn-raskrizja/q1",
+    },
+  },
+});
+
+test("each new result adds to the class counts and keeps the learner's readiness", async () => {
+  const uid = await project.createUser({ email: "ucenik@learning-fn.test", password: "lozinka-1", name: "Učenik" });
+  const stats = () => project.firestore.doc("classStats/all").get();
+  const before = Number((await stats()).get("results") ?? 0);
+  const finish = (n: number, right: boolean) =>
+    addToClassStatistics.run({
+      params: { uid, kind: "exams", resultId: `r${n}` },
+      data: { data: () => exam(right) },
+      time: new Date().toISOString(),
+    });
+  for (let n = 0; n < 3; n++) await finish(n, true);
+  const user = () => project.firestore.doc(`users/${uid}`).get();
+  expect((await user()).get("readyForExam")).toBe(true);
+  await finish(3, false);
+  expect((await user()).get("readyForExam")).toBe(false);
+  expect((await stats()).get("results")).toBe(before + 4);
+  expect((await stats()).get("questions")["fn-raskrizja|q1"]).toMatchObject({ w: expect.any(Number) });
+  expect((await project.firestore.doc(`learnerStats/${uid}`).get()).data()).toMatchObject({
+    latest: { "fn-raskrizja|q1": 0 },
+    exams: [false, true, true],
+    ready: false,
+  });
+});
