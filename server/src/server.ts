@@ -224,15 +224,13 @@ async function serve(
   const clock = new SteadyClock(options.now, options.monotonic ?? options.now);
   const now = () => clock.now();
   clock.onJump((ms) => {
-    // Sessions are kept by the wall clock: they move with it, so a jump ends none of them.
-    const moved = store.shiftSessions(ms);
-    log.warn(
-      "clock-jumped",
-      `The system clock jumped ${ms > 0 ? "forward" : "back"} by ${Math.round(Math.abs(ms) / 1000)} s.`,
-      {
-        movedSessions: moved,
-      },
-    );
+    const jump = `The system clock jumped ${ms > 0 ? "forward" : "back"} by ${Math.round(Math.abs(ms) / 1000)} s.`;
+    try {
+      // Sessions are kept by the wall clock: they move with it, so a jump ends none of them.
+      log.warn("clock-jumped", jump, { movedSessions: store.shiftSessions(ms) });
+    } catch (e) {
+      log.error("clock-jumped", `${jump} Moving the sessions with it failed: ${describeError(e)}`);
+    }
   });
   const accounts = new Accounts(store, settings, now, options.signInGate);
   await ensureFirstAdmin(store, accounts, settings, log);
