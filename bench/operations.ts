@@ -181,8 +181,14 @@ async function backupFigures(): Promise<void> {
   // Each learner saves their own document, waits 100 ms, and saves again: about 1,000 writes a
   // second (a learner's name: the one write of their own the rules allow without a finished
   // attempt, and the bound on results would stop attempts this fast).
-  let phase: "before" | "during" | "after" = "before";
-  const latencies = { before: [] as number[], during: [] as number[], after: [] as number[] };
+  // The first seconds warm the page cache and are not counted.
+  let phase: "warm-up" | "before" | "during" | "after" = "warm-up";
+  const latencies = {
+    "warm-up": [] as number[],
+    before: [] as number[],
+    during: [] as number[],
+    after: [] as number[],
+  };
   let running = true;
   const learner = async ({ uid, token }: School["tokens"][number], k: number) => {
     let n = 0;
@@ -205,6 +211,8 @@ async function backupFigures(): Promise<void> {
     }
   };
   const all = school.tokens.map((s, k) => learner(s, k));
+  await new Promise((r) => setTimeout(r, 3000));
+  phase = "before";
   await new Promise((r) => setTimeout(r, 5000));
 
   phase = "during";

@@ -14,6 +14,7 @@ const order = [
   "startup",
   "judging",
   "admin",
+  "directory",
   "learning",
   "learning_firebase",
   "pdf",

@@ -5,6 +5,7 @@ import {
   courseIndex,
   decodeResult,
   examRecord,
+  examVerdict,
   type LearnerResult,
   learnerProgress,
   mistakeSet,
@@ -188,6 +189,33 @@ describe("exams and readiness", () => {
       lastFive: [true, false],
       lastThreePassed: 1,
     });
+  });
+
+  it.each([
+    // [name, stored crossroad mark of the missed question, course at hand, verdict]
+    ["a missed question the result marks as a crossroad", true, false, false],
+    ["a missed question the result marks as no crossroad", false, true, true],
+    ["an older result, the course names the missed one a crossroad", undefined, true, false],
+    ["an older result without the course at hand", undefined, false, null],
+  ] as const)("%s: %s", (_name, mark, withCourse, verdict) => {
+    const exam = decodeResult(
+      "r",
+      {
+        score: 95,
+        exerciseId: "ispit-1",
+        questions: {
+          question1: {
+            questionText: "r1",
+            image: "/media/r1.svg",
+            isCorrect: false,
+            userAnswers: ["y"],
+            ...(mark === undefined ? {} : { isCrossroad: mark }),
+          },
+        },
+      },
+      true,
+    );
+    expect(examVerdict(exam, withCourse ? course : null)).toBe(verdict);
   });
 
   const mastery = (...s: [string, number][]): TopicMastery[] =>

@@ -212,6 +212,8 @@ export interface ReviewedQuestion {
   readonly userAnswers: readonly string[];
   readonly correctAnswers: readonly string[];
   readonly isCorrect: boolean;
+  /** As the result recorded it; null in results from before that was kept. */
+  readonly isCrossroad: boolean | null;
 }
 
 const texts = (v: DocValue | undefined): string[] =>
@@ -234,6 +236,7 @@ export function reviewedQuestions(questions: DocValue | undefined): ReviewedQues
         userAnswers: texts(q.userAnswers),
         correctAnswers: texts(q.correctAnswers),
         isCorrect: q.isCorrect === true,
+        isCrossroad: typeof q.isCrossroad === "boolean" ? q.isCrossroad : null,
       };
     })
     .sort((a, b) => a.number - b.number);
@@ -242,4 +245,10 @@ export function reviewedQuestions(questions: DocValue | undefined): ReviewedQues
 /** Answer texts one per line (a line break and a space between them), or "Nema odgovora". */
 export function answersText(answers: readonly string[]): string {
   return answers.length === 0 ? "Nema odgovora" : answers.join("\n ");
+}
+
+/** The mark of a finished exam: passed, failed, or nothing while it cannot be told yet. */
+export function verdictText(passed: boolean | null): string | null {
+  if (passed === null) return null;
+  return passed ? "Položen" : "Nije položen";
 }
