@@ -16,6 +16,7 @@ import { type CourseIndex, courseIndex, decodeResult } from "@autoskola/shared/p
 import { RESULT_RATE, type ResultKind, storedResultProblem } from "@autoskola/shared/result_checks";
 import { SEARCH_KEYS_FIELD, searchKeysOf } from "@autoskola/shared/search_keys";
 import type { DocMap } from "@autoskola/shared/values";
+import { PASSWORD_RESET_FIELD } from "@autoskola/shared/wire";
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { FieldValue, getFirestore, Timestamp } from "firebase-admin/firestore";
@@ -134,6 +135,12 @@ export const resetPassword = onCall(async (request) => {
       throw new HttpsError("invalid-argument", "Lozinka mora imati najmanje 6 znakova.");
     }
     throw new HttpsError("internal", `Lozinka nije promijenjena: ${(e as Error).message}`);
+  }
+  // The learner's phones follow their users document: a new mark signs them out at once, where
+  // the revoked tokens alone would hold until the current ID token lapses.
+  const userDoc = getFirestore().doc(`users/${uid}`);
+  if ((await userDoc.get()).exists) {
+    await userDoc.set({ [PASSWORD_RESET_FIELD]: FieldValue.serverTimestamp() }, { merge: true });
   }
   return password === null ? { success: true, uid, password: chosen } : { success: true, uid };
 });
