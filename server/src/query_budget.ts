@@ -79,3 +79,22 @@ export function boundsError(e: QueryBoundsError): ApiError {
     ? new ApiError("invalid-argument", e.message)
     : new ApiError("resource-exhausted", e.message);
 }
+
+/**
+ * One account's queries run one at a time, each after the event loop has turned: an account's
+ * parallel requests take turns with everybody else's instead of going first all together.
+ */
+export class QueryTurns {
+  private tails = new Map<string, Promise<unknown>>();
+
+  run<T>(who: string, work: () => T): Promise<T> {
+    const before = this.tails.get(who) ?? Promise.resolve();
+    const mine = before.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(work);
+    const tail = mine.catch(() => {});
+    this.tails.set(who, tail);
+    void tail.then(() => {
+      if (this.tails.get(who) === tail) this.tails.delete(who);
+    });
+    return mine;
+  }
+}

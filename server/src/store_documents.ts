@@ -123,8 +123,10 @@ function prepare(db: Database.Database) {
     // The ordered field of every document, in its stored form (NULL where it is missing), with
     // the sizes of both: ordering needs these and nothing else.
     orderKeys: db.prepare<[string, string], { id: string; key: string | null; keyBytes: number | null; bytes: number }>(
-      `SELECT id, CASE WHEN length(k) <= ${MAX_ORDER_KEY_BYTES} THEN k END AS key, length(k) AS keyBytes, bytes
-       FROM (SELECT id, data -> ? AS k, length(CAST(data AS BLOB)) AS bytes FROM documents WHERE parent = ?)`,
+      `WITH keys AS MATERIALIZED (
+         SELECT id, data -> ? AS k, length(CAST(data AS BLOB)) AS bytes FROM documents WHERE parent = ?
+       )
+       SELECT id, CASE WHEN length(k) <= ${MAX_ORDER_KEY_BYTES} THEN k END AS key, length(k) AS keyBytes, bytes FROM keys`,
     ),
     getDoc: db.prepare<[string, string], { data: string }>("SELECT data FROM documents WHERE parent = ? AND id = ?"),
     list: db.prepare<[string], { id: string; data: string }>(
