@@ -5,29 +5,20 @@
 
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { serverTimestamp, Timestamp } from "@autoskola/shared/values";
+import { increment, serverTimestamp, Timestamp } from "@autoskola/shared/values";
 import { encodeMap } from "@autoskola/shared/wire";
 import WebSocket from "ws";
 import { DEVICE_COOKIE, SESSION_COOKIE } from "../server/src/http";
 import { hashPassword } from "../server/src/passwords";
 import { RESULT_QUOTA } from "../server/src/result_quota";
 import { Store } from "../server/src/store";
+import { freePort } from "../server/src/testing/free_port";
 
 const root = path.resolve(import.meta.dirname, "..");
 const PASSWORD = "razred-lozinka-1";
 const CLASS = 40;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, "127.0.0.1", () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function figure(label: string, value: string, target: string, ok: boolean): void {
   console.log(`  ${label}: ${value} (target ${target})${ok ? "" : " OVER"}`);
@@ -197,38 +188,39 @@ export async function run(): Promise<void> {
       return times;
     };
 
-    // One learner's 200 ordered live queries at once on one socket.
+    // One learner's 200 live queries at once on one socket: ordered by the exams' questions,
+    // then the whole collection under 200 different limits.
     const burster = first[1]!;
     const burstCookie = cookieNamed(burster.cookies, SESSION_COOKIE) ?? "";
-    const ws = await new Promise<WebSocket>((resolve, reject) => {
-      const s = new WebSocket(`${url.replace("http", "ws")}/api/live`, {
-        headers: { origin: url, cookie: burstCookie },
+    const liveBurst = async (label: string, query: (i: number) => Record<string, unknown>) => {
+      const ws = await new Promise<WebSocket>((resolve, reject) => {
+        const s = new WebSocket(`${url.replace("http", "ws")}/api/live`, {
+          headers: { origin: url, cookie: burstCookie },
+        });
+        s.on("open", () => resolve(s));
+        s.on("error", reject);
       });
-      s.on("open", () => resolve(s));
-      s.on("error", reject);
-    });
-    let answered = 0;
-    ws.on("message", () => answered++);
-    const burst = await readsDuring(async () => {
-      for (let i = 0; i < 200; i++) {
-        ws.send(
-          JSON.stringify({
-            op: "sub",
-            id: `q${i}`,
-            query: { path: "preGeneratedExams", orderBy: { field: "questions", direction: "asc" }, limit: 100 + i },
-          }),
-        );
-      }
-      const t0 = performance.now();
-      while (answered < 200 && performance.now() - t0 < 120_000) await sleep(20);
-    });
-    ws.terminate();
-    figure(
-      "another learner's read during a 200-query live burst",
-      `p99 ${pct(burst, 99).toFixed(1)} ms, worst ${Math.max(...burst).toFixed(1)} ms over ${burst.length} reads`,
-      "p99 ≤ 50 ms",
-      pct(burst, 99) <= 50,
-    );
+      let answered = 0;
+      ws.on("message", () => answered++);
+      const times = await readsDuring(async () => {
+        for (let i = 0; i < 200; i++) ws.send(JSON.stringify({ op: "sub", id: `q${i}`, query: query(i) }));
+        const t0 = performance.now();
+        while (answered < 200 && performance.now() - t0 < 120_000 && ws.readyState === WebSocket.OPEN) await sleep(20);
+      });
+      ws.terminate();
+      figure(
+        `another learner's read during a 200-query live burst (${label})`,
+        `p99 ${pct(times, 99).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms over ${times.length} reads`,
+        "p99 ≤ 50 ms",
+        pct(times, 99) <= 50,
+      );
+    };
+    await liveBurst("ordered by questions", (i) => ({
+      path: "preGeneratedExams",
+      orderBy: { field: "questions", direction: "asc" },
+      limit: 100 + i,
+    }));
+    await liveBurst("whole collection", (i) => ({ path: "preGeneratedExams", limit: 100 + i }));
 
     // The same ordered query over HTTP, 40 loops at once.
     const httpBurst = await readsDuring(() =>
@@ -325,10 +317,20 @@ export async function run(): Promise<void> {
         title: "x",
         questions: Object.fromEntries(Object.entries(questions).slice(0, count)),
       };
-      const res = await fetch(`${url}/api/db/set`, {
+      // A finished attempt: the result and the counters it moves, in one write.
+      const res = await fetch(`${url}/api/db/batch`, {
         method: "POST",
         headers: { "content-type": "application/json", "x-school-client": "1", origin: url, cookie: storerCookie },
-        body: JSON.stringify({ path: `users/razred0002/exercises/${id}`, data: encodeMap(data as never) }),
+        body: JSON.stringify({
+          writes: [
+            { path: `users/razred0002/exercises/${id}`, data: encodeMap(data as never) },
+            {
+              path: "users/razred0002",
+              merge: true,
+              data: encodeMap({ exercisesFinished: increment(1), timeSpent: increment(60), lastResult: id }),
+            },
+          ],
+        }),
       });
       return res.ok;
     };
@@ -347,10 +349,14 @@ export async function run(): Promise<void> {
     after.close();
     const perResult = stored.n ?? 0;
     const perDay = RESULT_QUOTA.burst + 86_400_000 / RESULT_QUOTA.refillMs;
-    const daily = (perResult * perDay) / 1024 / 1024;
+    const byCount = perResult * perDay;
+    // The day's byte budget, where there is one: a full bucket and one more day's worth.
+    const byBytes =
+      "bytesPerDay" in RESULT_QUOTA ? 2 * (RESULT_QUOTA as { bytesPerDay: number }).bytesPerDay : Infinity;
+    const daily = Math.min(byCount, byBytes) / 1024 / 1024;
     figure(
       "stored bytes per learner per day at the quota's rate",
-      `${(perResult / 1024).toFixed(0)} KiB per result × ${perDay.toFixed(0)} results = ${daily.toFixed(0)} MiB`,
+      `${(perResult / 1024).toFixed(0)} KiB per result × ${perDay.toFixed(0)} results a day, at most ${daily.toFixed(0)} MiB`,
       "bounded",
       true,
     );

@@ -4,24 +4,16 @@
 
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
+import type net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { ACCESS_MATRIX } from "@autoskola/shared/testing/access_matrix";
 import WebSocket from "ws";
 import { SESSION_COOKIE } from "../server/src/http";
+import { freePort } from "../server/src/testing/free_port";
 
 const root = path.resolve(import.meta.dirname, "..");
 const ADMIN = { email: "admin@bench.local", password: "admin-password-1" };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, "127.0.0.1", () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function figure(label: string, value: string, target: string, ok: boolean): void {
   console.log(`  ${label}: ${value} (target ${target})${ok ? "" : " OVER"}`);

@@ -9,6 +9,8 @@ import { serverTimestamp, Timestamp, type WriteMap } from "@autoskola/shared/por
 import type { Page } from "playwright-core";
 import { launchChromium, phoneContext, requireBuiltApp, signIn } from "../e2e/support";
 import { classStatsWrites, dayBucket, statKey } from "../server/src/class_stats";
+import { courseOf, readinessWrites } from "../server/src/learner_readiness";
+import type { DocumentWrite } from "../server/src/store";
 import { startTestServer, type TestServer } from "../server/src/testing/harness";
 
 const CPU_SLOWDOWN = 4;
@@ -164,7 +166,10 @@ async function classFirstPaint(browser: Awaited<ReturnType<typeof launchChromium
   }
 }
 
-/** Storing a 38-question result with and without its class counts, on full counts (866 questions). */
+/**
+ * Storing a 38-question result with and without what follows from it (the class counts on full
+ * counts of the whole course, and the learner's kept verdicts and readiness).
+ */
 async function costPerResult(): Promise<{ without: number; withStats: number }> {
   const server = await startTestServer({ courseDir: COURSE });
   try {
@@ -177,7 +182,8 @@ async function costPerResult(): Promise<{ without: number; withStats: number }> 
       for (let n = 0; n < 220; n++) {
         const path = `users/${uid}/exercises/${stats ? "s" : "p"}${n}`;
         const data = result(all, n, false, null);
-        const write = { docPath: path, data, opts: { merge: false, mustNotExist: true } };
+        const write: DocumentWrite = { docPath: path, data, opts: { merge: false, mustNotExist: true } };
+        if (stats) write.follows = (read) => readinessWrites(path, data, read, courseOf(store));
         const t0 = performance.now();
         await store.writeAllSoon(stats ? [write, ...classStatsWrites(path, data)] : [write]);
         if (n >= 20) times.push(performance.now() - t0);
@@ -212,8 +218,8 @@ export async function run(): Promise<void> {
     await browser.close();
   }
   const cost = await costPerResult();
-  console.log("Storing one result on the school server (38 questions, counts of 866 questions kept):");
+  console.log("Storing one result on the school server (38 questions, the whole course counted):");
   console.log(
-    `  without the class counts ${cost.without.toFixed(2)} ms, with them ${cost.withStats.toFixed(2)} ms (median, commit to disk included)`,
+    `  alone ${cost.without.toFixed(2)} ms; with the class counts and the learner's readiness ${cost.withStats.toFixed(2)} ms (median, commit to disk included)`,
   );
 }

@@ -6,7 +6,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { WriteMap } from "@autoskola/shared/values";
@@ -15,18 +14,10 @@ import { hashToken } from "../server/src/accounts";
 import { SESSION_COOKIE } from "../server/src/http";
 import { hashPassword } from "../server/src/passwords";
 import { Store } from "../server/src/store";
+import { freePort } from "../server/src/testing/free_port";
 
 const root = path.resolve(import.meta.dirname, "..");
 const built = path.join(root, "server/dist/cli.js");
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, "127.0.0.1", () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -52,6 +43,9 @@ function resultJson(bytes: number): string {
   );
 }
 
+/** The schools made, removed at the end whatever happens. */
+const made: string[] = [];
+
 interface School {
   dataDir: string;
   tokens: { uid: string; token: string }[];
@@ -60,6 +54,7 @@ interface School {
 /** A school of `users` learners with `resultsEach` results of `resultBytes`; the first `sessions` are signed in. */
 async function seed(users: number, resultsEach: number, resultBytes: number, sessions: number): Promise<School> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-ops-bench-"));
+  made.push(dataDir);
   const store = Store.open(dataDir);
   const hash = await hashPassword(randomBytes(8).toString("hex"));
   const now = Date.now();
@@ -185,18 +180,27 @@ async function backupFigures(): Promise<void> {
     env: serverEnv(school.dataDir, port),
     stdio: ["ignore", "ignore", "inherit"],
   });
+  // A failed run leaves no server behind.
+  const orphan = () => child.kill("SIGKILL");
+  process.once("exit", orphan);
   await until(`${url}/api/health`, child);
 
-  // Each learner saves their counters, waits 100 ms, and saves again: about 1,000 writes a second.
-  let phase: "before" | "during" | "after" = "before";
-  const latencies = { before: [] as number[], during: [] as number[], after: [] as number[] };
+  // Each learner saves their own document, waits 100 ms, and saves again: about 1,000 writes a
+  // second (a learner's name: the one write of their own the rules allow without a finished
+  // attempt, and the bound on results would stop attempts this fast).
+  // The first seconds warm the page cache and are not counted.
+  let phase: "warm-up" | "before" | "during" | "after" = "warm-up";
+  const latencies = {
+    "warm-up": [] as number[],
+    before: [] as number[],
+    during: [] as number[],
+    after: [] as number[],
+  };
   let running = true;
-  const learner = async ({ uid, token }: School["tokens"][number]) => {
-    const body = JSON.stringify({
-      path: `users/${uid}`,
-      data: { exercisesFinished: { inc: 1 }, timeSpent: { inc: 60 } },
-      merge: true,
-    });
+  const learner = async ({ uid, token }: School["tokens"][number], k: number) => {
+    let n = 0;
+    const body = () =>
+      JSON.stringify({ path: `users/${uid}`, data: { name: `Učenik ${k} ${n++ % 2 ? "A" : "B"}` }, merge: true });
     const headers = {
       "content-type": "application/json",
       "x-school-client": "1",
@@ -206,14 +210,16 @@ async function backupFigures(): Promise<void> {
     while (running) {
       const at = phase;
       const t = performance.now();
-      const res = await fetch(`${url}/api/db/set`, { method: "POST", headers, body });
+      const res = await fetch(`${url}/api/db/set`, { method: "POST", headers, body: body() });
       await res.arrayBuffer();
       if (res.status !== 200) throw new Error(`a write was refused: ${res.status}`);
       if (at === phase) latencies[at].push(performance.now() - t);
       await new Promise((r) => setTimeout(r, 100));
     }
   };
-  const all = school.tokens.map(learner);
+  const all = school.tokens.map((s, k) => learner(s, k));
+  await new Promise((r) => setTimeout(r, 3000));
+  phase = "before";
   await new Promise((r) => setTimeout(r, 5000));
 
   phase = "during";
@@ -246,6 +252,11 @@ async function backupFigures(): Promise<void> {
 
 export async function run(): Promise<void> {
   if (!fs.existsSync(built)) throw new Error("The built server is missing: run npm run build first.");
-  await startUpFigures();
-  await backupFigures();
+  try {
+    await startUpFigures();
+    await backupFigures();
+  } finally {
+    fs.rmSync(noFiles, { recursive: true, force: true });
+    for (const d of made) fs.rmSync(d, { recursive: true, force: true });
+  }
 }

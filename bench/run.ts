@@ -14,6 +14,9 @@ const order = [
   "startup",
   "judging",
   "admin",
+  "directory",
+  "learning",
+  "learning_firebase",
   "pdf",
 ];
 const only = process.argv.slice(2);

@@ -128,14 +128,19 @@ it("opens each question at its top under the clock, with the transition running 
   expect(clockTop).toBeLessThan(bodyTop + 60);
 
   // moving on: the card's animations run, and the new question opens at the top
+  // (the card's animations are awaited by their start events, however briefly they run)
+  await page.evaluate(() => {
+    const w = window as unknown as { cardMoved: Promise<void> };
+    w.cardMoved = new Promise((resolve) => {
+      const started = new Set<string>();
+      document.addEventListener("animationstart", (e) => {
+        started.add(e.animationName);
+        if (started.has("in-from-right") && started.has("out-to-left")) resolve();
+      });
+    });
+  });
   await card(page).getByRole("button", { name: "Sljedeće pitanje" }).click();
-  const running = await page.evaluate(() =>
-    document
-      .getAnimations()
-      .map((a) => (a as CSSAnimation).animationName)
-      .filter(Boolean),
-  );
-  expect(running).toEqual(expect.arrayContaining(["in-from-right", "out-to-left"]));
+  await page.evaluate(() => (window as unknown as { cardMoved: Promise<void> }).cardMoved);
   expect(await scrolled()).toBe(0);
 
   // reloading (or closing the tab) while the attempt runs asks first; staying keeps it

@@ -22,7 +22,7 @@ import {
   userDoc,
   waitForResults,
 } from "./attempt_helpers";
-import { setupBrowserTests, signIn } from "./support";
+import { animationsSettled, axeViolations, describeViolations, setupBrowserTests, signIn } from "./support";
 
 const t = setupBrowserTests({ course: true });
 
@@ -211,4 +211,20 @@ it("the administrator's class statistics change when a learner's result arrives"
     .getByText(/Netočno: 100 % · \d+ odgovora/)
     .first()
     .waitFor();
+}, 120_000);
+
+it("the progress and class statistics screens have no axe violations", async () => {
+  const { page } = await learnerOnPhone(t);
+  await openProgress(page);
+  await animationsSettled(page);
+  expect(describeViolations(await axeViolations(page))).toBe("");
+  const admin = await t.newPage();
+  await signIn(admin, t.admin, t.server.url);
+  await live(admin).getByRole("button", { name: "Statistika razreda" }).click();
+  await live(admin)
+    .getByTestId("class-results")
+    .or(live(admin).getByText("Još nema rezultata u ovom razdoblju."))
+    .waitFor();
+  await animationsSettled(admin);
+  expect(describeViolations(await axeViolations(admin))).toBe("");
 }, 120_000);

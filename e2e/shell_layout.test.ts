@@ -140,6 +140,35 @@ describe("upright frame", () => {
     // the frame keeps its upright size and is turned to fill the sideways screen
     expect(await frame()).toEqual({ width: 390, height: 844, shown: [844, 390] });
     expect(await layoutOf(".login-button")).toEqual(upright);
+    // …and a notice, upright as the device is held, asks for it to be turned; the app beneath waits
+    const notice = page.getByRole("alert").filter({ hasText: "Okrenite uređaj uspravno" });
+    expect(await notice.boundingBox()).toEqual({ x: 0, y: 0, width: 844, height: 390 });
+    expect(await page.locator("#root").evaluate((r) => (r as HTMLElement).inert)).toBe(true);
+    await expectNoViolations("turn the device upright");
+
+    // Turned upright again, the notice goes and the app is there as it was.
+    const cdp = await page.context().newCDPSession(page);
+    const metrics = { deviceScaleFactor: 3, mobile: true };
+    await cdp.send("Emulation.setDeviceMetricsOverride", {
+      ...metrics,
+      width: 390,
+      height: 844,
+      screenOrientation: { type: "portraitPrimary", angle: 0 },
+    });
+    await notice.waitFor({ state: "hidden" });
+    expect(await page.evaluate(() => document.documentElement.dataset.rotate)).toBeUndefined();
+    await loginHeading().click();
+
+    // An upright phone whose keyboard leaves a viewport wider than high is not turned.
+    await cdp.send("Emulation.setDeviceMetricsOverride", {
+      ...metrics,
+      width: 360,
+      height: 300,
+      screenOrientation: { type: "portraitPrimary", angle: 0 },
+    });
+    await page.waitForFunction(() => innerWidth > innerHeight);
+    expect(await page.evaluate(() => document.documentElement.dataset.rotate)).toBeUndefined();
+    expect(await notice.isVisible()).toBe(false);
   });
 
   it("shows an upright frame in the middle of a wide desktop window", async () => {

@@ -8,7 +8,8 @@ import { build } from "esbuild";
 
 const root = path.resolve(import.meta.dirname, "..");
 
-const outdir = path.join(root, "server/dist");
+// A test builds into a folder of its own, given as the argument.
+const outdir = path.resolve(process.argv[2] ?? path.join(root, "server/dist"));
 fs.rmSync(outdir, { recursive: true, force: true });
 
 await build({
@@ -26,8 +27,10 @@ await build({
     {
       name: "packages-outside",
       setup(b) {
+        // The workspace's packages (the shared one, and what the app exports to the course tools)
+        // are sources: bundled.
         b.onResolve({ filter: /^[^./]/ }, (args) =>
-          args.path.startsWith("@autoskola/") ? undefined : { path: args.path, external: true },
+          /^(@autoskola\/|app\/)/.test(args.path) ? undefined : { path: args.path, external: true },
         );
       },
     },

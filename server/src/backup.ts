@@ -153,12 +153,38 @@ function failed(partial: string, e: unknown): BackupError {
 export async function backupDatabase(source: string, target: string): Promise<BackupResult> {
   const started = performance.now();
   const partial = startCopy(target);
+  const trickle = trickleToDisk(partial);
   try {
     await vacuumIntoOnWorker(source, partial);
+    await trickle.stop();
     return finishCopy(partial, target, started);
   } catch (e) {
+    await trickle.stop();
     throw failed(partial, e);
   }
+}
+
+/**
+ * Sends the copy to disk a little at a time while it grows (a sync every quarter second, on the
+ * thread pool), rather than all of it in one sync at the end, which would hold up the syncs of
+ * the server's own commits for as long.
+ */
+function trickleToDisk(file: string): { stop(): Promise<void> } {
+  let fd: number | null = fs.openSync(file, "r+");
+  let busy: Promise<void> = Promise.resolve();
+  const timer = setInterval(() => {
+    if (fd === null) return;
+    const f = fd;
+    busy = busy.then(() => new Promise<void>((r) => fs.fdatasync(f, () => r())));
+  }, 250);
+  return {
+    async stop() {
+      clearInterval(timer);
+      await busy;
+      if (fd !== null) fs.closeSync(fd);
+      fd = null;
+    },
+  };
 }
 
 /** The same copy on the caller's own connection, waiting for it (at start-up, before anything else runs). */

@@ -5,9 +5,18 @@ import { encodeMap } from "@autoskola/shared/wire";
 import { classStatsWrites } from "./class_stats";
 import { ApiError, storageFailed } from "./errors";
 import { courseOf, readinessWrites } from "./learner_readiness";
+import { boundsError, HTTP_ANSWER_BYTES, type QueryBudget } from "./query_budget";
 import type { ResultQuota } from "./result_quota";
 import { type Access, type Caller, checkBatch, checkGet, checkQuery, isCreateOnly } from "./rules";
-import { AccountGoneError, type DocumentWrite, isStorageFault, PreconditionError, type Store } from "./store";
+import {
+  AccountGoneError,
+  type DocumentWrite,
+  isStorageFault,
+  PreconditionError,
+  QueryBoundsError,
+  type QueryMeter,
+  type Store,
+} from "./store";
 import type { DocumentRequest, SetRequest } from "./wire_input";
 
 function enforce(access: Access): void {
@@ -25,12 +34,22 @@ export function checkQueryAccess(spec: QuerySpec, caller: Caller): void {
 }
 
 /** The answer to a query as JSON text: `[{"id": …, "data": …}, …]`, built from the stored form. */
-export function runDocumentsQuery(store: Store, spec: QuerySpec, caller: Caller): string {
+export function runDocumentsQuery(store: Store, spec: QuerySpec, caller: Caller, budget?: QueryBudget): string {
   checkQueryAccess(spec, caller);
-  return `[${store
-    .queryRaw(spec)
-    .map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`)
-    .join(",")}]`;
+  const meter: QueryMeter = { scanned: 0, bytes: 0, maxBytes: HTTP_ANSWER_BYTES };
+  const read = () => store.queryRaw(spec, meter);
+  // Only signed-in callers get this far with a query of theirs (the access table says so).
+  const rows = budget && caller.uid !== null ? budget.run(caller.uid, meter, read) : bounded(read);
+  return `[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`).join(",")}]`;
+}
+
+function bounded<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof QueryBoundsError) throw boundsError(e);
+    throw e;
+  }
 }
 
 /** How many documents a query holds, for those who may run it. */

@@ -4,7 +4,6 @@
 
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { collection, doc } from "@autoskola/shared/port";
@@ -12,6 +11,7 @@ import { createLocalBackend } from "app/local-backend";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { Store } from "./store";
+import { freePort } from "./testing/free_port";
 import { browserLikeFetch } from "./testing/harness";
 
 const root = path.resolve(import.meta.dirname, "../..");
@@ -30,15 +30,6 @@ beforeAll(() => {
   });
   expect(r.status, r.stderr).toBe(0);
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, "127.0.0.1", () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function startChild(port: number): Promise<void> {
   child = spawn(process.execPath, [path.join(root, "server/dist/cli.js"), "start"], {

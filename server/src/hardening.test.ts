@@ -525,10 +525,11 @@ describe("live streams", () => {
     const ws = new WebSocket(`${s.url.replace("http", "ws")}/api/live`, { headers: { origin: s.url, cookie } });
     await new Promise((r) => ws.on("open", r));
     const code = closed(ws);
-    // Stop reading: the server's queue for this client only grows.
+    // Stop reading: the server's queue for this client only grows, until the server lets it go.
     (ws as unknown as { _socket: net.Socket })._socket.pause();
     for (let i = 0; i < 2000; i++)
       ws.send(JSON.stringify({ op: "sub", id: "a", query: { path: "preGeneratedExams" } }));
+    await vi.waitFor(() => expect(s.server.liveConnections()).toBe(0), PATIENCE);
     (ws as unknown as { _socket: net.Socket })._socket.resume();
     expect([LIVE_CLOSE.tooSlow, 1006]).toContain(await code);
     const me = await fetch(`${s.url}/api/auth/me`, { headers: { cookie } });
@@ -563,11 +564,14 @@ describe("live streams", () => {
     const [a, b, c] = [await open(), await open(), await open()];
     expect(await c.code).toBe(LIVE_CLOSE.overLimit);
     const sub = (ws: WebSocket, id: string) => ws.send(JSON.stringify({ op: "sub", id, doc: "exams/x" }));
+    const answered = (x: typeof a, n: number) => vi.waitFor(() => expect(x.answers.length).toBe(n), PATIENCE);
     for (const id of ["1", "2", "3", "4"]) sub(a.ws, id);
+    await answered(a, 4);
     for (const id of ["5", "6"]) sub(b.ws, id);
+    await answered(b, 2);
     // Subscribing again under an id replaces that stream, it does not add one.
     sub(a.ws, "1");
-    await new Promise((r) => setTimeout(r, 200));
+    await answered(a, 5);
     const outcome = (x: typeof a) => x.answers.map((m) => `${m.id}:${m.code ?? m.op}`);
     expect(outcome(a)).toEqual(["1:snap", "2:snap", "3:snap", "4:resource-exhausted", "1:snap"]);
     expect(outcome(b)).toEqual(["5:snap", "6:resource-exhausted"]);

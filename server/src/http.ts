@@ -11,6 +11,7 @@ import { ApiError, STORAGE_FAILED_TEXT, statusOf } from "./errors";
 import type { HealthAnswer } from "./health";
 import type { LiveHub } from "./live";
 import { describeError, type Logger, type Tally } from "./log";
+import { type QueryBudget, QueryTurns } from "./query_budget";
 import type { ResultQuota } from "./result_quota";
 import type { Caller } from "./rules";
 import type { Settings } from "./settings";
@@ -67,6 +68,8 @@ export interface HttpDeps {
   names: ServerNames;
   https: boolean;
   results: ResultQuota;
+  /** What each account's queries may cost over time. */
+  queries?: QueryBudget;
   log?: Logger;
   /** Refused sign-ins, counted and logged a minute at a time. */
   refusedSignIns?: Tally;
@@ -316,9 +319,12 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
   });
 
   app.post("/api/db/get", async (c) => c.json(getDocument(store, parseGet(await body(c)), caller(c))));
+  const turns = new QueryTurns();
   app.post("/api/db/query", async (c) => {
     const spec = parseQueryRequest(await body(c));
-    return c.body(`{"docs":${runDocumentsQuery(store, spec, caller(c))}}`, 200, {
+    const who = caller(c);
+    const answer = await turns.run(who.uid ?? "", () => runDocumentsQuery(store, spec, who, deps.queries));
+    return c.body(`{"docs":${answer}}`, 200, {
       "Content-Type": "application/json; charset=utf-8",
     });
   });

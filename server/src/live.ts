@@ -1,20 +1,27 @@
 // Live streams over one WebSocket per client: a subscription names one document or one
 // query; the server sends the whole current result at once and again after every change
-// that alters it.
+// that alters it. This is the fan-out: connections, their streams and the results they share,
+// passed on write by write. The messages and their order are in live_protocol.ts, the bounds
+// in live_limits.ts.
 
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import type { QuerySpec } from "@autoskola/shared/port";
-import { decodeDocMap, encodeValue, LIVE_CLOSE, SESSION_END_REASON } from "@autoskola/shared/wire";
+import type { DocMap, DocValue } from "@autoskola/shared/values";
+import { decodeDocMap, LIVE_CLOSE, SESSION_END_REASON } from "@autoskola/shared/wire";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { Accounts, SessionUser } from "./accounts";
 import { checkQueryAccess, getDocument } from "./documents";
 import { ApiError } from "./errors";
+import { LIVE_LIMITS, type LiveLimits, MAX_MESSAGE, SubscribeBudget } from "./live_limits";
+import { deltaText, Inbox, queryKey, readMessage, snapText } from "./live_protocol";
 import { changesJson, LiveQueryResult, type StoredDoc } from "./live_query";
 import { parentOf, splitPath } from "./paths";
+import { boundsError, costOf, type QueryBudget } from "./query_budget";
 import type { Caller } from "./rules";
-import type { Store } from "./store";
-import { type LiveMessage, liveMessageId, parseLiveMessage } from "./wire_input";
+import { QueryBoundsError, type QueryMeter, type QueryRow, type Store } from "./store";
+
+export { LIVE_LIMITS, type LiveLimits } from "./live_limits";
 
 interface Subscription {
   id: string;
@@ -33,19 +40,6 @@ interface SharedQuery {
   watchers: Map<Subscription, Client>;
 }
 
-/** The same query always gets the same key, however its parts were ordered on the wire. */
-function queryKey(spec: QuerySpec): string {
-  const bound = (v: QuerySpec["startAt"]) => (v === undefined ? null : encodeValue(v));
-  return JSON.stringify([
-    spec.path,
-    spec.idAtLeast ?? null,
-    spec.orderBy ?? null,
-    bound(spec.startAt),
-    bound(spec.endAt),
-    spec.limit ?? null,
-  ]);
-}
-
 interface Client {
   socket: WebSocket;
   user: SessionUser | null;
@@ -55,33 +49,6 @@ interface Client {
   closing: boolean;
 }
 
-/** What one connection and one account may hold. */
-export interface LiveLimits {
-  subscriptionsPerConnection: number;
-  subscriptionsPerAccount: number;
-  connectionsPerAccount: number;
-  /** Bytes sent but not yet taken by the client, per connection and summed over an account's. */
-  queuedBytesPerConnection: number;
-  queuedBytesPerAccount: number;
-  /** What an account's streams may keep in memory: the results it follows and its documents' last text. */
-  heldBytesPerAccount?: number;
-  /** Streams an account may open in a burst, and how many more each second. */
-  subscribeBurst?: number;
-  subscribesPerSecond?: number;
-}
-
-export const LIVE_LIMITS: LiveLimits = {
-  subscriptionsPerConnection: 200,
-  subscriptionsPerAccount: 400,
-  connectionsPerAccount: 20,
-  queuedBytesPerConnection: 8 * 1024 * 1024,
-  queuedBytesPerAccount: 32 * 1024 * 1024,
-  heldBytesPerAccount: 32 * 1024 * 1024,
-  subscribeBurst: 200,
-  subscribesPerSecond: 20,
-};
-
-const MAX_MESSAGE = 64 * 1024;
 /** A closing handshake that the client does not take (it does not read) is cut after this. */
 const CLOSE_GRACE_MS = 2000;
 
@@ -93,8 +60,8 @@ export class LiveHub {
   private queries = new Map<string, SharedQuery>();
   /** The open connections of each signed-in account. */
   private byAccount = new Map<string, Set<Client>>();
-  /** Streams each account may still open now (a token bucket), and when it was last filled. */
-  private subscribeBudget = new Map<string, { tokens: number; at: number }>();
+  private subscribeBudget: SubscribeBudget;
+  private inbox: Inbox<Client>;
   private stopWatching: () => void;
 
   constructor(
@@ -102,7 +69,19 @@ export class LiveHub {
     private readonly accounts: Accounts,
     private readonly limits: LiveLimits = LIVE_LIMITS,
     private readonly log: (line: string) => void = console.error,
+    /** What each account's queries may cost over time, shared with its queries over HTTP. */
+    private readonly budget?: QueryBudget,
   ) {
+    this.subscribeBudget = new SubscribeBudget(limits);
+    // A fault while handling one message ends that connection, never the server.
+    this.inbox = new Inbox((client, raw) => {
+      try {
+        this.message(client, raw);
+      } catch (e) {
+        this.log(`Live streams: a message failed: ${errorText(e)}`);
+        this.end(client, LIVE_CLOSE.internal, "Internal error");
+      }
+    });
     this.stopWatching = store.onChange((paths) => {
       try {
         this.changed(paths);
@@ -110,6 +89,11 @@ export class LiveHub {
         this.log(`Live streams: a change could not be delivered: ${errorText(e)}`);
       }
     });
+  }
+
+  /** Connections open now. */
+  get connectionCount(): number {
+    return this.clients.size;
   }
 
   /** Accepts an upgrade whose origin and session the caller has checked. */
@@ -138,20 +122,14 @@ export class LiveHub {
       }
       this.clients.add(client);
       if (uid !== undefined && mine) this.byAccount.set(uid, mine.add(client));
-      ws.on("message", (raw) => {
-        // A fault while handling one message ends that connection, never the server.
-        try {
-          this.message(client, raw.toString());
-        } catch (e) {
-          this.log(`Live streams: a message failed: ${errorText(e)}`);
-          this.end(client, LIVE_CLOSE.internal, "Internal error");
-        }
-      });
+      // Handled in turn with every other connection's messages.
+      ws.on("message", (raw) => this.inbox.push(client, raw.toString()));
     });
   }
 
   private forget(client: Client): void {
     this.clients.delete(client);
+    this.inbox.forget(client);
     for (const id of [...client.subs.keys()]) this.drop(client, id);
     const uid = client.user?.uid;
     const mine = uid === undefined ? undefined : this.byAccount.get(uid);
@@ -162,6 +140,7 @@ export class LiveHub {
   private end(client: Client, code: number, reason: string): void {
     if (client.closing) return;
     client.closing = true;
+    this.inbox.forget(client);
     for (const id of [...client.subs.keys()]) this.drop(client, id);
     client.socket.close(code, reason);
     setTimeout(() => client.socket.terminate(), CLOSE_GRACE_MS).unref();
@@ -173,21 +152,6 @@ export class LiveHub {
     let n = 0;
     for (const c of this.byAccount.get(uid) ?? []) n += c.subs.size;
     return n;
-  }
-
-  /** Takes one stream opening from the account's budget; false when it is spent. */
-  private maySubscribe(client: Client): boolean {
-    const uid = client.user?.uid ?? "";
-    const burst = this.limits.subscribeBurst ?? LIVE_LIMITS.subscribeBurst ?? 200;
-    const rate = this.limits.subscribesPerSecond ?? LIVE_LIMITS.subscribesPerSecond ?? 20;
-    const now = performance.now();
-    const b = this.subscribeBudget.get(uid) ?? { tokens: burst, at: now };
-    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * rate);
-    b.at = now;
-    this.subscribeBudget.set(uid, b);
-    if (b.tokens < 1) return false;
-    b.tokens -= 1;
-    return true;
   }
 
   /** What the account's streams keep in memory: each result it follows once, and its documents. */
@@ -216,18 +180,12 @@ export class LiveHub {
 
   private message(client: Client, raw: string): void {
     if (client.closing) return;
-    let msg: LiveMessage;
-    try {
-      msg = parseLiveMessage(raw);
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      let id: string | null = null;
-      try {
-        id = liveMessageId(JSON.parse(raw));
-      } catch {}
-      this.send(client, { op: "error", id, code: e.code, message: e.message });
+    const read = readMessage(raw);
+    if ("error" in read) {
+      this.send(client, read.error);
       return;
     }
+    const { msg } = read;
     const { id } = msg;
     if (msg.op === "unsub") {
       this.drop(client, id);
@@ -241,7 +199,10 @@ export class LiveHub {
       ) {
         throw new ApiError("resource-exhausted", "Too many live streams");
       }
-      if (!this.maySubscribe(client)) throw new ApiError("resource-exhausted", "Live streams opened too fast");
+      if (!this.subscribeBudget.take(client.user?.uid ?? "")) {
+        throw new ApiError("resource-exhausted", "Live streams opened too fast");
+      }
+      const heldLimit = this.limits.heldBytesPerAccount ?? Number.POSITIVE_INFINITY;
       let sub: Subscription;
       if ("doc" in msg.target) {
         const target = msg.target.doc;
@@ -250,12 +211,15 @@ export class LiveHub {
       } else {
         const spec = msg.target.query;
         checkQueryAccess(spec, this.caller(client));
-        sub = { id, kind: "query", path: spec.path, shared: this.follow(spec), last: null };
+        // What the result may hold is known before it is read: what one send may queue, and
+        // what the account's streams may still keep.
+        const room = Math.min(this.limits.queuedBytesPerConnection, heldLimit - this.heldBy(client));
+        sub = { id, kind: "query", path: spec.path, shared: this.follow(spec, client, room), last: null };
         sub.shared?.watchers.set(sub, client);
       }
       client.subs.set(id, sub);
       // A result is checked before it is sent, a document (whose text is kept once read) after.
-      const overHeld = () => this.heldBy(client) > (this.limits.heldBytesPerAccount ?? Number.POSITIVE_INFINITY);
+      const overHeld = () => this.heldBy(client) > heldLimit;
       if (overHeld()) throw new ApiError("resource-exhausted", "Live streams hold too much data");
       this.evaluate(client, sub, this.caller(client));
       if (overHeld()) throw new ApiError("resource-exhausted", "Live streams hold too much data");
@@ -264,19 +228,51 @@ export class LiveHub {
     }
   }
 
-  /** The shared result of a query, read from the store when nobody follows it yet. */
-  private follow(spec: QuerySpec): SharedQuery {
+  /**
+   * The shared result of a query, read from the store when nobody follows it yet: within the
+   * account's query budget, and refused before its documents are read when it would hold more
+   * than `room` bytes.
+   */
+  private follow(spec: QuerySpec, client: Client, room: number): SharedQuery {
     const key = queryKey(spec);
     let shared = this.queries.get(key);
-    if (!shared) {
-      shared = { key, spec, result: new LiveQueryResult(spec, this.read(spec)), watchers: new Map() };
-      this.queries.set(key, shared);
+    if (shared) {
+      if (shared.result.bytes > room) throw new ApiError("resource-exhausted", "The live result is too large.");
+      return shared;
     }
+    const meter: QueryMeter = { scanned: 0, bytes: 0, maxBytes: Math.max(0, room) };
+    const who = client.user?.uid;
+    let rows: StoredDoc[];
+    try {
+      this.budget?.admit(who ?? "");
+      rows = this.read(spec, meter);
+    } catch (e) {
+      if (e instanceof QueryBoundsError) throw boundsError(e);
+      throw e;
+    } finally {
+      if (meter.scanned > 0) this.budget?.charge(who ?? "", costOf(meter));
+    }
+    shared = { key, spec, result: new LiveQueryResult(spec, rows), watchers: new Map() };
+    this.queries.set(key, shared);
     return shared;
   }
 
-  private read(spec: QuerySpec): StoredDoc[] {
-    return this.store.queryRaw(spec).map((r) => ({ id: r.id, json: r.data, data: decodeDocMap(JSON.parse(r.data)) }));
+  /**
+   * A query's documents as a live result keeps them: the stored text to send on, and for
+   * placing each in the order only its ordered field, decoded where the store has not.
+   */
+  private read(spec: QuerySpec, meter?: QueryMeter): StoredDoc[] {
+    const field = spec.orderBy?.field;
+    return this.store.queryRaw(spec, meter).map((r: QueryRow) => ({
+      id: r.id,
+      json: r.data,
+      data:
+        field !== undefined && "key" in r
+          ? onlyField(field, r.key)
+          : field === undefined
+            ? {}
+            : decodeDocMap(JSON.parse(r.data)),
+    }));
   }
 
   private release(sub: Subscription): void {
@@ -312,7 +308,7 @@ export class LiveHub {
         if (json === sub.last) return;
         sub.last = json;
       }
-      this.sendRaw(client, `{"op":"snap","id":${JSON.stringify(sub.id)},${json.slice(1)}`);
+      this.sendRaw(client, snapText(sub.id, json));
     } catch (e) {
       this.fail(client, sub.id, e);
     }
@@ -424,11 +420,7 @@ export class LiveHub {
           this.fail(client, sub.id, e);
           continue;
         }
-        const id = JSON.stringify(sub.id);
-        this.sendRaw(
-          client,
-          changes === null ? `{"op":"snap","id":${id},${whole}` : `{"op":"delta","id":${id},"changes":${changes}}`,
-        );
+        this.sendRaw(client, changes === null ? snapText(sub.id, `{${whole}`) : deltaText(sub.id, changes));
       }
     }
   }
@@ -447,4 +439,13 @@ export class LiveHub {
     for (const c of this.clients) c.socket.terminate();
     this.wss.close();
   }
+}
+
+/** A document holding only `value` at `field` (a dotted path): enough to place it in a query's order. */
+function onlyField(field: string, value: DocValue | undefined): DocMap {
+  if (value === undefined) return {};
+  const parts = field.split(".");
+  let out: DocValue = value;
+  for (let i = parts.length - 1; i >= 0; i--) out = { [parts[i] as string]: out } as DocMap;
+  return out as DocMap;
 }

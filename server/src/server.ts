@@ -33,6 +33,7 @@ import {
 import { LiveHub, type LiveLimits } from "./live";
 import { createLogger, describeError, type Logger, type LogSink, Tally, toLogger } from "./log";
 import { generatePassword } from "./passwords";
+import { QueryBudget, type QueryBudgetOptions } from "./query_budget";
 import { ResultQuota, type ResultQuotaOptions } from "./result_quota";
 import { checkSettings, type Settings } from "./settings";
 import { warmStatic } from "./static_files";
@@ -45,6 +46,8 @@ export interface RunningServer {
   accounts: Accounts;
   /** Makes one of the server's own backups now (as the schedule does). */
   backupNow(): Promise<BackupResult>;
+  /** Live connections open now. */
+  liveConnections(): number;
   /** Deletes expired sessions and ends their live connections (also done every minute). */
   sweep(): void;
   close(): Promise<void>;
@@ -61,6 +64,8 @@ export interface ServerOptions {
   /** Less free disk than this is reported by the health answer (default 100 MB). */
   minFreeBytes?: number;
   signInGate?: HashGate;
+  /** What each account's queries may cost over time. */
+  queryBudget?: QueryBudgetOptions;
 }
 
 const SWEEP_MS = 60_000;
@@ -219,20 +224,19 @@ async function serve(
   const clock = new SteadyClock(options.now, options.monotonic ?? options.now);
   const now = () => clock.now();
   clock.onJump((ms) => {
-    // Sessions are kept by the wall clock: they move with it, so a jump ends none of them.
-    const moved = store.shiftSessions(ms);
-    log.warn(
-      "clock-jumped",
-      `The system clock jumped ${ms > 0 ? "forward" : "back"} by ${Math.round(Math.abs(ms) / 1000)} s.`,
-      {
-        movedSessions: moved,
-      },
-    );
+    const jump = `The system clock jumped ${ms > 0 ? "forward" : "back"} by ${Math.round(Math.abs(ms) / 1000)} s.`;
+    try {
+      // Sessions are kept by the wall clock: they move with it, so a jump ends none of them.
+      log.warn("clock-jumped", jump, { movedSessions: store.shiftSessions(ms) });
+    } catch (e) {
+      log.error("clock-jumped", `${jump} Moving the sessions with it failed: ${describeError(e)}`);
+    }
   });
   const accounts = new Accounts(store, settings, now, options.signInGate);
   await ensureFirstAdmin(store, accounts, settings, log);
   await ensureCourse(store, settings, log);
-  const live = new LiveHub(store, accounts, options.liveLimits, (line) => log.warn("live", line));
+  const queries = new QueryBudget(options.queryBudget, now);
+  const live = new LiveHub(store, accounts, options.liveLimits, (line) => log.warn("live", line), queries);
   // The app's files and pictures are read and compressed in the background, before anyone asks.
   void warmStatic(settings.appDir);
   void warmStatic(settings.mediaDir);
@@ -269,6 +273,7 @@ async function serve(
     names,
     https: tls,
     results,
+    queries,
     log,
     refusedSignIns,
     health: () => health.answer(),
@@ -368,6 +373,7 @@ async function serve(
     store,
     accounts,
     sweep,
+    liveConnections: () => live.connectionCount,
     backupNow: () => backups.runNow(),
     close() {
       closed ??= (async () => {

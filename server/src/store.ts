@@ -19,7 +19,13 @@ import type { Logger } from "./log";
 import type { Row } from "./query";
 import { type Account, AccountTable } from "./store_accounts";
 import { WriteBatcher } from "./store_batch";
-import { DocumentTable, type DocumentWrite, type WriteOptions } from "./store_documents";
+import {
+  DocumentTable,
+  type DocumentWrite,
+  type QueryMeter,
+  type QueryRow,
+  type WriteOptions,
+} from "./store_documents";
 import { LAYOUT_VERSION, LayoutError, prepareLayout } from "./store_layout";
 import { type SessionRow, SessionTable } from "./store_sessions";
 
@@ -29,6 +35,9 @@ export {
   type DocumentWrite,
   isStorageFault,
   PreconditionError,
+  QueryBoundsError,
+  type QueryMeter,
+  type QueryRow,
   StorageError,
   type WriteOptions,
 } from "./store_documents";
@@ -231,8 +240,8 @@ export class Store {
   }
 
   /** The query's documents with their data in the stored JSON form (see DocumentTable.queryRaw). */
-  queryRaw(spec: QuerySpec): { id: string; data: string }[] {
-    return this.docs.queryRaw(spec);
+  queryRaw(spec: QuerySpec, meter?: QueryMeter): QueryRow[] {
+    return this.docs.queryRaw(spec, meter);
   }
 
   /** How many documents the query holds, its limit aside. */

@@ -2,11 +2,11 @@
 
 import type { QuerySpec } from "@autoskola/shared/port";
 import { SEARCH_KEYS_FIELD, searchKeysOf } from "@autoskola/shared/search_keys";
-import { type DocMap, Timestamp, type WriteMap } from "@autoskola/shared/values";
-import { decodeDocMap, encodeMap } from "@autoskola/shared/wire";
+import { type DocMap, type DocValue, Timestamp, type WriteMap } from "@autoskola/shared/values";
+import { decodeDocMap, decodeValue, encodeMap } from "@autoskola/shared/wire";
 import type Database from "better-sqlite3";
 import { parentOf } from "./paths";
-import { type Row, runQuery } from "./query";
+import { compareInQuery, type Place, placeOf, type Row, runQuery } from "./query";
 import { applyMerge, applySet } from "./write";
 
 export class PreconditionError extends Error {}
@@ -66,15 +66,68 @@ function belowRange(docPath: string): [string, string] {
 const joinPath = (r: { parent: string; id: string }) => `${r.parent}/${r.id}`;
 
 /** Raised when the way the key is made changes, so that stored keys are made anew at open. */
-const SEARCH_KEYS_VERSION = "1";
+const SEARCH_KEYS_VERSION = "2";
 
 /** The document with the search key of its name and e-mail, kept by the school alone. */
 function withSearchKeys(data: DocMap): DocMap {
   return { ...data, [SEARCH_KEYS_FIELD]: searchKeysOf(data.name, data.email) };
 }
 
+/** A document of an answer in its stored form; `key` is its value of the ordered field, when known. */
+export interface QueryRow {
+  id: string;
+  data: string;
+  key?: DocValue | undefined;
+}
+
+/** The largest value, in its stored form, that a query may order by (as an index entry holds). */
+export const MAX_ORDER_KEY_BYTES = 1500;
+
+/** A query refused before its documents are read: its cost is out of bounds. */
+export class QueryBoundsError extends Error {
+  constructor(
+    readonly reason: "order-key" | "result-size",
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What a query may cost, and what it did cost (filled in as it runs). */
+export interface QueryMeter {
+  /** The most bytes of stored documents the answer may hold. */
+  maxBytes?: number;
+  /** Documents looked at, and bytes of the answer. */
+  scanned: number;
+  bytes: number;
+}
+
+/** The JSON path of a field inside the stored form, where a map within a map is `{"m": …}`. */
+function storedPath(field: string): string {
+  return `$.${field
+    .split(".")
+    .map((p) => JSON.stringify(p))
+    .join(".m.")}`;
+}
+
+/** A document holding only `value` at `field` (a dotted path): enough to place it in a query's order. */
+function withOnly(field: string, value: DocValue): DocMap {
+  const parts = field.split(".");
+  let out: DocValue = value;
+  for (let i = parts.length - 1; i >= 0; i--) out = { [parts[i] as string]: out } as DocMap;
+  return out as DocMap;
+}
+
 function prepare(db: Database.Database) {
   return {
+    // The ordered field of every document, in its stored form (NULL where it is missing), with
+    // the sizes of both: ordering needs these and nothing else.
+    orderKeys: db.prepare<[string, string], { id: string; key: string | null; keyBytes: number | null; bytes: number }>(
+      `WITH keys AS MATERIALIZED (
+         SELECT id, data -> ? AS k, length(CAST(data AS BLOB)) AS bytes FROM documents WHERE parent = ?
+       )
+       SELECT id, CASE WHEN length(k) <= ${MAX_ORDER_KEY_BYTES} THEN k END AS key, length(k) AS keyBytes, bytes FROM keys`,
+    ),
     getDoc: db.prepare<[string, string], { data: string }>("SELECT data FROM documents WHERE parent = ? AND id = ?"),
     list: db.prepare<[string], { id: string; data: string }>(
       "SELECT id, data FROM documents WHERE parent = ? ORDER BY id",
@@ -120,8 +173,12 @@ function prepare(db: Database.Database) {
        LIMIT ?`,
     ),
     createdOtherwise: db.prepare<[string], { id: string; data: string }>(
-      `SELECT id, data FROM documents WHERE parent = ? AND json_type(data, '$.createdAt') IS NOT NULL
-       AND json_extract(data, '$.createdAt.t[0]') IS NULL ORDER BY id`,
+      `SELECT id, data FROM documents INDEXED BY documents_created_other WHERE parent = ?
+       AND json_type(data, '$.createdAt') IS NOT NULL AND json_extract(data, '$.createdAt.t[0]') IS NULL`,
+    ),
+    countAdmin: db.prepare<[string, string, number], { n: number }>(
+      `SELECT count(*) AS n FROM documents WHERE parent = ? AND json_type(data, '$.isAdmin') = ?
+       AND json_extract(data, '$.isAdmin') = ?`,
     ),
     countIn: db.prepare<[string], { n: number }>("SELECT count(*) AS n FROM documents WHERE parent = ?"),
     // A field equal to one value: booleans are stored as JSON true/false, read back as 1/0.
@@ -130,13 +187,22 @@ function prepare(db: Database.Database) {
        AND json_type(data, @path) IN ('true', 'false') AND json_extract(data, @path) = @value`,
     ),
     // The search key's index: one row per key of a document's list under `field`.
+    // The first `limit` named holders of a key by name, then those without a name in text.
+    keysByName: db.prepare<[string, string, string, number], { id: string; data: string }>(
+      `SELECT d.id, d.data FROM search_keys k JOIN documents d ON d.parent = k.parent AND d.id = k.id
+       WHERE k.parent = ? AND k.field = ? AND k.key = ? AND k.named = 1 ORDER BY k.name, k.id LIMIT ?`,
+    ),
+    keysUnnamed: db.prepare<[string, string, string], { id: string; data: string }>(
+      `SELECT d.id, d.data FROM search_keys k JOIN documents d ON d.parent = k.parent AND d.id = k.id
+       WHERE k.parent = ? AND k.field = ? AND k.key = ? AND k.named = 0`,
+    ),
     keysOf: db.prepare<[string, string, string], { id: string; data: string }>(
       `SELECT d.id, d.data FROM search_keys k JOIN documents d ON d.parent = k.parent AND d.id = k.id
        WHERE k.parent = ? AND k.field = ? AND k.key = ? ORDER BY d.id`,
     ),
     dropKeys: db.prepare<[string, string]>("DELETE FROM search_keys WHERE parent = ? AND id = ?"),
-    addKey: db.prepare<[string, string, string, string]>(
-      "INSERT OR IGNORE INTO search_keys(parent, field, key, id) VALUES (?, ?, ?, ?)",
+    addKey: db.prepare<[string, string, string, number, string, string]>(
+      "INSERT OR IGNORE INTO search_keys(parent, field, key, named, name, id) VALUES (?, ?, ?, ?, ?, ?)",
     ),
     dropKeysBelow: db.prepare<[string, string]>("DELETE FROM search_keys WHERE parent >= ? AND parent < ?"),
     dropKeysIn: db.prepare<[string]>("DELETE FROM search_keys WHERE parent = ?"),
@@ -177,10 +243,41 @@ export class DocumentTable {
    * sent on without decoding. Id order and a name range between two strings are answered by
    * SQLite itself (its binary order of UTF-8 text is the code-point order); the rest in JS.
    */
-  queryRaw(spec: QuerySpec): { id: string; data: string }[] {
+  queryRaw(spec: QuerySpec, meter?: QueryMeter): QueryRow[] {
+    const before = meter?.scanned;
+    const rows = this.answer(spec, meter);
+    if (meter && meter.scanned === before) {
+      // Answered another way: counted, and bounded, now that its rows are read.
+      const bytes = rows.reduce((n, r) => n + r.data.length, 0);
+      meter.scanned += rows.length;
+      meter.bytes += bytes;
+      if (meter.maxBytes !== undefined && bytes > meter.maxBytes) {
+        throw new QueryBoundsError("result-size", "The answer is too large to be sent at once.");
+      }
+    }
+    return rows;
+  }
+
+  private answer(spec: QuerySpec, meter?: QueryMeter): QueryRow[] {
     const { path: parent, orderBy, limit } = spec;
     const contains = spec.arrayContains;
     if (contains?.field === SEARCH_KEYS_FIELD && typeof contains.value === "string") {
+      const byName =
+        orderBy?.field === "name" &&
+        orderBy.direction === "asc" &&
+        limit !== undefined &&
+        spec.startAt === undefined &&
+        spec.endAt === undefined &&
+        spec.idAtLeast === undefined;
+      if (byName) {
+        // The first page by name from the index, with the documents whose name is not text put
+        // in their place by the query's own order.
+        const rows = [
+          ...this.q.keysByName.all(parent, contains.field, contains.value, limit),
+          ...this.q.keysUnnamed.all(parent, contains.field, contains.value),
+        ].map((r) => ({ id: r.id, data: decodeDocMap(JSON.parse(r.data)) }));
+        return runQuery(rows, spec).map((r) => ({ id: r.id, data: JSON.stringify(encodeMap(r.data)) }));
+      }
       // Only the documents that hold the key are read; the query's order and bounds apply to them.
       const rows = this.q.keysOf
         .all(parent, contains.field, contains.value)
@@ -222,7 +319,44 @@ export class DocumentTable {
         ? this.q.nameRangeDesc.all(parent, endAt, startAt, limit ?? -1)
         : this.q.nameRange.all(parent, startAt, endAt, limit ?? -1);
     }
+    if (orderBy) return this.byOrderKeys(spec, orderBy.field, meter);
     return runQuery(this.list(parent), spec).map((r) => ({ id: r.id, data: JSON.stringify(encodeMap(r.data)) }));
+  }
+
+  /**
+   * An ordered query answered from the ordered field alone: SQLite hands over each document's
+   * value of that field and the sizes, the order and window are decided on those, and only the
+   * documents of the answer are read. A value too large to order by, or an answer larger than
+   * the meter allows, is refused before any document is read.
+   */
+  private byOrderKeys(spec: QuerySpec, field: string, meter?: QueryMeter): QueryRow[] {
+    const keys = this.q.orderKeys.all(storedPath(field), spec.path);
+    if (meter) meter.scanned += keys.length;
+    const placed: { place: Place; bytes: number }[] = [];
+    for (const k of keys) {
+      if (k.keyBytes === null) continue;
+      if (k.key === null) {
+        throw new QueryBoundsError("order-key", `The values of ${field} are too large to order by.`);
+      }
+      const place = placeOf(spec, k.id, withOnly(field, decodeValue(JSON.parse(k.key)) as DocValue));
+      if (place) placed.push({ place, bytes: k.bytes });
+    }
+    const cmp = compareInQuery(spec);
+    placed.sort((a, b) => cmp(a.place, b.place));
+    const window = spec.limit === undefined ? placed : placed.slice(0, spec.limit);
+    const bytes = window.reduce((n, p) => n + p.bytes, 0);
+    if (meter) {
+      if (meter.maxBytes !== undefined && bytes > meter.maxBytes) {
+        throw new QueryBoundsError("result-size", "The answer is too large to be sent at once.");
+      }
+      meter.bytes += bytes;
+    }
+    const rows: QueryRow[] = [];
+    for (const { place } of window) {
+      const data = this.q.getDoc.get(spec.path, place.id)?.data;
+      if (data !== undefined) rows.push({ id: place.id, data, key: place.key });
+    }
+    return rows;
   }
 
   /** How many documents the query holds, its limit aside. */
@@ -230,6 +364,9 @@ export class DocumentTable {
     const { path: parent, orderBy, startAt, endAt } = spec;
     const plain = spec.idAtLeast === undefined && spec.arrayContains === undefined;
     if (plain && !orderBy) return this.q.countIn.get(parent)?.n ?? 0;
+    if (plain && orderBy?.field === "isAdmin" && typeof startAt === "boolean" && endAt === startAt) {
+      return this.q.countAdmin.get(parent, startAt ? "true" : "false", startAt ? 1 : 0)?.n ?? 0;
+    }
     if (plain && orderBy && typeof startAt === "boolean" && endAt === startAt) {
       return this.q.countEqualBool.get({ parent, path: `$.${orderBy.field}`, value: startAt ? 1 : 0 })?.n ?? 0;
     }
@@ -258,7 +395,11 @@ export class DocumentTable {
     this.q.dropKeys.run(parent, id);
     const keys = stored[SEARCH_KEYS_FIELD];
     if (Array.isArray(keys)) {
-      for (const k of keys) if (typeof k === "string") this.q.addKey.run(parent, SEARCH_KEYS_FIELD, k, id);
+      const name = typeof stored.name === "string" ? stored.name : null;
+      for (const k of keys) {
+        if (typeof k === "string")
+          this.q.addKey.run(parent, SEARCH_KEYS_FIELD, k, name === null ? 0 : 1, name ?? "", id);
+      }
     }
   }
 
@@ -266,14 +407,10 @@ export class DocumentTable {
   refreshSearchKeys(): number {
     if (this.q.meta.get("searchKeys")?.value === SEARCH_KEYS_VERSION) return 0;
     this.q.setMeta.run("searchKeys", SEARCH_KEYS_VERSION);
-    let changed = 0;
-    for (const row of this.list("users")) {
-      const next = withSearchKeys(row.data);
-      if (JSON.stringify(next[SEARCH_KEYS_FIELD]) === JSON.stringify(row.data[SEARCH_KEYS_FIELD])) continue;
-      this.put(`users/${row.id}`, row.data);
-      changed++;
-    }
-    return changed;
+    // Every users document is stored anew: its key, and the key's index beside it.
+    const users = this.list("users");
+    for (const row of users) this.put(`users/${row.id}`, row.data);
+    return users.length;
   }
 
   /** Deletes a document and everything below it; returns the paths of what was there. */

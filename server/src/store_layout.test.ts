@@ -2,7 +2,7 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { QuerySpec } from "@autoskola/shared/port";
+import { type QuerySpec, Timestamp } from "@autoskola/shared/port";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, test } from "vitest";
 import { runQuery } from "./query";
@@ -44,8 +44,18 @@ test("queries answered in SQL give what the order of the database gives", () => 
   const store = Store.open(dir);
   try {
     const names = ["Ana", "Ana Marić", "anja", "Boris", "Lana", "Luka", "Lucija", "Marko", "Željka", 7, null];
+    // Creation times of every kind (the newest-first page), flags of every kind (the learner
+    // count), and one e-mail word for all (a search key that every document holds).
+    const created = [5, 9, "t", 7, null, 3, 12, 1, 9, 4, undefined];
+    const admins = [false, true, 0, "false", false, null, false, true, undefined, false, false];
     names.forEach((name, i) => {
-      store.replaceDoc(`users/u${i}`, name === null ? { email: "x" } : { name });
+      const c = created[i];
+      store.replaceDoc(`users/u${i}`, {
+        ...(name === null ? {} : { name }),
+        email: `svi@skola${i}.hr`,
+        ...(c === undefined ? {} : { createdAt: typeof c === "number" ? new Timestamp(c, 0) : c }),
+        ...(admins[i] === undefined ? {} : { isAdmin: admins[i] }),
+      });
     });
     const all = store.listCollection("users");
     const specs: QuerySpec[] = [
@@ -55,7 +65,33 @@ test("queries answered in SQL give what the order of the database gives", () => 
       { path: "users", orderBy: { field: "name", direction: "asc" }, startAt: "A", endAt: "Z", limit: 2 },
       { path: "users", idAtLeast: "u5", orderBy: { field: "name", direction: "asc" }, startAt: "A", endAt: "\uf8ff" },
       { path: "users", idAtLeast: "u3", limit: 4 },
+      { path: "users", orderBy: { field: "createdAt", direction: "desc" }, limit: 3 },
+      { path: "users", orderBy: { field: "createdAt", direction: "desc" }, limit: 20 },
+      ...[1, 4, 20].map(
+        (limit): QuerySpec => ({
+          path: "users",
+          arrayContains: { field: "searchKeys", value: "svi" },
+          orderBy: { field: "name", direction: "asc" },
+          limit,
+        }),
+      ),
+      {
+        path: "users",
+        arrayContains: { field: "searchKeys", value: "l" },
+        orderBy: { field: "name", direction: "asc" },
+        limit: 2,
+      },
+      { path: "users", arrayContains: { field: "searchKeys", value: "svi" } },
     ];
+    for (const flag of [false, true]) {
+      const spec: QuerySpec = {
+        path: "users",
+        orderBy: { field: "isAdmin", direction: "asc" },
+        startAt: flag,
+        endAt: flag,
+      };
+      expect(store.countQuery(spec), `count isAdmin ${flag}`).toBe(runQuery(all, spec).length);
+    }
     for (const spec of specs) {
       expect(
         store.queryRaw(spec).map((r) => r.id),

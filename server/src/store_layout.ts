@@ -8,11 +8,13 @@
 //      The first releases of this layout did not record it either (0).
 //   3  the search key's index (`search_keys`) and the index of users by creation time; the
 //      keys themselves are made at open (see DocumentTable.refreshSearchKeys).
+//   4  the search key's index holds each document's name too, in order, so that a search
+//      reads only its first page (made anew at open from the documents).
 
 import type Database from "better-sqlite3";
 import { StartupError } from "./data_folder";
 
-export const LAYOUT_VERSION = 3;
+export const LAYOUT_VERSION = 4;
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -45,10 +47,20 @@ CREATE TABLE IF NOT EXISTS search_keys (
   parent TEXT NOT NULL,
   field TEXT NOT NULL,
   key TEXT NOT NULL,
+  -- 1 when the document's name is text (then "name" holds it), else 0
+  named INTEGER NOT NULL,
+  name TEXT NOT NULL,
   id TEXT NOT NULL,
-  PRIMARY KEY (parent, field, key, id)
+  PRIMARY KEY (parent, field, key, named, name, id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS search_keys_doc ON search_keys(parent, id);
+-- The learner count: users by the type and value of isAdmin, counted from the index alone.
+CREATE INDEX IF NOT EXISTS documents_admin ON documents(
+  parent, json_type(data, '$.isAdmin'), json_extract(data, '$.isAdmin')
+);
+-- The rare documents whose creation time is not a timestamp, which the newest-first order places apart.
+CREATE INDEX IF NOT EXISTS documents_created_other ON documents(parent)
+  WHERE json_type(data, '$.createdAt') IS NOT NULL AND json_extract(data, '$.createdAt.t[0]') IS NULL;
 `;
 
 /** A database this server must not open: start-up stops with its sentence. */
@@ -99,6 +111,8 @@ export function prepareLayout(
   if (!fresh) beforeMoving(found);
   return db
     .transaction((): LayoutReport => {
+      // Layout 3's key index lacked the names: it is made anew, from the documents, at open.
+      if (found === 3) db.exec("DROP TABLE IF EXISTS search_keys; DELETE FROM meta WHERE key = 'searchKeys';");
       db.exec(SCHEMA);
       let keptCurrent = 0;
       if (hasTable(db, "docs")) {

@@ -4,7 +4,9 @@ import {
   answerHistory,
   courseIndex,
   decodeResult,
+  examPassed,
   examRecord,
+  examVerdict,
   type LearnerResult,
   learnerProgress,
   mistakeSet,
@@ -188,6 +190,46 @@ describe("exams and readiness", () => {
       lastFive: [true, false],
       lastThreePassed: 1,
     });
+  });
+
+  it.each([
+    // [name, stored crossroad mark of the missed question, course at hand, verdict]
+    ["a missed question the result marks as a crossroad", true, false, false],
+    ["a missed question the result marks as no crossroad", false, true, true],
+    ["an older result, the course names the missed one a crossroad", undefined, true, false],
+    ["an older result without the course at hand", undefined, false, null],
+  ] as const)("%s: %s", (_name, mark, withCourse, verdict) => {
+    const exam = decodeResult(
+      "r",
+      {
+        score: 95,
+        exerciseId: "ispit-1",
+        questions: {
+          question1: {
+            questionText: "r1",
+            image: "/media/r1.svg",
+            isCorrect: false,
+            userAnswers: ["y"],
+            ...(mark === undefined ? {} : { isCrossroad: mark }),
+          },
+        },
+      },
+      true,
+    );
+    expect(examVerdict(exam, withCourse ? course : null)).toBe(verdict);
+  });
+
+  it("a crossroad the result itself marks counts even when the course no longer has the question", () => {
+    const data = {
+      completedAt: Timestamp.fromMillis(1),
+      score: 95,
+      questions: {
+        question1: { questionText: "gone", userAnswers: ["x"], isCorrect: false, image: null, isCrossroad: true },
+      },
+    };
+    expect(examPassed(decodeResult("e", data as never, true), course)).toBe(false);
+    const plain = { ...data, questions: { question1: { ...data.questions.question1, isCrossroad: false } } };
+    expect(examPassed(decodeResult("e", plain as never, true), course)).toBe(true);
   });
 
   const mastery = (...s: [string, number][]): TopicMastery[] =>

@@ -60,6 +60,8 @@ export interface AnsweredQuestion {
   readonly isCorrect: boolean;
   /** False for a question left without an answer: it says nothing about what the learner knows. */
   readonly answered: boolean;
+  /** Whether it is a crossroad question, as the result recorded it; null in results from before. */
+  readonly isCrossroad: boolean | null;
 }
 
 export interface LearnerResult {
@@ -98,6 +100,7 @@ export function decodeResult(id: string, data: DocMap, isExam: boolean, pending 
         image: typeof q.image === "string" && q.image !== "" ? q.image : null,
         isCorrect: q.isCorrect === true,
         answered: given.some((t) => t.trim() !== ""),
+        isCrossroad: typeof q.isCrossroad === "boolean" ? q.isCrossroad : null,
       };
     })
     .sort((a, b) => a.number - b.number);
@@ -194,10 +197,28 @@ export function mistakeSet(history: readonly Answer[]): CourseQuestion[] {
     .map((s) => s.question);
 }
 
+/** Whether a stored question is a crossroad question: as the result recorded it, else as the
+ * course has it; null when neither tells (no course at hand). */
+export function isCrossroadQuestion(
+  q: AnsweredQuestion,
+  result: LearnerResult,
+  course: CourseIndex | null,
+): boolean | null {
+  if (q.isCrossroad !== null) return q.isCrossroad;
+  return course ? identify(q, result, course)?.isCrossroad === true : null;
+}
+
 /** The pass mark of an exam: at least 89.4 % and no crossroad question missed. */
 export function examPassed(result: LearnerResult, course: CourseIndex): boolean {
+  return examVerdict(result, course) === true;
+}
+
+/** The pass mark where the course may not be at hand: null while it cannot be told. */
+export function examVerdict(result: LearnerResult, course: CourseIndex | null): boolean | null {
   if (result.score < 89.4) return false;
-  return result.questions.every((q) => q.isCorrect || identify(q, result, course)?.isCrossroad !== true);
+  const crossroad = result.questions.map((q) => isCrossroadQuestion(q, result, course));
+  if (result.questions.some((q, i) => crossroad[i] === true && !q.isCorrect)) return false;
+  return crossroad.includes(null) ? null : true;
 }
 
 export interface ExamRecord {

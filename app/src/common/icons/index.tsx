@@ -66,14 +66,6 @@ export const IconPriorityHigh: IconComponent = (props) => (
   <SvgIcon path="M440-360v-440h80v440h-80Zm0 200v-80h80v80h-80Z" {...props} />
 );
 
-/** A phone held upright. */
-export const IconStayPortrait: IconComponent = (props) => (
-  <SvgIcon
-    path="M340-920h280q33 0 56.5 23.5T700-840v720q0 33-23.5 56.5T620-40H340q-33 0-56.5-23.5T260-120v-720q0-33 23.5-56.5T340-920Zm0 80v720h280v-720H340Zm100 600h80v60h-80v-60Z"
-    {...props}
-  />
-);
-
 /** A magnifier with a plus: show larger. */
 export const IconZoomIn: IconComponent = (props) => (
   <SvgIcon

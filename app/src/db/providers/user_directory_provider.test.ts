@@ -1,4 +1,4 @@
-import { type Backend, FunctionsError, Timestamp } from "@autoskola/shared/port";
+import { type Backend, collection, doc, FunctionsError, Timestamp } from "@autoskola/shared/port";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import type { LiveState } from "./live_source";
@@ -203,5 +203,10 @@ describe("the directory query", () => {
     const call = learner.functions.call("createNewUser", { email: "x@test.local", password: "lozinka-1", name: "X" });
     await expect(call).rejects.toEqual(expect.objectContaining({ code: "permission-denied" }));
     await expect(call).rejects.toBeInstanceOf(FunctionsError);
+    // the search key is the school's: a learner cannot write their own
+    const own = doc(collection("users"), learner.auth.currentUser!.uid);
+    await expect(learner.db.setDoc(own, { searchKeys: ["administrator"] }, { merge: true })).rejects.toMatchObject({
+      code: "permission-denied",
+    });
   });
 });

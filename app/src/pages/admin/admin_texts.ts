@@ -243,3 +243,9 @@ export function reviewedQuestions(questions: DocValue | undefined): ReviewedQues
 export function answersText(answers: readonly string[]): string {
   return answers.length === 0 ? "Nema odgovora" : answers.join("\n ");
 }
+
+/** The mark of a finished exam: passed, failed, or nothing while it cannot be told yet. */
+export function verdictText(passed: boolean | null): string | null {
+  if (passed === null) return null;
+  return passed ? "Položen" : "Nije položen";
+}

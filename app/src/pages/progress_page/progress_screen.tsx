@@ -21,7 +21,7 @@ import { errorText } from "../../common/error_text";
 import { IconArrowForwardIos } from "../../common/icons";
 import { QuestionModel } from "../../db/models/question_model";
 import type { Course } from "../../db/providers/progress_provider";
-import { ExerciseDetailRoute, QuestionRoute, useRouter } from "../../navigator/app_router";
+import { ExerciseDetailRoute, ExerciseRoute, QuestionRoute, useRouter } from "../../navigator/app_router";
 import { colors } from "../../styles/colors";
 import { formatListDateTime, percent } from "../admin/admin_texts";
 import { Busy, Centred } from "../admin/components/work_frame";
@@ -131,7 +131,16 @@ function resultLine(r: LearnerResult): ReactNode {
 
 function ResultsList({ userId, results }: { userId: string; results: readonly LearnerResult[] }) {
   const router = useRouter();
-  if (results.length === 0) return <p className="progress-muted">Još nema završenih vježbi ni ispita.</p>;
+  if (results.length === 0) {
+    return (
+      <div>
+        <p className="progress-muted">Još nema završenih vježbi ni ispita.</p>
+        <button type="button" className="progress-button" onClick={() => router.navigate(ExerciseRoute)}>
+          Započni vježbu
+        </button>
+      </div>
+    );
+  }
   return (
     <ul className="result-list">
       {results.map((r) => {

@@ -2,11 +2,14 @@
 // the user's and the correct answers and the stored verdict. Live: a removed result shows as missing.
 
 import type { DocMap } from "@autoskola/shared/port";
+import { decodeResult, examVerdict, isCrossroadQuestion } from "@autoskola/shared/progress/learning_progress";
+import { useQuery } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { errorText } from "../../../common/error_text";
 import { IconCancel, IconCheckCircle } from "../../../common/icons";
 import { finishedWorkDetailListener } from "../../../db/providers/finished_work_provider";
 import { useLiveListener } from "../../../db/providers/live_source";
+import { courseProvider } from "../../../db/providers/progress_provider";
 import {
   answersText,
   asDate,
@@ -19,9 +22,10 @@ import {
   reviewedQuestions,
 } from "../admin_texts";
 import { ReviewImage } from "./review_image";
+import { ExamVerdict } from "./user_exercises_list_screen";
 import { Busy, Centred, WorkFrame } from "./work_frame";
 
-function Summary({ data, defaultTitle }: { data: DocMap; defaultTitle: string }) {
+function Summary({ data, defaultTitle, passed }: { data: DocMap; defaultTitle: string; passed?: boolean | null }) {
   const completed = asDate(data.completedAt);
   return (
     <section className="card admin-card result-summary">
@@ -29,15 +33,17 @@ function Summary({ data, defaultTitle }: { data: DocMap; defaultTitle: string })
       <p>{`Rezultat: ${percent(data.score)}`}</p>
       <p>{`Vrijeme: ${elapsedText(data.elapsedTime)}`}</p>
       {completed && <p>{`Završeno: ${formatDateTime(completed)}`}</p>}
+      {passed !== undefined && <ExamVerdict passed={passed} />}
     </section>
   );
 }
 
-function QuestionReview({ question }: { question: ReviewedQuestion }) {
+function QuestionReview({ question, isCrossroad }: { question: ReviewedQuestion; isCrossroad: boolean }) {
   const verdict = question.isCorrect ? "right" : "wrong";
   return (
     <section className="card review-card">
       <div className="review-body">
+        {isCrossroad && <p className="review-crossroad">Raskrižje</p>}
         <p className="review-question">{`Pitanje ${question.number}: ${question.text}`}</p>
         {question.image && <ReviewImage url={question.image} />}
         <p className={`review-answers ${verdict}`}>{`Korisnik odgovorio: \n${answersText(question.userAnswers)}`}</p>
@@ -64,6 +70,7 @@ export function ExerciseDetailScreen({
   isExam: boolean;
 }) {
   const texts = kindTexts(isExam);
+  const course = useQuery(courseProvider).data?.index ?? null;
   const state = useLiveListener(
     finishedWorkDetailListener(userId, isExam, exerciseId),
     `${userId}\u0000${isExam}\u0000${exerciseId}`,
@@ -75,14 +82,22 @@ export function ExerciseDetailScreen({
   } else if (state.data === null) body = <Centred>{texts.missing}</Centred>;
   else {
     const questions = reviewedQuestions(state.data.questions);
+    const result = decodeResult(exerciseId, state.data, isExam);
+    const crossroads = new Set(
+      result.questions.filter((q) => isCrossroadQuestion(q, result, course) === true).map((q) => q.number),
+    );
     body =
       questions === null ? (
         <Centred>{NO_QUESTIONS}</Centred>
       ) : (
         <>
-          <Summary data={state.data} defaultTitle={texts.defaultTitle} />
+          <Summary
+            data={state.data}
+            defaultTitle={texts.defaultTitle}
+            passed={isExam ? examVerdict(result, course) : undefined}
+          />
           {questions.map((q) => (
-            <QuestionReview key={q.key} question={q} />
+            <QuestionReview key={q.key} question={q} isCrossroad={crossroads.has(q.number)} />
           ))}
         </>
       );

@@ -1,9 +1,11 @@
-// A question's picture in the review of finished work: 150 high, cut to cover its area; while
-// it loads, the fraction loaded when the size is known (a spinner otherwise); a grey
-// broken-picture icon when it cannot be loaded.
+// A question's picture in the review of finished work: the whole picture, scaled to the card's
+// width (a crossroad's vehicles sit at its edges), and a tap shows it larger in a dialog; while
+// it loads, the fraction loaded when the size is known (a spinner otherwise) in an area 150
+// high; a grey broken-picture icon when it cannot be loaded.
 
-import { useEffect, useState } from "react";
-import { IconHideImage } from "../../../common/icons";
+import { useEffect, useId, useState } from "react";
+import { ModalDialog } from "../../../common/components/confirm_dialog";
+import { IconClose, IconHideImage, IconZoomIn } from "../../../common/icons";
 
 type Load = { status: "loading"; loaded: number; total: number | null } | { status: "ready" } | { status: "failed" };
 
@@ -57,9 +59,31 @@ export function ReviewImage({ url }: { url: string }) {
       </div>
     );
   }
+  return <ShownImage url={url} onError={() => setLoad({ status: "failed" })} />;
+}
+
+function ShownImage({ url, onError }: { url: string; onError: () => void }) {
+  const [enlarged, setEnlarged] = useState(false);
+  const titleId = useId();
   return (
-    <div className="review-image">
-      <img src={url} alt="" decoding="async" onError={() => setLoad({ status: "failed" })} />
-    </div>
+    <>
+      <button type="button" className="review-image shown" aria-label="Povećaj sliku" onClick={() => setEnlarged(true)}>
+        <img src={url} alt="" decoding="async" onError={onError} />
+        <span className="review-image-zoom" aria-hidden="true">
+          <IconZoomIn size={20} />
+        </span>
+      </button>
+      {enlarged && (
+        <ModalDialog labelledBy={titleId} className="image-dialog" onDismiss={() => setEnlarged(false)}>
+          <h2 id={titleId} className="visually-hidden">
+            Slika pitanja
+          </h2>
+          <img src={url} alt="" />
+          <button type="button" className="image-dialog-close" aria-label="Zatvori" onClick={() => setEnlarged(false)}>
+            <IconClose />
+          </button>
+        </ModalDialog>
+      )}
+    </>
   );
 }

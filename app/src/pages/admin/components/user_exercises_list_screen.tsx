@@ -1,19 +1,36 @@
 // One user's finished exams or exercises, newest first, live; an entry opens its details.
 
+import { decodeResult, examVerdict } from "@autoskola/shared/progress/learning_progress";
+import { useQuery } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { errorText } from "../../../common/error_text";
-import { IconArrowForwardIos } from "../../../common/icons";
+import { IconArrowForwardIos, IconCancel, IconCheckCircle } from "../../../common/icons";
 import { finishedWorkListener } from "../../../db/providers/finished_work_provider";
 import { useLiveListener } from "../../../db/providers/live_source";
+import { courseProvider } from "../../../db/providers/progress_provider";
 import { ExerciseDetailRoute, useRouter } from "../../../navigator/app_router";
 import { colors } from "../../../styles/colors";
-import { kindTexts, resultLine, resultTitle } from "../admin_texts";
+import { kindTexts, resultLine, resultTitle, verdictText } from "../admin_texts";
 import { Busy, Centred, WorkFrame } from "./work_frame";
+
+/** Passed or failed, in a word beside its icon; older results wait for the course to tell. */
+export function ExamVerdict({ passed }: { passed: boolean | null }) {
+  const text = verdictText(passed);
+  if (text === null) return null;
+  return (
+    <span className={`exam-verdict ${passed ? "passed" : "failed"}`}>
+      {passed ? <IconCheckCircle size={18} /> : <IconCancel size={18} />}
+      {text}
+    </span>
+  );
+}
 
 export function UserExercisesListScreen({ userId, isExam }: { userId: string; isExam: boolean }) {
   const router = useRouter();
   const texts = kindTexts(isExam);
   const state = useLiveListener(finishedWorkListener(userId, isExam), `${userId}\u0000${isExam}`);
+  // Results from before the crossroad questions were recorded are judged against the course.
+  const course = useQuery({ ...courseProvider, enabled: isExam }).data?.index ?? null;
   let body: ReactNode;
   if (state.status === "loading") body = <Busy />;
   else if (state.status === "error") body = <Centred>{`Greška pri učitavanju: ${errorText(state.error)}`}</Centred>;
@@ -31,6 +48,7 @@ export function UserExercisesListScreen({ userId, isExam }: { userId: string; is
               <span className="result-card-text">
                 <span className="result-card-title">{resultTitle(entry.id, entry.data)}</span>
                 <span className="result-card-line">{resultLine(entry.data)}</span>
+                {isExam && <ExamVerdict passed={examVerdict(decodeResult(entry.id, entry.data, true), course)} />}
               </span>
               <IconArrowForwardIos color={colors.accent} size={18} />
             </button>
