@@ -43,6 +43,9 @@ function resultJson(bytes: number): string {
   );
 }
 
+/** The schools made, removed at the end whatever happens. */
+const made: string[] = [];
+
 interface School {
   dataDir: string;
   tokens: { uid: string; token: string }[];
@@ -51,6 +54,7 @@ interface School {
 /** A school of `users` learners with `resultsEach` results of `resultBytes`; the first `sessions` are signed in. */
 async function seed(users: number, resultsEach: number, resultBytes: number, sessions: number): Promise<School> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-ops-bench-"));
+  made.push(dataDir);
   const store = Store.open(dataDir);
   const hash = await hashPassword(randomBytes(8).toString("hex"));
   const now = Date.now();
@@ -176,6 +180,9 @@ async function backupFigures(): Promise<void> {
     env: serverEnv(school.dataDir, port),
     stdio: ["ignore", "ignore", "inherit"],
   });
+  // A failed run leaves no server behind.
+  const orphan = () => child.kill("SIGKILL");
+  process.once("exit", orphan);
   await until(`${url}/api/health`, child);
 
   // Each learner saves their own document, waits 100 ms, and saves again: about 1,000 writes a
@@ -245,6 +252,11 @@ async function backupFigures(): Promise<void> {
 
 export async function run(): Promise<void> {
   if (!fs.existsSync(built)) throw new Error("The built server is missing: run npm run build first.");
-  await startUpFigures();
-  await backupFigures();
+  try {
+    await startUpFigures();
+    await backupFigures();
+  } finally {
+    fs.rmSync(noFiles, { recursive: true, force: true });
+    for (const d of made) fs.rmSync(d, { recursive: true, force: true });
+  }
 }

@@ -2,7 +2,15 @@
 // empty, progress that follows results from another device, an exam finished offline that is
 // recorded once after the tab was closed, and the class statistics following a new result.
 
-import { collection, doc, increment, serverTimestamp, subcollection } from "@autoskola/shared/port";
+import {
+  collection,
+  type DocMap,
+  doc,
+  increment,
+  serverTimestamp,
+  subcollection,
+  type WriteMap,
+} from "@autoskola/shared/port";
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import {
@@ -101,6 +109,21 @@ it("progress and readiness follow an exam finished on another device", async () 
   // the other device records a passed exam: result and counters in one write
   const me = doc(collection("users"), learner.uid);
   const ref = doc(subcollection(me, "exams"));
+  // a whole pre-generated exam, every question answered right
+  const [drawn] = (await learner.backend.db.getDocs(collection("preGeneratedExams"))).docs;
+  const questions: WriteMap = {};
+  ((drawn?.data().questions ?? []) as DocMap[]).forEach((q, i) => {
+    const right = ((q.answers ?? []) as DocMap[]).filter((a) => a.isCorrect === true).map((a) => String(a.text));
+    questions[`question${i + 1}`] = {
+      questionText: String(q.text),
+      correctAnswers: right,
+      userAnswers: right,
+      isCorrect: true,
+      image: (q.image as string | null) ?? null,
+      isCrossroad: q.isCrossroad === true,
+      id: String(q.id),
+    };
+  });
   await learner.backend.db.commitBatch([
     {
       ref,
@@ -111,7 +134,7 @@ it("progress and readiness follow an exam finished on another device", async () 
         isExam: true,
         exerciseId: "ispit-1",
         title: "Ispit 1",
-        questions: {},
+        questions,
       },
     },
     {
@@ -122,9 +145,9 @@ it("progress and readiness follow an exam finished on another device", async () 
   ]);
   await live(page).getByText("Položeni ispiti: 1 / 1").waitFor();
   await expect.poll(() => readinessLine(page).innerText()).toContain("zadnja tri ispita: 1 od 3 položena");
-  await live(page)
-    .getByRole("button", { name: /^Ispit: Ispit 1/ })
-    .waitFor();
+  const entry = live(page).getByRole("button", { name: /^Ispit: Ispit 1/ });
+  await entry.waitFor();
+  expect(await entry.locator(".exam-verdict").innerText()).toBe("Položen");
 }, 120_000);
 
 it("an exam finished offline, its tab closed and the app opened again online, is recorded once", async () => {

@@ -17,7 +17,7 @@ import {
   shownQuestion,
   start,
 } from "./attempt_helpers";
-import { animationsSettled, axeViolations, describeViolations, setupBrowserTests } from "./support";
+import { animationsSettled, axeViolations, describeViolations, setupBrowserTests, signIn } from "./support";
 
 const t = setupBrowserTests({ course: true });
 
@@ -81,3 +81,14 @@ it("marks crossroads and several right answers, and words every judged option", 
   }
   expect([crossroadSeen, severalSeen]).toEqual([true, true]);
 }, 180_000);
+
+it("keeps the exam list's gold chips and titles readable when more contrast is asked for", async () => {
+  const learner = await createLearner(t.server);
+  const page = await t.newPage({ contrast: "more" });
+  await signIn(page, learner, t.server.url);
+  await page.getByRole("button", { name: /^Ispit/ }).click();
+  await examList(page).waitFor();
+  await animationsSettled(page);
+  const violations = await axeViolations(page, { strict: true });
+  expect(violations, describeViolations(violations)).toEqual([]);
+});

@@ -1,23 +1,37 @@
 // The hosted school's function on each new result, run against the Firestore emulator: it adds
 // the result to the class counts and keeps the learner's readiness, as the school server does
 // in the result's own transaction.
-import { FUNCTIONS_PROJECT, testProject } from "app/testing/firebase";
+// The handler runs here, in a project of this file's own: the functions project is shared with
+// test files that import the whole course into it meanwhile, which would change the course the
+// readiness is judged on.
+import { testProject } from "app/testing/firebase";
 import { afterAll, beforeAll, expect, test } from "vitest";
 
-const project = testProject(FUNCTIONS_PROJECT);
+const PROJECT = "demo-learning-functions";
+const project = testProject(PROJECT);
 type Handler = { run: (event: unknown) => Promise<unknown> };
 let addToClassStatistics: Handler;
+const envBefore = { GCLOUD_PROJECT: process.env.GCLOUD_PROJECT, FIREBASE_CONFIG: process.env.FIREBASE_CONFIG };
 
 beforeAll(async () => {
   // The deployed bundle has its region written in at build time.
   (globalThis as { __FUNCTIONS_REGION__?: string }).__FUNCTIONS_REGION__ = "us-central1";
+  // The functions' Admin SDK takes its project from the environment when it starts.
+  process.env.GCLOUD_PROJECT = PROJECT;
+  process.env.FIREBASE_CONFIG = JSON.stringify({ projectId: PROJECT });
   addToClassStatistics = (await import("./functions/src/index")).addToClassStatistics as unknown as Handler;
   await project.seed([
     { path: "exercises/fn-raskrizja", data: { title: "Raskrižja", description: "D", orderIndex: 1 } },
     { path: "exercises/fn-raskrizja/questions/q1", data: { text: "Tko prvi?", answers: [], isCrossroad: true } },
   ]);
 });
-afterAll(() => project.close());
+afterAll(async () => {
+  for (const [name, value] of Object.entries(envBefore)) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
+  await project.close();
+});
 
 const exam = (right: boolean) => ({
   completedAt: new Date(),

@@ -2,6 +2,7 @@
 // and how many bytes it stores a day. A real attempt takes minutes and stays far below all
 // three; a script filling the disk does not.
 
+import { MAX_RESULT_BYTES, RESULT_RATE } from "@autoskola/shared/result_checks";
 import {
   IncrementValue,
   ServerTimestampValue,
@@ -22,14 +23,10 @@ export interface ResultQuotaOptions {
   bytesPerDay: number;
 }
 
-/**
- * An exercise of 70 of the course's longest questions, every answer chosen, stores about 50 KB;
- * this leaves room for content several times longer.
- */
+/** The size and rate bounds are those the hosted school's results trigger keeps too. */
 export const RESULT_QUOTA: ResultQuotaOptions = {
-  maxBytes: 256 * 1024,
-  burst: 20,
-  refillMs: 30_000,
+  maxBytes: MAX_RESULT_BYTES,
+  ...RESULT_RATE,
   // A hundred of the largest real attempts a day; a day of lessons stores a few hundred kilobytes.
   bytesPerDay: 16 * 1024 * 1024,
 };

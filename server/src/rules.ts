@@ -2,7 +2,8 @@
 // stream. The hosted deployment's security rules express the same table.
 
 import { nameProblem } from "@autoskola/shared/account_checks";
-import { IncrementValue, isPlainMap, ServerTimestampValue, type WriteMap } from "@autoskola/shared/values";
+import { type ResultKind, resultProblem } from "@autoskola/shared/result_checks";
+import { IncrementValue, ServerTimestampValue, type WriteMap } from "@autoskola/shared/values";
 
 export interface Caller {
   uid: string | null;
@@ -85,32 +86,11 @@ export function checkQuery(collectionSegments: string[], caller: Caller): Access
   return m ? canRead(m.rule.read, m.vars, caller) : deny("Unknown path");
 }
 
-/** The longest attempt of each kind, in seconds: an exam's countdown, and a generous bound for exercises. */
-export const TIME_LIMIT = { exams: 2700, exercises: 5400 } as const;
 /** The lowest whole score of a passed exam (the pass mark of 89.4 %, scores being rounded). */
 const PASS_SCORE = 90;
 const COUNTERS = ["exercisesFinished", "examsFinished", "examsPassed", "timeSpent"] as const;
 /** The id of the result recorded in the same write as the counters it moved. */
 export const LAST_RESULT = "lastResult";
-
-export const MAX_NAME = 200;
-export const MAX_TEXT = 2000;
-export const MAX_ANSWERS = 100;
-export const MAX_QUESTIONS = 500;
-export const MAX_QUESTION_ID = 200;
-export const MAX_EXERCISE_ID = 1500;
-/** The practice of one's own mistakes: an exercise of its own kind, with no entry in the list. */
-const MISTAKES_EXERCISE_ID = "ponovi-pogreske";
-const RESULT_FIELDS = ["completedAt", "elapsedTime", "score", "isExam", "exerciseId", "title", "questions"];
-const QUESTION_FIELDS = ["questionText", "correctAnswers", "userAnswers", "isCorrect", "image"];
-const QUESTION_KEY = /^question[1-9][0-9]{0,3}$/;
-
-const isText = (v: unknown, max = MAX_TEXT): v is string => typeof v === "string" && v.length <= max;
-const hasExactly = (map: object, fields: readonly string[]) => {
-  const keys = Object.keys(map);
-  return keys.length === fields.length && fields.every((f) => Object.hasOwn(map, f));
-};
-const isTextList = (v: unknown) => Array.isArray(v) && v.length <= MAX_ANSWERS && v.every((x) => isText(x));
 
 /** One write as the rules judge it. */
 export interface WriteRequest {
@@ -119,7 +99,7 @@ export interface WriteRequest {
   merge: boolean;
 }
 
-type Kind = "exams" | "exercises";
+type Kind = ResultKind;
 interface ResultWrite {
   kind: Kind;
   id: string;
@@ -142,51 +122,12 @@ function checkProfileMerge(data: WriteMap, caller: Caller): Access {
   return ALLOW;
 }
 
-/** One entry of a result's `questions`, as questionEntry records it; `id` where the attempt knows
- * it, `isCrossroad` where the app records it (results stored before it carry none). */
-function isQuestionRecord(v: unknown): boolean {
-  if (!isPlainMap(v)) return false;
-  const { id, isCrossroad, ...rest } = v;
-  if (!hasExactly(rest, QUESTION_FIELDS) || (id !== undefined && !isText(id, MAX_QUESTION_ID))) return false;
-  if (isCrossroad !== undefined && typeof isCrossroad !== "boolean") return false;
-  return (
-    isText(v.questionText) &&
-    isTextList(v.correctAnswers) &&
-    isTextList(v.userAnswers) &&
-    typeof v.isCorrect === "boolean" &&
-    (v.image === null || isText(v.image))
-  );
-}
-
 function checkResult(data: WriteMap, kind: Kind, exists: (path: string) => boolean): Access {
-  if (!hasExactly(data, RESULT_FIELDS)) return deny(`A result has exactly the fields ${RESULT_FIELDS.join(", ")}`);
-  const { completedAt, elapsedTime, score, exerciseId, title, questions } = data;
-  if (!(completedAt instanceof ServerTimestampValue)) return deny("completedAt must be the server's time");
-  const limit = TIME_LIMIT[kind];
-  if (typeof elapsedTime !== "number" || !Number.isInteger(elapsedTime) || elapsedTime < 0 || elapsedTime > limit) {
-    return deny("elapsedTime is out of range");
-  }
-  if (typeof score !== "number" || !Number.isFinite(score) || score < 0 || score > 100) {
-    return deny("score is out of range");
-  }
-  if (data.isExam !== (kind === "exams")) return deny("isExam does not match the collection");
-  const practice = kind === "exercises" && exerciseId === MISTAKES_EXERCISE_ID;
-  if (
-    !isText(exerciseId, MAX_EXERCISE_ID) ||
-    exerciseId === "" ||
-    exerciseId.includes("/") ||
-    (!practice && !exists(`${kind}/${exerciseId}`))
-  ) {
-    return deny(`exerciseId must name an entry of ${kind}`);
-  }
-  if (!isText(title, MAX_NAME)) return deny(`title must be text of at most ${MAX_NAME} characters`);
-  if (!isPlainMap(questions)) return deny("questions must be a map");
-  const entries = Object.entries(questions);
-  if (entries.length > MAX_QUESTIONS) return deny("questions has too many entries");
-  for (const [key, q] of entries) {
-    if (!QUESTION_KEY.test(key) || !isQuestionRecord(q)) return deny(`questions.${key} is not a question record`);
-  }
-  return ALLOW;
+  const problem = resultProblem(data, kind, {
+    isServerTime: (v) => v instanceof ServerTimestampValue,
+    entryExists: (k, id) => exists(`${k}/${id}`),
+  });
+  return problem === null ? ALLOW : deny(problem);
 }
 
 /**

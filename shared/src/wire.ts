@@ -21,6 +21,13 @@ import {
  */
 export const LIVE_CLOSE = { sessionEnded: 4001, tooSlow: 4008, overLimit: 4029, internal: 1011 } as const;
 
+/**
+ * The field of a users document that the hosted school stamps when it sets a new password: a
+ * phone that sees it change since its sign-in signs out (the hosted service keeps a signed-in
+ * phone's current token valid for up to an hour).
+ */
+export const PASSWORD_RESET_FIELD = "passwordResetAt";
+
 /** Why the server ended a session, given as the reason of a `sessionEnded` close. */
 export const SESSION_END_REASON = {
   signedOut: "signed-out",

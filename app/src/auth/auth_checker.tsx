@@ -8,8 +8,8 @@
 // app's back (signed out in another tab or page) brings the login screen from here, so that no
 // signed-in page stays on screen for a signed-out user.
 
-import { type AuthUser, collection, doc } from "@autoskola/shared/port";
-import { SESSION_END_REASON } from "@autoskola/shared/wire";
+import { type AuthUser, collection, doc, Timestamp } from "@autoskola/shared/port";
+import { PASSWORD_RESET_FIELD, SESSION_END_REASON } from "@autoskola/shared/wire";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { getBackend } from "../backend";
@@ -106,6 +106,8 @@ export function AuthChecker({
   const doneRef = useRef(false);
   // Set when the signed-in user's own document, seen before, is gone: the account was deleted.
   const accountGone = useRef(false);
+  // Set when the app itself ends a session for a reason the service does not report.
+  const endReason = useRef<string | null>(null);
   const floor = useRef<Promise<void> | null>(null);
   floor.current ??= delay(splashLeft());
 
@@ -188,8 +190,9 @@ export function AuthChecker({
         debugLog("AuthChecker: The session ended elsewhere; back to the login screen");
         controller.setSignedOut();
         void router.replaceAll([LoginRoute], { dropOld: true });
-        showMessageBar(sessionEndText(auth.endReason, accountGone.current), "info");
+        showMessageBar(sessionEndText(endReason.current ?? auth.endReason, accountGone.current), "info");
         accountGone.current = false;
+        endReason.current = null;
       }
       if (mounted) setSuspended(false);
     };
@@ -238,15 +241,26 @@ export function AuthChecker({
     const stop = auth.onAuthStateChanged((user) => {
       stopDoc?.();
       let seen = false;
+      // The stamp of a new password as this stream first saw it: a later, newer one ends the session.
+      let resetSeen: number | null | undefined;
       stopDoc = user
         ? getBackend().db.onDocSnapshot(
             doc(collection("users"), user.uid),
             (snapshot) => {
-              if (snapshot.exists) seen = true;
-              else if (seen && auth.currentUser?.uid === user.uid) {
-                accountGone.current = true;
-                auth.signOut().catch((e) => debugLog(`AuthChecker: Sign-out of a deleted account: ${errorText(e)}`));
-              }
+              if (auth.currentUser?.uid !== user.uid) return;
+              const stamp = snapshot.data()?.[PASSWORD_RESET_FIELD];
+              const reset = stamp instanceof Timestamp ? stamp.toMillis() : null;
+              if (snapshot.exists) {
+                seen = true;
+                const before = resetSeen;
+                if (before === undefined || (reset ?? 0) <= (before ?? 0)) {
+                  resetSeen = before === undefined ? reset : before;
+                  return;
+                }
+                endReason.current = SESSION_END_REASON.passwordReset;
+              } else if (seen) accountGone.current = true;
+              else return;
+              auth.signOut().catch((e) => debugLog(`AuthChecker: Sign-out after the account changed: ${errorText(e)}`));
             },
             () => {},
           )

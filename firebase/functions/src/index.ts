@@ -13,11 +13,13 @@ import {
 import { CALLABLE_REFUSALS, type CallableRefusal } from "@autoskola/shared/error_texts";
 import { readLearnerState, withResult } from "@autoskola/shared/progress/learner_state";
 import { type CourseIndex, courseIndex, decodeResult } from "@autoskola/shared/progress/learning_progress";
+import { RESULT_RATE, type ResultKind, storedResultProblem } from "@autoskola/shared/result_checks";
 import { SEARCH_KEYS_FIELD, searchKeysOf } from "@autoskola/shared/search_keys";
 import type { DocMap } from "@autoskola/shared/values";
+import { PASSWORD_RESET_FIELD } from "@autoskola/shared/wire";
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
-import { FieldValue, getFirestore } from "firebase-admin/firestore";
+import { FieldValue, getFirestore, Timestamp } from "firebase-admin/firestore";
 import { setGlobalOptions } from "firebase-functions";
 import { onDocumentCreated, onDocumentWritten } from "firebase-functions/firestore";
 import { type CallableRequest, HttpsError, onCall } from "firebase-functions/https";
@@ -134,6 +136,12 @@ export const resetPassword = onCall(async (request) => {
     }
     throw new HttpsError("internal", `Lozinka nije promijenjena: ${(e as Error).message}`);
   }
+  // The learner's phones follow their users document: a new mark signs them out at once, where
+  // the revoked tokens alone would hold until the current ID token lapses.
+  const userDoc = getFirestore().doc(`users/${uid}`);
+  if ((await userDoc.get()).exists) {
+    await userDoc.set({ [PASSWORD_RESET_FIELD]: FieldValue.serverTimestamp() }, { merge: true });
+  }
   return password === null ? { success: true, uid, password: chosen } : { success: true, uid };
 });
 
@@ -185,6 +193,8 @@ const statKey = (questionId: string) => questionId.replaceAll("/", "|");
 export const addToClassStatistics = onDocumentCreated("users/{uid}/{kind}/{resultId}", async (event) => {
   if (event.params.kind !== "exams" && event.params.kind !== "exercises") return;
   const data = event.data?.data();
+  // A result that breaks the school's bounds is removed (see checkNewResult): it counts for nothing.
+  if (!data || boundsProblem(data, event.params.kind) !== null) return;
   const questions = data?.questions;
   if (!questions || typeof questions !== "object") return;
   const counts = new Map<string, { a: number; w: number }>();
@@ -211,6 +221,61 @@ export const addToClassStatistics = onDocumentCreated("users/{uid}/{kind}/{resul
   batch.set(db.doc(`classStats/${day}`), update, { merge: true });
   await batch.commit();
   await keepReadiness(event.params.uid, event.params.kind === "exams", event.params.resultId, data as DocMap);
+});
+
+// ---------- the bounds of results ----------
+
+const boundsProblem = (data: Record<string, unknown>, kind: ResultKind) =>
+  storedResultProblem(data, kind, (v) => v instanceof Timestamp);
+
+/**
+ * The results of `uid` stored in the window before `at` beyond what the school server's rate
+ * lets through: a burst, then one more for each refill period of the window.
+ */
+async function overRate(uid: string, at: Timestamp): Promise<boolean> {
+  const windowMs = 10 * 60_000;
+  const allowed = RESULT_RATE.burst + windowMs / RESULT_RATE.refillMs;
+  const since = Timestamp.fromMillis(at.toMillis() - windowMs);
+  const counts = await Promise.all(
+    (["exams", "exercises"] as const).map((kind) =>
+      getFirestore()
+        .collection(`users/${uid}/${kind}`)
+        .where("completedAt", ">", since)
+        .where("completedAt", "<=", at)
+        .count()
+        .get(),
+    ),
+  );
+  return counts.reduce((n, c) => n + c.data().count, 0) > allowed;
+}
+
+/**
+ * The security rules check a new result's fields, sizes and first entries, but cannot loop over
+ * all of its entries nor count a learner's results: this trigger judges every new result as the
+ * school server does and removes one that it would have refused, taking back the counters that
+ * were recorded with it. An attempt recorded by the app never breaks them.
+ */
+export const checkNewResult = onDocumentCreated("users/{uid}/{kind}/{resultId}", async (event) => {
+  const kind = event.params.kind;
+  if (kind !== "exams" && kind !== "exercises") return;
+  const snapshot = event.data;
+  const data = snapshot?.data();
+  if (!snapshot || !data) return;
+  const completedAt = data.completedAt instanceof Timestamp ? data.completedAt : Timestamp.now();
+  const problem =
+    boundsProblem(data, kind) ?? ((await overRate(event.params.uid, completedAt)) ? "too many results" : null);
+  if (problem === null) return;
+  await snapshot.ref.delete();
+  // Only a users document that still exists: a deleted learner's is not made again.
+  const elapsed = typeof data.elapsedTime === "number" ? data.elapsedTime : 0;
+  await getFirestore()
+    .doc(`users/${event.params.uid}`)
+    .update({
+      [kind === "exams" ? "examsFinished" : "exercisesFinished"]: FieldValue.increment(-1),
+      timeSpent: FieldValue.increment(-elapsed),
+    })
+    .catch(() => {});
+  console.warn(`Removed result ${snapshot.ref.path}: ${problem}`);
 });
 
 // ---------- the learners ready for the exam ----------

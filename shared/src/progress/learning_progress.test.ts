@@ -4,6 +4,7 @@ import {
   answerHistory,
   courseIndex,
   decodeResult,
+  examPassed,
   examRecord,
   examVerdict,
   type LearnerResult,
@@ -216,6 +217,19 @@ describe("exams and readiness", () => {
       true,
     );
     expect(examVerdict(exam, withCourse ? course : null)).toBe(verdict);
+  });
+
+  it("a crossroad the result itself marks counts even when the course no longer has the question", () => {
+    const data = {
+      completedAt: Timestamp.fromMillis(1),
+      score: 95,
+      questions: {
+        question1: { questionText: "gone", userAnswers: ["x"], isCorrect: false, image: null, isCrossroad: true },
+      },
+    };
+    expect(examPassed(decodeResult("e", data as never, true), course)).toBe(false);
+    const plain = { ...data, questions: { question1: { ...data.questions.question1, isCrossroad: false } } };
+    expect(examPassed(decodeResult("e", plain as never, true), course)).toBe(true);
   });
 
   const mastery = (...s: [string, number][]): TopicMastery[] =>

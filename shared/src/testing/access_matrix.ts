@@ -352,8 +352,15 @@ export const ACCESS_MATRIX: readonly AccessCase[] = [
   ),
   nobody("an exam result naming an exercise", recordOwn({ result: { exerciseId: "e1" } })),
   nobody("questions holding a text", recordOwn({ result: { questions: { question1: "x" } } })),
-  nobody("a question entry named question0", recordOwn({ result: { questions: { question0: question() } } })),
-  nobody("two question names in one key", recordOwn({ result: { questions: { "question1,question2": question() } } })),
+  // Beside three good entries, so that only the name is wrong.
+  nobody(
+    "a question entry named question0",
+    recordOwn({ result: { questions: { ...questionsOf(3), question0: question() } } }),
+  ),
+  nobody(
+    "two question names in one key",
+    recordOwn({ result: { questions: { ...questionsOf(3), "question4,question5": question() } } }),
+  ),
   nobody(
     "a question record with an extra field",
     recordOwn({ result: { questions: { question1: question({ extra: 1 }) } } }),

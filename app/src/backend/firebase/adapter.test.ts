@@ -103,8 +103,22 @@ test("a finished exam is stored as the app records it: score a double, counters 
   expect(fields.isExam).toEqual({ booleanValue: true });
   expect(Date.now() - Date.parse(String(fields.completedAt?.timestampValue))).toBeLessThan(60_000);
   expect(results.docs[0]!.data().questions).toEqual({
-    question1: { questionText: "Q1", correctAnswers: ["a"], userAnswers: ["a"], isCorrect: true, image: null },
-    question2: { questionText: "Q2", correctAnswers: ["42"], userAnswers: [""], isCorrect: false, image: null },
+    question1: {
+      questionText: "Q1",
+      correctAnswers: ["a"],
+      userAnswers: ["a"],
+      isCorrect: true,
+      image: null,
+      isCrossroad: false,
+    },
+    question2: {
+      questionText: "Q2",
+      correctAnswers: ["42"],
+      userAnswers: [""],
+      isCorrect: false,
+      image: null,
+      isCrossroad: false,
+    },
   });
 
   const me = await storedFields(`users/${user.uid}`);

@@ -1,5 +1,6 @@
 import { collection, doc, Timestamp } from "@autoskola/shared/port";
 import { searchKeysOf } from "@autoskola/shared/search_keys";
+import { describeCallablesMatrix } from "@autoskola/shared/testing/callables_matrix";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { directoryQuery } from "../../db/providers/user_directory_provider";
 import { type FirebaseBackend, FUNCTIONS_PROJECT, testProject } from "../../testing/firebase";
@@ -28,6 +29,15 @@ beforeAll(async () => {
   learner = await project.signedIn("ucenik@callables.test", "lozinka-1");
 });
 afterAll(() => project.close());
+
+let targets = 0;
+describeCallablesMatrix("Firebase", () => ({
+  as: { signedOut: project.backend(), learner, admin },
+  adminUid,
+  takenEmail: "ucenik@callables.test",
+  createLearner: () =>
+    project.createUser({ email: `meta${++targets}@tablica.test`, password: "lozinka-1", name: "Meta" }),
+}));
 
 describe("createNewUser", () => {
   test("makes the account and its users document with the server's time", async () => {

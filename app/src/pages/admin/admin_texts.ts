@@ -212,8 +212,6 @@ export interface ReviewedQuestion {
   readonly userAnswers: readonly string[];
   readonly correctAnswers: readonly string[];
   readonly isCorrect: boolean;
-  /** As the result recorded it; null in results from before that was kept. */
-  readonly isCrossroad: boolean | null;
 }
 
 const texts = (v: DocValue | undefined): string[] =>
@@ -236,7 +234,6 @@ export function reviewedQuestions(questions: DocValue | undefined): ReviewedQues
         userAnswers: texts(q.userAnswers),
         correctAnswers: texts(q.correctAnswers),
         isCorrect: q.isCorrect === true,
-        isCrossroad: typeof q.isCrossroad === "boolean" ? q.isCrossroad : null,
       };
     })
     .sort((a, b) => a.number - b.number);
