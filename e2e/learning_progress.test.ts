@@ -145,9 +145,9 @@ it("progress and readiness follow an exam finished on another device", async () 
   ]);
   await live(page).getByText("Položeni ispiti: 1 / 1").waitFor();
   await expect.poll(() => readinessLine(page).innerText()).toContain("zadnja tri ispita: 1 od 3 položena");
-  await live(page)
-    .getByRole("button", { name: /^Ispit: Ispit 1/ })
-    .waitFor();
+  const entry = live(page).getByRole("button", { name: /^Ispit: Ispit 1/ });
+  await entry.waitFor();
+  expect(await entry.locator(".exam-verdict").innerText()).toBe("Položen");
 }, 120_000);
 
 it("an exam finished offline, its tab closed and the app opened again online, is recorded once", async () => {
