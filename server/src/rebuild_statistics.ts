@@ -35,7 +35,9 @@ export function rebuildStatistics(store: Store): { learners: number; results: nu
       if (!q.answered) continue;
       const question = identify(q, r, course);
       if (!question) continue;
-      const c = (b.questions[statKey(question.id)] ??= { a: 0, w: 0 });
+      const k = statKey(question.id);
+      const c = b.questions[k] ?? { a: 0, w: 0 };
+      b.questions[k] = c;
       c.a++;
       if (!q.isCorrect) c.w++;
       b.answers++;
