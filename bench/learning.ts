@@ -122,19 +122,20 @@ function seedClass(server: TestServer): void {
   const perDay = CLASS_RESULTS / 30;
   const answersPerQuestion = (perDay * QUESTIONS_PER_RESULT) / all.length;
   const day = (wrongShift: number) => {
-    const questions: Record<string, { a: number; w: number }> = {};
+    const a: Record<string, number> = {};
+    const w: Record<string, number> = {};
     all.forEach((q, i) => {
-      const a = Math.round(answersPerQuestion);
-      questions[statKey(q.id)] = { a, w: Math.round(a * (((i * 7 + wrongShift) % 60) / 100)) };
+      a[statKey(q.id)] = Math.round(answersPerQuestion);
+      w[statKey(q.id)] = Math.round(answersPerQuestion * (((i * 7 + wrongShift) % 60) / 100));
     });
-    return { results: perDay, answers: perDay * QUESTIONS_PER_RESULT, questions };
+    return { results: perDay, answers: perDay * QUESTIONS_PER_RESULT, a, w };
   };
   const now = Date.now();
   for (let d = 0; d < 30; d++) store.replaceDoc(`classStats/${dayBucket(new Date(now - d * 86_400_000))}`, day(d));
   const total = day(0);
-  for (const q of Object.values(total.questions)) {
-    q.a *= 30;
-    q.w *= 30;
+  for (const k of Object.keys(total.a)) {
+    total.a[k] = (total.a[k] ?? 0) * 30;
+    total.w[k] = (total.w[k] ?? 0) * 30;
   }
   store.replaceDoc("classStats/all", {
     ...total,

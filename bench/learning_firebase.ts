@@ -7,6 +7,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { FUNCTIONS_PROJECT, testProject } from "app/testing/firebase";
+import { Timestamp } from "firebase-admin/firestore";
 
 const COURSE = path.resolve(import.meta.dirname, "../content/course/exercises");
 const RESULTS = 60;

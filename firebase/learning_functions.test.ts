@@ -5,6 +5,7 @@
 // test files that import the whole course into it meanwhile, which would change the course the
 // readiness is judged on.
 import { testProject } from "app/testing/firebase";
+import { Timestamp } from "firebase-admin/firestore";
 import { afterAll, beforeAll, expect, test } from "vitest";
 
 const PROJECT = "demo-learning-functions";
@@ -34,7 +35,7 @@ afterAll(async () => {
 });
 
 const exam = (right: boolean) => ({
-  completedAt: new Date(),
+  completedAt: Timestamp.now(),
   elapsedTime: 100,
   score: right ? 100 : 0,
   isExam: true,
@@ -68,7 +69,7 @@ test("each new result adds to the class counts and keeps the learner's readiness
   await finish(3, false);
   expect((await user()).get("readyForExam")).toBe(false);
   expect((await stats()).get("results")).toBe(before + 4);
-  expect((await stats()).get("questions")["fn-raskrizja|q1"]).toMatchObject({ w: expect.any(Number) });
+  expect((await stats()).get("w")["fn-raskrizja|q1"]).toBeGreaterThanOrEqual(1);
   expect((await project.firestore.doc(`learnerStats/${uid}`).get()).data()).toMatchObject({
     latest: { "fn-raskrizja|q1": 0 },
     exams: [false, true, true],

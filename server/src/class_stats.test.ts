@@ -58,7 +58,8 @@ it("adds each answered question of a new result to all time and to the day, and 
   const expected = {
     results: 2,
     answers: 3,
-    questions: { "znakovi|q01": { a: 1, w: 0 }, "znakovi|q02": { a: 2, w: 2 } },
+    a: { "znakovi|q01": 1, "znakovi|q02": 2 },
+    w: { "znakovi|q02": 2 },
   };
   expect(t.server.store.getDoc("classStats/all")).toEqual(expected);
   expect(t.server.store.getDoc(`classStats/${dayBucket(new Date())}`)).toEqual(expected);

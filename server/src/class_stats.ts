@@ -1,5 +1,5 @@
-// The class statistics: how often the school's learners answer each question and how often
-// wrongly, kept as results arrive so that the administrator's screen reads a few documents
+// The class statistics: how often the school's learners answer each question (`a`) and how
+// often wrongly (`w`), kept as results arrive so that the administrator's screen reads a few documents
 // instead of every result. One document for all time (classStats/all) and one per day
 // (classStats/d<yyyy-mm-dd>, server time in UTC); the screen sums the last 30 days.
 // Each answered question of a new result adds to both, in the transaction that stores it.
@@ -43,20 +43,21 @@ export function classStatsWrites(
 ): DocumentWrite[] {
   if (!isResultPath(resultPath)) return [];
   const answered = answeredQuestions(data, course);
-  const questions: WriteMap = {};
-  for (const a of answered) {
-    const key = statKey(a.id);
-    const prev = questions[key] as { a: IncrementValue; w: IncrementValue } | undefined;
-    questions[key] = {
-      a: new IncrementValue((prev?.a.by ?? 0) + 1),
-      w: new IncrementValue((prev?.w.by ?? 0) + (a.wrong ? 1 : 0)),
-    };
+  // Two flat maps of numbers (answers and wrong answers per question) keep the documents small
+  // and cheap to rewrite: a question enters `w` with its first wrong answer.
+  const count = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
+  const answers = new Map<string, number>();
+  const wrong = new Map<string, number>();
+  for (const q of answered) {
+    count(answers, statKey(q.id));
+    if (q.wrong) count(wrong, statKey(q.id));
   }
-  const update: WriteMap = {
-    results: new IncrementValue(1),
-    answers: new IncrementValue(answered.length),
-    questions,
-  };
+  const increments = (map: Map<string, number>): WriteMap =>
+    Object.fromEntries([...map].map(([k, n]) => [k, new IncrementValue(n)]));
+  // An empty map in a merge would replace the kept one: a map is sent only with something in it.
+  const update: WriteMap = { results: new IncrementValue(1), answers: new IncrementValue(answered.length) };
+  if (answers.size > 0) update.a = increments(answers);
+  if (wrong.size > 0) update.w = increments(wrong);
   return ["all", dayBucket(now)].map((bucket) => ({
     docPath: `${CLASS_STATS}/${bucket}`,
     data: update,

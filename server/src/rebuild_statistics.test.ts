@@ -72,11 +72,13 @@ it("equals the counts kept as results arrived, and takes in results without ques
   rebuildStatistics(store);
   expect(store.getDoc("classStats/all")).toMatchObject({
     results: 3,
-    questions: { "znakovi|q1": { a: 2, w: 1 }, "znakovi|q2": { a: 3, w: 1 } },
+    a: { "znakovi|q1": 2, "znakovi|q2": 3 },
+    w: { "znakovi|q1": 1, "znakovi|q2": 1 },
   });
   expect(store.getDoc("classStats/d2025-06-01")).toMatchObject({
     results: 1,
-    questions: { "znakovi|q2": { a: 1, w: 1 } },
+    a: { "znakovi|q2": 1 },
+    w: { "znakovi|q2": 1 },
   });
   // the old result is the oldest: the newer right answers still stand
   expect(store.getDoc(`learnerStats/${uid}`)).toMatchObject({ latest: { "znakovi|q1": 1, "znakovi|q2": 1 } });

@@ -20,7 +20,8 @@ import { Store } from "./store";
 interface Bucket {
   results: number;
   answers: number;
-  questions: Record<string, { a: number; w: number }>;
+  a: Record<string, number>;
+  w: Record<string, number>;
 }
 
 const time = (r: LearnerResult) => r.completedAt ?? 0;
@@ -29,17 +30,15 @@ export function rebuildStatistics(store: Store): { learners: number; results: nu
   const course: CourseIndex = storedCourse(store);
   const buckets = new Map<string, Bucket>();
   const add = (name: string, r: LearnerResult) => {
-    const b = buckets.get(name) ?? { results: 0, answers: 0, questions: {} };
+    const b = buckets.get(name) ?? { results: 0, answers: 0, a: {}, w: {} };
     b.results++;
     for (const q of r.questions) {
       if (!q.answered) continue;
       const question = identify(q, r, course);
       if (!question) continue;
       const k = statKey(question.id);
-      const c = b.questions[k] ?? { a: 0, w: 0 };
-      b.questions[k] = c;
-      c.a++;
-      if (!q.isCorrect) c.w++;
+      b.a[k] = (b.a[k] ?? 0) + 1;
+      if (!q.isCorrect) b.w[k] = (b.w[k] ?? 0) + 1;
       b.answers++;
     }
     buckets.set(name, b);
@@ -67,7 +66,13 @@ export function rebuildStatistics(store: Store): { learners: number; results: nu
     });
     readiness.push({ uid: user.id, ready: state.ready });
   }
-  for (const [name, b] of buckets) docs.push({ path: `${CLASS_STATS}/${name}`, data: { ...b } as unknown as DocMap });
+  for (const [name, b] of buckets) {
+    // as the kept counts: a map only with something in it
+    const data: DocMap = { results: b.results, answers: b.answers };
+    if (Object.keys(b.a).length > 0) data.a = b.a;
+    if (Object.keys(b.w).length > 0) data.w = b.w;
+    docs.push({ path: `${CLASS_STATS}/${name}`, data });
+  }
   store.replaceCollections([CLASS_STATS, LEARNER_STATS], docs);
   for (const { uid, ready } of readiness) {
     if ((store.getDoc(`users/${uid}`)?.readyForExam === true) !== ready) {

@@ -211,9 +211,16 @@ export const addToClassStatistics = onDocumentCreated("users/{uid}/{kind}/{resul
     counts.set(key, c);
     answers++;
   }
-  const perQuestion: Record<string, { a: FieldValue; w: FieldValue }> = {};
-  for (const [key, c] of counts) perQuestion[key] = { a: FieldValue.increment(c.a), w: FieldValue.increment(c.w) };
-  const update = { results: FieldValue.increment(1), answers: FieldValue.increment(answers), questions: perQuestion };
+  const a: Record<string, FieldValue> = {};
+  const w: Record<string, FieldValue> = {};
+  for (const [key, c] of counts) {
+    a[key] = FieldValue.increment(c.a);
+    if (c.w > 0) w[key] = FieldValue.increment(c.w);
+  }
+  // An empty map in a merge would replace the kept one: a map is sent only with something in it.
+  const update: Record<string, unknown> = { results: FieldValue.increment(1), answers: FieldValue.increment(answers) };
+  if (Object.keys(a).length > 0) update.a = a;
+  if (Object.keys(w).length > 0) update.w = w;
   const day = `d${new Date(event.time).toISOString().slice(0, 10)}`;
   const db = getFirestore();
   const batch = db.batch();

@@ -1,7 +1,7 @@
 // The class statistics as the administrator reads them: the kept counts per question summed
 // over the chosen period, the questions answered wrong most and the topics weakest first.
 
-import { type DocMap, isPlainMap } from "../values";
+import { type DocMap, type DocValue, isPlainMap } from "../values";
 import type { CourseIndex, CourseQuestion, CourseTopic } from "./learning_progress";
 
 export const DAYS = 30;
@@ -23,17 +23,19 @@ export interface Counts {
 /** Sums the per-question counts of several kept documents. */
 export function sumBuckets(docs: readonly DocMap[]): Map<string, Counts> {
   const out = new Map<string, Counts>();
-  for (const d of docs) {
-    if (!isPlainMap(d.questions)) continue;
-    for (const [key, raw] of Object.entries(d.questions as DocMap)) {
-      if (!isPlainMap(raw)) continue;
-      const c = raw as DocMap;
+  const add = (map: DocValue | undefined, field: keyof Counts) => {
+    if (!isPlainMap(map)) return;
+    for (const [key, n] of Object.entries(map as DocMap)) {
+      if (typeof n !== "number") continue;
       const id = questionIdOfKey(key);
       const sum = out.get(id) ?? { answers: 0, wrong: 0 };
-      sum.answers += typeof c.a === "number" ? c.a : 0;
-      sum.wrong += typeof c.w === "number" ? c.w : 0;
+      sum[field] += n;
       out.set(id, sum);
     }
+  };
+  for (const d of docs) {
+    add(d.a, "answers");
+    add(d.w, "wrong");
   }
   return out;
 }

@@ -4,14 +4,7 @@
 // on result creation. The rules are those of the learner's own progress screen.
 
 import { type DocMap, isPlainMap } from "../values";
-import {
-  type CourseIndex,
-  examPassed,
-  identify,
-  type LearnerResult,
-  READY_SHARE,
-  topicMastery,
-} from "./learning_progress";
+import { type CourseIndex, examPassed, identify, type LearnerResult, READY_SHARE } from "./learning_progress";
 
 export interface LearnerState {
   /** Question key ("|" for "/") → 1 when its latest answer was right, 0 when wrong. */
@@ -42,10 +35,16 @@ export function withResult(state: LearnerState, result: LearnerResult, course: C
     if (question) latest[key(question.id)] = q.isCorrect ? 1 : 0;
   }
   const exams = result.isExam ? [examPassed(result, course), ...state.exams].slice(0, 3) : [...state.exams];
-  const history = Object.entries(latest).flatMap(([k, right]) => {
+  // Mastery counted straight from the kept verdicts: the same rule as topicMastery, without
+  // building the history (this runs inside each result's transaction).
+  const right = new Map<string, number>();
+  for (const [k, v] of Object.entries(latest)) {
+    if (v !== 1) continue;
     const question = course.byId.get(idOf(k));
-    return question ? [{ question, isCorrect: right === 1 }] : [];
-  });
-  const mastered = topicMastery(history, course).every((m) => m.share >= READY_SHARE);
+    if (question) right.set(question.topic, (right.get(question.topic) ?? 0) + 1);
+  }
+  const mastered = course.topics.every(
+    (t) => t.questionCount === 0 || (right.get(t.id) ?? 0) / t.questionCount >= READY_SHARE,
+  );
   return { latest, exams, ready: mastered && exams.length === 3 && exams.every(Boolean) };
 }
