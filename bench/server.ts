@@ -343,7 +343,7 @@ async function benchSaving(url: string, tokens: Seeded["tokens"], serverPid: num
   );
   const seq = pct(one, 50);
   console.log(
-    `  one client at a time, 100 attempts one after another: p50 ${ms(seq)} per attempt (two requests), the store alone ${ms(alone.sequential)}`,
+    `  one client at a time, 100 attempts one after another: p50 ${ms(seq)} per attempt (one request), the store alone ${ms(alone.sequential)}`,
   );
 }
 

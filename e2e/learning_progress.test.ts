@@ -2,7 +2,15 @@
 // empty, progress that follows results from another device, an exam finished offline that is
 // recorded once after the tab was closed, and the class statistics following a new result.
 
-import { collection, doc, increment, serverTimestamp, subcollection } from "@autoskola/shared/port";
+import {
+  collection,
+  type DocMap,
+  doc,
+  increment,
+  serverTimestamp,
+  subcollection,
+  type WriteMap,
+} from "@autoskola/shared/port";
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import {
@@ -35,21 +43,27 @@ const mistakes = (page: Page) => live(page).getByRole("region", { name: "Ponovi 
 const readinessLine = (page: Page) => live(page).getByTestId("readiness");
 
 /** Answers every question of the running practice right and finishes it. */
-async function practiseAllRight(page: Page, key: Awaited<ReturnType<typeof readAnswerKey>>): Promise<void> {
+const optionTexts = (page: Page) => card(page).locator(".answer-option .answer-text").allInnerTexts();
+
+/** Answers every question of the running practice right and finishes it; gives the options as shown. */
+async function practiseAllRight(page: Page, key: Awaited<ReturnType<typeof readAnswerKey>>): Promise<string[][]> {
   const { total } = await position(page);
+  const shown: string[][] = [];
   for (let i = 0; i < total; i++) {
+    shown.push(await optionTexts(page));
     await judge(page, key, true);
     if (i < total - 1) await next(page);
   }
   await forward(page);
   await live(page).locator(".results-summary").waitFor();
+  return shown;
 }
 
 it("wrong answers fill 'Ponovi pogreške'; answered right twice in a row they leave it", async () => {
   const { page, learner } = await learnerOnPhone(t);
   const key = await readAnswerKey(learner.backend);
   await page.getByRole("button", { name: /^Vježbe/ }).click();
-  await start(page, "Brzina i razmak");
+  await start(page, "Prometni znakovi");
   // three wrong, one right, the rest left open
   for (let i = 0; i < 3; i++) {
     await judge(page, key, false);
@@ -79,7 +93,17 @@ it("wrong answers fill 'Ponovi pogreške'; answered right twice in a row they le
   // right twice in a row: the set is empty
   await mistakes(page).getByRole("button", { name: "Ponovi pogreške (3)" }).click();
   await card(page).waitFor();
-  await practiseAllRight(page, key);
+  const shown = await practiseAllRight(page, key);
+  // the review shows every question's options in the order the learner saw them
+  expect(shown.some((options) => options.length > 1)).toBe(true);
+  await live(page).getByRole("button", { name: "Pogledaj detalje vježbe" }).click();
+  await card(page).waitFor();
+  for (let i = 0; i < shown.length; i++) {
+    expect(await optionTexts(page)).toEqual(shown[i]);
+    if (i < shown.length - 1) await next(page);
+  }
+  await page.goBack();
+  await live(page).locator(".results-summary").waitFor();
   await live(page).getByRole("button", { name: "Ponovi" }).click();
   await mistakes(page).getByText("Nema pogrešaka za ponavljanje.").waitFor();
 
@@ -101,6 +125,21 @@ it("progress and readiness follow an exam finished on another device", async () 
   // the other device records a passed exam: result and counters in one write
   const me = doc(collection("users"), learner.uid);
   const ref = doc(subcollection(me, "exams"));
+  // a whole pre-generated exam, every question answered right
+  const [drawn] = (await learner.backend.db.getDocs(collection("preGeneratedExams"))).docs;
+  const questions: WriteMap = {};
+  ((drawn?.data().questions ?? []) as DocMap[]).forEach((q, i) => {
+    const right = ((q.answers ?? []) as DocMap[]).filter((a) => a.isCorrect === true).map((a) => String(a.text));
+    questions[`question${i + 1}`] = {
+      questionText: String(q.text),
+      correctAnswers: right,
+      userAnswers: right,
+      isCorrect: true,
+      image: (q.image as string | null) ?? null,
+      isCrossroad: q.isCrossroad === true,
+      id: String(q.id),
+    };
+  });
   await learner.backend.db.commitBatch([
     {
       ref,
@@ -111,7 +150,7 @@ it("progress and readiness follow an exam finished on another device", async () 
         isExam: true,
         exerciseId: "ispit-1",
         title: "Ispit 1",
-        questions: {},
+        questions,
       },
     },
     {
@@ -122,9 +161,9 @@ it("progress and readiness follow an exam finished on another device", async () 
   ]);
   await live(page).getByText("Položeni ispiti: 1 / 1").waitFor();
   await expect.poll(() => readinessLine(page).innerText()).toContain("zadnja tri ispita: 1 od 3 položena");
-  await live(page)
-    .getByRole("button", { name: /^Ispit: Ispit 1/ })
-    .waitFor();
+  const entry = live(page).getByRole("button", { name: /^Ispit: Ispit 1/ });
+  await entry.waitFor();
+  expect(await entry.locator(".exam-verdict").innerText()).toBe("Položen");
 }, 120_000);
 
 it("an exam finished offline, its tab closed and the app opened again online, is recorded once", async () => {

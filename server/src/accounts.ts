@@ -45,8 +45,9 @@ export function toUser(a: Account): SessionUser {
   return { uid: a.uid, email: a.email, displayName: a.displayName };
 }
 
-const TOO_MANY = () =>
-  new AccountError("too-many-requests", "Too many unsuccessful sign-in attempts. Try again later.");
+/** The failure throttle's answer, with how long the caller has to wait. */
+const TOO_MANY = (retryAfterMs: number) =>
+  new AccountError("too-many-requests", "Too many unsuccessful sign-in attempts. Try again later.", retryAfterMs);
 /** The line of password checks is full: nothing was wrong with the attempt, it is to be sent again. */
 const BUSY = (retryAfterMs: number) =>
   new AccountError("unavailable", "The server is busy checking other sign-ins. Try again shortly.", retryAfterMs);
@@ -194,8 +195,11 @@ export class Accounts {
     const counted: [Throttle, string][] = known
       ? [[this.byDevice, `dev:${known.nonce}`]]
       : [[this.byAccount, `acct:${email.toLowerCase()}`]];
-    if (counted.some(([throttle, key]) => throttle.waitFor(key) > 0)) throw TOO_MANY();
-    if (!known && this.byAddress.waitFor(addrKey) > 0) throw TOO_MANY();
+    const wait = Math.max(
+      ...counted.map(([throttle, key]) => throttle.waitFor(key)),
+      known ? 0 : this.byAddress.waitFor(addrKey),
+    );
+    if (wait > 0) throw TOO_MANY(wait);
     const addressCounted = !known && this.byAddress.atLimit(addrKey);
     if (addressCounted) counted.push([this.byAddress, addrKey]);
     if (account) {

@@ -59,7 +59,14 @@ describe("sign-in", () => {
     }
     expect(waits).toEqual(["too-many-requests", ...Array(8).fill("invalid-credential")]);
     now += 59_999;
-    expect(await signIn("meta@test.local", "prava-lozinka")).toMatch(/^too-many-requests/);
+    // The refusal says how long to wait, rounded up to a second.
+    const locked = await fetch(`${t.url}/api/auth/sign-in`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-school-client": "1", origin: t.url },
+      body: JSON.stringify({ email: "meta@test.local", password: "prava-lozinka" }),
+    });
+    expect([locked.status, locked.headers.get("retry-after")]).toEqual([429, "1"]);
+    expect(((await locked.json()) as { error: { code: string } }).error.code).toBe("too-many-requests");
     now += 1;
     expect(await signIn("meta@test.local", "prava-lozinka")).toBe("meta@test.local");
   });

@@ -49,7 +49,7 @@ it("adds each answered question of a new result to all time and to the day, and 
   await send({
     question1: entry("znakovi/q01", true, ["Da"]),
     question2: entry("znakovi/q02", false, ["Ne"]),
-    // neither an unanswered question nor one without an id says which question was missed
+    // neither an unanswered question nor one the course does not know says which question was missed
     question3: entry("znakovi/q03", false, []),
     question4: entry(null, false, ["Ne"]),
   });

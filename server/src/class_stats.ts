@@ -4,7 +4,8 @@
 // (classStats/d<yyyy-mm-dd>, server time in UTC); the screen sums the last 30 days.
 // Each answered question of a new result adds to both, in the transaction that stores it.
 
-import { IncrementValue, isPlainMap, type WriteMap } from "@autoskola/shared/values";
+import { type CourseIndex, decodeResult, identify } from "@autoskola/shared/progress/learning_progress";
+import { type DocMap, IncrementValue, type WriteMap } from "@autoskola/shared/values";
 import type { DocumentWrite } from "./store";
 
 export const CLASS_STATS = "classStats";
@@ -14,20 +15,17 @@ export const statKey = (questionId: string) => questionId.replaceAll("/", "|");
 
 export const dayBucket = (now: Date) => `d${now.toISOString().slice(0, 10)}`;
 
-/** The answered questions of a result that carry a question id, with whether they were wrong. */
-export function answeredQuestions(data: WriteMap): { id: string; wrong: boolean }[] {
-  const questions = data.questions;
-  if (!isPlainMap(questions)) return [];
-  const out: { id: string; wrong: boolean }[] = [];
-  for (const q of Object.values(questions as WriteMap)) {
-    if (!isPlainMap(q)) continue;
-    const r = q as WriteMap;
-    const given = Array.isArray(r.userAnswers) ? r.userAnswers : [];
-    const answered = given.some((t) => typeof t === "string" && t.trim() !== "");
-    if (typeof r.id !== "string" || r.id === "" || !answered) continue;
-    out.push({ id: r.id, wrong: r.isCorrect !== true });
-  }
-  return out;
+/**
+ * The answered questions of a result with whether they were wrong, each by its question id; one
+ * without an id (an app from before ids were kept) by its text and picture in `course`.
+ */
+export function answeredQuestions(data: WriteMap, course?: CourseIndex): { id: string; wrong: boolean }[] {
+  const result = decodeResult("", data as DocMap, data.isExam === true);
+  return result.questions.flatMap((q) => {
+    if (!q.answered) return [];
+    const id = q.id ?? (course ? identify(q, result, course)?.id : undefined);
+    return id ? [{ id, wrong: !q.isCorrect }] : [];
+  });
 }
 
 /** True for the path of a learner's result: users/{uid}/exams/{id} or users/{uid}/exercises/{id}. */
@@ -36,10 +34,15 @@ export function isResultPath(docPath: string): boolean {
   return s.length === 4 && s[0] === "users" && (s[2] === "exams" || s[2] === "exercises");
 }
 
-/** The merges that add one new result to the statistics; none for a result without question ids. */
-export function classStatsWrites(resultPath: string, data: WriteMap, now: Date = new Date()): DocumentWrite[] {
+/** The merges that add one new result to the statistics. */
+export function classStatsWrites(
+  resultPath: string,
+  data: WriteMap,
+  now: Date = new Date(),
+  course?: CourseIndex,
+): DocumentWrite[] {
   if (!isResultPath(resultPath)) return [];
-  const answered = answeredQuestions(data);
+  const answered = answeredQuestions(data, course);
   const questions: WriteMap = {};
   for (const a of answered) {
     const key = statKey(a.id);

@@ -29,6 +29,8 @@ const USAGE = `Usage: npm run server -- <command>
                                           generated passwords written to an owner-only file
   export-results [--out FILE]             the results of the class as CSV (UTF-8, ";"), one line
                                           per learner; to standard output without --out
+  rebuild-statistics                      the class statistics and each learner's readiness worked
+                                          out anew from every stored result
   lint <folder> | import <folder> | export <folder>
                                           content commands (same as npm run content -- …)`;
 
@@ -147,6 +149,10 @@ async function main(argv: string[]): Promise<number> {
     case "import-users": {
       const { runImportUsers } = await import("./import_users");
       return runImportUsers(rest, settings, console.log, log);
+    }
+    case "rebuild-statistics": {
+      const { runRebuildStatistics } = await import("./rebuild_statistics");
+      return runRebuildStatistics(settings);
     }
     case "export-results": {
       const { runExportResults } = await import("./export_results");

@@ -96,7 +96,7 @@ export async function commitBatch(
     );
     // A new result, the learner's readiness that follows from it and what it adds to the class
     // statistics commit together.
-    const stats = creates.flatMap((w) => classStatsWrites(w.path, w.data));
+    const stats = creates.flatMap((w) => classStatsWrites(w.path, w.data, new Date(), courseOf(store)));
     await store.writeAllSoon([...docWrites, ...stats]);
   } catch (e) {
     // A result that was not stored does not count against the learner's bound.

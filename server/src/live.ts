@@ -74,14 +74,18 @@ export class LiveHub {
   ) {
     this.subscribeBudget = new SubscribeBudget(limits);
     // A fault while handling one message ends that connection, never the server.
-    this.inbox = new Inbox((client, raw) => {
-      try {
-        this.message(client, raw);
-      } catch (e) {
-        this.log(`Live streams: a message failed: ${errorText(e)}`);
-        this.end(client, LIVE_CLOSE.internal, "Internal error");
-      }
-    });
+    this.inbox = new Inbox(
+      (client, raw) => {
+        try {
+          this.message(client, raw);
+        } catch (e) {
+          this.log(`Live streams: a message failed: ${errorText(e)}`);
+          this.end(client, LIVE_CLOSE.internal, "Internal error");
+        }
+      },
+      // A connection far ahead of the server is not read until it has caught up.
+      (client, full) => (full ? client.socket.pause() : client.socket.resume()),
+    );
     this.stopWatching = store.onChange((paths) => {
       try {
         this.changed(paths);

@@ -49,6 +49,10 @@ export const snapText = (id: string, json: string) => `{"op":"snap","id":${JSON.
 export const deltaText = (id: string, changes: string) =>
   `{"op":"delta","id":${JSON.stringify(id)},"changes":${changes}}`;
 
+/** Messages of one connection that may wait before it is no longer read, and when it is read again. */
+export const BACKLOG = 64;
+const RESUME_BELOW = 8;
+
 /**
  * The clients' messages waiting to be handled: each connection's in the order sent, the
  * connections taking turns, one message per turn of the event loop.
@@ -57,12 +61,20 @@ export class Inbox<C> {
   private waiting = new Map<C, string[]>();
   private scheduled = false;
 
-  constructor(private readonly handle: (client: C, raw: string) => void) {}
+  constructor(
+    private readonly handle: (client: C, raw: string) => void,
+    /**
+     * Told to stop reading a connection (true) once it has `BACKLOG` messages waiting, and to
+     * read on (false) when they are down to a few: a client cannot pile messages up in memory.
+     */
+    private readonly backlog: (client: C, full: boolean) => void = () => {},
+  ) {}
 
   push(client: C, raw: string): void {
     const queue = this.waiting.get(client);
     if (queue) queue.push(raw);
     else this.waiting.set(client, [raw]);
+    if ((queue?.length ?? 1) === BACKLOG) this.backlog(client, true);
     this.schedule();
   }
 
@@ -93,6 +105,7 @@ export class Inbox<C> {
       const raw = queue.shift() as string;
       this.waiting.delete(client);
       if (queue.length > 0) this.waiting.set(client, queue);
+      if (queue.length === RESUME_BELOW) this.backlog(client, false);
       try {
         this.handle(client, raw);
       } finally {

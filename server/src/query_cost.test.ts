@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import WebSocket from "ws";
 import { SESSION_COOKIE } from "./http";
-import { Inbox } from "./live_protocol";
+import { BACKLOG, Inbox } from "./live_protocol";
 import { startTestServer, type TestServer } from "./testing/harness";
 
 let t: TestServer;
@@ -143,7 +143,11 @@ test("one learner's queries spend a budget that fills with time; another learner
 test("connections' messages are handled in turns, one at a time, the event loop free in between", async () => {
   const handled: string[] = [];
   let turns = 0;
-  const inbox = new Inbox<string>((client, raw) => handled.push(`${client}${raw}`));
+  const backlog: string[] = [];
+  const inbox = new Inbox<string>(
+    (client, raw) => handled.push(`${client}${raw}`),
+    (client, full) => backlog.push(`${client} ${full ? "stop" : "read on"}`),
+  );
   for (const raw of ["1", "2", "3", "4"]) inbox.push("a", raw);
   inbox.push("b", "1");
   inbox.push("c", "1");
@@ -156,4 +160,11 @@ test("connections' messages are handled in turns, one at a time, the event loop 
   }
   expect(handled).toEqual(["a1", "b1", "c1", "a2", "b2", "a3", "a4"]);
   expect(turns).toBeGreaterThanOrEqual(7);
+  expect(backlog).toEqual([]);
+
+  // A connection that sends far more than is handled is not read until it has caught up.
+  for (let i = 0; i < BACKLOG + 10; i++) inbox.push("d", String(i));
+  expect(backlog).toEqual(["d stop"]);
+  while (inbox.size > 0) await new Promise((r) => setImmediate(r));
+  expect(backlog).toEqual(["d stop", "d read on"]);
 });

@@ -147,6 +147,12 @@ describe("typed-answer matching", () => {
     ["50 km/h", "50", true],
     ["50km/h", "50", true],
     ["0.5 g/kg", "0,5", true],
+    ["0,5‰", "0,5", true],
+    ["0,5 ‰", "0,5", true],
+    ["0,5 promila", "0,5", true],
+    ["50 km / h", "50", true],
+    ["50 / 60", "50", false],
+    ["50 km/h 60", "50", false],
     ["500", "50", false],
     ["50 ili 60", "50", false],
     // Any of the forms the answer lists.

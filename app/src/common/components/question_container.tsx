@@ -26,8 +26,10 @@ export interface QuestionContainerProps {
 
 /** A stored answer that is a number (e.g. "0,5" or "12"): typed with a point or a comma alike. */
 const NUMBER = /^[+-]?\d+([.,]\d+)?$/;
-/** What may follow a typed number: its unit, as in "50 km/h", "0,5 g/kg", "2 s" or "3 minute". */
-const UNIT = /^\s*[\p{L}/%.]*$/u;
+/** What may follow a typed number: its unit, as in "50 km/h", "0,5 g/kg", "0,5 ‰", "2 s" or "3 minute". */
+const UNIT = /^\s*[\p{L}/%‰.]*$/u;
+/** Phones put spaces around the slash of "km / h" or "g / kg": they are not part of the unit. */
+const unitOf = (rest: string) => rest.replace(/\s*\/\s*/g, "/");
 
 /**
  * The forms a typed answer accepts: its stored text holds them separated by "|", the first being
@@ -73,7 +75,11 @@ function matchesForm(typed: string, form: string): boolean {
   if (!NUMBER.test(b)) return false;
   // A number: a decimal comma and point count alike, and the unit may follow it.
   const number = /^[+-]?\d+([.,]\d+)?/.exec(a)?.[0];
-  return number !== undefined && number.replace(",", ".") === b.replace(",", ".") && UNIT.test(a.slice(number.length));
+  return (
+    number !== undefined &&
+    number.replace(",", ".") === b.replace(",", ".") &&
+    UNIT.test(unitOf(a.slice(number.length)))
+  );
 }
 
 /** The typed text matches one of the stored answer's forms: equal after trimming both ends and

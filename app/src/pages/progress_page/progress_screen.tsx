@@ -6,6 +6,7 @@
 import {
   type CourseQuestion,
   type ExamRecord,
+  examPassed,
   type LearnerResult,
   MISTAKES_EXERCISE_ID,
   MISTAKES_TITLE,
@@ -24,6 +25,7 @@ import type { Course } from "../../db/providers/progress_provider";
 import { ExerciseDetailRoute, ExerciseRoute, QuestionRoute, useRouter } from "../../navigator/app_router";
 import { colors } from "../../styles/colors";
 import { formatListDateTime, percent } from "../admin/admin_texts";
+import { ExamVerdict } from "../admin/components/user_exercises_list_screen";
 import { Busy, Centred } from "../admin/components/work_frame";
 import { CustomAppBar } from "../home_page/components/app_menu_bar";
 import { SectionHeader } from "../home_page/components/section_header";
@@ -129,7 +131,15 @@ function resultLine(r: LearnerResult): ReactNode {
     : `${formatListDateTime(new Date(r.completedAt))}  •  ${percent(r.score)}`;
 }
 
-function ResultsList({ userId, results }: { userId: string; results: readonly LearnerResult[] }) {
+function ResultsList({
+  userId,
+  results,
+  course,
+}: {
+  userId: string;
+  results: readonly LearnerResult[];
+  course: Course;
+}) {
   const router = useRouter();
   if (results.length === 0) {
     return (
@@ -148,6 +158,7 @@ function ResultsList({ userId, results }: { userId: string; results: readonly Le
           <span className="result-card-text">
             <span className="result-card-title">{`${r.isExam ? "Ispit" : "Vježba"}: ${r.title}`}</span>
             <span className="result-card-line">{resultLine(r)}</span>
+            {r.isExam && <ExamVerdict passed={examPassed(r, course.index)} />}
           </span>
         );
         return (
@@ -189,7 +200,7 @@ export function ProgressScreen() {
         <ExamsCard exams={progress.exams} />
         <TopicsCard mastery={progress.mastery} />
         <SectionHeader text="Završene vježbe i ispiti" firstWidth={150} secondWidth={105} />
-        <ResultsList userId={userId} results={progress.results} />
+        <ResultsList userId={userId} results={progress.results} course={course} />
       </>
     );
   }
