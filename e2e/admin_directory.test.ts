@@ -123,11 +123,12 @@ it("checks the new account's input in order, reports every refusal, and cancelli
   // Refused by the server: a name past its length, and an e-mail in use.
   // The dialog stays open with what was typed, says why, and marks the field to correct.
   await fill("A".repeat(201), "ana.nova@test.local", "lozinka-1");
-  await barShows(p, "Ime korisnika nije ispravno.", "error");
+  await barShows(p, "Neispravni podaci: Ime korisnika nije ispravno.", "error");
   await fill("Ana Druga", t.admin.email, "lozinka-1");
-  await barShows(p, "Korisnik s ovom adresom e-pošte već postoji.", "error");
+  const taken = "Greška pri kreiranju korisnika: Korisnik s ovom adresom e-pošte već postoji.";
+  await barShows(p, taken, "error");
   const d = openDialog(p);
-  expect(await d.getByRole("alert").innerText()).toBe("Korisnik s ovom adresom e-pošte već postoji.");
+  expect(await d.getByRole("alert").innerText()).toBe(taken);
   expect(await d.getByLabel("Ime i prezime").inputValue()).toBe("Ana Druga");
   expect(await d.getByLabel("Lozinka").inputValue()).toBe("lozinka-1");
   expect(await d.getByLabel("Email").getAttribute("aria-invalid")).toBe("true");
@@ -161,8 +162,8 @@ it("checks the new account's input in order, reports every refusal, and cancelli
     "error: Molimo unesite ispravan email",
     "error: Molimo unesite ispravan email",
     "error: Lozinka mora imati najmanje 6 znakova",
-    "error: Ime korisnika nije ispravno.",
-    "error: Korisnik s ovom adresom e-pošte već postoji.",
+    "error: Neispravni podaci: Ime korisnika nije ispravno.",
+    "error: Greška pri kreiranju korisnika: Korisnik s ovom adresom e-pošte već postoji.",
     "success: Korisnik Ana Druga je uspješno kreiran",
     "error: Greška pri brisanju korisnika: [failed-precondition] Ne možete obrisati vlastiti račun.",
   ]);

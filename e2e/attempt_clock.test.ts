@@ -128,19 +128,29 @@ it("opens each question at its top under the clock, with the transition running 
   expect(clockTop).toBeLessThan(bodyTop + 60);
 
   // moving on: the card's animations run, and the new question opens at the top
-  // (the card's animations are awaited by their start events, however briefly they run)
+  // The leaving and the entering card, caught as they are put in place (a busy machine may have
+  // ended their 300 ms before anyone looks): each has its animation, not one the build dropped.
   await page.evaluate(() => {
-    const w = window as unknown as { cardMoved: Promise<void> };
+    const w = window as unknown as { cardMoved: Promise<string[]> };
     w.cardMoved = new Promise((resolve) => {
-      const started = new Set<string>();
-      document.addEventListener("animationstart", (e) => {
-        started.add(e.animationName);
-        if (started.has("in-from-right") && started.has("out-to-left")) resolve();
+      const look = () => {
+        const into = document.querySelector(".content-transition > .content-in");
+        const out = document.querySelector(".content-transition > .content-out");
+        if (!into || !out) return false;
+        resolve([getComputedStyle(into).animationName, getComputedStyle(out).animationName]);
+        return true;
+      };
+      const watch = new MutationObserver(() => {
+        if (look()) watch.disconnect();
       });
+      watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
     });
   });
   await card(page).getByRole("button", { name: "Sljedeće pitanje" }).click();
-  await page.evaluate(() => (window as unknown as { cardMoved: Promise<void> }).cardMoved);
+  expect(await page.evaluate(() => (window as unknown as { cardMoved: Promise<string[]> }).cardMoved)).toEqual([
+    "in-from-right",
+    "out-to-left",
+  ]);
   expect(await scrolled()).toBe(0);
 
   // reloading (or closing the tab) while the attempt runs asks first; staying keeps it

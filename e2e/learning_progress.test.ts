@@ -43,21 +43,27 @@ const mistakes = (page: Page) => live(page).getByRole("region", { name: "Ponovi 
 const readinessLine = (page: Page) => live(page).getByTestId("readiness");
 
 /** Answers every question of the running practice right and finishes it. */
-async function practiseAllRight(page: Page, key: Awaited<ReturnType<typeof readAnswerKey>>): Promise<void> {
+const optionTexts = (page: Page) => card(page).locator(".answer-option .answer-text").allInnerTexts();
+
+/** Answers every question of the running practice right and finishes it; gives the options as shown. */
+async function practiseAllRight(page: Page, key: Awaited<ReturnType<typeof readAnswerKey>>): Promise<string[][]> {
   const { total } = await position(page);
+  const shown: string[][] = [];
   for (let i = 0; i < total; i++) {
+    shown.push(await optionTexts(page));
     await judge(page, key, true);
     if (i < total - 1) await next(page);
   }
   await forward(page);
   await live(page).locator(".results-summary").waitFor();
+  return shown;
 }
 
 it("wrong answers fill 'Ponovi pogreške'; answered right twice in a row they leave it", async () => {
   const { page, learner } = await learnerOnPhone(t);
   const key = await readAnswerKey(learner.backend);
   await page.getByRole("button", { name: /^Vježbe/ }).click();
-  await start(page, "Brzina i razmak");
+  await start(page, "Prometni znakovi");
   // three wrong, one right, the rest left open
   for (let i = 0; i < 3; i++) {
     await judge(page, key, false);
@@ -87,7 +93,17 @@ it("wrong answers fill 'Ponovi pogreške'; answered right twice in a row they le
   // right twice in a row: the set is empty
   await mistakes(page).getByRole("button", { name: "Ponovi pogreške (3)" }).click();
   await card(page).waitFor();
-  await practiseAllRight(page, key);
+  const shown = await practiseAllRight(page, key);
+  // the review shows every question's options in the order the learner saw them
+  expect(shown.some((options) => options.length > 1)).toBe(true);
+  await live(page).getByRole("button", { name: "Pogledaj detalje vježbe" }).click();
+  await card(page).waitFor();
+  for (let i = 0; i < shown.length; i++) {
+    expect(await optionTexts(page)).toEqual(shown[i]);
+    if (i < shown.length - 1) await next(page);
+  }
+  await page.goBack();
+  await live(page).locator(".results-summary").waitFor();
   await live(page).getByRole("button", { name: "Ponovi" }).click();
   await mistakes(page).getByText("Nema pogrešaka za ponavljanje.").waitFor();
 

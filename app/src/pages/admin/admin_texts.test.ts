@@ -101,13 +101,13 @@ describe("account creation", () => {
     [new FunctionsError("permission-denied", "x"), "Nemate dopuštenje za kreiranje korisnika"],
     [
       new FunctionsError("invalid-argument", "Lozinka mora imati najmanje 6 znakova."),
-      "Lozinka mora imati najmanje 6 znakova.",
+      "Neispravni podaci: Lozinka mora imati najmanje 6 znakova.",
     ],
     [new FunctionsError("invalid-argument", ""), "Neispravni podaci"],
     [new FunctionsError("internal", "quota"), "Greška na serveru: quota"],
     [
       new FunctionsError("already-exists", "Korisnik s ovom adresom e-pošte već postoji."),
-      "Korisnik s ovom adresom e-pošte već postoji.",
+      "Greška pri kreiranju korisnika: Korisnik s ovom adresom e-pošte već postoji.",
     ],
     [new FunctionsError("not-found", "x"), "Greška pri kreiranju korisnika"],
     [

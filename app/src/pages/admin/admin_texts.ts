@@ -48,9 +48,11 @@ export function creationErrorText(e: unknown): string {
   switch (e.code) {
     case "permission-denied":
       return "Nemate dopuštenje za kreiranje korisnika";
+    // The screen's own text, then the function's sentence that says what to correct.
     case "invalid-argument":
+      return withSentence("Neispravni podaci", e.message);
     case "already-exists":
-      return e.message.trim() !== "" ? e.message : "Neispravni podaci";
+      return withSentence("Greška pri kreiranju korisnika", e.message);
     case "unavailable":
     case "deadline-exceeded":
       return "Nema veze s poslužiteljem. Korisnik nije kreiran, pokušajte ponovno.";
@@ -59,6 +61,10 @@ export function creationErrorText(e: unknown): string {
     default:
       return "Greška pri kreiranju korisnika";
   }
+}
+
+function withSentence(text: string, sentence: string): string {
+  return sentence.trim() === "" ? text : `${text}: ${sentence.trim()}`;
 }
 
 /** An error as the functions client describes it: a functions error carries its code and message. */
