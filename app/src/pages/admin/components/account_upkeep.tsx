@@ -119,7 +119,7 @@ function PasswordDialog({ userId, name, onClose }: { userId: string; name: strin
     <ModalDialog labelledBy={titleId} onDismiss={onClose} className="upkeep-dialog">
       <form className="dialog-body" onSubmit={(e) => void submit(e)} noValidate aria-busy={busy}>
         <h2 id={titleId}>Nova lozinka</h2>
-        <p>{`Postavite novu lozinku za ${name}. Sve njegove prijave završit će odmah.`}</p>
+        <p>{`Postavite novu lozinku za ${name}. Sve prijave tog računa završit će odmah.`}</p>
         <RefusableField
           label="Nova lozinka (neobavezno)"
           hint="Prazno: lozinka se stvara sama"
