@@ -71,6 +71,8 @@ describe("accessibility", () => {
     await page.getByRole("heading", { name: "ADMIN" }).waitFor();
     await expectNoViolations("administrator home");
 
+    // A phone with no record of a signed-in user cannot start without the server.
+    await page.evaluate(() => localStorage.removeItem("school-auth-user"));
     await page.route("**/api/auth/me", (route) => route.abort("connectionrefused"));
     await page.reload();
     await page.getByRole("button", { name: "Pokušaj ponovno" }).waitFor();

@@ -1,7 +1,7 @@
 // The pages wired to the routes, where the app is assembled: the page of every route. The start
 // screens are part of the first download; the others load when first opened.
 
-import { type ComponentType, lazy, type ReactElement } from "react";
+import { Component, type ComponentType, lazy, type ReactElement, type ReactNode, useState } from "react";
 import { debugLog } from "./common/debug_log";
 import type { RouteValue } from "./navigator/app_router";
 import {
@@ -12,12 +12,93 @@ import {
   userExercisesListArgs,
   userProfileArgs,
 } from "./navigator/route_data";
+import { useRouter } from "./navigator/router_hooks";
 import { HomeScreen } from "./pages/home_page/home_screen";
 import { LoginPage } from "./pages/login_page/login_page";
 import { SplashPage } from "./pages/splash_page";
 
-function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+/** The code of a page could not be fetched: no network (and no installed copy), or a newer
+ * version of the app has replaced the files this one was built with. */
+class PageLoadError extends Error {
+  override name = "PageLoadError";
+}
+
+export const PAGE_LOAD_FAILED_OFFLINE =
+  "Stranica se ne može učitati bez veze s mrežom. Provjerite vezu pa pokušajte ponovno.";
+export const PAGE_LOAD_FAILED_ONLINE =
+  "Stranica se ne može učitati. Aplikacija je možda u međuvremenu osvježena: učitajte je ponovno.";
+
+/** In place of a page whose code did not arrive: says why, tries again, or goes back. */
+export function PageLoadFailedView({ onRetry }: { onRetry: () => void }) {
+  const router = useRouter();
+  const online = typeof navigator === "undefined" || navigator.onLine !== false;
+  return (
+    <div className="centered route-error" role="alert">
+      <h1>Stranicu nije moguće učitati</h1>
+      <p>{online ? PAGE_LOAD_FAILED_ONLINE : PAGE_LOAD_FAILED_OFFLINE}</p>
+      <div className="route-error-actions">
+        <button type="button" className="route-error-back" onClick={() => router.maybePop()}>
+          Natrag
+        </button>
+        <button type="button" className="route-error-retry" onClick={onRetry}>
+          Pokušaj ponovno
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Catches only a page's failed load; any other fault of the page goes on up as before. */
+class PageLoadBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  override render() {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (!(error instanceof PageLoadError)) throw error;
+    return <PageLoadFailedView onRetry={this.props.onRetry} />;
+  }
+}
+
+/**
+ * A page whose code loads when it is first opened. When that load fails the page says so; trying
+ * again loads anew while offline, and reloads the app when online.
+ */
+export function later<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  reload: () => void = () => window.location.reload(),
+): ComponentType<P> {
+  const lazyPage = () =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (e) {
+        debugLog(`page load failed: ${(e as Error)?.message ?? String(e)}`);
+        throw new PageLoadError((e as Error)?.message ?? String(e));
+      }
+    });
+  let Page = lazyPage();
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per page when this module loads, like lazy()
+  return function LaterPage(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      // Chromium keeps a failed import of a file for the life of the page: online, only a
+      // reload fetches it again (and the new version's files, after an update).
+      if (typeof navigator === "undefined" || navigator.onLine !== false) {
+        reload();
+        return;
+      }
+      Page = lazyPage();
+      setAttempt((n) => n + 1);
+    };
+    return (
+      <PageLoadBoundary key={attempt} onRetry={retry}>
+        <Page {...props} />
+      </PageLoadBoundary>
+    );
+  };
 }
 
 const AdminHomeScreen = later(async () => (await import("./pages/admin/admin_home_screen")).AdminHomeScreen);

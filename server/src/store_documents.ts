@@ -351,9 +351,17 @@ export class DocumentTable {
       }
       meter.bytes += bytes;
     }
+    // A small window is read document by document; most of the collection in one pass.
+    const read =
+      window.length * 4 > keys.length
+        ? (
+            (all) => (id: string) =>
+              all.get(id)
+          )(new Map(this.q.list.all(spec.path).map((r) => [r.id, r.data])))
+        : (id: string) => this.q.getDoc.get(spec.path, id)?.data;
     const rows: QueryRow[] = [];
     for (const { place } of window) {
-      const data = this.q.getDoc.get(spec.path, place.id)?.data;
+      const data = read(place.id);
       if (data !== undefined) rows.push({ id: place.id, data, key: place.key });
     }
     return rows;

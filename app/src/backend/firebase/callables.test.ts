@@ -2,6 +2,7 @@ import { collection, doc, Timestamp } from "@autoskola/shared/port";
 import { searchKeysOf } from "@autoskola/shared/search_keys";
 import { describeCallablesMatrix } from "@autoskola/shared/testing/callables_matrix";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { refreshSearchKeys } from "../../../../firebase/tools/cli";
 import { directoryQuery } from "../../db/providers/user_directory_provider";
 import { type FirebaseBackend, FUNCTIONS_PROJECT, testProject } from "../../testing/firebase";
 
@@ -119,6 +120,15 @@ describe("deleteUser", () => {
 });
 
 describe("the search key", () => {
+  test("the search-keys tool gives users documents made before the key their key, once", async () => {
+    await project.firestore.doc("users/stari-korisnik").set({ name: "Stari Đak", email: "stari@callables.test" });
+    const said: string[] = [];
+    expect(await refreshSearchKeys(FUNCTIONS_PROJECT, (l) => said.push(l))).toBeGreaterThanOrEqual(1);
+    const stored = (await project.firestore.doc("users/stari-korisnik").get()).get("searchKeys");
+    expect(stored).toEqual(searchKeysOf("Stari Đak", "stari@callables.test"));
+    expect(said.at(-1)).toMatch(/^Search keys written for \d+ of \d+ users/);
+  });
+
   // The trigger that keeps the key after a learner's own name change (keepSearchKeys) is not
   // served here: this emulator run holds no Firestore triggers.
   test("comes with a new account, finds it by any word, and is the school's alone to write", async () => {

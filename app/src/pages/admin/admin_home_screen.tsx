@@ -36,6 +36,7 @@ import {
   newUserInputError,
   refusedField,
 } from "./admin_texts";
+import { FormActions, RefusableField, Refusal } from "./components/form_parts";
 import { AdminBadge, ReadyBadge, UserAvatar } from "./components/user_avatar";
 import "../../styles/cards.css";
 import "./admin.css";
@@ -123,15 +124,15 @@ function AddUserDialog({ onClose }: { onClose: () => void }) {
     <ModalDialog labelledBy={titleId} onDismiss={onClose} className="add-user-dialog">
       <form ref={form} className="dialog-body" onSubmit={(e) => void submit(e)} noValidate aria-busy={busy}>
         <h2 id={titleId}>Dodaj novog korisnika</h2>
-        <OutlinedField
+        <RefusableField
           name="name"
           label="Ime i prezime"
           hint="Unesite puno ime korisnika"
           value={name}
           onChange={edit("name", setName)}
-          errorId={invalid("name")}
+          refusedBy={invalid("name")}
         />
-        <OutlinedField
+        <RefusableField
           name="email"
           label="Email"
           hint="ime.prezime@primjer.hr"
@@ -139,9 +140,9 @@ function AddUserDialog({ onClose }: { onClose: () => void }) {
           onChange={edit("email", setEmail)}
           inputMode="email"
           autoComplete="off"
-          errorId={invalid("email")}
+          refusedBy={invalid("email")}
         />
-        <OutlinedField
+        <RefusableField
           name="password"
           label="Lozinka"
           hint="Unesite lozinku"
@@ -149,57 +150,12 @@ function AddUserDialog({ onClose }: { onClose: () => void }) {
           onChange={edit("password", setPassword)}
           type="password"
           autoComplete="new-password"
-          errorId={invalid("password")}
+          refusedBy={invalid("password")}
         />
-        {refusal && (
-          <p id={errorId} className="dialog-error" role="alert">
-            {refusal.text}
-          </p>
-        )}
-        <div className="dialog-actions">
-          <button type="button" className="text-button" onClick={onClose}>
-            Odustani
-          </button>
-          <button type="submit" className="filled-button" disabled={busy}>
-            {busy ? "Kreiranje..." : "Dodaj korisnika"}
-          </button>
-        </div>
+        <Refusal id={errorId} text={refusal?.text ?? null} />
+        <FormActions busy={busy} submitText="Dodaj korisnika" busyText="Kreiranje..." onCancel={onClose} />
       </form>
     </ModalDialog>
-  );
-}
-
-function OutlinedField(props: {
-  name: NewUserField;
-  label: string;
-  hint: string;
-  value: string;
-  onChange: (text: string) => void;
-  type?: "text" | "password";
-  inputMode?: "email" | "text";
-  autoComplete?: string;
-  /** The refusal's text when it concerns this field. */
-  errorId?: string | undefined;
-}) {
-  const id = useId();
-  return (
-    <div className={`outlined-field${props.errorId ? " invalid" : ""}`}>
-      <label htmlFor={id}>{props.label}</label>
-      <input
-        id={id}
-        name={props.name}
-        type={props.type ?? "text"}
-        placeholder={props.hint}
-        value={props.value}
-        onChange={(e) => props.onChange(e.target.value)}
-        inputMode={props.inputMode}
-        autoComplete={props.autoComplete}
-        autoCapitalize={props.inputMode === "email" ? "none" : undefined}
-        spellCheck={false}
-        aria-invalid={props.errorId ? true : undefined}
-        aria-describedby={props.errorId}
-      />
-    </div>
   );
 }
 

@@ -9,6 +9,7 @@ import { showMessageBar } from "../../../common/components/message_bar";
 import { debugLog } from "../../../common/debug_log";
 import { renameUser, resetPassword } from "../../../db/services/admin_service";
 import { errorDescription } from "../admin_texts";
+import { FormActions, RefusableField, Refusal } from "./form_parts";
 
 /** The text of a refused upkeep call: the server's own sentence where it gives one. */
 export function upkeepErrorText(e: unknown): string {
@@ -67,7 +68,6 @@ function useCall() {
 
 function PasswordDialog({ userId, name, onClose }: { userId: string; name: string; onClose: () => void }) {
   const titleId = useId();
-  const fieldId = useId();
   const errorId = useId();
   const [password, setPassword] = useState("");
   const [made, setMade] = useState<string | null>(null);
@@ -119,38 +119,19 @@ function PasswordDialog({ userId, name, onClose }: { userId: string; name: strin
     <ModalDialog labelledBy={titleId} onDismiss={onClose} className="upkeep-dialog">
       <form className="dialog-body" onSubmit={(e) => void submit(e)} noValidate aria-busy={busy}>
         <h2 id={titleId}>Nova lozinka</h2>
-        <p>{`Postavite novu lozinku za ${name}. Sve njegove prijave završit će odmah.`}</p>
-        <div className={`outlined-field${refusal ? " invalid" : ""}`}>
-          <label htmlFor={fieldId}>Nova lozinka (neobavezno)</label>
-          <input
-            id={fieldId}
-            type="text"
-            placeholder="Prazno: lozinka se stvara sama"
-            value={password}
-            onChange={(e) => {
-              setPassword(e.target.value);
-              setRefusal(null);
-            }}
-            autoComplete="off"
-            autoCapitalize="none"
-            spellCheck={false}
-            aria-invalid={refusal ? true : undefined}
-            aria-describedby={refusal ? errorId : undefined}
-          />
-        </div>
-        {refusal && (
-          <p id={errorId} className="dialog-error" role="alert">
-            {refusal}
-          </p>
-        )}
-        <div className="dialog-actions">
-          <button type="button" className="text-button" onClick={onClose}>
-            Odustani
-          </button>
-          <button type="submit" className="filled-button" disabled={busy}>
-            {busy ? "Postavljanje..." : "Postavi lozinku"}
-          </button>
-        </div>
+        <p>{`Postavite novu lozinku za ${name}. Sve prijave tog računa završit će odmah.`}</p>
+        <RefusableField
+          label="Nova lozinka (neobavezno)"
+          hint="Prazno: lozinka se stvara sama"
+          value={password}
+          onChange={(text) => {
+            setPassword(text);
+            setRefusal(null);
+          }}
+          refusedBy={refusal ? errorId : undefined}
+        />
+        <Refusal id={errorId} text={refusal} />
+        <FormActions busy={busy} submitText="Postavi lozinku" busyText="Postavljanje..." onCancel={onClose} />
       </form>
     </ModalDialog>
   );
@@ -158,7 +139,6 @@ function PasswordDialog({ userId, name, onClose }: { userId: string; name: strin
 
 function NameDialog({ userId, name, onClose }: { userId: string; name: string; onClose: () => void }) {
   const titleId = useId();
-  const fieldId = useId();
   const errorId = useId();
   const [value, setValue] = useState(name);
   const { busy, refusal, setRefusal, run } = useCall();
@@ -180,35 +160,17 @@ function NameDialog({ userId, name, onClose }: { userId: string; name: string; o
     <ModalDialog labelledBy={titleId} onDismiss={onClose} className="upkeep-dialog">
       <form className="dialog-body" onSubmit={(e) => void submit(e)} noValidate aria-busy={busy}>
         <h2 id={titleId}>Ispravi ime</h2>
-        <div className={`outlined-field${refusal ? " invalid" : ""}`}>
-          <label htmlFor={fieldId}>Ime i prezime</label>
-          <input
-            id={fieldId}
-            type="text"
-            value={value}
-            onChange={(e) => {
-              setValue(e.target.value);
-              setRefusal(null);
-            }}
-            autoComplete="off"
-            spellCheck={false}
-            aria-invalid={refusal ? true : undefined}
-            aria-describedby={refusal ? errorId : undefined}
-          />
-        </div>
-        {refusal && (
-          <p id={errorId} className="dialog-error" role="alert">
-            {refusal}
-          </p>
-        )}
-        <div className="dialog-actions">
-          <button type="button" className="text-button" onClick={onClose}>
-            Odustani
-          </button>
-          <button type="submit" className="filled-button" disabled={busy}>
-            {busy ? "Spremanje..." : "Spremi"}
-          </button>
-        </div>
+        <RefusableField
+          label="Ime i prezime"
+          value={value}
+          onChange={(text) => {
+            setValue(text);
+            setRefusal(null);
+          }}
+          refusedBy={refusal ? errorId : undefined}
+        />
+        <Refusal id={errorId} text={refusal} />
+        <FormActions busy={busy} submitText="Spremi" busyText="Spremanje..." onCancel={onClose} />
       </form>
     </ModalDialog>
   );
