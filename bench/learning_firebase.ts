@@ -6,11 +6,12 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { FUNCTIONS_PROJECT, testProject } from "app/testing/firebase";
+import { testProject } from "app/testing/firebase";
 import { Timestamp } from "firebase-admin/firestore";
 
 const COURSE = path.resolve(import.meta.dirname, "../content/course/exercises");
 const RESULTS = 60;
+const PROJECT = "demo-learning-bench";
 
 type Handler = { run: (event: unknown) => Promise<unknown> };
 
@@ -22,10 +23,13 @@ export async function run(): Promise<void> {
     return;
   }
   (globalThis as { __FUNCTIONS_REGION__?: string }).__FUNCTIONS_REGION__ = "us-central1";
+  // The functions' Admin SDK takes its project from the environment when it starts.
+  process.env.GCLOUD_PROJECT = PROJECT;
+  process.env.FIREBASE_CONFIG = JSON.stringify({ projectId: PROJECT });
   const { addToClassStatistics } = (await import("../firebase/functions/src/index")) as unknown as {
     addToClassStatistics: Handler;
   };
-  const project = testProject(FUNCTIONS_PROJECT);
+  const project = testProject(PROJECT);
   try {
     const ids: string[] = [];
     const docs: { path: string; data: Record<string, unknown> }[] = [];
@@ -67,6 +71,8 @@ export async function run(): Promise<void> {
       });
       if (n >= 5) times.push(performance.now() - t0);
     }
+    const counted = (await project.firestore.doc("classStats/all").get()).get("results");
+    if (counted !== RESULTS) console.log(`  (the function counted ${counted} of ${RESULTS} results)`);
     const sorted = [...times].sort((a, b) => a - b);
     console.log(`Firebase, the result function per result (38 questions, ${ids.length} questions in the course):`);
     console.log(
