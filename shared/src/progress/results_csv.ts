@@ -82,7 +82,7 @@ export function learnerCsv(results: readonly LearnerResult[], course: CourseInde
     r.title,
     csvDate(r.completedAt),
     `${Math.round(r.score)} %`,
-    `${Math.floor(r.elapsedTime / 60)} min ${r.elapsedTime % 60} s`,
+    `${Math.floor(r.elapsedTime / 60)} min ${r.elapsedTime % 60} sek`,
     r.isExam ? (examRecord([r], course).passed === 1 ? "da" : "ne") : "",
   ]);
   return csvText([LEARNER_HEADER, ...rows]);

@@ -49,9 +49,21 @@ export function practiceQuestions(mistakes: readonly CourseQuestion[], course: C
   });
 }
 
+/** The card's line and the button's label: the button names the round it starts, which holds at
+ * most PRACTICE_SIZE of the waiting questions. */
+export function mistakesTexts(waiting: number, round: number): { line: string; button: string } {
+  const line =
+    waiting > round
+      ? `Pitanja za ponavljanje: ${waiting}; jedan krug ima ${round} najnovijih.`
+      : `Pitanja za ponavljanje: ${waiting}`;
+  return { line, button: `${MISTAKES_TITLE} (${round})` };
+}
+
 function MistakesCard({ mistakes, course }: { mistakes: readonly CourseQuestion[]; course: Course }) {
   const router = useRouter();
   const count = mistakes.length;
+  const round = practiceQuestions(mistakes, course);
+  const texts = mistakesTexts(count, round.length);
   return (
     <section className="card progress-card" aria-label={MISTAKES_TITLE}>
       <h3>{MISTAKES_TITLE}</h3>
@@ -59,7 +71,7 @@ function MistakesCard({ mistakes, course }: { mistakes: readonly CourseQuestion[
         <p className="progress-muted">{NO_MISTAKES}</p>
       ) : (
         <>
-          <p className="progress-muted">{`Pitanja za ponavljanje: ${count}`}</p>
+          <p className="progress-muted">{texts.line}</p>
           <button
             type="button"
             className="progress-button"
@@ -69,12 +81,12 @@ function MistakesCard({ mistakes, course }: { mistakes: readonly CourseQuestion[
                   id: MISTAKES_EXERCISE_ID,
                   isExam: false,
                   title: MISTAKES_TITLE,
-                  questions: practiceQuestions(mistakes, course),
+                  questions: round,
                 }),
               )
             }
           >
-            {`${MISTAKES_TITLE} (${count})`}
+            {texts.button}
           </button>
         </>
       )}
