@@ -380,7 +380,9 @@ describe("sign-in under attack", () => {
   }, 180_000);
 });
 
-describe("the line of password checks", () => {
+// Every check the held gate lets go is a real password hash; hundreds of them on a machine busy
+// with other suites take minutes, which the tests' counts do not depend on.
+describe("the line of password checks", { timeout: 300_000 }, () => {
   const gate = new HeldGate();
   let s: TestServer;
   beforeAll(async () => {
