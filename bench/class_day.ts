@@ -3,7 +3,6 @@
 // learner bursts live queries or floods sign-in with their own password, and what one learner
 // can store in a day at the results' quota. Printed, not asserted.
 
-import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -15,19 +14,11 @@ import { hashPassword } from "../server/src/passwords";
 import { RESULT_QUOTA } from "../server/src/result_quota";
 import { Store } from "../server/src/store";
 import { freePort } from "../server/src/testing/free_port";
+import { figure, memory, pct, startServer } from "./support";
 
-const root = path.resolve(import.meta.dirname, "..");
 const PASSWORD = "razred-lozinka-1";
 const CLASS = 40;
 
-function figure(label: string, value: string, target: string, ok: boolean): void {
-  console.log(`  ${label}: ${value} (target ${target})${ok ? "" : " OVER"}`);
-}
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
-};
 /** The refusals among `answers`, counted by code. */
 function tally(answers: { code: string }[]): string {
   const counts = new Map<string, number>();
@@ -35,13 +26,6 @@ function tally(answers: { code: string }[]): string {
   return [...counts].map(([code, n]) => `${n} × ${code}`).join(", ") || "none";
 }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Resident memory of a process now and at its peak, in MiB (Linux). */
-function memory(pid: number): { rss: number; peak: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
-  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? Number.NaN);
-  return { rss: kb("VmRSS") / 1024, peak: kb("VmHWM") / 1024 };
-}
 
 /** Learners u0…u(n-1)@razred.hr, all with the same password, written before the server starts. */
 async function seed(dataDir: string, learners: number): Promise<void> {
@@ -56,18 +40,6 @@ async function seed(dataDir: string, learners: number): Promise<void> {
     }
   })();
   store.close();
-}
-
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/cli.ts"), "start"], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, TRUST_PROXY: "1" },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on("data", (d: Buffer) => d.toString().includes("is running") && resolve());
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return child;
 }
 
 interface Answer {

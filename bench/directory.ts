@@ -6,15 +6,12 @@
 import { collection, type DocumentsPort, orderBy, type Query, query, Timestamp } from "@autoskola/shared/port";
 import { DIRECTORY_PAGE, directoryQuery, learnersQuery } from "app/directory-query";
 import { startTestServer, type TestServer } from "../server/src/testing/harness";
+import { pct } from "./support";
 
 const FIRST = ["Ana", "Ivana", "Ivan", "Marko", "Petra", "Luka", "Šime", "Željka", "Tea", "Ivo", "Iva", "Josip"];
 const LAST = ["Horvat", "Kovačević", "Babić", "Marić", "Jurić", "Novak", "Knežević", "Vuković", "Đurić", "Perić"];
 const SEARCHES = ["ana", "horvat", "iv", "ivana h", "sime", "duric", "ucenik123", "bench", "zzz"];
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
-};
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 function seed(t: TestServer, from: number, to: number): void {

@@ -2,7 +2,6 @@
 // parallel password guesses, a sign-in flood from one address against another address's
 // sign-in, and live sockets that never read while they re-subscribe. Printed, not asserted.
 
-import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import type net from "node:net";
 import os from "node:os";
@@ -11,45 +10,18 @@ import { ACCESS_MATRIX } from "@autoskola/shared/testing/access_matrix";
 import WebSocket from "ws";
 import { SESSION_COOKIE } from "../server/src/http";
 import { freePort } from "../server/src/testing/free_port";
+import { figure, memory, startServer } from "./support";
 
-const root = path.resolve(import.meta.dirname, "..");
 const ADMIN = { email: "admin@bench.local", password: "admin-password-1" };
-
-function figure(label: string, value: string, target: string, ok: boolean): void {
-  console.log(`  ${label}: ${value} (target ${target})${ok ? "" : " OVER"}`);
-}
-
-/** Resident memory of a process now and at its peak, in MiB (Linux). */
-function memory(pid: number): { rss: number; peak: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
-  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? Number.NaN);
-  return { rss: kb("VmRSS") / 1024, peak: kb("VmHWM") / 1024 };
-}
-
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/cli.ts"), "start"], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      TRUST_PROXY: "1",
-      SCHOOL_ADMIN_EMAIL: ADMIN.email,
-      SCHOOL_ADMIN_PASSWORD: ADMIN.password,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on("data", (d: Buffer) => d.toString().includes("is running") && resolve());
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return child;
-}
 
 export async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-hardening-"));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = await startServer(dataDir, port);
+  const child = await startServer(dataDir, port, {
+    SCHOOL_ADMIN_EMAIL: ADMIN.email,
+    SCHOOL_ADMIN_PASSWORD: ADMIN.password,
+  });
   try {
     const signIn = async (email: string, password: string, address: string) => {
       const res = await fetch(`${url}/api/auth/sign-in`, {

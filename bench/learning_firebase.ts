@@ -7,7 +7,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import { testProject } from "app/testing/firebase";
-import { Timestamp } from "firebase-admin/firestore";
 
 const COURSE = path.resolve(import.meta.dirname, "../content/course/exercises");
 const RESULTS = 60;

@@ -15,14 +15,11 @@ import { SESSION_COOKIE } from "../server/src/http";
 import { hashPassword } from "../server/src/passwords";
 import { Store } from "../server/src/store";
 import { freePort } from "../server/src/testing/free_port";
+import { pct } from "./support";
 
 const root = path.resolve(import.meta.dirname, "..");
 const built = path.join(root, "server/dist/cli.js");
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
-};
 const median = (xs: number[]) => pct(xs, 50);
 
 /** A result of `bytes` in its stored form, as a finished exercise leaves it. */

@@ -30,19 +30,11 @@ import { SESSION_COOKIE } from "../server/src/http";
 import { hashPassword } from "../server/src/passwords";
 import { Store } from "../server/src/store";
 import { freePort } from "../server/src/testing/free_port";
+import { figure, pct } from "./support";
 
 const root = path.resolve(import.meta.dirname, "..");
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
-};
 const ms = (x: number) => `${x.toFixed(2)} ms`;
-
-/** A figure with its target; OVER where it misses. */
-function figure(label: string, value: string, target: string, ok: boolean): void {
-  console.log(`  ${label}: ${value} (target ${target})${ok ? "" : " OVER"}`);
-}
 
 function attemptResult(): WriteMap {
   const questions: WriteMap = {};

@@ -15,9 +15,9 @@
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { freePort } from "../server/src/testing/free_port";
 import { EMULATOR_PROJECT } from "./tools/admin";
 import { buildHostedApp } from "./tools/build";
 
@@ -29,17 +29,6 @@ const DEFAULT_JAR = "/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator
 function fail(sentence: string): never {
   console.error(sentence);
   process.exit(1);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 function findJava(): string {

@@ -11,6 +11,7 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { seededRandom, shuffled } from "@autoskola/shared/random";
 import { OUTSIDE_EXAMS } from "./lint";
 import { storedOrder } from "./shuffle";
 
@@ -60,29 +61,6 @@ function hashSeed(text: string): number {
   h = Math.imul(h ^ (h >>> 16), 2246822507);
   h = Math.imul(h ^ (h >>> 13), 3266489909);
   return (h ^ (h >>> 16)) >>> 0;
-}
-
-// mulberry32: small, fast and good enough for shuffling questions.
-function createRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function shuffled<T>(items: readonly T[], random: () => number): T[] {
-  const copy = [...items];
-  for (let i = copy.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    const a = copy[i] as T;
-    copy[i] = copy[j] as T;
-    copy[j] = a;
-  }
-  return copy;
 }
 
 /** The id alphabet in the order in which the database compares ids: digits, capitals, small letters. */
@@ -152,7 +130,7 @@ function quotas(sizes: readonly number[], total: number): number[] {
  * would make the new exam share more than MAX_SHARED questions with an earlier one.
  */
 export function buildExams(exercises: ReadonlyMap<string, readonly ExamQuestion[]>, seed: string): ExamQuestion[][] {
-  const random = createRandom(hashSeed(seed));
+  const random = seededRandom(hashSeed(seed));
   const all = [...exercises.values()].flat();
   const crossroads = shuffled(
     all.filter((q) => q.isCrossroad),
@@ -231,7 +209,7 @@ export function buildExams(exercises: ReadonlyMap<string, readonly ExamQuestion[
  * id; the ids are spread evenly over the id space, which gives every exam the same chance.
  */
 export function examIds(count: number, seed: string): string[] {
-  const random = createRandom(hashSeed(`${seed}/ids`));
+  const random = seededRandom(hashSeed(`${seed}/ids`));
   return Array.from({ length: count }, (_, i) => idAt((i + 0.5) / count, random));
 }
 

@@ -1,4 +1,4 @@
-import { collection, doc, serverTimestamp, subcollection } from "@autoskola/shared/port";
+import { collection, doc, subcollection } from "@autoskola/shared/port";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { FirebaseAuthStateNotifier } from "../../auth/state/firebase_auth";
 import { attemptWrites } from "../../db/services/attempt_writes";

@@ -5,13 +5,7 @@
 // and again after a pause while any wait. A result is created under an id made on the device,
 // so a send whose answer was lost and that is repeated finds it stored: it is not counted twice.
 
-import {
-  type DocumentsPort,
-  doc,
-  collection as rootCollection,
-  subcollection,
-  type WriteMap,
-} from "@autoskola/shared/port";
+import type { DocumentsPort, WriteMap } from "@autoskola/shared/port";
 import { decodeResult, type LearnerResult } from "@autoskola/shared/progress/learning_progress";
 import { decodeMap, encodeMap } from "@autoskola/shared/wire";
 import { getBackend } from "../../backend";

@@ -1,7 +1,8 @@
+import { seededRandom } from "@autoskola/shared/random";
 import { describe, expect, it } from "vitest";
 import { AnswerModel } from "../../db/models/answer_model";
 import { QuestionModel } from "../../db/models/question_model";
-import { courseQuestionId, seededRandom, setUpQuestions } from "./shuffle";
+import { courseQuestionId, setUpQuestions } from "./shuffle";
 
 const q = (id: string, ...texts: string[]) =>
   new QuestionModel({ id, text: id, answers: texts.map((t, i) => new AnswerModel({ text: t, isCorrect: i === 0 })) });

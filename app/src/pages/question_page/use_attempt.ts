@@ -3,6 +3,7 @@
 // guard (back gesture, header arrow, side menu, closing the tab) and the dialogs.
 
 import { MISTAKES_EXERCISE_ID } from "@autoskola/shared/progress/learning_progress";
+import type { Random } from "@autoskola/shared/random";
 import { type UseQueryOptions, useQuery } from "@tanstack/react-query";
 import {
   type ReactElement,
@@ -38,7 +39,7 @@ import {
   unansweredCount,
   withEntry,
 } from "./attempt";
-import { type Random, setUpQuestions } from "./shuffle";
+import { setUpQuestions } from "./shuffle";
 import { useCountdown } from "./use_countdown";
 
 export interface AttemptParams {
