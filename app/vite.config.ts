@@ -7,8 +7,9 @@
 
 import path from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type ProxyOptions } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { SOURCES_FILE, sourcesHash } from "./build_sources";
 
 /** The start page paints the splash without the app's script: let the splash's CSS and
  * pictures go first on a slow line, and the script after them. */
@@ -43,7 +44,37 @@ function noDroppedAnimations(): Plugin {
   };
 }
 
+/** `npm run dev`: the school server behind Vite's dev server. It is told the request came from
+ * its own page (Host and Origin rewritten), as it would be when it serves the built app itself. */
+const schoolServer = process.env.SCHOOL_SERVER_URL || "http://127.0.0.1:8080";
+const toSchoolServer: ProxyOptions = {
+  target: schoolServer,
+  changeOrigin: true,
+  ws: true,
+  configure: (proxy) => {
+    proxy.on("proxyReq", (req) => req.setHeader("origin", schoolServer));
+    proxy.on("proxyReqWs", (req) => req.setHeader("origin", schoolServer));
+  },
+};
+
+/** Writes what the build was made from beside it (the browser tests refuse a stale build). */
+function recordSources(): Plugin {
+  return {
+    name: "record-sources",
+    apply: "build",
+    generateBundle() {
+      const backend = process.env.VITE_BACKEND || "school";
+      this.emitFile({
+        type: "asset",
+        fileName: SOURCES_FILE,
+        source: `${JSON.stringify({ backend, sources: sourcesHash(backend) })}\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
+  server: { proxy: { "/api": toSchoolServer, "/media": toSchoolServer } },
   // The workspace package, from its sources (also without node_modules linking it).
   resolve: { alias: { "@autoskola/shared": path.resolve(import.meta.dirname, "../shared/src") } },
   define: {
@@ -53,6 +84,7 @@ export default defineConfig({
     react(),
     scriptAfterSplash(),
     noDroppedAnimations(),
+    recordSources(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",

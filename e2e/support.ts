@@ -5,6 +5,7 @@ import path from "node:path";
 import axe from "axe-core";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
+import { SOURCES_FILE, sourcesHash } from "../app/build_sources";
 import { launchChromium } from "../content/tools/media/raster";
 import { startTestServer, type TestServer } from "../server/src/testing/harness";
 
@@ -106,11 +107,21 @@ export function describeViolations(violations: readonly AxeViolation[]): string 
     .join("\n");
 }
 
-const APP_INDEX = new URL("../app/dist/index.html", import.meta.url);
+const APP_DIST = path.resolve(import.meta.dirname, "../app/dist");
 
-/** The browser tests drive the built app: say so plainly when it has not been built. */
+/** The browser tests drive the built app: say so plainly when it has not been built, or was built
+ * from other sources than the tree's (a test would pass or fail against yesterday's app). */
 export function requireBuiltApp(): void {
-  if (!fs.existsSync(APP_INDEX)) throw new Error("The app is not built: run `npm run build` first.");
+  if (!fs.existsSync(path.join(APP_DIST, "index.html"))) {
+    throw new Error("The app is not built: run `npm run build` first.");
+  }
+  let built: { backend?: string; sources?: string } = {};
+  try {
+    built = JSON.parse(fs.readFileSync(path.join(APP_DIST, SOURCES_FILE), "utf8"));
+  } catch {}
+  if (built.backend !== "school" || built.sources !== sourcesHash("school")) {
+    throw new Error("The built app (app/dist) is not built from the sources of this tree: run `npm run build` first.");
+  }
 }
 
 export interface Account {
