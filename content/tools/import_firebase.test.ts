@@ -34,8 +34,9 @@ it("replaces the content collections in Firestore and leaves users and results a
 
   const { docs } = await readContentFolder(path.join(fixtures, "small"));
   expect(await paths()).toEqual([...docs.map((d) => d.path), "users/u1", "users/u1/exams/r1"].sort());
-  const first = docs[0]!;
-  expect((await project.firestore.doc(first.path).get()).data()).toEqual(first.data);
+  // Documents arrive whole, a question's explanation with its link into the script too.
+  const explained = docs.find((d) => "explanation" in d.data)!;
+  for (const d of [docs[0]!, explained]) expect((await project.firestore.doc(d.path).get()).data()).toEqual(d.data);
 
   // A second import of the same course changes nothing; a broken folder imports nothing.
   expect(await runFirebaseImport(path.join(fixtures, "small"), "demo-import", () => {})).toBe(0);

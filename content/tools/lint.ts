@@ -556,6 +556,8 @@ export interface CourseCounts {
   typed: number;
   pictures: number;
   crossroads: number;
+  /** Questions that say why their answer is right. */
+  explained: number;
   exams: number;
   preGeneratedExams: number;
   /** Choice questions with exactly one right option, and those of them whose right option is the only longest. */
@@ -589,6 +591,7 @@ export function countCourse(docs: readonly ContentDoc[]): CourseCounts {
     typed: 0,
     pictures: 0,
     crossroads: 0,
+    explained: 0,
     exams: 0,
     preGeneratedExams: 0,
     singleAnswer: 0,
@@ -623,6 +626,7 @@ export function countCourse(docs: readonly ContentDoc[]): CourseCounts {
       }
       if (rightIsOnlyLongest(answers)) counts.onlyLongest++;
       if (typeof data.image === "string" && data.image !== "") counts.pictures++;
+      if (data.explanation) counts.explained++;
       if (data.isCrossroad === true) counts.crossroads++;
     }
   }
@@ -643,7 +647,7 @@ export function formatCounts(folder: string, c: CourseCounts, errors: number, wa
       : `${Math.min(...xs)}–${Math.max(...xs)} (mean ${(xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(1)})`;
   return (
     `${folder}: ${c.exercises} exercises, ${c.questions} questions (${c.typed} typed-answer, ` +
-    `${c.pictures} with a picture, ${c.crossroads} crossroad), ${c.exams} exams, ` +
+    `${c.pictures} with a picture, ${c.crossroads} crossroad, ${c.explained} explained), ${c.exams} exams, ` +
     `${c.preGeneratedExams} pre-generated exams; right option the only longest in ${share} % of ` +
     `${c.singleAnswer} single-answer questions; right option by position: ${shares.join(" / ") || "none"}; ` +
     `always the first option scores ${range(c.alwaysFirst)}, always the last ${range(c.alwaysLast)} per exam; ` +

@@ -6,7 +6,7 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { DOCUMENTS, findPicture, parseSource, picturesOf, type Source, SourceError } from "./pdf_source";
+import { DOCUMENTS, findPicture, outlineOf, parseSource, picturesOf, type Source, SourceError } from "./pdf_source";
 import type { Problem } from "./types";
 
 export const STUDY_TEXT = "a_category.json";
@@ -205,26 +205,56 @@ function documentSourceProblems(
   return out;
 }
 
-/** The chapter titles of each study document, by file name; a document that cannot be read
- * has none (its own check names the fault). */
-function chapterTitles(studyDir: string): Map<string, Set<string>> {
-  const titles = new Map<string, Set<string>>();
+/** The study material the app is built with: the link of an explanation must end in it. */
+export const APP_STUDY_DIR = path.resolve(import.meta.dirname, "../study");
+
+/** Per study document (by file name), its chapters with the sections under each; a document
+ * that cannot be read has none (its own check names the fault). The motorcycle text's
+ * chapters are its section titles, with no sections under them. */
+export function studyOutline(studyDir: string = APP_STUDY_DIR): Map<string, Map<string, string[]>> {
+  const outline = new Map<string, Map<string, string[]>>();
   for (const d of DOCUMENTS) {
     try {
-      const parsed = parseSource(fs.readFileSync(path.join(studyDir, "pdf", d.source), "utf8"), d.source);
-      titles.set(d.source, new Set(parsed.blocks.flatMap((b) => (b.kind === "chapter" ? [b.text] : []))));
+      outline.set(
+        d.source,
+        outlineOf(parseSource(fs.readFileSync(path.join(studyDir, "pdf", d.source), "utf8"), d.source)),
+      );
     } catch {
-      titles.set(d.source, new Set());
+      outline.set(d.source, new Map());
     }
   }
   try {
     const text = JSON.parse(fs.readFileSync(path.join(studyDir, STUDY_TEXT), "utf8")) as { sections?: unknown };
     const sections = Array.isArray(text.sections) ? text.sections : [];
-    titles.set(STUDY_TEXT, new Set(sections.flatMap((s: { title?: unknown }) => (isText(s?.title) ? [s.title] : []))));
+    outline.set(
+      STUDY_TEXT,
+      new Map(sections.flatMap((s: { title?: unknown }) => (isText(s?.title) ? [[s.title, []] as const] : []))),
+    );
   } catch {
-    titles.set(STUDY_TEXT, new Set());
+    outline.set(STUDY_TEXT, new Map());
   }
-  return titles;
+  return outline;
+}
+
+/** What is wrong with a link into the study material (field and message), or null when it
+ * ends at a chapter, or a section of it, that exists. */
+export function scriptPlaceProblem(
+  outline: Map<string, Map<string, string[]>>,
+  place: { document: string; chapter: string; section: string | null },
+): { field: string; message: string } | null {
+  const chapters = outline.get(place.document);
+  if (!chapters) {
+    return {
+      field: "document",
+      message: `"${place.document}" is not a study document (${[...outline.keys()].join(", ")})`,
+    };
+  }
+  const sections = chapters.get(place.chapter);
+  if (!sections) return { field: "chapter", message: `"${place.chapter}" is not a chapter of ${place.document}` };
+  if (place.section !== null && !sections.includes(place.section)) {
+    return { field: "section", message: `"${place.section}" is not a section of "${place.chapter}"` };
+  }
+  return null;
 }
 
 /** Every exercise of the course names at least one chapter that teaches its topic, and every
@@ -252,7 +282,7 @@ function chapterTableProblems(courseDir: string, studyDir: string, file: string)
     return out;
   }
   const byExercise = entries as Record<string, unknown>;
-  const titles = chapterTitles(studyDir);
+  const titles = studyOutline(studyDir);
   for (const id of exerciseIds) {
     if (!(id in byExercise)) problem(`exercises.${id}`, "the exercise names no chapter that teaches its topic");
   }

@@ -29,6 +29,21 @@ describe("readContentFolder on broken content", () => {
       ["exercises/vjezba.json | questions[1].id", expect.stringContaining("must be a string")],
       ["exercises/vjezba.json | questions[2].id", '"q01" is used twice'],
       ["exercises/vjezba.json | questions[3].text", "must be a string or null, got number 5"],
+      // Explanations whose link ends nowhere, or that are not whole.
+      [
+        "exercises/vjezba.json | questions[11].explanation.script.chapter",
+        '"99. Nema ga" is not a chapter of prometni-propisi33.txt',
+      ],
+      [
+        "exercises/vjezba.json | questions[12].explanation.script.section",
+        '"Nema ga" is not a section of "4. Brzina i razmak"',
+      ],
+      [
+        "exercises/vjezba.json | questions[13].explanation.script.document",
+        expect.stringContaining("not a study document"),
+      ],
+      ["exercises/vjezba.json | questions[14].explanation.text", 'must be a text that is not empty, got string " "'],
+      ["exercises/vjezba.json | questions[15].explanation.script", "must be a map, got nothing"],
       ["exams.json | [0].orderIndex", 'must be a number, got string "1"'],
       ["exams.json | [1].id", expect.stringContaining("must be a string")],
       ["preGeneratedExams/bez_odgovora.json | questions[0].answers", "must be a list, got nothing"],
@@ -81,6 +96,10 @@ describe("readContentFolder on good content", () => {
     expect(byPath.get("exercises/znakovi/questions/q02")).toEqual({
       text: "Kolika je najveća dopuštena brzina u naselju (km/h), ako znakom nije drukčije određeno?",
       answers: [{ text: "50", isCorrect: true }],
+      explanation: {
+        text: "U naselju je najveća dopuštena brzina 50 km/h, ako prometnim znakom nije određena drukčija.",
+        script: { document: "prometni-propisi33.txt", chapter: "4. Brzina i razmak", section: "Ograničenja brzine" },
+      },
     });
     expect(byPath.get("exams/ispit2")).toEqual({ title: "Ispit 2", description: "Drugi probni ispit", orderIndex: 2 });
     expect(byPath.get("preGeneratedExams/M")).toHaveProperty("questions");

@@ -1,7 +1,9 @@
 // The course folder and the documents it stands for. Reading checks every document with
 // the app's own conversions, so what loads here cannot fail to convert on a phone.
 //
-//   exercises/<exerciseId>.json    {title, description, orderIndex, questions: [{id, text, answers, image?, isCrossroad?}]}
+//   exercises/<exerciseId>.json    {title, description, orderIndex, questions: [{id, text, answers, image?, isCrossroad?, explanation}]}
+//                                  explanation: {text, script: {document, chapter, section?}}, the place
+//                                  in the study material that teaches it
 //   exams.json                     [{id, title, description, orderIndex}]
 //   preGeneratedExams/<id>.json    {questions: [{id, text, answers, image, isCrossroad}]}
 //   media/                         pictures, addressed as "/media/<name>"
@@ -16,6 +18,7 @@ import { ExerciseModel } from "app/models/exercise_model";
 import { QuestionModel } from "app/models/question_model";
 import { documentPath } from "../../server/src/paths";
 import { type ExamEntry, type PlacedQuestion, schoolWarnings } from "./lint";
+import { scriptPlaceProblem, studyOutline } from "./lint_study";
 import type { ContentDoc, Problem } from "./types";
 
 export type { ContentDoc, Problem } from "./types";
@@ -27,7 +30,7 @@ export interface ContentFolder {
 }
 
 const EXERCISE_KEYS = ["title", "description", "orderIndex", "questions"];
-const QUESTION_KEYS = ["id", "text", "answers", "image", "isCrossroad"];
+const QUESTION_KEYS = ["id", "text", "answers", "image", "isCrossroad", "explanation"];
 const ANSWER_KEYS = ["text", "isCorrect"];
 const EXAM_KEYS = ["id", "title", "description", "orderIndex"];
 
@@ -38,6 +41,9 @@ class Reader {
   readonly exerciseQuestions: PlacedQuestion[] = [];
   readonly preGenerated: { file: string; questions: PlacedQuestion[] }[] = [];
   readonly examEntries: ExamEntry[] = [];
+
+  /** The chapters and sections of the study material an explanation may link to. */
+  private outline: ReturnType<typeof studyOutline> | null = null;
 
   constructor(readonly folder: string) {}
 
@@ -149,8 +155,18 @@ class Reader {
     const snapshot = makeQueryDocSnapshot<DocMap>(docPath, id, data as DocMap, null);
     const question = this.convert(file, place, () => QuestionModel.fromFirestore(snapshot));
     if (!question) return;
+    this.checkExplanation(file, place, question);
     this.docs.push({ path: docPath, data: data as DocMap });
     this.exerciseQuestions.push({ file, field: place, question });
+  }
+
+  /** An explanation's link must end at a chapter (or a section of it) that the app's study material has. */
+  checkExplanation(file: string, place: string, question: QuestionModel): void {
+    const explanation = question.explanation;
+    if (!explanation) return;
+    this.outline ??= studyOutline();
+    const problem = scriptPlaceProblem(this.outline, explanation.script);
+    if (problem) this.error(file, `${place}.explanation.script.${problem.field}`, problem.message);
   }
 
   unknownQuestionKeys(file: string, place: string, question: unknown): void {

@@ -131,3 +131,16 @@ export function findPicture(file: string): string | null {
   }
   return null;
 }
+
+/** The chapters of a source, each with the sections under it, in the order they stand. */
+export function outlineOf(source: Source): Map<string, string[]> {
+  const outline = new Map<string, string[]>();
+  let sections: string[] | null = null;
+  for (const b of source.blocks) {
+    if (b.kind === "chapter") {
+      sections = [];
+      outline.set(b.text, sections);
+    } else if (b.kind === "section" && sections) sections.push(b.text);
+  }
+  return outline;
+}

@@ -3,6 +3,7 @@
 
 import {
   asMap,
+  FieldTypeError,
   mapElements,
   optionalBool,
   optionalList,
@@ -13,6 +14,7 @@ import {
 import type { QueryDocumentSnapshot } from "@autoskola/shared/port";
 import type { DocMap } from "@autoskola/shared/values";
 import { AnswerModel } from "./answer_model";
+import { ExplanationModel } from "./explanation_model";
 import { hashAll } from "./hash";
 
 export interface QuestionFields {
@@ -21,6 +23,7 @@ export interface QuestionFields {
   image?: string | null;
   isCrossroad?: boolean | null;
   id?: string | null;
+  explanation?: ExplanationModel | null;
 }
 
 export class QuestionModel {
@@ -30,13 +33,16 @@ export class QuestionModel {
   readonly image: string | null;
   readonly isCrossroad: boolean | null;
   readonly id: string | null;
+  /** Why the right answer is right; only the course's own question documents carry it. */
+  readonly explanation: ExplanationModel | null;
 
-  constructor({ text, answers, image = null, isCrossroad = null, id = null }: QuestionFields) {
+  constructor({ text, answers, image = null, isCrossroad = null, id = null, explanation = null }: QuestionFields) {
     this.text = text;
     this.answers = Object.freeze([...answers]);
     this.image = image;
     this.isCrossroad = isCrossroad;
     this.id = id;
+    this.explanation = explanation;
     Object.freeze(this);
   }
 
@@ -62,9 +68,11 @@ export class QuestionModel {
       image: optionalString(map, "image") ?? "",
       isCrossroad: optionalBool(map, "isCrossroad") ?? false,
       id: snapshot.id,
+      explanation: readExplanation(map),
     });
   }
 
+  /** The question as an attempt stores it: without the explanation, which stays with the course. */
   toJson(): DocMap {
     return {
       text: this.text,
@@ -86,6 +94,7 @@ export class QuestionModel {
       other.image === this.image &&
       other.isCrossroad === this.isCrossroad &&
       other.id === this.id &&
+      (other.explanation === null ? this.explanation === null : other.explanation.equals(this.explanation)) &&
       other.answers.length === this.answers.length &&
       other.answers.every((a, i) => a.equals(this.answers[i]))
     );
@@ -98,5 +107,15 @@ export class QuestionModel {
   toString(): string {
     const answers = `[${this.answers.map(String).join(", ")}]`;
     return `QuestionModel(text: ${this.text}, answers: ${answers}, image: ${this.image}, isCrossroad: ${this.isCrossroad}, id: ${this.id})`;
+  }
+}
+
+function readExplanation(map: Readonly<Record<string, unknown>>): ExplanationModel | null {
+  const value = map.explanation;
+  if (value === undefined || value === null) return null;
+  try {
+    return ExplanationModel.fromJson(value);
+  } catch (e) {
+    throw e instanceof FieldTypeError ? e.within("explanation") : e;
   }
 }
