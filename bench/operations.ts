@@ -13,9 +13,11 @@ import { encodeMap } from "@autoskola/shared/wire";
 import { hashToken } from "../server/src/accounts";
 import { SESSION_COOKIE } from "../server/src/http";
 import { hashPassword } from "../server/src/passwords";
+import { startServer as startInProcess } from "../server/src/server";
+import { loadSettings } from "../server/src/settings";
 import { Store } from "../server/src/store";
 import { freePort } from "../server/src/testing/free_port";
-import { pct } from "./support";
+import { figure, pct } from "./support";
 
 const root = path.resolve(import.meta.dirname, "..");
 const built = path.join(root, "server/dist/cli.js");
@@ -247,11 +249,55 @@ async function backupFigures(): Promise<void> {
   fs.rmSync(school.dataDir, { recursive: true, force: true });
 }
 
+/**
+ * The server's own backup of a large school, made in the server's process: the longest time its
+ * event loop did not turn meanwhile (a timer every 5 ms sees every stall). BENCH_STALL_MB sets
+ * the size (default 1300).
+ */
+export async function backupStallFigure(): Promise<void> {
+  const megabytes = Number(process.env.BENCH_STALL_MB || 1300);
+  const learners = 100;
+  const resultsEach = Math.ceil((megabytes * 1048576) / resultJson(10_000).length / learners);
+  const school = await seed(learners, resultsEach, 10_000, 0);
+  const size = fs.statSync(path.join(school.dataDir, "school.db")).size;
+  const settings = loadSettings({
+    ...serverEnv(school.dataDir, 0),
+    BACKUP_EVERY_HOURS: "24",
+    BACKUP_DIR: path.join(school.dataDir, "backups"),
+  });
+  const server = await startInProcess(settings, () => {});
+  try {
+    let last = performance.now();
+    let worst = 0;
+    const ticker = setInterval(() => {
+      const t = performance.now();
+      worst = Math.max(worst, t - last);
+      last = t;
+    }, 5);
+    const t0 = performance.now();
+    const made = await server.backupNow();
+    const took = performance.now() - t0;
+    // A stall at the very end shows only in the ticks after it.
+    await new Promise((r) => setTimeout(r, 100));
+    clearInterval(ticker);
+    figure(
+      `event-loop stall during the server's own backup of ${(size / 1048576).toFixed(0)} MB`,
+      `${worst.toFixed(0)} ms (backup of ${(made.bytes / 1048576).toFixed(0)} MB in ${(took / 1000).toFixed(1)} s)`,
+      "≤ 50 ms",
+      worst <= 50,
+    );
+  } finally {
+    await server.close();
+    fs.rmSync(school.dataDir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<void> {
   if (!fs.existsSync(built)) throw new Error("The built server is missing: run npm run build first.");
   try {
     await startUpFigures();
     await backupFigures();
+    await backupStallFigure();
   } finally {
     fs.rmSync(noFiles, { recursive: true, force: true });
     for (const d of made) fs.rmSync(d, { recursive: true, force: true });

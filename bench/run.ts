@@ -7,6 +7,7 @@ const order = [
   "server",
   "operations",
   "hardening",
+  "class_sign_in",
   "class_day",
   "bundle",
   "firebase",

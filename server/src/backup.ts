@@ -3,6 +3,7 @@
 // The copy is made on a worker thread with a connection of its own, so the server goes on
 // answering while a large school is copied.
 
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
@@ -21,8 +22,11 @@ export class BackupError extends Error {}
 
 const sqlitePath = createRequire(import.meta.url).resolve("better-sqlite3");
 
-// Plain JavaScript, so that it runs the same under tsx, from the built server and in tests.
+// Plain JavaScript, so that it runs the same under tsx, from the built server and in tests. The
+// whole copy happens here: VACUUM INTO, the sync and the integrity check, each of which takes
+// seconds on a large school and would hold up every request on the server's own thread.
 const WORKER = `
+const fs = require("node:fs");
 const { parentPort, workerData } = require("node:worker_threads");
 const Database = require(workerData.sqlitePath);
 try {
@@ -30,7 +34,17 @@ try {
   db.pragma("busy_timeout = 10000");
   db.prepare("VACUUM INTO ?").run(workerData.target);
   db.close();
-  parentPort.postMessage({ ok: true });
+  const fd = fs.openSync(workerData.target, "r+");
+  fs.fsyncSync(fd);
+  fs.closeSync(fd);
+  const copy = new Database(workerData.target, { readonly: true, fileMustExist: true });
+  try {
+    const verdict = copy.pragma("integrity_check").map((r) => r.integrity_check).join("; ");
+    const layoutVersion = copy.pragma("user_version", { simple: true });
+    parentPort.postMessage(verdict === "ok" ? { ok: true, layoutVersion } : { ok: false, error: "the copy fails the integrity check: " + verdict.slice(0, 300) });
+  } finally {
+    copy.close();
+  }
 } catch (e) {
   parentPort.postMessage({ ok: false, error: e && e.message ? e.message : String(e) });
 }
@@ -64,11 +78,12 @@ export function quickCheckOnWorker(source: string): Promise<string> {
   });
 }
 
-function vacuumIntoOnWorker(source: string, target: string): Promise<void> {
+/** Copies, syncs and checks on a worker thread; the copy's layout version when it is sound. */
+function copyOnWorker(source: string, target: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(WORKER, { eval: true, workerData: { sqlitePath, source, target } });
-    worker.once("message", (m: { ok: boolean; error?: string }) => {
-      if (m.ok) resolve();
+    worker.once("message", (m: { ok: boolean; error?: string; layoutVersion?: number }) => {
+      if (m.ok) resolve(m.layoutVersion ?? 0);
       else reject(new BackupError(m.error ?? "unknown error"));
     });
     worker.once("error", reject);
@@ -132,9 +147,7 @@ function startCopy(target: string): string {
   return partial;
 }
 
-function finishCopy(partial: string, target: string, started: number): BackupResult {
-  fsyncFile(partial);
-  const { layoutVersion } = checkDatabaseFile(partial);
+function finishCopy(partial: string, target: string, started: number, layoutVersion: number): BackupResult {
   fs.renameSync(partial, target);
   fsyncFolder(path.dirname(target));
   return { file: target, bytes: fs.statSync(target).size, ms: performance.now() - started, layoutVersion };
@@ -155,9 +168,9 @@ export async function backupDatabase(source: string, target: string): Promise<Ba
   const partial = startCopy(target);
   const trickle = trickleToDisk(partial);
   try {
-    await vacuumIntoOnWorker(source, partial);
+    const layoutVersion = await copyOnWorker(source, partial);
     await trickle.stop();
-    return finishCopy(partial, target, started);
+    return finishCopy(partial, target, started, layoutVersion);
   } catch (e) {
     await trickle.stop();
     throw failed(partial, e);
@@ -193,7 +206,8 @@ export function backupDatabaseNow(db: Database.Database, target: string): Backup
   const partial = startCopy(target);
   try {
     db.prepare("VACUUM INTO ?").run(partial);
-    return finishCopy(partial, target, started);
+    fsyncFile(partial);
+    return finishCopy(partial, target, started, checkDatabaseFile(partial).layoutVersion);
   } catch (e) {
     throw failed(partial, e);
   }
@@ -201,10 +215,49 @@ export function backupDatabaseNow(db: Database.Database, target: string): Backup
 
 const STAMPED = /^school-(\d{8})-(\d{6})\.db$/;
 
+/** What a backup made by hand is called: the schedule never prunes these (they match no `school-<date>` name). */
+export const BY_HAND = "school-by-hand";
+
 /** `school-YYYYMMDD-HHMMSS.db` in UTC: names that sort as their times do. */
 export function backupName(at: Date = new Date(), prefix = "school"): string {
   const iso = at.toISOString();
   return `${prefix}-${iso.slice(0, 10).replaceAll("-", "")}-${iso.slice(11, 19).replaceAll(":", "")}.db`;
+}
+
+/** A name in `dir` for a backup made at `at` that no file has yet (two within a second: the next second's). */
+export function freeBackupPath(dir: string, at: number, prefix = "school"): string {
+  let target = path.join(dir, backupName(new Date(at), prefix));
+  for (let i = 1; fs.existsSync(target); i++) target = path.join(dir, backupName(new Date(at + i * 1000), prefix));
+  return target;
+}
+
+/** How long the command that copies a backup off the machine may take. */
+const COPY_TIMEOUT_MS = 6 * 3600_000;
+
+/**
+ * Runs the school's command that copies a finished backup off the machine (rclone, rsync, a
+ * mounted disk). The command is the operator's own, run by /bin/sh; the backup's path reaches it
+ * as "$1" (and BACKUP_FILE), never pasted into the command's text. Rejects with the command's
+ * last words when it fails.
+ */
+export function runCopyCommand(command: string, file: string, timeoutMs = COPY_TIMEOUT_MS): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn("/bin/sh", ["-c", command, "sh", file], {
+      env: { ...process.env, BACKUP_FILE: file },
+      stdio: ["ignore", "ignore", "pipe"],
+      timeout: timeoutMs,
+    });
+    let said = "";
+    child.stderr.on("data", (d: Buffer) => {
+      said = (said + d.toString()).slice(-500);
+    });
+    child.once("error", (e) => reject(new BackupError(`the copy command could not be started: ${e.message}`)));
+    child.once("close", (code, signal) => {
+      if (code === 0) return resolve();
+      const how = signal ? `was stopped (${signal})` : `exited with ${code}`;
+      reject(new BackupError(`the copy command ${how}${said.trim() ? `: ${said.trim()}` : ""}`));
+    });
+  });
 }
 
 /** The folder's regular backups, oldest first, with the time in each name. */
@@ -246,6 +299,8 @@ export interface BackupState {
   lastOk: { file: string; at: number } | null;
   /** The last attempt of this process, when it failed. */
   lastFailure: { at: number; error: string } | null;
+  /** The last copy off the machine (BACKUP_COPY_COMMAND), when it failed. */
+  copyFailure: { at: number; error: string } | null;
 }
 
 /**
@@ -260,12 +315,12 @@ export class BackupSchedule {
 
   constructor(
     private readonly source: string,
-    private readonly opts: { dir: string; everyHours: number; keep: number },
+    private readonly opts: { dir: string; everyHours: number; keep: number; copyCommand?: string | null },
     private readonly log: Logger,
     private readonly now: () => number = Date.now,
   ) {
     const newest = listBackups(opts.dir).at(-1);
-    this.state = { lastOk: newest ?? null, lastFailure: null };
+    this.state = { lastOk: newest ?? null, lastFailure: null, copyFailure: null };
     // What a backup cut short (its process stopped during it) left behind.
     try {
       for (const name of fs.readdirSync(opts.dir)) {
@@ -317,11 +372,10 @@ export class BackupSchedule {
 
   private async make(): Promise<BackupResult> {
     const at = this.now();
-    let target = path.join(this.opts.dir, backupName(new Date(at)));
-    // Two backups within one second (by hand, in tests) get names of their own.
-    for (let i = 1; fs.existsSync(target); i++) target = path.join(this.opts.dir, backupName(new Date(at + i * 1000)));
+    const target = freeBackupPath(this.opts.dir, at);
+    let result: BackupResult;
     try {
-      const result = await backupDatabase(this.source, target);
+      result = await backupDatabase(this.source, target);
       this.state.lastOk = { file: result.file, at };
       this.state.lastFailure = null;
       const removed = pruneBackups(this.opts.dir, this.opts.keep);
@@ -331,7 +385,6 @@ export class BackupSchedule {
         ms: Math.round(result.ms),
         removedOld: removed.length,
       });
-      return result;
     } catch (e) {
       const error = (e as Error).message;
       this.state.lastFailure = { at, error };
@@ -344,6 +397,30 @@ export class BackupSchedule {
         },
       );
       throw e;
+    }
+    if (this.opts.copyCommand) await this.copyOff(result.file);
+    return result;
+  }
+
+  /** Copies a finished backup off the machine; a failure is logged loudly and answered by health until a copy succeeds. */
+  private async copyOff(file: string): Promise<void> {
+    const at = this.now();
+    const started = performance.now();
+    try {
+      await runCopyCommand(this.opts.copyCommand as string, file);
+      this.state.copyFailure = null;
+      this.log.info("backup-copied", "The backup was copied off the machine (BACKUP_COPY_COMMAND).", {
+        file,
+        ms: Math.round(performance.now() - started),
+      });
+    } catch (e) {
+      const error = (e as Error).message;
+      this.state.copyFailure = { at, error };
+      this.log.error(
+        "backup-copy-failed",
+        "COPYING THE BACKUP OFF THE MACHINE FAILED (BACKUP_COPY_COMMAND); the health answer reports it until a copy succeeds.",
+        { file, reason: error },
+      );
     }
   }
 

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { increment } from "@autoskola/shared/port";
-import { afterEach, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import { BackupSchedule, checkDatabaseFile, listBackups } from "./backup";
 import { restoreBackup } from "./restore";
 import { Store } from "./store";
@@ -163,4 +163,92 @@ test("npm run server -- backup copies a running school and says where the checke
   const store = Store.open(copy);
   expect(store.accountByEmail(t.adminEmail)).not.toBeNull();
   store.close();
+});
+
+test("a backup made by hand is named apart from the server's own and never pruned by their schedule", async () => {
+  t = await startTestServer();
+  const backups = path.join(t.dataDir, "backups");
+  const r = spawnSync(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "cli.ts"), "backup"], {
+    env: { ...process.env, DATA_DIR: t.dataDir, BACKUP_DIR: backups },
+    encoding: "utf8",
+    timeout: 60_000,
+  });
+  expect(r.stderr).toBe("");
+  const [byHand] = fs.readdirSync(backups);
+  expect(byHand).toMatch(/^school-by-hand-\d{8}-\d{6}\.db$/);
+  let now = Date.now() + 86400_000;
+  const schedule = new BackupSchedule(
+    path.join(t.dataDir, "school.db"),
+    { dir: backups, everyHours: 24, keep: 1 },
+    recordingLogger(),
+    () => now,
+  );
+  for (let i = 0; i < 3; i++) {
+    await schedule.runNow();
+    now += 86400_000;
+  }
+  const names = fs.readdirSync(backups).sort();
+  expect(names).toHaveLength(2);
+  expect(names).toContain(byHand);
+});
+
+test("a restore never overwrites a database kept aside before, even within the same second", async () => {
+  t = await startTestServer();
+  const backup = await t.server.backupNow();
+  await t.server.close();
+  // Files of earlier restores under every name the next seconds could give.
+  const earlier: string[] = [];
+  for (let s = 0; s < 10; s++) {
+    const at = new Date(Date.now() + s * 1000).toISOString().replace(/[-:]/g, "").replace("T", "-").slice(0, 15);
+    const file = path.join(t.dataDir, `school.db.replaced-${at}`);
+    fs.writeFileSync(file, `kept ${s}`);
+    earlier.push(file);
+  }
+  const report = restoreBackup(t.dataDir, backup.file, recordingLogger());
+  expect(earlier.map((f) => fs.readFileSync(f, "utf8"))).toEqual(earlier.map((_, s) => `kept ${s}`));
+  expect(earlier).not.toContain(report.keptAside[0]);
+  expect(checkDatabaseFile(report.keptAside[0]!).layoutVersion).toBe(LAYOUT_VERSION);
+});
+
+describe("copying backups off the machine (BACKUP_COPY_COMMAND)", () => {
+  test("the documented example copies each good backup; a failing copy is an ERROR line and health 503 until one succeeds", async () => {
+    const docs = [path.resolve(import.meta.dirname, "../../README.md")];
+    const docsDir = path.resolve(import.meta.dirname, "../../docs");
+    if (fs.existsSync(docsDir)) for (const f of fs.readdirSync(docsDir)) docs.push(path.join(docsDir, f));
+    const example = docs
+      .filter((f) => f.endsWith(".md"))
+      .map((f) => /^\s*BACKUP_COPY_COMMAND='([^']+)'\s*$/m.exec(fs.readFileSync(f, "utf8"))?.[1])
+      .find((x) => x !== undefined);
+    expect(example, "the operations guide shows a BACKUP_COPY_COMMAND").toBeDefined();
+    expect(example).toContain("/mnt/backup-disk/autoskola/");
+    const disk = tempDir();
+    const gate = path.join(disk, "unplugged");
+    // The school's disk, unplugged while the gate file exists.
+    const command = `test ! -e ${gate} && ${example!.replace("/mnt/backup-disk/autoskola/", `${disk}/`)}`;
+    const log = recordingLogger();
+    t = await startTestServer({ backupCopyCommand: command }, { log });
+    const health = async () => {
+      const res = await fetch(`${t!.url}/api/health`);
+      return { status: res.status, problems: ((await res.json()) as { problems: string[] }).problems };
+    };
+
+    const first = await t.server.backupNow();
+    expect(fs.readFileSync(path.join(disk, path.basename(first.file)))).toEqual(fs.readFileSync(first.file));
+    expect(log.lines.filter((l) => l.event.startsWith("backup-")).map((l) => l.event)).toEqual([
+      "backup-made",
+      "backup-copied",
+    ]);
+
+    fs.writeFileSync(gate, "");
+    await t.server.backupNow();
+    expect(log.lines.filter((l) => l.event === "backup-copy-failed").map((l) => l.level)).toEqual(["error"]);
+    const failing = await health();
+    expect(failing.status).toBe(503);
+    expect(failing.problems.join(" ")).toMatch(/copying the last backup off the machine failed/);
+
+    fs.rmSync(gate);
+    const third = await t.server.backupNow();
+    expect(fs.existsSync(path.join(disk, path.basename(third.file)))).toBe(true);
+    expect((await health()).status).toBe(200);
+  });
 });

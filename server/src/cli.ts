@@ -6,7 +6,7 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 import { passwordProblem } from "@autoskola/shared/account_checks";
 import { AccountError } from "./accounts";
-import { backupDatabase, backupName } from "./backup";
+import { BY_HAND, backupDatabase, freeBackupPath, runCopyCommand } from "./backup";
 import { checkNotLost, dbFile, StartupError } from "./data_folder";
 import { createLogger, exitOnFault } from "./log";
 import { readPasswordFromStdin } from "./read_password";
@@ -59,7 +59,8 @@ async function main(argv: string[]): Promise<number> {
         console.error(`There is no school in ${settings.dataDir} (setting DATA_DIR): nothing to back up.`);
         return 1;
       }
-      const target = path.resolve(values.out ?? path.join(settings.backupDir, backupName()));
+      // Named apart from the server's own, so that the schedule's pruning never takes it.
+      const target = path.resolve(values.out ?? freeBackupPath(settings.backupDir, Date.now(), BY_HAND));
       // The copy yields the processor to the server it runs beside.
       try {
         os.setPriority(10);
@@ -68,6 +69,15 @@ async function main(argv: string[]): Promise<number> {
       console.log(
         `Backup written to ${result.file} (${(result.bytes / 1048576).toFixed(1)} MB, integrity check passed, ${Math.round(result.ms)} ms).`,
       );
+      if (settings.backupCopyCommand) {
+        try {
+          await runCopyCommand(settings.backupCopyCommand, result.file);
+          console.log("Copied off the machine (BACKUP_COPY_COMMAND).");
+        } catch (e) {
+          console.error(`The backup is made, but copying it off the machine failed: ${(e as Error).message}.`);
+          return 1;
+        }
+      }
       return 0;
     }
     case "restore": {

@@ -5,7 +5,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { BackupSchedule } from "./backup";
-import { describeError } from "./log";
 import type { Store } from "./store";
 import { LAYOUT_VERSION } from "./store_layout";
 
@@ -46,6 +45,19 @@ export interface HealthAnswer {
   };
 }
 
+/**
+ * A reason as the health answer gives it: anyone may read it, so the folders and program files
+ * that a message names are left out (the log, which only the operator reads, keeps them).
+ */
+export function withoutPaths(text: string): string {
+  return text
+    .replace(/\s*\((?:at )?(?:file:\/\/)?\/[^()]*\)/g, "")
+    .replace(/(?:file:\/\/)?(?:\/[^\s/'"(),:;]+)+\/?/g, "…")
+    .slice(0, 300);
+}
+
+const reason = (e: unknown) => withoutPaths(e instanceof Error ? e.message : String(e));
+
 /** The database is asked at most this often; a monitor polling faster gets the last answer. */
 const CHECK_EVERY_MS = 5000;
 
@@ -64,13 +76,13 @@ export class Health {
       this.deps.store.accountCount();
       read = true;
     } catch (e) {
-      problems.push(`the database does not answer a read: ${describeError(e)}`);
+      problems.push(`the database does not answer a read: ${reason(e)}`);
     }
     try {
       this.deps.store.setMeta("health_checked_at", new Date(t).toISOString());
       write = true;
     } catch (e) {
-      problems.push(`the database does not take a write: ${describeError(e)}`);
+      problems.push(`the database does not take a write: ${reason(e)}`);
     }
     this.last = { at: t, read, write, problems };
     return this.last;
@@ -83,7 +95,7 @@ export class Health {
     const problems = [...db.problems];
     const fault = this.deps.store.storageFault();
     if (fault && db.write)
-      problems.push(`writes were refused since ${new Date(fault.since).toISOString()}: ${fault.message}`);
+      problems.push(`writes were refused since ${new Date(fault.since).toISOString()}: ${withoutPaths(fault.message)}`);
     let freeBytes: number | null = null;
     try {
       const s = fs.statfsSync(dataDir);
@@ -92,14 +104,14 @@ export class Health {
         problems.push(`the data folder's disk has only ${Math.floor(freeBytes / 1048576)} MB free`);
       }
     } catch (e) {
-      problems.push(`the data folder's free space cannot be read: ${describeError(e)}`);
+      problems.push(`the data folder's free space cannot be read: ${reason(e)}`);
     }
     const integrity = this.deps.integrity();
     if (integrity !== null && integrity !== "ok") {
-      problems.push(`the database fails its integrity check (${integrity}): restore a backup`);
+      problems.push(`the database fails its integrity check (${withoutPaths(integrity)}): restore a backup`);
     }
-    const { lastOk, lastFailure } = backups.state;
-    if (lastFailure) problems.push(`the last backup failed: ${lastFailure.error}`);
+    const { lastOk, lastFailure, copyFailure } = backups.state;
+    if (lastFailure) problems.push(`the last backup failed: ${withoutPaths(lastFailure.error)}`);
     else if (backups.enabled) {
       const since = lastOk?.at ?? this.deps.startedAt;
       if (t - since > 2 * backups.intervalMs + 3600_000) {
@@ -107,6 +119,9 @@ export class Health {
           lastOk ? `the last backup is from ${new Date(lastOk.at).toISOString()}` : "no backup was made yet",
         );
       }
+    }
+    if (copyFailure) {
+      problems.push(`copying the last backup off the machine failed: ${withoutPaths(copyFailure.error)}`);
     }
     return {
       status: problems.length === 0 ? "ok" : "failing",
@@ -124,7 +139,7 @@ export class Health {
         enabled: backups.enabled,
         last: lastOk ? new Date(lastOk.at).toISOString() : null,
         lastFailed: lastFailure ? new Date(lastFailure.at).toISOString() : null,
-        lastError: lastFailure?.error ?? null,
+        lastError: lastFailure ? withoutPaths(lastFailure.error) : null,
       },
     };
   }

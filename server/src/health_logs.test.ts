@@ -46,6 +46,21 @@ test("GET /api/health answers without a session: the database reads and writes, 
   ]);
 });
 
+test("a failing health answer says what is wrong without the server's folders or program files", async () => {
+  const blocked = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "school-blocked-")), "file");
+  fs.writeFileSync(blocked, "");
+  t = await startTestServer({ backupDir: path.join(blocked, "backups") });
+  await expect(t.server.backupNow()).rejects.toThrow();
+  const res = await fetch(`${t.url}/api/health`);
+  expect(res.status).toBe(503);
+  const text = await res.text();
+  expect((JSON.parse(text) as { problems: string[] }).problems).toEqual([
+    expect.stringMatching(/^the last backup failed: ENOTDIR: not a directory/),
+  ]);
+  expect(text).not.toMatch(/\/(tmp|work|root|var|opt|home)\/|\.js\b|file:/);
+  fs.rmSync(path.dirname(blocked), { recursive: true, force: true });
+});
+
 test("a database torn by copying it by hand is found out after start: health answers 503 and the log says it loudly", async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-torn-"));
   const store = Store.open(dataDir);

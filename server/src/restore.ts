@@ -40,11 +40,16 @@ function keepAside(dataDir: string, at: Date): string[] {
     db.pragma("wal_checkpoint(TRUNCATE)");
     db.close();
   } catch {}
+  // A database kept aside before (two restores within a second) is never overwritten.
+  let name = `${DB_FILE}.replaced-${stamp(at)}`;
+  for (let i = 2; ["", "-wal", "-shm"].some((x) => fs.existsSync(path.join(dataDir, `${name}${x}`))); i++) {
+    name = `${DB_FILE}.replaced-${stamp(at)}-${i}`;
+  }
   const kept: string[] = [];
   for (const suffix of ["", "-wal", "-shm"]) {
     const from = `${file}${suffix}`;
     if (!fs.existsSync(from)) continue;
-    const to = path.join(dataDir, `${DB_FILE}.replaced-${stamp(at)}${suffix}`);
+    const to = path.join(dataDir, `${name}${suffix}`);
     fs.renameSync(from, to);
     kept.push(to);
   }

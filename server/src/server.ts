@@ -245,7 +245,12 @@ async function serve(
   const results = new ResultQuota(options.resultQuota, now);
   const backups = new BackupSchedule(
     dbFile(settings.dataDir),
-    { dir: settings.backupDir, everyHours: settings.backupEveryHours, keep: settings.backupKeep },
+    {
+      dir: settings.backupDir,
+      everyHours: settings.backupEveryHours,
+      keep: settings.backupKeep,
+      copyCommand: settings.backupCopyCommand,
+    },
     log,
     now,
   );

@@ -37,6 +37,8 @@ export interface Settings {
   backupEveryHours: number;
   /** How many of the server's own backups are kept (the oldest are removed). */
   backupKeep: number;
+  /** Run after each good backup with its path as "$1", to copy it off the machine; null: none. */
+  backupCopyCommand: string | null;
   /** Lines for people ("text") or one JSON object a line ("json"). */
   logFormat: "text" | "json";
 }
@@ -120,6 +122,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     backupDir: path.resolve(env.BACKUP_DIR || path.join(dataDir, "backups")),
     backupEveryHours: num(env.BACKUP_EVERY_HOURS, 24, "BACKUP_EVERY_HOURS", 0),
     backupKeep: whole(env.BACKUP_KEEP, 7, "BACKUP_KEEP"),
+    backupCopyCommand: env.BACKUP_COPY_COMMAND?.trim() || null,
     logFormat: logFormat(env.LOG_FORMAT),
     ...overrides,
   };
