@@ -1,8 +1,9 @@
 // The pages wired to the routes, where the app is assembled: the page of every route. The start
 // screens are part of the first download; the others load when first opened.
 
-import { Component, type ComponentType, lazy, type ReactElement, type ReactNode, useState } from "react";
+import { Component, type ComponentType, lazy, type ReactElement, type ReactNode, useEffect, useState } from "react";
 import { debugLog } from "./common/debug_log";
+import { whenIdle } from "./db/providers/class_statistics_warm_up";
 import type { RouteValue } from "./navigator/app_router";
 import {
   exerciseDetailArgs,
@@ -118,6 +119,14 @@ const ProgressScreen = later(async () => (await import("./pages/progress_page/pr
 const ClassStatisticsScreen = later(
   async () => (await import("./pages/class_statistics_page/class_statistics_screen")).ClassStatisticsScreen,
 );
+/** The class statistics' code, fetched ahead once the administrator's home is idle. */
+const loadClassStatistics = () => import("./pages/class_statistics_page/class_statistics_screen");
+
+function WithIdlePreload({ load, children }: { load: () => Promise<unknown>; children: ReactNode }) {
+  useEffect(() => whenIdle(() => void load().catch(() => {})), [load]);
+  return children;
+}
+
 const PdfViewPage = later(async () => (await import("./pages/pdf_page/pdf_view")).PdfViewPage);
 
 function pageFor(route: RouteValue): ReactElement {
@@ -129,7 +138,11 @@ function pageFor(route: RouteValue): ReactElement {
     case "HomeRoute":
       return <HomeScreen />;
     case "AdminHomeRoute":
-      return <AdminHomeScreen />;
+      return (
+        <WithIdlePreload load={loadClassStatistics}>
+          <AdminHomeScreen />
+        </WithIdlePreload>
+      );
     case "UserProfileRoute": {
       const a = userProfileArgs(route);
       return <UserProfileScreen userId={a.userId} userName={a.userName} userEmail={a.userEmail} isAdmin={a.isAdmin} />;

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SectionHeader } from "../../pages/home_page/components/section_header";
 import { IconDescription, IconImage } from "../icons";
 import { ContainerSelection } from "./container_selection";
+import { SectionHeader } from "./section_header";
 
 afterEach(cleanup);
 

@@ -5,13 +5,27 @@ import { FunctionsError } from "@autoskola/shared/port";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { getBackend } from "../../backend";
+import { CustomAppBar } from "../../common/components/app_menu_bar";
 import { ModalDialog, useConfirmDialog } from "../../common/components/confirm_dialog";
+import { ExportButton } from "../../common/components/export_button";
 import { showMessageBar, showProgressBar } from "../../common/components/message_bar";
 import { Scaffold } from "../../common/components/scaffold";
+import { SideMenuView } from "../../common/components/side_menu_view";
 import { debugLog } from "../../common/debug_log";
 import { errorText } from "../../common/error_text";
 import { IconAdd, IconClose, IconDelete, IconSearch } from "../../common/icons";
 import { useWatch } from "../../common/provider";
+import {
+  creationErrorText,
+  deleteQuestion,
+  directoryCaption,
+  directoryEmptyText,
+  errorDescription,
+  type NewUserField,
+  newUserInputError,
+  refusedField,
+} from "../../common/work_texts";
+import { warmUpClassStatistics } from "../../db/providers/class_statistics_warm_up";
 import { type LiveState, useLive } from "../../db/providers/live_source";
 import {
   type DirectoryPage,
@@ -22,24 +36,10 @@ import {
 } from "../../db/providers/user_directory_provider";
 import { createNewUser, deleteUser } from "../../db/services/admin_service";
 import { ClassStatisticsRoute, UserProfileRoute, useRouter } from "../../navigator/app_router";
-import { warmUpClassStatistics } from "../class_statistics_page/warm_up";
-import { CustomAppBar } from "../home_page/components/app_menu_bar";
-import { ExportButton } from "../progress_page/export_button";
-import { SideMenuView } from "../side_menu/side_menu_view";
-import {
-  creationErrorText,
-  deleteQuestion,
-  directoryCaption,
-  directoryEmptyText,
-  errorDescription,
-  type NewUserField,
-  newUserInputError,
-  refusedField,
-} from "./admin_texts";
 import { FormActions, RefusableField, Refusal } from "./components/form_parts";
 import { AdminBadge, ReadyBadge, UserAvatar } from "./components/user_avatar";
 import "../../styles/cards.css";
-import "./admin.css";
+import "../../styles/admin.css";
 import { LoadingIndicator } from "../../common/components/loading_indicator";
 
 const ROW_HEIGHT = 84;

@@ -2,22 +2,22 @@
 // statistics; the two count rows open the user's finished exams and exercises.
 
 import type { ComponentType, ReactNode } from "react";
+import { CustomAppBar } from "../../common/components/app_menu_bar";
+import { LearnerReadinessCard } from "../../common/components/learner_readiness_card";
 import { Scaffold } from "../../common/components/scaffold";
+import { SideMenuView } from "../../common/components/side_menu_view";
 import { errorText } from "../../common/error_text";
 import { IconMenuBook, type IconProps, IconSchool, IconTimer } from "../../common/icons";
+import { asDate, countOf, examValue, exerciseValue, timeSpentText } from "../../common/work_texts";
 import { useLive } from "../../db/providers/live_source";
 import { userDataProvider } from "../../db/providers/question_provider";
 import { UserExercisesListRoute, useRouter } from "../../navigator/app_router";
 import { colors } from "../../styles/colors";
-import { CustomAppBar } from "../home_page/components/app_menu_bar";
-import { LearnerReadinessCard } from "../progress_page/learner_readiness_card";
-import { SideMenuView } from "../side_menu/side_menu_view";
-import { asDate, countOf, examValue, exerciseValue, timeSpentText } from "./admin_texts";
 import { AccountUpkeep } from "./components/account_upkeep";
 import { UserHeader } from "./components/user_header";
 import { UserInfoCard } from "./components/user_info_card";
 import "../../styles/cards.css";
-import "./admin.css";
+import "../../styles/admin.css";
 import { LoadingIndicator } from "../../common/components/loading_indicator";
 
 const GREY = "#757575";

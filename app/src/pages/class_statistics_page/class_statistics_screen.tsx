@@ -14,17 +14,17 @@ import {
 import { percentText } from "@autoskola/shared/progress/learning_progress";
 import { useQuery } from "@tanstack/react-query";
 import { type ReactNode, useMemo, useState } from "react";
+import { CustomAppBar } from "../../common/components/app_menu_bar";
+import { ReviewImage } from "../../common/components/review_image";
 import { Scaffold } from "../../common/components/scaffold";
+import { SideMenuView } from "../../common/components/side_menu_view";
+import { Busy, Centred } from "../../common/components/work_frame";
 import { errorText } from "../../common/error_text";
 import { useLiveListener } from "../../db/providers/live_source";
 import { classStatisticsListener, courseProvider } from "../../db/providers/progress_provider";
-import { ReviewImage } from "../admin/components/review_image";
-import { Busy, Centred } from "../admin/components/work_frame";
-import { CustomAppBar } from "../home_page/components/app_menu_bar";
-import { SideMenuView } from "../side_menu/side_menu_view";
 import "../../styles/cards.css";
-import "../admin/admin.css";
-import "../progress_page/progress.css";
+import "../../styles/admin.css";
+import "../../styles/progress.css";
 import "./class_statistics.css";
 
 type Period = "days" | "all";

@@ -2,12 +2,12 @@
 
 import { useQuery } from "@tanstack/react-query";
 import { ContainerSelection } from "../../common/components/container_selection";
+import { SelectionList } from "../../common/components/selection_list";
 import { examsProvider } from "../../db/providers/exam_provider";
 import { queryClient } from "../../db/providers/query_client";
 import { invalidateExamQuestions } from "../../db/providers/question_provider";
 import { QuestionRoute, useRouter } from "../../navigator/app_router";
 import { colors } from "../../styles/colors";
-import { SelectionList } from "../exercise_page/selection_list";
 
 const EXAM_ACCENT = colors.exam;
 

@@ -2,11 +2,11 @@
 
 import { useQuery } from "@tanstack/react-query";
 import { ContainerSelection } from "../../common/components/container_selection";
+import { SelectionList } from "../../common/components/selection_list";
 import type { ExerciseModel } from "../../db/models/exercise_model";
 import { allExercisesProvider } from "../../db/providers/exercise_provider";
 import { QuestionRoute, useRouter } from "../../navigator/app_router";
 import { colors } from "../../styles/colors";
-import { SelectionList } from "./selection_list";
 
 /** A sorted copy; the loaded list itself stays as it is. */
 export function byOrderIndex(items: readonly ExerciseModel[]): ExerciseModel[] {

@@ -10,10 +10,10 @@ import { ExamRoute, ExerciseRoute, ProgressRoute, ScriptsRoute, useRouter } from
 import { colors } from "../../styles/colors";
 import "../../styles/cards.css";
 import "../../styles/pages.css";
-import { SideMenuView } from "../side_menu/side_menu_view";
-import { CustomAppBar } from "./components/app_menu_bar";
-import { _buildFooter } from "./components/footer";
-import { SectionHeader } from "./components/section_header";
+import { CustomAppBar } from "../../common/components/app_menu_bar";
+import { _buildFooter } from "../../common/components/footer";
+import { SectionHeader } from "../../common/components/section_header";
+import { SideMenuView } from "../../common/components/side_menu_view";
 import { WelcomeCard } from "./components/welcome_card";
 
 const gap = (height: number) => <div style={{ height, flex: "none" }} />;

@@ -4,12 +4,12 @@
 import { lazy, Suspense } from "react";
 import rulesPdf from "../../assets/pdf/prometni-propisi33.pdf?url";
 import crossroadsPdf from "../../assets/pdf/raskrizjaDuruzuru.pdf?url";
+import { CustomAppBar } from "../../common/components/app_menu_bar";
 import { Scaffold } from "../../common/components/scaffold";
+import { SideMenuView } from "../../common/components/side_menu_view";
+import { StudyHeader } from "../../common/components/study_header";
 import { useRouter } from "../../navigator/app_router";
 import { colors } from "../../styles/colors";
-import { CustomAppBar } from "../home_page/components/app_menu_bar";
-import { StudyHeader } from "../scripts_page/components/study_header";
-import { SideMenuView } from "../side_menu/side_menu_view";
 import { ViewerMessage } from "./viewer_message";
 import "./pdf_view.css";
 

@@ -3,13 +3,13 @@
 // `useAttempt`; this is its look.
 
 import { useEffect } from "react";
+import { CustomAppBar } from "../../common/components/app_menu_bar";
+import { _buildFooter } from "../../common/components/footer";
 import { QuestionContainer } from "../../common/components/question_container";
 import { Scaffold, useScaffold } from "../../common/components/scaffold";
+import { SideMenuView } from "../../common/components/side_menu_view";
 import { userErrorText } from "../../common/error_text";
 import type { QuestionModel } from "../../db/models/question_model";
-import { CustomAppBar } from "../home_page/components/app_menu_bar";
-import { _buildFooter } from "../home_page/components/footer";
-import { SideMenuView } from "../side_menu/side_menu_view";
 import { isClockWarning } from "./attempt";
 import { AttemptHeader } from "./attempt_header";
 import { ContentTransition } from "./content_transition";

@@ -1,16 +1,16 @@
 // The study text for the motorcycle categories A1, A2 and A: one card per section of
 // content/study/a_category.json, each opening on its own.
 
+import { CustomAppBar } from "../../common/components/app_menu_bar";
+import { _buildFooter } from "../../common/components/footer";
 import { Scaffold } from "../../common/components/scaffold";
+import { SideMenuView } from "../../common/components/side_menu_view";
+import { StudyHeader } from "../../common/components/study_header";
 import { useRouter } from "../../navigator/app_router";
 import { colors } from "../../styles/colors";
-import { CustomAppBar } from "../home_page/components/app_menu_bar";
-import { _buildFooter } from "../home_page/components/footer";
-import { SideMenuView } from "../side_menu/side_menu_view";
 import { ScriptSection } from "./components/script_section";
-import { StudyHeader } from "./components/study_header";
 import { studySections } from "./study_text";
-import "./scripts.css";
+import "../../styles/scripts.css";
 
 const gap = (height: number) => <div style={{ height, flex: "none" }} />;
 

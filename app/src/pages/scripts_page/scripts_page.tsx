@@ -2,17 +2,17 @@
 // crossroads document.
 
 import type { ComponentType } from "react";
+import { CustomAppBar } from "../../common/components/app_menu_bar";
 import { ContainerSelection } from "../../common/components/container_selection";
+import { _buildFooter } from "../../common/components/footer";
 import { Scaffold } from "../../common/components/scaffold";
+import { SideMenuView } from "../../common/components/side_menu_view";
+import { StudyHeader } from "../../common/components/study_header";
 import type { IconProps } from "../../common/icons";
 import { ACategoryRoute, PdfViewRoute, type RouteValue, useRouter } from "../../navigator/app_router";
 import { colors } from "../../styles/colors";
-import { CustomAppBar } from "../home_page/components/app_menu_bar";
-import { _buildFooter } from "../home_page/components/footer";
-import { SideMenuView } from "../side_menu/side_menu_view";
 import { IconAutoStories, IconEditRoad, IconTwoWheeler } from "./components/script_icons";
-import { StudyHeader } from "./components/study_header";
-import "./scripts.css";
+import "../../styles/scripts.css";
 
 interface Script {
   title: string;

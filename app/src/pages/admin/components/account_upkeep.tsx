@@ -7,8 +7,8 @@ import { getBackend } from "../../../backend";
 import { ModalDialog } from "../../../common/components/confirm_dialog";
 import { showMessageBar } from "../../../common/components/message_bar";
 import { debugLog } from "../../../common/debug_log";
+import { errorDescription } from "../../../common/work_texts";
 import { renameUser, resetPassword } from "../../../db/services/admin_service";
-import { errorDescription } from "../admin_texts";
 import { FormActions, RefusableField, Refusal } from "./form_parts";
 
 /** The text of a refused upkeep call: the server's own sentence where it gives one. */

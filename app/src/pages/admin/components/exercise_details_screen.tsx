@@ -5,11 +5,11 @@ import type { DocMap } from "@autoskola/shared/port";
 import { decodeResult, examVerdict, isCrossroadQuestion } from "@autoskola/shared/progress/learning_progress";
 import { useQuery } from "@tanstack/react-query";
 import type { ReactNode } from "react";
+import { ExamVerdict } from "../../../common/components/exam_verdict";
+import { ReviewImage } from "../../../common/components/review_image";
+import { Busy, Centred, WorkFrame } from "../../../common/components/work_frame";
 import { errorText } from "../../../common/error_text";
 import { IconCancel, IconCheckCircle } from "../../../common/icons";
-import { finishedWorkDetailListener } from "../../../db/providers/finished_work_provider";
-import { useLiveListener } from "../../../db/providers/live_source";
-import { courseProvider } from "../../../db/providers/progress_provider";
 import {
   answersText,
   asDate,
@@ -20,10 +20,10 @@ import {
   percent,
   type ReviewedQuestion,
   reviewedQuestions,
-} from "../admin_texts";
-import { ReviewImage } from "./review_image";
-import { ExamVerdict } from "./user_exercises_list_screen";
-import { Busy, Centred, WorkFrame } from "./work_frame";
+} from "../../../common/work_texts";
+import { finishedWorkDetailListener } from "../../../db/providers/finished_work_provider";
+import { useLiveListener } from "../../../db/providers/live_source";
+import { courseProvider } from "../../../db/providers/progress_provider";
 
 function Summary({ data, defaultTitle, passed }: { data: DocMap; defaultTitle: string; passed?: boolean | null }) {
   const completed = asDate(data.completedAt);

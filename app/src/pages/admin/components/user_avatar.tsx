@@ -2,7 +2,7 @@
 // ADMIN badge, shared by the directory rows and the profile header, and the directory's mark of a
 // learner ready for the exam.
 
-import { avatarLetter } from "../admin_texts";
+import { avatarLetter } from "../../../common/work_texts";
 
 export function UserAvatar({ name, isAdmin, size }: { name: string; isAdmin: boolean; size: number }) {
   return (

@@ -3,27 +3,16 @@
 import { decodeResult, examVerdict } from "@autoskola/shared/progress/learning_progress";
 import { useQuery } from "@tanstack/react-query";
 import type { ReactNode } from "react";
+import { ExamVerdict } from "../../../common/components/exam_verdict";
+import { Busy, Centred, WorkFrame } from "../../../common/components/work_frame";
 import { errorText } from "../../../common/error_text";
-import { IconArrowForwardIos, IconCancel, IconCheckCircle } from "../../../common/icons";
+import { IconArrowForwardIos } from "../../../common/icons";
+import { kindTexts, resultLine, resultTitle } from "../../../common/work_texts";
 import { finishedWorkListener } from "../../../db/providers/finished_work_provider";
 import { useLiveListener } from "../../../db/providers/live_source";
 import { courseProvider } from "../../../db/providers/progress_provider";
 import { ExerciseDetailRoute, useRouter } from "../../../navigator/app_router";
 import { colors } from "../../../styles/colors";
-import { kindTexts, resultLine, resultTitle, verdictText } from "../admin_texts";
-import { Busy, Centred, WorkFrame } from "./work_frame";
-
-/** Passed or failed, in a word beside its icon; older results wait for the course to tell. */
-export function ExamVerdict({ passed }: { passed: boolean | null }) {
-  const text = verdictText(passed);
-  if (text === null) return null;
-  return (
-    <span className={`exam-verdict ${passed ? "passed" : "failed"}`}>
-      {passed ? <IconCheckCircle size={18} /> : <IconCancel size={18} />}
-      {text}
-    </span>
-  );
-}
 
 export function UserExercisesListScreen({ userId, isExam }: { userId: string; isExam: boolean }) {
   const router = useRouter();

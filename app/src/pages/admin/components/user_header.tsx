@@ -1,6 +1,6 @@
 // The top of a user's profile: the initial, the name and e-mail, the ADMIN badge and the way back.
 
-import { BackTile } from "./back_tile";
+import { BackTile } from "../../../common/components/back_tile";
 import { AdminBadge, UserAvatar } from "./user_avatar";
 
 export function UserHeader({ name, email, isAdmin }: { name: string; email: string; isAdmin: boolean }) {

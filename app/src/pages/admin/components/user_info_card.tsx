@@ -1,6 +1,6 @@
 // The profile's card of basic information: name, e-mail, id and, when known, the creation time.
 
-import { formatDateTime, formatUserId } from "../admin_texts";
+import { formatDateTime, formatUserId } from "../../../common/work_texts";
 
 const _formatUserId = formatUserId;
 const _formatDate = formatDateTime;

@@ -4,7 +4,7 @@
 
 import { Fragment, useCallback, useEffect, useId, useRef, useState } from "react";
 import { IconExpandMore } from "./script_icons";
-import "../scripts.css";
+import "../../../styles/scripts.css";
 
 /** How long the body takes to fade in or out; it leaves the page once faded out. */
 export const BODY_FADE_MS = 300;

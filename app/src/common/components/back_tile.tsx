@@ -1,7 +1,7 @@
 // The administration screens' back button: an accent arrow on a white rounded tile.
 
-import { IconArrowBack } from "../../../common/icons";
-import { useRouter } from "../../../navigator/app_router";
+import { useRouter } from "../../navigator/app_router";
+import { IconArrowBack } from "../icons";
 
 export function BackTile() {
   const router = useRouter();

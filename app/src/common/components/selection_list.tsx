@@ -3,17 +3,17 @@
 
 import type { UseQueryResult } from "@tanstack/react-query";
 import type { ReactNode } from "react";
-import { FadeSlideIn } from "../../common/components/fade_slide_in";
-import { Scaffold } from "../../common/components/scaffold";
-import { IconArrowBack } from "../../common/icons";
 import { useRouter } from "../../navigator/app_router";
-import { CustomAppBar } from "../home_page/components/app_menu_bar";
-import { _buildFooter } from "../home_page/components/footer";
-import { SectionHeader } from "../home_page/components/section_header";
+import { IconArrowBack } from "../icons";
+import { CustomAppBar } from "./app_menu_bar";
+import { FadeSlideIn } from "./fade_slide_in";
+import { _buildFooter } from "./footer";
+import { Scaffold } from "./scaffold";
+import { SectionHeader } from "./section_header";
 import "./selection_list.css";
-import { LoadingIndicator } from "../../common/components/loading_indicator";
-import { userErrorText } from "../../common/error_text";
-import { SideMenuView } from "../side_menu/side_menu_view";
+import { userErrorText } from "../error_text";
+import { LoadingIndicator } from "./loading_indicator";
+import { SideMenuView } from "./side_menu_view";
 
 export interface SelectionListProps<T> {
   caption: string;

@@ -2,7 +2,7 @@
 // profile of that learner.
 
 import type { Readiness } from "@autoskola/shared/progress/learning_progress";
-import "./progress.css";
+import "../../styles/progress.css";
 
 export function ReadinessLine({ readiness }: { readiness: Readiness }) {
   return (

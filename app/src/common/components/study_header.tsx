@@ -1,9 +1,9 @@
 // The header row of the study screens: the screen's title over two bars at the left, a back
 // button in the card look at the right.
 
-import { IconArrowBack } from "../../../common/icons";
-import { SectionHeader } from "../../home_page/components/section_header";
-import "../scripts.css";
+import { IconArrowBack } from "../icons";
+import { SectionHeader } from "./section_header";
+import "../../styles/scripts.css";
 
 export function StudyHeader({
   text,

@@ -5,10 +5,6 @@
 import { type ComponentType, useEffect, useRef } from "react";
 import type { LoginState } from "../../auth/state/login_state";
 import { authServiceProvider } from "../../auth/state/provider";
-import { showMessageBar } from "../../common/components/message_bar";
-import { useScaffold } from "../../common/components/scaffold";
-import { IconBarChart, IconClose, IconHome, IconLogout, type IconProps } from "../../common/icons";
-import { useWatch } from "../../common/provider";
 import {
   AdminHomeRoute,
   type AppRouter,
@@ -18,6 +14,10 @@ import {
   ProgressRoute,
   useRouter,
 } from "../../navigator/app_router";
+import { IconBarChart, IconClose, IconHome, IconLogout, type IconProps } from "../icons";
+import { useWatch } from "../provider";
+import { showMessageBar } from "./message_bar";
+import { useScaffold } from "./scaffold";
 import "../../styles/side_menu.css";
 
 export interface SideMenuItem {

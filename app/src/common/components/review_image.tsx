@@ -4,8 +4,8 @@
 // high; a grey broken-picture icon when it cannot be loaded.
 
 import { useEffect, useId, useState } from "react";
-import { ModalDialog } from "../../../common/components/confirm_dialog";
-import { IconClose, IconHideImage, IconZoomIn } from "../../../common/icons";
+import { IconClose, IconHideImage, IconZoomIn } from "../icons";
+import { ModalDialog } from "./confirm_dialog";
 
 type Load = { status: "loading"; loaded: number; total: number | null } | { status: "ready" } | { status: "failed" };
 

@@ -3,13 +3,13 @@
 import { csvFileName } from "@autoskola/shared/progress/results_csv";
 import { useState } from "react";
 import { getBackend } from "../../backend";
-import { showMessageBar } from "../../common/components/message_bar";
-import { errorText } from "../../common/error_text";
 import type { Course } from "../../db/providers/progress_provider";
 import { courseProvider } from "../../db/providers/progress_provider";
 import { queryClient } from "../../db/providers/query_client";
 import { classResultsCsv, downloadText, learnerResultsCsv } from "../../db/services/export_service";
-import "./progress.css";
+import { errorText } from "../error_text";
+import { showMessageBar } from "./message_bar";
+import "../../styles/progress.css";
 
 /** `userId` and `name` for one learner's results; none for the whole class. */
 export function ExportButton({ userId, name }: { userId?: string; name?: string }) {

@@ -1,6 +1,6 @@
 // A section title over two bars, a thick one and a thin one, side by side.
 
-import { colors } from "../../../styles/colors";
+import { colors } from "../../styles/colors";
 
 export function SectionHeader({
   text,

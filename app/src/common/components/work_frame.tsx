@@ -2,15 +2,15 @@
 // section header with the back button, above the content.
 
 import type { ReactNode } from "react";
-import { Scaffold } from "../../../common/components/scaffold";
-import { colors } from "../../../styles/colors";
-import { CustomAppBar } from "../../home_page/components/app_menu_bar";
-import { SectionHeader } from "../../home_page/components/section_header";
-import { SideMenuView } from "../../side_menu/side_menu_view";
+import { colors } from "../../styles/colors";
+import { CustomAppBar } from "./app_menu_bar";
 import { BackTile } from "./back_tile";
-import "../../../styles/cards.css";
-import "../admin.css";
-import { LoadingIndicator } from "../../../common/components/loading_indicator";
+import { Scaffold } from "./scaffold";
+import { SectionHeader } from "./section_header";
+import { SideMenuView } from "./side_menu_view";
+import "../../styles/cards.css";
+import "../../styles/admin.css";
+import { LoadingIndicator } from "./loading_indicator";
 
 export function WorkFrame({ caption, title, children }: { caption: string; title: string; children: ReactNode }) {
   return (

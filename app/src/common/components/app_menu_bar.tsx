@@ -1,10 +1,10 @@
 // The top bar of every screen after sign-in: the small logo and the caption on the left,
 // the menu button that opens the screen's side menu on the right.
 
-import smallLogo from "../../../assets/images/vedrix_icon.png";
-import { useScaffold } from "../../../common/components/scaffold";
-import { IconMenu } from "../../../common/icons";
-import { colors } from "../../../styles/colors";
+import smallLogo from "../../assets/images/vedrix_icon.png";
+import { colors } from "../../styles/colors";
+import { IconMenu } from "../icons";
+import { useScaffold } from "./scaffold";
 
 export function CustomAppBar({ caption }: { caption: string }) {
   const scaffold = useScaffold();

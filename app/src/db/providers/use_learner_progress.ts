@@ -4,8 +4,8 @@
 import { type LearnerProgress, learnerProgress } from "@autoskola/shared/progress/learning_progress";
 import { useQuery } from "@tanstack/react-query";
 import { useMemo } from "react";
-import { type LiveState, useLiveListener } from "../../db/providers/live_source";
-import { type Course, courseProvider, learnerResultsListener } from "../../db/providers/progress_provider";
+import { type LiveState, useLiveListener } from "./live_source";
+import { type Course, courseProvider, learnerResultsListener } from "./progress_provider";
 
 export function useLearnerProgress(userId: string): LiveState<{ progress: LearnerProgress; course: Course }> {
   const course = useQuery(courseProvider);

@@ -3,7 +3,7 @@
 
 import { isValidEmail, PASSWORD_MIN_LENGTH } from "@autoskola/shared/account_checks";
 import { type DocMap, type DocValue, FunctionsError, Timestamp } from "@autoskola/shared/port";
-import { errorText } from "../../common/error_text";
+import { errorText } from "./error_text";
 
 // ---------- the directory ----------
 

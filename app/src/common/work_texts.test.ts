@@ -1,6 +1,6 @@
 import { FunctionsError, Timestamp } from "@autoskola/shared/port";
 import { describe, expect, it } from "vitest";
-import { directoryUser } from "../../db/providers/user_directory_provider";
+import { directoryUser } from "../db/providers/user_directory_provider";
 import {
   answersText,
   avatarLetter,
@@ -21,7 +21,7 @@ import {
   reviewedQuestions,
   timeSpentText,
   usersCount,
-} from "./admin_texts";
+} from "./work_texts";
 
 // Local times: the formats must not shift with the machine's zone.
 const local = (y: number, m: number, d: number, h: number, min: number) => new Date(y, m - 1, d, h, min, 42);

@@ -1,11 +1,11 @@
 // The administrator's view of one learner's readiness (the same line the learner reads) and
 // the download of that learner's results.
 
-import { errorText } from "../../common/error_text";
+import { useLearnerProgress } from "../../db/providers/use_learner_progress";
+import { errorText } from "../error_text";
 import { ExportButton } from "./export_button";
 import { ReadinessLine } from "./readiness_line";
-import { useLearnerProgress } from "./use_learner_progress";
-import "./progress.css";
+import "../../styles/progress.css";
 
 export function LearnerReadinessCard({ userId, name }: { userId: string; name: string }) {
   const state = useLearnerProgress(userId);
