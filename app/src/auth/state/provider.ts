@@ -3,11 +3,11 @@
 
 import { getBackend } from "../../backend";
 import { appProvider } from "../../common/provider";
-import { FirebaseAuthStateNotifier } from "./firebase_auth";
+import { SignInController } from "./sign_in_controller";
 
 export const firebaseAuthProvider = appProvider("firebaseAuthProvider", () => getBackend().auth);
 
 export const authServiceProvider = appProvider(
   "authServiceProvider",
-  () => new FirebaseAuthStateNotifier(firebaseAuthProvider.read(), getBackend().db),
+  () => new SignInController(firebaseAuthProvider.read(), getBackend().db),
 );

@@ -1,6 +1,6 @@
 import { collection, doc, subcollection } from "@autoskola/shared/port";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { FirebaseAuthStateNotifier } from "../../auth/state/firebase_auth";
+import { SignInController } from "../../auth/state/sign_in_controller";
 import { attemptWrites } from "../../db/services/attempt_writes";
 import { resultData, saveExerciseResult, statsUpdate } from "../../db/services/user_service";
 import { emulators, FUNCTIONS_PROJECT, testProject } from "../../testing/firebase";
@@ -54,7 +54,7 @@ describe("sign-in failures reach the learner as the Auth service reports them", 
       await setEmailPrivacy(privacy);
       for (const [what, email, password, plain, private_] of cases) {
         const backend = project.backend();
-        const notifier = new FirebaseAuthStateNotifier(backend.auth, backend.db);
+        const notifier = new SignInController(backend.auth, backend.db);
         const code = await notifier.signInWithEmailAndPassword(email, password).then(
           () => "signed in",
           (e: { code?: string }) => e.code,
@@ -69,7 +69,7 @@ describe("sign-in failures reach the learner as the Auth service reports them", 
 test("a finished exam is stored as the app records it: score a double, counters integers, server time", async () => {
   await project.seed([{ path: "exams/exam-1", data: { title: "Ispit 1", description: "D", orderIndex: 1 } }]);
   const learner = project.backend();
-  const notifier = new FirebaseAuthStateNotifier(learner.auth, learner.db);
+  const notifier = new SignInController(learner.auth, learner.db);
   const { user } = await notifier.signInWithEmailAndPassword("ucenik@adapter.test", "lozinka-1");
   setBackend(learner);
   await saveExerciseResult({

@@ -5,6 +5,6 @@ import type { ReactElement } from "react";
 
 export const FOOTER_TEXT: string = import.meta.env.VITE_FOOTER_TEXT || "Autoškola Vedrix © 2026";
 
-export function _buildFooter(): ReactElement {
+export function Footer(): ReactElement {
   return <p className="footer-line">{FOOTER_TEXT}</p>;
 }

@@ -8,7 +8,7 @@ import "./question_card.css";
 
 type Status = "loading" | "loaded" | "failed";
 
-export function _ImageSkeleton() {
+export function ImageSkeleton() {
   return (
     <div className="image-box image-skeleton" role="progressbar" aria-label="Učitavanje slike">
       <IconImage />
@@ -50,7 +50,7 @@ export function QuestionImage({ imageUrl }: { imageUrl: string }) {
           onError={() => setStatus("failed")}
         />
       )}
-      {status === "loading" && <_ImageSkeleton />}
+      {status === "loading" && <ImageSkeleton />}
       {status === "failed" && <ImageFailed />}
     </div>
   );

@@ -7,7 +7,7 @@ import { useRouter } from "../../navigator/app_router";
 import { IconArrowBack } from "../icons";
 import { CustomAppBar } from "./app_menu_bar";
 import { FadeSlideIn } from "./fade_slide_in";
-import { _buildFooter } from "./footer";
+import { Footer } from "./footer";
 import { Scaffold } from "./scaffold";
 import { SectionHeader } from "./section_header";
 import "./selection_list.css";
@@ -70,7 +70,9 @@ export function SelectionList<T>(props: SelectionListProps<T>) {
             </FadeSlideIn>
           ))}
         </div>
-        <div className="list-footer">{_buildFooter()}</div>
+        <div className="list-footer">
+          <Footer />
+        </div>
         {props.finalGap && <div className="list-final-gap" />}
       </div>
     );

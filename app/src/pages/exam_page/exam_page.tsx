@@ -1,7 +1,7 @@
 // The list of exams, in the order loaded; each start draws a fresh pre-generated exam.
 
 import { useQuery } from "@tanstack/react-query";
-import { ContainerSelection } from "../../common/components/container_selection";
+import { SelectionCard } from "../../common/components/selection_card";
 import { SelectionList } from "../../common/components/selection_list";
 import { examsProvider } from "../../db/providers/exam_provider";
 import { queryClient } from "../../db/providers/query_client";
@@ -25,7 +25,7 @@ export function ExamPage() {
       finalGap
       keyOf={(e, i) => e.id ?? String(i)}
       renderEntry={(exam) => (
-        <ContainerSelection
+        <SelectionCard
           title={exam.title}
           subtitle={exam.description}
           accentColor={EXAM_ACCENT}

@@ -1,7 +1,7 @@
 // The list of exercises, in their order; a tap starts an attempt.
 
 import { useQuery } from "@tanstack/react-query";
-import { ContainerSelection } from "../../common/components/container_selection";
+import { SelectionCard } from "../../common/components/selection_card";
 import { SelectionList } from "../../common/components/selection_list";
 import type { ExerciseModel } from "../../db/models/exercise_model";
 import { allExercisesProvider } from "../../db/providers/exercise_provider";
@@ -26,7 +26,7 @@ export function ExercisePage() {
       order={byOrderIndex}
       keyOf={(e, i) => e.id ?? String(i)}
       renderEntry={(exercise) => (
-        <ContainerSelection
+        <SelectionCard
           title={exercise.title}
           subtitle={exercise.description}
           accentColor={colors.accent}

@@ -1,9 +1,9 @@
 // The learner's home: the welcome card with the way to the learner's progress under it, and the
 // three sections (exercises, exam, scripts), each card coming in after the one before it.
 
-import { ContainerSelection } from "../../common/components/container_selection";
 import { FadeSlideIn } from "../../common/components/fade_slide_in";
 import { Scaffold } from "../../common/components/scaffold";
+import { SelectionCard } from "../../common/components/selection_card";
 import { debugLog } from "../../common/debug_log";
 import { IconArrowForwardIos, IconDescription, IconMenuBook, IconSchool } from "../../common/icons";
 import { ExamRoute, ExerciseRoute, ProgressRoute, ScriptsRoute, useRouter } from "../../navigator/app_router";
@@ -11,7 +11,7 @@ import { colors } from "../../styles/colors";
 import "../../styles/cards.css";
 import "../../styles/pages.css";
 import { CustomAppBar } from "../../common/components/app_menu_bar";
-import { _buildFooter } from "../../common/components/footer";
+import { Footer } from "../../common/components/footer";
 import { SectionHeader } from "../../common/components/section_header";
 import { SideMenuView } from "../../common/components/side_menu_view";
 import { WelcomeCard } from "./components/welcome_card";
@@ -34,7 +34,7 @@ export function HomeScreen() {
         <SectionHeader text="Odaberi kategoriju" firstWidth={134} secondWidth={200} />
         {gap(16)}
         <FadeSlideIn position={1}>
-          <ContainerSelection
+          <SelectionCard
             leadingIcon={IconMenuBook}
             title="Vježbe"
             subtitle="Vježbe iz prometnih propisa i sigurnosnih pravila"
@@ -44,7 +44,7 @@ export function HomeScreen() {
         </FadeSlideIn>
         {gap(16)}
         <FadeSlideIn position={2}>
-          <ContainerSelection
+          <SelectionCard
             leadingIcon={IconSchool}
             title="Ispit"
             subtitle="Ispit iz prometnih propisa i sigurnosnih pravila"
@@ -57,7 +57,7 @@ export function HomeScreen() {
         </FadeSlideIn>
         {gap(16)}
         <FadeSlideIn position={3}>
-          <ContainerSelection
+          <SelectionCard
             leadingIcon={IconDescription}
             title="Skripte"
             subtitle="Skripte iz prometnih propisa i sigurnosnih pravila"
@@ -66,7 +66,7 @@ export function HomeScreen() {
           />
         </FadeSlideIn>
         {gap(40)}
-        {_buildFooter()}
+        <Footer />
         {gap(20)}
       </div>
     </Scaffold>

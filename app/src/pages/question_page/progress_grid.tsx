@@ -36,7 +36,7 @@ const Cell = memo(function Cell(props: { index: number; state: CellState; onTap:
   );
 });
 
-const QuestionProgressGrid = memo(function QuestionProgressGrid(props: ProgressGridProps) {
+export const QuestionProgressGrid = memo(function QuestionProgressGrid(props: ProgressGridProps) {
   return (
     <nav className="progress-grid" aria-label="Pitanja">
       {Array.from({ length: props.total }, (_, i) => (
@@ -51,19 +51,3 @@ const QuestionProgressGrid = memo(function QuestionProgressGrid(props: ProgressG
     </nav>
   );
 });
-
-export function _buildQuestionProgressGrid(
-  currentIndex: number,
-  onQuestionTap: (index: number) => void,
-  questionResults: ReadonlyMap<number, boolean>,
-  total: number,
-) {
-  return (
-    <QuestionProgressGrid
-      currentIndex={currentIndex}
-      onQuestionTap={onQuestionTap}
-      questionResults={questionResults}
-      total={total}
-    />
-  );
-}

@@ -4,8 +4,8 @@
 
 import { useEffect } from "react";
 import { CustomAppBar } from "../../common/components/app_menu_bar";
-import { _buildFooter } from "../../common/components/footer";
-import { QuestionContainer } from "../../common/components/question_container";
+import { Footer } from "../../common/components/footer";
+import { QuestionCard } from "../../common/components/question_card";
 import { Scaffold, useScaffold } from "../../common/components/scaffold";
 import { SideMenuView } from "../../common/components/side_menu_view";
 import { userErrorText } from "../../common/error_text";
@@ -13,7 +13,7 @@ import type { QuestionModel } from "../../db/models/question_model";
 import { isClockWarning } from "./attempt";
 import { AttemptHeader } from "./attempt_header";
 import { ContentTransition } from "./content_transition";
-import { _buildQuestionProgressGrid } from "./progress_grid";
+import { QuestionProgressGrid } from "./progress_grid";
 import { ResultsSummary } from "./results_summary";
 import { type AttemptParams, useAttempt } from "./use_attempt";
 import "./question_page.css";
@@ -90,7 +90,7 @@ export function QuestionPage(props: QuestionPageProps) {
               onRepeat={actions.repeat}
             />
           ) : (
-            <QuestionContainer
+            <QuestionCard
               key={currentIndex}
               question={question}
               questionIndex={currentIndex}
@@ -106,9 +106,15 @@ export function QuestionPage(props: QuestionPageProps) {
             />
           )}
         </ContentTransition>
-        {!state.isFinished &&
-          _buildQuestionProgressGrid(currentIndex, actions.onQuestionTap, state.questionResults, questions.length)}
-        {_buildFooter()}
+        {!state.isFinished && (
+          <QuestionProgressGrid
+            currentIndex={currentIndex}
+            onQuestionTap={actions.onQuestionTap}
+            questionResults={state.questionResults}
+            total={questions.length}
+          />
+        )}
+        <Footer />
       </div>
     );
   };

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { _buildQuestionProgressGrid } from "./progress_grid";
+import { QuestionProgressGrid } from "./progress_grid";
 import { ResultsSummary, type ResultsSummaryProps } from "./results_summary";
 
 afterEach(() => {
@@ -17,7 +17,7 @@ describe("progress grid", () => {
       [1, false],
       [3, true],
     ]);
-    render(_buildQuestionProgressGrid(3, onTap, results, 5));
+    render(<QuestionProgressGrid currentIndex={3} onQuestionTap={onTap} questionResults={results} total={5} />);
     const cells = screen.getAllByRole("button");
     expect(cells.map((c) => c.textContent)).toEqual(["1", "2", "3", "4", "5"]);
     expect(cells.map((c) => c.className.replace("grid-cell ", ""))).toEqual([

@@ -2,7 +2,7 @@
 // content/study/a_category.json, each opening on its own.
 
 import { CustomAppBar } from "../../common/components/app_menu_bar";
-import { _buildFooter } from "../../common/components/footer";
+import { Footer } from "../../common/components/footer";
 import { Scaffold } from "../../common/components/scaffold";
 import { SideMenuView } from "../../common/components/side_menu_view";
 import { StudyHeader } from "../../common/components/study_header";
@@ -27,7 +27,9 @@ export function ACategoryPage() {
           <ScriptSection key={i} title={s.title} paragraphs={s.paragraphs} images={s.images} captions={s.captions} />
         ))}
         {gap(32)}
-        <div className="study-footer">{_buildFooter()}</div>
+        <div className="study-footer">
+          <Footer />
+        </div>
         {gap(20)}
       </div>
     </Scaffold>

@@ -3,9 +3,9 @@
 
 import type { ComponentType } from "react";
 import { CustomAppBar } from "../../common/components/app_menu_bar";
-import { ContainerSelection } from "../../common/components/container_selection";
-import { _buildFooter } from "../../common/components/footer";
+import { Footer } from "../../common/components/footer";
 import { Scaffold } from "../../common/components/scaffold";
+import { SelectionCard } from "../../common/components/selection_card";
 import { SideMenuView } from "../../common/components/side_menu_view";
 import { StudyHeader } from "../../common/components/study_header";
 import type { IconProps } from "../../common/icons";
@@ -59,7 +59,7 @@ export function ScriptsPage() {
         {gap(32)}
         {scripts.map((s) => (
           <div key={s.title} style={{ marginBottom: 16 }}>
-            <ContainerSelection
+            <SelectionCard
               title={s.title}
               subtitle={s.subtitle}
               accentColor={colors.study}
@@ -69,7 +69,9 @@ export function ScriptsPage() {
           </div>
         ))}
         {gap(32)}
-        <div className="study-footer">{_buildFooter()}</div>
+        <div className="study-footer">
+          <Footer />
+        </div>
         {gap(20)}
       </div>
     </Scaffold>

@@ -2,18 +2,18 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { IconDescription, IconImage } from "../icons";
-import { ContainerSelection } from "./container_selection";
 import { SectionHeader } from "./section_header";
+import { SelectionCard } from "./selection_card";
 
 afterEach(cleanup);
 
-describe("ContainerSelection", () => {
+describe("SelectionCard", () => {
   it("shows the chips and the badge below the subtitle only in exam style", () => {
     const onTap = vi.fn();
     render(
       <>
-        <ContainerSelection title="Ispit 1" subtitle="Opis" accentColor="#CFB241" onTap={onTap} isExamStyle />
-        <ContainerSelection title="Ispit" subtitle="Na početnoj" accentColor="#CFB241" onTap={() => {}} />
+        <SelectionCard title="Ispit 1" subtitle="Opis" accentColor="#CFB241" onTap={onTap} isExamStyle />
+        <SelectionCard title="Ispit" subtitle="Na početnoj" accentColor="#CFB241" onTap={() => {}} />
       </>,
     );
     const [exam, plain] = screen.getAllByRole("button");
@@ -27,7 +27,7 @@ describe("ContainerSelection", () => {
 
   it("with a large icon ignores the leading icon and the exam style", () => {
     render(
-      <ContainerSelection
+      <SelectionCard
         leadingIcon={IconImage}
         largeIcon={IconDescription}
         title="Skripta"

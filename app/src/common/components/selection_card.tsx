@@ -8,7 +8,7 @@ import { IconArrowForward, IconLockClock, type IconProps, IconQuestionMark } fro
 import { InfoChip } from "./info_chip";
 import "../../styles/cards.css";
 
-export interface ContainerSelectionProps {
+export interface SelectionCardProps {
   leadingIcon?: ComponentType<IconProps> | null;
   title: string;
   subtitle: string;
@@ -35,7 +35,7 @@ interface Ripple {
 
 let rippleId = 0;
 
-export function ContainerSelection({
+export function SelectionCard({
   leadingIcon: Leading,
   title,
   subtitle,
@@ -43,7 +43,7 @@ export function ContainerSelection({
   onTap,
   isExamStyle = false,
   largeIcon: Large,
-}: ContainerSelectionProps) {
+}: SelectionCardProps) {
   const [ripples, setRipples] = useState<readonly Ripple[]>([]);
 
   const startRipple = (e: PointerEvent<HTMLButtonElement>) => {

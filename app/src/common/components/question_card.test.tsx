@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AnswerModel } from "../../db/models/answer_model";
 import { QuestionModel } from "../../db/models/question_model";
-import { QuestionContainer, type QuestionContainerProps, textMatches } from "./question_container";
+import { QuestionCard, type QuestionCardProps, textMatches } from "./question_card";
 
 afterEach(cleanup);
 
@@ -16,9 +16,9 @@ const choice = new QuestionModel({
 });
 const typed = new QuestionModel({ text: "Upiši", answers: [ans("Stop", true)], image: "" });
 
-function renderCard(props: Partial<QuestionContainerProps> = {}) {
+function renderCard(props: Partial<QuestionCardProps> = {}) {
   const handlers = { onSubmit: vi.fn(), onPrevious: vi.fn(), onTextChanged: vi.fn() };
-  const all: QuestionContainerProps = {
+  const all: QuestionCardProps = {
     question: choice,
     questionIndex: 2,
     totalQuestions: 38,
@@ -27,10 +27,10 @@ function renderCard(props: Partial<QuestionContainerProps> = {}) {
     ...handlers,
     ...props,
   };
-  const view = render(<QuestionContainer {...all} />);
+  const view = render(<QuestionCard {...all} />);
   return {
     ...handlers,
-    rerender: (p: Partial<QuestionContainerProps>) => view.rerender(<QuestionContainer {...all} {...p} />),
+    rerender: (p: Partial<QuestionCardProps>) => view.rerender(<QuestionCard {...all} {...p} />),
   };
 }
 

@@ -9,7 +9,7 @@ import { AnswerContainer } from "./answer_container";
 import { QuestionImage } from "./question_image";
 import "./question_card.css";
 
-export interface QuestionContainerProps {
+export interface QuestionCardProps {
   question: QuestionModel;
   questionIndex: number;
   totalQuestions: number;
@@ -151,7 +151,7 @@ function TypedAnswerField(props: {
   );
 }
 
-export const QuestionContainer = memo(function QuestionContainer(props: QuestionContainerProps) {
+export const QuestionCard = memo(function QuestionCard(props: QuestionCardProps) {
   const { question, questionIndex, totalQuestions, isAnswered, isLastQuestion, onSubmit } = props;
   const [chosenNow, setChosen] = useState<readonly number[]>([]);
   const [text, setText] = useState(props.textAnswer ?? "");

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { browserLikeFetch, startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { createLocalBackend } from "../../backend/local/adapter";
 import { debugSink } from "../../common/debug_log";
-import { FirebaseAuthStateNotifier, SERVER_BUSY_MESSAGE, signInMessage } from "./firebase_auth";
 import type { LoginState } from "./login_state";
+import { SERVER_BUSY_MESSAGE, SignInController, signInMessage } from "./sign_in_controller";
 
 let server: TestServer;
 let learnerUid: string;
@@ -22,7 +22,7 @@ afterAll(() => server.stop());
 
 /** A controller on a fresh session, and every state it publishes in order. */
 function controllerWithLog(backend: Backend = server.backend()) {
-  const controller = new FirebaseAuthStateNotifier(backend.auth, backend.db);
+  const controller = new SignInController(backend.auth, backend.db);
   const published: string[] = [];
   controller.subscribe(() => published.push(short(controller.state)));
   return { controller, published, backend };
@@ -43,7 +43,7 @@ async function adminBackend() {
   return b;
 }
 
-describe("FirebaseAuthStateNotifier against the school server", () => {
+describe("SignInController against the school server", () => {
   it("signs a learner in and out through its states, storing e-mail and name", async () => {
     const { controller, published } = controllerWithLog();
     expect(short(controller.state)).toBe("false - false false");
@@ -116,7 +116,7 @@ describe("FirebaseAuthStateNotifier against the school server", () => {
         clock += ms;
       },
     };
-    const controller = new FirebaseAuthStateNotifier(backend.auth, backend.db, timing);
+    const controller = new SignInController(backend.auth, backend.db, timing);
     const published: string[] = [];
     controller.subscribe(() => published.push(short(controller.state)));
 
@@ -165,7 +165,7 @@ describe("FirebaseAuthStateNotifier against the school server", () => {
 
   it("says in Croatian when the database step fails after the service accepted", async () => {
     const live = server.backend();
-    const controller = new FirebaseAuthStateNotifier(live.auth, unreachable().db);
+    const controller = new SignInController(live.auth, unreachable().db);
     await expect(controller.signInWithEmailAndPassword(LEARNER.email, LEARNER.password)).rejects.toThrow();
     expect(controller.state.isAuthenticated).toBe(false);
     expect(controller.state.error).toBe(OFFLINE_TEXT);
@@ -197,7 +197,7 @@ describe("FirebaseAuthStateNotifier against the school server", () => {
 
   it("keeps the stored name for an account without a display name", async () => {
     const b = server.backend();
-    const controller = new FirebaseAuthStateNotifier(b.auth, b.db);
+    const controller = new SignInController(b.auth, b.db);
     server.server.store.replaceDoc(`users/${learnerUid}`, { email: LEARNER.email, name: "Staro ime", isAdmin: false });
     await b.auth.signInWithEmailAndPassword(LEARNER.email, LEARNER.password);
     await controller.saveUser({ user: { uid: learnerUid, email: LEARNER.email, displayName: null } });
@@ -227,7 +227,7 @@ describe("FirebaseAuthStateNotifier against the school server", () => {
     const { controller, published } = controllerWithLog(unreachable());
     await expect(controller.setSignedIn(learnerUid)).rejects.toThrow();
     expect(published).toEqual([]); // a failed role read publishes nothing
-    const signedIn = new FirebaseAuthStateNotifier(unreachable().auth, (await adminBackend()).db);
+    const signedIn = new SignInController(unreachable().auth, (await adminBackend()).db);
     const log: string[] = [];
     signedIn.subscribe(() => log.push(short(signedIn.state)));
     await signedIn.setSignedIn(learnerUid);

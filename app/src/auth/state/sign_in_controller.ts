@@ -99,7 +99,7 @@ function rememberedRole(uid: string): boolean | null {
   }
 }
 
-export class FirebaseAuthStateNotifier extends Notifier<LoginState> {
+export class SignInController extends Notifier<LoginState> {
   constructor(
     private readonly auth: AuthPort,
     private readonly db: DocumentsPort,
