@@ -19,6 +19,7 @@ const order = [
   "learning",
   "learning_firebase",
   "pdf",
+  "pdf_memory",
 ];
 const only = process.argv.slice(2);
 

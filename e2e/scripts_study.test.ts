@@ -126,6 +126,55 @@ describe("document viewer", () => {
     expect(await inkedPixels(page, visible)).toBeGreaterThan(1_000);
   });
 
+  it("reading to the last page reuses a few canvases; the page jump and the contents open their page", async () => {
+    const page = await scriptList();
+    await openDocument(page, "Skripta prometnih propisa");
+    const sheets = await top(page).locator(".pdf-sheet").count();
+    const field = top(page).getByRole("textbox", { name: "Stranica" });
+    await expect.poll(() => field.inputValue()).toBe("1");
+
+    // Every canvas that ever holds a page is remembered: a page leaving the view must hand its
+    // canvas on instead of leaving it behind for the garbage collector.
+    await page.evaluate(() => {
+      (window as unknown as { seen: Set<HTMLCanvasElement> }).seen = new Set();
+    });
+    const remember = () =>
+      page.evaluate(() => {
+        const seen = (window as unknown as { seen: Set<HTMLCanvasElement> }).seen;
+        for (const c of document.querySelectorAll<HTMLCanvasElement>(".pdf-sheet canvas")) seen.add(c);
+        return { now: document.querySelectorAll(".pdf-sheet canvas").length, ever: seen.size };
+      });
+    let most = 0;
+    for (let n = 5; n <= sheets; n += 5) {
+      await field.fill(String(n));
+      await field.press("Enter");
+      await top(page).locator(`.pdf-sheet[data-page="${n}"] canvas[data-drawn]`).waitFor();
+      await expect.poll(() => field.inputValue()).toBe(String(n));
+      most = Math.max(most, (await remember()).now);
+    }
+    const { ever } = await remember();
+    expect(most).toBeLessThanOrEqual(5);
+    expect(ever).toBeLessThanOrEqual(6);
+    expect(await inkedPixels(page, Math.floor(sheets / 5) * 5)).toBeGreaterThan(1_000);
+
+    // a page beyond the end opens the last one
+    await field.fill("9999");
+    await field.press("Enter");
+    await top(page).locator(`.pdf-sheet[data-page="${sheets}"] canvas[data-drawn]`).waitFor();
+
+    // the contents list the chapters; a chapter opens its page
+    await top(page).getByRole("button", { name: "Sadržaj" }).click();
+    const contents = page.getByRole("dialog", { name: "Sadržaj" });
+    const chapters = contents.getByRole("listitem");
+    expect(await chapters.count()).toBeGreaterThan(3);
+    const third = chapters.nth(2);
+    const target = Number(await third.locator(".pdf-contents-page").innerText());
+    await third.getByRole("button").click();
+    await expect.poll(() => contents.count()).toBe(0);
+    await expect.poll(() => field.inputValue()).toBe(String(target));
+    await top(page).locator(`.pdf-sheet[data-page="${target}"] canvas[data-drawn]`).waitFor();
+  });
+
   it("two fingers zoom in, and the page is drawn again at the new size", async () => {
     const page = await scriptList();
     await openDocument(page, "Skripta prometnih propisa");

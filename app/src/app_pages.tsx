@@ -178,8 +178,10 @@ function pageFor(route: RouteValue): ReactElement {
         />
       );
     }
-    case "PdfViewRoute":
-      return <PdfViewPage isCrossroad={pdfViewArgs(route).isCrossroad} />;
+    case "PdfViewRoute": {
+      const a = pdfViewArgs(route);
+      return <PdfViewPage isCrossroad={a.isCrossroad} page={a.page} />;
+    }
     case "ProgressRoute":
       return <ProgressScreen />;
     case "ClassStatisticsRoute":

@@ -59,7 +59,11 @@ export class QuestionRouteArgs {
 
 export class PdfViewRouteArgs {
   readonly key: string | null = null;
-  constructor(readonly isCrossroad: boolean) {}
+  constructor(
+    readonly isCrossroad: boolean,
+    /** The 1-based page to open at; null: the first. */
+    readonly page: number | null = null,
+  ) {}
 
   toString(): string {
     return `PdfViewRouteArgs{key: ${textOf(this.key)}, isCrossroad: ${this.isCrossroad}}`;

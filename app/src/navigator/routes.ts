@@ -101,8 +101,9 @@ export function QuestionRoute(a: {
   );
 }
 
-export function PdfViewRoute(a: { isCrossroad: boolean }): RouteValue<"PdfViewRoute"> {
-  return route("PdfViewRoute", new PdfViewRouteArgs(a.isCrossroad));
+/** A study document, opened at `page` (1-based) when given. */
+export function PdfViewRoute(a: { isCrossroad: boolean; page?: number | null }): RouteValue<"PdfViewRoute"> {
+  return route("PdfViewRoute", new PdfViewRouteArgs(a.isCrossroad, a.page ?? null));
 }
 
 export function UserProfileRoute(a: {

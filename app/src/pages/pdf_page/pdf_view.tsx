@@ -1,4 +1,5 @@
-// A study document: its caption and header, and the document itself from its first page.
+// A study document: its caption and header, and the document itself from its first page (or
+// from the page it was opened at).
 // The document's back button leaves the script list too; the system back returns to it.
 
 import { lazy, Suspense } from "react";
@@ -21,7 +22,7 @@ const documents = {
   rules: { caption: "Skripta prometnih propisa", header: "Prometni propisi", src: rulesPdf },
 } as const;
 
-export function PdfViewPage({ isCrossroad }: { isCrossroad: boolean }) {
+export function PdfViewPage({ isCrossroad, page }: { isCrossroad: boolean; page?: number | null }) {
   const router = useRouter();
   const doc = isCrossroad ? documents.crossroads : documents.rules;
   return (
@@ -37,7 +38,7 @@ export function PdfViewPage({ isCrossroad }: { isCrossroad: boolean }) {
         />
         <div className="pdf-page-gap" />
         <Suspense fallback={<ViewerMessage busy />}>
-          <PdfViewer src={doc.src} title={doc.header} />
+          <PdfViewer src={doc.src} title={doc.header} startPage={page ?? 1} />
         </Suspense>
       </div>
     </Scaffold>

@@ -4,9 +4,11 @@
 // sharply when the fingers lift.
 
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { debugLog } from "../../common/debug_log";
+import { CanvasPool, pageAt, pagesToDraw, pageTops } from "./page_window";
 import { loadPdf } from "./pdf_loader";
+import { type OutlineEntry, PdfToolbar } from "./pdf_toolbar";
 import { ViewerMessage } from "./viewer_message";
 
 const MIN_ZOOM = 1;
@@ -15,8 +17,6 @@ const MAX_ZOOM = 4;
 const PAGE_INSET = 8;
 /** A canvas holds at most this many pixels; beyond it the page is drawn a little softer. */
 const MAX_CANVAS_PIXELS = 2 ** 23;
-/** How far beyond the visible part pages are drawn ahead. */
-const DRAW_AHEAD = "100% 0px";
 /** How long after opening the pages' text is read for screen readers. */
 const TEXT_DELAY_MS = 1500;
 
@@ -27,7 +27,7 @@ interface PageSize {
 
 type Loaded = { doc: PDFDocumentProxy; sizes: readonly PageSize[] };
 
-export function PdfViewer({ src, title }: { src: string; title: string }) {
+export function PdfViewer({ src, title, startPage = 1 }: { src: string; title: string; startPage?: number }) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -62,48 +62,87 @@ export function PdfViewer({ src, title }: { src: string; title: string }) {
 
   if (error) return <ViewerMessage error={error} onRetry={() => setAttempt((a) => a + 1)} />;
   if (!loaded) return <ViewerMessage busy />;
-  return <Pages doc={loaded.doc} sizes={loaded.sizes} title={title} />;
+  return <Pages doc={loaded.doc} sizes={loaded.sizes} title={title} startPage={startPage} />;
 }
 
-function Pages({ doc, sizes, title }: { doc: PDFDocumentProxy; sizes: readonly PageSize[]; title: string }) {
+function Pages({
+  doc,
+  sizes,
+  title,
+  startPage,
+}: {
+  doc: PDFDocumentProxy;
+  sizes: readonly PageSize[];
+  title: string;
+  startPage: number;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const pagesBox = useRef<HTMLDivElement>(null);
+  const pool = useMemo(() => new CanvasPool(), []);
   const [width, setWidth] = useState(0);
   const [zoom, setZoom] = useState(1);
-  const [near, setNear] = useState<ReadonlySet<number>>(new Set());
+  const [view, setView] = useState({ top: 0, height: 0 });
   const pendingScroll = useRef<{ left: number; top: number } | null>(null);
   const texts = usePageTexts(doc);
+  const outline = useOutline(doc);
 
-  // The pages fill the viewer's width at zoom 1.
+  const pageWidth = width * zoom;
+  const heights = useMemo(
+    () => sizes.map((s) => (width > 0 ? (pageWidth * s.height) / s.width : 0)),
+    [sizes, width, pageWidth],
+  );
+  const tops = useMemo(() => pageTops(heights, PAGE_INSET), [heights]);
+  const drawn = new Set(width > 0 ? pagesToDraw(tops, heights, view.top, view.height) : []);
+  const current = width > 0 ? pageAt(tops, view.top + view.height / 3) : startPage;
+
+  useEffect(() => () => pool.release(), [pool]);
+
+  // The pages fill the viewer's width at zoom 1; what is in view follows the scrolling.
   useLayoutEffect(() => {
     const el = scroller.current!;
-    const measure = () => setWidth(Math.max(0, el.clientWidth - 2 * PAGE_INSET));
+    let frame = 0;
+    const look = () => {
+      frame = 0;
+      setView((v) =>
+        v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight },
+      );
+    };
+    const measure = () => {
+      setWidth(Math.max(0, el.clientWidth - 2 * PAGE_INSET));
+      look();
+    };
+    const onScroll = () => {
+      frame ||= requestAnimationFrame(look);
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
-    return () => observer.disconnect();
+    el.addEventListener("scroll", onScroll, { passive: true });
+    return () => {
+      observer.disconnect();
+      el.removeEventListener("scroll", onScroll);
+      cancelAnimationFrame(frame);
+    };
   }, []);
 
-  // Which pages are near the visible part.
-  useEffect(() => {
-    const root = scroller.current!;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        setNear((before) => {
-          const next = new Set(before);
-          for (const e of entries) {
-            const n = Number((e.target as HTMLElement).dataset.page);
-            if (e.isIntersecting) next.add(n);
-            else next.delete(n);
-          }
-          return next;
-        });
-      },
-      { root, rootMargin: DRAW_AHEAD },
-    );
-    for (const el of root.querySelectorAll("[data-page]")) observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const goTo = useCallback(
+    (n: number) => {
+      const el = scroller.current;
+      const page = Math.min(sizes.length, Math.max(1, Math.round(n)));
+      if (!el || tops.length === 0) return;
+      el.scrollTop = tops[page - 1]! - PAGE_INSET;
+      setView({ top: el.scrollTop, height: el.clientHeight });
+    },
+    [tops, sizes.length],
+  );
+
+  // Opened at a page: go there once the pages have their size.
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (started.current || width === 0) return;
+    started.current = true;
+    if (startPage > 1) goTo(startPage);
+  }, [width, startPage, goTo]);
 
   // After a zoom, keep the point under the fingers where it was.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once the pages have their new size
@@ -125,32 +164,62 @@ function Pages({ doc, sizes, title }: { doc: PDFDocumentProxy; sizes: readonly P
     setZoom(next);
   });
 
-  const pageWidth = width * zoom;
   return (
-    <div className="pdf-viewer">
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the document scrolls by keyboard too */}
-      <div className="pdf-scroller" ref={scroller} tabIndex={0} role="document" aria-label={title}>
-        <div className="pdf-pages" ref={pagesBox}>
-          {sizes.map((size, i) => {
-            const n = i + 1;
-            const height = width > 0 ? (pageWidth * size.height) / size.width : 0;
-            return (
-              <article
-                key={n}
-                className="pdf-sheet"
-                data-page={n}
-                style={{ width: pageWidth, height }}
-                aria-label={`Stranica ${n} od ${sizes.length}`}
-              >
-                {near.has(n) && pageWidth > 0 && <PageCanvas doc={doc} number={n} width={pageWidth} />}
-                {texts?.[i] && <div className="visually-hidden">{texts[i]}</div>}
-              </article>
-            );
-          })}
+    <>
+      <PdfToolbar current={current} count={sizes.length} outline={outline} onGo={goTo} />
+      <div className="pdf-viewer">
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the document scrolls by keyboard too */}
+        <div className="pdf-scroller" ref={scroller} tabIndex={0} role="document" aria-label={title}>
+          <div className="pdf-pages" ref={pagesBox}>
+            {sizes.map((_, i) => {
+              const n = i + 1;
+              return (
+                <article
+                  key={n}
+                  className="pdf-sheet"
+                  data-page={n}
+                  style={{ width: pageWidth, height: heights[i] }}
+                  aria-label={`Stranica ${n} od ${sizes.length}`}
+                >
+                  {drawn.has(n) && <PageCanvas doc={doc} number={n} width={pageWidth} pool={pool} />}
+                  {texts?.[i] && <div className="visually-hidden">{texts[i]}</div>}
+                </article>
+              );
+            })}
+          </div>
         </div>
       </div>
-    </div>
+    </>
   );
+}
+
+/** The document's chapters with the page each starts on, from its outline (empty without one). */
+function useOutline(doc: PDFDocumentProxy): readonly OutlineEntry[] {
+  const [entries, setEntries] = useState<readonly OutlineEntry[]>([]);
+  useEffect(() => {
+    let live = true;
+    void readOutline(doc).then(
+      (e) => live && setEntries(e),
+      (e: unknown) => debugLog(`PdfViewer: the outline was not read: ${String(e)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [doc]);
+  return entries;
+}
+
+async function readOutline(doc: PDFDocumentProxy): Promise<OutlineEntry[]> {
+  const items = (await doc.getOutline()) ?? [];
+  const out: OutlineEntry[] = [];
+  for (const item of items) {
+    const dest = typeof item.dest === "string" ? await doc.getDestination(item.dest) : item.dest;
+    const ref = dest?.[0];
+    if (!ref) continue;
+    const page = typeof ref === "number" ? ref + 1 : (await doc.getPageIndex(ref)) + 1;
+    out.push({ title: item.title, page });
+  }
+  return out;
 }
 
 /**
@@ -178,14 +247,30 @@ function usePageTexts(doc: PDFDocumentProxy): readonly string[] | null {
   return texts;
 }
 
-/** One page drawn into a canvas at the given CSS width, at the screen's pixel density. */
-function PageCanvas({ doc, number, width }: { doc: PDFDocumentProxy; number: number; width: number }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
+/**
+ * One page drawn at the given CSS width, at the screen's pixel density, into a canvas borrowed
+ * from the pool. A page drawn before (at another zoom) is drawn again into a second canvas, so
+ * the old picture stays until the sharper one is ready; then they swap.
+ */
+function PageCanvas({
+  doc,
+  number,
+  width,
+  pool,
+}: {
+  doc: PDFDocumentProxy;
+  number: number;
+  width: number;
+  pool: CanvasPool;
+}) {
+  const host = useRef<HTMLDivElement>(null);
+  const shown = useRef<HTMLCanvasElement | null>(null);
 
   useEffect(() => {
     let task: RenderTask | null = null;
     let page: PDFPageProxy | null = null;
     let live = true;
+    const target = pool.take();
     void doc.getPage(number).then((p) => {
       if (!live) return;
       page = p;
@@ -195,25 +280,20 @@ function PageCanvas({ doc, number, width }: { doc: PDFDocumentProxy; number: num
       const pixels = base.width * base.height * (cssScale * density) ** 2;
       if (pixels > MAX_CANVAS_PIXELS) density *= Math.sqrt(MAX_CANVAS_PIXELS / pixels);
       const viewport = p.getViewport({ scale: cssScale * density });
-      // A page drawn before (at another zoom) is drawn again off screen, so the old picture
-      // stays until the sharper one is ready; a new page is drawn in place.
-      const shown = canvas.current;
-      if (!shown) return;
-      const redraw = shown.dataset.drawn !== undefined;
-      const target = redraw ? document.createElement("canvas") : shown;
       target.width = Math.floor(viewport.width);
       target.height = Math.floor(viewport.height);
+      if (!shown.current) host.current?.append(target);
       task = p.render({ canvas: target, viewport });
       task.promise.then(
         () => {
           if (!live) return;
-          if (redraw) {
-            shown.width = target.width;
-            shown.height = target.height;
-            shown.getContext("2d")!.drawImage(target, 0, 0);
-            target.width = 0;
+          const old = shown.current;
+          if (old !== target) {
+            host.current?.append(target);
+            if (old) pool.give(old);
+            shown.current = target;
           }
-          shown.dataset.drawn = String(width);
+          target.dataset.drawn = String(width);
         },
         (e: unknown) => {
           if ((e as { name?: string })?.name !== "RenderingCancelledException") {
@@ -226,18 +306,19 @@ function PageCanvas({ doc, number, width }: { doc: PDFDocumentProxy; number: num
       live = false;
       task?.cancel();
       page?.cleanup();
+      if (target !== shown.current) pool.give(target);
     };
-  }, [doc, number, width]);
+  }, [doc, number, width, pool]);
 
   useEffect(
     () => () => {
-      // Give the canvas memory back at once rather than when it is collected.
-      if (canvas.current) canvas.current.width = 0;
+      if (shown.current) pool.give(shown.current);
+      shown.current = null;
     },
-    [],
+    [pool],
   );
 
-  return <canvas ref={canvas} />;
+  return <div className="pdf-canvas" ref={host} />;
 }
 
 /**
