@@ -18,3 +18,29 @@ it("the committed crossroad pictures and exercises are what the generator draws,
     .filter((f) => /^(raskrizje-[a-z-]+-\d+|kruzni-\d+)\.svg$/.test(f));
   expect(numbered.filter((f) => !files.has(`media/${f}`))).toEqual([]);
 });
+
+it("every crossroad question says why, and an order told in its explanation is the keyed one", () => {
+  const files = renderCourseFiles(course);
+  for (const [file, text] of files) {
+    if (!file.startsWith("exercises/")) continue;
+    for (const q of JSON.parse(text).questions as CourseQuestion[]) {
+      expect(q.explanation.text, `${file} ${q.id}`).not.toBe("");
+      const told = [...q.explanation.text.matchAll(/(?:Prvo prolazi|zatim|na kraju) [^,;.]*?\b([A-D])\b/g)].map(
+        (m) => m[1],
+      );
+      const right = q.answers.filter((a) => a.isCorrect).map((a) => a.text);
+      if (/redoslijedom vozila/.test(q.text)) expect(told.join(", "), `${file} ${q.id}`).toBe(right[0]);
+      if (/prvo prolazi raskrižjem/.test(q.text) && right[0] !== "Oba istodobno") {
+        expect(`Vozilo ${told[0]}`, `${file} ${q.id}`).toBe(right[0]);
+      }
+      if (/posljednje prolazi/.test(q.text)) expect(`Vozilo ${told.at(-1)}`, `${file} ${q.id}`).toBe(right[0]);
+    }
+  }
+});
+
+interface CourseQuestion {
+  id: string;
+  text: string;
+  answers: { text: string; isCorrect: boolean }[];
+  explanation: { text: string };
+}

@@ -20,7 +20,17 @@ import {
   type SignKind,
   type User,
 } from "./crossroads_draw";
-import { goTogether, mayEnter, orderOfPassing, PEDESTRIANS, rankOf, turnOf } from "./crossroads_rules";
+import {
+  type Because,
+  goTogether,
+  mayEnter,
+  mustStop,
+  orderOfPassing,
+  PEDESTRIANS,
+  passingSteps,
+  rankOf,
+  turnOf,
+} from "./crossroads_rules";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const COURSE = path.resolve(here, "../../course");
@@ -35,6 +45,12 @@ interface Question {
   answers: Answer[];
   image: string;
   isCrossroad: true;
+  explanation: { text: string; script: ScriptPlace };
+}
+interface ScriptPlace {
+  document: string;
+  chapter: string;
+  section?: string;
 }
 
 // ---------------------------------------------------------------- seeded choices
@@ -74,8 +90,93 @@ const NOUN: Record<Kind, string> = {
   bicycle: "biciklist",
   motorcycle: "motociklist",
 };
+/** The same names in the dative: "dolazi zdesna vozilu A". */
+const DATIVE: Record<Kind, string> = {
+  car: "vozilu",
+  truck: "teretnom vozilu",
+  bus: "autobusu",
+  tram: "tramvaju",
+  ambulance: "vozilu hitne medicinske pomoći",
+  police: "policijskom vozilu",
+  fire: "vatrogasnom vozilu",
+  bicycle: "biciklistu",
+  motorcycle: "motociklistu",
+};
 const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 const named = (u: User) => `${NOUN[u.kind]} ${u.label}`;
+/** "A", "A i B", "A, B i C" */
+const andList = (xs: readonly string[]) =>
+  xs.length <= 1 ? (xs[0] ?? "") : `${xs.slice(0, -1).join(", ")} i ${xs[xs.length - 1]}`;
+
+/**
+ * The order of passing told step by step, each step with the rule that decides it:
+ * "Prvo prolazi vozilo B, jer dolazi zdesna vozilu A; zatim …". Null when the order is open.
+ */
+export function explainOrder(c: Crossroad): string | null {
+  const steps = passingSteps(c);
+  if (!steps) return null;
+  const user = (label: string) => c.users.find((u) => u.label === label)!;
+  const names = (labels: readonly string[]) => andList(labels.map((l) => named(user(l))));
+  const reason = (b: Because): string => {
+    switch (b.kind) {
+      case "blue":
+        return "ima uključena plava svjetla i sirenu, pa mu svi ostali moraju omogućiti prolaz";
+      case "green":
+        return `ima zeleno svjetlo, a ${names(b.over)} uz zelenu strelicu smije skrenuti tek kad ga propusti`;
+      case "priority": {
+        const side = b.over.filter((l) => !c.priority?.includes(user(l).from));
+        return side.length > 0
+          ? `je na cesti s prednošću prolaska, a ${names(side)} ${side.length > 1 ? "dolaze" : "dolazi"} sporednom cestom`
+          : "je na cesti s prednošću prolaska";
+      }
+      case "tram":
+        return "tramvaj na raskrižju cesta jednakog značenja ima prednost pred ostalim vozilima";
+      case "fromRight": {
+        const right = `dolazi zdesna ${andList(b.of.map((l) => `${DATIVE[user(l).kind]} ${l}`))}`;
+        // Where a priority road is drawn, say which of its rules brings the two together.
+        const priority = c.priority;
+        if (!priority || c.roads.some((r) => r.light === "green" || r.light === "red")) return right;
+        const on = priority.includes(user(b.of[0]!).from);
+        const all = b.of.length > 1 ? "svi" : "oba";
+        return `${right}, a ${all} ${on ? "su na cesti s prednošću prolaska" : "dolaze sporednim cestama"}`;
+      }
+      case "leftTurner":
+        return `${names(b.who)} iz suprotnog smjera ${b.who.length > 1 ? "skreću ulijevo i moraju" : "skreće ulijevo i mora"} ga propustiti`;
+      case "free":
+        return "";
+    }
+  };
+  const parts = steps.map((step, i) => {
+    const last = i === steps.length - 1;
+    if (step.label === PEDESTRIANS) {
+      const turning = c.users.filter((u) => u.to === c.pedestrians && !u.blue && !u.back).map((u) => u.label);
+      const head = i === 0 ? "Prvo prelaze pješaci" : last ? "na kraju prelaze pješaci" : "zatim prelaze pješaci";
+      const verbs =
+        turning.length > 1 ? "skreću u cestu preko koje prelaze i moraju" : "skreće u cestu preko koje prelaze i mora";
+      return `${head}, jer ${names(turning)} ${verbs} ih propustiti`;
+    }
+    const why = step.because
+      .map(reason)
+      .filter((r) => r !== "")
+      .join(" i jer ");
+    const who = named(user(step.label));
+    if (i === 0) return `Prvo prolazi ${who}, jer ${why || "mu nitko ne presijeca put"}`;
+    if (last) return `na kraju ${who}${why ? `, jer ${why}` : ""}`;
+    return `zatim ${who}, jer ${why || "mu više nitko ne presijeca put"}`;
+  });
+  const stopped = c.users.filter((u) => mustStop(c, u));
+  const waiting =
+    stopped.length === 0
+      ? ""
+      : ` ${cap(names(stopped.map((u) => u.label)))} ${stopped.length > 1 ? "čekaju" : "čeka"}, jer ${
+          c.officer
+            ? `${stopped.length > 1 ? "im" : "mu"} policijski službenik prsima ili leđima zatvara prolaz`
+            : stopped.length > 1
+              ? "imaju crveno svjetlo"
+              : "ima crveno svjetlo"
+        }.`;
+  return `${parts.join("; ")}.${waiting}`;
+}
 const joinOrder = (xs: readonly string[]) =>
   xs
     .map((x) => (x === PEDESTRIANS ? "pješaci" : x))
@@ -119,7 +220,8 @@ const ORDINARY: Kind[] = ["car", "car", "car", "car", "truck", "bus", "bicycle",
 interface Scene {
   file: string;
   picture: Crossroad | Roundabout;
-  question: Omit<Question, "id" | "image" | "isCrossroad">;
+  /** `why`: the explanation, where the order of passing is not what the question asks. */
+  question: { text: string; answers: Answer[]; why?: string };
 }
 
 function labelled(r: Rng, users: Omit<User, "label">[]): User[] {
@@ -300,7 +402,10 @@ const together: Maker = (r) => {
     { text: `Vozilo ${a.label}`, isCorrect: false },
     { text: `Vozilo ${b.label}`, isCorrect: false },
   ];
-  return { picture, question: { text: `${r.pick(EQUAL_INTRO)}Koje vozilo prvo prolazi raskrižjem?`, answers } };
+  const why =
+    `${cap(named(a))} i ${named(b)} smiju proći istodobno: putovi im se ne presijecaju, pa nijedno ne mora ` +
+    "propustiti drugo. Pravilo desne strane odlučuje samo među vozilima čiji se putovi sijeku.";
+  return { picture, question: { text: `${r.pick(EQUAL_INTRO)}Koje vozilo prvo prolazi raskrižjem?`, answers, why } };
 };
 
 function signedRoads(
@@ -484,7 +589,17 @@ const laneMistake: Maker = (r) => {
   const answers = r.shuffle(users.map((u) => ({ text: `Vozilo ${u.label}`, isCorrect: u === culprit })));
   return {
     picture,
-    question: { text: "Koji vozač vozi protivno strelicama na kolniku svoje prometne trake?", answers },
+    question: {
+      text: "Koji vozač vozi protivno strelicama na kolniku svoje prometne trake?",
+      answers,
+      why:
+        `${cap(named(culprit))} ${
+          turnOf(culprit) === "left"
+            ? "skreće ulijevo iz desne prometne trake, čije strelice dopuštaju samo vožnju ravno i udesno"
+            : "vozi ravno iz lijeve prometne trake, čija strelica dopušta samo skretanje ulijevo"
+        }. Strelice na kolniku obvezuju: iz trake se vozi samo u smjeru koji pokazuju, pa traku treba ` +
+        "odabrati prije raskrižja.",
+    },
   };
 };
 
@@ -508,7 +623,12 @@ const officerMaker: Maker = (r) => {
   if (allowed.length === 0 || allowed.length === users.length) return { picture, question: null };
   const intro = `Policijski službenik stoji na sredini raskrižja s rukama ispruženima u stranu${withLights ? ", a semafor radi" : ""}. `;
   const answers = r.shuffle(users.map((u) => ({ text: `Vozilo ${u.label}`, isCorrect: allowed.includes(u.label) })));
-  return { picture, question: { text: `${intro}Kojim je vozilima dopušten prolaz?`, answers } };
+  const stopped = users.filter((u) => !allowed.includes(u.label)).map((u) => u.label);
+  const why =
+    `Policijski službenik s rukama ispruženima u stranu propušta vozila koja mu dolaze s lijeve i desne strane ` +
+    `(${andList(allowed)}), a vozila koja mu dolaze sprijeda i straga (${andList(stopped)}) moraju stati. ` +
+    `Znakovi policijskog službenika vrijede ispred ${withLights ? "prometnih svjetala i " : ""}prometnih znakova.`;
+  return { picture, question: { text: `${intro}Kojim je vozilima dopušten prolaz?`, answers, why } };
 };
 
 const pedestrians: Maker = (r) => {
@@ -565,6 +685,9 @@ function roundabouts(): RingScene[] {
     const other = p.users.find((u) => u.label !== right)!;
     return {
       text: "Na ulazima u kružni tok postavljen je znak „Raskrižje s cestom s prednošću prolaska“. Koje vozilo prvo prolazi?",
+      why:
+        `Vozilo ${first.label} već je u kružnom toku, a vozilo ${other.label} ulazi uz znak „Raskrižje s cestom s ` +
+        "prednošću prolaska“ i mora ga propustiti. Pravilo desne strane tu ne vrijedi, kao ni to tko je prvi stigao.",
       answers: [
         { text: ringName(first.kind, first.label), isCorrect: true },
         { text: `${ringName(other.kind, other.label)}, jer mu drugo vozilo dolazi slijeva`, isCorrect: false },
@@ -597,6 +720,9 @@ function roundabouts(): RingScene[] {
   };
   add(p, {
     text: "Vozilo hitne medicinske pomoći B ima uključena plava svjetla i sirenu. Koje vozilo prvo prolazi?",
+    why:
+      "Vozilo hitne medicinske pomoći B s uključenim plavim svjetlima i sirenom prolazi prvo, iako ulazi u kružni " +
+      "tok: svi mu moraju omogućiti prolaz, i vozilo A koje je već u kružnom toku.",
     answers: [
       { text: "Vozilo B", isCorrect: true },
       { text: "Vozilo A", isCorrect: false },
@@ -611,6 +737,9 @@ function roundabouts(): RingScene[] {
   };
   add(p, {
     text: "Vozač A prošao je pokraj jednog izlaza i izlazi iz kružnog toka na drugom izlazu, kako pokazuje strelica. Kako najavljuje izlazak?",
+    why:
+      "Izlazak iz kružnog toka najavljuje se desnim pokazivačem smjera, uključenim kad vozilo prođe izlaz prije " +
+      "onoga na kojem izlazi. Tako vozači na ulazima znaju da ih neće presjeći.",
     answers: [
       { text: "Uključuje desni pokazivač smjera", isCorrect: true },
       { text: "Uključuje lijevi pokazivač smjera", isCorrect: false },
@@ -628,6 +757,9 @@ function roundabouts(): RingScene[] {
   };
   add(p, {
     text: "Na ulazima u kružni tok postavljen je znak „Raskrižje s cestom s prednošću prolaska“. Koje vozilo mora čekati?",
+    why:
+      "Vozila B i C već su u kružnom toku, a vozilo A ulazi uz znak „Raskrižje s cestom s prednošću prolaska“, " +
+      "pa mora čekati dok ne prođu. Teretno vozilo u kružnom toku ima prednost kao i svako drugo.",
     answers: [
       { text: "Vozilo A", isCorrect: true },
       { text: "Vozilo B", isCorrect: false },
@@ -937,7 +1069,8 @@ interface ExerciseSpec {
   title: string;
   description: string;
   orderIndex: number;
-  scenes: { file: string; svg: string; question: Scene["question"]; picture: Crossroad | Roundabout }[];
+  /** null: a question that moved to another exercise; its id is not given to another. */
+  scenes: ({ file: string; svg: string; question: Scene["question"]; picture: Crossroad | Roundabout } | null)[];
 }
 
 function crossroadScenes(prefix: string, count: number, seed: number, make: Maker) {
@@ -950,6 +1083,9 @@ function crossroadScenes(prefix: string, count: number, seed: number, make: Make
 }
 
 export function exercises(): ExerciseSpec[] {
+  // Blue lights on a crossroad without signs belong with the equal roads, not with the priority road.
+  const blue = crossroadScenes("raskrizje-plava-svjetla", 9, 2104, emergency);
+  const signed = (s: (typeof blue)[number]) => (s.picture as Crossroad).priority !== undefined;
   return [
     {
       file: "20-raskrizja-jednakog-znacenja.json",
@@ -964,6 +1100,7 @@ export function exercises(): ExerciseSpec[] {
         ...crossroadScenes("raskrizje-pjesaci", 5, 2005, pedestrians),
         // Later additions go last, so that the ids of the questions above stay as they are.
         ...crossroadScenes("raskrizje-istodobno", 10, 2006, together),
+        ...blue.filter((s) => !signed(s)),
       ],
     },
     {
@@ -976,7 +1113,7 @@ export function exercises(): ExerciseSpec[] {
         ...crossroadScenes("raskrizje-prednost", 14, 2101, priorityMaker(false, ORDINARY, [2, 3, 3, 4, 4])),
         ...crossroadScenes("raskrizje-zavoj", 16, 2102, priorityMaker(true, ORDINARY, [2, 3, 3, 3, 4])),
         ...crossroadScenes("raskrizje-tramvaj-sporedna", 3, 2103, tramOnSideRoad),
-        ...crossroadScenes("raskrizje-plava-svjetla", 9, 2104, emergency),
+        ...blue.map((s) => (signed(s) ? s : null)),
       ],
     },
     {
@@ -1004,6 +1141,37 @@ export function exercises(): ExerciseSpec[] {
   ];
 }
 
+/** Where the study material teaches each kind of scene, by the picture's name. */
+const SCRIPT_PLACES: readonly [RegExp, ScriptPlace][] = [
+  [/^raskrizje-(jednako|y)-/, { document: "raskrizjaDuruzuru.txt", chapter: "1. Pravilo desne strane" }],
+  [/^raskrizje-t-/, { document: "raskrizjaDuruzuru.txt", chapter: "4. T-raskrižje bez znakova" }],
+  [/^raskrizje-istodobno-/, { document: "raskrizjaDuruzuru.txt", chapter: "5. T-raskrižje: putovi se ne presijecaju" }],
+  [/^raskrizje-tramvaj-sporedna-/, { document: "raskrizjaDuruzuru.txt", chapter: "21. Tramvaj na sporednoj cesti" }],
+  [/^raskrizje-tramvaj-/, { document: "raskrizjaDuruzuru.txt", chapter: "20. Tramvaj na raskrižju bez znakova" }],
+  [/^raskrizje-pjesaci-/, { document: "raskrizjaDuruzuru.txt", chapter: "28. Pješaci na prijelazu" }],
+  [/^raskrizje-prednost-/, { document: "raskrizjaDuruzuru.txt", chapter: "11. Cesta s prednošću prolaska" }],
+  [/^raskrizje-zavoj-/, { document: "raskrizjaDuruzuru.txt", chapter: "18. Sporedne ceste nakon vozila na glavnoj" }],
+  [/^raskrizje-plava-svjetla-/, { document: "raskrizjaDuruzuru.txt", chapter: "22. Vozilo hitne pomoći" }],
+  [/^raskrizje-semafor-/, { document: "raskrizjaDuruzuru.txt", chapter: "26. Semafor i tri vozila" }],
+  [
+    /^raskrizje-(trepce|trake)-\d/,
+    { document: "prometni-propisi33.txt", chapter: "3. Raskrižja", section: "Svjetlosni znakovi" },
+  ],
+  [/^raskrizje-trake-strelica-/, { document: "raskrizjaDuruzuru.txt", chapter: "27. Dopunska zelena strelica" }],
+  [/^raskrizje-strelice-/, { document: "prometni-propisi33.txt", chapter: "3. Raskrižja" }],
+  [
+    /^raskrizje-policajac-/,
+    { document: "prometni-propisi33.txt", chapter: "3. Raskrižja", section: "Znakovi policijskog službenika" },
+  ],
+  [/^kruzni-/, { document: "raskrizjaDuruzuru.txt", chapter: "19. Kružni tok prometa" }],
+];
+
+function scriptPlace(file: string): ScriptPlace {
+  const found = SCRIPT_PLACES.find(([pattern]) => pattern.test(file));
+  if (!found) throw new Error(`${file}: no chapter of the study material is named for this kind of scene`);
+  return found[1];
+}
+
 /** Every file this tool writes, by path inside the course folder, with its content. */
 export function renderCourseFiles(course = COURSE): Map<string, string> {
   const files = new Map<string, string>();
@@ -1011,11 +1179,18 @@ export function renderCourseFiles(course = COURSE): Map<string, string> {
   for (const ex of exercises()) {
     const target = path.join(course, "exercises", ex.file);
     const previous = fs.existsSync(target) ? JSON.parse(fs.readFileSync(target, "utf8")) : null;
-    const questions: Question[] = ex.scenes.map((s, i) => {
+    const questions: Question[] = ex.scenes.flatMap((s, i) => {
+      if (!s) return [];
       files.set(`media/${s.file}`, s.svg);
       const image = `/media/${s.file}`;
       const answers = storedOrder({ text: s.question.text, image }, s.question.answers);
-      return { id: `q${String(i + 1).padStart(2, "0")}`, ...s.question, answers, image, isCrossroad: true };
+      const { why, ...question } = s.question;
+      const text = why ?? ("roads" in s.picture ? explainOrder(s.picture) : null);
+      if (!text) throw new Error(`${s.file}: the question has no explanation`);
+      const explanation = { text, script: scriptPlace(s.file) };
+      return [
+        { id: `q${String(i + 1).padStart(2, "0")}`, ...question, answers, image, isCrossroad: true, explanation },
+      ];
     });
     const doc = {
       title: ex.title,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Crossroad, Road, User } from "./crossroads_draw";
-import { goTogether, mayEnter, orderOfPassing, PEDESTRIANS } from "./crossroads_rules";
+import { goTogether, mayEnter, orderOfPassing, PEDESTRIANS, passingSteps } from "./crossroads_rules";
 
 const N = 0;
 const E = 90;
@@ -163,5 +163,36 @@ describe("two road users that may go at once", () => {
     ],
   ])("%s: %s", (_, c, expected) => {
     expect(goTogether(c)).toBe(expected);
+  });
+});
+
+describe("the order told step by step", () => {
+  const kinds = (c: Crossroad) => passingSteps(c)?.map((s) => `${s.label}: ${s.because.map((b) => b.kind).join(" ")}`);
+  it.each<[string, Crossroad, string[]]>([
+    ["right-hand rule", scene([car("A", S, N), car("B", E, W)]), ["B: fromRight", "A: free"]],
+    ["a left turn yields to oncoming traffic", scene([car("A", S, W), car("B", N, S)]), ["B: leftTurner", "A: free"]],
+    [
+      "the priority road first",
+      scene([car("A", S, N), car("B", E, W)], { roads: signed([N, S], "yield"), priority: [N, S] }),
+      ["A: priority", "B: free"],
+    ],
+    [
+      "blue lights first, even where nobody crosses its way",
+      scene([car("A", S, E, { blue: true }), car("B", E, W)]),
+      ["A: blue", "B: free"],
+    ],
+    [
+      "the tram first on equal roads",
+      scene([{ label: "A", kind: "tram", from: S, to: N }, car("B", E, W)]),
+      ["A: tram", "B: free"],
+    ],
+    [
+      "pedestrians before the vehicle turning towards them",
+      scene([car("A", S, E)], { roads: plain().map((r) => ({ ...r, zebra: r.bearing === E })), pedestrians: E }),
+      [`${PEDESTRIANS}: `, "A: free"],
+    ],
+  ])("%s", (_, c, steps) => {
+    expect(kinds(c)).toEqual(steps);
+    expect(passingSteps(c)?.map((s) => s.label)).toEqual(orderOfPassing(c));
   });
 });

@@ -93,3 +93,65 @@ export function goTogether(c: Crossroad): boolean {
   const users = c.users.filter((u) => !u.back && rankOf(c, u) !== null);
   return users.length === 2 && c.pedestrians === undefined && !conflict(c, users[0]!, users[1]!);
 }
+
+/** Why a road user passes before the others whose way it crosses. */
+export type Because =
+  | { kind: "blue" }
+  | { kind: "green"; over: string[] }
+  | { kind: "priority"; over: string[] }
+  | { kind: "tram"; over: string[] }
+  | { kind: "fromRight"; of: string[] }
+  | { kind: "leftTurner"; who: string[] }
+  | { kind: "free" };
+
+export interface Step {
+  /** A user's label, or PEDESTRIANS. */
+  label: string;
+  because: Because[];
+}
+
+/**
+ * The order of passing with, for each user, the rule that lets it go before those it still
+ * crosses: the same rules as `orderOfPassing`, told step by step. Null when the order is open.
+ */
+export function passingSteps(c: Crossroad, rankOverride?: (u: User) => number | null): Step[] | null {
+  const rank = rankOverride ?? ((u: User) => rankOf(c, u));
+  const order = orderOfPassing(c, rankOverride);
+  if (!order) return null;
+  const left = new Set(c.users.filter((u) => !u.back && rank(u) !== null));
+  return order.map((label) => {
+    if (label === PEDESTRIANS) return { label, because: [] };
+    const x = [...left].find((u) => u.label === label)!;
+    left.delete(x);
+    const rivals = [...left].filter((y) => conflict(c, x, y));
+    const because: Because[] = [];
+    const add = (b: Because, who: string) => {
+      const same = because.find((e) => e.kind === b.kind);
+      if (!same) because.push(b);
+      else if ("over" in same) same.over.push(who);
+      else if ("of" in same) same.of.push(who);
+      else if ("who" in same) same.who.push(who);
+    };
+    for (const y of rivals) {
+      const rx = rank(x)!;
+      const ry = rank(y)!;
+      if (rx < ry) {
+        if (rx === 0) add({ kind: "blue" }, y.label);
+        else if (c.roads.some((r) => r.light === "green" || r.light === "red"))
+          add({ kind: "green", over: [y.label] }, y.label);
+        else if (c.priority) add({ kind: "priority", over: [y.label] }, y.label);
+        else add({ kind: "tram", over: [y.label] }, y.label);
+      } else if (opposite(x.from, y.from)) add({ kind: "leftTurner", who: [y.label] }, y.label);
+      else add({ kind: "fromRight", of: [y.label] }, y.label);
+    }
+    // Blue lights are the reason even where nobody else would have crossed its way.
+    if (x.blue && !because.some((b) => b.kind === "blue")) because.unshift({ kind: "blue" });
+    if (because.length === 0) because.push({ kind: "free" });
+    return { label, because };
+  });
+}
+
+/** Whether a user may not enter at all now (red light, the officer's stop). */
+export function mustStop(c: Crossroad, u: User): boolean {
+  return !u.back && rankOf(c, u) === null;
+}
