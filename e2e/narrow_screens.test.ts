@@ -3,7 +3,7 @@
 
 import { expect, it } from "vitest";
 import { directoryShown } from "./admin_helpers";
-import { setupBrowserTests, signIn } from "./support";
+import { guardAgainstEnglish, setupBrowserTests, signIn } from "./support";
 
 const t = setupBrowserTests();
 
@@ -19,6 +19,7 @@ it.each([
     serviceWorkers: "block",
   });
   t.closeAfterTest(context);
+  await guardAgainstEnglish(context);
   const page = await context.newPage();
   await signIn(page, t.admin, t.server.url);
   await directoryShown(page);

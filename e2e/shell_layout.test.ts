@@ -6,6 +6,7 @@ import {
   animationsSettled,
   axeViolations,
   describeViolations,
+  guardAgainstEnglish,
   type phoneContext,
   setupBrowserTests,
   signIn,
@@ -175,6 +176,7 @@ describe("upright frame", () => {
 
   it("shows an upright frame in the middle of a wide desktop window", async () => {
     const context = await t.browser.newContext({ viewport: { width: 1280, height: 720 }, serviceWorkers: "block" });
+    await guardAgainstEnglish(context);
     t.closeAfterTest(context);
     page = await context.newPage();
     await page.goto(t.server.url);

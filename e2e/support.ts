@@ -14,14 +14,14 @@ export { CHROMIUM_ARGS, findChromium, launchChromium, NO_CHROMIUM } from "../con
 
 export const PHONE = { width: 390, height: 844 } as const;
 
-/** A fresh phone-sized context (its own cookies and storage). Service workers are blocked
- * unless asked for, so each test sees the network as it is. */
-export function phoneContext(
+/** A fresh phone-sized context (its own cookies and storage), guarded against English on its
+ * pages. Service workers are blocked unless asked for, so each test sees the network as it is. */
+export async function phoneContext(
   browser: Browser,
   options: { landscape?: boolean; serviceWorkers?: boolean; contrast?: "more" | "no-preference" } = {},
 ): Promise<BrowserContext> {
   const { width, height } = PHONE;
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: options.landscape ? { width: height, height: width } : { width, height },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -30,6 +30,71 @@ export function phoneContext(
     serviceWorkers: options.serviceWorkers ? "allow" : "block",
     contrast: options.contrast ?? "no-preference",
   });
+  await guardAgainstEnglish(context);
+  return context;
+}
+
+/**
+ * Words of English sentences that no Croatian sentence of the app holds. A line of text with two
+ * of them, or with one of the unmistakable ones, is an English sentence on the screen (a
+ * failure's detail shown instead of the app's own words).
+ */
+const ENGLISH_WORDS =
+  "the|is|are|was|were|be|been|of|and|not|with|this|that|from|has|have|an|or|for|into|too|many|could|cannot|" +
+  "unable|failed|please|invalid|missing|unknown|request|found|denied|insufficient|sent|large|queries|short";
+const ENGLISH_ALONE = "error|undefined|null|nan|object object|exception|failed to";
+
+/** English lines seen on a guarded page since the current test began. */
+const englishSeen: string[] = [];
+
+// Every browser test file imports this module: its tests fail when English reached a page (the
+// benches import it too, outside any test).
+if (process.env.VITEST)
+  afterEach(() => {
+    const seen = [...new Set(englishSeen.splice(0))];
+    if (seen.length > 0)
+      throw new Error(`English on the screen (every text a user reads is Croatian):\n${seen.join("\n")}`);
+  });
+
+/**
+ * Watches every page of `context` from its first paint: each line of rendered text that reads
+ * as English is recorded, and the running test fails after it ends. Contexts made by
+ * `phoneContext` are guarded already.
+ */
+export async function guardAgainstEnglish(context: BrowserContext): Promise<void> {
+  await context.exposeBinding("__reportEnglish", (_source, line: string) => {
+    englishSeen.push(line);
+  });
+  await context.addInitScript(
+    ({ words, alone }) => {
+      // Whole words only: a letter such as "š" before "are" (in "šare") is part of the word.
+      const wordRe = new RegExp(`(?<![\\p{L}\\p{N}])(${words})(?![\\p{L}\\p{N}])`, "giu");
+      const aloneRe = new RegExp(`(?<![\\p{L}\\p{N}])(${alone})(?![\\p{L}\\p{N}])`, "iu");
+      const reported = new Set<string>();
+      const report = (window as unknown as { __reportEnglish: (line: string) => Promise<void> }).__reportEnglish;
+      let queued = false;
+      const check = () => {
+        queued = false;
+        // Only what is rendered: covered and hidden pages do not count.
+        // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point
+        const text = document.body?.innerText ?? "";
+        for (const line of text.split("\n")) {
+          if (reported.has(line)) continue;
+          const found = new Set((line.match(wordRe) ?? []).map((w) => w.toLowerCase()));
+          if (found.size >= 2 || aloneRe.test(line)) {
+            reported.add(line);
+            void report(line);
+          }
+        }
+      };
+      new MutationObserver(() => {
+        if (queued) return;
+        queued = true;
+        queueMicrotask(check);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    { words: ENGLISH_WORDS, alone: ENGLISH_ALONE },
+  );
 }
 
 export const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21aa", "wcag22aa"];

@@ -6,6 +6,7 @@
 
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
+import { LIMIT_TEXTS } from "@autoskola/shared/error_texts";
 import type { QuerySpec } from "@autoskola/shared/port";
 import type { DocMap, DocValue } from "@autoskola/shared/values";
 import { decodeDocMap, LIVE_CLOSE, SESSION_END_REASON } from "@autoskola/shared/wire";
@@ -201,10 +202,10 @@ export class LiveHub {
         client.subs.size >= this.limits.subscriptionsPerConnection ||
         this.subscriptionsOf(client) >= this.limits.subscriptionsPerAccount
       ) {
-        throw new ApiError("resource-exhausted", "Too many live streams");
+        throw new ApiError("resource-exhausted", LIMIT_TEXTS.streams);
       }
       if (!this.subscribeBudget.take(client.user?.uid ?? "")) {
-        throw new ApiError("resource-exhausted", "Live streams opened too fast");
+        throw new ApiError("resource-exhausted", LIMIT_TEXTS.queries);
       }
       const heldLimit = this.limits.heldBytesPerAccount ?? Number.POSITIVE_INFINITY;
       let sub: Subscription;
@@ -224,9 +225,9 @@ export class LiveHub {
       client.subs.set(id, sub);
       // A result is checked before it is sent, a document (whose text is kept once read) after.
       const overHeld = () => this.heldBy(client) > heldLimit;
-      if (overHeld()) throw new ApiError("resource-exhausted", "Live streams hold too much data");
+      if (overHeld()) throw new ApiError("resource-exhausted", LIMIT_TEXTS.tooLarge);
       this.evaluate(client, sub, this.caller(client));
-      if (overHeld()) throw new ApiError("resource-exhausted", "Live streams hold too much data");
+      if (overHeld()) throw new ApiError("resource-exhausted", LIMIT_TEXTS.tooLarge);
     } catch (e) {
       this.fail(client, id, e);
     }
@@ -241,7 +242,7 @@ export class LiveHub {
     const key = queryKey(spec);
     let shared = this.queries.get(key);
     if (shared) {
-      if (shared.result.bytes > room) throw new ApiError("resource-exhausted", "The live result is too large.");
+      if (shared.result.bytes > room) throw new ApiError("resource-exhausted", LIMIT_TEXTS.tooLarge);
       return shared;
     }
     const meter: QueryMeter = { scanned: 0, bytes: 0, maxBytes: Math.max(0, room) };

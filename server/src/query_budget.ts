@@ -3,6 +3,7 @@
 // which fills again at a steady rate. An account that has spent it waits before its next
 // query runs; everybody else's queries are not touched.
 
+import { LIMIT_TEXTS } from "@autoskola/shared/error_texts";
 import { ApiError } from "./errors";
 import { QueryBoundsError, type QueryMeter } from "./store";
 
@@ -47,7 +48,7 @@ export class QueryBudget {
     const left = this.balance(who, this.now());
     if (left > 0) return;
     const retryAfterMs = Math.ceil(((1 - left) / this.opts.perSecond) * 1000);
-    throw new ApiError("resource-exhausted", "Too many queries in a short time.", retryAfterMs);
+    throw new ApiError("resource-exhausted", LIMIT_TEXTS.queries, retryAfterMs);
   }
 
   /** Spends what a query cost; the balance may go below zero, and the next query waits for it. */

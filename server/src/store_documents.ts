@@ -1,5 +1,6 @@
 // Documents: one row per document, keyed by (collection path, id), data in the wire's JSON form.
 
+import { LIMIT_TEXTS } from "@autoskola/shared/error_texts";
 import type { QuerySpec } from "@autoskola/shared/port";
 import { SEARCH_KEYS_FIELD, searchKeysOf } from "@autoskola/shared/search_keys";
 import { type DocMap, type DocValue, Timestamp, type WriteMap } from "@autoskola/shared/values";
@@ -252,7 +253,7 @@ export class DocumentTable {
       meter.scanned += rows.length;
       meter.bytes += bytes;
       if (meter.maxBytes !== undefined && bytes > meter.maxBytes) {
-        throw new QueryBoundsError("result-size", "The answer is too large to be sent at once.");
+        throw new QueryBoundsError("result-size", LIMIT_TEXTS.tooLarge);
       }
     }
     return rows;
@@ -347,7 +348,7 @@ export class DocumentTable {
     const bytes = window.reduce((n, p) => n + p.bytes, 0);
     if (meter) {
       if (meter.maxBytes !== undefined && bytes > meter.maxBytes) {
-        throw new QueryBoundsError("result-size", "The answer is too large to be sent at once.");
+        throw new QueryBoundsError("result-size", LIMIT_TEXTS.tooLarge);
       }
       meter.bytes += bytes;
     }

@@ -14,7 +14,17 @@ const BY_CODE: Readonly<Record<string, string>> = {
   "too-many-requests": "Previše pokušaja. Pričekajte malo pa pokušajte ponovno.",
   // The school server could not store a write (its disk is full): nothing was stored.
   aborted: "Spremanje nije uspjelo, pokušat ćemo ponovno.",
+  "resource-exhausted": "Previše zahtjeva u kratkom vremenu. Pričekajte malo pa pokušajte ponovno.",
+  "invalid-argument": "Poslani podaci nisu ispravni.",
+  "already-exists": "Ovo je već spremljeno.",
 };
+
+/** What the servers answer when a limit of theirs is reached, in the words a user reads. */
+export const LIMIT_TEXTS = {
+  queries: BY_CODE["resource-exhausted"]!,
+  tooLarge: "Podataka je previše da bi se poslali odjednom.",
+  streams: "Otvoreno je previše prikaza uživo. Zatvorite neki pa pokušajte ponovno.",
+} as const;
 
 /** The sentence for an error code. */
 export function errorCodeText(code: string): string {
@@ -32,3 +42,18 @@ export const CALLABLE_REFUSALS = {
 } as const;
 
 export type CallableRefusal = (typeof CALLABLE_REFUSALS)[keyof typeof CALLABLE_REFUSALS];
+
+/** Every sentence above: a server's message that is one of them may be shown as it came. */
+const SHARED_SENTENCES: ReadonlySet<string> = new Set([
+  ...Object.values(BY_CODE),
+  GENERAL_ERROR_TEXT,
+  ...Object.values(LIMIT_TEXTS),
+  ...Object.values(CALLABLE_REFUSALS).map((r) => r.message),
+]);
+
+/** The sentence a screen shows for a failure with `code` and the server's `message`: the message
+ * when it is one of the shared sentences, else the code's sentence (never the detail, which is
+ * English and for the log). */
+export function shownErrorText(code: string, message: string): string {
+  return SHARED_SENTENCES.has(message) ? message : errorCodeText(code);
+}

@@ -104,7 +104,7 @@ describe("account creation", () => {
       "Neispravni podaci: Lozinka mora imati najmanje 6 znakova.",
     ],
     [new FunctionsError("invalid-argument", ""), "Neispravni podaci"],
-    [new FunctionsError("internal", "quota"), "Greška na serveru: quota"],
+    [new FunctionsError("internal", "quota"), "Greška na serveru: Nešto nije uspjelo. Pokušajte ponovno."],
     [
       new FunctionsError("already-exists", "Korisnik s ovom adresom e-pošte već postoji."),
       "Greška pri kreiranju korisnika: Korisnik s ovom adresom e-pošte već postoji.",
@@ -114,7 +114,10 @@ describe("account creation", () => {
       new FunctionsError("unavailable", "fetch failed"),
       "Nema veze s poslužiteljem. Korisnik nije kreiran, pokušajte ponovno.",
     ],
-    [new TypeError("Failed to fetch"), "Došlo je do greške: Failed to fetch"],
+    [
+      new TypeError("Failed to fetch"),
+      "Došlo je do greške: Nema veze s poslužiteljem. Provjerite internetsku vezu i pokušajte ponovno.",
+    ],
   ])("failure %s", (error, text) => {
     expect(creationErrorText(error)).toBe(text);
   });

@@ -2,8 +2,9 @@
 // a value or a line of text. Dates are written in the device's local time.
 
 import { isValidEmail, PASSWORD_MIN_LENGTH } from "@autoskola/shared/account_checks";
+import { shownErrorText } from "@autoskola/shared/error_texts";
 import { type DocMap, type DocValue, FunctionsError, Timestamp } from "@autoskola/shared/port";
-import { errorText } from "./error_text";
+import { errorText, userErrorText } from "./error_text";
 
 // ---------- the directory ----------
 
@@ -44,7 +45,7 @@ export function newUserInputError(input: { name: string; email: string; password
 /** What the administrator reads when creating an account fails: the school's own sentence where
  * it gives one (an e-mail in use, a password too short), else the text for the code. */
 export function creationErrorText(e: unknown): string {
-  if (!(e instanceof FunctionsError)) return `Došlo je do greške: ${errorDescription(e)}`;
+  if (!(e instanceof FunctionsError)) return `Došlo je do greške: ${shownDescription(e)}`;
   switch (e.code) {
     case "permission-denied":
       return "Nemate dopuštenje za kreiranje korisnika";
@@ -57,7 +58,7 @@ export function creationErrorText(e: unknown): string {
     case "deadline-exceeded":
       return "Nema veze s poslužiteljem. Korisnik nije kreiran, pokušajte ponovno.";
     case "internal":
-      return `Greška na serveru: ${e.message}`;
+      return `Greška na serveru: ${shownErrorText(e.code, e.message)}`;
     default:
       return "Greška pri kreiranju korisnika";
   }
@@ -71,6 +72,13 @@ function withSentence(text: string, sentence: string): string {
 export function errorDescription(e: unknown): string {
   if (e instanceof FunctionsError) return `[${e.code}] ${e.message}`;
   return errorText(e);
+}
+
+/** An error as the administrator reads it: a functions error's code with the school's sentence
+ * (or the code's, when the message is a detail that is not the school's), else the sentence. */
+export function shownDescription(e: unknown): string {
+  if (e instanceof FunctionsError) return `[${e.code}] ${shownErrorText(e.code, e.message)}`;
+  return userErrorText(e, "Cloud function error");
 }
 
 export type NewUserField = "name" | "email" | "password";

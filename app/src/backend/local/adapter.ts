@@ -1,6 +1,7 @@
 // The backend port over the school server: HTTP for one-shot calls, one shared WebSocket
 // for live streams, which reconnects and resubscribes after a dropped connection.
 
+import { LIMIT_TEXTS } from "@autoskola/shared/error_texts";
 import { applyChanges, type WireChange } from "@autoskola/shared/live_changes";
 import {
   AuthError,
@@ -348,7 +349,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
           for (const [id, sub] of [...subs]) {
             if (sub.delivered) continue;
             subs.delete(id);
-            sub.onError(new DocumentsError("resource-exhausted", "The live result is too large to be sent."));
+            sub.onError(new DocumentsError("resource-exhausted", LIMIT_TEXTS.tooLarge));
           }
         }
         schedule();

@@ -7,7 +7,7 @@ import type { Course } from "../../db/providers/progress_provider";
 import { courseProvider } from "../../db/providers/progress_provider";
 import { queryClient } from "../../db/providers/query_client";
 import { classResultsCsv, downloadText, learnerResultsCsv } from "../../db/services/export_service";
-import { errorText } from "../error_text";
+import { userErrorText } from "../error_text";
 import { showMessageBar } from "./message_bar";
 import "../../styles/progress.css";
 
@@ -22,7 +22,7 @@ export function ExportButton({ userId, name }: { userId?: string; name?: string 
       if (userId) downloadText(csvFileName(name ?? userId), await learnerResultsCsv(db, userId, course));
       else downloadText("rezultati-razreda.csv", await classResultsCsv(db, course));
     } catch (e) {
-      showMessageBar(`Izvoz nije uspio: ${errorText(e)}`, "error");
+      showMessageBar(`Izvoz nije uspio: ${userErrorText(e, "Export failed")}`, "error");
     } finally {
       setBusy(false);
     }

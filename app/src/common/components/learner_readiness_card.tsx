@@ -2,7 +2,7 @@
 // the download of that learner's results.
 
 import { useLearnerProgress } from "../../db/providers/use_learner_progress";
-import { errorText } from "../error_text";
+import { userErrorText } from "../error_text";
 import { ExportButton } from "./export_button";
 import { ReadinessLine } from "./readiness_line";
 import "../../styles/progress.css";
@@ -14,7 +14,7 @@ export function LearnerReadinessCard({ userId, name }: { userId: string; name: s
       <h3>Spremnost za ispit</h3>
       {state.status === "loading" && <p className="progress-muted">Učitavanje…</p>}
       {state.status === "error" && (
-        <p className="progress-muted">{`Greška pri učitavanju: ${errorText(state.error)}`}</p>
+        <p className="progress-muted">{`Greška pri učitavanju: ${userErrorText(state.error, "Failed to load the readiness")}`}</p>
       )}
       {state.status === "data" && <ReadinessLine readiness={state.data.progress.readiness} />}
       <ExportButton userId={userId} name={name} />

@@ -12,7 +12,7 @@ import { showMessageBar, showProgressBar } from "../../common/components/message
 import { Scaffold } from "../../common/components/scaffold";
 import { SideMenuView } from "../../common/components/side_menu_view";
 import { debugLog } from "../../common/debug_log";
-import { errorText } from "../../common/error_text";
+import { userErrorText } from "../../common/error_text";
 import { IconAdd, IconClose, IconDelete, IconSearch } from "../../common/icons";
 import { useWatch } from "../../common/provider";
 import {
@@ -24,6 +24,7 @@ import {
   type NewUserField,
   newUserInputError,
   refusedField,
+  shownDescription,
 } from "../../common/work_texts";
 import { warmUpClassStatistics } from "../../db/providers/class_statistics_warm_up";
 import { type LiveState, useLive } from "../../db/providers/live_source";
@@ -85,7 +86,7 @@ async function _deleteUser(userId: string, name: string): Promise<void> {
     outcome(`Korisnik ${name} je uspješno obrisan`, "success");
     debugLog(`User deleted: ${name} (UID: ${userId})`);
   } catch (e) {
-    outcome(`Greška pri brisanju korisnika: ${errorDescription(e)}`, "error");
+    outcome(`Greška pri brisanju korisnika: ${shownDescription(e)}`, "error");
     debugLog(`Error deleting user: ${errorDescription(e)}`);
   }
 }
@@ -284,7 +285,7 @@ function _buildUsersList(
   if (result.status === "error") {
     return (
       <div className="directory-error" role="alert">
-        {`Greška pri učitavanju korisnika: ${errorText(result.error)}`}
+        {`Greška pri učitavanju korisnika: ${userErrorText(result.error, "Failed to load the directory")}`}
       </div>
     );
   }

@@ -6,7 +6,7 @@ import { CustomAppBar } from "../../common/components/app_menu_bar";
 import { LearnerReadinessCard } from "../../common/components/learner_readiness_card";
 import { Scaffold } from "../../common/components/scaffold";
 import { SideMenuView } from "../../common/components/side_menu_view";
-import { errorText } from "../../common/error_text";
+import { userErrorText } from "../../common/error_text";
 import { IconMenuBook, type IconProps, IconSchool, IconTimer } from "../../common/icons";
 import { asDate, countOf, examValue, exerciseValue, timeSpentText } from "../../common/work_texts";
 import { useLive } from "../../db/providers/live_source";
@@ -95,7 +95,9 @@ export function UserProfileScreen(props: { userId: string; userName: string; use
       </div>
     );
   } else if (state.status === "error") {
-    body = <div className="admin-centre">{`Greška pri učitavanju podataka: ${errorText(state.error)}`}</div>;
+    body = (
+      <div className="admin-centre">{`Greška pri učitavanju podataka: ${userErrorText(state.error, "Failed to load the profile")}`}</div>
+    );
   } else {
     const data = state.data;
     // A name the administrator corrected here shows at once; until then, the directory's.

@@ -19,7 +19,7 @@ import { ReviewImage } from "../../common/components/review_image";
 import { Scaffold } from "../../common/components/scaffold";
 import { SideMenuView } from "../../common/components/side_menu_view";
 import { Busy, Centred } from "../../common/components/work_frame";
-import { errorText } from "../../common/error_text";
+import { userErrorText } from "../../common/error_text";
 import { useLiveListener } from "../../db/providers/live_source";
 import { classStatisticsListener, courseProvider } from "../../db/providers/progress_provider";
 import "../../styles/cards.css";
@@ -74,8 +74,14 @@ export function ClassStatisticsScreen() {
   }, [course.data, stats]);
 
   let body: ReactNode;
-  if (course.isError) body = <Centred>{`Greška pri učitavanju: ${errorText(course.error)}`}</Centred>;
-  else if (stats.status === "error") body = <Centred>{`Greška pri učitavanju: ${errorText(stats.error)}`}</Centred>;
+  if (course.isError)
+    body = (
+      <Centred>{`Greška pri učitavanju: ${userErrorText(course.error, "Failed to load the class statistics")}`}</Centred>
+    );
+  else if (stats.status === "error")
+    body = (
+      <Centred>{`Greška pri učitavanju: ${userErrorText(stats.error, "Failed to load the class statistics")}`}</Centred>
+    );
   else if (!view) body = <Busy />;
   else if (view.results === 0) body = <Centred>Još nema rezultata u ovom razdoblju.</Centred>;
   else {

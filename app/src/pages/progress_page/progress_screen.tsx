@@ -24,7 +24,7 @@ import { Scaffold } from "../../common/components/scaffold";
 import { SectionHeader } from "../../common/components/section_header";
 import { SideMenuView } from "../../common/components/side_menu_view";
 import { Busy, Centred } from "../../common/components/work_frame";
-import { errorText } from "../../common/error_text";
+import { userErrorText } from "../../common/error_text";
 import { IconArrowForwardIos } from "../../common/icons";
 import { formatListDateTime, percent } from "../../common/work_texts";
 import { QuestionModel } from "../../db/models/question_model";
@@ -199,7 +199,8 @@ export function ProgressScreen() {
   const state = useLearnerProgress(userId);
   let body: ReactNode;
   if (state.status === "loading") body = <Busy />;
-  else if (state.status === "error") body = <Centred>{`Greška pri učitavanju: ${errorText(state.error)}`}</Centred>;
+  else if (state.status === "error")
+    body = <Centred>{`Greška pri učitavanju: ${userErrorText(state.error, "Failed to load the progress")}`}</Centred>;
   else {
     const { progress, course } = state.data;
     body = (

@@ -1,13 +1,14 @@
 // The administrator's upkeep of one account from its profile: a new password for a learner who
 // forgot theirs (typed, or made by the server and shown once), and a corrected name.
 
+import { shownErrorText } from "@autoskola/shared/error_texts";
 import { FunctionsError } from "@autoskola/shared/port";
 import { type FormEvent, useId, useState } from "react";
 import { getBackend } from "../../../backend";
 import { ModalDialog } from "../../../common/components/confirm_dialog";
 import { showMessageBar } from "../../../common/components/message_bar";
 import { debugLog } from "../../../common/debug_log";
-import { errorDescription } from "../../../common/work_texts";
+import { errorDescription, shownDescription } from "../../../common/work_texts";
 import { renameUser, resetPassword } from "../../../db/services/admin_service";
 import { FormActions, RefusableField, Refusal } from "./form_parts";
 
@@ -18,10 +19,12 @@ export function upkeepErrorText(e: unknown): string {
     if (e.code === "unavailable" || e.code === "deadline-exceeded") {
       return "Nema veze s poslužiteljem. Ništa nije promijenjeno, pokušajte ponovno.";
     }
-    if (e.message.trim() !== "" && e.code !== "internal") return e.message;
-    return `Greška na poslužitelju: ${e.message}`;
+    if (e.code === "internal") return `Greška na poslužitelju: ${shownErrorText(e.code, e.message)}`;
+    // The callables' refusals are the school's own Croatian sentences (an e-mail in use, a bad name).
+    if (e.message.trim() !== "") return e.message;
+    return shownErrorText(e.code, e.message);
   }
-  return `Došlo je do greške: ${errorDescription(e)}`;
+  return `Došlo je do greške: ${shownDescription(e)}`;
 }
 
 type Open = "password" | "name" | null;

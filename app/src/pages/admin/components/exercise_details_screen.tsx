@@ -8,7 +8,7 @@ import type { ReactNode } from "react";
 import { ExamVerdict } from "../../../common/components/exam_verdict";
 import { ReviewImage } from "../../../common/components/review_image";
 import { Busy, Centred, WorkFrame } from "../../../common/components/work_frame";
-import { errorText } from "../../../common/error_text";
+import { userErrorText } from "../../../common/error_text";
 import { IconCancel, IconCheckCircle } from "../../../common/icons";
 import {
   answersText,
@@ -78,7 +78,9 @@ export function ExerciseDetailScreen({
   let body: ReactNode;
   if (state.status === "loading") body = <Busy />;
   else if (state.status === "error") {
-    body = <Centred>{`Greška pri učitavanju detalja: ${errorText(state.error)}`}</Centred>;
+    body = (
+      <Centred>{`Greška pri učitavanju detalja: ${userErrorText(state.error, "Failed to load the details")}`}</Centred>
+    );
   } else if (state.data === null) body = <Centred>{texts.missing}</Centred>;
   else {
     const questions = reviewedQuestions(state.data.questions);

@@ -5,7 +5,7 @@ import { useQuery } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { ExamVerdict } from "../../../common/components/exam_verdict";
 import { Busy, Centred, WorkFrame } from "../../../common/components/work_frame";
-import { errorText } from "../../../common/error_text";
+import { userErrorText } from "../../../common/error_text";
 import { IconArrowForwardIos } from "../../../common/icons";
 import { kindTexts, resultLine, resultTitle } from "../../../common/work_texts";
 import { finishedWorkListener } from "../../../db/providers/finished_work_provider";
@@ -22,7 +22,10 @@ export function UserExercisesListScreen({ userId, isExam }: { userId: string; is
   const course = useQuery({ ...courseProvider, enabled: isExam }).data?.index ?? null;
   let body: ReactNode;
   if (state.status === "loading") body = <Busy />;
-  else if (state.status === "error") body = <Centred>{`Greška pri učitavanju: ${errorText(state.error)}`}</Centred>;
+  else if (state.status === "error")
+    body = (
+      <Centred>{`Greška pri učitavanju: ${userErrorText(state.error, "Failed to load the finished work")}`}</Centred>
+    );
   else if (state.data.length === 0) body = <Centred>{texts.listEmpty}</Centred>;
   else {
     body = (
