@@ -7,11 +7,11 @@ import { parseArgs } from "node:util";
 import { passwordProblem } from "@autoskola/shared/account_checks";
 import { AccountError } from "./accounts";
 import { BY_HAND, backupDatabase, freeBackupPath, runCopyCommand } from "./backup";
-import { checkNotLost, dbFile, StartupError } from "./data_folder";
-import { createLogger, exitOnFault } from "./log";
+import { checkNotLost, dbFile, EXIT_TRY_LATER, StartupError } from "./data_folder";
+import { createLogger, exitOnFault, type Logger } from "./log";
 import { readPasswordFromStdin } from "./read_password";
-import { openSchool, startServer } from "./server";
-import { loadSettings } from "./settings";
+import { openSchool, type RunningServer, startServer } from "./server";
+import { loadSettings, type Settings } from "./settings";
 
 const USAGE = `Usage: npm run server -- <command>
   start                                   start the school server (PORT, HOST, DATA_DIR, …)
@@ -34,6 +34,34 @@ const USAGE = `Usage: npm run server -- <command>
   lint <folder> | import <folder> | export <folder>
                                           content commands (same as npm run content -- …)`;
 
+/** The first wait before another try at a start that may pass by itself, and the longest. */
+const FIRST_RETRY_MS = 1000;
+const LONGEST_RETRY_MS = 5 * 60_000;
+
+/**
+ * Starts the server; a start that may pass by itself (a full disk, a port still held) is tried
+ * again in this process, ever more slowly, so that it comes up once the cause is gone and
+ * systemd never restarts it in a tight loop. A stop meanwhile ends the waiting.
+ */
+async function startWhenPossible(settings: Settings, log: Logger): Promise<RunningServer> {
+  let wait = FIRST_RETRY_MS;
+  for (;;) {
+    try {
+      return await startServer(settings, log);
+    } catch (e) {
+      if (!(e instanceof StartupError) || e.exitCode !== EXIT_TRY_LATER) throw e;
+      log.warn("start-waiting", `${e.message} Trying again in ${Math.round(wait / 1000)} s.`);
+      const stop = () => process.exit(0);
+      process.once("SIGTERM", stop);
+      process.once("SIGINT", stop);
+      await new Promise((r) => setTimeout(r, wait));
+      process.off("SIGTERM", stop);
+      process.off("SIGINT", stop);
+      wait = Math.min(LONGEST_RETRY_MS, wait * 2);
+    }
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   const settings = loadSettings();
@@ -41,7 +69,7 @@ async function main(argv: string[]): Promise<number> {
   switch (command) {
     case "start": {
       exitOnFault(log);
-      const server = await startServer(settings, log);
+      const server = await startWhenPossible(settings, log);
       const stop = (signal: string) => {
         log.info("stopping", `Stopping on ${signal}.`);
         // A close that hangs does not keep the process (and a restart) waiting.

@@ -57,7 +57,12 @@ export function ensureWritableFolder(dir: string, setting: string): void {
 
 /** What shows that a school lived in the folder, besides its database. */
 function traces(dataDir: string): string[] {
-  return [MARK_FILE, "first-admin.txt", `${DB_FILE}-wal`].filter((f) => fs.existsSync(path.join(dataDir, f)));
+  const found = [MARK_FILE, "first-admin.txt", `${DB_FILE}-wal`].filter((f) => fs.existsSync(path.join(dataDir, f)));
+  // Backups of a school beside no database: it was lost (or DATA_DIR names the wrong folder).
+  try {
+    if (fs.readdirSync(path.join(dataDir, "backups")).some((f) => f.endsWith(".db"))) found.push("backups/");
+  } catch {}
+  return found;
 }
 
 /**
@@ -99,13 +104,19 @@ export class FolderLock {
     try {
       fs.closeSync(fs.openSync(file, "a", 0o600));
       db = new Database(file, { timeout: 0 });
+      // The journal in memory: taking the lock writes nothing to the disk, so a full disk does not stop it.
+      db.pragma("journal_mode = MEMORY");
       db.pragma("locking_mode = EXCLUSIVE");
       db.exec("BEGIN EXCLUSIVE");
       return new FolderLock(db);
     } catch (e) {
       db?.close();
-      if ((e as { code?: string }).code === "SQLITE_BUSY") throw new StartupError(refusal);
-      throw new StartupError(`The lock file ${file} cannot be used: ${(e as Error).message}.`);
+      const code = (e as { code?: string }).code;
+      if (code === "SQLITE_BUSY") throw new StartupError(refusal);
+      throw new StartupError(
+        `The lock file ${file} cannot be used: ${(e as Error).message}.`,
+        code === "ENOSPC" || code === "SQLITE_FULL" ? EXIT_TRY_LATER : EXIT_NEEDS_OPERATOR,
+      );
     }
   }
 
@@ -113,6 +124,16 @@ export class FolderLock {
     if (!this.db.open) return;
     this.db.exec("ROLLBACK");
     this.db.close();
+  }
+}
+
+/** Whether the disk of `dir` has (almost) no room left: what looks like a fault of SQLite may be only that. */
+export function diskFull(dir: string): boolean {
+  try {
+    const s = fs.statfsSync(dir);
+    return s.bavail * s.bsize < 1024 * 1024;
+  } catch {
+    return false;
   }
 }
 

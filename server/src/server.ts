@@ -1,11 +1,13 @@
 // Starts the school server: one process, one port, HTTP and the live WebSocket.
 
+import { createPrivateKey, type KeyObject, X509Certificate } from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Duplex } from "node:stream";
+import { createSecureContext } from "node:tls";
 import { getRequestListener } from "@hono/node-server";
 import { Accounts } from "./accounts";
 import { type BackupResult, BackupSchedule, quickCheckOnWorker } from "./backup";
@@ -172,13 +174,45 @@ function listenFailure(e: unknown, settings: Settings): Error {
   return new StartupError(`The server cannot listen on ${settings.host}:${settings.port}: ${(e as Error).message}.`);
 }
 
+/**
+ * Reads the certificate and key and checks that they are PEM and belong together, so that a
+ * wrong file is one sentence naming it rather than OpenSSL's words when the server listens.
+ */
 function readTls(settings: Settings): { cert: Buffer; key: Buffer } | null {
   if (!settings.tlsCert || !settings.tlsKey) return null;
+  let files: { cert: Buffer; key: Buffer };
   try {
-    return { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) };
+    files = { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) };
   } catch (e) {
     throw new StartupError(`The TLS files (TLS_CERT, TLS_KEY) cannot be read: ${(e as Error).message}.`);
   }
+  let certificate: X509Certificate;
+  try {
+    certificate = new X509Certificate(files.cert);
+  } catch {
+    throw new StartupError(
+      `The file ${settings.tlsCert} of TLS_CERT is not a certificate in PEM form (a text starting "-----BEGIN CERTIFICATE-----").`,
+    );
+  }
+  let key: KeyObject;
+  try {
+    key = createPrivateKey(files.key);
+  } catch {
+    throw new StartupError(
+      `The file ${settings.tlsKey} of TLS_KEY is not a private key in PEM form (a text starting "-----BEGIN PRIVATE KEY-----"), or it is protected by a passphrase.`,
+    );
+  }
+  if (!certificate.checkPrivateKey(key)) {
+    throw new StartupError(
+      `The key ${settings.tlsKey} (TLS_KEY) does not belong to the certificate ${settings.tlsCert} (TLS_CERT): give the key the certificate was made for.`,
+    );
+  }
+  try {
+    createSecureContext(files);
+  } catch (e) {
+    throw new StartupError(`The TLS files (TLS_CERT, TLS_KEY) cannot be used: ${(e as Error).message}.`);
+  }
+  return files;
 }
 
 /**

@@ -1,7 +1,7 @@
 // Start-up refuses what would go wrong later, with one sentence naming the setting or file,
 // and before anything is created.
 
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -13,6 +13,7 @@ import { type RunningServer, startServer } from "./server";
 import { loadSettings } from "./settings";
 import { LAYOUT_VERSION } from "./store_layout";
 import { smallFilesystem } from "./testing/faults";
+import { freePort } from "./testing/free_port";
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "school-startup-"));
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
@@ -123,6 +124,90 @@ describe("the data folder", () => {
     }
   });
 });
+
+describe("TLS files that cannot serve are refused with one sentence naming them", async () => {
+  const selfsigned = (await import("selfsigned")).default;
+  const dir = path.join(scratch, "tls");
+  fs.mkdirSync(dir);
+  const write = (name: string, text: string) => {
+    fs.writeFileSync(path.join(dir, name), text, { mode: 0o600 });
+    return path.join(dir, name);
+  };
+  const one = await selfsigned.generate([{ name: "commonName", value: "127.0.0.1" }]);
+  const other = await selfsigned.generate([{ name: "commonName", value: "127.0.0.1" }]);
+  const cert = write("cert.pem", one.cert);
+  const key = write("key.pem", one.private);
+  const der = write("cert.der", Buffer.from(one.cert.replace(/-----[^-]+-----|\s/g, ""), "base64").toString("latin1"));
+  const cases: [string, Record<string, string>, RegExp][] = [
+    [
+      "a certificate that is not PEM",
+      { TLS_CERT: der, TLS_KEY: key },
+      /^The file .*cert\.der of TLS_CERT is not a certificate in PEM form/,
+    ],
+    [
+      "a key that is not PEM",
+      { TLS_CERT: cert, TLS_KEY: cert },
+      /^The file .*cert\.pem of TLS_KEY is not a private key in PEM form/,
+    ],
+    [
+      "a key of another certificate",
+      { TLS_CERT: cert, TLS_KEY: write("other.pem", other.private) },
+      /^The key .*other\.pem \(TLS_KEY\) does not belong to the certificate/,
+    ],
+  ];
+  test.each(cases)("%s", async (_, env, sentence) => {
+    const message = await refusal({ ...env, DATA_DIR: freshDir() });
+    expect(message).toMatch(sentence);
+    expect(message?.split("\n")).toHaveLength(1);
+  });
+});
+
+test("a folder holding backups but no database is refused, not made a new empty school", async () => {
+  const DATA_DIR = freshDir();
+  fs.mkdirSync(path.join(DATA_DIR, "backups"), { recursive: true });
+  fs.writeFileSync(path.join(DATA_DIR, "backups", "school-20261221-030000.db"), "");
+  expect(await refusal({ DATA_DIR })).toMatch(/held a school \(backups\/\) but its database school\.db is missing/);
+  expect(fs.existsSync(path.join(DATA_DIR, "school.db"))).toBe(false);
+});
+
+test.runIf(smallFilesystem.available)(
+  "started on a full disk, the server waits and tries again, and comes up by itself once space is freed",
+  async () => {
+    const fsys = smallFilesystem(8);
+    const env = { ...process.env, ...BASE, DATA_DIR: fsys.dir, PORT: String(await freePort()) };
+    const cli = ["--import", "tsx", path.join(import.meta.dirname, "cli.ts"), "start"];
+    try {
+      // A school on the small disk, then the disk filled to its last byte.
+      const made = await startServer(loadSettings({ ...BASE, DATA_DIR: fsys.dir }), () => {});
+      await made.close();
+      const filler = fsys.fill();
+      const child = spawn(process.execPath, cli, { env, stdio: ["ignore", "pipe", "pipe"] });
+      let out = "";
+      child.stdout.on("data", (d: Buffer) => {
+        out += d;
+      });
+      try {
+        await expect
+          .poll(() => out)
+          .toMatch(/WARN start-waiting: The disk of the database .* is full\. Trying again in 1 s\./);
+        expect(child.exitCode).toBeNull();
+        filler.remove();
+        await expect.poll(() => out).toMatch(/INFO started:/);
+        // It answers and writes; the small disk itself stays below the health answer's floor.
+        const health = await fetch(`http://127.0.0.1:${env.PORT}/api/health`);
+        expect(await health.json()).toMatchObject({
+          database: { read: true, write: true },
+          problems: [expect.stringMatching(/^the data folder's disk has only \d+ MB free$/)],
+        });
+      } finally {
+        child.kill("SIGTERM");
+        await new Promise((r) => child.once("exit", r));
+      }
+    } finally {
+      fsys.unmount();
+    }
+  },
+);
 
 test("the command line prints the one sentence and exits with the code systemd does not retry", () => {
   const r = spawnSync(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "cli.ts"), "start"], {

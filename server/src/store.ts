@@ -14,7 +14,7 @@ import { type DocMap, Timestamp, type WriteMap } from "@autoskola/shared/values"
 import { decodeDocMap } from "@autoskola/shared/wire";
 import Database from "better-sqlite3";
 import { backupDatabaseNow, backupName } from "./backup";
-import { checkNotLost, DB_FILE, EXIT_TRY_LATER, markSchool, StartupError } from "./data_folder";
+import { checkNotLost, DB_FILE, diskFull, EXIT_TRY_LATER, markSchool, StartupError } from "./data_folder";
 import type { Logger } from "./log";
 import type { Row } from "./query";
 import { type Account, AccountTable } from "./store_accounts";
@@ -67,7 +67,8 @@ function openFailure(file: string, e: unknown): Error {
     return new StartupError(
       `The database ${file} is damaged (${message}): restore a backup ("npm run server -- restore FILE").`,
     );
-  if (code === "SQLITE_FULL") return new StartupError(`The disk of the database ${file} is full.`, EXIT_TRY_LATER);
+  if (code === "SQLITE_FULL" || code === "ENOSPC" || (code.startsWith("SQLITE_IOERR") && diskFull(path.dirname(file))))
+    return new StartupError(`The disk of the database ${file} is full.`, EXIT_TRY_LATER);
   return new StartupError(`The database ${file} cannot be opened: ${message}.`);
 }
 
