@@ -37,3 +37,22 @@ test("without Java the runner stops with a sentence saying what to install", () 
     fs.rmSync(bin, { recursive: true, force: true });
   }
 });
+
+test("the Firestore triggers run, and run again after the functions reload", () => {
+  // An emulator run of its own: the reload switches every trigger off for a moment.
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([k]) => !/^(FIREBASE_|FIRESTORE_|FUNCTIONS_|GCLOUD_)/.test(k)),
+  );
+  const script = "firebase/testing/triggers_after_reload.ts";
+  const r = spawnSync(
+    process.execPath,
+    ["--import", "tsx", "firebase/emulators.ts", "exec", "--no-app", "--", "node", "--import", "tsx", script],
+    {
+      cwd: root,
+      env,
+      encoding: "utf8",
+      timeout: 180_000,
+    },
+  );
+  expect(r.stdout.match(/^\w+: .*$/gm), r.stderr).toEqual(["before: keys kept", "after: keys kept"]);
+}, 200_000);

@@ -12,6 +12,14 @@
 // The command sees FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST,
 // FUNCTIONS_EMULATOR_HOST, FIREBASE_HOSTING_URL, GCLOUD_PROJECT and FIRESTORE_EMULATOR_LOG (the
 // Firestore emulator's output, where it explains each refusal).
+//
+// The Firestore triggers: a Firestore emulator that firebase-tools starts itself (which needs a
+// newer Java) is told of each trigger by the Functions emulator. The standalone jar is started
+// with --functions_emulator instead, and before the command runs every Firestore trigger that
+// the Functions emulator lists (GET /backends) is registered with it, under the key the
+// Functions emulator files it by (<id>-<generation>; the generation grows each time the
+// triggers are reloaded, so the list is watched four times a second and a new generation is
+// registered too; an event in the quarter second after a reload can be missed).
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
@@ -97,8 +105,97 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, cwd = root): v
   execFileSync(cmd, args, { cwd, env, stdio: "inherit" });
 }
 
+interface TriggerDefinition {
+  id: string;
+  eventTrigger?: {
+    eventType?: string;
+    eventFilters?: Record<string, string>;
+    eventFilterPathPatterns?: Record<string, string>;
+  };
+}
+
+/**
+ * The Firestore triggers the Functions emulator holds now, each under the key it files its
+ * current generation by. Every reload adds a record of each trigger (the older ones stay,
+ * switched off), so a trigger listed n times is in generation n - 1.
+ */
+async function firestoreTriggers(functionsHost: string): Promise<Map<string, TriggerDefinition>> {
+  const res = await fetch(`http://${functionsHost}/backends`);
+  if (!res.ok) throw new Error(`GET /backends answered ${res.status}`);
+  const body = (await res.json()) as { backends?: { functionTriggers?: TriggerDefinition[] }[] };
+  const seen = new Map<string, TriggerDefinition[]>();
+  for (const backend of body.backends ?? []) {
+    for (const t of backend.functionTriggers ?? []) {
+      if (!t.eventTrigger?.eventType?.startsWith("google.cloud.firestore.")) continue;
+      seen.set(t.id, [...(seen.get(t.id) ?? []), t]);
+    }
+  }
+  return new Map(
+    [...seen].map(([id, records]) => [`${id}-${records.length - 1}`, records.at(-1) as TriggerDefinition]),
+  );
+}
+
+/** Tells the Firestore emulator of one trigger, as firebase-tools does for a Firestore it starts. */
+async function registerTrigger(firestoreHost: string, project: string, key: string, t: TriggerDefinition) {
+  const filters = t.eventTrigger?.eventFilters ?? {};
+  const pattern = t.eventTrigger?.eventFilterPathPatterns?.document;
+  const document = pattern ?? filters.document;
+  if (!filters.database || !filters.namespace || !document) {
+    throw new Error(`trigger ${t.id} names no database, namespace or document`);
+  }
+  const res = await fetch(
+    `http://${firestoreHost}/emulator/v1/projects/${project}/eventarcTrigger?eventarcTriggerId=${encodeURIComponent(key)}`,
+    {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        eventType: t.eventTrigger?.eventType,
+        database: filters.database,
+        namespace: filters.namespace,
+        document: { value: document, matchType: pattern ? "PATH_PATTERN" : "EXACT" },
+      }),
+    },
+  );
+  if (!res.ok) throw new Error(`registering ${key} answered ${res.status}: ${await res.text()}`);
+}
+
+const TRIGGERS_FAILED = "The Firestore triggers could not be registered with the Firestore emulator";
+
+/**
+ * Inside the emulators: registers the Firestore triggers, runs the command, and registers each
+ * new generation of them while it runs. A run whose triggers cannot be registered stops: the
+ * tests of the triggers would otherwise pass or fail for the wrong reason.
+ */
+async function runWithTriggers(command: string[]): Promise<never> {
+  const { FIRESTORE_EMULATOR_HOST: firestoreHost, FUNCTIONS_EMULATOR_HOST: functionsHost } = process.env;
+  if (!firestoreHost || !functionsHost) fail(`${TRIGGERS_FAILED}: the emulators' addresses are not set.`);
+  const registered = new Set<string>();
+  const sync = async () => {
+    const triggers = await firestoreTriggers(functionsHost);
+    if (triggers.size === 0) throw new Error("the Functions emulator lists no Firestore trigger");
+    for (const [key, t] of triggers) {
+      if (registered.has(key)) continue;
+      await registerTrigger(firestoreHost, PROJECT_ID, key, t);
+      registered.add(key);
+    }
+  };
+  try {
+    await sync();
+  } catch (e) {
+    fail(`${TRIGGERS_FAILED}: ${(e as Error).message}.`);
+  }
+  const upkeep = setInterval(() => {
+    sync().catch((e) => console.error(`${TRIGGERS_FAILED} after a reload: ${(e as Error).message}.`));
+  }, 250);
+  const child = spawn(command.join(" "), { stdio: "inherit", shell: true });
+  const code: number = await new Promise((resolve) => child.on("exit", (c, signal) => resolve(c ?? (signal ? 1 : 0))));
+  clearInterval(upkeep);
+  process.exit(code);
+}
+
 async function main(): Promise<void> {
   const [mode, ...rest] = process.argv.slice(2);
+  if (mode === "triggers") return runWithTriggers(rest[0] === "--" ? rest.slice(1) : rest);
   const withApp = rest[0] !== "--no-app";
   if (!withApp) rest.shift();
   const command = rest[0] === "--" ? rest.slice(1) : rest;
@@ -140,6 +237,8 @@ async function main(): Promise<void> {
       path.join(firebaseDir, "firestore.rules"),
       "--project_id",
       PROJECT_ID,
+      "--functions_emulator",
+      `${host}:${functions}`,
     ],
     { stdio: ["ignore", "ignore", fs.openSync(path.join(work, "firestore.log"), "w")], detached: true },
   );
@@ -201,7 +300,9 @@ async function main(): Promise<void> {
   // "start" is a run around a command too: one that loads the bundled course and then holds
   // the emulators until Ctrl-C.
   const only = "auth,functions,hosting";
-  const script = mode === "exec" ? command.join(" ") : "npx tsx firebase/tools/try_out.ts";
+  const inner = mode === "exec" ? command.join(" ") : "npx tsx firebase/tools/try_out.ts";
+  // The command runs once the triggers are registered, with their upkeep alongside.
+  const script = `node --import tsx ${JSON.stringify(path.relative(root, import.meta.filename))} triggers -- ${inner}`;
   const args = ["emulators:exec", "--config", config, "--project", PROJECT_ID, "--only", only, script];
   const tools = spawn(firebaseBin, args, { cwd: root, env, stdio: "inherit", detached: true });
   children.push(tools);

@@ -112,8 +112,9 @@ export const deleteUser = onCall(async (request) => {
     hadAccount = false;
   }
   if (!hadAccount && !(await userDoc.get()).exists) throw refusal(CALLABLE_REFUSALS.noSuchUser);
-  // The users document with its result subcollections.
+  // The users document with its result subcollections, and the verdicts kept for the learner.
   await db.recursiveDelete(userDoc);
+  await db.doc(`learnerStats/${uid}`).delete();
   return { success: true, uid };
 });
 

@@ -40,6 +40,16 @@ describeCallablesMatrix("Firebase", () => ({
     project.createUser({ email: `meta${++targets}@tablica.test`, password: "lozinka-1", name: "Meta" }),
 }));
 
+test("an app built for another region than its functions says so in Croatian", async () => {
+  const elsewhere = project.backend({ functionsRegion: "europe-west3" });
+  await elsewhere.auth.signInWithEmailAndPassword("admin@callables.test", "admin-password-1");
+  await expect(elsewhere.functions.call("renameUser", { uid: adminUid, name: "Admin" })).rejects.toMatchObject({
+    code: "not-found",
+    message:
+      "Funkcije autoškole nisu dostupne u regiji europe-west3: aplikaciju i funkcije izgradite s istom postavkom FIREBASE_REGION.",
+  });
+});
+
 describe("createNewUser", () => {
   test("makes the account and its users document with the server's time", async () => {
     const before = Date.now() - 5000;
@@ -121,16 +131,25 @@ describe("deleteUser", () => {
 
 describe("the search key", () => {
   test("the search-keys tool gives users documents made before the key their key, once", async () => {
-    await project.firestore.doc("users/stari-korisnik").set({ name: "Stari Đak", email: "stari@callables.test" });
-    const said: string[] = [];
-    expect(await refreshSearchKeys(FUNCTIONS_PROJECT, (l) => said.push(l))).toBeGreaterThanOrEqual(1);
-    const stored = (await project.firestore.doc("users/stari-korisnik").get()).get("searchKeys");
-    expect(stored).toEqual(searchKeysOf("Stari Đak", "stari@callables.test"));
-    expect(said.at(-1)).toMatch(/^Search keys written for \d+ of \d+ users/);
+    // A project without the functions: there the trigger would write the key first.
+    const old = testProject("demo-search-keys-tool");
+    try {
+      await old.firestore.doc("users/stari-korisnik").set({ name: "Stari Đak", email: "stari@callables.test" });
+      const said: string[] = [];
+      expect(await refreshSearchKeys(old.projectId, (l) => said.push(l))).toBe(1);
+      const stored = (await old.firestore.doc("users/stari-korisnik").get()).get("searchKeys");
+      expect(stored).toEqual(searchKeysOf("Stari Đak", "stari@callables.test"));
+      expect(said.at(-1)).toBe(
+        "Search keys written for 1 of 1 users in demo-search-keys-tool on the emulator at " +
+          process.env.FIRESTORE_EMULATOR_HOST +
+          ".",
+      );
+      expect(await refreshSearchKeys(old.projectId, () => {})).toBe(0);
+    } finally {
+      await old.close();
+    }
   });
 
-  // The trigger that keeps the key after a learner's own name change (keepSearchKeys) is not
-  // served here: this emulator run holds no Firestore triggers.
   test("comes with a new account, finds it by any word, and is the school's alone to write", async () => {
     const { uid } = await admin.functions.call<{ uid: string }>("createNewUser", {
       email: "duro.simic@callables.test",
