@@ -18,7 +18,7 @@ await build({
   outfile: new URL("./dist/index.js", import.meta.url).pathname,
   bundle: true,
   platform: "node",
-  target: "node22",
+  target: "node24",
   format: "esm",
   external: ["firebase-admin", "firebase-functions"],
   define: { __FUNCTIONS_REGION__: JSON.stringify(region) },

@@ -31,6 +31,11 @@ export function errorCodeText(code: string): string {
   return Object.hasOwn(BY_CODE, code) ? BY_CODE[code]! : GENERAL_ERROR_TEXT;
 }
 
+/** An app built for another region than the one its functions were deployed to. */
+export function functionsRegionMissing(region: string): string {
+  return `Funkcije autoškole nisu dostupne u regiji ${region}: aplikaciju i funkcije izgradite s istom postavkom FIREBASE_REGION.`;
+}
+
 /** The account callables' refusals: the same code and sentence from the school server and the
  * hosted functions. */
 export const CALLABLE_REFUSALS = {

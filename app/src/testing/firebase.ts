@@ -55,7 +55,7 @@ export interface TestProject {
   firestore: AdminFirestore;
   adminAuth: AdminAuth;
   /** A fresh, signed-out backend of the app: its own Firebase app, so its own sign-in. */
-  backend(options?: { fetch?: typeof fetch }): FirebaseBackend;
+  backend(options?: { fetch?: typeof fetch; functionsRegion?: string }): FirebaseBackend;
   signedIn(email: string, password: string): Promise<FirebaseBackend>;
   /** An account with its users document, as account creation makes it. */
   createUser(u: { email: string; password: string; name: string; admin?: boolean }): Promise<string>;

@@ -2,6 +2,7 @@
 // Cloud Functions, through the modular SDK. Only Authentication comes with the app's start;
 // Firestore (./documents) loads beside it and the callables' client with the first call.
 
+import { functionsRegionMissing } from "@autoskola/shared/error_texts";
 import {
   AuthError,
   type AuthPort,
@@ -172,12 +173,13 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
 
   // ---------- functions ----------
 
+  const region = options.functionsRegion || DEFAULT_FUNCTIONS_REGION;
   // The callables' client loads with the first call (an administrator's), not with the app.
   let callables: Promise<Functions> | null = null;
   const loadCallables = (): Promise<Functions> => {
     callables ??= import("firebase/functions").then(
       ({ connectFunctionsEmulator, getFunctions }) => {
-        const fbFunctions = getFunctions(app, options.functionsRegion || DEFAULT_FUNCTIONS_REGION);
+        const fbFunctions = getFunctions(app, region);
         if (emulators) {
           const [host, port] = splitHost(emulators.functions);
           connectFunctionsEmulator(fbFunctions, host, port);
@@ -200,7 +202,13 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
         const result = await httpsCallable(fbFunctions, name, { timeout: FUNCTION_TIMEOUT_MS })(data);
         return result.data as R;
       } catch (e) {
-        throw fnError(e);
+        const error = fnError(e);
+        // A callable that does not exist where the app calls it is answered by Google's own
+        // "not found" page, which carries none of the functions' sentences.
+        if (error.code === "not-found" && error.message === "not-found") {
+          throw new FunctionsError("not-found", functionsRegionMissing(region));
+        }
+        throw error;
       }
     },
   } satisfies FunctionsPort;
