@@ -13,7 +13,7 @@ import {
   searchField,
 } from "./admin_helpers";
 import { live } from "./attempt_helpers";
-import { setupBrowserTests, signIn } from "./support";
+import { axeViolations, describeViolations, setupBrowserTests, signIn } from "./support";
 
 const t = setupBrowserTests();
 const at = (minute: number) => Timestamp.fromDate(new Date(2025, 0, 9, 8, minute));
@@ -170,3 +170,17 @@ it("checks the new account's input in order, reports every refusal, and cancelli
   expect(t.server.server.store.accountByEmail("nitko@test.local")).toBeNull();
   expect(await names(p)).toContain("Tea");
 }, 180_000);
+
+it("marks a learner ready for the exam, readable at AA, and nobody else", async () => {
+  t.server.server.store.write(
+    "users/spremna",
+    { name: "Spremna Učenica", email: "spremna@test.local", readyForExam: true, createdAt: at(6) } as never,
+    { merge: false },
+  );
+  const admin = await adminOnPhone(t);
+  await row(admin, "Spremna Učenica").waitFor();
+  expect(await row(admin, "Spremna Učenica").locator(".ready-badge").innerText()).toBe("SPREMAN");
+  expect(await rows(admin).locator(".ready-badge").count()).toBe(1);
+  const violations = await axeViolations(admin, { strict: true });
+  expect(violations, describeViolations(violations)).toEqual([]);
+});

@@ -112,9 +112,11 @@ it("with a crossroad wrong fails; unanswered questions and leaving are asked abo
   await page.getByRole("button", { name: "Pogledaj detalje ispita" }).click();
   await card(page).waitFor();
   expect(await gridCell(page, 38).getAttribute("aria-label")).toBe("Pitanje 38, bez odgovora");
-  expect(await gridCell(page, wrong + 1).getAttribute("aria-label")).toMatch(/netočno$/);
   await gridCell(page, 38).click();
   await card(page).locator(".position").getByText("38/38").waitFor();
+  // Read once the review stands elsewhere: the question shown is labelled "trenutno", and the
+  // wrong crossroad question can be the first one, where the review opens.
+  expect(await gridCell(page, wrong + 1).getAttribute("aria-label")).toMatch(/netočno$/);
   await expect(badge(page).getAttribute("aria-label")).resolves.toBe("Netočno");
   await forward(page);
   await examList(page).waitFor();
