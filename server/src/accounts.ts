@@ -92,26 +92,28 @@ export class Accounts {
     private readonly settings: Pick<Settings, "sessionIdleHours" | "sessionMaxDays">,
     private readonly now: () => number = Date.now,
     gate: HashGate = new HashGate(SIGN_IN_GATE),
+    /** A clock that only moves forward, for the throttles (the server's steady clock). */
+    steady: () => number = now,
   ) {
     this.gate = gate;
-    this.signIns = new TokenBuckets(SIGN_IN_BUDGET, now);
+    this.signIns = new TokenBuckets(SIGN_IN_BUDGET, steady);
     this.byAccount = new Throttle(
       { freeFailures: 5, baseDelayMs: 1000, maxDelayMs: 60_000, forgetAfterMs: 15 * 60_000 },
-      now,
+      steady,
     );
     // A class of 40 behind the school's one address, each mistyping twice, fits into the free
     // failures (and a success forgives that account's own failures from the address).
     this.byAddress = new Throttle(
       { freeFailures: 100, baseDelayMs: 1000, maxDelayMs: 15 * 60_000, forgetAfterMs: 60 * 60_000 },
-      now,
+      steady,
     );
     this.byDevice = new Throttle(
       { freeFailures: 5, baseDelayMs: 1000, maxDelayMs: 60_000, forgetAfterMs: 15 * 60_000 },
-      now,
+      steady,
     );
     this.byAddressAccount = new Throttle(
       { freeFailures: Number.MAX_SAFE_INTEGER, baseDelayMs: 0, maxDelayMs: 0, forgetAfterMs: 60 * 60_000 },
-      now,
+      steady,
     );
     this.deviceKey = Buffer.from(store.metaOnce("device_key", randomBytes(32).toString("base64")), "base64");
   }

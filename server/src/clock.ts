@@ -5,6 +5,8 @@
 
 export class SteadyClock {
   private offset: number;
+  /** Where the steady time starts: the wall clock's reading at start, against the monotonic one's. */
+  private readonly origin: { wall: number; monotonic: number };
   private listeners: ((jumpMs: number) => void)[] = [];
 
   constructor(
@@ -12,7 +14,20 @@ export class SteadyClock {
     private readonly monotonic: () => number = () => performance.now(),
     private readonly toleranceMs = 5 * 60_000,
   ) {
-    this.offset = wall() - monotonic();
+    const w = wall();
+    const m = monotonic();
+    this.offset = w - m;
+    this.origin = { wall: w, monotonic: m };
+  }
+
+  /**
+   * Milliseconds that only move forward, at the pace of real time, whatever the wall clock does:
+   * the wall clock's time at start plus the time passed since. For what counts time that passed
+   * (throttles, quotas), so that a clock set back or forward neither locks anyone out nor refills
+   * anything.
+   */
+  steady(): number {
+    return this.origin.wall + (this.monotonic() - this.origin.monotonic);
   }
 
   /** Called with the size of each jump (positive: forward), before the new time is used. */

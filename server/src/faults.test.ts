@@ -113,6 +113,47 @@ describe("a clock that jumps", () => {
   });
 });
 
+describe("throttles and quotas count time that passed, not the wall clock", () => {
+  const signIn = async (password: string) => {
+    const res = await fetch(`${t!.url}/api/auth/sign-in`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-school-client": "1", origin: t!.url },
+      body: JSON.stringify({ email: "ana@test.local", password }),
+    });
+    return ((await res.json()) as { error?: { code: string } }).error?.code ?? "ok";
+  };
+
+  test("the clock set back an hour refuses no sign-in and locks nobody for that hour", async () => {
+    let wall = Date.now();
+    let mono = 0;
+    t = await startTestServer({}, { now: () => wall, monotonic: () => mono });
+    await signedInLearner(t, "ana@test.local");
+    // Five mistakes: the next attempt has to wait a second.
+    for (let i = 0; i < 5; i++) expect(await signIn("kriva-lozinka")).toBe("invalid-credential");
+    expect(await signIn("lozinka-1")).toBe("too-many-requests");
+    wall -= 3600_000;
+    mono += 2000;
+    expect(await signIn("lozinka-1")).toBe("ok");
+    // Signed in a moment ago, and again after the clock went back once more.
+    wall -= 3600_000;
+    mono += 1000;
+    expect(await signIn("lozinka-1")).toBe("ok");
+  });
+
+  test("while the clock catches up after it was set back, the result quota refills as time passes", async () => {
+    let wall = Date.now();
+    let mono = 0;
+    t = await startTestServer({}, { now: () => wall, monotonic: () => mono });
+    const ana = await signedInLearner(t, "ana@test.local");
+    const burst = [];
+    for (let i = 0; i < 21; i++) burst.push((await ana.save()).code);
+    expect(burst.at(-1)).toBe("resource-exhausted");
+    wall -= 86400_000;
+    mono += 31_000;
+    expect((await ana.save()).code).toBe("ok");
+  });
+});
+
 test("after a fault nobody caught, the process logs it in one line and exits for systemd to start it afresh", () => {
   const script = `
     import { createLogger, exitOnFault } from ${JSON.stringify(path.join(import.meta.dirname, "log.ts"))};

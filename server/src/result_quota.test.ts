@@ -1,7 +1,14 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { serverTimestamp, Timestamp, type WriteMap } from "@autoskola/shared/port";
+import { RESULT_RATE } from "@autoskola/shared/result_checks";
 import { encodeMap } from "@autoskola/shared/wire";
 import { expect, test } from "vitest";
 import { ResultQuota, storedDocSize } from "./result_quota";
+import { startServer } from "./server";
+import { loadSettings } from "./settings";
+import { signedInLearner } from "./testing/learner";
 
 test("a result's counted size is never below its stored size", () => {
   const questions: WriteMap = {};
@@ -55,4 +62,26 @@ test("one account stores at most its bytes of a day, refilled over the day; a re
   // A third of a day brings back a third of the bytes: one more result, not two.
   now += 86_400_000 / 3;
   expect([admit(), admit()]).toEqual(["ok", expect.stringMatching(/Previše/)]);
+});
+
+test("a restart gives no learner a fresh burst: what each spent is kept in the database", async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-quota-"));
+  const settings = loadSettings({}, { port: 0, dataDir, courseDir: null, adminPassword: "admin-password-1" });
+  const server = await startServer(settings, () => {});
+  // The learner's requests go to whichever server runs now.
+  const t = { url: server.url, server, createUser: server.accounts.create.bind(server.accounts) };
+  try {
+    const ana = await signedInLearner(t, "ana@test.local");
+    const codes = [];
+    for (let i = 0; i < RESULT_RATE.burst + 1; i++) codes.push((await ana.save()).code);
+    expect(codes.at(-1)).toBe("resource-exhausted");
+    await t.server.close();
+    t.server = await startServer(settings, () => {});
+    t.url = t.server.url;
+    expect(await ana.me()).toBe("ok");
+    expect((await ana.save()).code).toBe("resource-exhausted");
+  } finally {
+    await t.server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

@@ -33,23 +33,54 @@ export const RESULT_QUOTA: ResultQuotaOptions = {
 
 const DAY_MS = 86_400_000;
 
-interface Bucket {
+export interface QuotaBucket {
   tokens: number;
   bytes: number;
   at: number;
 }
 
-export class ResultQuota {
-  private buckets = new Map<string, Bucket>();
+/** Where the buckets are kept between runs of the server (the database), so that a restart gives nobody a fresh burst. */
+export interface QuotaKeeper {
+  load(): Iterable<[string, QuotaBucket]>;
+  save(changed: [string, QuotaBucket][], removed: string[]): void;
+}
 
+export class ResultQuota {
+  private buckets = new Map<string, QuotaBucket>();
+  /** Accounts whose buckets changed (or were dropped) since the last `flush`. */
+  private changed = new Set<string>();
+
+  /**
+   * `now` is to be a clock that only moves forward (the server's steady clock); the times kept
+   * from an earlier run that lie ahead of it (the clock was set back meanwhile) count as now.
+   */
   constructor(
     private readonly opts: ResultQuotaOptions = RESULT_QUOTA,
     private readonly now: () => number = Date.now,
-  ) {}
+    private readonly keeper: QuotaKeeper | null = null,
+  ) {
+    if (!keeper) return;
+    const t = now();
+    for (const [uid, b] of keeper.load()) this.buckets.set(uid, { ...b, at: Math.min(b.at, t) });
+  }
+
+  /** Writes the buckets that changed to the keeper; returns how many. */
+  flush(): number {
+    if (!this.keeper || this.changed.size === 0) return 0;
+    const changed: [string, QuotaBucket][] = [];
+    const removed: string[] = [];
+    for (const uid of this.changed) {
+      const b = this.buckets.get(uid);
+      if (b) changed.push([uid, b]);
+      else removed.push(uid);
+    }
+    this.keeper.save(changed, removed);
+    this.changed.clear();
+    return changed.length + removed.length;
+  }
 
   /** A clock set back refills nothing, and takes nothing away either. */
-  /** A clock set back refills nothing, and takes nothing away either. */
-  private refilled(b: Bucket | undefined, t: number): Bucket {
+  private refilled(b: QuotaBucket | undefined, t: number): QuotaBucket {
     const { burst, refillMs, bytesPerDay } = this.opts;
     if (!b) return { tokens: burst, bytes: bytesPerDay, at: t };
     const dt = Math.max(0, t - b.at);
@@ -66,6 +97,7 @@ export class ResultQuota {
     if (!b) return;
     b.tokens = Math.min(this.opts.burst, b.tokens + 1);
     if (data) b.bytes = Math.min(this.opts.bytesPerDay, b.bytes + storedDocSize(data));
+    this.changed.add(uid);
   }
 
   /** Refuses a result that is too large or one more than `uid` may create now; else counts it. */
@@ -83,6 +115,7 @@ export class ResultQuota {
       );
     }
     this.buckets.set(uid, { tokens: b.tokens - 1, bytes: b.bytes - size, at: b.at });
+    this.changed.add(uid);
     if (this.buckets.size > 10_000) this.prune(t);
   }
 
@@ -90,7 +123,10 @@ export class ResultQuota {
   private prune(t: number): void {
     for (const [uid, b] of this.buckets) {
       const r = this.refilled(b, t);
-      if (r.tokens >= this.opts.burst && r.bytes >= this.opts.bytesPerDay) this.buckets.delete(uid);
+      if (r.tokens >= this.opts.burst && r.bytes >= this.opts.bytesPerDay) {
+        this.buckets.delete(uid);
+        this.changed.add(uid);
+      }
     }
   }
 }

@@ -71,6 +71,8 @@ export interface ServerOptions {
 }
 
 const SWEEP_MS = 60_000;
+/** How often what learners spent of their result quota is written to the database (and at stop). */
+const QUOTA_KEEP_MS = 2000;
 
 /** Answers a refused upgrade on the raw socket and closes it. */
 function refuseUpgrade(socket: Duplex, status: number): void {
@@ -257,6 +259,8 @@ async function serve(
   // A clock given by a test moves as the test says: it is its own monotonic clock, unless one is given.
   const clock = new SteadyClock(options.now, options.monotonic ?? options.now);
   const now = () => clock.now();
+  // Time that passed, for throttles and quotas: a clock set back or forward moves none of them.
+  const steady = () => clock.steady();
   clock.onJump((ms) => {
     const jump = `The system clock jumped ${ms > 0 ? "forward" : "back"} by ${Math.round(Math.abs(ms) / 1000)} s.`;
     try {
@@ -266,17 +270,27 @@ async function serve(
       log.error("clock-jumped", `${jump} Moving the sessions with it failed: ${describeError(e)}`);
     }
   });
-  const accounts = new Accounts(store, settings, now, options.signInGate);
+  const accounts = new Accounts(store, settings, now, options.signInGate, steady);
   await ensureFirstAdmin(store, accounts, settings, log);
   await ensureCourse(store, settings, log);
-  const queries = new QueryBudget(options.queryBudget, now);
+  const queries = new QueryBudget(options.queryBudget, steady);
   const live = new LiveHub(store, accounts, options.liveLimits, (line) => log.warn("live", line), queries);
   // The app's files and pictures are read and compressed in the background, before anyone asks.
   void warmStatic(settings.appDir);
   void warmStatic(settings.mediaDir);
   const tls = tlsFiles !== null;
   const names = new ServerNames(settings);
-  const results = new ResultQuota(options.resultQuota, now);
+  const results = new ResultQuota(options.resultQuota, steady, store.resultQuotaKeeper());
+  const keepQuota = () => {
+    try {
+      results.flush();
+    } catch (e) {
+      // A full disk: kept in memory until a write works again.
+      if (!isStorageFault(e)) log.error("quota-not-kept", `Keeping the result quota failed: ${describeError(e)}`);
+    }
+  };
+  const quotaKeeper = setInterval(keepQuota, QUOTA_KEEP_MS);
+  quotaKeeper.unref();
   const backups = new BackupSchedule(
     dbFile(settings.dataDir),
     {
@@ -376,6 +390,8 @@ async function serve(
   const stopTimers = () => {
     clearInterval(poll);
     clearInterval(sweeper);
+    clearInterval(quotaKeeper);
+    keepQuota();
     backups.stop();
     refusedSignIns.flush();
   };

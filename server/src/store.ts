@@ -17,6 +17,7 @@ import { backupDatabaseNow, backupName } from "./backup";
 import { checkNotLost, DB_FILE, diskFull, EXIT_TRY_LATER, markSchool, StartupError } from "./data_folder";
 import type { Logger } from "./log";
 import type { Row } from "./query";
+import type { QuotaBucket, QuotaKeeper } from "./result_quota";
 import { type Account, AccountTable } from "./store_accounts";
 import { WriteBatcher } from "./store_batch";
 import {
@@ -26,7 +27,7 @@ import {
   type QueryRow,
   type WriteOptions,
 } from "./store_documents";
-import { LAYOUT_VERSION, LayoutError, prepareLayout } from "./store_layout";
+import { ADDED_TABLES, LAYOUT_VERSION, LayoutError, prepareLayout } from "./store_layout";
 import { type SessionRow, SessionTable } from "./store_sessions";
 
 export { type Account, emailKey } from "./store_accounts";
@@ -164,6 +165,7 @@ export class Store {
         from,
       });
     });
+    this.db.exec(ADDED_TABLES);
     if (moved && !moved.fresh) {
       opts.log?.info("layout-moved", `The database now has layout ${moved.to}.`, {
         from: moved.from,
@@ -195,6 +197,23 @@ export class Store {
 
   close(): void {
     this.db.close();
+  }
+
+  /** The result quota's buckets in the database. */
+  resultQuotaKeeper(): QuotaKeeper {
+    const all = this.db.prepare<[], { uid: string } & QuotaBucket>("SELECT uid, tokens, bytes, at FROM result_quota");
+    const put = this.db.prepare<[string, number, number, number]>(
+      "INSERT OR REPLACE INTO result_quota(uid, tokens, bytes, at) VALUES (?, ?, ?, ?)",
+    );
+    const drop = this.db.prepare<[string]>("DELETE FROM result_quota WHERE uid = ?");
+    const save = this.db.transaction((changed: [string, QuotaBucket][], removed: string[]) => {
+      for (const [uid, b] of changed) put.run(uid, b.tokens, b.bytes, Math.round(b.at));
+      for (const uid of removed) drop.run(uid);
+    });
+    return {
+      load: () => all.all().map(({ uid, ...b }): [string, QuotaBucket] => [uid, b]),
+      save: (changed, removed) => save.immediate(changed, removed),
+    };
   }
 
   // ---------- change notification ----------

@@ -63,6 +63,19 @@ CREATE INDEX IF NOT EXISTS documents_created_other ON documents(parent)
   WHERE json_type(data, '$.createdAt') IS NOT NULL AND json_extract(data, '$.createdAt.t[0]') IS NULL;
 `;
 
+/**
+ * Tables added within a layout version, made at every open (an earlier release ignores them):
+ * what each account may still store of results, kept across restarts.
+ */
+export const ADDED_TABLES = `
+CREATE TABLE IF NOT EXISTS result_quota (
+  uid TEXT PRIMARY KEY,
+  tokens REAL NOT NULL,
+  bytes REAL NOT NULL,
+  at INTEGER NOT NULL
+) WITHOUT ROWID;
+`;
+
 /** A database this server must not open: start-up stops with its sentence. */
 export class LayoutError extends StartupError {}
 

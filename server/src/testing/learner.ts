@@ -41,7 +41,11 @@ export function sizedQuestions(count: number, answerChars: number, char = "a"): 
   );
 }
 
-export async function signedInLearner(t: TestServer, email: string, password = "lozinka-1") {
+export async function signedInLearner(
+  t: Pick<TestServer, "url" | "server" | "createUser">,
+  email: string,
+  password = "lozinka-1",
+) {
   const uid = await t.createUser({ email, password, name: "Učenik" });
   if (t.server.store.getDoc("exercises/e1") === null) t.server.store.replaceDoc("exercises/e1", { title: "Znakovi" });
   const res = await fetch(`${t.url}/api/auth/sign-in`, {
