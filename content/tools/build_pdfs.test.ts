@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { buildDocument, PDF_DIR } from "./build_pdfs";
+import { buildDocument, buildPageIndex, PAGES_FILE, PDF_DIR } from "./build_pdfs";
 import { DOCUMENTS } from "./pdf_source";
 
 describe("study documents", () => {
@@ -10,7 +10,11 @@ describe("study documents", () => {
     async (_, d) => {
       const built = await buildDocument(d);
       const shipped = fs.readFileSync(path.join(PDF_DIR, d.out));
-      expect(shipped.equals(built)).toBe(true);
+      expect(shipped.equals(built.pdf)).toBe(true);
     },
   );
+
+  it("the page index beside them is built from the same sources", async () => {
+    expect(fs.readFileSync(path.join(PDF_DIR, PAGES_FILE), "utf8")).toBe(await buildPageIndex());
+  });
 });

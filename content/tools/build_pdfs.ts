@@ -1,7 +1,8 @@
 // Builds the two study documents of the app from their sources in content/study/pdf/ (their
 // format: pdf_source.ts):
 //   npx tsx content/tools/build_pdfs.ts
-// writes app/src/assets/pdf/prometni-propisi33.pdf and app/src/assets/pdf/raskrizjaDuruzuru.pdf.
+// writes app/src/assets/pdf/prometni-propisi33.pdf and app/src/assets/pdf/raskrizjaDuruzuru.pdf, and
+// pages.json beside them: the page where each chapter and section starts, for links into the script.
 
 import fs from "node:fs";
 import { createRequire } from "node:module";
@@ -35,7 +36,10 @@ const STUDY = "#587948";
 const MUTED = "#6e4d4d";
 const SURFACE = "#F3EDED";
 
-function render(source: Source, layout: Layout): Promise<Buffer> {
+/** The page (1-based, as printed in the footer) where each chapter, and each section in it, starts. */
+export type PageIndex = Record<string, { page: number; sections: Record<string, number> }>;
+
+function render(source: Source, layout: Layout, pages: PageIndex = {}): Promise<Buffer> {
   const BODY = layout.body;
   const PAGE: [number, number] = [A5[0], layout.height ?? A5[1]];
   const doc = new PDFDocument({
@@ -109,6 +113,7 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
   const toc: { text: string; page: number }[] = [];
 
   let first = true;
+  let chapter: string | null = null;
   // A large picture is layout.picture high, and as wide as its proportions make it, up to the
   // width between the margins: wide scenes are not drawn small in a square box.
   const pictureBox = (file: string): { w: number; h: number } => {
@@ -135,6 +140,8 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
         doc.addPage();
         first = true;
         toc.push({ text: b.text, page: doc.bufferedPageRange().count });
+        chapter = b.text;
+        pages[chapter] = { page: doc.bufferedPageRange().count, sections: {} };
         doc.outline.addItem(b.text);
         doc.rect(MARGIN, MARGIN, 4, 30).fill(STUDY);
         doc
@@ -147,6 +154,7 @@ function render(source: Source, layout: Layout): Promise<Buffer> {
       }
       case "section":
         ensure(40 + keepWithHeading(source.blocks[index + 1]));
+        if (chapter !== null) pages[chapter]!.sections[b.text] = doc.bufferedPageRange().count;
         if (!first) doc.moveDown(0.5);
         doc.font("Sans-Bold").fontSize(14.5).fillColor(STUDY).text(b.text, MARGIN, doc.y, { width });
         doc.moveDown(0.35);
@@ -321,21 +329,36 @@ function drawSvg(doc: PDFKit.PDFDocument, file: string, x: number, y: number, w:
 /** Where the app takes the documents from. */
 export const PDF_DIR = outDir;
 
+/** Where the app finds the page of every chapter and section, per document source. */
+export const PAGES_FILE = "pages.json";
+
 /** One document built from its source as it is now; the same source always gives the same bytes. */
-export async function buildDocument(d: (typeof DOCUMENTS)[number]): Promise<Buffer> {
+export async function buildDocument(d: (typeof DOCUMENTS)[number]): Promise<{ pdf: Buffer; pages: PageIndex }> {
   const source = parseSource(fs.readFileSync(path.join(SOURCES, d.source), "utf8"), d.source);
   const missing = picturesOf(source).filter((f) => !findPicture(f));
   if (missing.length > 0) throw new SourceError(`${d.source}: pictures not found: ${missing.join(", ")}`);
-  return render(source, d.layout);
+  const pages: PageIndex = {};
+  const pdf = await render(source, d.layout, pages);
+  return { pdf, pages };
+}
+
+/** The page index of every document, as the app reads it. */
+export async function buildPageIndex(): Promise<string> {
+  const index: Record<string, PageIndex> = {};
+  for (const d of DOCUMENTS) index[d.source] = (await buildDocument(d)).pages;
+  return `${JSON.stringify(index, null, 2)}\n`;
 }
 
 export async function buildPdfs(out: (line: string) => void = console.log): Promise<void> {
   fs.mkdirSync(outDir, { recursive: true });
+  const index: Record<string, PageIndex> = {};
   for (const d of DOCUMENTS) {
-    const pdf = await buildDocument(d);
+    const { pdf, pages } = await buildDocument(d);
+    index[d.source] = pages;
     fs.writeFileSync(path.join(outDir, d.out), pdf);
     out(`${path.relative(root, path.join(outDir, d.out))}: ${Math.round(pdf.length / 1024)} KB`);
   }
+  fs.writeFileSync(path.join(outDir, PAGES_FILE), `${JSON.stringify(index, null, 2)}\n`);
 }
 
 if (process.argv[1] === import.meta.filename) {

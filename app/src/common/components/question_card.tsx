@@ -7,6 +7,7 @@ import type { QuestionModel } from "../../db/models/question_model";
 import { IconArrowBack, IconArrowForward } from "../icons";
 import { AnswerContainer } from "./answer_container";
 import { QuestionImage } from "./question_image";
+import { QuestionWhy } from "./why_panel";
 import "./question_card.css";
 
 export interface QuestionCardProps {
@@ -22,6 +23,10 @@ export interface QuestionCardProps {
   onSubmit: (chosen: AnswerModel[]) => void;
   onPrevious: () => void;
   onTextChanged: (text: string) => void;
+  /** Whether a judged card says why ("Zašto?"): in practice at once, in an exam only in its review. */
+  explains?: boolean;
+  /** The exercise the question belongs to, where its id is only the exercise's own. */
+  exerciseId?: string | null;
 }
 
 /** A stored answer that is a number (e.g. "0,5" or "12"): typed with a point or a comma alike. */
@@ -196,6 +201,7 @@ export const QuestionCard = memo(function QuestionCard(props: QuestionCardProps)
         </div>
       )}
       {props.isUnanswered && <p className="unanswered-note">Bez odgovora</p>}
+      {isAnswered && props.explains && <QuestionWhy question={question} exerciseId={props.exerciseId} />}
       <div className="card-nav">
         <button type="button" className="round-button" aria-label="Prethodno pitanje" onClick={props.onPrevious}>
           <IconArrowBack />

@@ -13,6 +13,7 @@ import {
 import { courseQuestionId } from "@autoskola/shared/progress/question_ids";
 import { queryOptions } from "@tanstack/react-query";
 import { getBackend } from "../../backend";
+import type { ExplanationModel } from "../models/explanation_model";
 import type { QuestionModel } from "../models/question_model";
 import { waitingResults, watchOutbox } from "../outbox/outbox";
 import { exerciseServiceProvider } from "./exercise_provider";
@@ -46,6 +47,21 @@ export async function loadCourse(): Promise<Course> {
     }),
   );
   return { index: courseIndex(topics), questions };
+}
+
+/**
+ * Why a question's answer is right, as the course has it: the question's own explanation, else
+ * that of the course question its id names (course-wide, or within `exerciseId`). What an attempt
+ * stores never holds it, so a review and a replay look it up here.
+ */
+export function courseExplanation(
+  course: Course | undefined,
+  question: { readonly id: string | null; readonly explanation?: ExplanationModel | null },
+  exerciseId: string | null = null,
+): ExplanationModel | null {
+  if (question.explanation) return question.explanation;
+  const id = courseQuestionId(exerciseId, question.id);
+  return (id !== null ? course?.questions.get(id)?.explanation : null) ?? null;
 }
 
 /** The course, read once per run (its questions change only with a new release of the course). */

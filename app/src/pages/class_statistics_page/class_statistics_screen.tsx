@@ -18,8 +18,10 @@ import { CustomAppBar } from "../../common/components/app_menu_bar";
 import { ReviewImage } from "../../common/components/review_image";
 import { Scaffold } from "../../common/components/scaffold";
 import { SideMenuView } from "../../common/components/side_menu_view";
+import { WhyPanel } from "../../common/components/why_panel";
 import { Busy, Centred } from "../../common/components/work_frame";
 import { userErrorText } from "../../common/error_text";
+import type { ExplanationModel } from "../../db/models/explanation_model";
 import { useLiveListener } from "../../db/providers/live_source";
 import { classStatisticsListener, courseProvider } from "../../db/providers/progress_provider";
 import "../../styles/cards.css";
@@ -32,7 +34,7 @@ type Period = "days" | "all";
 /** 1, 21, 31 … odgovor; every other count odgovora. */
 const answersWord = (n: number) => (n % 10 === 1 && n % 100 !== 11 ? "odgovor" : "odgovora");
 
-function QuestionRow({ stat }: { stat: QuestionStat }) {
+function QuestionRow({ stat, explanation }: { stat: QuestionStat; explanation: ExplanationModel | null }) {
   return (
     <li className="card progress-card class-question">
       <p className="class-question-text">{stat.question.text}</p>
@@ -41,6 +43,7 @@ function QuestionRow({ stat }: { stat: QuestionStat }) {
         <strong>{`Netočno: ${percentText(stat.share)}`}</strong>
         {` · ${stat.answers} ${answersWord(stat.answers)}`}
       </p>
+      {explanation && <WhyPanel explanation={explanation} />}
     </li>
   );
 }
@@ -102,7 +105,11 @@ export function ClassStatisticsScreen() {
         ) : (
           <ol className="class-questions">
             {view.hardest.map((s) => (
-              <QuestionRow key={s.question.id} stat={s} />
+              <QuestionRow
+                key={s.question.id}
+                stat={s}
+                explanation={course.data?.questions.get(s.question.id)?.explanation ?? null}
+              />
             ))}
           </ol>
         )}

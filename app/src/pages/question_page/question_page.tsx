@@ -103,6 +103,8 @@ export function QuestionPage(props: QuestionPageProps) {
               onSubmit={cardHandlers.onSubmit}
               onPrevious={cardHandlers.onPrevious}
               onTextChanged={cardHandlers.onTextChanged}
+              explains={!isExam || isInReview}
+              exerciseId={isExam ? null : props.id}
             />
           )}
         </ContentTransition>

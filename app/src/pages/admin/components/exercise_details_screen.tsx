@@ -2,11 +2,12 @@
 // the user's and the correct answers and the stored verdict. Live: a removed result shows as missing.
 
 import type { DocMap } from "@autoskola/shared/port";
-import { decodeResult, examVerdict, isCrossroadQuestion } from "@autoskola/shared/progress/learning_progress";
+import { decodeResult, examVerdict, identify, isCrossroadQuestion } from "@autoskola/shared/progress/learning_progress";
 import { useQuery } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { ExamVerdict } from "../../../common/components/exam_verdict";
 import { ReviewImage } from "../../../common/components/review_image";
+import { WhyPanel } from "../../../common/components/why_panel";
 import { Busy, Centred, WorkFrame } from "../../../common/components/work_frame";
 import { userErrorText } from "../../../common/error_text";
 import { IconCancel, IconCheckCircle } from "../../../common/icons";
@@ -21,6 +22,7 @@ import {
   type ReviewedQuestion,
   reviewedQuestions,
 } from "../../../common/work_texts";
+import type { ExplanationModel } from "../../../db/models/explanation_model";
 import { finishedWorkDetailListener } from "../../../db/providers/finished_work_provider";
 import { useLiveListener } from "../../../db/providers/live_source";
 import { courseProvider } from "../../../db/providers/progress_provider";
@@ -38,7 +40,15 @@ function Summary({ data, defaultTitle, passed }: { data: DocMap; defaultTitle: s
   );
 }
 
-function QuestionReview({ question, isCrossroad }: { question: ReviewedQuestion; isCrossroad: boolean }) {
+function QuestionReview({
+  question,
+  isCrossroad,
+  explanation,
+}: {
+  question: ReviewedQuestion;
+  isCrossroad: boolean;
+  explanation: ExplanationModel | null;
+}) {
   const verdict = question.isCorrect ? "right" : "wrong";
   return (
     <section className="card review-card">
@@ -48,6 +58,7 @@ function QuestionReview({ question, isCrossroad }: { question: ReviewedQuestion;
         {question.image && <ReviewImage url={question.image} />}
         <p className={`review-answers ${verdict}`}>{`Korisnik odgovorio: \n${answersText(question.userAnswers)}`}</p>
         <p className="review-correct">{`Točan odgovor: \n${answersText(question.correctAnswers)}`}</p>
+        {explanation && <WhyPanel explanation={explanation} />}
       </div>
       <span className={`review-verdict ${verdict}`}>
         {question.isCorrect ? (
@@ -70,7 +81,8 @@ export function ExerciseDetailScreen({
   isExam: boolean;
 }) {
   const texts = kindTexts(isExam);
-  const course = useQuery(courseProvider).data?.index ?? null;
+  const loaded = useQuery(courseProvider).data;
+  const course = loaded?.index ?? null;
   const state = useLiveListener(
     finishedWorkDetailListener(userId, isExam, exerciseId),
     `${userId}\u0000${isExam}\u0000${exerciseId}`,
@@ -88,6 +100,13 @@ export function ExerciseDetailScreen({
     const crossroads = new Set(
       result.questions.filter((q) => isCrossroadQuestion(q, result, course) === true).map((q) => q.number),
     );
+    // What an attempt stores holds no explanation: the course's question gives it.
+    const explanations = new Map<number, ExplanationModel>();
+    for (const q of result.questions) {
+      const known = course ? identify(q, result, course) : null;
+      const explanation = known ? loaded?.questions.get(known.id)?.explanation : null;
+      if (explanation) explanations.set(q.number, explanation);
+    }
     body =
       questions === null ? (
         <Centred>{NO_QUESTIONS}</Centred>
@@ -99,7 +118,12 @@ export function ExerciseDetailScreen({
             passed={isExam ? examVerdict(result, course) : undefined}
           />
           {questions.map((q) => (
-            <QuestionReview key={q.key} question={q} isCrossroad={crossroads.has(q.number)} />
+            <QuestionReview
+              key={q.key}
+              question={q}
+              isCrossroad={crossroads.has(q.number)}
+              explanation={explanations.get(q.number) ?? null}
+            />
           ))}
         </>
       );
