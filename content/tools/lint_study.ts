@@ -205,8 +205,17 @@ function documentSourceProblems(
   return out;
 }
 
-/** The study material the app is built with: the link of an explanation must end in it. */
-export const APP_STUDY_DIR = path.resolve(import.meta.dirname, "../study");
+/** The study material the app is built with: the link of an explanation must end in it. Found
+ * upwards from here, so that the bundled command line (server/dist) finds it too. */
+export const APP_STUDY_DIR = findUp(import.meta.dirname, path.join("content", "study"));
+
+function findUp(from: string, rel: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    const candidate = path.join(dir, rel);
+    if (fs.existsSync(candidate)) return candidate;
+    if (path.dirname(dir) === dir) return path.resolve(import.meta.dirname, "../study");
+  }
+}
 
 /** Per study document (by file name), its chapters with the sections under each; a document
  * that cannot be read has none (its own check names the fault). The motorcycle text's
