@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { type Problem, readContentFolder, writeContentFolder } from "./load";
+import { NO_EXPLANATION, type Problem, readContentFolder, writeContentFolder } from "./load";
 
 const fixtures = path.join(import.meta.dirname, "fixtures");
 const course = path.resolve(import.meta.dirname, "../course");
@@ -20,7 +20,12 @@ describe("readContentFolder on broken content", () => {
   it("names the file and field of every type error and every school warning", async () => {
     const folder = tempCopy("broken");
     fs.writeFileSync(path.join(folder, "exercises/pokvarena.json"), '{ "title": "Nije JSON", ');
-    const { errors, warnings } = await readContentFolder(folder);
+    const { errors: all, warnings } = await readContentFolder(folder);
+    // A question without an explanation is refused: q05 is one of them.
+    expect(all.filter((p) => p.message === NO_EXPLANATION).map(key)).toContain(
+      "exercises/vjezba.json | questions[4].explanation",
+    );
+    const errors = all.filter((p) => p.message !== NO_EXPLANATION);
 
     expect(errors.map((p) => [key(p), p.message])).toEqual([
       ["exercises/pokvarena.json | ", expect.stringContaining("cannot be read as JSON")],

@@ -33,6 +33,8 @@ const EXERCISE_KEYS = ["title", "description", "orderIndex", "questions"];
 const QUESTION_KEYS = ["id", "text", "answers", "image", "isCrossroad", "explanation"];
 const ANSWER_KEYS = ["text", "isCorrect"];
 const EXAM_KEYS = ["id", "title", "description", "orderIndex"];
+export const NO_EXPLANATION =
+  "is missing: say why the right answer is right (text) and where the script teaches it (script)";
 
 class Reader {
   readonly docs: ContentDoc[] = [];
@@ -160,10 +162,13 @@ class Reader {
     this.exerciseQuestions.push({ file, field: place, question });
   }
 
-  /** An explanation's link must end at a chapter (or a section of it) that the app's study material has. */
+  /** Every question says why; its link must end at a chapter (or a section of it) that the app's study material has. */
   checkExplanation(file: string, place: string, question: QuestionModel): void {
     const explanation = question.explanation;
-    if (!explanation) return;
+    if (!explanation) {
+      this.error(file, `${place}.explanation`, NO_EXPLANATION);
+      return;
+    }
     this.outline ??= studyOutline();
     const problem = scriptPlaceProblem(this.outline, explanation.script);
     if (problem) this.error(file, `${place}.explanation.script.${problem.field}`, problem.message);
