@@ -32,8 +32,11 @@ describe("account input", () => {
     [{ ...ok, password: "x".repeat(257) }, "Lozinka je predugačka."],
     [{ ...ok, name: "   " }, "Ime korisnika nije ispravno."],
     [{ ...ok, name: "x".repeat(201) }, "Ime korisnika nije ispravno."],
-    [{ ...ok, name: 5 }, 'Polje "name" mora biti tekst.'],
-    [null, 'Polje "email" mora biti tekst.'],
+    [{ ...ok, password: "      " }, "Lozinka ne smije biti samo od razmaka."],
+    [{ ...ok, password: "\t\u00a0\u3000 \n " }, "Lozinka ne smije biti samo od razmaka."],
+    [{ ...ok, name: 5 }, "Polje „ime“ mora biti tekst."],
+    [null, "Polje „e-pošta“ mora biti tekst."],
+    [{ ...ok, password: 123456 }, "Polje „lozinka“ mora biti tekst."],
   ])("refuses %j", (data, message) => {
     expect(() => checkNewAccount(data)).toThrow(new AccountInputError(message));
   });

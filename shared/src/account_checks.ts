@@ -58,15 +58,24 @@ export interface NewAccount {
  */
 export function newAccountProblem(input: NewAccount, options: { admin?: boolean } = {}): string | null {
   if (!isValidEmail(input.email.trim())) return "Neispravna adresa e-pošte.";
-  if (input.password.length < PASSWORD_MIN_LENGTH) return "Lozinka mora imati najmanje 6 znakova.";
-  if (input.password.length > PASSWORD_MAX_LENGTH) return "Lozinka je predugačka.";
+  const password = passwordProblem(input.password);
+  if (password !== null) return password;
   if (nameProblem(input.name.trim(), options) !== null) return "Ime korisnika nije ispravno.";
   return null;
 }
 
+/** The request fields as the administrator knows them, for the sentence that names one. */
+const FIELD_NAMES: Readonly<Record<string, string>> = {
+  email: "e-pošta",
+  password: "lozinka",
+  name: "ime",
+  uid: "korisnik",
+  uidToDelete: "korisnik",
+};
+
 function stringField(data: unknown, key: string): string {
   const v = data !== null && typeof data === "object" ? (data as Record<string, unknown>)[key] : undefined;
-  if (typeof v !== "string") throw new AccountInputError(`Polje "${key}" mora biti tekst.`);
+  if (typeof v !== "string") throw new AccountInputError(`Polje „${FIELD_NAMES[key] ?? key}“ mora biti tekst.`);
   return v;
 }
 
@@ -97,9 +106,13 @@ export function checkUidToDelete(data: unknown): string {
   return uid;
 }
 
-/** The problem of a new password, or null. */
+/**
+ * The problem of a new password, or null: at least six characters, not all of them white space
+ * (a password of spaces is one a learner cannot tell from none), at most 256.
+ */
 export function passwordProblem(password: string): string | null {
   if (password.length < PASSWORD_MIN_LENGTH) return "Lozinka mora imati najmanje 6 znakova.";
+  if (password.trim() === "") return "Lozinka ne smije biti samo od razmaka.";
   if (password.length > PASSWORD_MAX_LENGTH) return "Lozinka je predugačka.";
   return null;
 }

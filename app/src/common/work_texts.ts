@@ -1,7 +1,7 @@
 // The administration screens' rules as pure functions: how a stored document becomes a row,
 // a value or a line of text. Dates are written in the device's local time.
 
-import { isValidEmail, PASSWORD_MIN_LENGTH } from "@autoskola/shared/account_checks";
+import { isValidEmail, passwordProblem } from "@autoskola/shared/account_checks";
 import { shownErrorText } from "@autoskola/shared/error_texts";
 import { type DocMap, type DocValue, FunctionsError, Timestamp } from "@autoskola/shared/port";
 import { errorText, userErrorText } from "./error_text";
@@ -38,8 +38,8 @@ export function directoryEmptyText(query: string): string {
 export function newUserInputError(input: { name: string; email: string; password: string }): string | null {
   if (input.name === "") return "Molimo unesite ime korisnika";
   if (!isValidEmail(input.email)) return "Molimo unesite ispravan email";
-  if (input.password.length < PASSWORD_MIN_LENGTH) return "Lozinka mora imati najmanje 6 znakova";
-  return null;
+  // The servers' own rule; the dialog's sentences end without a full stop.
+  return passwordProblem(input.password)?.replace(/\.$/, "") ?? null;
 }
 
 /** What the administrator reads when creating an account fails: the school's own sentence where

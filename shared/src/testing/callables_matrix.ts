@@ -63,6 +63,11 @@ export const CALLABLES_MATRIX: readonly CallCase[] = [
   { what: "create without a password", call: create((email) => ({ email, name: "A" })), admin: "invalid-argument" },
   { what: "create with a password of 6", call: create(account({ password: "123456" })), admin: "ok" },
   { what: "create with a password of 5", call: create(account({ password: "12345" })), admin: "invalid-argument" },
+  {
+    what: "create with a password of six spaces",
+    call: create(account({ password: "      " })),
+    admin: "invalid-argument",
+  },
   { what: "create with a password of 256", call: create(account({ password: "p".repeat(256) })), admin: "ok" },
   {
     what: "create with a password of 257",
@@ -160,6 +165,11 @@ export const CALLABLES_MATRIX: readonly CallCase[] = [
   {
     what: "give a password of 5",
     call: onLearner("resetPassword", (uid) => ({ uid, password: "12345" })),
+    admin: "invalid-argument",
+  },
+  {
+    what: "give a password of six spaces",
+    call: onLearner("resetPassword", (uid) => ({ uid, password: "      " })),
     admin: "invalid-argument",
   },
   {
