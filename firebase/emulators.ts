@@ -27,7 +27,7 @@ import os from "node:os";
 import path from "node:path";
 import { freePort } from "../server/src/testing/free_port";
 import { EMULATOR_PROJECT } from "./tools/admin";
-import { buildHostedApp } from "./tools/build";
+import { buildHostedApp, deployConfig } from "./tools/build";
 
 const firebaseDir = import.meta.dirname;
 const root = path.resolve(firebaseDir, "..");
@@ -271,14 +271,12 @@ async function main(): Promise<void> {
     });
   }
 
-  const base = JSON.parse(fs.readFileSync(path.join(firebaseDir, "firebase.json"), "utf8"));
   fs.writeFileSync(
     config,
     JSON.stringify({
-      ...base,
+      // What a deploy of this build would configure, Hosting's cache lifetimes included.
+      ...deployConfig(appDir),
       firestore: undefined,
-      // Hosting takes its folder relative to the project folder.
-      hosting: { ...base.hosting, public: path.relative(firebaseDir, appDir) },
       emulators: {
         auth: { host, port: auth },
         functions: { host, port: functions },

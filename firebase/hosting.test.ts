@@ -32,4 +32,27 @@ describe("Hosting's cache headers", () => {
     expect(sw.status).toBe(200);
     expect(sw.headers.get("cache-control")).toBe("no-cache");
   });
+
+  it("a missing asset or picture is a 404 that no cache keeps, never the page", async () => {
+    for (const p of ["/assets/index-gone1234.js", "/assets/x.css", "/media/nema-je.svg"]) {
+      const res = await head(p);
+      expect([p, res.status, res.headers.get("cache-control")]).toEqual([p, 404, "no-cache"]);
+    }
+  });
+
+  it("the course's pictures are kept for a day, as the school server keeps them", async () => {
+    const res = await head("/media/kruzni-01.svg");
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(/^image\/svg\+xml/);
+    expect(res.headers.get("cache-control")).toBe("public, max-age=86400");
+  });
+
+  it("/favicon.ico is an icon", async () => {
+    const res = await fetch(`${base}/favicon.ico`);
+    const body = new Uint8Array(await res.arrayBuffer());
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)/);
+    // An ICO's header: reserved 0, type 1.
+    expect([...body.slice(0, 4)]).toEqual([0, 0, 1, 0]);
+  });
 });

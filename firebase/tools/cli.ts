@@ -1,5 +1,6 @@
 // The hosted school's tools: npm run hosted -- <command>
-//   build                                     the app for Firebase Hosting, into firebase/dist/app
+//   build                                     the app for Firebase Hosting, into firebase/dist/app,
+//                                             and firebase/firebase.deploy.json to deploy it with
 //   create-admin --email E --name N [--project P]
 //                                             the first administrator (account and users document);
 //                                             the password comes from HOSTED_ADMIN_PASSWORD or
@@ -14,7 +15,7 @@ import { SEARCH_KEYS_FIELD, searchKeysOf } from "@autoskola/shared/search_keys";
 import { FieldValue } from "firebase-admin/firestore";
 import { readPasswordFromStdin } from "../../server/src/read_password";
 import { adminTools, projectIdFrom, target } from "./admin";
-import { buildHostedApp, HOSTED_APP_DIR } from "./build";
+import { buildHostedApp, DEPLOY_CONFIG, HOSTED_APP_DIR, writeDeployConfig } from "./build";
 
 const USAGE = `Usage: npm run hosted -- <command>
   build                                            build the app for Firebase Hosting (firebase/dist/app)
@@ -95,7 +96,11 @@ export async function runHostedCommand(argv: readonly string[], out: (line: stri
   try {
     if (command === "build" && rest.length === 0) {
       buildHostedApp(HOSTED_APP_DIR);
-      out(`Built the hosted app into ${path.relative(process.cwd(), HOSTED_APP_DIR)}; deploy it with firebase deploy.`);
+      writeDeployConfig(HOSTED_APP_DIR);
+      out(
+        `Built the hosted app into ${path.relative(process.cwd(), HOSTED_APP_DIR)}; deploy it with ` +
+          `firebase deploy --config ${path.basename(DEPLOY_CONFIG)} (in the firebase folder).`,
+      );
       return 0;
     }
     if (command === "create-admin") {
