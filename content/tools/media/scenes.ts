@@ -551,6 +551,111 @@ scene(
   "#e2e8f0",
 );
 
+// ---------------------------------------------------------------- where stopping is forbidden, road equipment
+
+/** A distance measured along y = `y` from x0 to x1, with its label above. */
+const measure = (x0: number, x1: number, y: number, label: string) =>
+  `<path d="M${x0},${y} H${x1}" stroke="#111" stroke-width="2" marker-start="url(#ah)" marker-end="url(#ah)"/>` +
+  `<path d="M${x0},${y - 7} V${y + 7} M${x1},${y - 7} V${y + 7}" stroke="#111" stroke-width="1.5"/>` +
+  `<rect x="${(x0 + x1) / 2 - 20}" y="${y - 25}" width="40" height="18" rx="3" fill="#fff" stroke="#111"/>` +
+  `<text x="${(x0 + x1) / 2}" y="${y - 11}" text-anchor="middle" font-family="sans-serif" font-weight="bold" font-size="14" fill="#111">${label}</text>`;
+
+scene(
+  "scena-zaustavljanje-raskrizje",
+  "Vozilo A zaustavljeno uz desni rub 3 m ispred ruba poprečnog kolnika na raskrižju",
+  roadAcross(60, 140) +
+    roadUp(200, 270) +
+    `<rect x="200" y="60" width="70" height="80" fill="${ROAD}"/>` +
+    place(148, 120, 90, top.car(RED)) +
+    badge("A", 110, 120) +
+    measure(170, 200, 176, "3 m"),
+);
+
+scene(
+  "scena-zaustavljanje-most",
+  "Vozilo A zaustavljeno uz desni rub 10 m ispred mosta preko rijeke",
+  `<rect x="220" y="0" width="70" height="${H}" fill="#60a5fa"/>` +
+    roadAcross(60, 140) +
+    `<rect x="220" y="42" width="70" height="6" fill="#6b7280"/><rect x="220" y="152" width="70" height="6" fill="#6b7280"/>` +
+    place(98, 120, 90, top.car(RED)) +
+    badge("A", 60, 120) +
+    measure(120, 220, 176, "10 m"),
+);
+
+/** A delineator post seen from the front at `scale`: white, with a black band and a reflector. */
+const post = (x: number, y: number, scale: number) =>
+  `<g transform="translate(${f(x)},${f(y)}) scale(${f(scale)})"><rect x="-4" y="-30" width="8" height="30" fill="#fff" stroke="#111" stroke-width="0.8"/>` +
+  `<rect x="-4" y="-26" width="8" height="9" fill="#111"/><rect x="-2.2" y="-24.5" width="4.4" height="6" fill="#f5f5f4"/></g>`;
+
+scene(
+  "scena-smjerokazni-stupici",
+  "Cesta izvan naselja koja skreće udesno, uz oba ruba smjerokazni stupići",
+  `<rect width="${W}" height="70" fill="#dbeafe"/>` +
+    `<path d="M20,200 C100,150 170,110 240,74 L252,74 C238,110 250,150 300,200 Z" fill="${ROAD}"/>` +
+    `<path d="M160,200 C175,150 205,110 246,74" fill="none" stroke="#fff" stroke-width="2.5" stroke-dasharray="12 10"/>` +
+    [
+      [14, 198, 1.6],
+      [85, 158, 1.1],
+      [135, 129, 0.8],
+      [174, 108, 0.6],
+      [205, 92, 0.45],
+      [228, 79, 0.33],
+      [306, 198, 1.6],
+      [269, 158, 1.1],
+      [254, 129, 0.8],
+      [249, 108, 0.6],
+      [249, 92, 0.45],
+      [251, 79, 0.33],
+    ]
+      .map(([x, y, sc]) => post(x!, y!, sc!))
+      .join(""),
+);
+
+scene(
+  "scena-prometno-ogledalo",
+  "Okruglo ispupčeno prometno ogledalo nasuprot izlaza iz dvorišta, u njemu se vidi vozilo na cesti",
+  roadAcross(100, 170) +
+    `<rect x="0" y="0" width="120" height="86" fill="#a8a29e"/><rect x="170" y="0" width="150" height="86" fill="#a8a29e"/>` +
+    `<rect x="120" y="0" width="50" height="100" fill="${ROAD}"/>` +
+    place(145, 50, 180, top.car(RED)) +
+    badge("A", 145, 14) +
+    `<rect x="248" y="132" width="4" height="60" fill="#6b7280"/>` +
+    `<circle cx="250" cy="136" r="40" fill="#fff" stroke="${RED}" stroke-width="7"/>` +
+    `<circle cx="250" cy="136" r="33" fill="#bfdbfe" stroke="#111" stroke-width="1"/>` +
+    `<path d="M218,146 Q250,128 282,146" fill="none" stroke="${ROAD}" stroke-width="12"/>` +
+    `<rect x="232" y="134" width="14" height="8" rx="2" fill="${BLUE}"/>`,
+);
+
+scene(
+  "scena-uspornik",
+  "Ulica uz školu, preko kolnika umjetna izbočina sa žutim i crnim prugama",
+  `<rect width="${W}" height="70" fill="#dbeafe"/>` +
+    `<path d="M20,200 L140,70 L180,70 L300,200 Z" fill="${ROAD}"/>` +
+    `<path d="M160,74 V88 M160,100 V120 M160,138 V170 M160,186 V200" stroke="#fff" stroke-width="3"/>` +
+    `<path d="M78,138 L242,138 L250,154 L70,154 Z" fill="#facc15" stroke="#111" stroke-width="1"/>` +
+    Array.from(
+      { length: 9 },
+      (_, i) =>
+        `<path d="M${84 + i * 19},138 L${94 + i * 19},138 L${88 + i * 20},154 L${78 + i * 20},154 Z" fill="#111"/>`,
+    ).join("") +
+    `<rect x="262" y="96" width="4" height="60" fill="#6b7280"/><path d="M264,70 L290,112 L238,112 Z" fill="#fff" stroke="${RED}" stroke-width="5" stroke-linejoin="round"/>` +
+    `<circle cx="258" cy="96" r="3" fill="#111"/><path d="M258,99 L256,106 M262,94 L268,98" stroke="#111" stroke-width="2.5"/><circle cx="270" cy="97" r="2.5" fill="#111"/><path d="M270,99 L270,106" stroke="#111" stroke-width="2.5"/>`,
+);
+
+scene(
+  "scena-zastitna-ograda",
+  "Cesta uz strminu, uz njezin vanjski rub postavljena je zaštitna ograda",
+  `<rect width="${W}" height="70" fill="#dbeafe"/>` +
+    `<path d="M0,70 L320,70 L320,200 L0,200 Z" fill="#8b7a5e"/>` +
+    `<path d="M0,200 L120,70 L210,70 L320,150 L320,200 Z" fill="${ROAD}"/>` +
+    `<path d="M165,72 C170,110 200,150 250,200" fill="none" stroke="#fff" stroke-width="2.5" stroke-dasharray="12 10"/>` +
+    `<path d="M210,70 L320,150" stroke="#9ca3af" stroke-width="9"/><path d="M210,66 L320,142" stroke="#d1d5db" stroke-width="3"/>` +
+    Array.from(
+      { length: 6 },
+      (_, i) => `<rect x="${214 + i * 20}" y="${72 + i * 14.5}" width="3.5" height="${10 + i * 2}" fill="#4b5563"/>`,
+    ).join(""),
+);
+
 const svg = (s: Scene) => scenePicture(W, H, { title: s.title, arrowSize: 3.4, ground: s.background ?? GRASS }, s.body);
 
 // Seat belts worn three ways, seen from the front: the question asks which is right.

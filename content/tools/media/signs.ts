@@ -625,9 +625,52 @@ const markings: Record<string, string> = {
   ),
 };
 
+// ---- signal heads for pedestrians, cyclists and trams, seen from the front ---------------
+
+/** A person standing still, about 35 units tall, feet at y=14. */
+const standing = (c = K) =>
+  `<circle cx="0" cy="-17" r="4.2" fill="${c}"/><path d="M0,-11 V2 M-2.5,2 V14 M2.5,2 V14 M-5,-9 V1 M5,-9 V1" stroke="${c}" stroke-width="4" stroke-linecap="round" fill="none"/>`;
+const DARK_LAMP = "#2b2b2b";
+const UNLIT = "#4a4a4a";
+/** A black signal head `n` lamps high; `lamp(i)` draws the pictogram of lamp i around its centre. */
+const signalHead = (n: number, lamp: (i: number) => string) =>
+  svg(
+    70,
+    20 + n * 56,
+    `<rect x="3" y="3" width="64" height="${14 + n * 56}" rx="10" fill="${K}"/>` +
+      Array.from(
+        { length: n },
+        (_, i) =>
+          `<circle cx="35" cy="${38 + i * 56}" r="24" fill="${DARK_LAMP}" stroke="#555" stroke-width="2"/>` +
+          `<g transform="translate(35 ${38 + i * 56})">${lamp(i)}</g>`,
+      ).join(""),
+  );
+const lit = (on: boolean, colour: string) => (on ? colour : UNLIT);
+const signals: Record<string, string> = {
+  "semafor-pjesaci-crveno": signalHead(2, (i) =>
+    i === 0
+      ? `<g transform="scale(1.05)">${standing(lit(true, "#ff3b30"))}</g>`
+      : `<g transform="scale(1.05)">${person(UNLIT)}</g>`,
+  ),
+  "semafor-pjesaci-zeleno": signalHead(2, (i) =>
+    i === 0
+      ? `<g transform="scale(1.05)">${standing(UNLIT)}</g>`
+      : `<g transform="scale(1.05)">${person(lit(true, "#34d058"))}</g>`,
+  ),
+  "semafor-bicikli": signalHead(3, (i) => `<g transform="scale(1.2)">${bicycle(i === 2 ? "#34d058" : UNLIT)}</g>`),
+  // White bars of light are the tram's own signals: the lit vertical bar, the dark horizontal one.
+  "semafor-tramvaj": signalHead(2, (i) =>
+    i === 0
+      ? `<rect x="-15" y="-3.5" width="30" height="7" rx="2" fill="${UNLIT}"/>`
+      : `<rect x="-3.5" y="-15" width="7" height="30" rx="2" fill="#fff"/>`,
+  ),
+};
+
 /** Every drawing by its file name in media/. */
 export function drawSigns(): Map<string, string> {
-  return new Map(Object.entries({ ...signs, ...plates, ...markings }).map(([name, body]) => [`${name}.svg`, body]));
+  return new Map(
+    Object.entries({ ...signs, ...plates, ...markings, ...signals }).map(([name, body]) => [`${name}.svg`, body]),
+  );
 }
 
 export const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../course/media");
