@@ -175,6 +175,7 @@ function pageFor(route: RouteValue): ReactElement {
           previousTextAnswers={a.previousTextAnswers ?? undefined}
           previousSelectedAnswerIndexes={a.previousSelectedAnswerIndexes ?? undefined}
           questions={a.questions ?? undefined}
+          resumed={a.resumed ?? undefined}
         />
       );
     }

@@ -3,6 +3,7 @@
 // text form that the debug output and the tests read.
 
 import type { QuestionModel } from "../db/models/question_model";
+import type { RunningAttempt } from "../db/services/running_attempt";
 
 /** Dart-style text of a value: none reads "null", maps "{k: v}", lists "[a, b]". */
 export function textOf(value: unknown): string {
@@ -25,6 +26,8 @@ export class QuestionRouteArgs {
   readonly previousSelectedAnswerIndexes: ReadonlyMap<number, readonly number[]> | null;
   /** The attempt's own list of questions, when it is not an exercise's or an exam's. */
   readonly questions: readonly QuestionModel[] | null;
+  /** An attempt kept on the phone that goes on where it stood, on its own clock. */
+  readonly resumed: RunningAttempt | null;
 
   constructor(a: {
     id: string;
@@ -35,6 +38,7 @@ export class QuestionRouteArgs {
     previousTextAnswers?: ReadonlyMap<number, string> | null;
     previousSelectedAnswerIndexes?: ReadonlyMap<number, readonly number[]> | null;
     questions?: readonly QuestionModel[] | null;
+    resumed?: RunningAttempt | null;
   }) {
     this.id = a.id;
     this.isExam = a.isExam;
@@ -44,6 +48,7 @@ export class QuestionRouteArgs {
     this.previousTextAnswers = a.previousTextAnswers ?? null;
     this.previousSelectedAnswerIndexes = a.previousSelectedAnswerIndexes ?? null;
     this.questions = a.questions ?? null;
+    this.resumed = a.resumed ?? null;
   }
 
   toString(): string {

@@ -3,6 +3,7 @@
 // the route was opened from a bare location).
 
 import type { QuestionModel } from "../db/models/question_model";
+import type { RunningAttempt } from "../db/services/running_attempt";
 import {
   ExerciseDetailRouteArgs,
   PdfViewRouteArgs,
@@ -88,16 +89,24 @@ export const ACategoryRoute = route("ACategoryRoute");
 export const ProgressRoute = route("ProgressRoute");
 export const ClassStatisticsRoute = route("ClassStatisticsRoute");
 
-/** An attempt; `questions` gives it a list of its own (a practice of one's mistakes). */
+/** An attempt; `questions` gives it a list of its own (a practice of one's mistakes); `resumed`
+ * continues one kept on the phone. */
 export function QuestionRoute(a: {
   id: string;
   isExam: boolean;
   title: string;
   questions?: readonly QuestionModel[];
+  resumed?: RunningAttempt;
 }): RouteValue<"QuestionRoute"> {
   return route(
     "QuestionRoute",
-    new QuestionRouteArgs({ id: a.id, isExam: a.isExam, title: a.title, questions: a.questions ?? null }),
+    new QuestionRouteArgs({
+      id: a.id,
+      isExam: a.isExam,
+      title: a.title,
+      questions: a.questions ?? null,
+      resumed: a.resumed ?? null,
+    }),
   );
 }
 

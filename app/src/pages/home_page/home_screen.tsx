@@ -14,6 +14,7 @@ import { CustomAppBar } from "../../common/components/app_menu_bar";
 import { Footer } from "../../common/components/footer";
 import { SectionHeader } from "../../common/components/section_header";
 import { SideMenuView } from "../../common/components/side_menu_view";
+import { RunningAttemptCard } from "./components/running_attempt_card";
 import { WelcomeCard } from "./components/welcome_card";
 
 const gap = (height: number) => <div style={{ height, flex: "none" }} />;
@@ -23,6 +24,7 @@ export function HomeScreen() {
   return (
     <Scaffold appBar={<CustomAppBar caption="Početna stranica" />} sideMenu={<SideMenuView />}>
       <div className="home-body">
+        <RunningAttemptCard />
         <FadeSlideIn position={0}>
           <WelcomeCard />
         </FadeSlideIn>

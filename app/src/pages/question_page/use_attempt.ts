@@ -21,12 +21,14 @@ import { preloadImage } from "../../common/image_cache";
 import type { AnswerModel } from "../../db/models/answer_model";
 import type { QuestionModel } from "../../db/models/question_model";
 import { examQuestionsProvider, exerciseQuestionsProvider } from "../../db/providers/question_provider";
+import { dropRunningAttempt, keepRunningAttempt, type RunningAttempt } from "../../db/services/running_attempt";
 import { recordFinishedAttempt } from "../../db/services/user_service";
 import { type LeaveGuard, usePopGuard, useRouter } from "../../navigator/app_router";
 import { soundPlayerControllerProvider } from "../../sound_player/sound_player_controller";
 import {
   type AttemptState,
   CORRECT_SOUND,
+  countdown,
   finishAttempt,
   finishDialogContent,
   goBack,
@@ -55,6 +57,8 @@ export interface AttemptParams {
    * the attempt showed them; for a practice of mistakes the questions chosen for it.
    */
   questions?: readonly QuestionModel[] | null | undefined;
+  /** An attempt kept on the phone (after a reload) that goes on where it stood. */
+  resumed?: RunningAttempt | null | undefined;
   /** The source of the options' order; tests pass a seeded one. */
   random?: Random | undefined;
 }
@@ -87,24 +91,36 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
   // A practice of mistakes was started from the progress screen; it goes back there.
   const listRoute = isExam ? "ExamRoute" : id === MISTAKES_EXERCISE_ID ? "ProgressRoute" : "ExerciseRoute";
   const router = useRouter();
-  const given = params.questions ?? null;
+  const resumed = isInReview ? null : (params.resumed ?? null);
+  const given = resumed?.questions ?? params.questions ?? null;
   const source = useQuery({ ...questionSource(isExam, id), enabled: given === null });
   // The options are shuffled once, when the questions arrive; a review shows the given order.
   const [setUp, setSetUp] = useState<readonly QuestionModel[] | undefined>(undefined);
   const arrived = given ?? source.data;
   if (arrived && setUp === undefined) {
-    setSetUp(isInReview ? arrived : setUpQuestions(arrived, isExam ? null : id, params.random));
+    setSetUp(isInReview || resumed ? arrived : setUpQuestions(arrived, isExam ? null : id, params.random));
   }
   const questions = setUp;
   const sound = soundPlayerControllerProvider.read();
   const dialogs = useConfirmDialog();
   const { confirm, isOpen: isDialogOpen, dismiss: dismissDialog } = dialogs;
-  const [start] = useState(() => ({ wall: Date.now(), mono: performance.now() }));
+  // A resumed attempt keeps the clock it started on: the time the phone was away counts.
+  const [start] = useState(() =>
+    resumed
+      ? { wall: resumed.startedAt, mono: performance.now() - Math.max(0, Date.now() - resumed.startedAt) }
+      : { wall: Date.now(), mono: performance.now() },
+  );
   const elapsed = useCallback(() => elapsedSince(start), [start]);
 
   // The latest state is also kept in a ref, so that handlers and timer ticks arriving before the
   // next render see what the previous one set (finish must not score twice).
-  const [state, setState] = useState<AttemptState>(() => initialAttempt(isExam));
+  const [state, setState] = useState<AttemptState>(() => {
+    const fresh = initialAttempt(isExam);
+    if (!resumed) return fresh;
+    const { currentIndex, answeredQuestions, questionResults, textAnswers, selectedAnswerIndexes } = resumed;
+    const restored = { ...fresh, currentIndex, answeredQuestions, questionResults, textAnswers, selectedAnswerIndexes };
+    return countdown(restored, elapsedSince(start)).state;
+  });
   const latest = useRef(state);
   // Rendering runs as a transition: React renders in slices between frames instead of in one
   // long task on a slow phone. Handlers read `latest`, never the rendered state.
@@ -130,6 +146,8 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
     if (s.isFinished || isInReview || !open.current) return;
     const done = finishAttempt(s, list, elapsed());
     update(done);
+    // From here the outbox holds the attempt; the phone no longer offers it back.
+    dropRunningAttempt();
     // The summary comes first; the writes follow in the background and outlive the screen.
     await new Promise((resolve) => setTimeout(resolve, 0));
     const outcome = await recordFinishedAttempt({
@@ -217,14 +235,47 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
       confirmText: "Napusti",
     }).then((leave) => {
       // Time may have run out while the dialog was open: then the attempt is finished and stays.
-      if (leave && open.current && isRunning()) proceed();
+      if (leave && open.current && isRunning()) {
+        dropRunningAttempt();
+        proceed();
+      }
     });
     return false;
   };
   usePopGuard(leaveGuard);
 
-  // Reloading or closing the tab asks first while the attempt runs.
+  // Reloading or closing the tab asks first while the attempt runs; and the attempt is kept on
+  // the phone as it goes, so that it comes back after a reload or a tab the system discarded.
   const running = !isInReview && !state.isFinished && !!questions && questions.length > 0;
+  useEffect(() => {
+    if (!running || !questions) return;
+    keepRunningAttempt({
+      id,
+      isExam,
+      title,
+      startedAt: start.wall,
+      timeLimit: state.timeLimit,
+      questions,
+      currentIndex: state.currentIndex,
+      answeredQuestions: state.answeredQuestions,
+      questionResults: state.questionResults,
+      textAnswers: state.textAnswers,
+      selectedAnswerIndexes: state.selectedAnswerIndexes,
+    });
+  }, [
+    running,
+    questions,
+    id,
+    isExam,
+    title,
+    start,
+    state.timeLimit,
+    state.currentIndex,
+    state.answeredQuestions,
+    state.questionResults,
+    state.textAnswers,
+    state.selectedAnswerIndexes,
+  ]);
   useEffect(() => {
     if (!running) return;
     const ask = (e: BeforeUnloadEvent) => {
