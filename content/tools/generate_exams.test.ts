@@ -122,3 +122,16 @@ describe("what goes into the exams", () => {
     expect(loaded.get("01-znakovi")![0]!.answers).toEqual(storedOrder(question, question.answers));
   });
 });
+
+describe("topic weights", () => {
+  it("gives each topic places in proportion to its weight, on average over the exams", () => {
+    const exercises = course(6, 60, 130);
+    const weights = { t0: 3, t1: 1, t2: 1, t3: 1, t4: 0.5, t5: 1 };
+    const exams = buildExams(exercises, "tezine", weights);
+    const per = (topic: string) => exams.flat().filter((q) => q.id.startsWith(`${topic}/`)).length / exams.length;
+    const unit = (QUESTIONS_PER_EXAM - CROSSROADS_PER_EXAM) / 7.5;
+    expect(per("t0")).toBeCloseTo(3 * unit, 0);
+    expect(per("t1")).toBeCloseTo(unit, 0);
+    expect(per("t4")).toBeCloseTo(0.5 * unit, 0);
+  });
+});

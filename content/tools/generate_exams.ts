@@ -2,7 +2,8 @@
 //
 //   npx tsx content/tools/generate_exams.ts [course folder, default content/course]
 //
-// Every exam has 38 questions, 4 of them crossroad questions, drawn evenly over the topics;
+// Every exam has 38 questions, 4 of them crossroad questions, the others drawn over the topics by
+// their weights (EXAM_WEIGHTS);
 // any two exams share at most 6 questions, every crossroad question is in some exam, no exam
 // shows one picture twice, and the exercises for other categories (OUTSIDE_EXAMS) stay out.
 // The output is deterministic: a fixed seed drives every random choice, so running the
@@ -20,6 +21,35 @@ export const MIN_EXAMS = 30;
 export const QUESTIONS_PER_EXAM = 38;
 export const CROSSROADS_PER_EXAM = 4;
 export const MAX_SHARED = 6;
+/**
+ * How many of an exam's 34 ordinary questions each exercise gives, on average. The official exam
+ * fixes the number of questions (38) and of crossroad questions (4); how the others spread over the
+ * topics is not published, so these weights are the school's choice: the rules a driver needs every
+ * day (speed, priority, stopping and parking, signs, the driver's condition) weigh most, towing and
+ * loads, level crossings and documents least. An exercise not named here weighs 1.
+ */
+export const EXAM_WEIGHTS: Readonly<Record<string, number>> = {
+  "01-prometni-znakovi": 2,
+  "02-prednost-prolaska": 1.5,
+  "03-raskrizja": 1.5,
+  "04-brzina-i-razmak": 3,
+  "05-pretjecanje-i-mimoilazenje": 2,
+  "06-pjesaci-i-biciklisti": 2,
+  "07-vozac-i-vozilo": 2.5,
+  "08-autocesta-i-nocna-voznja": 1.5,
+  "09-zaustavljanje-i-parkiranje": 2.5,
+  "10-znakovi-opasnosti": 2,
+  "11-znakovi-zabrane": 2,
+  "12-znakovi-obveze-i-obavijesti": 1.5,
+  "13-naselja-zone-i-autoceste": 1.5,
+  "14-dopunske-ploce-i-radovi": 1,
+  "15-oznake-na-kolniku": 1.5,
+  "30-pruzni-prijelazi-i-tuneli": 1,
+  "31-vuca-teret-i-prikljucna-vozila": 0.5,
+  "32-svjetla-magla-i-zvucni-znak": 1.5,
+  "34-dokumenti-osiguranje-i-nezgode": 1.5,
+  "35-skolski-autobus-i-vozila-u-pratnji": 1,
+};
 const ID_LENGTH = 20;
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
@@ -115,12 +145,17 @@ export function loadExercises(exercisesDir: string): Map<string, ExamQuestion[]>
   return byExercise;
 }
 
-/** How many of `total` places each group gets, in proportion to its size (largest remainders). */
-function quotas(sizes: readonly number[], total: number): number[] {
-  const all = sizes.reduce((a, b) => a + b, 0);
-  const exact = sizes.map((n) => (all === 0 ? 0 : (n * total) / all));
+/** How many of `total` places each group gets, in proportion to its weight (largest remainders). */
+function quotas(weights: readonly number[], total: number, before: readonly number[] = []): number[] {
+  const all = weights.reduce((a, b) => a + b, 0);
+  const exact = weights.map((n) => (all === 0 ? 0 : (n * total) / all));
   const out = exact.map(Math.floor);
-  const order = exact.map((x, i) => ({ i, rest: x - Math.floor(x) })).sort((a, b) => b.rest - a.rest || a.i - b.i);
+  // The remaining places go to the largest remainders, counted over the exams drawn so far.
+  const exams = before.length === 0 ? 0 : before.reduce((a, b) => a + b, 0) / total;
+  const owed = exact.map((x, i) => (exams + 1) * x - (before[i] ?? 0) - out[i]!);
+  const order = owed
+    .map((rest, i) => ({ i, rest: exact[i] === 0 ? Number.NEGATIVE_INFINITY : rest }))
+    .sort((a, b) => b.rest - a.rest || a.i - b.i);
   for (let k = 0; out.reduce((a, b) => a + b, 0) < total && k < order.length; k++) out[order[k]!.i]!++;
   return out;
 }
@@ -129,13 +164,19 @@ function quotas(sizes: readonly number[], total: number): number[] {
  * Draws the exams: each time the questions used least so far, topic by topic, never one that
  * would make the new exam share more than MAX_SHARED questions with an earlier one.
  */
-export function buildExams(exercises: ReadonlyMap<string, readonly ExamQuestion[]>, seed: string): ExamQuestion[][] {
+export function buildExams(
+  exercises: ReadonlyMap<string, readonly ExamQuestion[]>,
+  seed: string,
+  weights: Readonly<Record<string, number>> = EXAM_WEIGHTS,
+): ExamQuestion[][] {
   const random = seededRandom(hashSeed(seed));
   const all = [...exercises.values()].flat();
   const crossroads = shuffled(
     all.filter((q) => q.isCrossroad),
     random,
   );
+  const topicIds = [...exercises.keys()];
+  const placesSoFar = new Array<number>(topicIds.length).fill(0);
   const groups = [...exercises.values()].map((qs) =>
     shuffled(
       qs.filter((q) => !q.isCrossroad),
@@ -183,12 +224,19 @@ export function buildExams(exercises: ReadonlyMap<string, readonly ExamQuestion[
     if (fill(crossroads, CROSSROADS_PER_EXAM) < CROSSROADS_PER_EXAM) {
       throw new Error(`exam ${n + 1}: no crossroad questions left that keep exams apart`);
     }
+    // A share of an exam's places rounds differently from exam to exam: the remainders go to the
+    // topics that have had fewest places so far, so each topic's average follows its weight.
     const quota = quotas(
-      groups.map((g) => g.length),
+      topicIds.map((id, i) => (groups[i]!.length === 0 ? 0 : (weights[id] ?? 1))),
       ordinaryNeeded,
+      placesSoFar,
     );
     let missing = 0;
-    for (const [i, g] of groups.entries()) missing += quota[i]! - fill(g, quota[i]!);
+    for (const [i, g] of groups.entries()) {
+      const taken = fill(g, quota[i]!);
+      placesSoFar[i]! += taken;
+      missing += quota[i]! - taken;
+    }
     if (missing > 0 && fill(groups.flat(), missing) < missing) {
       throw new Error(`exam ${n + 1}: not enough questions left that keep exams apart`);
     }

@@ -45,6 +45,8 @@ const normalise = (text: string) => text.trim().replace(/\s+/g, " ").toLowerCase
 const questionKey = (q: QuestionModel) => `${normalise(q.text)}\n${q.image ?? ""}`;
 const answersKey = (q: QuestionModel) => JSON.stringify(q.answers.map((a) => [normalise(a.text), a.isCorrect]));
 const where = (p: PlacedQuestion) => `${p.file} ${p.field}`;
+/** "<exercise id>/<question id>", as exams and results name an exercise's question. */
+const courseWideId = (p: PlacedQuestion) => `${path.basename(p.file, ".json")}/${p.question.id}`;
 const rightAnswers = (q: QuestionModel) =>
   JSON.stringify(
     q.answers
@@ -470,6 +472,14 @@ function examWarnings(
     const source = course.get(questionKey(p.question));
     if (source && OUTSIDE_EXAMS.some((id) => source.file === `exercises/${id}.json`)) {
       out.push({ file: p.file, field: p.field, message: `is a question of ${source.file}, which no exam asks` });
+    }
+    if (source && p.question.id !== null && p.question.id !== courseWideId(source)) {
+      // Reviews look the explanation up by this id: it must name the question itself.
+      out.push({
+        file: p.file,
+        field: `${p.field}.id`,
+        message: `"${p.question.id}" is not the id of this question, which is ${courseWideId(source)}`,
+      });
     }
     if (!source) out.push({ file: p.file, field: p.field, message: "is not a question of the course" });
     else if (

@@ -74,12 +74,15 @@ describe("readContentFolder on broken content", () => {
           expect.stringContaining("shows the picture of questions[1] again"),
         ],
         ["exercises/vjezba.json | questions[9].answers", expect.stringContaining("not in the course's stored order")],
+        // An exam's question names the course's question by "<exercise>/<question>": reviews look it up so.
+        ["preGeneratedExams/tudje.json | questions[1].id", '"q11" is not the id of this question, which is vjezba/q11'],
+        ["preGeneratedExams/tudje.json | questions[2].id", '"q11" is not the id of this question, which is vjezba/q11'],
       ]),
     );
     // The correct picture, question q11 and its fields raise nothing.
     expect(warnings.filter((p) => p.field.startsWith("questions[10]"))).toEqual([]);
     // Besides those: the options of five more questions are not in their stored order.
-    expect(warnings.filter((p) => !p.message.includes("stored order"))).toHaveLength(14);
+    expect(warnings.filter((p) => !p.message.includes("stored order"))).toHaveLength(16);
   });
 
   it("reports a missing folder as an error", async () => {
