@@ -44,6 +44,8 @@ export const EXAM_WEIGHTS: Readonly<Record<string, number>> = {
   "13-naselja-zone-i-autoceste": 1.5,
   "14-dopunske-ploce-i-radovi": 1,
   "15-oznake-na-kolniku": 1.5,
+  "16-pojmovi-nacela-i-vozacka-dozvola": 1.5,
+  "17-semafori-zaustavljanje-i-oprema-ceste": 1.5,
   "30-pruzni-prijelazi-i-tuneli": 1,
   "31-vuca-teret-i-prikljucna-vozila": 0.5,
   "32-svjetla-magla-i-zvucni-znak": 1.5,
