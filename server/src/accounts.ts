@@ -9,7 +9,7 @@ import { CALLABLE_REFUSALS } from "@autoskola/shared/error_texts";
 import { autoId, serverTimestamp } from "@autoskola/shared/values";
 import { decoyHash, hashIsOutdated, hashPassword, verifyPassword } from "./passwords";
 import type { Caller } from "./rules";
-import type { Settings } from "./settings";
+import { inNetwork, type Settings } from "./settings";
 import type { Account, Store } from "./store";
 import { GateFullError, HashGate, Throttle, TokenBuckets } from "./throttle";
 import type { SignInRequest } from "./wire_input";
@@ -81,6 +81,8 @@ export class Accounts {
   private byAddress: Throttle;
   /** Failures from a known device count against that device only. */
   private byDevice: Throttle;
+  /** Failures from one address at e-mails that have no account: a budget of their own. */
+  private byAddressUnknown: Throttle;
   /** Failures from one address at one account: forgiven to the address when that account gets in. */
   private byAddressAccount: Throttle;
   private signIns: TokenBuckets;
@@ -89,7 +91,8 @@ export class Accounts {
 
   constructor(
     private readonly store: Store,
-    private readonly settings: Pick<Settings, "sessionIdleHours" | "sessionMaxDays">,
+    private readonly settings: Pick<Settings, "sessionIdleHours" | "sessionMaxDays"> &
+      Partial<Pick<Settings, "schoolNetwork">>,
     private readonly now: () => number = Date.now,
     gate: HashGate = new HashGate(SIGN_IN_GATE),
     /** A clock that only moves forward, for the throttles (the server's steady clock). */
@@ -105,6 +108,12 @@ export class Accounts {
     // failures (and a success forgives that account's own failures from the address).
     this.byAddress = new Throttle(
       { freeFailures: 100, baseDelayMs: 1000, maxDelayMs: 15 * 60_000, forgetAfterMs: 60 * 60_000 },
+      steady,
+    );
+    // Made-up e-mails are a guesser's, never a classmate's: they spend a budget of their own and
+    // leave the address's budget for the accounts alone.
+    this.byAddressUnknown = new Throttle(
+      { freeFailures: 20, baseDelayMs: 1000, maxDelayMs: 15 * 60_000, forgetAfterMs: 60 * 60_000 },
       steady,
     );
     this.byDevice = new Throttle(
@@ -194,16 +203,29 @@ export class Accounts {
     const known = account ? this.deviceEntries(client.device).find((e) => e.uid === account.uid) : undefined;
     const addrKey = `addr:${client.address}`;
     const pairKey = `${client.address}\n${email.toLowerCase()}`;
+    // Which budget of the address the attempt draws on: a known device none; an e-mail without an
+    // account the one for those; an account the address's own, except on the school's network,
+    // where a class signs in behind one address and only the accounts are limited.
+    const byAddress = known
+      ? null
+      : !account
+        ? this.byAddressUnknown
+        : inNetwork(this.settings.schoolNetwork ?? null, client.address)
+          ? null
+          : this.byAddress;
     const counted: [Throttle, string][] = known
       ? [[this.byDevice, `dev:${known.nonce}`]]
       : [[this.byAccount, `acct:${email.toLowerCase()}`]];
-    const wait = Math.max(
-      ...counted.map(([throttle, key]) => throttle.waitFor(key)),
-      known ? 0 : this.byAddress.waitFor(addrKey),
-    );
+    let addressWait = byAddress?.waitFor(addrKey) ?? 0;
+    // The successes' share: an address whose failures are used up may still try an account it has
+    // not failed at meanwhile (a classmate's first sign-in); a guesser gets no second try at one.
+    if (addressWait > 0 && byAddress === this.byAddress && this.byAddressAccount.failures(pairKey) === 0) {
+      addressWait = 0;
+    }
+    const wait = Math.max(...counted.map(([throttle, key]) => throttle.waitFor(key)), addressWait);
     if (wait > 0) throw TOO_MANY(wait);
-    const addressCounted = !known && this.byAddress.atLimit(addrKey);
-    if (addressCounted) counted.push([this.byAddress, addrKey]);
+    const addressCounted = byAddress !== null && byAddress.atLimit(addrKey);
+    if (addressCounted) counted.push([byAddress, addrKey]);
     if (account) {
       const wait = this.signIns.take(account.uid);
       if (wait > 0) throw SPENT(wait);
@@ -226,17 +248,17 @@ export class Accounts {
     }
     if (!ok || !account) {
       if (account) this.signIns.giveBack(account.uid);
-      if (!known && !addressCounted) this.byAddress.fail(addrKey);
+      if (byAddress && !addressCounted) byAddress.fail(addrKey);
       if (!known) this.byAddressAccount.fail(pairKey);
       throw new AccountError("invalid-credential", "The supplied credentials are incorrect.");
     }
     for (const [throttle, key] of counted) {
-      if (throttle === this.byAddress) throttle.forgive(key);
+      if (throttle === byAddress) throttle.forgive(key);
       else throttle.succeed(key);
     }
     if (!known) {
       // The account's own mistypes from this address were not guesses at others.
-      this.byAddress.forgive(addrKey, this.byAddressAccount.failures(pairKey));
+      byAddress?.forgive(addrKey, this.byAddressAccount.failures(pairKey));
       this.byAddressAccount.succeed(pairKey);
     }
     if (hashIsOutdated(account.passwordHash)) void this.upgradeHash(account.uid, account.passwordHash, req.password);

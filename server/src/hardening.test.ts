@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vite
 import WebSocket from "ws";
 import { SESSIONS_PER_ACCOUNT, SIGN_IN_BUDGET, SIGN_IN_GATE } from "./accounts";
 import { DEVICE_COOKIE, SESSION_COOKIE, ServerNames } from "./http";
+import { loadSettings } from "./settings";
 import { ADMIN_EMAIL, ADMIN_PASSWORD, startTestServer, type TestServer } from "./testing/harness";
 import { HeldGate } from "./testing/held_gate";
 
@@ -319,7 +320,7 @@ describe("sign-in under attack", () => {
         ),
       );
     }
-    const next = await signIn(t.url, "spoof@test.local", "spoof-lozinka", { "x-forwarded-for": "9.9.9.9, 10.3.0.1" });
+    const next = await signIn(t.url, "nitko-spoof@test.local", "x", { "x-forwarded-for": "9.9.9.9, 10.3.0.1" });
     expect(await codeOf(next)).toBe("too-many-requests");
   });
 
@@ -378,6 +379,91 @@ describe("sign-in under attack", () => {
     expect(results).toEqual(learners.map(() => "ok"));
     // 150 password hashes, four at a time: slow on a busy machine, and nothing here is timed.
   }, 180_000);
+});
+
+describe("a classmate guessing from the class's address", { timeout: 300_000 }, () => {
+  const SCHOOL = { "x-forwarded-for": "10.20.0.1" };
+  /** A class of 40 that never signed in, on a server whose clock moves only when the test moves it. */
+  async function classroom(settings: Parameters<typeof startTestServer>[0] = {}) {
+    let clock = Date.now();
+    const s = await startTestServer({ trustProxy: true, ...settings }, { now: () => clock });
+    const learners = await Promise.all(
+      Array.from({ length: 40 }, async (_, i) => {
+        const email = `klasa${i}@test.local`;
+        await s.createUser({ email, password: `lozinka-${i}`, name: `Učenik ${i}` });
+        return { email, password: `lozinka-${i}` };
+      }),
+    );
+    const tick = (ms: number) => {
+      clock += ms;
+    };
+    return { s, learners, tick };
+  }
+
+  /**
+   * The classmate sends 100 wrong sign-ins at made-up e-mails over 15 s, then guesses (`guessAt`)
+   * whenever the server lets one through; the class tries every 5 s. Returns after how many
+   * seconds each learner got in (null: not within a minute).
+   */
+  async function attacked(
+    room: Awaited<ReturnType<typeof classroom>>,
+    guessAt: (i: number) => string,
+  ): Promise<{ inAfter: (number | null)[]; checkedGuesses: number }> {
+    const { s, learners, tick } = room;
+    for (let i = 0; i < 100; i++) {
+      await signIn(s.url, `izmisljen${i}@test.local`, "pogodak", SCHOOL);
+      tick(150);
+    }
+    const inAfter: (number | null)[] = learners.map(() => null);
+    let guess = 0;
+    let checkedGuesses = 0;
+    for (let second = 0; second <= 60; second += 5) {
+      // As many guesses as the server takes now.
+      for (let n = 0; n < 50; n++) {
+        const code = await codeOf(await signIn(s.url, guessAt(guess++), `pogodak-${guess}`, SCHOOL));
+        if (code !== "invalid-credential") break;
+        checkedGuesses++;
+      }
+      const tries = learners.map(async (l, k) => {
+        if (inAfter[k] !== null) return;
+        if ((await codeOf(await signIn(s.url, l.email, l.password, SCHOOL))) === "ok") inAfter[k] = second;
+      });
+      await Promise.all(tries);
+      tick(5000);
+    }
+    return { inAfter, checkedGuesses };
+  }
+
+  test("made-up e-mails and guesses at another account keep none of the 40 from their first sign-in", async () => {
+    const room = await classroom();
+    try {
+      const guessAt = (i: number) => (i % 2 === 0 ? `izmisljen-${i}@test.local` : ADMIN_EMAIL);
+      const { inAfter, checkedGuesses } = await attacked(room, guessAt);
+      expect(inAfter.filter((x) => x !== null && x <= 60)).toHaveLength(40);
+      // The guesser itself stays held to its budgets: in that minute, the account's five free
+      // failures and its doubling waits, and a few made-up e-mails between the address's waits.
+      expect(checkedGuesses).toBeLessThanOrEqual(15);
+    } finally {
+      await room.s.stop();
+    }
+  });
+
+  test("on the school's network (SCHOOL_NETWORK) a guess at each classmate's account locks none of them out; guessing one account stays bounded", async () => {
+    const room = await classroom({ schoolNetwork: loadSettings({ SCHOOL_NETWORK: "10.20.0.0/16" }).schoolNetwork });
+    try {
+      const { s, learners } = room;
+      const guessAt = (i: number) => (i < 40 ? learners[i]!.email : `izmisljen-${i}@test.local`);
+      const { inAfter } = await attacked(room, guessAt);
+      expect(inAfter.filter((x) => x !== null && x <= 60)).toHaveLength(40);
+      await s.createUser({ email: "meta2@test.local", password: "prava-lozinka", name: "Meta" });
+      const codes = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => signIn(s.url, "meta2@test.local", `kriva-${i}`, SCHOOL).then(codeOf)),
+      );
+      expect(codes.filter((c) => c === "invalid-credential").length).toBeLessThanOrEqual(5);
+    } finally {
+      await room.s.stop();
+    }
+  });
 });
 
 // Every check the held gate lets go is a real password hash; hundreds of them on a machine busy

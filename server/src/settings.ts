@@ -1,6 +1,7 @@
 // Settings of the school server, all from the environment. There is no built-in password.
 
 import fs from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import { StartupError } from "./data_folder";
 
@@ -37,6 +38,12 @@ export interface Settings {
   backupEveryHours: number;
   /** How many of the server's own backups are kept (the oldest are removed). */
   backupKeep: number;
+  /**
+   * The school's own network (SCHOOL_NETWORK: addresses and ranges such as 10.0.0.0/8, comma-
+   * separated): a class signs in from there behind one address, so sign-ins from it are limited
+   * per account only, never per address. Null: none named.
+   */
+  schoolNetwork: net.BlockList | null;
   /** Run after each good backup with its path as "$1", to copy it off the machine; null: none. */
   backupCopyCommand: string | null;
   /** Lines for people ("text") or one JSON object a line ("json"). */
@@ -90,6 +97,42 @@ function origins(value: string | undefined, name: string): string[] {
     });
 }
 
+/** The school's network: addresses and ranges (CIDR), IPv4 or IPv6. */
+function networks(value: string | undefined): net.BlockList | null {
+  const parts = (value || "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (parts.length === 0) return null;
+  const list = new net.BlockList();
+  for (const part of parts) {
+    const [address = "", bits, extra] = part.split("/");
+    const family = net.isIPv4(address) ? "ipv4" : net.isIPv6(address) ? "ipv6" : null;
+    const prefix = bits === undefined ? (family === "ipv4" ? 32 : 128) : Number(bits);
+    if (
+      !family ||
+      extra !== undefined ||
+      !Number.isInteger(prefix) ||
+      prefix < 0 ||
+      prefix > (family === "ipv4" ? 32 : 128)
+    ) {
+      throw new StartupError(
+        `Setting SCHOOL_NETWORK must list addresses or ranges such as 10.0.0.0/8 or 192.168.1.10, got "${part}".`,
+      );
+    }
+    list.addSubnet(address, prefix, family);
+  }
+  return list;
+}
+
+/** Whether a client's address lies in the school's network (an IPv4 address may come mapped into IPv6). */
+export function inNetwork(list: net.BlockList | null, address: string): boolean {
+  if (!list) return false;
+  const plain = address.startsWith("::ffff:") && net.isIPv4(address.slice(7)) ? address.slice(7) : address;
+  const family = net.isIPv4(plain) ? "ipv4" : net.isIPv6(plain) ? "ipv6" : null;
+  return family !== null && list.check(plain, family);
+}
+
 function logFormat(value: string | undefined): "text" | "json" {
   if (value === undefined || value === "" || value === "text") return "text";
   if (value === "json") return "json";
@@ -123,6 +166,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     backupEveryHours: num(env.BACKUP_EVERY_HOURS, 24, "BACKUP_EVERY_HOURS", 0),
     backupKeep: whole(env.BACKUP_KEEP, 7, "BACKUP_KEEP"),
     backupCopyCommand: env.BACKUP_COPY_COMMAND?.trim() || null,
+    schoolNetwork: networks(env.SCHOOL_NETWORK),
     logFormat: logFormat(env.LOG_FORMAT),
     ...overrides,
   };

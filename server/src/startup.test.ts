@@ -47,6 +47,11 @@ describe("settings are checked before anything is created", () => {
     ["a course folder that is not there", { COURSE_DIR: "/nonexistent/course" }, /COURSE_DIR.*does not exist/],
     ["a malformed number of backups", { BACKUP_KEEP: "two" }, /^Setting BACKUP_KEEP/],
     ["an unknown log format", { LOG_FORMAT: "xml" }, /^Setting LOG_FORMAT/],
+    [
+      "a school network that is no range",
+      { SCHOOL_NETWORK: "10.0.0.0/8, 10.1.0.0/33" },
+      /^Setting SCHOOL_NETWORK .*"10\.1\.0\.0\/33"/,
+    ],
   ];
   test.each(cases)("%s", async (_, env, sentence) => {
     const dataDir = freshDir();
