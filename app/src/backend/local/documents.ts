@@ -39,9 +39,29 @@ function encodeSpec(spec: QuerySpec): Record<string, unknown> {
 
 export function createLocalDocuments(post: Post, live: LiveConnection, readCache: ReadCache | null) {
   /**
+   * A read by id and limit alone (an exam is drawn as the first one at or after a fresh id)
+   * answered from the whole collection when the phone keeps it, so that drawing offline stays
+   * a draw.
+   */
+  async function drawnFromKept(path: string, kind: string, body: unknown): Promise<unknown> {
+    const spec = (body as { query?: QuerySpec }).query;
+    if (!readCache || kind !== "query" || !spec) return undefined;
+    if (spec.orderBy || spec.startAt !== undefined || spec.endAt !== undefined || spec.arrayContains) return undefined;
+    if (spec.idAtLeast === undefined && spec.limit === undefined) return undefined;
+    const whole = (await readCache.get(`query ${JSON.stringify({ query: { path } })}`)) as
+      | { docs: { id: string; data: unknown }[] }
+      | undefined;
+    if (!whole) return undefined;
+    const from = spec.idAtLeast ?? "";
+    const docs = whole.docs.filter((d) => d.id >= from).slice(0, spec.limit ?? Number.POSITIVE_INFINITY);
+    return { docs };
+  }
+
+  /**
    * A read of the course, answered by the server and kept, or, when the server cannot be
    * reached, answered from what was kept. A random pick (one exam drawn by a random id) that
-   * was never read before is answered with the last one of its collection.
+   * was never read before is drawn from the whole collection when it is kept, else answered
+   * with the last one of its collection.
    */
   async function kept(path: string, kind: string, body: unknown, read: () => Promise<unknown>): Promise<unknown> {
     if (!readCache || !isCoursePath(path)) return read();
@@ -55,7 +75,9 @@ export function createLocalDocuments(post: Post, live: LiveConnection, readCache
     } catch (e) {
       if (!(e instanceof DocumentsError) || e.code !== "unavailable") throw e;
       const saved =
-        (await readCache.get(key)) ?? (path === "preGeneratedExams" ? await readCache.get(last) : undefined);
+        (await readCache.get(key)) ??
+        (await drawnFromKept(path, kind, body)) ??
+        (path === "preGeneratedExams" ? await readCache.get(last) : undefined);
       if (saved === undefined) throw e;
       return saved;
     }

@@ -5,8 +5,11 @@ import { QueryClient } from "@tanstack/react-query";
 export const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
 
 // A loaded value (or failure) stays as it is while it is cached: no retry, and no reload
-// when a screen mounts, the window gets focus or the network comes back.
+// when a screen mounts, the window gets focus or the network comes back. Loads run also when
+// the browser says it is offline: the backend answers the course from what the phone keeps,
+// and says in its own error when it cannot.
 const loadOnce = {
+  networkMode: "always",
   staleTime: Infinity,
   retry: false,
   retryOnMount: false,

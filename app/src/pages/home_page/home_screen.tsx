@@ -10,10 +10,12 @@ import { ExamRoute, ExerciseRoute, ProgressRoute, ScriptsRoute, useRouter } from
 import { colors } from "../../styles/colors";
 import "../../styles/cards.css";
 import "../../styles/pages.css";
+import { useEffect } from "react";
 import { CustomAppBar } from "../../common/components/app_menu_bar";
 import { Footer } from "../../common/components/footer";
 import { SectionHeader } from "../../common/components/section_header";
 import { SideMenuView } from "../../common/components/side_menu_view";
+import { keepCourseInBackground } from "../../db/services/course_keeper";
 import { RunningAttemptCard } from "./components/running_attempt_card";
 import { WelcomeCard } from "./components/welcome_card";
 
@@ -21,6 +23,8 @@ const gap = (height: number) => <div style={{ height, flex: "none" }} />;
 
 export function HomeScreen() {
   const router = useRouter();
+  // The course goes onto the phone in the background, for practice without a network.
+  useEffect(() => keepCourseInBackground(), []);
   return (
     <Scaffold appBar={<CustomAppBar caption="Početna stranica" />} sideMenu={<SideMenuView />}>
       <div className="home-body">
