@@ -253,3 +253,41 @@ it("flags an option offered in many questions that is always right, or never", a
   write((i) => i > 0);
   expect(await pattern()).toEqual([]);
 });
+
+it("flags wrong options that no learner would choose", async () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "distractors-"));
+  fs.mkdirSync(path.join(folder, "exercises"));
+  const explanation = { text: "Zato.", script: { document: "prometni-propisi33.txt", chapter: "1. Prometni znakovi" } };
+  const question = (id: string, text: string, wrong: string) => ({
+    id,
+    text,
+    answers: [
+      { text: "Upozorenju drugih sudionika na opasnost", isCorrect: true },
+      { text: wrong, isCorrect: false },
+    ],
+    explanation,
+  });
+  fs.writeFileSync(
+    path.join(folder, "exercises", "x.json"),
+    JSON.stringify({
+      title: "X",
+      description: "",
+      orderIndex: 1,
+      questions: [
+        question("q01", "Čemu služi zvučni znak?", "Pozdravljanju poznanika uz cestu"),
+        question("q02", "Koliko smijete voziti iza znaka?", "Koliko hoću"),
+        question("q03", "Što vrijedi na ovom mjestu?", "Ne znam"),
+        // A misconception with its reason is what a wrong option should be.
+        question("q04", "Čemu još služi zvučni znak?", "Traženju prednosti prolaska na raskrižju"),
+      ],
+    }),
+  );
+  const flagged = (await readContentFolder(folder)).warnings
+    .filter((w) => w.message.includes("no learner would choose"))
+    .map((w) => w.field);
+  expect(flagged).toEqual([
+    "questions[0].answers[1].text",
+    "questions[1].answers[1].text",
+    "questions[2].answers[1].text",
+  ]);
+});

@@ -536,6 +536,40 @@ function poolWarnings(
   return out;
 }
 
+/**
+ * Wrong options no learner would choose, as far as their words show it: a frivolous or hostile
+ * motive (greeting, showing displeasure, fun, "as fast as I like"), or no answer at all ("Ne
+ * znam", "Ništa"). Such an option only shortens the list; a wrong option should be a real
+ * learner's misconception.
+ */
+const FRIVOLOUS =
+  /\b(pozdrav\p{L}*|nezadovoljstv\p{L}*|iz zabave|radi zabave|za šalu|koliko (hoću|želim|mi se prohtije)|kako (god|mi se sviđa)|po (svojoj|vlastitoj) volji|bez ikakvog razloga)\b/iu;
+const NO_ANSWER = /^(ne znam|nemam pojma|ništa|nijedno|nitko|nikako)[.!]?$/iu;
+
+export function distractorWarnings(questions: readonly PlacedQuestion[]): Problem[] {
+  const out: Problem[] = [];
+  for (const p of questions) {
+    if (p.question.answers.length < 2) continue;
+    p.question.answers.forEach((a, j) => {
+      if (a.isCorrect) return;
+      const text = a.text.trim();
+      const why = FRIVOLOUS.test(text)
+        ? "offers a frivolous or hostile motive that no learner would choose"
+        : NO_ANSWER.test(text)
+          ? "answers nothing, so no learner would choose it"
+          : null;
+      if (why) {
+        out.push({
+          file: p.file,
+          field: `${p.field}.answers[${j}].text`,
+          message: `the wrong option „${text}“ ${why}: replace it with a real misconception`,
+        });
+      }
+    });
+  }
+  return out;
+}
+
 export function schoolWarnings(course: CheckedCourse): Problem[] {
   const pictureExists = pictureResolver(course.mediaDir);
   const courseQuestions = new Map<string, PlacedQuestion>();
@@ -552,6 +586,7 @@ export function schoolWarnings(course: CheckedCourse): Problem[] {
     ...nearDuplicateWarnings(course.exerciseQuestions),
     ...orderWarnings(all),
     ...patternWarnings(course.exerciseQuestions),
+    ...distractorWarnings(course.exerciseQuestions),
     ...examDescriptionWarnings(course.exams ?? [], course.preGeneratedExams),
     ...course.preGeneratedExams.flatMap((e) => examWarnings(e, courseQuestions)),
     ...poolWarnings(course.preGeneratedExams, course.exerciseQuestions),
