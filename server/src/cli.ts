@@ -3,12 +3,12 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { parseArgs } from "node:util";
+import { format, parseArgs } from "node:util";
 import { passwordProblem } from "@autoskola/shared/account_checks";
 import { AccountError } from "./accounts";
 import { BY_HAND, backupDatabase, freeBackupPath, runCopyCommand } from "./backup";
 import { checkNotLost, dbFile, EXIT_TRY_LATER, StartupError } from "./data_folder";
-import { createLogger, exitOnFault, type Logger } from "./log";
+import { createLogger, exitOnFault, formatLine, type Level, type Logger } from "./log";
 import { readPasswordFromStdin } from "./read_password";
 import { openSchool, type RunningServer, startServer } from "./server";
 import { loadSettings, type Settings } from "./settings";
@@ -62,9 +62,26 @@ async function startWhenPossible(settings: Settings, log: Logger): Promise<Runni
   }
 }
 
+/**
+ * Under LOG_FORMAT=json every line the command line prints is a JSON object as well, on the
+ * stream it was meant for, so that a journal of JSON lines stays one (data a command writes,
+ * such as the CSV of export-results, is not a line of the log and stays as it is).
+ */
+function printLinesAsJson(): void {
+  const to =
+    (level: Level, stream: NodeJS.WriteStream) =>
+    (...args: unknown[]) =>
+      stream.write(`${formatLine("json", level, "command-output", format(...args), undefined)}\n`);
+  console.log = to("info", process.stdout);
+  console.info = to("info", process.stdout);
+  console.warn = to("warn", process.stderr);
+  console.error = to("error", process.stderr);
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   const settings = loadSettings();
+  if (settings.logFormat === "json") printLinesAsJson();
   const log = createLogger(settings.logFormat);
   switch (command) {
     case "start": {

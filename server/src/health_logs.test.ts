@@ -1,5 +1,6 @@
 // The health answer a monitor reads, and the log an operator reads.
 
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -117,6 +118,34 @@ test("administrators' actions and refused sign-ins are audit lines; no line hold
   }
 });
 
+test("refused requests are counted in one audit line a minute, with their kinds and the addresses that sent most", async () => {
+  const log = recordingLogger();
+  t = await startTestServer({}, { log });
+  const post = (path: string, body: string, headers: Record<string, string> = {}) =>
+    fetch(`${t!.url}${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-school-client": "1", origin: t!.url, ...headers },
+      body,
+    });
+  const statuses = [
+    (await post("/api/db/get", "{}", { origin: "https://napadac.example" })).status,
+    (await post("/api/db/get", "{}", { origin: "https://napadac.example" })).status,
+    (await post("/api/auth/sign-in", JSON.stringify({ email: "a@test.local", password: "x".repeat(100_000) }))).status,
+    (await post("/api/db/get", "{not json")).status,
+  ];
+  expect(statuses).toEqual([403, 403, 413, 400]);
+  expect(log.lines.filter((l) => l.event === "requests-refused")).toEqual([]);
+  await t.server.close();
+  const [line, ...more] = log.lines.filter((l) => l.event === "requests-refused");
+  expect(more).toEqual([]);
+  expect(line).toMatchObject({ level: "audit", fields: { count: 4, topAddresses: "127.0.0.1×4" } });
+  expect(String(line!.fields.kinds).split(",").sort()).toEqual([
+    "invalid-argument 400×1",
+    "payload-too-large 413×1",
+    "permission-denied 403×2",
+  ]);
+});
+
 test("a request that fails unexpectedly is one line with its request id, which its answer carries too", async () => {
   const log = recordingLogger();
   t = await startTestServer({}, { log });
@@ -152,6 +181,47 @@ test("log lines: text for people, one JSON object for machines; fields named for
     sessionToken: "[hidden]",
     note: "dva ⏎ retka",
   });
+});
+
+test("under LOG_FORMAT=json every line of the command line is a JSON object, on the stream it was meant for", () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-json-cli-"));
+  const csv = path.join(dataDir, "razred.csv");
+  fs.writeFileSync(csv, "ime;email\nAna Anić;ana@test.local\nBez adrese;\n");
+  const cli = (...args: string[]) =>
+    spawnSync(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "cli.ts"), ...args], {
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        COURSE_DIR: "none",
+        LOG_FORMAT: "json",
+        SCHOOL_ADMIN_PASSWORD: "admin-password-1",
+      },
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+  const lines = (text: string) =>
+    text
+      .split("\n")
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { level: string; message: string });
+  try {
+    const imported = cli("import-users", "--csv", csv);
+    expect(imported.status).toBe(0);
+    const out = lines(imported.stdout);
+    expect(out.map((l) => l.message)).toContainEqual(
+      expect.stringMatching(/^Created 1 learner\(s\), skipped 1 row\(s\)\.$/),
+    );
+    const refused = cli("restore");
+    expect(refused.status).toBe(2);
+    expect(lines(refused.stderr)).toEqual([
+      expect.objectContaining({
+        level: "error",
+        message: "restore needs the backup's file: npm run server -- restore FILE",
+      }),
+    ]);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 test("import-users on a folder with no school makes the school and its first administrator, as the first start does", async () => {

@@ -73,6 +73,8 @@ export interface HttpDeps {
   log?: Logger;
   /** Refused sign-ins, counted and logged a minute at a time. */
   refusedSignIns?: Tally;
+  /** Other refused requests (4xx), by kind: logged a minute at a time. */
+  refusedRequests?: Tally;
   /** The answer of GET /api/health. */
   health?: () => HealthAnswer;
   /** Read at the start of every request, so that a jump of the system clock is seen before sessions are. */
@@ -396,6 +398,13 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
 
   app.onError((err, c) => {
     if (err instanceof ApiError) {
+      const status = statusOf(err.code);
+      // Refused sign-ins have their own line.
+      const signInRefusal =
+        c.req.path === "/api/auth/sign-in" && (err.code === "invalid-credential" || err.code === "too-many-requests");
+      if (status >= 400 && status < 500 && !signInRefusal) {
+        deps.refusedRequests?.add(clientAddress(c, settings), `${err.code} ${status}`);
+      }
       if (err.retryAfterMs !== undefined)
         c.header("Retry-After", String(Math.max(1, Math.ceil(err.retryAfterMs / 1000))));
       return c.json({ error: { code: err.code, message: err.message } }, statusOf(err.code) as 400);

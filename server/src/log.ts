@@ -88,16 +88,21 @@ export function describeError(e: unknown): string {
 export class Tally {
   private count = 0;
   private byKey = new Map<string, number>();
+  private byKind = new Map<string, number>();
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly report: (count: number, top: [string, number][]) => void,
+    private readonly report: (count: number, top: [string, number][], kinds: [string, number][]) => void,
     private readonly everyMs = 60_000,
   ) {}
 
-  add(key: string): void {
+  /** Counts one event of `key` (an address), and of `kind` when there are several. */
+  add(key: string, kind?: string): void {
     this.count++;
     if (this.byKey.size < 10_000 || this.byKey.has(key)) this.byKey.set(key, (this.byKey.get(key) ?? 0) + 1);
+    if (kind !== undefined && (this.byKind.size < 100 || this.byKind.has(kind))) {
+      this.byKind.set(kind, (this.byKind.get(kind) ?? 0) + 1);
+    }
     if (!this.timer) {
       this.timer = setTimeout(() => this.flush(), this.everyMs);
       this.timer.unref();
@@ -109,10 +114,20 @@ export class Tally {
     this.timer = null;
     if (this.count === 0) return;
     const top = [...this.byKey].sort((a, b) => b[1] - a[1]).slice(0, 5);
-    this.report(this.count, top);
+    this.report(
+      this.count,
+      top,
+      [...this.byKind].sort((a, b) => b[1] - a[1]),
+    );
     this.count = 0;
     this.byKey.clear();
+    this.byKind.clear();
   }
+}
+
+/** "a×3,b×1": counted things for a log field. */
+export function counted(pairs: [string, number][]): string {
+  return pairs.map(([what, n]) => `${what}×${n}`).join(",");
 }
 
 /** The exit code after a fault nobody caught: systemd starts the server afresh. */

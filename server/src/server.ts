@@ -33,7 +33,7 @@ import {
   ServerNames,
 } from "./http";
 import { LiveHub, type LiveLimits } from "./live";
-import { createLogger, describeError, type Logger, type LogSink, Tally, toLogger } from "./log";
+import { counted, createLogger, describeError, type Logger, type LogSink, Tally, toLogger } from "./log";
 import { generatePassword } from "./passwords";
 import { QueryBudget, type QueryBudgetOptions } from "./query_budget";
 import { ResultQuota, type ResultQuotaOptions } from "./result_quota";
@@ -315,7 +315,16 @@ async function serve(
   const refusedSignIns = new Tally((count, top) =>
     log.audit("sign-ins-refused", `${count} sign-ins were refused (wrong password or too many attempts).`, {
       count,
-      topAddresses: top.map(([address, n]) => `${address}×${n}`).join(","),
+      topAddresses: counted(top),
+    }),
+  );
+  // Every other refused request, so that an attack (a foreign origin, large or malformed bodies,
+  // probing) shows in the log without a line for each request.
+  const refusedRequests = new Tally((count, top, kinds) =>
+    log.audit("requests-refused", `${count} requests were refused.`, {
+      count,
+      kinds: counted(kinds),
+      topAddresses: counted(top),
     }),
   );
   const deps: HttpDeps = {
@@ -329,6 +338,7 @@ async function serve(
     queries,
     log,
     refusedSignIns,
+    refusedRequests,
     health: () => health.answer(),
     clock: now,
   };
@@ -359,7 +369,7 @@ async function serve(
     } catch (e) {
       if (!(e instanceof ApiError)) {
         log.error("upgrade-failed", describeError(e), { path: (req.url ?? "").split("?")[0] });
-      }
+      } else refusedRequests.add(req.socket.remoteAddress ?? "unknown", `${e.code} (live)`);
       refuseUpgrade(socket, statusOf(e instanceof ApiError ? e.code : "internal"));
     }
   });
@@ -394,6 +404,7 @@ async function serve(
     keepQuota();
     backups.stop();
     refusedSignIns.flush();
+    refusedRequests.flush();
   };
   try {
     await new Promise<void>((resolve, reject) => {
