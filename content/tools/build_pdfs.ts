@@ -127,8 +127,10 @@ function render(source: Source, layout: Layout, pages: PageIndex = {}): Promise<
   const keepWithHeading = (b: Block | undefined): number => {
     if (!b) return 0;
     if (b.kind === "sign") {
+      const box = signBox(b.file);
       doc.font("Sans").fontSize(BODY);
-      return Math.max(54, doc.heightOfString(`${b.name} ${b.text}`, { width: width - 68, lineGap: 2 }) + 20) + 10;
+      const text = doc.heightOfString(`${b.name} ${b.text}`, { width: width - box.w - 14, lineGap: 2 });
+      return Math.max(box.h, text + 20) + 10;
     }
     if (b.kind === "picture") return pictureBox(b.file).h + 30;
     return 60;
@@ -161,7 +163,7 @@ function render(source: Source, layout: Layout, pages: PageIndex = {}): Promise<
         break;
       case "paragraph":
         ensure(30);
-        body().text(b.text, MARGIN, doc.y, { width, align: "left", lineGap: 3 });
+        body().text(keepUnits(b.text), MARGIN, doc.y, { width, align: "left", lineGap: 3 });
         doc.moveDown(0.6);
         break;
       case "list":
@@ -174,14 +176,14 @@ function render(source: Source, layout: Layout, pages: PageIndex = {}): Promise<
             .fontSize(BODY)
             .fillColor(b.numbered ? ACCENT : STUDY);
           doc.text(mark, MARGIN + 2, y, { width: 18 });
-          body().text(item, MARGIN + 20, y, { width: width - 20, lineGap: 2.5 });
+          body().text(keepUnits(item), MARGIN + 20, y, { width: width - 20, lineGap: 2.5 });
           doc.moveDown(0.3);
         });
         doc.moveDown(0.3);
         break;
       case "remember": {
         doc.font("Sans").fontSize(BODY);
-        const h = doc.heightOfString(b.text, { width: width - 28, lineGap: 2.5 }) + 32;
+        const h = doc.heightOfString(keepUnits(b.text), { width: width - 28, lineGap: 2.5 }) + 32;
         ensure(h + 6);
         const top = doc.y;
         doc.roundedRect(MARGIN, top, width, h, 8).fill(SURFACE);
@@ -191,40 +193,40 @@ function render(source: Source, layout: Layout, pages: PageIndex = {}): Promise<
           .fontSize(11)
           .fillColor(ACCENT)
           .text("ZAPAMTI", MARGIN + 16, top + 8);
-        body().text(b.text, MARGIN + 16, top + 24, { width: width - 28, lineGap: 2.5 });
+        body().text(keepUnits(b.text), MARGIN + 16, top + 24, { width: width - 28, lineGap: 2.5 });
         doc.y = top + h + 10;
         break;
       }
       case "sign": {
-        const size = 54;
+        const box = signBox(b.file);
         doc.font("Sans-Bold").fontSize(BODY);
-        const textWidth = width - size - 14;
+        const textWidth = width - box.w - 14;
         const h = Math.max(
-          size,
+          box.h,
           doc.heightOfString(b.name, { width: textWidth }) +
-            doc.font("Sans").heightOfString(b.text, { width: textWidth, lineGap: 2 }) +
+            doc.font("Sans").heightOfString(keepUnits(b.text), { width: textWidth, lineGap: 2 }) +
             4,
         );
         ensure(h + 10);
         const top = doc.y;
-        drawSvg(doc, b.file, MARGIN, top, size, size);
+        drawSvg(doc, b.file, MARGIN, top, box.w, box.h);
         doc
           .font("Sans-Bold")
           .fontSize(BODY)
           .fillColor(INK)
-          .text(b.name, MARGIN + size + 14, top, { width: textWidth });
+          .text(b.name, MARGIN + box.w + 14, top, { width: textWidth });
         doc
           .font("Sans")
           .fillColor(INK)
-          .text(b.text, MARGIN + size + 14, doc.y + 2, { width: textWidth, lineGap: 2 });
-        doc.y = Math.max(doc.y, top + size) + 10;
+          .text(keepUnits(b.text), MARGIN + box.w + 14, doc.y + 2, { width: textWidth, lineGap: 2 });
+        doc.y = Math.max(doc.y, top + box.h) + 10;
         doc.x = MARGIN;
         break;
       }
       case "picture": {
         const { w, h } = pictureBox(b.file);
         doc.font("Sans-Italic").fontSize(11);
-        const ch = b.caption ? doc.heightOfString(b.caption, { width }) + 6 : 0;
+        const ch = b.caption ? doc.heightOfString(keepUnits(b.caption), { width }) + 6 : 0;
         ensure(h + ch + 10);
         const top = doc.y;
         drawSvg(doc, b.file, MARGIN + (width - w) / 2, top, w, h);
@@ -234,24 +236,24 @@ function render(source: Source, layout: Layout, pages: PageIndex = {}): Promise<
             .font("Sans-Italic")
             .fontSize(11)
             .fillColor(MUTED)
-            .text(b.caption, MARGIN, doc.y, { width, align: "center" });
+            .text(keepUnits(b.caption), MARGIN, doc.y, { width, align: "center" });
         }
         doc.moveDown(0.8);
         break;
       }
       case "question": {
         doc.font("Sans-Bold").fontSize(BODY);
-        const h = doc.heightOfString(b.question, { width: width - 20 }) + b.answers.length * 16 + 8;
+        const h = doc.heightOfString(keepUnits(b.question), { width: width - 20 }) + b.answers.length * 16 + 8;
         ensure(Math.min(h, 120));
         const y = doc.y;
         doc.fillColor(ACCENT).text("?", MARGIN + 2, y, { width: 16 });
-        doc.fillColor(INK).text(b.question, MARGIN + 20, y, { width: width - 20, lineGap: 2 });
+        doc.fillColor(INK).text(keepUnits(b.question), MARGIN + 20, y, { width: width - 20, lineGap: 2 });
         for (const a of b.answers) {
           doc
             .font("Sans-Italic")
             .fontSize(11.5)
             .fillColor(STUDY)
-            .text(`✓ ${a}`, MARGIN + 20, doc.y + 2, {
+            .text(`✓ ${keepUnits(a)}`, MARGIN + 20, doc.y + 2, {
               width: width - 20,
               lineGap: 2,
             });
@@ -299,6 +301,35 @@ function render(source: Source, layout: Layout, pages: PageIndex = {}): Promise<
   }
   doc.end();
   return done;
+}
+
+/** A number and its unit, with what may follow the number: "90 km/h", "0,5 g/kg", "15 m", "3 minute". */
+const NUMBER_UNIT =
+  /(\d)[ \t]+(?=(km\/h|km|m|cm|mm|kg|g\/kg|t|s|h|sati|sata|sat|minut\p{L}*|sekund\p{L}*|godin\p{L}*|mjesec\p{L}*|dana|dan|metar\p{L}*|kilometar\p{L}*|kW|cm³|°C|%|‰|osoba|putnika|mjesta)(?![\p{L}\d]))/gu;
+
+/**
+ * A text as it is set: a number and its unit never part at the end of a line (a no-break space
+ * between them), nor does a unit with a slash ("km/h" after "km/" was one).
+ */
+export function keepUnits(text: string): string {
+  return text.replace(NUMBER_UNIT, "$1\u00a0").replace(/\b(km|g)\/(h|kg)\b/g, "$1/\u2060$2");
+}
+
+/**
+ * The box of a picture beside its explanation. A square sign is 54 pt, about 50 px on a phone 390 px
+ * wide; a tall one (a sign with its supplementary plate, a pedestrian light) is 72 pt wide, so that
+ * the plate reads, at most 130 pt high; a wide one (a place-name sign, a road marking) 54 pt high and
+ * at most 126 pt wide.
+ */
+function signBox(file: string): { w: number; h: number } {
+  const aspect = svgAspect(file);
+  if (aspect >= 0.9 && aspect <= 1.1) return { w: 54, h: 54 };
+  if (aspect < 1) {
+    const h = Math.min(130, 72 / aspect);
+    return { w: h * aspect, h };
+  }
+  const w = Math.min(126, 54 * aspect);
+  return { w, h: w / aspect };
 }
 
 /** Width over height of a picture, from its viewBox (or its width and height). */
