@@ -71,37 +71,85 @@ export const courseProvider = queryOptions({
   ...keptForTheRun,
 });
 
+/** A learner's results; `keptAt` is set while they are what the phone kept (the server away). */
+export interface LearnerResults {
+  readonly results: LearnerResult[];
+  /** When the phone last had them from the server, in milliseconds; null when they are live. */
+  readonly keptAt: number | null;
+}
+
+interface KeptResults {
+  readonly at: number;
+  readonly exams: LearnerResult[];
+  readonly exercises: LearnerResult[];
+}
+
+const keptKey = (uid: string) => `autoskola.results.${uid}`;
+
+function readKept(uid: string): KeptResults | null {
+  try {
+    const kept = JSON.parse(localStorage.getItem(keptKey(uid)) ?? "null") as KeptResults | null;
+    return kept && Array.isArray(kept.exams) && Array.isArray(kept.exercises) && typeof kept.at === "number"
+      ? kept
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function keep(uid: string, exams: LearnerResult[], exercises: LearnerResult[]): void {
+  try {
+    localStorage.setItem(keptKey(uid), JSON.stringify({ at: Date.now(), exams, exercises } satisfies KeptResults));
+  } catch {
+    // Storage full or refused: the screen then needs the server.
+  }
+}
+
 /**
  * A learner's results of both kinds, live; for the signed-in learner also those still
  * waiting on this device (a waiting result leaves the list when its stored copy arrives).
+ * The signed-in learner's results are kept on the phone as they arrive: until the server
+ * answers, and when it cannot be reached, those are shown, marked with when they were kept.
  */
-export function learnerResultsListener(userId: string): StartListener<LearnerResult[]> {
+export function learnerResultsListener(userId: string): StartListener<LearnerResults> {
   return (emit) => {
     const db = getBackend().db;
-    const stored: { exams: LearnerResult[] | null; exercises: LearnerResult[] | null } = {
-      exams: null,
-      exercises: null,
-    };
-    let waiting: LearnerResult[] = [];
     const own = getBackend().auth.currentUser?.uid === userId;
+    const kept = own ? readKept(userId) : null;
+    const stored: { exams: LearnerResult[] | null; exercises: LearnerResult[] | null } = {
+      exams: kept?.exams ?? null,
+      exercises: kept?.exercises ?? null,
+    };
+    const live = { exams: false, exercises: false };
+    let failed = false;
+    let waiting: LearnerResult[] = [];
     const send = () => {
       if (stored.exams === null || stored.exercises === null) return;
       const known = new Set([...stored.exams, ...stored.exercises].map((r) => r.id));
+      const fresh = live.exams && live.exercises && !failed;
       emit({
         status: "data",
-        data: [...stored.exams, ...stored.exercises, ...waiting.filter((r) => !known.has(r.id))],
+        data: {
+          results: [...stored.exams, ...stored.exercises, ...waiting.filter((r) => !known.has(r.id))],
+          keptAt: fresh ? null : (kept?.at ?? null),
+        },
       });
     };
     const follow = (isExam: boolean) =>
       db.onQuerySnapshot(
         query(resultsCollection(userId, isExam), orderBy("completedAt", "desc")),
         (snapshot) => {
-          stored[isExam ? "exams" : "exercises"] = snapshot.docs.map((d) =>
-            decodeResult(d.id, d.data() as DocMap, isExam),
-          );
+          const kind = isExam ? "exams" : "exercises";
+          stored[kind] = snapshot.docs.map((d) => decodeResult(d.id, d.data() as DocMap, isExam));
+          live[kind] = true;
+          if (own && live.exams && live.exercises) keep(userId, stored.exams ?? [], stored.exercises ?? []);
           send();
         },
-        (error) => emit({ status: "error", error }),
+        (error) => {
+          failed = true;
+          if (kept) send();
+          else emit({ status: "error", error });
+        },
       );
     const stops = [follow(true), follow(false)];
     if (own) {
@@ -113,6 +161,7 @@ export function learnerResultsListener(userId: string): StartListener<LearnerRes
       stops.push(watchOutbox(read));
       read();
     }
+    send();
     return () => {
       for (const stop of stops) stop();
     };

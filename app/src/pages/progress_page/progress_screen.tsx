@@ -26,7 +26,7 @@ import { SideMenuView } from "../../common/components/side_menu_view";
 import { Busy, Centred } from "../../common/components/work_frame";
 import { userErrorText } from "../../common/error_text";
 import { IconArrowForwardIos } from "../../common/icons";
-import { formatListDateTime, percent } from "../../common/work_texts";
+import { formatDateTime, formatListDateTime, percent } from "../../common/work_texts";
 import { QuestionModel } from "../../db/models/question_model";
 import type { Course } from "../../db/providers/progress_provider";
 import { useLearnerProgress } from "../../db/providers/use_learner_progress";
@@ -38,6 +38,11 @@ import "../../styles/progress.css";
 
 export const NO_MISTAKES = "Nema pogrešaka za ponavljanje.";
 export const PENDING_TEXT = "Čeka slanje";
+
+/** Shown above the progress while it is what the phone kept, the server not (yet) reached. */
+export function keptProgressText(at: Date): string {
+  return `Prikazan je napredak spremljen na ovom telefonu (stanje od ${formatDateTime(at)}). Novi rezultati s poslužitelja stižu čim veza bude dostupna.`;
+}
 
 /** The practice round: the most recently missed questions, each under its course-wide id. */
 export function practiceQuestions(mistakes: readonly CourseQuestion[], course: Course): QuestionModel[] {
@@ -202,9 +207,14 @@ export function ProgressScreen() {
   else if (state.status === "error")
     body = <Centred>{`Greška pri učitavanju: ${userErrorText(state.error, "Failed to load the progress")}`}</Centred>;
   else {
-    const { progress, course } = state.data;
+    const { progress, course, keptAt } = state.data;
     body = (
       <>
+        {keptAt !== null && (
+          <p className="progress-kept" role="status">
+            {keptProgressText(new Date(keptAt))}
+          </p>
+        )}
         <section className="card progress-card" aria-label="Spremnost za ispit">
           <h3>Spremnost za ispit</h3>
           <ReadinessLine readiness={progress.readiness} />
