@@ -28,6 +28,7 @@ import path from "node:path";
 import { freePort } from "../server/src/testing/free_port";
 import { EMULATOR_PROJECT } from "./tools/admin";
 import { buildHostedApp, deployConfig } from "./tools/build";
+import { ensureFirebaseTools } from "./tools/firebase_tools";
 
 const firebaseDir = import.meta.dirname;
 const root = path.resolve(firebaseDir, "..");
@@ -76,29 +77,6 @@ async function waitFor(url: string, what: string, child: ChildProcess, log: () =
     await new Promise((r) => setTimeout(r, 200));
   }
   fail(`The ${what} did not start within ${ms / 1000} s.${log()}`);
-}
-
-/**
- * The Firebase command line, installed into firebase/cli the first time it is needed. The school
- * itself never needs it, so the workspace's own install leaves it out (it is large, and its
- * optional native parts would be compiled).
- */
-function ensureFirebaseTools(): string {
-  const cliDir = path.join(firebaseDir, "cli");
-  const bin = path.join(cliDir, "node_modules", ".bin", "firebase");
-  const installed = path.join(cliDir, "node_modules", ".package-lock.json");
-  const lock = path.join(cliDir, "package-lock.json");
-  // Installed, and from the lock file as it is now (a pull that moves the pin installs again).
-  if (fs.existsSync(bin) && fs.existsSync(installed) && fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs) {
-    return bin;
-  }
-  console.error("Installing the Firebase command line (firebase-tools) into firebase/cli, once…");
-  try {
-    execFileSync("npm", ["ci", "--prefix", cliDir], { cwd: cliDir, stdio: ["ignore", "ignore", "inherit"] });
-  } catch {
-    fail("Installing firebase-tools into firebase/cli failed (npm ci --prefix firebase/cli); see the lines above.");
-  }
-  return bin;
 }
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, cwd = root): void {
@@ -204,7 +182,12 @@ async function main(): Promise<void> {
   }
   const java = findJava();
   const jar = findJar();
-  const firebaseBin = ensureFirebaseTools();
+  let firebaseBin: string;
+  try {
+    firebaseBin = ensureFirebaseTools();
+  } catch (e) {
+    fail((e as Error).message);
+  }
 
   const [firestore, auth, functions, hosting, hub, logging, eventarc, tasks] = await Promise.all(
     Array.from({ length: 8 }, () => freePort()),

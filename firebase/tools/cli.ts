@@ -5,6 +5,7 @@
 //                                             the first administrator (account and users document);
 //                                             the password comes from HOSTED_ADMIN_PASSWORD or
 //                                             standard input, never from the command line
+//   preflight                                 firebase-tools' local deploy steps on this folder
 //   search-keys [--project P]                 give every users document the search key of its
 //                                             name and e-mail (users made before the key existed)
 
@@ -16,12 +17,14 @@ import { FieldValue } from "firebase-admin/firestore";
 import { readPasswordFromStdin } from "../../server/src/read_password";
 import { adminTools, projectIdFrom, target } from "./admin";
 import { buildHostedApp, DEPLOY_CONFIG, HOSTED_APP_DIR, writeDeployConfig } from "./build";
+import { runPreflight } from "./preflight";
 
 const USAGE = `Usage: npm run hosted -- <command>
   build                                            build the app for Firebase Hosting (firebase/dist/app)
   create-admin --email <e-mail> --name <name> [--project <id>]
                                                    make an administrator; the password comes from
                                                    HOSTED_ADMIN_PASSWORD or standard input
+  preflight                                        run firebase-tools' deploy steps that need no project
   search-keys [--project <id>]                     give every users document its search key`;
 
 /** Refused command-line input: its message is printed as it is. */
@@ -102,6 +105,9 @@ export async function runHostedCommand(argv: readonly string[], out: (line: stri
           `firebase deploy --config ${path.basename(DEPLOY_CONFIG)} (in the firebase folder).`,
       );
       return 0;
+    }
+    if (command === "preflight" && rest.length === 0) {
+      return (await runPreflight({}, out)) ? 0 : 1;
     }
     if (command === "create-admin") {
       const f = flags(rest);
