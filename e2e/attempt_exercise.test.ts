@@ -31,6 +31,9 @@ it("an exercise with typed answers runs out of time and keeps what was typed", a
   const all = await exercises(learner.backend);
   const page = await t.newPage();
   await recordSounds(page.context());
+  // This phone kept the course a moment ago, so the picture cache holds only what the attempt
+  // put there.
+  await page.addInitScript(() => localStorage.setItem("autoskola.course-kept-at", String(Date.now())));
   await page.clock.install();
   await signIn(page, learner, t.server.url);
   await homeShown(page);
@@ -100,14 +103,13 @@ it("an exercise with typed answers runs out of time and keeps what was typed", a
   expect(await header(page).innerText()).toBe("0:01");
   await page.clock.runFor(1000);
   await page.getByText("Vrijeme je isteklo.").waitFor();
-  await page.getByRole("heading", { name: "Žao nam je, pokušajte ponovno" }).waitFor();
+  await page.getByRole("heading", { name: "Vježba je završena" }).waitFor();
   expect(await page.locator("dialog[open]").count()).toBe(0);
   expect(await header(page).innerText()).toBe("Završili ste vježbu");
   expect(await summaryLines(page)).toEqual([
     `Ukupno točnih odgovora: 2 / ${total}`,
     "Vrijeme rješavanja: 90:00 ",
     `Rezultat: ${score}%`,
-    "Raskrižja: 0 / 0",
   ]);
   await page.clock.resume();
 

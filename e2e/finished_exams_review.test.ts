@@ -53,7 +53,7 @@ it("marks each finished exam passed or failed, and shows a question's whole pict
   const cards = live(page).locator(".result-card");
   await expect
     .poll(() => cards.locator(".exam-verdict").allInnerTexts())
-    .toEqual(["Nije položen", "Položen", "Nije položen"]);
+    .toEqual(["Nije položen: 1 od 2, netočno raskrižje", "Položen", "Nije položen: 1 od 2, netočno raskrižje"]);
   expect(await cards.locator(".result-card-title").allInnerTexts()).toEqual([
     "Ispit s raskrižjem",
     "Položeni ispit",
@@ -63,7 +63,9 @@ it("marks each finished exam passed or failed, and shows a question's whole pict
 
   await cards.first().click();
   await live(page).getByText("Rezultat: 97%").waitFor();
-  expect(await live(page).locator(".result-summary .exam-verdict").innerText()).toBe("Nije položen");
+  expect(await live(page).locator(".result-summary .exam-verdict").innerText()).toBe(
+    "Nije položen: 1 od 2, netočno raskrižje",
+  );
   const question = live(page).locator(".review-card").nth(1);
   expect(await question.locator(".review-crossroad").innerText()).toBe("Raskrižje");
   expect(await live(page).locator(".review-card").first().locator(".review-crossroad").count()).toBe(0);

@@ -21,6 +21,7 @@ import {
   reviewedQuestions,
   timeSpentText,
   usersCount,
+  verdictText,
 } from "./work_texts";
 
 // Local times: the formats must not shift with the machine's zone.
@@ -184,6 +185,16 @@ describe("finished work", () => {
     [{}, "0%"],
   ])("list line of %j", (data, line) => {
     expect(resultLine(data)).toBe(line);
+  });
+
+  it.each([
+    [true, undefined, "Položen"],
+    [null, undefined, null],
+    [false, undefined, "Nije položen"],
+    [false, { correct: 33, total: 38, crossroadMissed: false }, "Nije položen: 33 od 38"],
+    [false, { correct: 37, total: 38, crossroadMissed: true }, "Nije položen: 37 od 38, netočno raskrižje"],
+  ])("an exam passed %s (%j) reads %s", (passed, why, text) => {
+    expect(verdictText(passed, why)).toBe(text);
   });
 
   it("scores and times", () => {

@@ -258,8 +258,16 @@ export function answersText(answers: readonly string[]): string {
   return answers.length === 0 ? "Nema odgovora" : answers.join("\n ");
 }
 
-/** The mark of a finished exam: passed, failed, or nothing while it cannot be told yet. */
-export function verdictText(passed: boolean | null): string | null {
+/**
+ * The mark of a finished exam: passed, failed with why (the right answers of all, and a crossroad
+ * question missed), or nothing while it cannot be told yet.
+ */
+export function verdictText(
+  passed: boolean | null,
+  why?: { correct: number; total: number; crossroadMissed: boolean },
+): string | null {
   if (passed === null) return null;
-  return passed ? "Položen" : "Nije položen";
+  if (passed) return "Položen";
+  if (!why) return "Nije položen";
+  return `Nije položen: ${why.correct} od ${why.total}${why.crossroadMissed ? ", netočno raskrižje" : ""}`;
 }

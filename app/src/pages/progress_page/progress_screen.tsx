@@ -175,7 +175,7 @@ function ResultsList({
           <span className="result-card-text">
             <span className="result-card-title">{`${r.isExam ? "Ispit" : "Vježba"}: ${r.title}`}</span>
             <span className="result-card-line">{resultLine(r)}</span>
-            {r.isExam && <ExamVerdict passed={examPassed(r, course.index)} />}
+            {r.isExam && <ExamVerdict passed={examPassed(r, course.index)} result={r} course={course.index} />}
           </span>
         );
         return (

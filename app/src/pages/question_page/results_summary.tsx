@@ -76,17 +76,36 @@ function ScoreRing({ correctCount, total }: { correctCount: number; total: numbe
   );
 }
 
+/**
+ * The headline: an exam passed or not; an exercise is practice, so one below the exam's mark is
+ * not a failure but says what the exam asks.
+ */
+export function summaryHeadline(
+  isExam: boolean,
+  success: boolean,
+): { text: string; tone: "pass" | "fail" | "practice" } {
+  if (success) return { text: "Čestitamo!", tone: "pass" };
+  if (isExam) return { text: "Žao nam je, pokušajte ponovno", tone: "fail" };
+  return { text: "Vježba je završena", tone: "practice" };
+}
+
+export const PRACTICE_HINT = "Za prolaz na ispitu treba 90 % točnih odgovora i sva raskrižja točno.";
+
 export const ResultsSummary = memo(function ResultsSummary(props: ResultsSummaryProps) {
   const { correctCount, total, score, crossroadsCorrect, crossroadsTotal, isExam } = props;
   const success = isSuccessful({ score, crossroadsCorrect, crossroadsTotal });
+  const headline = summaryHeadline(isExam, success);
   return (
-    <section className="results-summary" aria-label="Rezultat">
-      <h2 className="summary-headline">{success ? "Čestitamo!" : "Žao nam je, pokušajte ponovno"}</h2>
+    <section className={`results-summary ${headline.tone}`} aria-label="Rezultat">
+      <h2 className="summary-headline">{headline.text}</h2>
       {failedOnCrossroad(props) && <div className="summary-crossroad">{crossroadFailureText(isExam)}</div>}
+      {headline.tone === "practice" && !failedOnCrossroad(props) && (
+        <div className="summary-crossroad">{PRACTICE_HINT}</div>
+      )}
       <p>{`Ukupno točnih odgovora: ${correctCount} / ${total}`}</p>
       <p>{`Vrijeme rješavanja: ${formatDuration(props.elapsedTime)} `}</p>
       <p>{`Rezultat: ${score}%`}</p>
-      <p>{`Raskrižja: ${crossroadsCorrect} / ${crossroadsTotal}`}</p>
+      {crossroadsTotal > 0 && <p>{`Raskrižja: ${crossroadsCorrect} / ${crossroadsTotal}`}</p>}
       <ScoreRing correctCount={correctCount} total={total} />
       <div className="summary-actions">
         <button type="button" className="filled-button" onClick={props.onDetails}>

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { QuestionProgressGrid } from "./progress_grid";
-import { ResultsSummary, type ResultsSummaryProps } from "./results_summary";
+import { PRACTICE_HINT, ResultsSummary, type ResultsSummaryProps } from "./results_summary";
 
 afterEach(() => {
   cleanup();
@@ -99,15 +99,20 @@ describe("results summary", () => {
     [
       "an exercise failed on a crossroad",
       { isExam: false, score: 95, crossroadsCorrect: 1 },
-      "Žao nam je, pokušajte ponovno",
+      "Vježba je završena",
       "Vježba nije uspješna jer nisu točno riješena sva pitanja o raskrižjima.",
     ],
+    ["an exercise at 87 %", { isExam: false, correctCount: 33, score: 87 }, "Vježba je završena", PRACTICE_HINT],
     ["an exercise without crossroads", { isExam: false, crossroadsCorrect: 0, crossroadsTotal: 0 }, "Čestitamo!", null],
   ])("%s", (_name, p, headline, crossroadText) => {
     summary({ elapsedTime: 5_400_000, ...p });
     expect(screen.getByRole("heading").textContent).toBe(headline);
     expect(document.querySelector(".summary-crossroad")?.textContent ?? null).toBe(crossroadText);
     expect(lines()).toContain("Vrijeme rješavanja: 90:00 ");
+    // a pass reads as one, in the pass colour; no crossroad line where there were none
+    const tone = document.querySelector(".results-summary")?.classList;
+    expect(tone?.contains("pass")).toBe(headline === "Čestitamo!");
+    expect(lines().some((l) => l?.startsWith("Raskrižja:"))).toBe(!("crossroadsTotal" in p && p.crossroadsTotal === 0));
   });
 
   it("names the exercise review for an exercise", () => {

@@ -2,7 +2,14 @@
 // the user's and the correct answers and the stored verdict. Live: a removed result shows as missing.
 
 import type { DocMap } from "@autoskola/shared/port";
-import { decodeResult, examVerdict, identify, isCrossroadQuestion } from "@autoskola/shared/progress/learning_progress";
+import {
+  type CourseIndex,
+  decodeResult,
+  examVerdict,
+  identify,
+  isCrossroadQuestion,
+  type LearnerResult,
+} from "@autoskola/shared/progress/learning_progress";
 import { useQuery } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { ExamVerdict } from "../../../common/components/exam_verdict";
@@ -27,7 +34,19 @@ import { finishedWorkDetailListener } from "../../../db/providers/finished_work_
 import { useLiveListener } from "../../../db/providers/live_source";
 import { courseProvider } from "../../../db/providers/progress_provider";
 
-function Summary({ data, defaultTitle, passed }: { data: DocMap; defaultTitle: string; passed?: boolean | null }) {
+function Summary({
+  data,
+  defaultTitle,
+  passed,
+  result,
+  course,
+}: {
+  data: DocMap;
+  defaultTitle: string;
+  passed?: boolean | null;
+  result: LearnerResult;
+  course: CourseIndex | null;
+}) {
   const completed = asDate(data.completedAt);
   return (
     <section className="card admin-card result-summary">
@@ -35,7 +54,7 @@ function Summary({ data, defaultTitle, passed }: { data: DocMap; defaultTitle: s
       <p>{`Rezultat: ${percent(data.score)}`}</p>
       <p>{`Vrijeme: ${elapsedText(data.elapsedTime)}`}</p>
       {completed && <p>{`Završeno: ${formatDateTime(completed)}`}</p>}
-      {passed !== undefined && <ExamVerdict passed={passed} />}
+      {passed !== undefined && <ExamVerdict passed={passed} result={result} course={course} />}
     </section>
   );
 }
@@ -116,6 +135,8 @@ export function ExerciseDetailScreen({
             data={state.data}
             defaultTitle={texts.defaultTitle}
             passed={isExam ? examVerdict(result, course) : undefined}
+            result={result}
+            course={course}
           />
           {questions.map((q) => (
             <QuestionReview

@@ -1,6 +1,7 @@
 // One user's finished exams or exercises, newest first, live; an entry opens its details.
 
-import { decodeResult, examVerdict } from "@autoskola/shared/progress/learning_progress";
+import type { DocMap } from "@autoskola/shared/port";
+import { type CourseIndex, decodeResult, examVerdict } from "@autoskola/shared/progress/learning_progress";
 import { useQuery } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { ExamVerdict } from "../../../common/components/exam_verdict";
@@ -40,7 +41,7 @@ export function UserExercisesListScreen({ userId, isExam }: { userId: string; is
               <span className="result-card-text">
                 <span className="result-card-title">{resultTitle(entry.id, entry.data)}</span>
                 <span className="result-card-line">{resultLine(entry.data)}</span>
-                {isExam && <ExamVerdict passed={examVerdict(decodeResult(entry.id, entry.data, true), course)} />}
+                {isExam && <Verdict id={entry.id} data={entry.data} course={course} />}
               </span>
               <IconArrowForwardIos color={colors.accent} size={18} />
             </button>
@@ -54,4 +55,9 @@ export function UserExercisesListScreen({ userId, isExam }: { userId: string; is
       {body}
     </WorkFrame>
   );
+}
+
+function Verdict({ id, data, course }: { id: string; data: DocMap; course: CourseIndex | null }) {
+  const result = decodeResult(id, data, true);
+  return <ExamVerdict passed={examVerdict(result, course)} result={result} course={course} />;
 }
