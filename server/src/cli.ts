@@ -29,6 +29,8 @@ const USAGE = `Usage: npm run server -- <command>
                                           generated passwords written to an owner-only file
   export-results [--out FILE]             the results of the class as CSV (UTF-8, ";"), one line
                                           per learner; to standard output without --out
+  health                                  asks the running server (PORT, HOST, TLS_CERT) whether it
+                                          is healthy: exit 0 when it is, else 1 with the reasons
   rebuild-statistics                      the class statistics and each learner's readiness worked
                                           out anew from every stored result
   lint <folder> | import <folder> | export <folder>
@@ -204,6 +206,18 @@ async function main(argv: string[]): Promise<number> {
     case "import-users": {
       const { runImportUsers } = await import("./import_users");
       return runImportUsers(rest, settings, console.log, log);
+    }
+    case "health": {
+      const { askHealth } = await import("./health");
+      const { status, problems } = await askHealth(settings);
+      if (status === 200) {
+        console.log("The school server is healthy.");
+        return 0;
+      }
+      console.error(
+        `The school server is not healthy${status ? ` (HTTP ${status})` : ""}: ${problems.join("; ") || "no reason given"}.`,
+      );
+      return 1;
     }
     case "rebuild-statistics": {
       const { runRebuildStatistics } = await import("./rebuild_statistics");

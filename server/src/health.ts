@@ -3,8 +3,11 @@
 // last backup, the uptime and the version. Any failure answers 503 with the reasons.
 
 import fs from "node:fs";
+import http from "node:http";
+import https from "node:https";
 import path from "node:path";
 import type { BackupSchedule } from "./backup";
+import type { Settings } from "./settings";
 import type { Store } from "./store";
 import { LAYOUT_VERSION } from "./store_layout";
 
@@ -143,4 +146,44 @@ export class Health {
       },
     };
   }
+}
+
+/**
+ * Asks the server of these settings for its health, as a monitor on the same machine would: on
+ * its port, over TLS when it speaks TLS, at the listening address (a loopback one when it listens
+ * on every address). The certificate is not checked: it is made for the school's name, not for
+ * this address, and nothing is sent but the question. Resolves to the status and the answer's
+ * problems (or why there was no answer).
+ */
+export function askHealth(
+  settings: Pick<Settings, "host" | "port" | "tlsCert">,
+  timeoutMs = 20_000,
+): Promise<{ status: number; problems: string[] }> {
+  const host = settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host === "::" ? "::1" : settings.host;
+  const client = settings.tlsCert ? https : http;
+  return new Promise((resolve) => {
+    const req = client.get(
+      { host, port: settings.port, path: "/api/health", timeout: timeoutMs, rejectUnauthorized: false },
+      (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (d: string) => {
+          body += d;
+        });
+        res.on("end", () => {
+          let problems: string[] = [];
+          try {
+            problems = (JSON.parse(body) as { problems?: string[] }).problems ?? [];
+          } catch {
+            problems = [`the answer is not the health answer: ${body.slice(0, 200)}`];
+          }
+          resolve({ status: res.statusCode ?? 0, problems });
+        });
+      },
+    );
+    req.on("timeout", () => req.destroy(new Error(`no answer within ${timeoutMs / 1000} s`)));
+    req.on("error", (e) =>
+      resolve({ status: 0, problems: [`the server at ${host}:${settings.port} does not answer: ${e.message}`] }),
+    );
+  });
 }
