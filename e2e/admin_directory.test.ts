@@ -80,7 +80,7 @@ it("searches by name prefix, keeps the query across screens and sign-in, and sho
   await row(admin, "Nepoznato ime").getByRole("button", { name: /^N/ }).click();
   await live(admin).getByRole("heading", { name: "Napredak u učenju" }).waitFor();
   expect(await live(admin).locator(".user-header").innerText()).toMatch(/^N\s+Nepoznato ime\s+bezimena@test\.local/);
-  const exams = live(admin).locator(".stat-row").filter({ hasText: "Završeni ispiti" }).locator("strong");
+  const exams = live(admin).locator(".stat-row").filter({ hasText: "Položeni ispiti" }).locator("strong");
   expect(await exams.innerText()).toBe("0");
   expect(await exams.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(117, 117, 117)");
   expect(

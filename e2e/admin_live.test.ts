@@ -47,13 +47,13 @@ it("an administrator enrols a learner, follows the exam live, and deletes the ac
   // One tab of the administrator on the profile, another on the list of finished exams.
   await row(admin, "Marija Novak").getByRole("button", { name: /^M/ }).click();
   await live(admin).getByRole("heading", { name: "Napredak u učenju" }).waitFor();
-  expect(await statValue(admin, "Završeni ispiti").innerText()).toBe("0");
+  expect(await statValue(admin, "Položeni ispiti").innerText()).toBe("0");
   expect(await statValue(admin, "Ukupno vrijeme učenja").innerText()).toBe("0h 0m");
   await expectAccessible(admin);
   const lists = await adminOnPhone(t, t.admin, await admin.context().newPage());
   await row(lists, "Marija Novak").getByRole("button", { name: /^M/ }).click();
   await live(lists)
-    .getByRole("button", { name: /Završeni ispiti/ })
+    .getByRole("button", { name: /Položeni ispiti/ })
     .click();
   await live(lists).getByText("Nema završenih ispita", { exact: true }).waitFor();
   await expectAccessible(lists);
@@ -62,7 +62,7 @@ it("an administrator enrols a learner, follows the exam live, and deletes the ac
   const firstQuestion = await finishExamWithOneRight(learner, key);
 
   // Both tabs follow without a reload.
-  await expect.poll(() => statValue(admin, "Završeni ispiti").innerText()).toBe("0 / 1");
+  await expect.poll(() => statValue(admin, "Položeni ispiti").innerText()).toBe("0 od 1 završen");
   const entry = live(lists).locator(".result-card");
   await entry.waitFor();
   const line = await entry.locator(".result-card-line").innerText();

@@ -48,7 +48,7 @@ it("marks each finished exam passed or failed, and shows a question's whole pict
   const page = await adminOnPhone(t);
   await row(page, "Učenik").getByRole("button", { name: /^U/ }).click();
   await live(page)
-    .getByRole("button", { name: /Završeni ispiti/ })
+    .getByRole("button", { name: /Položeni ispiti/ })
     .click();
   const cards = live(page).locator(".result-card");
   await expect

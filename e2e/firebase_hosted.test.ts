@@ -62,7 +62,7 @@ it("an administrator enrols a learner, who finishes an exam that the administrat
   await homeShown(learner);
   await row(office, "Iva Horvat").getByRole("button", { name: /^I/ }).click();
   await live(office).getByRole("heading", { name: "Napredak u učenju" }).waitFor();
-  expect(await statValue(office, "Završeni ispiti").innerText()).toBe("0");
+  expect(await statValue(office, "Položeni ispiti").innerText()).toBe("0");
 
   // One question right, the rest left unanswered.
   const firstQuestion = await finishExamWithOneRight(learner, key);
@@ -87,9 +87,9 @@ it("an administrator enrols a learner, who finishes an exam that the administrat
   expect((await typedFields(`users/${uid}`)).examsPassed).toBeUndefined();
 
   // The profile follows without a reload; the list and the details show the exam.
-  await expect.poll(() => statValue(office, "Završeni ispiti").innerText()).toBe("0 / 1");
+  await expect.poll(() => statValue(office, "Položeni ispiti").innerText()).toBe("0 od 1 završen");
   await live(office)
-    .getByRole("button", { name: /Završeni ispiti/ })
+    .getByRole("button", { name: /Položeni ispiti/ })
     .click();
   const entry = live(office).locator(".result-card");
   await entry.waitFor();

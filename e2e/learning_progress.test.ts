@@ -119,7 +119,9 @@ it("progress and readiness follow an exam finished on another device", async () 
   await signIn(page, learner, t.server.url);
   await homeShown(page);
   await openProgress(page);
-  await expect.poll(() => readinessLine(page).innerText()).toContain("zadnja tri ispita: 0 od 3 položena");
+  await expect
+    .poll(() => readinessLine(page).innerText())
+    .toContain("tri položena ispita zaredom (još nijedan ispit nije riješen)");
   expect(await live(page).getByText("Položeni ispiti: 0 / 0").count()).toBe(1);
 
   // the other device records a passed exam: result and counters in one write

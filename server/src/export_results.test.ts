@@ -37,7 +37,9 @@ it("writes the class's CSV to an owner-only file", () => {
   expect(runExportResults(["--out", out], settings, () => {})).toBe(0);
   const text = fs.readFileSync(out, "utf8");
   expect(text.startsWith("\uFEFF")).toBe(true);
-  expect(text).toContain("Marija Čačić;marija@test.local;1;0;0;0h 2m;;;Još: zadnja tri ispita: 0 od 3 položena.\r\n");
+  expect(text).toContain(
+    "Marija Čačić;marija@test.local;1;0;0;0h 2m;;;ne;tri položena ispita zaredom (još nijedan ispit nije riješen)\r\n",
+  );
   expect(text).not.toContain("admin@test.local");
   expect(fs.statSync(out).mode & 0o777).toBe(0o600);
 });

@@ -140,8 +140,11 @@ describe("account creation", () => {
 describe("profile values", () => {
   it.each([
     [0, 2, "0"],
-    [5, 0, "0 / 5"],
-    [5, 3, "3 / 5"],
+    [1, 0, "0 od 1 završen"],
+    [3, 0, "0 od 3 završena"],
+    [5, 3, "3 od 5 završenih"],
+    [12, 2, "2 od 12 završenih"],
+    [22, 2, "2 od 22 završena"],
     [-1, 0, "0"],
   ])("exams finished %i, passed %i: %s", (finished, passed, value) => {
     expect(examValue(finished, passed)).toBe(value);

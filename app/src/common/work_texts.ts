@@ -132,8 +132,18 @@ export function countOf(data: DocMap, key: string): number {
 }
 
 /** "0" before the first finished exam, else "passed / finished". */
+/** Passed of finished: "3 od 5 završenih" (the word agrees with the number finished). */
 export function examValue(finished: number, passed: number): string {
-  return finished < 1 ? "0" : `${passed} / ${finished}`;
+  if (finished < 1) return "0";
+  const ten = finished % 10;
+  const hundred = finished % 100;
+  const word =
+    ten === 1 && hundred !== 11
+      ? "završen"
+      : ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14)
+        ? "završena"
+        : "završenih";
+  return `${passed} od ${finished} ${word}`;
 }
 
 export function exerciseValue(finished: number): string {

@@ -234,9 +234,14 @@ describe("exams and readiness", () => {
 
   const mastery = (...s: [string, number][]): TopicMastery[] =>
     s.map(([title, share]) => ({ topic: { id: title, title, questionCount: 100 }, mastered: share * 100, share }));
-  const exams = (lastThreePassed: number) => ({ finished: 3, passed: lastThreePassed, lastFive: [], lastThreePassed });
+  const exams = (lastThreePassed: number, finished = 3) => ({
+    finished,
+    passed: lastThreePassed,
+    lastFive: [],
+    lastThreePassed,
+  });
 
-  it.each<[string, TopicMastery[], number, string]>([
+  it.each<[string, TopicMastery[], number | [number, number], string]>([
     ["every topic at 90 % and three passes", mastery(["Znakovi", 0.9], ["Raskrižja", 1]), 3, "Spreman za ispit"],
     [
       "two weak topics and two passes",
@@ -245,7 +250,13 @@ describe("exams and readiness", () => {
       "Još: Raskrižja 72 %, Znakovi 85 %; zadnja tri ispita: 2 od 3 položena.",
     ],
     ["89.9 % is not 90 %", mastery(["Znakovi", 0.899]), 3, "Još: Znakovi 89 %."],
-    ["topics fine, exams missing", mastery(["Znakovi", 1]), 0, "Još: zadnja tri ispita: 0 od 3 položena."],
+    ["topics fine, three exams failed", mastery(["Znakovi", 1]), 0, "Još: zadnja tri ispita: 0 od 3 položena."],
+    [
+      "no exam taken yet",
+      mastery(["Znakovi", 0.5]),
+      [0, 0],
+      "Još: Znakovi 50 %; tri položena ispita zaredom (još nijedan ispit nije riješen).",
+    ],
     [
       "many weak topics: the three weakest named",
       mastery(["A", 0.1], ["B", 0.2], ["C", 0.3], ["D", 0.4], ["E", 0.5]),
@@ -259,7 +270,7 @@ describe("exams and readiness", () => {
       "Još: A 10 %, B 20 %, C 30 % i još 1 područje.",
     ],
   ])("%s", (_name, m, passes, text) => {
-    const r = readiness(m, exams(passes));
+    const r = readiness(m, Array.isArray(passes) ? exams(...passes) : exams(passes));
     expect(r.text).toBe(text);
     expect(r.ready).toBe(text === "Spreman za ispit");
   });

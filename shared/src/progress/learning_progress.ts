@@ -255,6 +255,8 @@ const NAMED_TOPICS = 3;
 export interface Readiness {
   readonly ready: boolean;
   readonly text: string;
+  /** What is still missing, one item each (empty when ready). */
+  readonly missing: readonly string[];
 }
 
 /**
@@ -263,15 +265,16 @@ export interface Readiness {
  */
 export function readiness(mastery: readonly TopicMastery[], exams: ExamRecord): Readiness {
   const weak = mastery.filter((m) => m.share < READY_SHARE).sort((a, b) => a.share - b.share);
-  if (weak.length === 0 && exams.lastThreePassed === 3) return { ready: true, text: "Spreman za ispit" };
-  const parts: string[] = [];
+  if (weak.length === 0 && exams.lastThreePassed === 3) return { ready: true, text: "Spreman za ispit", missing: [] };
+  const missing: string[] = [];
   if (weak.length > 0) {
     const named = weak.slice(0, NAMED_TOPICS).map((m) => `${m.topic.title} ${percentText(m.share)}`);
     const rest = weak.length - named.length;
-    parts.push(named.join(", ") + (rest > 0 ? ` i još ${rest} ${topicsWord(rest)}` : ""));
+    missing.push(named.join(", ") + (rest > 0 ? ` i još ${rest} ${topicsWord(rest)}` : ""));
   }
-  if (exams.lastThreePassed < 3) parts.push(`zadnja tri ispita: ${exams.lastThreePassed} od 3 položena`);
-  return { ready: false, text: `Još: ${parts.join("; ")}.` };
+  if (exams.finished === 0) missing.push("tri položena ispita zaredom (još nijedan ispit nije riješen)");
+  else if (exams.lastThreePassed < 3) missing.push(`zadnja tri ispita: ${exams.lastThreePassed} od 3 položena`);
+  return { ready: false, text: `Još: ${missing.join("; ")}.`, missing };
 }
 
 /** Everything the progress screens show, from the results and the course. */

@@ -48,7 +48,8 @@ export const CLASS_HEADER = [
   "Ukupno vrijeme",
   "Zadnji ispit",
   "Rezultat zadnjeg ispita",
-  "Spremnost",
+  "Spreman za ispit",
+  "Što nedostaje",
 ] as const;
 
 /** One line per learner, counted from the stored results (what waits on a phone is not there yet). */
@@ -67,7 +68,8 @@ export function classCsv(learners: readonly LearnerRow[], course: CourseIndex): 
       timeText(seconds),
       lastExam ? csvDate(lastExam.completedAt) : "",
       lastExam ? `${Math.round(lastExam.score)} %` : "",
-      progress.readiness.text,
+      progress.readiness.ready ? "da" : "ne",
+      progress.readiness.missing.join("; "),
     ];
   });
   return csvText([CLASS_HEADER, ...rows]);

@@ -22,11 +22,11 @@ import { LoadingIndicator } from "../../common/components/loading_indicator";
 
 const GREY = "#757575";
 
-function StatValue({ value, color }: { value: string; color: string }) {
+function StatValue({ value, color, total = true }: { value: string; color: string; total?: boolean }) {
   return (
     <span className="stat-value">
       <strong style={{ color }}>{value}</strong>
-      <small>ukupno</small>
+      {total && <small>ukupno</small>}
     </span>
   );
 }
@@ -44,7 +44,12 @@ function _buildStatRow(props: {
     <button type="button" className="stat-row" onClick={() => props.onOpen(props.isExam)}>
       <props.icon color={colors.accent} size={28} />
       <span className="stat-title">{props.title}</span>
-      <StatValue value={value} color={props.count < 1 ? GREY : colors.accent} />
+      {/* "3 od 5 završenih" says its whole; a plain count is a total */}
+      <StatValue
+        value={value}
+        color={props.count < 1 ? GREY : colors.accent}
+        total={!props.isExam || props.count < 1}
+      />
     </button>
   );
 }
@@ -72,7 +77,7 @@ function _buildStatisticsCard(
       {_buildStatRow({
         icon: IconSchool,
         isExam: true,
-        title: "Završeni ispiti",
+        title: "Položeni ispiti",
         count: examsFinished,
         passed: examsPassed,
         onOpen,
