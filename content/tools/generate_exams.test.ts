@@ -1,19 +1,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { EXAM_FORMATS } from "@autoskola/shared/course/formats";
 import { describe, expect, it } from "vitest";
-import {
-  buildExams,
-  CROSSROADS_PER_EXAM,
-  type ExamQuestion,
-  examIds,
-  idPlace,
-  loadExercises,
-  MAX_SHARED,
-  MIN_EXAMS,
-  QUESTIONS_PER_EXAM,
-} from "./generate_exams";
+import { buildExams, type ExamQuestion, examIds, idPlace, loadExercises, MIN_EXAMS } from "./generate_exams";
+import { MAX_SHARED_QUESTIONS as MAX_SHARED } from "./lint";
 import { storedOrder } from "./shuffle";
+
+const { questions: QUESTIONS_PER_EXAM, crossroads: CROSSROADS_PER_EXAM } = EXAM_FORMATS.B!;
 
 function course(topics: number, perTopic: number, crossroads: number): Map<string, ExamQuestion[]> {
   const question = (id: string, isCrossroad: boolean): ExamQuestion => ({
@@ -43,7 +37,7 @@ describe("buildExams", () => {
   const exams = buildExams(exercises, "proba");
 
   it("draws enough exams of 38 questions with 4 crossroad questions to ask every crossroad question", () => {
-    expect(exams).toHaveLength(Math.max(MIN_EXAMS, Math.ceil(130 / CROSSROADS_PER_EXAM)));
+    expect(exams).toHaveLength(Math.max(MIN_EXAMS.B!, Math.ceil(130 / CROSSROADS_PER_EXAM)));
     for (const exam of exams) {
       expect(new Set(exam.map((q) => q.id)).size).toBe(QUESTIONS_PER_EXAM);
       expect(exam.filter((q) => q.isCrossroad)).toHaveLength(CROSSROADS_PER_EXAM);
@@ -107,19 +101,45 @@ describe("what goes into the exams", () => {
     }
   });
 
-  it("leaves the motorcycle exercise out and reads the options in their stored order", () => {
+  it("keeps each category's exercises to its own exams and reads the options in their stored order", () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "exams-"));
     const question = {
       id: "q01",
       text: "Koliko?",
       answers: ["jedan", "dva", "tri", "četiri"].map((text, i) => ({ text, isCorrect: i === 0 })),
     };
-    for (const id of ["01-znakovi", "33-motocikl"]) {
-      fs.writeFileSync(path.join(dir, `${id}.json`), JSON.stringify({ title: id, questions: [question] }));
-    }
+    fs.writeFileSync(path.join(dir, "01-znakovi.json"), JSON.stringify({ title: "Znakovi", questions: [question] }));
+    fs.writeFileSync(
+      path.join(dir, "33-motocikl.json"),
+      JSON.stringify({ title: "Motocikl", category: "A", questions: [question] }),
+    );
     const loaded = loadExercises(dir);
-    expect([...loaded.keys()]).toEqual(["01-znakovi"]);
-    expect(loaded.get("01-znakovi")![0]!.answers).toEqual(storedOrder(question, question.answers));
+    expect([...loaded.get("B")!.keys()]).toEqual(["01-znakovi"]);
+    expect([...loaded.get("A")!.keys()]).toEqual(["33-motocikl"]);
+    expect(loaded.get("B")!.get("01-znakovi")![0]!.answers).toEqual(storedOrder(question, question.answers));
+  });
+
+  it("deals an A exam from the motorcycle pool alone, in the A format", () => {
+    const pool = new Map([
+      [
+        "33-motocikl",
+        Array.from({ length: 61 }, (_, i) => ({
+          id: `33-motocikl/q${i}`,
+          text: `Pitanje ${i}`,
+          answers: [{ text: "Da", isCorrect: true }],
+          image: null,
+          isCrossroad: false,
+        })),
+      ],
+    ]);
+    const exams = buildExams(pool, "a", {}, EXAM_FORMATS.A!);
+    expect(exams).toHaveLength(MIN_EXAMS.A!);
+    for (const exam of exams) {
+      expect(new Set(exam.map((q) => q.id)).size).toBe(EXAM_FORMATS.A!.questions);
+      expect(exam.every((q) => q.id.startsWith("33-motocikl/"))).toBe(true);
+    }
+    // Every question of the small pool is asked somewhere.
+    expect(new Set(exams.flat().map((q) => q.id)).size).toBe(61);
   });
 });
 

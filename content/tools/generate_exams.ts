@@ -12,15 +12,15 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { categoryOf, DEFAULT_CATEGORY, EXAM_FORMATS, type ExamFormat } from "@autoskola/shared/course/formats";
 import { seededRandom, shuffled } from "@autoskola/shared/random";
-import { OUTSIDE_EXAMS } from "./lint";
+import { maxShared } from "./lint";
 import { storedOrder } from "./shuffle";
 
 const SEED = "autoskola-ispiti-v2";
-export const MIN_EXAMS = 30;
-export const QUESTIONS_PER_EXAM = 38;
-export const CROSSROADS_PER_EXAM = 4;
-export const MAX_SHARED = 6;
+/** Exams drawn for a category at least; the B exams more, so that every crossroad question is asked. */
+export const MIN_EXAMS: Readonly<Record<string, number>> = { B: 30, A: 10 };
+const B_FORMAT = EXAM_FORMATS[DEFAULT_CATEGORY]!;
 /**
  * How many of an exam's 34 ordinary questions each exercise gives, on average. The official exam
  * fixes the number of questions (38) and of crossroad questions (4); how the others spread over the
@@ -70,6 +70,7 @@ interface ExerciseQuestion {
 
 interface Exercise {
   title: string;
+  category?: string;
   questions: ExerciseQuestion[];
 }
 
@@ -121,18 +122,21 @@ export function idPlace(id: string): number {
   return place;
 }
 
-export function loadExercises(exercisesDir: string): Map<string, ExamQuestion[]> {
-  const byExercise = new Map<string, ExamQuestion[]>();
+/** The exercises' questions as exams hold them, by category and then by exercise. */
+export function loadExercises(exercisesDir: string): Map<string, Map<string, ExamQuestion[]>> {
+  const byCategory = new Map<string, Map<string, ExamQuestion[]>>();
   const files = readdirSync(exercisesDir)
     .filter((name) => name.endsWith(".json"))
     .sort();
   for (const file of files) {
     const exerciseId = file.slice(0, -".json".length);
-    if (OUTSIDE_EXAMS.includes(exerciseId)) continue;
     const exercise = JSON.parse(readFileSync(join(exercisesDir, file), "utf8")) as Exercise;
     if (!Array.isArray(exercise.questions)) {
       throw new Error(`${file}: "questions" is not an array`);
     }
+    const category = categoryOf(exercise as unknown as Record<string, unknown>);
+    const byExercise = byCategory.get(category) ?? new Map<string, ExamQuestion[]>();
+    byCategory.set(category, byExercise);
     byExercise.set(
       exerciseId,
       exercise.questions.map((q) => ({
@@ -144,7 +148,7 @@ export function loadExercises(exercisesDir: string): Map<string, ExamQuestion[]>
       })),
     );
   }
-  return byExercise;
+  return byCategory;
 }
 
 /** How many of `total` places each group gets, in proportion to its weight (largest remainders). */
@@ -170,7 +174,11 @@ export function buildExams(
   exercises: ReadonlyMap<string, readonly ExamQuestion[]>,
   seed: string,
   weights: Readonly<Record<string, number>> = EXAM_WEIGHTS,
+  format: ExamFormat = B_FORMAT,
 ): ExamQuestion[][] {
+  const QUESTIONS_PER_EXAM = format.questions;
+  const CROSSROADS_PER_EXAM = format.crossroads;
+  const MAX_SHARED = maxShared(format, [...exercises.values()].flat().length);
   const random = seededRandom(hashSeed(seed));
   const all = [...exercises.values()].flat();
   const crossroads = shuffled(
@@ -186,12 +194,14 @@ export function buildExams(
     ),
   );
   const ordinaryNeeded = QUESTIONS_PER_EXAM - CROSSROADS_PER_EXAM;
-  if (crossroads.length < CROSSROADS_PER_EXAM) {
+  if (CROSSROADS_PER_EXAM > 0 && crossroads.length < CROSSROADS_PER_EXAM) {
     throw new Error(`need at least ${CROSSROADS_PER_EXAM} crossroad questions, found ${crossroads.length}`);
   }
   if (groups.flat().length < ordinaryNeeded) throw new Error(`not enough ordinary questions: ${groups.flat().length}`);
 
-  const examCount = Math.max(MIN_EXAMS, Math.ceil(crossroads.length / CROSSROADS_PER_EXAM));
+  const least = MIN_EXAMS[format.category] ?? MIN_EXAMS[DEFAULT_CATEGORY]!;
+  const examCount =
+    CROSSROADS_PER_EXAM > 0 ? Math.max(least, Math.ceil(crossroads.length / CROSSROADS_PER_EXAM)) : least;
   const uses = new Map<string, number>();
   const examsOf = new Map<string, number[]>();
   const exams: ExamQuestion[][] = [];
@@ -248,7 +258,7 @@ export function buildExams(
     }
     exams.push(shuffled(chosen, random));
   }
-  const missed = crossroads.filter((q) => !uses.has(q.id));
+  const missed = CROSSROADS_PER_EXAM > 0 ? crossroads.filter((q) => !uses.has(q.id)) : [];
   if (missed.length > 0) throw new Error(`crossroad questions in no exam: ${missed.map((q) => q.id).join(", ")}`);
   return exams;
 }
@@ -265,25 +275,39 @@ export function examIds(count: number, seed: string): string[] {
 
 function main(courseDir: string): void {
   const outputDir = join(courseDir, "preGeneratedExams");
-  const exams = buildExams(loadExercises(join(courseDir, "exercises")), SEED);
-  const ids = examIds(exams.length, SEED);
+  const written = new Map<string, { category: string; questions: ExamQuestion[] }>();
+  for (const [category, exercises] of loadExercises(join(courseDir, "exercises"))) {
+    const format = EXAM_FORMATS[category];
+    if (!format) throw new Error(`category ${category} has no exam format`);
+    // The B exams keep the seed they were first drawn with; another category has its own.
+    const seed = category === DEFAULT_CATEGORY ? SEED : `${SEED}/${category}`;
+    const exams = buildExams(exercises, seed, EXAM_WEIGHTS, format);
+    const ids = examIds(exams.length, seed);
+    for (const [i, questions] of exams.entries()) {
+      if (written.has(ids[i]!)) throw new Error(`exam id ${ids[i]} drawn twice`);
+      written.set(ids[i]!, { category, questions });
+    }
+    const crossroads = new Set(
+      exams
+        .flat()
+        .filter((q) => q.isCrossroad)
+        .map((q) => q.id),
+    ).size;
+    console.log(
+      `${category}: ${exams.length} exams of ${format.questions} questions written; ${crossroads} crossroad questions used`,
+    );
+  }
   mkdirSync(outputDir, { recursive: true });
-  const written = new Set(ids.map((id) => `${id}.json`));
   for (const name of readdirSync(outputDir)) {
-    if (name.endsWith(".json") && !written.has(name)) rmSync(join(outputDir, name));
+    if (name.endsWith(".json") && !written.has(name.slice(0, -".json".length))) rmSync(join(outputDir, name));
   }
-  for (const [i, questions] of exams.entries()) {
-    writeFileSync(join(outputDir, `${ids[i]}.json`), `${JSON.stringify({ questions }, null, 2)}\n`);
+  for (const [id, { category, questions }] of written) {
+    const head = category === DEFAULT_CATEGORY ? {} : { category };
+    writeFileSync(
+      join(outputDir, `${id}.json`),
+      `${JSON.stringify({ ...head, draw: `${category}:${id}`, questions }, null, 2)}\n`,
+    );
   }
-  const crossroads = new Set(
-    exams
-      .flat()
-      .filter((q) => q.isCrossroad)
-      .map((q) => q.id),
-  ).size;
-  console.log(
-    `${exams.length} exams of ${QUESTIONS_PER_EXAM} questions written; ${crossroads} crossroad questions used`,
-  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -291,3 +291,54 @@ it("flags wrong options that no learner would choose", async () => {
     "questions[2].answers[1].text",
   ]);
 });
+
+it("keeps each category's exams to its own pool, format and draw key", async () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "categories-"));
+  fs.mkdirSync(path.join(folder, "exercises"));
+  fs.mkdirSync(path.join(folder, "preGeneratedExams"));
+  const explanation = { text: "Zato.", script: { document: "prometni-propisi33.txt", chapter: "1. Prometni znakovi" } };
+  const question = (id: string, text: string) => ({
+    id,
+    text,
+    answers: [
+      { text: "Ne", isCorrect: false },
+      { text: "Da", isCorrect: true },
+    ],
+    explanation,
+  });
+  const exercise = (id: string, category: string | undefined, q: object) =>
+    fs.writeFileSync(
+      path.join(folder, "exercises", `${id}.json`),
+      JSON.stringify({ title: id, description: "", orderIndex: 1, ...(category ? { category } : {}), questions: [q] }),
+    );
+  exercise("znakovi", undefined, question("q01", "Pitanje za automobil"));
+  exercise("motocikl", "A", question("q01", "Pitanje za motocikl"));
+  const entry = (id: string, category: string) => ({
+    id,
+    title: id,
+    description: "Probni ispit",
+    orderIndex: 1,
+    category,
+  });
+  fs.writeFileSync(path.join(folder, "exams.json"), JSON.stringify([entry("a", "A"), entry("c", "C")]));
+  const carQuestion = {
+    ...question("znakovi/q01", "Pitanje za automobil"),
+    explanation: undefined,
+    image: null,
+    isCrossroad: false,
+  };
+  fs.writeFileSync(
+    path.join(folder, "preGeneratedExams", "E1.json"),
+    JSON.stringify({ category: "A", draw: "B:E1", questions: [carQuestion] }),
+  );
+  const { errors, warnings } = await readContentFolder(folder);
+  expect(errors.map((e) => `${e.field}: ${e.message}`)).toEqual(["[1].category: must be one of B, A"]);
+  const said = warnings.filter((w) => w.file.startsWith("preGeneratedExams/")).map((w) => `${w.field}: ${w.message}`);
+  expect(said).toEqual(
+    expect.arrayContaining([
+      "questions: has 1 questions; an exam of category A has 38",
+      'draw: must be "A:E1", else an attempt of category A never draws this exam',
+      "questions[0]: is a question of exercises/znakovi.json, which feeds the exams of category B, not A",
+    ]),
+  );
+});

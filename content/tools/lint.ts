@@ -2,21 +2,26 @@
 // never be answered right, duplicates, exams of the wrong shape, pictures that are not there.
 
 import path from "node:path";
+import { DEFAULT_CATEGORY, type ExamFormat, examFormat } from "@autoskola/shared/course/formats";
 import type { QuestionModel } from "app/models/question_model";
 import { readStatic } from "../../server/src/static_files";
 import { studyProblems } from "./lint_study";
 import { isInStoredOrder } from "./shuffle";
 import type { ContentDoc, Problem } from "./types";
 
-export const EXAM_SIZE = 38;
-export const EXAM_CROSSROADS = 4;
-/** Two pre-generated exams share at most this many questions. */
+/** Two pre-generated exams share at most this many questions, where their pool is large enough. */
 export const MAX_SHARED_QUESTIONS = 6;
+
 /**
- * Exercises whose questions no pre-generated exam asks: the exams are the B category's, and the
- * motorcycle exercise is for learners of the A categories.
+ * How many questions two exams of a format may share when drawn from a pool of `poolSize`: six for
+ * the B exams, drawn from the whole course; the other categories' exams come from one exercise,
+ * so two of them share a quarter more than two exams drawn at random from it would on average
+ * (38 of 61 questions: 24 on average, at most 30).
  */
-export const OUTSIDE_EXAMS: readonly string[] = ["33-motocikl"];
+export function maxShared(format: ExamFormat, poolSize: number): number {
+  if (format.category === DEFAULT_CATEGORY || poolSize === 0) return MAX_SHARED_QUESTIONS;
+  return Math.max(MAX_SHARED_QUESTIONS, Math.ceil((1.25 * format.questions * format.questions) / poolSize));
+}
 
 export interface PlacedQuestion {
   file: string;
@@ -29,13 +34,27 @@ export interface ExamEntry {
   file: string;
   field: string;
   description: string;
+  /** The category whose pre-generated exams the entry draws (none: B). */
+  category?: string;
+}
+
+export interface PreGeneratedExam {
+  file: string;
+  questions: readonly PlacedQuestion[];
+  /** None: B. */
+  category?: string;
+  /** The key an attempt of its category draws it by, "<category>:<id>". */
+  draw?: string | null;
+  id?: string;
 }
 
 export interface CheckedCourse {
   exerciseQuestions: readonly PlacedQuestion[];
   /** The entries of the exam list; each of them draws any one of the pre-generated exams. */
   exams?: readonly ExamEntry[];
-  preGeneratedExams: readonly { file: string; questions: readonly PlacedQuestion[] }[];
+  preGeneratedExams: readonly PreGeneratedExam[];
+  /** Each exercise file's category (none given: B). */
+  categories?: ReadonlyMap<string, string>;
   /** The folder that the server serves under /media/. */
   mediaDir: string;
 }
@@ -438,24 +457,37 @@ function examDescriptionWarnings(
   return out;
 }
 
+const categoryOfExam = (e: { category?: string }) => e.category ?? DEFAULT_CATEGORY;
+
 function examWarnings(
-  exam: { file: string; questions: readonly PlacedQuestion[] },
+  exam: PreGeneratedExam,
   course: ReadonlyMap<string, PlacedQuestion>,
+  categories: ReadonlyMap<string, string>,
 ): Problem[] {
   const out: Problem[] = [];
+  const category = categoryOfExam(exam);
+  const format = examFormat(category);
   const crossroads = exam.questions.filter((p) => p.question.isCrossroad === true).length;
-  if (exam.questions.length !== EXAM_SIZE) {
+  const name = category === DEFAULT_CATEGORY ? "an exam" : `an exam of category ${category}`;
+  if (format && exam.questions.length !== format.questions) {
     out.push({
       file: exam.file,
       field: "questions",
-      message: `has ${exam.questions.length} questions; an exam has ${EXAM_SIZE}`,
+      message: `has ${exam.questions.length} questions; ${name} has ${format.questions}`,
     });
   }
-  if (crossroads !== EXAM_CROSSROADS) {
+  if (format && crossroads !== format.crossroads) {
     out.push({
       file: exam.file,
       field: "questions",
-      message: `has ${crossroads} crossroad questions; an exam has ${EXAM_CROSSROADS}`,
+      message: `has ${crossroads} crossroad questions; ${name} has ${format.crossroads}`,
+    });
+  }
+  if (exam.id !== undefined && exam.draw != null && exam.draw !== `${category}:${exam.id}`) {
+    out.push({
+      file: exam.file,
+      field: "draw",
+      message: `must be "${category}:${exam.id}", else an attempt of category ${category} never draws this exam`,
     });
   }
   const pictures = new Map<string, PlacedQuestion>();
@@ -470,8 +502,13 @@ function examWarnings(
       });
     } else if (image) pictures.set(image, p);
     const source = course.get(questionKey(p.question));
-    if (source && OUTSIDE_EXAMS.some((id) => source.file === `exercises/${id}.json`)) {
-      out.push({ file: p.file, field: p.field, message: `is a question of ${source.file}, which no exam asks` });
+    const own = source ? (categories.get(source.file) ?? DEFAULT_CATEGORY) : category;
+    if (own !== category) {
+      out.push({
+        file: p.file,
+        field: p.field,
+        message: `is a question of ${source!.file}, which feeds the exams of category ${own}, not ${category}`,
+      });
     }
     if (source && p.question.id !== null && p.question.id !== courseWideId(source)) {
       // Reviews look the explanation up by this id: it must name the question itself.
@@ -508,21 +545,42 @@ function pictureResolver(mediaDir: string): (address: string) => boolean {
 
 /** Exams that share too many questions feel like the same exam; no crossroad question should be left out of all. */
 function poolWarnings(
-  exams: readonly { file: string; questions: readonly PlacedQuestion[] }[],
+  exams: readonly PreGeneratedExam[],
   exerciseQuestions: readonly PlacedQuestion[],
+  categories: ReadonlyMap<string, string>,
 ): Problem[] {
   if (exams.length === 0) return [];
   const out: Problem[] = [];
   const keys = exams.map((e) => new Set(e.questions.map((p) => questionKey(p.question))));
+  const poolSize = (category: string) =>
+    exerciseQuestions.filter((p) => (categories.get(p.file) ?? DEFAULT_CATEGORY) === category).length;
   for (let i = 0; i < exams.length; i++) {
+    const category = categoryOfExam(exams[i]!);
+    const format = examFormat(category);
+    const most = format ? maxShared(format, poolSize(category)) : MAX_SHARED_QUESTIONS;
     for (let j = 0; j < i; j++) {
+      if (categoryOfExam(exams[j]!) !== category) continue;
       let shared = 0;
       for (const k of keys[i]!) if (keys[j]!.has(k)) shared++;
-      if (shared > MAX_SHARED_QUESTIONS) {
+      if (shared > most) {
         out.push({
           file: exams[i]!.file,
           field: "questions",
-          message: `shares ${shared} questions with ${exams[j]!.file}; two exams share at most ${MAX_SHARED_QUESTIONS}`,
+          message: `shares ${shared} questions with ${exams[j]!.file}; two exams share at most ${most}`,
+        });
+      }
+    }
+  }
+  // Exams of a category are drawn by their draw key, or all by their ids where none has one.
+  for (const category of new Set(exams.map(categoryOfExam))) {
+    const group = exams.filter((e) => categoryOfExam(e) === category);
+    const keyed = group.filter((e) => e.draw != null);
+    if (keyed.length > 0 && keyed.length < group.length) {
+      for (const e of group.filter((x) => x.draw == null)) {
+        out.push({
+          file: e.file,
+          field: "draw",
+          message: `is missing, so no attempt of category ${category} draws this exam while others have one`,
         });
       }
     }
@@ -570,7 +628,28 @@ export function distractorWarnings(questions: readonly PlacedQuestion[]): Proble
   return out;
 }
 
+/** Each category's entries promise only what its own pre-generated exams hold, and have some to draw. */
+function examEntryWarnings(entries: readonly ExamEntry[], exams: readonly PreGeneratedExam[]): Problem[] {
+  const out: Problem[] = [];
+  for (const category of new Set(entries.map(categoryOfExam))) {
+    const own = exams.filter((e) => categoryOfExam(e) === category);
+    const group = entries.filter((e) => categoryOfExam(e) === category);
+    if (own.length === 0 && exams.length > 0) {
+      for (const e of group) {
+        out.push({
+          file: e.file,
+          field: `${e.field}.category`,
+          message: `draws the exams of category ${category}, but there is none: every attempt fails`,
+        });
+      }
+    }
+    out.push(...examDescriptionWarnings(group, own));
+  }
+  return out;
+}
+
 export function schoolWarnings(course: CheckedCourse): Problem[] {
+  const categories = course.categories ?? new Map<string, string>();
   const pictureExists = pictureResolver(course.mediaDir);
   const courseQuestions = new Map<string, PlacedQuestion>();
   for (const p of course.exerciseQuestions) {
@@ -587,9 +666,9 @@ export function schoolWarnings(course: CheckedCourse): Problem[] {
     ...orderWarnings(all),
     ...patternWarnings(course.exerciseQuestions),
     ...distractorWarnings(course.exerciseQuestions),
-    ...examDescriptionWarnings(course.exams ?? [], course.preGeneratedExams),
-    ...course.preGeneratedExams.flatMap((e) => examWarnings(e, courseQuestions)),
-    ...poolWarnings(course.preGeneratedExams, course.exerciseQuestions),
+    ...examEntryWarnings(course.exams ?? [], course.preGeneratedExams),
+    ...course.preGeneratedExams.flatMap((e) => examWarnings(e, courseQuestions, categories)),
+    ...poolWarnings(course.preGeneratedExams, course.exerciseQuestions, categories),
     // The study material beside the course (content/study next to content/course).
     ...studyProblems(path.dirname(course.mediaDir), { quotesOk: quotesAreCroatian }),
   ];

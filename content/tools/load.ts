@@ -4,12 +4,15 @@
 //   exercises/<exerciseId>.json    {title, description, orderIndex, questions: [{id, text, answers, image?, isCrossroad?, explanation}]}
 //                                  explanation: {text, script: {document, chapter, section?}}, the place
 //                                  in the study material that teaches it
-//   exams.json                     [{id, title, description, orderIndex}]
-//   preGeneratedExams/<id>.json    {questions: [{id, text, answers, image, isCrossroad}]}
+//                                  category: the licence category whose exams it feeds (none: B)
+//   exams.json                     [{id, title, description, orderIndex, category?}]
+//   preGeneratedExams/<id>.json    {category?, draw, questions: [{id, text, answers, image, isCrossroad}]}
+//                                  draw: "<category>:<id>", the key an attempt draws an exam of its category by
 //   media/                         pictures, addressed as "/media/<name>"
 
 import fs from "node:fs";
 import path from "node:path";
+import { categoryOf, EXAM_FORMATS, examFormat } from "@autoskola/shared/course/formats";
 import { FieldTypeError } from "@autoskola/shared/models/fields";
 import { makeQueryDocSnapshot } from "@autoskola/shared/port";
 import { type DocMap, type DocValue, isPlainMap } from "@autoskola/shared/values";
@@ -17,7 +20,7 @@ import { ExamModel } from "app/models/exam_model";
 import { ExerciseModel } from "app/models/exercise_model";
 import { QuestionModel } from "app/models/question_model";
 import { documentPath } from "../../server/src/paths";
-import { type ExamEntry, type PlacedQuestion, schoolWarnings } from "./lint";
+import { type CheckedCourse, type ExamEntry, type PlacedQuestion, schoolWarnings } from "./lint";
 import { scriptPlaceProblem, studyOutline } from "./lint_study";
 import type { ContentDoc, Problem } from "./types";
 
@@ -29,10 +32,10 @@ export interface ContentFolder {
   warnings: Problem[];
 }
 
-const EXERCISE_KEYS = ["title", "description", "orderIndex", "questions"];
+const EXERCISE_KEYS = ["title", "description", "orderIndex", "questions", "category"];
 const QUESTION_KEYS = ["id", "text", "answers", "image", "isCrossroad", "explanation"];
 const ANSWER_KEYS = ["text", "isCorrect"];
-const EXAM_KEYS = ["id", "title", "description", "orderIndex"];
+const EXAM_KEYS = ["id", "title", "description", "orderIndex", "category"];
 export const NO_EXPLANATION =
   "is missing: say why the right answer is right (text) and where the script teaches it (script)";
 
@@ -41,8 +44,10 @@ class Reader {
   readonly errors: Problem[] = [];
   readonly warnings: Problem[] = [];
   readonly exerciseQuestions: PlacedQuestion[] = [];
-  readonly preGenerated: { file: string; questions: PlacedQuestion[] }[] = [];
+  readonly preGenerated: CheckedCourse["preGeneratedExams"][number][] = [];
   readonly examEntries: ExamEntry[] = [];
+  /** Each exercise file's category. */
+  readonly categories = new Map<string, string>();
 
   /** The chapters and sections of the study material an explanation may link to. */
   private outline: ReturnType<typeof studyOutline> | null = null;
@@ -121,12 +126,25 @@ class Reader {
     return null;
   }
 
+  /** `category`, where given, names a category that has an exam format. */
+  checkCategory(file: string, place: string, map: Record<string, unknown>): string {
+    if (map.category !== undefined && (typeof map.category !== "string" || !examFormat(map.category))) {
+      this.error(
+        file,
+        [place, "category"].filter(Boolean).join("."),
+        `must be one of ${Object.keys(EXAM_FORMATS).join(", ")}`,
+      );
+    }
+    return categoryOf(map);
+  }
+
   readExercise(name: string): void {
     const file = `exercises/${name}`;
     const id = name.slice(0, -".json".length);
     const json = this.readMap(file);
     if (!json || !this.validId(file, "", "exercises", id)) return;
     this.unknownKeys(file, "", json, EXERCISE_KEYS);
+    this.categories.set(file, this.checkCategory(file, "", json));
     const { questions, ...exercise } = json;
     if (this.convert(file, "", () => ExerciseModel.fromJson({ ...exercise, id }))) {
       this.docs.push({ path: `exercises/${id}`, data: exercise as DocMap });
@@ -207,10 +225,11 @@ class Reader {
     }
     seen.add(id);
     this.unknownKeys(file, place, entry, EXAM_KEYS);
+    const category = this.checkCategory(file, place, entry);
     const exam = this.convert(file, place, () => ExamModel.fromJson(entry));
     if (exam) {
       this.docs.push({ path: `exams/${id}`, data: data as DocMap });
-      this.examEntries.push({ file, field: place, description: exam.description });
+      this.examEntries.push({ file, field: place, description: exam.description, category });
     }
   }
 
@@ -219,7 +238,8 @@ class Reader {
     const id = name.slice(0, -".json".length);
     const json = this.readMap(file);
     if (!json || !this.validId(file, "", "preGeneratedExams", id)) return;
-    this.unknownKeys(file, "", json, ["questions"]);
+    this.unknownKeys(file, "", json, ["questions", "category", "draw"]);
+    const category = this.checkCategory(file, "", json);
     if (!Array.isArray(json.questions)) {
       this.error(file, "questions", "must be a list");
       return;
@@ -233,7 +253,7 @@ class Reader {
     }
     if (questions.length !== json.questions.length) return;
     this.docs.push({ path: `preGeneratedExams/${id}`, data: json as DocMap });
-    this.preGenerated.push({ file, questions });
+    this.preGenerated.push({ file, questions, category, draw: typeof json.draw === "string" ? json.draw : null, id });
   }
 }
 
@@ -258,6 +278,7 @@ export async function readContentFolder(folder: string): Promise<ContentFolder> 
       exerciseQuestions: reader.exerciseQuestions,
       exams: reader.examEntries,
       preGeneratedExams: reader.preGenerated,
+      categories: reader.categories,
       mediaDir: path.resolve(folder, "media"),
     }),
   );

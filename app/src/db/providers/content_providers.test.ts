@@ -109,22 +109,22 @@ describe("examQuestionsProvider", () => {
       .length;
 
   it("keeps the drawn exam for every later watcher until it is reset, and each exam start draws anew", async () => {
-    const attempt = watch(examQuestionsProvider);
+    const attempt = watch(examQuestionsProvider("ispit1"));
     const drawn = (await attempt.settled).data;
     expect(drawn?.length).toBeGreaterThan(0);
-    const review = watch(examQuestionsProvider);
+    const review = watch(examQuestionsProvider("ispit1"));
     expect((await review.settled).data).toBe(drawn);
     attempt.leave();
     review.leave();
     await nextTask();
-    const back = watch(examQuestionsProvider);
+    const back = watch(examQuestionsProvider("ispit1"));
     expect((await back.settled).data).toBe(drawn);
     back.leave();
     expect(draws()).toBe(1);
 
     for (const start of [2, 3]) {
       await invalidateExamQuestions(client);
-      const attempt = watch(examQuestionsProvider);
+      const attempt = watch(examQuestionsProvider("ispit1"));
       expect((await attempt.settled).status).toBe("success");
       attempt.leave();
       expect(draws()).toBe(start);
@@ -135,12 +135,12 @@ describe("examQuestionsProvider", () => {
     const pool = t.server.store.listDocuments(["preGeneratedExams"]);
     t.server.store.replaceCollections(["preGeneratedExams"], []);
     try {
-      const attempt = watch(examQuestionsProvider);
+      const attempt = watch(examQuestionsProvider("ispit1"));
       const failed = await attempt.settled;
       expect(failed.error?.message).toBe("Exception: No pre-generated exams available. Please try again later.");
       attempt.leave();
       const calls = getDocs.mock.calls.length;
-      const again = watch(examQuestionsProvider);
+      const again = watch(examQuestionsProvider("ispit1"));
       expect((await again.settled).error).toBe(failed.error);
       expect(getDocs.mock.calls.length).toBe(calls);
       again.leave();
@@ -148,11 +148,11 @@ describe("examQuestionsProvider", () => {
       t.server.store.replaceCollections(["preGeneratedExams"], pool);
     }
     await invalidateExamQuestions(client);
-    expect((await watch(examQuestionsProvider).settled).status).toBe("success");
+    expect((await watch(examQuestionsProvider("ispit1")).settled).status).toBe("success");
   });
 
   it("draws again for a screen that is watching when it is reset", async () => {
-    const attempt = watch(examQuestionsProvider);
+    const attempt = watch(examQuestionsProvider("ispit1"));
     await attempt.settled;
     await invalidateExamQuestions(client);
     expect(draws()).toBe(2);

@@ -1,6 +1,7 @@
 // The question service, the questions of one exercise, the drawn exam, and the live users
 // document that the administrator's profile screen shows.
 
+import { categoryOf, DEFAULT_CATEGORY } from "@autoskola/shared/course/formats";
 import { mapElements, requireList } from "@autoskola/shared/models/fields";
 import {
   autoId,
@@ -8,8 +9,11 @@ import {
   type DocMap,
   type DocumentsPort,
   doc,
+  endAt,
   limit,
+  orderBy,
   query,
+  startAt,
   whereIdAtLeast,
 } from "@autoskola/shared/port";
 import { type QueryClient, queryOptions } from "@tanstack/react-query";
@@ -35,28 +39,51 @@ export const exerciseQuestionsProvider = (exerciseId: string) =>
     ...discardedWhenUnwatched,
   });
 
-/** The questions of one pre-generated exam drawn at random; kept (data or error) until reset. */
-export const examQuestionsProvider = queryOptions({
-  queryKey: ["examQuestionsProvider"],
-  queryFn: () => pickPreGeneratedExam(getBackend().db),
-  ...keptForTheRun,
-});
+/**
+ * The questions of one pre-generated exam drawn at random for the exam entry `examId`, from the
+ * exams of the entry's category; kept (data or error) until reset.
+ */
+export const examQuestionsProvider = (examId: string) =>
+  queryOptions({
+    queryKey: ["examQuestionsProvider", examId],
+    queryFn: async () => pickPreGeneratedExam(getBackend().db, autoId, await examCategory(getBackend().db, examId)),
+    ...keptForTheRun,
+  });
 
-/** Forgets the drawn exam (or its failure), so the next watch draws anew. The exam list calls it before each start. */
+/** Forgets every drawn exam (or its failure), so the next watch draws anew. The exam list calls it before each start. */
 export function invalidateExamQuestions(client: QueryClient): Promise<void> {
-  return client.resetQueries({ queryKey: examQuestionsProvider.queryKey, exact: true });
+  return client.resetQueries({ queryKey: ["examQuestionsProvider"] });
+}
+
+/** The licence category of an exam entry; an entry that is not there is the default one's. */
+async function examCategory(db: DocumentsPort, examId: string): Promise<string> {
+  if (examId === "") return DEFAULT_CATEGORY;
+  const entry = await db.getDoc(doc(collection("exams"), examId));
+  return categoryOf(entry.data() ?? {});
 }
 
 /**
- * Draws the first pre-generated exam whose id is at or after a fresh automatic id,
- * wrapping to the first one. The chances follow the gaps between ids, so the draw is
- * not uniform.
+ * Draws a pre-generated exam of `category`: the first whose draw key ("<category>:<id>") is at
+ * or after one made of a fresh automatic id, wrapping to the category's first. The chances
+ * follow the gaps between ids, which the exam generator spreads evenly. A course imported
+ * before exams had draw keys is drawn the same way by the exams' ids.
  */
-export async function pickPreGeneratedExam(db: DocumentsPort, newId: () => string = autoId): Promise<QuestionModel[]> {
+export async function pickPreGeneratedExam(
+  db: DocumentsPort,
+  newId: () => string = autoId,
+  category: string = DEFAULT_CATEGORY,
+): Promise<QuestionModel[]> {
   try {
     const exams = collection("preGeneratedExams");
-    let snapshot = await db.getDocs(query(exams, whereIdAtLeast(newId()), limit(1)));
-    if (snapshot.empty) snapshot = await db.getDocs(query(exams, limit(1)));
+    const keyed = (from: string) =>
+      db.getDocs(query(exams, orderBy("draw"), startAt(from), endAt(`${category}:\uf8ff`), limit(1)));
+    const id = newId();
+    let snapshot = await keyed(`${category}:${id}`);
+    if (snapshot.empty) snapshot = await keyed(`${category}:`);
+    if (snapshot.empty && category === DEFAULT_CATEGORY) {
+      snapshot = await db.getDocs(query(exams, whereIdAtLeast(id), limit(1)));
+      if (snapshot.empty) snapshot = await db.getDocs(query(exams, limit(1)));
+    }
     const first = snapshot.docs[0];
     if (!first) throw new Error("Exception: No pre-generated exams available. Please try again later.");
     return mapElements(requireList(first.data(), "questions"), "questions", QuestionModel.fromJson);

@@ -3,7 +3,9 @@ import path from "node:path";
 import type { Backend } from "@autoskola/shared/port";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
-import { pickPreGeneratedExam } from "../providers/question_provider";
+import { setBackend } from "../../backend";
+import { queryClient } from "../providers/query_client";
+import { examQuestionsProvider, pickPreGeneratedExam } from "../providers/question_provider";
 import { ExamService } from "./exam_service";
 import { ExerciseService } from "./exercise_service";
 import { QuestionService } from "./question_service";
@@ -16,8 +18,13 @@ beforeAll(async () => {
   await t.createUser({ email: "ucenik@test.local", password: "lozinka-1", name: "Učenik" });
   learner = t.backend();
   await learner.auth.signInWithEmailAndPassword("ucenik@test.local", "lozinka-1");
+  setBackend(learner);
 });
-afterAll(() => t?.stop());
+afterAll(async () => {
+  setBackend(null);
+  queryClient.clear();
+  await t?.stop();
+});
 
 test("the bundled course loads through the services from a freshly started server", async () => {
   const exercises = await new ExerciseService(learner.db).getAllExercises();
@@ -36,4 +43,22 @@ test("the bundled course loads through the services from a freshly started serve
   expect(drawn.filter((q) => q.isCrossroad === true)).toHaveLength(4);
   const picture = drawn.find((q) => q.image)?.image;
   expect((await fetch(`${t.url}${picture}`)).headers.get("content-type")).toBe("image/svg+xml");
+});
+
+test("an exam entry draws from its own category's exams: the A exam from the motorcycle pool only", async () => {
+  const ids = ["0", "9zz", "Gk", "Tq", "am", "r", "zzzz"];
+  const entries = await new ExamService(learner.db).getAllExams();
+  const aEntry = entries.find((e) => e.title === "Ispit A kategorije");
+  expect(aEntry).toBeDefined();
+  for (const id of ids) {
+    const a = await pickPreGeneratedExam(learner.db, () => id, "A");
+    expect(a).toHaveLength(38);
+    expect(a.every((q) => q.id?.startsWith("33-motocikl/"))).toBe(true);
+    const b = await pickPreGeneratedExam(learner.db, () => id, "B");
+    expect(b.filter((q) => q.id?.startsWith("33-motocikl/"))).toEqual([]);
+    expect(b.filter((q) => q.isCrossroad === true)).toHaveLength(4);
+  }
+  // Drawn for the entry itself, through the provider's own look-up of the entry's category.
+  const drawn = await queryClient.fetchQuery(examQuestionsProvider(aEntry!.id!));
+  expect(drawn.every((q) => q.id?.startsWith("33-motocikl/"))).toBe(true);
 });

@@ -78,10 +78,10 @@ describe("the exercise and exam lists", () => {
     await screen.findByText("Započni ispit");
     expect(titles().slice(0, 2)).toEqual(["Ispit 1", "Ispit 2"]);
     expect(screen.getAllByText("45 minuta").length).toBe(titles().length);
-    queryClient.setQueryData(examQuestionsProvider.queryKey, []);
+    queryClient.setQueryData(examQuestionsProvider("ispit-2").queryKey, []);
     let drawnAtPush: unknown = "not pushed";
     vi.spyOn(router, "push").mockImplementation(() => {
-      drawnAtPush = queryClient.getQueryData(examQuestionsProvider.queryKey);
+      drawnAtPush = queryClient.getQueryData(examQuestionsProvider("ispit-2").queryKey);
     });
     fireEvent.click(screen.getByRole("button", { name: /^Ispit 2/ }));
     expect(drawnAtPush).toBeUndefined();

@@ -73,7 +73,7 @@ function questionSource(
   isExam: boolean,
   id: string,
 ): UseQueryOptions<QuestionModel[], Error, QuestionModel[], string[]> {
-  return isExam ? examQuestionsProvider : exerciseQuestionsProvider(id);
+  return isExam ? examQuestionsProvider(id) : exerciseQuestionsProvider(id);
 }
 
 /**
