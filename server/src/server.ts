@@ -36,6 +36,7 @@ import { LiveHub, type LiveLimits } from "./live";
 import { counted, createLogger, describeError, type Logger, type LogSink, Tally, toLogger } from "./log";
 import { generatePassword } from "./passwords";
 import { QueryBudget, type QueryBudgetOptions } from "./query_budget";
+import { rebuildStatistics } from "./rebuild_statistics";
 import { ResultQuota, type ResultQuotaOptions } from "./result_quota";
 import { checkSettings, type Settings } from "./settings";
 import { warmStatic } from "./static_files";
@@ -137,6 +138,23 @@ export async function ensureCourse(store: Store, settings: Settings, sink: LogSi
 }
 
 /**
+ * After another program (an older release the school went back to for a while) changed the
+ * school's documents, what this release keeps beside them is made anew: the search keys (by the
+ * store, at open) and the class statistics and readiness (here).
+ */
+export function makeGoodWritesElsewhere(store: Store, sink: LogSink): void {
+  const since = store.writtenElsewhere;
+  if (since === null) return;
+  const done = rebuildStatistics(store);
+  store.clearWrittenElsewhere();
+  toLogger(sink).warn(
+    "written-elsewhere",
+    "Another program (an older release of the server?) changed the school's documents since this release last ran: the search keys and the class statistics were made anew.",
+    { since, learners: done.learners, results: done.results },
+  );
+}
+
+/**
  * Opens the school of `settings.dataDir` for a command of the command line: the settings are
  * checked, and a folder without a school gets one, with its first administrator, as the
  * first start of the server would make it.
@@ -148,6 +166,7 @@ export async function openSchool(settings: Settings, sink: LogSink): Promise<{ s
   const store = Store.open(settings.dataDir, { backupDir: settings.backupDir, log });
   try {
     const accounts = new Accounts(store, settings);
+    makeGoodWritesElsewhere(store, log);
     await ensureFirstAdmin(store, accounts, settings, log);
     return { store, accounts };
   } catch (e) {
@@ -271,6 +290,7 @@ async function serve(
     }
   });
   const accounts = new Accounts(store, settings, now, options.signInGate, steady);
+  makeGoodWritesElsewhere(store, log);
   await ensureFirstAdmin(store, accounts, settings, log);
   await ensureCourse(store, settings, log);
   const queries = new QueryBudget(options.queryBudget, steady);

@@ -27,7 +27,14 @@ import {
   type QueryRow,
   type WriteOptions,
 } from "./store_documents";
-import { ADDED_TABLES, LAYOUT_VERSION, LayoutError, prepareLayout } from "./store_layout";
+import {
+  ADDED_TABLES,
+  LAYOUT_VERSION,
+  LayoutError,
+  prepareLayout,
+  WRITER_MARK,
+  WRITTEN_ELSEWHERE,
+} from "./store_layout";
 import { type SessionRow, SessionTable } from "./store_sessions";
 
 export { type Account, emailKey } from "./store_accounts";
@@ -99,6 +106,11 @@ export class Store {
       (paths) => this.emit(paths),
       (fault, writes) => this.noteStorage(fault, writes),
     );
+    // Documents changed by another program (an older release) carry no search keys of theirs.
+    this.writtenElsewhere =
+      this.db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?").get(WRITTEN_ELSEWHERE)
+        ?.value ?? null;
+    if (this.writtenElsewhere !== null) this.db.prepare("DELETE FROM meta WHERE key = 'searchKeys'").run();
     // Users documents written before the search key existed, or by an older way of making it.
     this.db.transaction(() => this.docs.refreshSearchKeys()).immediate();
     this.dataVersion = this.readDataVersion();
@@ -106,6 +118,12 @@ export class Store {
   }
 
   private readonly log: Logger | undefined;
+  /**
+   * Since when another program (an older release) changed documents, when it did since this
+   * release last made good what follows from them; null when none did. The search keys are made
+   * anew at open; the statistics by whoever opened the store, then `clearWrittenElsewhere`.
+   */
+  writtenElsewhere: string | null;
   private fault: { since: number; message: string; refused: number } | null = null;
 
   /**
@@ -148,6 +166,8 @@ export class Store {
     // costs the same whether or not thousands of results are stored beside the users.
     this.db.pragma("mmap_size = 1073741824");
     this.db.pragma("busy_timeout = 5000");
+    // Marks this connection's writes as this release's (see WRITER_MARK).
+    this.db.pragma(`analysis_limit = ${WRITER_MARK}`);
     this.db.pragma("foreign_keys = ON");
     this.events.setMaxListeners(0);
     const backupDir = opts.backupDir ?? path.join(opts.dataDir, "backups");
@@ -197,6 +217,12 @@ export class Store {
 
   close(): void {
     this.db.close();
+  }
+
+  /** The statistics were made anew after another program's writes: the mark goes. */
+  clearWrittenElsewhere(): void {
+    this.db.prepare("DELETE FROM meta WHERE key = ?").run(WRITTEN_ELSEWHERE);
+    this.writtenElsewhere = null;
   }
 
   /** The result quota's buckets in the database. */

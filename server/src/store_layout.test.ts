@@ -3,11 +3,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type QuerySpec, Timestamp } from "@autoskola/shared/port";
+import { encodeMap } from "@autoskola/shared/wire";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, test } from "vitest";
 import { runQuery } from "./query";
+import { startServer } from "./server";
+import { loadSettings } from "./settings";
 import { Store } from "./store";
 import { LAYOUT_VERSION, SCHEMA } from "./store_layout";
+import { recordingLogger } from "./testing/faults";
 
 test("a database of path-keyed documents moves to collection-keyed rows at open, with nothing lost", () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "school-layout-"));
@@ -192,7 +196,10 @@ describe("layout versions", () => {
     run(dir, "ivo@test.local");
     store = Store.open(dir);
     try {
-      expect(store.getDoc("users/u1")).toMatchObject({ name: "Ana", email: "ana@test.local" });
+      // The previous release keeps no search keys: the learner it made is found all the same.
+      const found = store.query({ path: "users", arrayContains: { field: "searchKeys", value: "ivo" } });
+      expect(found.map((r) => r.data.email)).toEqual(["ivo@test.local"]);
+      expect(store.writtenElsewhere).not.toBeNull();
       expect(store.getDoc("users/u1/exams/r1")).toEqual({ score: 90 });
       const ivo = store.accountByEmail("ivo@test.local");
       expect(store.getDoc(`users/${ivo!.uid}`)?.name).toBe("Učenik");
@@ -202,6 +209,55 @@ describe("layout versions", () => {
     expect(version(dir)).toBe(LAYOUT_VERSION);
     expect(fs.existsSync(path.join(dir, "backups"))).toBe(false);
   }, 120_000);
+
+  test("documents another program changed after this release ran are noticed at the next start: search keys and statistics made anew", async () => {
+    const dir = tempDir();
+    const settings = loadSettings({}, { port: 0, dataDir: dir, courseDir: null, adminPassword: "admin-password-1" });
+    let server = await startServer(settings, () => {});
+    const ana = await server.accounts.create({ email: "ana@test.local", password: "lozinka-1", name: "Ana" });
+    await server.close();
+
+    // An older release (or any other program) renames Ana, adds Ivo and stores a result of Ana's.
+    const db = new Database(path.join(dir, "school.db"));
+    const row = db.prepare("SELECT data FROM documents WHERE parent = 'users' AND id = ?").get(ana) as { data: string };
+    const { searchKeys: _, ...renamed } = { ...JSON.parse(row.data), name: "Lucija" };
+    const put = db.prepare("INSERT OR REPLACE INTO documents(parent, id, data) VALUES (?, ?, ?)");
+    put.run("users", ana, JSON.stringify(renamed));
+    put.run("users", "ivo1", JSON.stringify(encodeMap({ name: "Ivo Ivić", email: "ivo@test.local", isAdmin: false })));
+    put.run(
+      `users/${ana}/exercises`,
+      "r1",
+      JSON.stringify(
+        encodeMap({
+          completedAt: new Timestamp(1_800_000_000, 0),
+          elapsedTime: 60,
+          score: 50,
+          isExam: false,
+          exerciseId: "e1",
+          title: "Znakovi",
+          questions: {},
+        }),
+      ),
+    );
+    db.close();
+
+    const log = recordingLogger();
+    server = await startServer(settings, log);
+    try {
+      const search = (value: string) =>
+        server.store.query({ path: "users", arrayContains: { field: "searchKeys", value } }).map((r) => r.id);
+      expect([search("luc"), search("ivo")]).toEqual([[ana], ["ivo1"]]);
+      expect(server.store.getDoc("classStats/all")).toMatchObject({ results: 1 });
+      expect(log.lines.filter((l) => l.event === "written-elsewhere").map((l) => l.level)).toEqual(["warn"]);
+      expect(server.store.writtenElsewhere).toBeNull();
+    } finally {
+      await server.close();
+    }
+    // This release's own writes leave no mark.
+    const again = Store.open(dir);
+    expect(again.writtenElsewhere).toBeNull();
+    again.close();
+  });
 
   /** The release before layout versions, unpacked from this repository's history beside its packages. */
   function previousRelease(): string {

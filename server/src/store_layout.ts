@@ -64,8 +64,27 @@ CREATE INDEX IF NOT EXISTS documents_created_other ON documents(parent)
 `;
 
 /**
- * Tables added within a layout version, made at every open (an earlier release ignores them):
- * what each account may still store of results, kept across restarts.
+ * What this release's connections set, and no other program's does: SQLite's analysis_limit
+ * (which only bounds ANALYZE, which this server never runs). The triggers below tell by it
+ * whether a change of the documents came from this release.
+ */
+export const WRITER_MARK = 7919;
+
+/** The mark left when a program other than this release (an older one, rolled back to) changed documents. */
+export const WRITTEN_ELSEWHERE = "writtenElsewhere";
+
+const elsewhere = (event: "INSERT" | "UPDATE" | "DELETE") => `
+CREATE TRIGGER IF NOT EXISTS documents_written_elsewhere_${event.toLowerCase()} AFTER ${event} ON documents
+WHEN (SELECT analysis_limit FROM pragma_analysis_limit) IS NOT ${WRITER_MARK}
+BEGIN
+  INSERT OR IGNORE INTO meta(key, value) VALUES ('${WRITTEN_ELSEWHERE}', strftime('%Y-%m-%dT%H:%M:%SZ', 'now'));
+END;`;
+
+/**
+ * Made at every open, within a layout version (an earlier release ignores them, and keeps them):
+ * what each account may still store of results, kept across restarts; and the triggers that
+ * mark the database when another program changed its documents. An earlier release keeps
+ * neither the search keys nor the statistics of what it writes, so they are made anew then.
  */
 export const ADDED_TABLES = `
 CREATE TABLE IF NOT EXISTS result_quota (
@@ -74,6 +93,9 @@ CREATE TABLE IF NOT EXISTS result_quota (
   bytes REAL NOT NULL,
   at INTEGER NOT NULL
 ) WITHOUT ROWID;
+${elsewhere("INSERT")}
+${elsewhere("UPDATE")}
+${elsewhere("DELETE")}
 `;
 
 /** A database this server must not open: start-up stops with its sentence. */
