@@ -84,17 +84,15 @@ it("an exercise with typed answers runs out of time and keeps what was typed", a
   await judge(page, key, true);
   expect(await sounds(page)).toEqual(["correct", "incorrect", "correct"]);
 
-  // Pictures seen, and those of the next three questions, are in the picture cache; later ones not.
+  // Pictures seen, and those of the next three questions, are in the picture cache (the rest of the
+  // course follows in the background after sign-in, so the later ones may be there too).
   const images = (await exerciseQuestions(learner.backend, exercise.id)).map((q) => (q.image as string) || "");
   const near = new Set(images.slice(0, 7).filter(Boolean));
-  const far = images.slice(7).filter((i) => i && !near.has(i));
   const cached = () =>
     page.evaluate(async () =>
       (await (await caches.open("question-images")).keys()).map((r) => new URL(r.url).pathname),
     );
   await expect.poll(cached).toEqual(expect.arrayContaining([...near]));
-  expect(far.length).toBeGreaterThan(0);
-  expect((await cached()).filter((c) => far.includes(c))).toEqual([]);
 
   // Time runs out: the message, the summary, no dialog. From here the clock moves only when told.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
