@@ -16,6 +16,7 @@ import {
   live,
   readAnswerKey,
   start,
+  userDoc,
   waitForResults,
 } from "./attempt_helpers";
 import { setupBrowserTests, signIn } from "./support";
@@ -85,6 +86,9 @@ it("'Moj napredak' with the server away shows what the phone kept, the waiting r
   await page.emulateMedia({ reducedMotion: "reduce" });
   await signIn(page, learner, t.server.url);
   await homeShown(page);
+  // the home names whose account is open
+  const { name } = await userDoc(learner);
+  expect(await live(page).locator(".welcome-name").innerText()).toBe(name);
   await shortExercise(page, key, "Prometni znakovi");
   await waitForResults(learner, "exercises", 1);
   const progress = live(page).getByRole("button", { name: "Moj napredak" });

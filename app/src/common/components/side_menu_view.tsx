@@ -1,10 +1,11 @@
-// The side menu: the screen beneath blurred and darkened, a close button, and three entries:
-// back to the home of the user's role, the learner's progress (the class statistics for an
-// administrator), and sign-out.
+// The side menu: the screen beneath blurred and darkened, a close button, whose account is open,
+// and three entries: back to the home of the user's role, the learner's progress (the class
+// statistics for an administrator), and sign-out (asking first when results wait to be sent).
 
 import { type ComponentType, useEffect, useRef } from "react";
 import type { LoginState } from "../../auth/state/login_state";
 import { authServiceProvider } from "../../auth/state/provider";
+import { waitingResults } from "../../db/outbox/outbox";
 import {
   AdminHomeRoute,
   type AppRouter,
@@ -16,6 +17,8 @@ import {
 } from "../../navigator/app_router";
 import { IconBarChart, IconClose, IconHome, IconLogout, type IconProps } from "../icons";
 import { useWatch } from "../provider";
+import { signedInUser } from "../signed_in_user";
+import { type ConfirmRequest, useConfirmDialog } from "./confirm_dialog";
 import { showMessageBar } from "./message_bar";
 import { useScaffold } from "./scaffold";
 import "../../styles/side_menu.css";
@@ -26,7 +29,19 @@ export interface SideMenuItem {
   readonly action: (router: AppRouter, closeMenu: () => void) => void;
 }
 
-async function signOut(router: AppRouter): Promise<void> {
+/** Asks first when finished attempts of this account still wait on the phone to be sent. */
+async function signOut(router: AppRouter, confirm: (r: ConfirmRequest) => Promise<boolean>): Promise<void> {
+  const user = signedInUser();
+  const waiting = user ? (await waitingResults(user.uid)).length : 0;
+  if (waiting > 0) {
+    const sure = await confirm({
+      title: "Odjaviti se?",
+      content: unsentText(waiting),
+      cancelText: "Ostani",
+      confirmText: "Odjavi se",
+    });
+    if (!sure) return;
+  }
   try {
     await authServiceProvider.read().signOut();
   } catch {
@@ -38,7 +53,15 @@ async function signOut(router: AppRouter): Promise<void> {
   await router.replaceAll([LoginRoute], { dropOld: true });
 }
 
-function menuItems(state: LoginState): readonly SideMenuItem[] {
+/** The sign-out question's words for `n` results not sent yet. */
+export function unsentText(n: number): string {
+  const when = "kad se ponovno prijavite s ovim računom i veza bude dostupna.";
+  return n === 1
+    ? `Jedan rezultat još nije poslan. Ostaje na ovom telefonu i bit će poslan ${when}`
+    : `Broj rezultata koji još nisu poslani: ${n}. Ostaju na ovom telefonu i bit će poslani ${when}`;
+}
+
+function menuItems(state: LoginState, confirm: (r: ConfirmRequest) => Promise<boolean>): readonly SideMenuItem[] {
   return [
     {
       title: "Natrag na početnu",
@@ -65,7 +88,7 @@ function menuItems(state: LoginState): readonly SideMenuItem[] {
     {
       title: "Odjava",
       icon: IconLogout,
-      action: (router) => router.leaveTop(() => void signOut(router)),
+      action: (router) => router.leaveTop(() => void signOut(router, confirm)),
     },
   ];
 }
@@ -76,6 +99,8 @@ export function SideMenuView() {
   const scaffold = useScaffold();
   const close = () => scaffold?.closeSideMenu();
   const closeButton = useRef<HTMLButtonElement>(null);
+  const dialogs = useConfirmDialog();
+  const user = signedInUser();
 
   useEffect(() => {
     closeButton.current?.focus();
@@ -100,7 +125,13 @@ export function SideMenuView() {
       </div>
       <nav className="side-menu-body" aria-label="Izbornik">
         <ul className="side-menu-list">
-          {menuItems(state).map((item) => (
+          {user && (
+            <li className="side-menu-user">
+              <span className="side-menu-user-name">{user.name}</span>
+              {user.email !== user.name && <span className="side-menu-user-email">{user.email}</span>}
+            </li>
+          )}
+          {menuItems(state, dialogs.confirm).map((item) => (
             <li key={item.title}>
               <button type="button" className="side-menu-item" onClick={() => void item.action(router, close)}>
                 <item.icon color="#ffffff" />
@@ -110,6 +141,7 @@ export function SideMenuView() {
           ))}
         </ul>
       </nav>
+      {dialogs.dialog}
     </div>
   );
 }
