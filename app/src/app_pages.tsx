@@ -162,7 +162,7 @@ function pageFor(route: RouteValue): ReactElement {
     case "ScriptsRoute":
       return <ScriptsPage />;
     case "ACategoryRoute":
-      return <ACategoryPage />;
+      return <ACategoryPage section={route.args?.section ?? null} />;
     case "QuestionRoute": {
       const a = questionArgs(route);
       return (

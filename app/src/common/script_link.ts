@@ -1,9 +1,10 @@
 // Where an explanation's link into the study material leads: the page of the document on which
-// its chapter (or section) starts, as the documents' build recorded it, or the motorcycle text.
+// its chapter (or section) starts, as the documents' build recorded it, or the motorcycle text
+// opened at its section.
 
 import pageIndex from "../assets/pdf/pages.json";
 import type { ScriptPlace } from "../db/models/explanation_model";
-import { ACategoryRoute, PdfViewRoute, type RouteValue } from "../navigator/routes";
+import { ACategorySectionRoute, PdfViewRoute, type RouteValue } from "../navigator/routes";
 
 type PageIndex = Record<string, Record<string, { page: number; sections: Record<string, number> }>>;
 const pages = pageIndex as PageIndex;
@@ -22,7 +23,7 @@ export function scriptPage(place: ScriptPlace): number | null {
 
 /** The screen that opens the study material at the place; null when it leads nowhere. */
 export function scriptRoute(place: ScriptPlace): RouteValue | null {
-  if (place.document === MOTORCYCLE) return ACategoryRoute;
+  if (place.document === MOTORCYCLE) return ACategorySectionRoute(place.chapter);
   if (place.document !== RULES && place.document !== CROSSROADS) return null;
   const page = scriptPage(place);
   return page === null ? null : PdfViewRoute({ isCrossroad: place.document === CROSSROADS, page });

@@ -62,6 +62,18 @@ export class QuestionRouteArgs {
   }
 }
 
+export class ACategoryRouteArgs {
+  readonly key: string | null = null;
+  constructor(
+    /** The title of the section to open at; null: all closed, at the top. */
+    readonly section: string | null = null,
+  ) {}
+
+  toString(): string {
+    return `ACategoryRouteArgs{key: ${textOf(this.key)}, section: ${textOf(this.section)}}`;
+  }
+}
+
 export class PdfViewRouteArgs {
   readonly key: string | null = null;
   constructor(

@@ -5,6 +5,7 @@
 import type { QuestionModel } from "../db/models/question_model";
 import type { RunningAttempt } from "../db/services/running_attempt";
 import {
+  ACategoryRouteArgs,
   ExerciseDetailRouteArgs,
   PdfViewRouteArgs,
   QuestionRouteArgs,
@@ -45,7 +46,7 @@ export interface RouteArgsByName {
   ExerciseRoute: null;
   ExamRoute: null;
   ScriptsRoute: null;
-  ACategoryRoute: null;
+  ACategoryRoute: ACategoryRouteArgs;
   QuestionRoute: QuestionRouteArgs;
   PdfViewRoute: PdfViewRouteArgs;
   ProgressRoute: null;
@@ -108,6 +109,11 @@ export function QuestionRoute(a: {
       resumed: a.resumed ?? null,
     }),
   );
+}
+
+/** The motorcycle text, opened at the section with this title. */
+export function ACategorySectionRoute(section: string): RouteValue<"ACategoryRoute"> {
+  return route("ACategoryRoute", new ACategoryRouteArgs(section));
 }
 
 /** A study document, opened at `page` (1-based) when given. */

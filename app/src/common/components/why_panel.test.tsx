@@ -10,13 +10,16 @@ import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import pages from "../../assets/pdf/pages.json";
 import { setBackend } from "../../backend";
+import { ExplanationModel } from "../../db/models/explanation_model";
 import { QuestionModel } from "../../db/models/question_model";
 import { courseProvider } from "../../db/providers/progress_provider";
 import { queryClient } from "../../db/providers/query_client";
-import type { PdfViewRouteArgs } from "../../navigator/route_args";
+import type { ACategoryRouteArgs, PdfViewRouteArgs } from "../../navigator/route_args";
 import { testRouter, withRouter } from "../../navigator/test_router";
 import { QuestionPage, type QuestionPageProps } from "../../pages/question_page/question_page";
+import { ACategoryPage } from "../../pages/scripts_page/a_category_page";
 import { disposeProviders } from "../provider";
+import { WhyPanel } from "./why_panel";
 
 const courseDir = path.resolve(import.meta.dirname, "../../../../content/course");
 let server: TestServer;
@@ -122,4 +125,22 @@ it("keeps the explanation out of a running exam and shows it, from the course, i
   });
   const panel = await screen.findByRole("region", { name: "Zašto?" });
   expect(within(panel).getByText(expected)).toBeTruthy();
+});
+
+it("opens the motorcycle text at the section a motorcycle question links to", () => {
+  const router = testRouter();
+  const explanation = new ExplanationModel("Kaciga se nakon jačeg udarca mijenja.", {
+    document: "a_category.json",
+    chapter: "Zaštitna oprema",
+    section: null,
+  });
+  render(withRouter(router, <WhyPanel explanation={explanation} />));
+  fireEvent.click(screen.getByRole("button", { name: "Otvori u skripti" }));
+  expect(router.topRoute.name).toBe("ACategoryRoute");
+  expect((router.topRoute.args as ACategoryRouteArgs).section).toBe("Zaštitna oprema");
+  cleanup();
+
+  render(withRouter(router, <ACategoryPage section="Zaštitna oprema" />));
+  const open = screen.getAllByRole("button", { expanded: true });
+  expect(open.map((b) => b.textContent)).toEqual(["Zaštitna oprema"]);
 });

@@ -14,7 +14,8 @@ import "../../styles/scripts.css";
 
 const gap = (height: number) => <div style={{ height, flex: "none" }} />;
 
-export function ACategoryPage() {
+/** `section`: the title of a section to open, and scroll to, at once (a link from an explanation). */
+export function ACategoryPage({ section = null }: { section?: string | null }) {
   const router = useRouter();
   return (
     <Scaffold appBar={<CustomAppBar caption="Skripte" />} sideMenu={<SideMenuView />}>
@@ -22,9 +23,16 @@ export function ACategoryPage() {
         <StudyHeader text="A kategorija" color={colors.study} buttonColor={colors.study} onBack={() => router.pop()} />
         {gap(32)}
         {studySections.map((s, i) => (
-          // Two sections may share a title, so the position is the key.
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed
-          <ScriptSection key={i} title={s.title} paragraphs={s.paragraphs} images={s.images} captions={s.captions} />
+          <ScriptSection
+            // Two sections may share a title, so the position is the key.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed
+            key={i}
+            title={s.title}
+            paragraphs={s.paragraphs}
+            images={s.images}
+            captions={s.captions}
+            opensAtOnce={s.title === section}
+          />
         ))}
         {gap(32)}
         <div className="study-footer">

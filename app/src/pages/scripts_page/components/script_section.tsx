@@ -19,14 +19,21 @@ export interface ScriptSectionProps {
   paragraphs: readonly string[];
   images?: readonly ScriptPicture[] | null;
   captions?: readonly string[] | null;
+  /** Open from the start and scrolled into view: the section a link points at. */
+  opensAtOnce?: boolean;
 }
 
-export function ScriptSection({ title, paragraphs, images, captions }: ScriptSectionProps) {
-  const [expanded, setExpanded] = useState(false);
+export function ScriptSection({ title, paragraphs, images, captions, opensAtOnce = false }: ScriptSectionProps) {
+  const [expanded, setExpanded] = useState(opensAtOnce);
   // The content is on the page while it is open or fading out; `shown` drives the fade, one
   // frame after the content arrives so that the fade starts from nothing.
-  const [present, setPresent] = useState(false);
-  const [shown, setShown] = useState(false);
+  const [present, setPresent] = useState(opensAtOnce);
+  const [shown, setShown] = useState(opensAtOnce);
+  const own = useRef<HTMLElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only when the page opens
+  useEffect(() => {
+    if (opensAtOnce) own.current?.scrollIntoView?.({ block: "start" });
+  }, []);
   const pending = useRef<{ frame?: number; timer?: ReturnType<typeof setTimeout> }>({});
   const bodyId = useId();
 
@@ -53,7 +60,7 @@ export function ScriptSection({ title, paragraphs, images, captions }: ScriptSec
   };
 
   return (
-    <section className="script-section" data-expanded={expanded} data-open={shown}>
+    <section ref={own} className="script-section" data-expanded={expanded} data-open={shown}>
       <h3 className="script-section-heading">
         <button
           type="button"
