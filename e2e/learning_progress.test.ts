@@ -81,10 +81,13 @@ it("wrong answers fill 'Ponovi pogreške'; answered right twice in a row they le
   await live(page).getByRole("button", { name: "Otvori izbornik" }).click();
   await page.getByRole("button", { name: "Moj napredak" }).click();
   await mistakes(page).getByRole("button", { name: "Ponovi pogreške (3)" }).waitFor();
+  // the card says when a question leaves the set
+  await mistakes(page).getByText("Pitanje nestaje kad ga dvaput zaredom točno odgovorite.").waitFor();
 
-  // right once: still to practise
+  // right once: still to practise; the round is titled as what it is
   await mistakes(page).getByRole("button", { name: "Ponovi pogreške (3)" }).click();
   await card(page).waitFor();
+  expect(await live(page).locator(".app-bar-caption").innerText()).toBe("Ponovi pogreške");
   expect((await position(page)).total).toBe(3);
   await practiseAllRight(page, key);
   await live(page).getByRole("button", { name: "Ponovi" }).click();
@@ -106,6 +109,12 @@ it("wrong answers fill 'Ponovi pogreške'; answered right twice in a row they le
   await live(page).locator(".results-summary").waitFor();
   await live(page).getByRole("button", { name: "Ponovi" }).click();
   await mistakes(page).getByText("Nema pogrešaka za ponavljanje.").waitFor();
+
+  // the learner's own finished work says "Vaš odgovor"
+  await live(page).locator(".result-card").first().click();
+  await live(page).locator(".review-answers").first().waitFor();
+  expect(await live(page).locator(".review-answers").first().innerText()).toMatch(/^Vaš odgovor:/);
+  await page.goBack();
 
   // the practice rounds are exercises of their own kind and count as exercises
   const stored = await waitForResults(learner, "exercises", 3);

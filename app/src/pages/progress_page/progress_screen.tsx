@@ -56,6 +56,9 @@ export function practiceQuestions(mistakes: readonly CourseQuestion[], course: C
 
 /** The card's line and the button's label: the button names the round it starts, which holds at
  * most PRACTICE_SIZE of the waiting questions. */
+/** When a question leaves the set of mistakes. */
+export const MISTAKES_RULE = "Pitanje nestaje kad ga dvaput zaredom točno odgovorite.";
+
 export function mistakesTexts(waiting: number, round: number): { line: string; button: string } {
   const line =
     waiting > round
@@ -77,6 +80,7 @@ function MistakesCard({ mistakes, course }: { mistakes: readonly CourseQuestion[
       ) : (
         <>
           <p className="progress-muted">{texts.line}</p>
+          <p className="progress-muted">{MISTAKES_RULE}</p>
           <button
             type="button"
             className="progress-button"

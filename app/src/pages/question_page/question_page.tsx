@@ -2,6 +2,7 @@
 // summary; or the read-only replay of a finished attempt (review). The attempt itself lives in
 // `useAttempt`; this is its look.
 
+import { MISTAKES_EXERCISE_ID } from "@autoskola/shared/progress/learning_progress";
 import { useEffect } from "react";
 import { CustomAppBar } from "../../common/components/app_menu_bar";
 import { Footer } from "../../common/components/footer";
@@ -123,7 +124,7 @@ export function QuestionPage(props: QuestionPageProps) {
 
   return (
     <Scaffold
-      appBar={<CustomAppBar caption={isExam ? "Ispit" : "Vježbe"} />}
+      appBar={<CustomAppBar caption={isExam ? "Ispit" : props.id === MISTAKES_EXERCISE_ID ? props.title : "Vježbe"} />}
       sideMenu={<SideMenuView />}
       overlay={attempt.dialog}
     >

@@ -18,6 +18,7 @@ import { WhyPanel } from "../../../common/components/why_panel";
 import { Busy, Centred, WorkFrame } from "../../../common/components/work_frame";
 import { userErrorText } from "../../../common/error_text";
 import { IconCancel, IconCheckCircle } from "../../../common/icons";
+import { signedInUser } from "../../../common/signed_in_user";
 import {
   answersText,
   asDate,
@@ -63,10 +64,13 @@ function QuestionReview({
   question,
   isCrossroad,
   explanation,
+  own,
 }: {
   question: ReviewedQuestion;
   isCrossroad: boolean;
   explanation: ExplanationModel | null;
+  /** The learner's own finished work: their answer is "Vaš odgovor". */
+  own: boolean;
 }) {
   const verdict = question.isCorrect ? "right" : "wrong";
   return (
@@ -75,7 +79,9 @@ function QuestionReview({
         {isCrossroad && <p className="review-crossroad">Raskrižje</p>}
         <p className="review-question">{`Pitanje ${question.number}: ${question.text}`}</p>
         {question.image && <ReviewImage url={question.image} />}
-        <p className={`review-answers ${verdict}`}>{`Korisnik odgovorio: \n${answersText(question.userAnswers)}`}</p>
+        <p
+          className={`review-answers ${verdict}`}
+        >{`${own ? "Vaš odgovor:" : "Korisnik odgovorio:"} \n${answersText(question.userAnswers)}`}</p>
         <p className="review-correct">{`Točan odgovor: \n${answersText(question.correctAnswers)}`}</p>
         {explanation && <WhyPanel explanation={explanation} />}
       </div>
@@ -144,6 +150,7 @@ export function ExerciseDetailScreen({
               question={q}
               isCrossroad={crossroads.has(q.number)}
               explanation={explanations.get(q.number) ?? null}
+              own={userId === signedInUser()?.uid}
             />
           ))}
         </>
