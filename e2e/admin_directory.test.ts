@@ -2,6 +2,7 @@ import { Timestamp } from "@autoskola/shared/port";
 import { beforeAll, expect, it } from "vitest";
 import {
   adminOnPhone,
+  bar,
   barShows,
   barsShown,
   caption,
@@ -16,6 +17,7 @@ import { live } from "./attempt_helpers";
 import { axeViolations, describeViolations, setupBrowserTests, signIn } from "./support";
 
 const t = setupBrowserTests();
+const ADMIN_WORD = "Ime polaznika ne smije sadržavati riječ koja počinje s „admin“: ona je oznaka administratora";
 const at = (minute: number) => Timestamp.fromDate(new Date(2025, 0, 9, 8, minute));
 
 beforeAll(() => {
@@ -115,15 +117,18 @@ it("checks the new account's input in order, reports every refusal, and cancelli
     ["Ana Nova", "ana.nova.test.local", "lozinka-1", "Molimo unesite ispravan email"],
     ["Ana Nova", "@", "lozinka-1", "Molimo unesite ispravan email"],
     ["Ana Nova", "ana.nova@test.local", "  12345  ", "Lozinka mora imati najmanje 6 znakova"],
+    ["A".repeat(201), "ana.nova@test.local", "lozinka-1", "Ime korisnika smije imati najviše 200 znakova"],
+    ["Admin Saša", "sasa@test.local", "lozinka-1", ADMIN_WORD],
   ] as const) {
     await fill(name, email, password);
     await barShows(p, text, "error");
+    // One message at a time: the new refusal has taken the place of the one before.
+    expect(await bar(p).allInnerTexts()).toEqual([text]);
+    expect(await openDialog(p).getByRole("alert").innerText()).toBe(text);
     expect(await openDialog(p).getByLabel("Ime i prezime").inputValue()).toBe(name);
   }
-  // Refused by the server: a name past its length, and an e-mail in use.
+  // Refused by the server: an e-mail in use.
   // The dialog stays open with what was typed, says why, and marks the field to correct.
-  await fill("A".repeat(201), "ana.nova@test.local", "lozinka-1");
-  await barShows(p, "Neispravni podaci: Ime korisnika nije ispravno.", "error");
   await fill("Ana Druga", t.admin.email, "lozinka-1");
   const taken = "Greška pri kreiranju korisnika: Korisnik s ovom adresom e-pošte već postoji.";
   await barShows(p, taken, "error");
@@ -150,22 +155,26 @@ it("checks the new account's input in order, reports every refusal, and cancelli
   await row(p, "Tea").getByRole("button", { name: "Obriši korisnika Tea" }).click();
   await p.getByRole("dialog", { name: "Obriši korisnika" }).getByRole("button", { name: "Odustani" }).click();
 
-  // Deleting one's own account stays refused by the server, in words.
-  await row(p, "Administrator").getByRole("button", { name: "Obriši korisnika Administrator" }).click();
-  await p.getByRole("dialog", { name: "Obriši korisnika" }).getByRole("button", { name: "Obriši" }).click();
-  await barShows(p, "Greška pri brisanju korisnika: [failed-precondition] Ne možete obrisati vlastiti račun.", "error");
+  // One's own row offers no deletion (the server refuses it); the others do.
+  expect(
+    await row(p, "Administrator")
+      .getByRole("button", { name: /^Obriši/ })
+      .count(),
+  ).toBe(0);
+  expect(await row(p, "Tea").getByRole("button", { name: "Obriši korisnika Tea" }).count()).toBe(1);
 
-  // A progress bar still waiting behind others when its answer comes gives its place to the answer.
-  expect(await barsShown(p)).toEqual([
+  // Every refusal was shown, each in the place of the one before (a progress bar shows or
+  // not, as fast as the server answers).
+  expect((await barsShown(p)).filter((b) => !b.startsWith("progress"))).toEqual([
     "error: Molimo unesite ime korisnika",
     "error: Molimo unesite ime korisnika",
     "error: Molimo unesite ispravan email",
     "error: Molimo unesite ispravan email",
     "error: Lozinka mora imati najmanje 6 znakova",
-    "error: Neispravni podaci: Ime korisnika nije ispravno.",
+    "error: Ime korisnika smije imati najviše 200 znakova",
+    `error: ${ADMIN_WORD}`,
     "error: Greška pri kreiranju korisnika: Korisnik s ovom adresom e-pošte već postoji.",
     "success: Korisnik Ana Druga je uspješno kreiran",
-    "error: Greška pri brisanju korisnika: [failed-precondition] Ne možete obrisati vlastiti račun.",
   ]);
   expect(t.server.server.store.accountByEmail("nitko@test.local")).toBeNull();
   expect(await names(p)).toContain("Tea");
@@ -183,4 +192,17 @@ it("marks a learner ready for the exam, readable at AA, and nobody else", async 
   expect(await rows(admin).locator(".ready-badge").count()).toBe(1);
   const violations = await axeViolations(admin, { strict: true });
   expect(violations, describeViolations(violations)).toEqual([]);
+
+  // The filter lists the ready learners alone, with their count, and lets go again.
+  const filter = live(admin).getByRole("button", { name: /^Spremni za ispit/ });
+  await expect.poll(() => filter.innerText()).toBe("Spremni za ispit: 1");
+  const all = await rows(admin).count();
+  await filter.click();
+  await expect.poll(() => names(admin)).toEqual(["Spremna Učenica"]);
+  expect(await filter.getAttribute("aria-pressed")).toBe("true");
+  expect(await caption(admin).innerText()).toBe("Spremnih za ispit: 1");
+  const filtered = await axeViolations(admin, { strict: true });
+  expect(filtered, describeViolations(filtered)).toEqual([]);
+  await filter.click();
+  await expect.poll(() => rows(admin).count()).toBe(all);
 });

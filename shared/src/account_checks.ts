@@ -40,6 +40,20 @@ export function nameProblem(name: string, options: { admin?: boolean } = {}): st
   return null;
 }
 
+/**
+ * Why a name is refused, in the sentence the administrator reads (null when it may be used):
+ * the rule of `nameProblem`, said so that the name can be corrected.
+ */
+export function nameRefusal(name: string, options: { admin?: boolean } = {}): string | null {
+  const problem = nameProblem(name, options);
+  if (problem === null) return null;
+  if (name === "") return "Ime korisnika ne smije biti prazno.";
+  if (name.length > NAME_MAX_LENGTH) return `Ime korisnika smije imati najviše ${NAME_MAX_LENGTH} znakova.`;
+  if (NAME_FORBIDDEN.test(name)) return "Ime korisnika ne smije sadržavati prijelom retka ni kontrolne znakove.";
+  if (NAME_EDGE_BLANK.test(name)) return "Ime korisnika ne smije počinjati ni završavati razmakom.";
+  return "Ime polaznika ne smije sadržavati riječ koja počinje s „admin“: ona je oznaka administratora.";
+}
+
 /** An e-mail as accounts keep it: trimmed and in lower case, on both backends (Firebase
  * Authentication keeps addresses in lower case, so the school server does the same). */
 export function accountEmail(email: string): string {
@@ -60,8 +74,7 @@ export function newAccountProblem(input: NewAccount, options: { admin?: boolean 
   if (!isValidEmail(input.email.trim())) return "Neispravna adresa e-pošte.";
   const password = passwordProblem(input.password);
   if (password !== null) return password;
-  if (nameProblem(input.name.trim(), options) !== null) return "Ime korisnika nije ispravno.";
-  return null;
+  return nameRefusal(input.name.trim(), options);
 }
 
 /** The request fields as the administrator knows them, for the sentence that names one. */
@@ -144,7 +157,8 @@ export function checkPasswordReset(data: unknown): PasswordReset {
 export function checkRename(data: unknown): { uid: string; name: string } {
   const uid = accountField(data);
   const name = stringField(data, "name").trim();
-  if (nameProblem(name) !== null) throw new AccountInputError("Ime korisnika nije ispravno.");
+  const refused = nameRefusal(name);
+  if (refused !== null) throw new AccountInputError(refused);
   return { uid, name };
 }
 

@@ -62,6 +62,9 @@ describe("directory", () => {
     expect(directoryCaption(" an", 12)).toBe('Pronađeno 12 korisnika za " an"');
     expect(directoryEmptyText("")).toBe("Nema registriranih korisnika");
     expect(directoryEmptyText("Žak")).toBe('Nema rezultata za "Žak"');
+    expect(directoryCaption("", 3, false, true)).toBe("Spremnih za ispit: 3");
+    expect(directoryCaption("ana", 50, true, true)).toBe('Spremnih za ispit za "ana": više od 50');
+    expect(directoryEmptyText("", true)).toBe("Nijedan polaznik još nije spreman za ispit");
     expect(deleteQuestion("Nepoznato ime", "Nepoznat email")).toBe(
       'Jeste li sigurni da želite obrisati korisnika "Nepoznato ime" (Nepoznat email)?',
     );
@@ -93,6 +96,14 @@ describe("account creation", () => {
     [{ name: "Ana", email: "ana@skola", password: "123456" }, "Molimo unesite ispravan email"],
     [{ name: "Ana", email: "ana @skola.hr", password: "123456" }, "Molimo unesite ispravan email"],
     [{ name: "Ana", email: "ana@skola.hr", password: "12345" }, "Lozinka mora imati najmanje 6 znakova"],
+    [
+      { name: "Admin Saša", email: "ana@skola.hr", password: "123456" },
+      "Ime polaznika ne smije sadržavati riječ koja počinje s „admin“: ona je oznaka administratora",
+    ],
+    [
+      { name: "A".repeat(201), email: "ana@skola.hr", password: "123456" },
+      "Ime korisnika smije imati najviše 200 znakova",
+    ],
     [{ name: "Ana", email: "ana@skola.hr", password: "123456" }, null],
   ])("input %j", (input, message) => {
     expect(newUserInputError(input)).toBe(message);
@@ -127,7 +138,8 @@ describe("account creation", () => {
     [new FunctionsError("already-exists", "Korisnik s ovom adresom e-pošte već postoji."), "email"],
     [new FunctionsError("invalid-argument", "Neispravna adresa e-pošte."), "email"],
     [new FunctionsError("invalid-argument", "Lozinka je predugačka."), "password"],
-    [new FunctionsError("invalid-argument", "Ime korisnika nije ispravno."), "name"],
+    [new FunctionsError("invalid-argument", "Ime korisnika smije imati najviše 200 znakova."), "name"],
+    ["Ime polaznika ne smije sadržavati riječ koja počinje s „admin“: ona je oznaka administratora", "name"],
     [new FunctionsError("internal", "Ime"), null],
     ["Molimo unesite ime korisnika", "name"],
     ["Molimo unesite ispravan email", "email"],

@@ -1,7 +1,7 @@
 // The administration screens' rules as pure functions: how a stored document becomes a row,
 // a value or a line of text. Dates are written in the device's local time.
 
-import { isValidEmail, passwordProblem } from "@autoskola/shared/account_checks";
+import { isValidEmail, nameRefusal, passwordProblem } from "@autoskola/shared/account_checks";
 import { shownErrorText } from "@autoskola/shared/error_texts";
 import { type DocMap, type DocValue, FunctionsError, Timestamp } from "@autoskola/shared/port";
 import { errorText, userErrorText } from "./error_text";
@@ -20,14 +20,20 @@ export function usersCount(count: number): string {
   return `${count} ${one ? "korisnik" : "korisnika"}`;
 }
 
-/** The caption above a filtered list; none while the query is empty. A window that may go on
- * counts what it holds so far ("više od 50"). */
-export function directoryCaption(query: string, count: number, more = false): string | null {
+/** The caption above a filtered list; none while neither the query nor the ready filter
+ * narrows it. A window that may go on counts what it holds so far ("više od 50"). */
+export function directoryCaption(query: string, count: number, more = false, readyOnly = false): string | null {
+  if (readyOnly) {
+    const n = more ? `više od ${count}` : String(count);
+    return query === "" ? `Spremnih za ispit: ${n}` : `Spremnih za ispit za "${query}": ${n}`;
+  }
   if (query === "") return null;
   return more ? `Pronađeno više od ${usersCount(count)} za "${query}"` : `Pronađeno ${usersCount(count)} za "${query}"`;
 }
 
-export function directoryEmptyText(query: string): string {
+export function directoryEmptyText(query: string, readyOnly = false): string {
+  if (readyOnly)
+    return query === "" ? "Nijedan polaznik još nije spreman za ispit" : `Nema spremnih za ispit za "${query}"`;
   return query === "" ? "Nema registriranih korisnika" : `Nema rezultata za "${query}"`;
 }
 
@@ -38,8 +44,9 @@ export function directoryEmptyText(query: string): string {
 export function newUserInputError(input: { name: string; email: string; password: string }): string | null {
   if (input.name === "") return "Molimo unesite ime korisnika";
   if (!isValidEmail(input.email)) return "Molimo unesite ispravan email";
-  // The servers' own rule; the dialog's sentences end without a full stop.
-  return passwordProblem(input.password)?.replace(/\.$/, "") ?? null;
+  // The servers' own rules; the dialog's sentences end without a full stop.
+  const refused = passwordProblem(input.password) ?? nameRefusal(input.name);
+  return refused?.replace(/\.$/, "") ?? null;
 }
 
 /** What the administrator reads when creating an account fails: the school's own sentence where
@@ -74,10 +81,10 @@ export function errorDescription(e: unknown): string {
   return errorText(e);
 }
 
-/** An error as the administrator reads it: a functions error's code with the school's sentence
- * (or the code's, when the message is a detail that is not the school's), else the sentence. */
+/** An error as the administrator reads it: the school's sentence (or the code's, when the
+ * message is a detail that is not the school's); the code itself goes to the debug log only. */
 export function shownDescription(e: unknown): string {
-  if (e instanceof FunctionsError) return `[${e.code}] ${shownErrorText(e.code, e.message)}`;
+  if (e instanceof FunctionsError) return shownErrorText(e.code, e.message);
   return userErrorText(e, "Cloud function error");
 }
 
@@ -86,7 +93,7 @@ export type NewUserField = "name" | "email" | "password";
 /** The field of the add-user form that a refusal concerns, so the administrator can correct it. */
 export function refusedField(e: unknown): NewUserField | null {
   if (typeof e === "string") {
-    if (e.startsWith("Molimo unesite ime")) return "name";
+    if (e.startsWith("Molimo unesite ime") || e.startsWith("Ime ")) return "name";
     if (e.includes("email")) return "email";
     return e.startsWith("Lozinka") ? "password" : null;
   }

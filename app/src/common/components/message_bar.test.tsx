@@ -63,3 +63,30 @@ it("puts a progress bar's outcome in its place: at once when shown, else where i
   passes(200);
   expect(host.textContent).toBe("Spremljeno");
 });
+
+it("a bar of a topic takes the place of that topic's stale bar, shown or waiting; others keep theirs", () => {
+  render(<MessageBarHost />);
+  const host = screen.getByRole("status");
+  act(() => {
+    showMessageBar("Korisnik s ovom adresom e-pošte već postoji.", "error", 4000, "form");
+    showMessageBar("Spremljeno", "info", 1000);
+    showMessageBar("Molimo unesite ispravan email", "error", 4000, "form");
+  });
+  // the shown stale bar is replaced at once, not after its time
+  expect(host.textContent).toBe("Molimo unesite ispravan email");
+  let outcome!: ReturnType<typeof showProgressBar>;
+  act(() => {
+    showMessageBar("Lozinka mora imati najmanje 6 znakova", "error", 4000, "form");
+    outcome = showProgressBar("Kreiranje korisnika Ana...", "form");
+  });
+  // a new try drops the refusal before it; its outcome comes in its place
+  expect(host.textContent).toBe("Kreiranje korisnika Ana...");
+  act(() => outcome("Korisnik Ana je uspješno kreiran", "success"));
+  expect(host.textContent).toBe("Korisnik Ana je uspješno kreiran");
+  passes(4000);
+  passes(200);
+  expect(host.textContent).toBe("Spremljeno");
+  passes(1000);
+  passes(200);
+  expect(host.textContent).toBe("");
+});

@@ -1,6 +1,7 @@
 // Message bars: one app-wide queue, one bar at a time at the bottom of the screen. A bar
 // asked for while another shows waits for it; a progress bar is replaced in its place by the
-// outcome of its work, so the outcome does not wait behind it.
+// outcome of its work, so the outcome does not wait behind it. Bars of one topic (the add-user
+// form's refusals) replace each other: a stale one never shows beside, or after, a new one.
 
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import "../../styles/message_bar.css";
@@ -12,6 +13,7 @@ interface Bar {
   readonly text: string;
   readonly kind: MessageBarKind;
   readonly durationMs: number;
+  readonly topic?: string;
 }
 
 const LEAVE_MS = 200;
@@ -30,9 +32,25 @@ function publish(): void {
   for (const l of [...listeners]) l();
 }
 
-/** Queues a message bar; it shows once the bars before it have gone. */
-export function showMessageBar(text: string, kind: MessageBarKind = "info", durationMs = 4000): void {
-  queue = [...queue, { id: nextId++, text, kind, durationMs }];
+/**
+ * Puts `bar` in the queue: in the place of the first earlier bar of its topic that is not a
+ * running progress bar (the others of that topic are dropped), else at the end.
+ */
+function enqueue(bar: Bar): void {
+  const stale = (b: Bar) => bar.topic !== undefined && b.topic === bar.topic && b.kind !== "progress";
+  const at = queue.findIndex(stale);
+  if (at < 0) {
+    queue = [...queue, bar];
+    return;
+  }
+  if (at === 0) leaving = false;
+  queue = queue.flatMap((b, i) => (i === at ? [bar] : stale(b) ? [] : [b]));
+}
+
+/** Queues a message bar; it shows once the bars before it have gone, or in the place of a
+ * stale bar of its `topic`. */
+export function showMessageBar(text: string, kind: MessageBarKind = "info", durationMs = 4000, topic?: string): void {
+  enqueue({ id: nextId++, text, kind, durationMs, ...(topic === undefined ? {} : { topic }) });
   publish();
 }
 
@@ -40,14 +58,18 @@ export function showMessageBar(text: string, kind: MessageBarKind = "info", dura
  * Queues a progress bar that lasts until its work ends; the returned function replaces it, in
  * its place in the queue (at once when it is the one shown), with the work's outcome.
  */
-export function showProgressBar(text: string): (text: string, kind: MessageBarKind, durationMs?: number) => void {
+export function showProgressBar(
+  text: string,
+  topic?: string,
+): (text: string, kind: MessageBarKind, durationMs?: number) => void {
   const id = nextId++;
-  queue = [...queue, { id, text, kind: "progress", durationMs: PROGRESS_MS }];
+  const of = topic === undefined ? {} : { topic };
+  enqueue({ id, text, kind: "progress", durationMs: PROGRESS_MS, ...of });
   publish();
   return (outcome, kind, durationMs = 4000) => {
     const at = queue.findIndex((b) => b.id === id);
-    const bar = { id: nextId++, text: outcome, kind, durationMs };
-    if (at < 0) queue = [...queue, bar];
+    const bar = { id: nextId++, text: outcome, kind, durationMs, ...of };
+    if (at < 0) enqueue(bar);
     else {
       queue = queue.map((b, i) => (i === at ? bar : b));
       if (at === 0) leaving = false;

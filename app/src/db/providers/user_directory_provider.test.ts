@@ -8,6 +8,7 @@ import {
   type DirectoryUser,
   DirectoryWindow,
   directorySource,
+  ReadyFilter,
   SearchQuery,
 } from "./user_directory_provider";
 
@@ -48,7 +49,8 @@ function watch(query: string, db = admin.db) {
   const search = new SearchQuery();
   search.set(query);
   const window = new DirectoryWindow();
-  const source = directorySource(db, search, window);
+  const filter = new ReadyFilter();
+  const source = directorySource(db, search, window, filter);
   const states: LiveState<DirectoryPage>[] = [];
   const stop = source.subscribe(() => states.push(source.getSnapshot()));
   const page = async (accept: (page: DirectoryPage) => boolean = () => true) => {
@@ -64,7 +66,7 @@ function watch(query: string, db = admin.db) {
   };
   const next = async (accept: (users: readonly DirectoryUser[]) => boolean = () => true) =>
     (await page((p) => accept(p.users))).users;
-  return { search, window, source, states, stop, next, page };
+  return { search, window, filter, source, states, stop, next, page };
 }
 
 const names = (users: readonly DirectoryUser[]) => users.map((u) => u.name);
@@ -185,6 +187,57 @@ describe("the directory query", () => {
         DIRECTORY_PAGE,
         DIRECTORY_PAGE,
       ]);
+      d.stop();
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it("filters the learners ready for the exam, by name, with their count, live", async () => {
+    const own = await startTestServer();
+    try {
+      const put = (id: string, name: string, extra: Record<string, unknown> = {}) =>
+        own.server.store.write(
+          `users/${id}`,
+          { name, email: `${id}@test.local`, isAdmin: false, createdAt: at(1), ...extra } as never,
+          { merge: false },
+        );
+      put("r1", "Zora Zec", { readyForExam: true });
+      put("r2", "Šime Šimić", { readyForExam: true });
+      put("r3", "Ana Anić", { readyForExam: true });
+      put("n1", "Ana Nespremna", { readyForExam: false });
+      put("n2", "Bez Oznake");
+      const b = own.backend();
+      await b.auth.signInWithEmailAndPassword(own.adminEmail, own.adminPassword);
+      const d = watch("", b.db);
+      let page = await d.page((p) => p.ready !== null);
+      expect([page.ready, page.readyOnly, page.users.length]).toEqual([3, false, 6]);
+      d.filter.set(true);
+      page = await d.page((p) => p.readyOnly);
+      // Croatian order: Š after S, before Z
+      expect([names(page.users), page.hasMore]).toEqual([["Ana Anić", "Šime Šimić", "Zora Zec"], false]);
+      // every word of a search is checked among them
+      d.search.set("ana");
+      expect(names(await d.next((u) => u.length === 1))).toEqual(["Ana Anić"]);
+      d.search.set("");
+      // a learner who becomes ready joins the list and the count; one who no longer is leaves it
+      own.server.store.write("users/n1", { readyForExam: true }, { merge: true });
+      own.server.store.write("users/r1", { readyForExam: false }, { merge: true });
+      page = await d.page((p) => p.ready === 3 && p.users.some((u) => u.userId === "n1"));
+      expect(names(page.users)).toEqual(["Ana Anić", "Ana Nespremna", "Šime Šimić"]);
+      d.filter.set(false);
+      page = await d.page((p) => !p.readyOnly);
+      expect(page.users.length).toBe(6);
+      // more ready learners than a page: counted by the service, listed a page at a time
+      for (let i = 0; i < DIRECTORY_PAGE + 5; i++)
+        put(`m${String(i).padStart(2, "0")}`, `M ${i}`, { readyForExam: true });
+      page = await d.page((p) => p.ready === DIRECTORY_PAGE + 8);
+      d.filter.set(true);
+      page = await d.page((p) => p.readyOnly);
+      expect([page.users.length, page.hasMore]).toEqual([DIRECTORY_PAGE, true]);
+      d.window.grow(page.window);
+      page = await d.page((p) => p.readyOnly && !p.hasMore);
+      expect(page.users.length).toBe(DIRECTORY_PAGE + 8);
       d.stop();
     } finally {
       await own.stop();

@@ -1,6 +1,6 @@
-// The administrator's user directory: the search text (kept for the whole run, sign-out
-// included), the window of rows that grows as the administrator scrolls, and the live
-// directory query derived from both.
+// The administrator's user directory: the search text and the "ready for the exam" filter
+// (kept for the whole run, sign-out included), the window of rows that grows as the
+// administrator scrolls, and the live directory query derived from them.
 
 import {
   collection,
@@ -53,6 +53,18 @@ export class SearchQuery extends Notifier<string> {
 
 export const searchQueryProvider = appProvider("searchQueryProvider", () => new SearchQuery());
 
+/** Whether the directory shows only the learners ready for the exam. */
+export class ReadyFilter extends Notifier<boolean> {
+  constructor() {
+    super(false);
+  }
+  set(on: boolean): void {
+    if (on !== this.state) this.state = on;
+  }
+}
+
+export const readyFilterProvider = appProvider("readyFilterProvider", () => new ReadyFilter());
+
 /** Rows asked for at first and added each time the administrator nears the end of the list. */
 export const DIRECTORY_PAGE = 50;
 
@@ -60,11 +72,24 @@ export const DIRECTORY_PAGE = 50;
 export const learnersQuery: Query = query(collection("users"), orderBy("isAdmin"), startAt(false), endAt(false));
 
 /**
- * The newest `window` users while the query holds no word; otherwise those with a word of the
+ * The learners ready for the exam: `readyForExam` as the backend keeps it. A range on the one
+ * field, so that both backends answer it from that field's own index (Firestore's automatic
+ * single-field index; no composite index).
+ */
+export const readyQuery: Query = query(collection("users"), orderBy("readyForExam"), startAt(true), endAt(true));
+
+/** One more than a page of them: a class up to a page is counted by the window's size. */
+const readyCountWindow: Query = query(readyQuery, limit(DIRECTORY_PAGE + 1));
+
+/**
+ * With the filter on: the first `window` ready learners, whatever the search (its words are
+ * checked on the device: the ready learners are a class, not the school).
+ * Otherwise the newest `window` users while the query holds no word; otherwise those with a word of the
  * name or e-mail beginning with the query's longest word, by name (the other words are checked
  * on the device, see `directoryRows`). Case and diacritics do not count: "sasa" finds "Saša".
  */
-export function directoryQuery(q: string, window: number = DIRECTORY_PAGE): Query {
+export function directoryQuery(q: string, window: number = DIRECTORY_PAGE, readyOnly = false): Query {
+  if (readyOnly) return query(readyQuery, limit(window));
   const users = collection("users");
   const terms = searchTerms(q);
   if (terms.length === 0) return query(users, orderBy("createdAt", "desc"), limit(window));
@@ -73,15 +98,28 @@ export function directoryQuery(q: string, window: number = DIRECTORY_PAGE): Quer
   return query(users, whereArrayContains(SEARCH_KEYS_FIELD, key), orderBy("name"), limit(window));
 }
 
-/** The rows of a directory snapshot that every word of the query begins a word of. */
-export function directoryRows(q: string, docs: readonly { id: string; data(): DocMap }[]): DirectoryUser[] {
+const byName = new Intl.Collator("hr").compare;
+
+/**
+ * The rows of a directory snapshot that every word of the query begins a word of; with the
+ * filter on, only learners, by name (the query gives them in the order of their ids).
+ */
+export function directoryRows(
+  q: string,
+  docs: readonly { id: string; data(): DocMap }[],
+  readyOnly = false,
+): DirectoryUser[] {
   const terms = searchTerms(q);
+  // The search query itself holds the longest word; the ready query none.
+  const checked = readyOnly ? 0 : 1;
   const rows: DirectoryUser[] = [];
   for (const d of docs) {
     const data = d.data();
-    if (terms.length > 1 && !matchesSearch(terms, data.name, data.email)) continue;
+    if (readyOnly && data.isAdmin === true) continue;
+    if (terms.length > checked && !matchesSearch(terms, data.name, data.email)) continue;
     rows.push(directoryUser(d.id, data));
   }
+  if (readyOnly) rows.sort((a, b) => byName(a.name, b.name) || (a.userId < b.userId ? -1 : 1));
   return rows;
 }
 
@@ -93,6 +131,10 @@ export interface DirectoryPage {
   readonly window: number;
   /** Null until counted, or when the count failed (the list is shown all the same). */
   readonly learners: number | null;
+  /** The learners ready for the exam; null until counted, or when the count failed. */
+  readonly ready: number | null;
+  /** Whether the rows are the ready learners only. */
+  readonly readyOnly: boolean;
 }
 
 /** How many rows the directory asks for; grows as the administrator scrolls, back to one page on a new query. */
@@ -119,13 +161,38 @@ export function directorySource(
   db: DocumentsPort,
   search: SearchQuery,
   window: DirectoryWindow = new DirectoryWindow(),
+  filter: ReadyFilter = new ReadyFilter(),
 ): LiveSource<DirectoryPage> {
   return new LiveSource<DirectoryPage>((emit) => {
     let stop: Unsubscribe | null = null;
     let generation = 0;
     let learners: number | null = null;
+    let ready: number | null = null;
     let shown: DirectoryPage | null = null;
     let query = search.state;
+    let readyOnly = filter.state;
+    // The ready learners, counted live from one small window of them: a class fits in it and is
+    // counted by its size; only a larger one asks the service for its count.
+    let readyCounts = 0;
+    const showReady = (n: number | null) => {
+      ready = n;
+      if (!shown || shown.ready === n) return;
+      shown = { ...shown, ready };
+      emit({ status: "data", data: shown });
+    };
+    const stopReady = db.onQuerySnapshot(
+      readyCountWindow,
+      (snapshot) => {
+        const mine = ++readyCounts;
+        if (snapshot.size <= DIRECTORY_PAGE) showReady(snapshot.docs.filter((d) => d.data().isAdmin !== true).length);
+        else
+          db.getCount(readyQuery).then(
+            (n) => mine === readyCounts && showReady(n),
+            () => {},
+          );
+      },
+      () => showReady(null),
+    );
     const count = (mine: number) => {
       db.getCount(learnersQuery).then(
         (n) => {
@@ -141,20 +208,23 @@ export function directorySource(
       stop?.();
       const mine = ++generation;
       const size = window.state;
-      if (search.state !== query) {
+      if (search.state !== query || filter.state !== readyOnly) {
         query = search.state;
+        readyOnly = filter.state;
         shown = null;
       }
       if (!shown) emit({ status: "loading" });
       stop = db.onQuerySnapshot(
-        directoryQuery(query, size),
+        directoryQuery(query, size, readyOnly),
         (snapshot) => {
           if (mine !== generation) return;
           shown = {
-            users: directoryRows(query, snapshot.docs),
+            users: directoryRows(query, snapshot.docs, readyOnly),
             hasMore: snapshot.size >= size,
             window: size,
             learners,
+            ready,
+            readyOnly,
           };
           emit({ status: "data", data: shown });
           count(mine);
@@ -165,23 +235,34 @@ export function directorySource(
       );
     };
     run();
-    const unwatchSearch = search.subscribe(() => {
-      // A new query starts from the first page; resetting the window runs it, else run it here.
+    // A new query or filter starts from the first page; resetting the window runs it, else run it here.
+    const restart = () => {
       if (window.state !== DIRECTORY_PAGE) window.reset();
       else run();
-    });
+    };
+    const unwatchSearch = search.subscribe(restart);
+    const unwatchFilter = filter.subscribe(restart);
     const unwatchWindow = window.subscribe(run);
     return () => {
       generation++;
+      readyCounts++;
       unwatchSearch();
+      unwatchFilter();
       unwatchWindow();
       stop?.();
+      stopReady();
     };
   });
 }
 
 export const filteredUsersProvider = appProvider(
   "filteredUsersProvider",
-  () => directorySource(getBackend().db, searchQueryProvider.read(), directoryWindowProvider.read()),
+  () =>
+    directorySource(
+      getBackend().db,
+      searchQueryProvider.read(),
+      directoryWindowProvider.read(),
+      readyFilterProvider.read(),
+    ),
   (source) => source.dispose(),
 );

@@ -1,5 +1,6 @@
-// The administrator's home: the live user directory with its name search, and creating and
-// deleting accounts through the server's callables. Only the rows on screen are built.
+// The administrator's home: the live user directory with its name search and its filter of the
+// learners ready for the exam, and creating and deleting accounts through the server's
+// callables. Only the rows on screen are built.
 
 import { FunctionsError } from "@autoskola/shared/port";
 import { useVirtualizer } from "@tanstack/react-virtual";
@@ -33,6 +34,7 @@ import {
   type DirectoryUser,
   directoryWindowProvider,
   filteredUsersProvider,
+  readyFilterProvider,
   searchQueryProvider,
 } from "../../db/providers/user_directory_provider";
 import { createNewUser, deleteUser } from "../../db/services/admin_service";
@@ -47,8 +49,11 @@ const ROW_HEIGHT = 84;
 /** How close to the last loaded row the next page is asked for. */
 const NEAR_END = 10;
 
+/** The add-user form's bars: a new refusal or a new try takes the place of the one before. */
+const ADD_USER_BARS = "add-user";
+
 function _showErrorSnackbar(text: string): void {
-  showMessageBar(text, "error");
+  showMessageBar(text, "error", undefined, ADD_USER_BARS);
 }
 
 /** What a creation ends with: done, or refused with the text shown and the field it concerns. */
@@ -64,7 +69,7 @@ async function _createNewUser(name: string, email: string, password: string): Pr
     _showErrorSnackbar(refused);
     return { ok: false, text: refused, field: refusedField(refused) };
   }
-  const outcome = showProgressBar(`Kreiranje korisnika ${name}...`);
+  const outcome = showProgressBar(`Kreiranje korisnika ${name}...`, ADD_USER_BARS);
   try {
     const answer = await createNewUser(getBackend().functions, { email, password, name });
     outcome(`Korisnik ${name} je uspješno kreiran`, "success");
@@ -186,7 +191,7 @@ function _buildSearchBar(query: string, setQuery: (text: string) => void) {
 function _buildUserListItem(
   user: DirectoryUser,
   onOpen: (user: DirectoryUser) => void,
-  onDelete: (user: DirectoryUser) => void,
+  onDelete: ((user: DirectoryUser) => void) | null,
 ) {
   return (
     <div className="user-row card">
@@ -199,14 +204,16 @@ function _buildUserListItem(
         {user.isAdmin && <AdminBadge />}
         {!user.isAdmin && user.readyForExam && <ReadyBadge />}
       </button>
-      <button
-        type="button"
-        className="user-row-delete"
-        aria-label={`Obriši korisnika ${user.name}`}
-        onClick={() => onDelete(user)}
-      >
-        <IconDelete />
-      </button>
+      {onDelete && (
+        <button
+          type="button"
+          className="user-row-delete"
+          aria-label={`Obriši korisnika ${user.name}`}
+          onClick={() => onDelete(user)}
+        >
+          <IconDelete />
+        </button>
+      )}
     </div>
   );
 }
@@ -214,12 +221,15 @@ function _buildUserListItem(
 function UsersList({
   users,
   caption,
+  ownId,
   onOpen,
   onDelete,
   onNearEnd,
 }: {
   users: readonly DirectoryUser[];
   caption: string | null;
+  /** The signed-in administrator: their own row offers no deletion (the server refuses it). */
+  ownId: string | null;
   onOpen: (user: DirectoryUser) => void;
   onDelete: (user: DirectoryUser) => void;
   /** Called while the last rows are on screen: the next page is asked for. */
@@ -258,7 +268,7 @@ function UsersList({
                 className="directory-row"
                 style={{ transform: `translateY(${item.start}px)`, height: ROW_HEIGHT }}
               >
-                {_buildUserListItem(user, onOpen, onDelete)}
+                {_buildUserListItem(user, onOpen, user.userId === ownId ? null : onDelete)}
               </li>
             );
           })}
@@ -271,6 +281,7 @@ function UsersList({
 function _buildUsersList(
   result: LiveState<DirectoryPage>,
   query: string,
+  ownId: string | null,
   onOpen: (user: DirectoryUser) => void,
   onDelete: (user: DirectoryUser) => void,
   onNearEnd: (page: DirectoryPage) => void,
@@ -291,12 +302,13 @@ function _buildUsersList(
   }
   const page = result.data;
   if (page.users.length === 0 && !page.hasMore) {
-    return <div className="directory-empty">{directoryEmptyText(query)}</div>;
+    return <div className="directory-empty">{directoryEmptyText(query, page.readyOnly)}</div>;
   }
   return (
     <UsersList
       users={page.users}
-      caption={directoryCaption(query, page.users.length, page.hasMore)}
+      caption={directoryCaption(query, page.users.length, page.hasMore, page.readyOnly)}
+      ownId={ownId}
       onOpen={onOpen}
       onDelete={onDelete}
       onNearEnd={() => page.hasMore && onNearEnd(page)}
@@ -311,6 +323,10 @@ export function AdminHomeScreen() {
   const result = useLive(filteredUsersProvider.read());
   const directoryWindow = directoryWindowProvider.read();
   const learners = result.status === "data" ? result.data.learners : null;
+  const ready = result.status === "data" ? result.data.ready : null;
+  const readyFilter = readyFilterProvider.read();
+  const readyOnly = useWatch(readyFilter);
+  const ownId = getBackend().auth.currentUser?.uid ?? null;
   const [addOpen, setAddOpen] = useState(false);
   const confirm = useConfirmDialog();
   useEffect(() => warmUpClassStatistics(), []);
@@ -335,7 +351,17 @@ export function AdminHomeScreen() {
         <div className="admin-home-header">
           <div className="admin-title-block">
             <h2 className="admin-title">Korisnici</h2>
-            {learners !== null && <p className="admin-learners">{`Polaznika u autoškoli: ${learners}`}</p>}
+            <div className="admin-counts">
+              {learners !== null && <p className="admin-learners">{`Polaznika u autoškoli: ${learners}`}</p>}
+              <button
+                type="button"
+                className="ready-filter"
+                aria-pressed={readyOnly}
+                onClick={() => readyFilter.set(!readyOnly)}
+              >
+                {ready === null ? "Spremni za ispit" : `Spremni za ispit: ${ready}`}
+              </button>
+            </div>
           </div>
           <button type="button" className="filled-button add-user-button" onClick={_showAddUserDialog}>
             <IconAdd size={20} />
@@ -353,6 +379,7 @@ export function AdminHomeScreen() {
           {_buildUsersList(
             result,
             query,
+            ownId,
             open,
             (u) => void _showDeleteDialog(u.name, u.email, u.userId),
             (page) => directoryWindow.grow(page.window),
