@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { csvCell, decodeClassList, readCandidates, runImportUsers } from "./import_users";
+import { decodeClassList, readCandidates, runImportUsers } from "./import_users";
 import { loadSettings } from "./settings";
 import { startTestServer, type TestServer } from "./testing/harness";
 
@@ -29,9 +29,20 @@ async function run(csv: string | Buffer, out: string, ...more: string[]) {
   return { code, printed };
 }
 
+/** The password file's lines after its header, as [name, e-mail, password]. */
+function passwordRows(file: string): string[][] {
+  const text = fs.readFileSync(file, "utf8");
+  expect(text.startsWith("\uFEFFIme i prezime;E-mail;Lozinka\r\n")).toBe(true);
+  expect(text.endsWith("\r\n")).toBe(true);
+  return text
+    .slice(1)
+    .split("\r\n")
+    .slice(1, -1)
+    .map((l) => l.split(";"));
+}
+
 function passwords(file: string): Map<string, string> {
-  const [, ...lines] = fs.readFileSync(file, "utf8").trim().split("\n");
-  return new Map(lines.map((l) => l.split(",") as [string, string]));
+  return new Map(passwordRows(file).map(([, email, password]) => [email as string, password as string]));
 }
 
 describe("reading the class list", () => {
@@ -51,21 +62,6 @@ describe("reading the class list", () => {
     ['name,email\n"Ana,ana@test.local\n', /not valid CSV/],
   ])("refuses %j", (csv, message) => {
     expect(() => readCandidates(csv)).toThrow(message);
-  });
-});
-
-describe("the password file's cells", () => {
-  it.each([
-    ["ana@test.local", "ana@test.local"],
-    ['=WEBSERVICE("http://x.hr")&"@x.hr"', `"'=WEBSERVICE(""http://x.hr"")&""@x.hr"""`],
-    ["+385@x.hr", "'+385@x.hr"],
-    ["-1@x.hr", "'-1@x.hr"],
-    ["@SUM(A1)", "'@SUM(A1)"],
-    ["\t=1", `"'\t=1"`],
-    ["\r=1", `"'\r=1"`],
-    ["a;b@x.hr", '"a;b@x.hr"'],
-  ])("%j is written as %s", (cell, written) => {
-    expect(csvCell(cell)).toBe(written);
   });
 });
 
@@ -110,7 +106,7 @@ describe("import-users", () => {
     const out = path.join(dir, "formula.csv");
     const { code } = await run('name,email\nFormula,"=HYPERLINK(""x"")@x.hr"\n', out);
     expect(code).toBe(0);
-    expect(fs.readFileSync(out, "utf8").split("\n")[1]).toMatch(/^"'=HYPERLINK\(""x""\)@x\.hr",[A-Za-z0-9]/);
+    expect(passwordRows(out)[0]?.slice(0, 2)).toEqual(["Formula", `"'=HYPERLINK(""x"")@x.hr"`]);
   });
 
   it("creates the learners with the same users documents as the callable, passwords only in the owner's file", async () => {
@@ -141,7 +137,12 @@ describe("import-users", () => {
 
     expect(fs.statSync(out).mode & 0o777).toBe(0o600);
     const pw = passwords(out);
-    expect([...pw.keys()]).toEqual(["ana.horvat@test.local", "zeljka@test.local", "luka@test.local"]);
+    // each password beside its learner's name, as Croatian Excel opens it: one column each
+    expect(passwordRows(out).map(([name, email]) => [name, email])).toEqual([
+      ["Ana Horvat", "ana.horvat@test.local"],
+      ["Željka Šarić", "zeljka@test.local"],
+      ["Luka", "luka@test.local"],
+    ]);
     for (const p of pw.values()) {
       expect(p.length).toBeGreaterThanOrEqual(20);
       expect(printed.join("\n")).not.toContain(p);

@@ -1,11 +1,13 @@
 // Enrols a whole class at once: learners from a CSV file of names and e-mail addresses, each
 // with a generated password, created by the same code as the account-creating callable. The
-// passwords go only to an output file readable by its owner.
+// passwords go only to an output file readable by its owner, written like the app's exports
+// (a byte-order mark and ";" for Croatian Excel) with each learner's name beside them.
 
 import fs from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { isValidEmail } from "@autoskola/shared/account_checks";
+import { CSV_BOM, csvLine } from "@autoskola/shared/progress/results_csv";
 import { parse } from "csv-parse/sync";
 import { AccountError, type Accounts } from "./accounts";
 import { createLogger, type LogSink, toLogger } from "./log";
@@ -100,15 +102,8 @@ export function defaultPasswordFile(dataDir: string, now = new Date()): string {
   return path.join(dataDir, `imported-users-${timestamp(now)}.csv`);
 }
 
-/**
- * One cell of the password file. A cell that a spreadsheet would take for a formula (starting
- * with =, +, -, @, a tab or a carriage return) gets a leading apostrophe, which spreadsheets
- * read as "this is text"; a cell with a separator, quote or line break is quoted.
- */
-export function csvCell(v: string): string {
-  const text = /^[=+\-@\t\r]/.test(v) ? `'${v}` : v;
-  return /[",;\r\n\t]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-}
+/** The password file's columns: the name the administrator hands the password to, first. */
+export const PASSWORD_FILE_HEADER = ["Ime i prezime", "E-mail", "Lozinka"] as const;
 
 /** Encodings of Croatian exports, as they are told apart: Windows-1250 uses bytes 0x80–0x9F for š, ž, Š, Ž. */
 function guessEncoding(bytes: Uint8Array): string {
@@ -181,7 +176,7 @@ export async function importUsers(opts: {
   const fd = fs.openSync(opts.passwordFile, "wx", 0o600);
   const created: { line: number; uid: string; email: string }[] = [];
   try {
-    fs.writeSync(fd, "email,lozinka\n");
+    fs.writeSync(fd, CSV_BOM + csvLine(PASSWORD_FILE_HEADER));
     for (const c of fresh) {
       const password = generatePassword();
       let uid: string;
@@ -193,7 +188,7 @@ export async function importUsers(opts: {
         continue;
       }
       created.push({ line: c.line, uid, email: c.email });
-      fs.writeSync(fd, `${csvCell(c.email)},${csvCell(password)}\n`);
+      fs.writeSync(fd, csvLine([c.name, c.email, password]));
       log(`Line ${c.line}: created ${c.email}`);
     }
     fs.fsyncSync(fd);

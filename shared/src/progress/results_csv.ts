@@ -18,8 +18,13 @@ export function csvCell(value: string | number): string {
   return /[;"\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
+/** One line of the file, with its line end (for files written a line at a time). */
+export function csvLine(cells: readonly (string | number)[]): string {
+  return `${cells.map(csvCell).join(SEPARATOR)}\r\n`;
+}
+
 export function csvText(rows: readonly (readonly (string | number)[])[]): string {
-  return `${CSV_BOM}${rows.map((r) => r.map(csvCell).join(SEPARATOR)).join("\r\n")}\r\n`;
+  return `${CSV_BOM}${rows.map(csvLine).join("")}`;
 }
 
 const two = (n: number) => String(n).padStart(2, "0");
