@@ -69,7 +69,8 @@ export async function createAdmin(
   }
 }
 
-/** Writes the search key of every users document whose key is missing or stale; returns how many. */
+/** Writes the search key of every users document whose key is missing or stale, and the learner
+ * counter; returns how many keys were written. */
 export async function refreshSearchKeys(project: string | undefined, out: (line: string) => void): Promise<number> {
   const tools = adminTools(projectIdFrom(project));
   try {
@@ -87,6 +88,10 @@ export async function refreshSearchKeys(project: string | undefined, out: (line:
       }
     }
     await batch.commit();
+    // The learner counter that the functions keep from now on, for a project older than it.
+    const learners = users.docs.filter((d) => d.get("isAdmin") === false).length;
+    await tools.firestore.doc("classStats/learners").set({ learners });
+    out(`Learners counted: ${learners}.`);
     out(`Search keys written for ${changed} of ${users.size} users in ${target(tools.projectId)}.`);
     return changed;
   } finally {

@@ -113,6 +113,7 @@ export class Store {
     if (this.writtenElsewhere !== null) this.db.prepare("DELETE FROM meta WHERE key = 'searchKeys'").run();
     // Users documents written before the search key existed, or by an older way of making it.
     this.db.transaction(() => this.docs.refreshSearchKeys()).immediate();
+    this.db.transaction(() => this.docs.recountLearners()).immediate();
     this.dataVersion = this.readDataVersion();
     this.log = opts.log;
   }
@@ -251,7 +252,8 @@ export class Store {
   }
 
   private emit(paths: string[]): void {
-    if (paths.length > 0) this.events.emit("change", paths);
+    const all = [...paths, ...this.docs.drainTouched()];
+    if (all.length > 0) this.events.emit("change", all);
   }
 
   private readDataVersion(): number {

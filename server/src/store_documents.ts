@@ -69,6 +69,13 @@ const joinPath = (r: { parent: string; id: string }) => `${r.parent}/${r.id}`;
 /** Raised when the way the key is made changes, so that stored keys are made anew at open. */
 const SEARCH_KEYS_VERSION = "2";
 
+/** The kept number of the school's learners (users documents whose `isAdmin` is false), moved
+ * with every create and delete of one, so that nobody counts them. */
+export const LEARNER_COUNT_PATH = "classStats/learners";
+
+/** Raised when the counter is to be worked out anew at open. */
+const LEARNER_COUNT_VERSION = "1";
+
 /** The document with the search key of its name and e-mail, kept by the school alone. */
 function withSearchKeys(data: DocMap): DocMap {
   return { ...data, [SEARCH_KEYS_FIELD]: searchKeysOf(data.name, data.email) };
@@ -207,6 +214,10 @@ function prepare(db: Database.Database) {
     ),
     dropKeysBelow: db.prepare<[string, string]>("DELETE FROM search_keys WHERE parent >= ? AND parent < ?"),
     dropKeysIn: db.prepare<[string]>("DELETE FROM search_keys WHERE parent = ?"),
+    // Whether a stored users document is a learner's (isAdmin exactly false), without decoding it.
+    isLearner: db.prepare<[string, string], { learner: number }>(
+      "SELECT json_type(data, '$.isAdmin') = 'false' AS learner FROM documents WHERE parent = ? AND id = ?",
+    ),
   };
 }
 
@@ -396,9 +407,42 @@ export class DocumentTable {
     return next;
   }
 
+  /** Paths changed besides those written (the learner counter), told with the next change. */
+  private touched: string[] = [];
+
+  /** The paths changed besides those written since the last call. */
+  drainTouched(): string[] {
+    return this.touched.splice(0);
+  }
+
+  private wasLearner(parent: string, id: string): boolean {
+    return this.q.isLearner.get(parent, id)?.learner === 1;
+  }
+
+  /** Moves the learner counter by `delta`. */
+  private countLearners(delta: number): void {
+    if (delta === 0) return;
+    const [parent, id] = LEARNER_COUNT_PATH.split("/") as [string, string];
+    const kept = this.q.getDoc.get(parent, id);
+    const n = kept ? Number(JSON.parse(kept.data).learners ?? 0) : 0;
+    this.q.put.run(parent, id, JSON.stringify(encodeMap({ learners: Math.max(0, n + delta) })));
+    this.touched.push(LEARNER_COUNT_PATH);
+  }
+
+  /** Sets the learner counter to the stored learners (a layout step, and after a restore). */
+  recountLearners(force = false): void {
+    if (!force && this.q.meta.get("learnerCount")?.value === LEARNER_COUNT_VERSION) return;
+    this.q.setMeta.run("learnerCount", LEARNER_COUNT_VERSION);
+    const n = this.q.countAdmin.get("users", "false", 0)?.n ?? 0;
+    const [parent, id] = LEARNER_COUNT_PATH.split("/") as [string, string];
+    this.q.put.run(parent, id, JSON.stringify(encodeMap({ learners: n })));
+    this.touched.push(LEARNER_COUNT_PATH);
+  }
+
   /** Stores a document; a users document gets its search key from its name and e-mail here. */
   put(docPath: string, data: DocMap): void {
     const { parent, id } = parentOf(docPath);
+    if (parent === "users") this.countLearners(Number(data.isAdmin === false) - Number(this.wasLearner(parent, id)));
     const stored = parent === "users" ? withSearchKeys(data) : data;
     this.q.put.run(parent, id, JSON.stringify(encodeMap(stored)));
     this.q.dropKeys.run(parent, id);
@@ -427,6 +471,7 @@ export class DocumentTable {
     const [lo, hi] = belowRange(docPath);
     const below = this.q.pathsBelow.all(lo, hi).map(joinPath);
     const { parent, id } = parentOf(docPath);
+    if (parent === "users" && this.wasLearner(parent, id)) this.countLearners(-1);
     this.q.deleteDoc.run(parent, id);
     this.q.deleteBelow.run(lo, hi);
     this.q.dropKeys.run(parent, id);
@@ -438,7 +483,12 @@ export class DocumentTable {
   deleteCollection(root: string): string[] {
     const [lo, hi] = belowRange(root);
     const paths = [...this.q.pathsIn.all(root), ...this.q.pathsBelow.all(lo, hi)].map(joinPath);
+    if (root === "users") this.countLearners(-(this.q.countAdmin.get("users", "false", 0)?.n ?? 0));
+    // The learner counter is no statistic worked out from results: it stays when they are replaced.
+    const [counterParent, counterId] = LEARNER_COUNT_PATH.split("/") as [string, string];
+    const counter = root === counterParent ? this.q.getDoc.get(counterParent, counterId) : undefined;
     this.q.deleteCollection.run(root);
+    if (counter) this.q.put.run(counterParent, counterId, counter.data);
     this.q.deleteBelow.run(lo, hi);
     this.q.dropKeysIn.run(root);
     this.q.dropKeysBelow.run(lo, hi);

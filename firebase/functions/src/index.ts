@@ -174,6 +174,17 @@ export const renameUser = onCall(async (request) => {
  */
 export const keepSearchKeys = onDocumentWritten("users/{uid}", async (event) => {
   const after = event.data?.after;
+  // The school's number of learners (users documents whose isAdmin is false), kept as accounts
+  // come and go, so that the directory never counts them (the school server keeps the same).
+  const learner = (d: { exists: boolean; data(): DocMap | undefined } | undefined) =>
+    d?.exists && d.data()?.isAdmin === false;
+  const delta = Number(learner(after)) - Number(learner(event.data?.before));
+  // A project from before the counter gets it from `npm run hosted -- search-keys`.
+  if (delta !== 0) {
+    await getFirestore()
+      .doc("classStats/learners")
+      .set({ learners: FieldValue.increment(delta) }, { merge: true });
+  }
   if (!after?.exists) return;
   const data = after.data() ?? {};
   const keys = searchKeysOf(data.name, data.email);

@@ -135,12 +135,15 @@ describe("the search key", () => {
     const old = testProject("demo-search-keys-tool");
     try {
       await old.firestore.doc("users/stari-korisnik").set({ name: "Stari Đak", email: "stari@callables.test" });
+      await old.firestore.doc("users/ucenik").set({ name: "Učenik", email: "u@callables.test", isAdmin: false });
       const said: string[] = [];
-      expect(await refreshSearchKeys(old.projectId, (l) => said.push(l))).toBe(1);
+      expect(await refreshSearchKeys(old.projectId, (l) => said.push(l))).toBe(2);
+      // The learner counter the functions keep from then on.
+      expect((await old.firestore.doc("classStats/learners").get()).get("learners")).toBe(1);
       const stored = (await old.firestore.doc("users/stari-korisnik").get()).get("searchKeys");
       expect(stored).toEqual(searchKeysOf("Stari Đak", "stari@callables.test"));
       expect(said.at(-1)).toBe(
-        "Search keys written for 1 of 1 users in demo-search-keys-tool on the emulator at " +
+        "Search keys written for 2 of 2 users in demo-search-keys-tool on the emulator at " +
           process.env.FIRESTORE_EMULATOR_HOST +
           ".",
       );

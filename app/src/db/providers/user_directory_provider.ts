@@ -6,6 +6,7 @@ import {
   collection,
   type DocMap,
   type DocumentsPort,
+  doc,
   endAt,
   limit,
   orderBy,
@@ -70,6 +71,9 @@ export const DIRECTORY_PAGE = 50;
 
 /** The learners of the school: users documents that are not an administrator's. */
 export const learnersQuery: Query = query(collection("users"), orderBy("isAdmin"), startAt(false), endAt(false));
+
+/** The backend keeps the number of learners here as accounts are created and deleted. */
+export const learnerCountRef = doc(collection("classStats"), "learners");
 
 /**
  * The learners ready for the exam: `readyForExam` as the backend keeps it. A range on the one
@@ -193,17 +197,27 @@ export function directorySource(
       },
       () => showReady(null),
     );
-    const count = (mine: number) => {
-      db.getCount(learnersQuery).then(
-        (n) => {
-          learners = n;
-          if (mine !== generation || !shown) return;
-          shown = { ...shown, learners };
-          emit({ status: "data", data: shown });
-        },
-        () => {},
-      );
+    const showLearners = (n: number) => {
+      learners = n;
+      if (!shown || shown.learners === n) return;
+      shown = { ...shown, learners };
+      emit({ status: "data", data: shown });
     };
+    // The kept counter, live; counted once where the backend keeps none yet (a school whose
+    // database is older than the counter), never again for each page.
+    let counted = false;
+    const stopCount = db.onDocSnapshot(
+      learnerCountRef,
+      (snap) => {
+        const n = snap.data()?.learners;
+        if (typeof n === "number") showLearners(n);
+        else if (!counted) {
+          counted = true;
+          db.getCount(learnersQuery).then(showLearners, () => {});
+        }
+      },
+      () => {},
+    );
     const run = () => {
       stop?.();
       const mine = ++generation;
@@ -227,7 +241,6 @@ export function directorySource(
             readyOnly,
           };
           emit({ status: "data", data: shown });
-          count(mine);
         },
         (error) => {
           if (mine === generation) emit({ status: "error", error });
@@ -251,6 +264,7 @@ export function directorySource(
       unwatchWindow();
       stop?.();
       stopReady();
+      stopCount();
     };
   });
 }
