@@ -9,12 +9,13 @@ import { directoryQuery } from "app/directory-query";
 import type { Page } from "playwright-core";
 import { launchChromium, phoneContext, requireBuiltApp, signIn } from "../e2e/support";
 import { startTestServer, type TestServer } from "../server/src/testing/harness";
+import { sized } from "./support";
 
 const CPU_SLOWDOWN = 4;
-const SIZES = [100, 10_000];
+const SIZES = sized([100, 10_000], [100, 500]);
 const WORDS = ["I", "Iv", "Iva", "Ivan", "Ivana"];
-const ROUNDS = 4;
-const WRITES = 40;
+const ROUNDS = sized(4, 1);
+const WRITES = sized(40, 5);
 
 const FIRST = ["Ana", "Ivana", "Ivan", "Marko", "Petra", "Luka", "Šime", "Željka", "Tea", "Ivo", "Iva", "Josip"];
 const LAST = ["Horvat", "Kovačević", "Babić", "Marić", "Jurić", "Novak", "Knežević", "Vuković", "Đurić", "Perić"];

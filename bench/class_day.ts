@@ -14,10 +14,10 @@ import { hashPassword } from "../server/src/passwords";
 import { RESULT_QUOTA } from "../server/src/result_quota";
 import { Store } from "../server/src/store";
 import { freePort } from "../server/src/testing/free_port";
-import { figure, memory, pct, startServer } from "./support";
+import { figure, memory, pct, sized, startServer } from "./support";
 
 const PASSWORD = "razred-lozinka-1";
-const CLASS = 40;
+const CLASS = sized(40, 10);
 
 /** The refusals among `answers`, counted by code. */
 function tally(answers: { code: string }[]): string {

@@ -6,7 +6,7 @@
 import { collection, type DocumentsPort, orderBy, type Query, query, Timestamp } from "@autoskola/shared/port";
 import { DIRECTORY_PAGE, directoryQuery, learnersQuery } from "app/directory-query";
 import { startTestServer, type TestServer } from "../server/src/testing/harness";
-import { pct } from "./support";
+import { pct, sized } from "./support";
 
 const FIRST = ["Ana", "Ivana", "Ivan", "Marko", "Petra", "Luka", "Šime", "Željka", "Tea", "Ivo", "Iva", "Josip"];
 const LAST = ["Horvat", "Kovačević", "Babić", "Marić", "Jurić", "Novak", "Knežević", "Vuković", "Đurić", "Perić"];
@@ -49,7 +49,8 @@ function firstSnapshot(db: DocumentsPort, q: Query): Promise<{ ms: number; size:
 async function searchFigures(db: DocumentsPort, users: number): Promise<void> {
   for (const q of SEARCHES) await firstSnapshot(db, directoryQuery(q));
   const lat: number[] = [];
-  for (let i = 0; i < 180; i++) lat.push((await firstSnapshot(db, directoryQuery(SEARCHES[i % SEARCHES.length]!))).ms);
+  for (let i = 0; i < sized(180, 18); i++)
+    lat.push((await firstSnapshot(db, directoryQuery(SEARCHES[i % SEARCHES.length]!))).ms);
   console.log(`  word search at ${users} users (live, first page): p50 ${ms(pct(lat, 50))}, p99 ${ms(pct(lat, 99))}`);
 }
 
@@ -58,11 +59,13 @@ export async function run(): Promise<void> {
   try {
     const admin = t.backend();
     await admin.auth.signInWithEmailAndPassword(t.adminEmail, t.adminPassword);
-    seed(t, 0, 10_000);
+    const small = sized(10_000, 500);
+    const large = sized(50_000, 2_000);
+    seed(t, 0, small);
     console.log("the directory's search, school server:");
-    await searchFigures(admin.db, 10_000);
-    seed(t, 10_000, 50_000);
-    await searchFigures(admin.db, 50_000);
+    await searchFigures(admin.db, small);
+    seed(t, small, large);
+    await searchFigures(admin.db, large);
 
     console.log("the directory at 50,000 users:");
     const unpaged = await firstSnapshot(admin.db, query(collection("users"), orderBy("createdAt", "desc"))).then(

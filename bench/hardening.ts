@@ -10,7 +10,7 @@ import { ACCESS_MATRIX } from "@autoskola/shared/testing/access_matrix";
 import WebSocket from "ws";
 import { SESSION_COOKIE } from "../server/src/http";
 import { freePort } from "../server/src/testing/free_port";
-import { figure, memory, startServer } from "./support";
+import { figure, memory, sized, startServer } from "./support";
 
 const ADMIN = { email: "admin@bench.local", password: "admin-password-1" };
 
@@ -105,7 +105,7 @@ export async function run(): Promise<void> {
       peakDuring = Math.max(peakDuring, memory(child.pid!).rss);
     }, 50);
     const t0 = performance.now();
-    for (let i = 0; i < 10_000; i++) {
+    for (let i = 0; i < sized(10_000, 500); i++) {
       for (const ws of sockets) {
         if (ws.readyState === WebSocket.OPEN) ws.send(`{"op":"sub","id":"a","query":{"path":"preGeneratedExams"}}`);
       }

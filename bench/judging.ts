@@ -14,9 +14,10 @@ import { build } from "vite";
 import { card, createLearner, homeShown, readAnswerKey, shownQuestion } from "../e2e/attempt_helpers";
 import { launchChromium, PHONE, phoneContext, requireBuiltApp, signIn } from "../e2e/support";
 import { startTestServer } from "../server/src/testing/harness";
+import { sized } from "./support";
 
 const WARM_UP = 3;
-const MEASURED = 12;
+const MEASURED = sized(12, 2);
 const CPU_SLOWDOWN = 4;
 const WINDOW_MS = 600;
 const root = path.resolve(import.meta.dirname, "..");

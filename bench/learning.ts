@@ -12,12 +12,13 @@ import { classStatsWrites, dayBucket, statKey } from "../server/src/class_stats"
 import { courseOf, readinessWrites } from "../server/src/learner_readiness";
 import type { DocumentWrite } from "../server/src/store";
 import { startTestServer, type TestServer } from "../server/src/testing/harness";
+import { sized } from "./support";
 
 const CPU_SLOWDOWN = 4;
 const COURSE = path.resolve(import.meta.dirname, "../content/course");
-const OWN_RESULTS = 200;
-const LEARNERS = 10_000;
-const CLASS_RESULTS = 100_000;
+const OWN_RESULTS = sized(200, 20);
+const LEARNERS = sized(10_000, 200);
+const CLASS_RESULTS = sized(100_000, 3_000);
 const QUESTIONS_PER_RESULT = 38;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;

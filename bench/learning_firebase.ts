@@ -7,9 +7,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { testProject } from "app/testing/firebase";
+import { sized } from "./support";
 
 const COURSE = path.resolve(import.meta.dirname, "../content/course/exercises");
-const RESULTS = 60;
+const RESULTS = sized(60, 5);
 const PROJECT = "demo-learning-bench";
 
 type Handler = { run: (event: unknown) => Promise<unknown> };

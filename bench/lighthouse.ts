@@ -6,8 +6,9 @@ import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { CHROMIUM_ARGS, findChromium, requireBuiltApp } from "../e2e/support";
 import { startTestServer } from "../server/src/testing/harness";
+import { sized } from "./support";
 
-const RUNS = 3;
+const RUNS = sized(3, 1);
 
 interface Figures {
   score: number;

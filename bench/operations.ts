@@ -17,7 +17,7 @@ import { startServer as startInProcess } from "../server/src/server";
 import { loadSettings } from "../server/src/settings";
 import { Store } from "../server/src/store";
 import { freePort } from "../server/src/testing/free_port";
-import { figure, pct } from "./support";
+import { figure, pct, sized } from "./support";
 
 const root = path.resolve(import.meta.dirname, "..");
 const built = path.join(root, "server/dist/cli.js");
@@ -133,8 +133,8 @@ async function startUp(args: string[], env: NodeJS.ProcessEnv, port: number, pat
 }
 
 async function startUpFigures(): Promise<void> {
-  const school = await seed(10_000, 10, 1500, 0);
-  const runs = 5;
+  const school = await seed(sized(10_000, 200), 10, sized(1500, 20), 0);
+  const runs = sized(5, 1);
   const bare = `require("node:http").createServer((q, s) => s.end("ok")).listen(${"PORT"}, "127.0.0.1")`;
   const kinds: [string, (port: number) => string[], string][] = [
     ["bare Node HTTP server", (port) => ["-e", bare.replace("PORT", String(port))], "/"],
@@ -160,7 +160,7 @@ async function startUpFigures(): Promise<void> {
 }
 
 async function backupFigures(): Promise<void> {
-  const megabytes = Number(process.env.BENCH_BACKUP_MB || 1024);
+  const megabytes = Number(process.env.BENCH_BACKUP_MB || sized(1024, 16));
   const resultBytes = 10_000;
   const learners = 100;
   // A stored row takes about its JSON's length on disk.
@@ -255,7 +255,7 @@ async function backupFigures(): Promise<void> {
  * the size (default 1300).
  */
 export async function backupStallFigure(): Promise<void> {
-  const megabytes = Number(process.env.BENCH_STALL_MB || 1300);
+  const megabytes = Number(process.env.BENCH_STALL_MB || sized(1300, 16));
   const learners = 100;
   const resultsEach = Math.ceil((megabytes * 1048576) / resultJson(10_000).length / learners);
   const school = await seed(learners, resultsEach, 10_000, 0);

@@ -9,8 +9,9 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { launchChromium, phoneContext, requireBuiltApp, signIn } from "../e2e/support";
 import { startTestServer, type TestServer } from "../server/src/testing/harness";
 import { firstLoadScripts } from "./bundle";
+import { sized } from "./support";
 
-const RUNS = 5;
+const RUNS = sized(5, 1);
 const LEARNER = { email: "skripta@bench.local", password: "lozinka-skripta-1", name: "Ana" };
 const dist = path.resolve(import.meta.dirname, "../app/dist");
 const TITLE = "Skripta prometnih propisa";

@@ -1,10 +1,11 @@
-// npm run bench: every figure of the project, printed. Targets are in shared/design.md.
+// npm run bench: every figure of the project, printed, each beside its target.
 
 import fs from "node:fs";
 import path from "node:path";
 
 const order = [
   "server",
+  "saving",
   "operations",
   "hardening",
   "class_sign_in",
@@ -21,7 +22,9 @@ const order = [
   "pdf",
   "pdf_memory",
 ];
-const only = process.argv.slice(2);
+// `--short`: each part once at small sizes (CI); also told to the processes the parts start.
+if (process.argv.includes("--short")) process.env.BENCH_SHORT = "1";
+const only = process.argv.slice(2).filter((a) => a !== "--short");
 
 for (const name of order) {
   if (only.length > 0 && !only.includes(name)) continue;

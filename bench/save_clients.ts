@@ -1,7 +1,7 @@
-// A group of saving clients for the server bench: reads its job, says "ready", waits for
+// A group of saving clients for the saving bench: reads its job, says "ready", waits for
 // "go", then prints the latencies of its attempts.
 import { createInterface } from "node:readline";
-import { saveAttempts } from "./server";
+import { saveAttempts } from "./saving";
 
 const lines = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
 const job = JSON.parse((await lines.next()).value as string) as {
@@ -10,7 +10,7 @@ const job = JSON.parse((await lines.next()).value as string) as {
   rounds: number;
 };
 // One attempt each first, untimed: connections open and code warms up.
-await saveAttempts(job.url, job.tokens, 1);
+await saveAttempts(job.url, job.tokens, 1, 1000);
 process.stdout.write("ready\n");
 await lines.next();
 process.stdout.write(JSON.stringify(await saveAttempts(job.url, job.tokens, job.rounds)));

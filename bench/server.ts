@@ -1,5 +1,5 @@
-// School server figures: saving finished attempts under load against raw SQLite, live fan-out,
-// and the directory's name search. Printed, not asserted.
+// School server figures: the first requests after a restart, live fan-out, and the directory's
+// search. Printed, not asserted.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -22,6 +22,7 @@ import {
 } from "@autoskola/shared/port";
 import type { DocMap } from "@autoskola/shared/values";
 import { encodeMap } from "@autoskola/shared/wire";
+import { directoryQuery as appDirectoryQuery } from "app/directory-query";
 import { createLocalBackend, type SocketLike } from "app/local-backend";
 import Database from "better-sqlite3";
 import WebSocket from "ws";
@@ -30,7 +31,7 @@ import { SESSION_COOKIE } from "../server/src/http";
 import { hashPassword } from "../server/src/passwords";
 import { Store } from "../server/src/store";
 import { freePort } from "../server/src/testing/free_port";
-import { figure, pct } from "./support";
+import { figure, pct, sized } from "./support";
 
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -100,7 +101,8 @@ async function seed(learners: number, admins: number, directory: number, results
         name,
         email,
         isAdmin: i >= learners && i < learners + admins,
-        createdAt: new Timestamp(1_700_000_000 + i, 0),
+        // The learners are the newest, so that the directory's first page holds those who write.
+        createdAt: new Timestamp(1_800_000_000 - i, 0),
       });
       for (let r = 0; r < resultsPerUser; r++) store.replaceDoc(`users/${uid}/exams/r${r}`, storedResult);
       if (i < learners + admins) {
@@ -161,184 +163,6 @@ function backendFor(url: string, token: string): Backend {
   });
 }
 
-/** The same rows written straight into SQLite with the same durability, one attempt after another. */
-function rawSqliteCost(attempts: number): number {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "school-raw-"));
-  const db = new Database(path.join(dir, "raw.db"));
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = FULL");
-  db.exec(
-    "CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID",
-  );
-  const put = db.prepare(
-    "INSERT INTO docs(path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data",
-  );
-  const resultJson = JSON.stringify(encodeMap({ ...attemptResult(), completedAt: Timestamp.now() }));
-  const userJson = JSON.stringify(encodeMap({ name: "Ana", email: "a@b.hr", examsFinished: 3, timeSpent: 4000 }));
-  const t0 = performance.now();
-  for (let i = 0; i < attempts; i++) {
-    db.transaction(() => put.run(`users/u${i % 200}`, "users", `u${i % 200}`, userJson))();
-    db.transaction(() => put.run(`users/u${i % 200}/exams/r${i}`, `users/u${i % 200}/exams`, `r${i}`, resultJson))();
-  }
-  const perAttempt = (performance.now() - t0) / attempts;
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  return perAttempt;
-}
-
-/**
- * The fair baseline: the store itself, in this process, doing what the server does for each
- * attempt (the same rows and indexes, the read-modify-write of the increments, the create
- * check, the group commit of concurrent writes), without HTTP, JSON or access checks.
- */
-async function storeAlone(clients: number, rounds: number): Promise<{ concurrent: number; sequential: number }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "school-alone-"));
-  const store = Store.open(dir);
-  const uids = Array.from({ length: clients }, (_, i) => `u${i}`);
-  for (const uid of uids) store.replaceDoc(`users/${uid}`, { name: `Učenik ${uid}`, email: `${uid}@bench.local` });
-  let n = 0;
-  const attempt = async (uid: string) => {
-    const id = `r${++n}`;
-    await store.writeAllSoon([
-      { docPath: `users/${uid}/exams/${id}`, data: attemptResult(), opts: { merge: false, mustNotExist: true } },
-      {
-        docPath: `users/${uid}`,
-        data: { examsFinished: increment(1), examsPassed: increment(1), timeSpent: increment(1234), lastResult: id },
-        opts: { merge: true },
-      },
-    ]);
-  };
-  await Promise.all(uids.map(attempt));
-  let t0 = performance.now();
-  await Promise.all(
-    uids.map(async (uid) => {
-      for (let r = 0; r < rounds; r++) await attempt(uid);
-    }),
-  );
-  const concurrent = (performance.now() - t0) / (clients * rounds);
-  t0 = performance.now();
-  for (let r = 0; r < 100; r++) await attempt(uids[0]!);
-  const sequential = (performance.now() - t0) / 100;
-  store.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  return { concurrent, sequential };
-}
-
-/** One client group: each client saves `rounds` attempts, one after another. */
-export async function saveAttempts(url: string, tokens: Seeded["tokens"], rounds: number): Promise<number[]> {
-  const latencies: number[] = [];
-  await Promise.all(
-    tokens.map(async ({ uid, token }) => {
-      const b = backendFor(url, token);
-      const me = doc(collection("users"), uid);
-      for (let r = 0; r < rounds; r++) {
-        const s = performance.now();
-        // The result and its counters in one write, as the app records a finished attempt.
-        const ref = doc(subcollection(me, "exams"));
-        await b.db.commitBatch([
-          { ref, data: attemptResult() },
-          {
-            ref: me,
-            data: {
-              examsFinished: increment(1),
-              examsPassed: increment(1),
-              timeSpent: increment(1234),
-              lastResult: ref.id,
-            },
-            merge: true,
-          },
-        ]);
-        latencies.push(performance.now() - s);
-      }
-    }),
-  );
-  return latencies;
-}
-
-/** Starts a group of clients in a process of its own; resolves once it is ready to go. */
-async function clientGroup(job: { url: string; tokens: Seeded["tokens"]; rounds: number }) {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "save_clients.ts")], {
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  child.stdin.write(`${JSON.stringify(job)}\n`);
-  let out = "";
-  let readyResolve: () => void = () => {};
-  const ready = new Promise<void>((r) => {
-    readyResolve = r;
-  });
-  const done = new Promise<number[]>((resolve, reject) => {
-    child.stdout.on("data", (d: Buffer) => {
-      out += d.toString();
-      if (out.startsWith("ready\n")) readyResolve();
-    });
-    child.once("exit", (code) =>
-      code === 0 ? resolve(JSON.parse(out.slice("ready\n".length))) : reject(new Error(`client group ${code}`)),
-    );
-  });
-  await ready;
-  return { go: () => child.stdin.end("go\n"), done };
-}
-
-/** CPU time (user + system) a process has used so far, in ms; Linux only, else NaN. */
-function cpuMs(pid: number | undefined): number {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
-  } catch {
-    return Number.NaN;
-  }
-}
-
-async function benchSaving(url: string, tokens: Seeded["tokens"], serverPid: number | undefined): Promise<void> {
-  // The clients run in processes of their own, so that the server, not one client process,
-  // is what is measured; the clock starts when all of them are ready.
-  const rounds = 5;
-  const groups = 8;
-  const size = Math.ceil(tokens.length / groups);
-  const started = await Promise.all(
-    Array.from({ length: groups }, (_, g) =>
-      clientGroup({ url, tokens: tokens.slice(g * size, (g + 1) * size), rounds }),
-    ),
-  );
-  const cpu0 = cpuMs(serverPid);
-  const t0 = performance.now();
-  for (const g of started) g.go();
-  const latencies = (await Promise.all(started.map((g) => g.done))).flat();
-  const wall = performance.now() - t0;
-  const attempts = latencies.length;
-  const perAttempt = wall / attempts;
-  const serverCpu = (cpuMs(serverPid) - cpu0) / attempts;
-  const raw = rawSqliteCost(attempts);
-  const alone = await storeAlone(tokens.length, rounds);
-  // One after another: ten learners, ten attempts each (an account may store only so many
-  // results in a burst).
-  const one: number[] = [];
-  for (const learner of tokens.slice(0, 10)) one.push(...(await saveAttempts(url, [learner], 10)));
-  console.log(`saving a finished attempt, ${tokens.length} concurrent clients × ${rounds}:`);
-  console.log(
-    `  throughput ${(attempts / (wall / 1000)).toFixed(0)} attempts/s, p50 ${ms(pct(latencies, 50))}, p99 ${ms(pct(latencies, 99))}`,
-  );
-  console.log(
-    `  wall time per attempt ${ms(perAttempt)}; the server's own CPU time per attempt ${ms(serverCpu)} (it idles while the clients work); the store alone (same rows, indexes, read-modify-write, group commit) ${ms(alone.concurrent)}; plain SQLite rows one by one ${ms(raw)}`,
-  );
-  figure(
-    "ratio server CPU / store alone",
-    (serverCpu / alone.concurrent).toFixed(2),
-    "≤ 2",
-    serverCpu / alone.concurrent <= 2,
-  );
-  figure(
-    "ratio server wall / store alone",
-    (perAttempt / alone.concurrent).toFixed(2),
-    "≤ 2",
-    perAttempt / alone.concurrent <= 2,
-  );
-  const seq = pct(one, 50);
-  console.log(
-    `  one client at a time, 100 attempts one after another: p50 ${ms(seq)} per attempt (one request), the store alone ${ms(alone.sequential)}`,
-  );
-}
-
 /** Time from subscribing to a query to its first result. */
 function firstSnapshot(
   b: Backend,
@@ -357,16 +181,18 @@ function firstSnapshot(
   });
 }
 
-const PREFIXES = ["A", "An", "Iv", "Mar", "Lu", "Pe", "Ma", "Jo", "Fi", "E", "Ka", "Ivana H"];
-const byName = (p: string) => query(collection("users"), orderBy("name"), startAt(p), endAt(`${p}\uf8ff`));
-const directoryQuery = () => query(collection("users"), orderBy("createdAt", "desc"));
+/** What administrators type into the directory's search: one word, two words, a prefix. */
+const SEARCHES = ["a", "an", "iv", "mar", "lu", "pe", "ma", "jo", "fi", "e", "ka", "ivana h", "filip matić"];
+const directoryQuery = () => appDirectoryQuery("");
 
-/** The directory's search as the app runs it: a live stream per typed prefix. */
+/** The directory's search as the app runs it: a live stream per typed text, as many as an
+ * administrator may open in one burst (the server refuses streams opened faster). */
 async function liveSearch(url: string, adminToken: string): Promise<number[]> {
   const b = backendFor(url, adminToken);
-  for (const p of PREFIXES) await firstSnapshot(b, byName(p));
+  for (const p of SEARCHES) await firstSnapshot(b, appDirectoryQuery(p));
   const lat: number[] = [];
-  for (let i = 0; i < 200; i++) lat.push((await firstSnapshot(b, byName(PREFIXES[i % PREFIXES.length]!))).ms);
+  for (let i = 0; i < 100; i++)
+    lat.push((await firstSnapshot(b, appDirectoryQuery(SEARCHES[i % SEARCHES.length]!))).ms);
   return lat;
 }
 
@@ -438,7 +264,7 @@ async function benchDirectory(
   const listing: number[] = [];
   for (let i = 0; i < 10; i++) listing.push((await firstSnapshot(b, directoryQuery())).ms);
   figure(
-    "unfiltered listing (all users, newest first), median of 10",
+    "unfiltered listing (the first page, newest first), median of 10",
     ms(pct(listing, 50)),
     "≤ 250 ms",
     pct(listing, 50) <= 250,
@@ -511,20 +337,19 @@ async function benchFanOut(
   );
 }
 
+/** The directory's search as the app sends it (its own query), one-shot over HTTP. */
 async function benchSearch(url: string, adminToken: string, users: number): Promise<void> {
   const b = backendFor(url, adminToken);
-  const prefixes = ["A", "An", "Iv", "Mar", "Lu", "Pe", "Ma", "Jo", "Fi", "E", "Ka", "Ivana H"];
   const lat: number[] = [];
   let hits = 0;
   for (let i = 0; i < 200; i++) {
-    const p = prefixes[i % prefixes.length]!;
     const s = performance.now();
-    const snap = await b.db.getDocs(query(collection("users"), orderBy("name"), startAt(p), endAt(`${p}\uf8ff`)));
+    const snap = await b.db.getDocs(appDirectoryQuery(SEARCHES[i % SEARCHES.length]!));
     lat.push(performance.now() - s);
     hits += snap.size;
   }
   console.log(
-    `name-prefix search over ${users} users (200 queries, ${Math.round(hits / 200)} hits on average): p50 ${ms(pct(lat, 50))}, p99 ${ms(pct(lat, 99))} (target p99 ≤ 30 ms)`,
+    `the directory's search over ${users} users (the app's query, 200 queries, ${Math.round(hits / 200)} rows on average): p50 ${ms(pct(lat, 50))}, p99 ${ms(pct(lat, 99))} (target p99 ≤ 10 ms)`,
   );
 }
 
@@ -587,16 +412,16 @@ async function benchRestart(): Promise<void> {
   }
 }
 
-export async function run(parts = ["restart", "saving", "fan-out", "search", "directory"]): Promise<void> {
+export async function run(parts = ["restart", "fan-out", "search", "directory"]): Promise<void> {
   if (parts.includes("restart")) await benchRestart();
+  // Saving is measured against a plain server of the same work in bench/saving.ts.
   const learners = 200;
   const admins = 100;
-  const directory = 10_000 - learners - admins;
+  const directory = sized(10_000, 1_000) - learners - admins;
   const seeded = await seed(learners, admins, directory);
   const { url, child } = await startChild(seeded.dataDir);
   let full: { seeded: Seeded; url: string; child: ChildProcess } | null = null;
   try {
-    if (parts.includes("saving")) await benchSaving(url, seeded.tokens, child.pid);
     if (parts.includes("fan-out")) await benchFanOut(url, seeded.tokens[0]!, seeded.adminTokens);
     if (parts.includes("search")) await benchSearch(url, seeded.adminTokens[0]!, learners + admins + directory);
     if (parts.includes("directory")) {

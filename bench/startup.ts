@@ -5,8 +5,9 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { launchChromium, phoneContext, requireBuiltApp } from "../e2e/support";
 import { startTestServer, type TestServer } from "../server/src/testing/harness";
+import { sized } from "./support";
 
-const RUNS = 5;
+const RUNS = sized(5, 1);
 const LEARNER = { email: "brzina@bench.local", password: "lozinka-brzina-1", name: "Ivana" };
 
 /** Two readings of "Slow 4G": DevTools' preset (562.5 ms per request, 1.44 Mbit/s down,

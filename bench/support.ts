@@ -7,6 +7,15 @@ import path from "node:path";
 
 const root = path.resolve(import.meta.dirname, "..");
 
+/** The short form (`npm run bench -- --short`, as CI runs it): every part once, at small sizes,
+ * so that a part that no longer runs is seen; its figures are not the targets' figures. */
+export const SHORT = process.argv.includes("--short") || process.env.BENCH_SHORT === "1";
+
+/** A size or count of the full bench, or its small stand-in in the short form. */
+export function sized<T>(full: T, short: T): T {
+  return SHORT ? short : full;
+}
+
 /** A figure with its target; OVER where it misses. */
 export function figure(label: string, value: string, target: string, ok: boolean): void {
   console.log(`  ${label}: ${value} (target ${target})${ok ? "" : " OVER"}`);
