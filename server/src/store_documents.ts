@@ -180,6 +180,20 @@ function prepare(db: Database.Database) {
        ORDER BY json_extract(data, '$.createdAt.t[0]') DESC, json_extract(data, '$.createdAt.t[1]') DESC, id DESC
        LIMIT ?`,
     ),
+    // A page of the newest: the timestamps at or before `start` and at or after `end` (given as
+    // seconds and nanoseconds; the widest values stand for an open end), newest first.
+    newestBetween: db.prepare<
+      { parent: string; ss: number; sn: number; es: number; en: number; limit: number },
+      { id: string; data: string }
+    >(
+      `SELECT id, data FROM documents WHERE parent = @parent AND json_extract(data, '$.createdAt.t[0]') IS NOT NULL
+       AND (json_extract(data, '$.createdAt.t[0]') < @ss
+            OR (json_extract(data, '$.createdAt.t[0]') = @ss AND json_extract(data, '$.createdAt.t[1]') <= @sn))
+       AND (json_extract(data, '$.createdAt.t[0]') > @es
+            OR (json_extract(data, '$.createdAt.t[0]') = @es AND json_extract(data, '$.createdAt.t[1]') >= @en))
+       ORDER BY json_extract(data, '$.createdAt.t[0]') DESC, json_extract(data, '$.createdAt.t[1]') DESC, id DESC
+       LIMIT @limit`,
+    ),
     createdOtherwise: db.prepare<[string], { id: string; data: string }>(
       `SELECT id, data FROM documents INDEXED BY documents_created_other WHERE parent = ?
        AND json_type(data, '$.createdAt') IS NOT NULL AND json_extract(data, '$.createdAt.t[0]') IS NULL`,
@@ -317,6 +331,33 @@ export class DocumentTable {
       // The directory's first page: the newest timestamps from the index, with the rare other
       // values put in their place by the query's own order.
       const rows = [...this.q.newest.all(parent, limit), ...this.q.createdOtherwise.all(parent)];
+      const decoded = rows.map((r) => ({ id: r.id, data: decodeDocMap(JSON.parse(r.data)) }));
+      return runQuery(decoded, spec).map((r) => ({ id: r.id, data: JSON.stringify(encodeMap(r.data)) }));
+    }
+    const bound = (v: unknown) => v === undefined || v instanceof Timestamp;
+    if (
+      orderBy?.field === "createdAt" &&
+      orderBy.direction === "desc" &&
+      bound(startAt) &&
+      bound(endAt) &&
+      (startAt !== undefined || endAt !== undefined) &&
+      spec.idAtLeast === undefined
+    ) {
+      // A later page of the directory, between two creation times (or from one on, with a
+      // limit): from the index, and the rare other values placed by the query's own order.
+      const s = startAt as Timestamp | undefined;
+      const e = endAt as Timestamp | undefined;
+      const rows = [
+        ...this.q.newestBetween.all({
+          parent,
+          ss: s?.seconds ?? Number.MAX_SAFE_INTEGER,
+          sn: s?.nanoseconds ?? 0,
+          es: e?.seconds ?? Number.MIN_SAFE_INTEGER,
+          en: e?.nanoseconds ?? 0,
+          limit: limit ?? -1,
+        }),
+        ...this.q.createdOtherwise.all(parent),
+      ];
       const decoded = rows.map((r) => ({ id: r.id, data: decodeDocMap(JSON.parse(r.data)) }));
       return runQuery(decoded, spec).map((r) => ({ id: r.id, data: JSON.stringify(encodeMap(r.data)) }));
     }

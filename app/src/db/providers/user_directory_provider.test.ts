@@ -244,6 +244,49 @@ describe("the directory query", () => {
     }
   });
 
+  it("reads later pages by themselves, and keeps every page live: new accounts on top, deletions anywhere", async () => {
+    const own = await startTestServer();
+    try {
+      const store = own.server.store;
+      // Two at each minute, so that pages end inside a minute.
+      for (let i = 0; i < 300; i++) {
+        store.write(
+          `users/u${String(i).padStart(3, "0")}`,
+          {
+            name: `Polaznik ${i}`,
+            isAdmin: false,
+            createdAt: Timestamp.fromMillis(Date.UTC(2025, 0, 1) + Math.floor(i / 2) * 60_000),
+          } as never,
+          { merge: false },
+        );
+      }
+      const b = own.backend();
+      await b.auth.signInWithEmailAndPassword(own.adminEmail, own.adminPassword);
+      const d = watch("", b.db);
+      let page = await d.page();
+      for (const size of [100, 200, 400]) {
+        d.window.grow(page.window);
+        page = await d.page((p) => p.users.length >= Math.min(size, 301));
+      }
+      // Every account once, newest first (the administrator, made now, at the top).
+      const expected = ["Administrator", ...Array.from({ length: 300 }, (_, i) => `Polaznik ${299 - i}`)];
+      const order = (users: readonly DirectoryUser[]) => users.map((u) => u.name).join("|");
+      expect(new Set(names(page.users)).size).toBe(page.users.length);
+      expect(names(page.users).sort()).toEqual([...expected].sort());
+      expect(names(page.users)[0]).toBe("Administrator");
+      expect(page.hasMore).toBe(false);
+      // A new account joins the first page; deleting one in a later page takes it out of the list.
+      await own.createUser({ email: "nova@test.local", password: "lozinka-1", name: "Nova Polaznica" });
+      store.deleteTree("users/u010");
+      page = await d.page((p) => p.users[0]?.name === "Nova Polaznica" && !names(p.users).includes("Polaznik 10"));
+      expect(page.users.length).toBe(301);
+      expect(order(page.users)).not.toContain("Polaznik 10|");
+      d.stop();
+    } finally {
+      await own.stop();
+    }
+  });
+
   it("a learner can neither list the directory nor create accounts", async () => {
     await server.createUser({ email: "ucenik@test.local", password: "lozinka-1", name: "Učenik" });
     const learner = server.backend();

@@ -13,6 +13,7 @@ import {
   type Query,
   query,
   startAt,
+  Timestamp,
   type Unsubscribe,
   whereArrayContains,
 } from "@autoskola/shared/port";
@@ -141,14 +142,18 @@ export interface DirectoryPage {
   readonly readyOnly: boolean;
 }
 
-/** How many rows the directory asks for; grows as the administrator scrolls, back to one page on a new query. */
+/** The largest page the directory asks for at once. */
+export const DIRECTORY_PAGE_MAX = 1000;
+
+/** How many rows the directory asks for; grows as the administrator scrolls (each time by as
+ * many rows as it holds, up to a page of DIRECTORY_PAGE_MAX), back to one page on a new query. */
 export class DirectoryWindow extends Notifier<number> {
   constructor() {
     super(DIRECTORY_PAGE);
   }
   /** Asks for the page after the window `loaded` (once: a larger window is already on its way). */
   grow(loaded: number): void {
-    if (loaded === this.state) this.state += DIRECTORY_PAGE;
+    if (loaded === this.state) this.state += Math.min(DIRECTORY_PAGE_MAX, Math.max(DIRECTORY_PAGE, loaded));
   }
   reset(): void {
     if (this.state !== DIRECTORY_PAGE) this.state = DIRECTORY_PAGE;
@@ -157,9 +162,23 @@ export class DirectoryWindow extends Notifier<number> {
 
 export const directoryWindowProvider = appProvider("directoryWindowProvider", () => new DirectoryWindow());
 
+type Docs = readonly { id: string; data(): DocMap }[];
+
+/** One page of the unfiltered directory: its query, its rows once they came, its listener. */
+interface Page {
+  query: Query;
+  limit: number | null;
+  docs: Docs | null;
+  stop: Unsubscribe;
+}
+
 /**
- * The live directory for the search text and window: one listener, replaced on every change of
- * either. While a larger window loads, the rows already shown stay.
+ * The live directory for the search text, the filter and the window. The whole directory is read
+ * in pages, newest first: each page asks only for its own rows, from the creation time where the
+ * one before it ends, and stays live by itself (the first one, once another follows, reaches down
+ * to where the second begins, so that accounts created meanwhile join it). A search, and the
+ * ready learners, are one listener, replaced when the window grows. While more rows load, the rows
+ * already shown stay.
  */
 export function directorySource(
   db: DocumentsPort,
@@ -168,13 +187,14 @@ export function directorySource(
   filter: ReadyFilter = new ReadyFilter(),
 ): LiveSource<DirectoryPage> {
   return new LiveSource<DirectoryPage>((emit) => {
-    let stop: Unsubscribe | null = null;
     let generation = 0;
     let learners: number | null = null;
     let ready: number | null = null;
     let shown: DirectoryPage | null = null;
-    let query = search.state;
+    let text = search.state;
     let readyOnly = filter.state;
+    let pages: Page[] = [];
+    let windowStop: Unsubscribe | null = null;
     // The ready learners, counted live from one small window of them: a class fits in it and is
     // counted by its size; only a larger one asks the service for its count.
     let readyCounts = 0;
@@ -218,22 +238,80 @@ export function directorySource(
       },
       () => {},
     );
-    const run = () => {
-      stop?.();
-      const mine = ++generation;
-      const size = window.state;
-      if (search.state !== query || filter.state !== readyOnly) {
-        query = search.state;
-        readyOnly = filter.state;
-        shown = null;
+    const paged = () => !readyOnly && searchTerms(text).length === 0;
+    const stopAll = () => {
+      windowStop?.();
+      windowStop = null;
+      for (const p of pages) p.stop();
+      pages = [];
+    };
+    const fail = (mine: number) => (error: Error) => {
+      if (mine === generation) emit({ status: "error", error });
+    };
+    /** The pages' rows in order, each user once (a row on the edge of two pages is in both). */
+    const showPages = () => {
+      // Shown once every page has come: the rows already shown stay until then.
+      if (pages.some((p) => p.docs === null)) return;
+      const seen = new Set<string>();
+      const docs: { id: string; data(): DocMap }[] = [];
+      for (const p of pages) for (const d of p.docs ?? []) if (!seen.has(d.id) && seen.add(d.id)) docs.push(d);
+      const last = pages.at(-1)!;
+      const hasMore = last.limit !== null && (last.docs?.length ?? 0) >= last.limit;
+      shown = { users: directoryRows("", docs), hasMore, window: window.state, learners, ready, readyOnly };
+      emit({ status: "data", data: shown });
+    };
+    const subscribe = (page: Omit<Page, "stop" | "docs">): Page => {
+      const mine = generation;
+      const p: Page = { ...page, docs: null, stop: () => {} };
+      p.stop = db.onQuerySnapshot(
+        page.query,
+        (snapshot) => {
+          if (mine !== generation || !pages.includes(p)) return;
+          p.docs = snapshot.docs;
+          showPages();
+        },
+        fail(mine),
+      );
+      return p;
+    };
+    const users = collection("users");
+    const newestFirst = (...constraints: Parameters<typeof query>[1][]) =>
+      query(users, orderBy("createdAt", "desc"), ...constraints);
+    /** Adds the page after the loaded ones, `size` rows from where the last one ends. */
+    const nextPage = (size: number): boolean => {
+      const loaded = pages.at(-1)?.docs ?? [];
+      const last = loaded.at(-1)?.data().createdAt;
+      if (!(last instanceof Timestamp)) return false;
+      // The next page begins with the rows of that same time already shown: asked for beside its own.
+      let ties = 0;
+      for (let i = loaded.length - 1; i >= 0; i--) {
+        const t = loaded[i]!.data().createdAt;
+        if (!(t instanceof Timestamp) || t.seconds !== last.seconds || t.nanoseconds !== last.nanoseconds) break;
+        ties++;
       }
-      if (!shown) emit({ status: "loading" });
-      stop = db.onQuerySnapshot(
-        directoryQuery(query, size, readyOnly),
+      const first = pages[0]!;
+      if (pages.length === 1 && first.limit !== null) {
+        // The first page from now on: everything newer than where the second begins.
+        pages[0] = subscribe({ query: newestFirst(endAt(last)), limit: null });
+        first.stop();
+      }
+      const rows = size + ties;
+      pages.push(subscribe({ query: newestFirst(startAt(last), limit(rows)), limit: rows }));
+      return true;
+    };
+    /** A search, or the ready learners, or a directory whose pages cannot be told apart: one window. */
+    const runWindow = () => {
+      const mine = generation;
+      const size = window.state;
+      for (const p of pages) p.stop();
+      pages = [];
+      windowStop?.();
+      windowStop = db.onQuerySnapshot(
+        directoryQuery(text, size, readyOnly),
         (snapshot) => {
           if (mine !== generation) return;
           shown = {
-            users: directoryRows(query, snapshot.docs, readyOnly),
+            users: directoryRows(text, snapshot.docs, readyOnly),
             hasMore: snapshot.size >= size,
             window: size,
             learners,
@@ -242,27 +320,43 @@ export function directorySource(
           };
           emit({ status: "data", data: shown });
         },
-        (error) => {
-          if (mine === generation) emit({ status: "error", error });
-        },
+        fail(mine),
       );
     };
-    run();
-    // A new query or filter starts from the first page; resetting the window runs it, else run it here.
+    /** A new query or filter (or the first): from its first page. */
+    const start = () => {
+      stopAll();
+      generation++;
+      text = search.state;
+      readyOnly = filter.state;
+      shown = null;
+      emit({ status: "loading" });
+      if (paged()) pages = [subscribe({ query: directoryQuery("", DIRECTORY_PAGE), limit: DIRECTORY_PAGE })];
+      else runWindow();
+    };
+    let asked = window.state;
+    start();
     const restart = () => {
       if (window.state !== DIRECTORY_PAGE) window.reset();
-      else run();
+      asked = window.state;
+      start();
     };
     const unwatchSearch = search.subscribe(restart);
     const unwatchFilter = filter.subscribe(restart);
-    const unwatchWindow = window.subscribe(run);
+    const unwatchWindow = window.subscribe(() => {
+      const more = window.state - asked;
+      asked = window.state;
+      if (more <= 0) return;
+      // Rows whose creation time is no timestamp end the list: then one window for all of it.
+      if (!paged() || !nextPage(more)) runWindow();
+    });
     return () => {
       generation++;
       readyCounts++;
       unwatchSearch();
       unwatchFilter();
       unwatchWindow();
-      stop?.();
+      stopAll();
       stopReady();
       stopCount();
     };
