@@ -39,21 +39,39 @@ function encodeSpec(spec: QuerySpec): Record<string, unknown> {
 
 export function createLocalDocuments(post: Post, live: LiveConnection, readCache: ReadCache | null) {
   /**
-   * A read by id and limit alone (an exam is drawn as the first one at or after a fresh id)
-   * answered from the whole collection when the phone keeps it, so that drawing offline stays
-   * a draw.
+   * A draw (an exam is drawn as the first one at or after a fresh id, or at or after a fresh
+   * draw key of its category) answered from the whole collection when the phone keeps it, so
+   * that drawing offline stays a draw.
    */
   async function drawnFromKept(path: string, kind: string, body: unknown): Promise<unknown> {
     const spec = (body as { query?: QuerySpec }).query;
-    if (!readCache || kind !== "query" || !spec) return undefined;
-    if (spec.orderBy || spec.startAt !== undefined || spec.endAt !== undefined || spec.arrayContains) return undefined;
-    if (spec.idAtLeast === undefined && spec.limit === undefined) return undefined;
+    if (!readCache || kind !== "query" || !spec || spec.arrayContains) return undefined;
+    const ob = spec.orderBy;
+    const keyed = ob !== undefined;
+    // By id: the first at or after a fresh id. By a key (an exam's draw key "<category>:<id>"):
+    // the first whose key lies in the range, in the key's order.
+    if (keyed && (ob.direction === "desc" || spec.idAtLeast !== undefined)) return undefined;
+    if (!keyed && (spec.startAt !== undefined || spec.endAt !== undefined)) return undefined;
+    if (!keyed && spec.idAtLeast === undefined && spec.limit === undefined) return undefined;
+    const { startAt: lo, endAt: hi } = spec;
+    if ((lo !== undefined && typeof lo !== "string") || (hi !== undefined && typeof hi !== "string")) return undefined;
     const whole = (await readCache.get(`query ${JSON.stringify({ query: { path } })}`)) as
       | { docs: { id: string; data: unknown }[] }
       | undefined;
     if (!whole) return undefined;
-    const from = spec.idAtLeast ?? "";
-    const docs = whole.docs.filter((d) => d.id >= from).slice(0, spec.limit ?? Number.POSITIVE_INFINITY);
+    const keyOf = (d: { id: string; data: unknown }) =>
+      keyed ? (d.data as Record<string, unknown> | null)?.[ob.field] : d.id;
+    const from = keyed ? lo : (spec.idAtLeast ?? "");
+    const docs = whole.docs
+      .filter((d) => {
+        const key = keyOf(d);
+        return typeof key === "string" && (from === undefined || key >= from) && (hi === undefined || key <= hi);
+      })
+      .sort((a, b) => {
+        const [x, y] = [keyOf(a) as string, keyOf(b) as string];
+        return x < y ? -1 : x > y ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+      })
+      .slice(0, spec.limit ?? Number.POSITIVE_INFINITY);
     return { docs };
   }
 

@@ -55,11 +55,14 @@ export function invalidateExamQuestions(client: QueryClient): Promise<void> {
   return client.resetQueries({ queryKey: ["examQuestionsProvider"] });
 }
 
-/** The licence category of an exam entry; an entry that is not there is the default one's. */
+/**
+ * The licence category of an exam entry; an entry that is not there is the default one's. Read
+ * from the exam list, the read the list screen makes and the phone keeps for offline use.
+ */
 async function examCategory(db: DocumentsPort, examId: string): Promise<string> {
   if (examId === "") return DEFAULT_CATEGORY;
-  const entry = await db.getDoc(doc(collection("exams"), examId));
-  return categoryOf(entry.data() ?? {});
+  const entries = await db.getDocs(collection("exams"));
+  return categoryOf(entries.docs.find((d) => d.id === examId)?.data() ?? {});
 }
 
 /**
