@@ -83,9 +83,9 @@ it("an administrator enrols a learner, follows the exam live, and deletes the ac
   expect(await questions.nth(9).locator(".review-question").innerText()).toMatch(/^Pitanje 10: /);
   await questions.nth(37).getByRole("img", { name: "Netočno" }).waitFor();
   // Each question says why, from the course (the stored result holds no explanation).
-  const why = questions.first().getByRole("region", { name: "Zašto?" });
+  const why = questions.first().getByRole("article", { name: "Zašto?" });
   await why.getByRole("button", { name: "Otvori u skripti" }).waitFor();
-  expect(await questions.getByRole("region", { name: "Zašto?" }).count()).toBe(38);
+  expect(await questions.getByRole("article", { name: "Zašto?" }).count()).toBe(38);
   await expectAccessible(lists);
 
   // Deletion: the confirmation names the row that was tapped; the account leaves everywhere.

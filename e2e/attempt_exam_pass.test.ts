@@ -66,10 +66,12 @@ it("answered right throughout passes, is recorded and can be reviewed", async ()
   expect(Number.isInteger(elapsed) && elapsed >= 0 && elapsed < 600).toBe(true);
   await expect.poll(() => userDoc(learner)).toMatchObject({ examsFinished: 1, examsPassed: 1, timeSpent: elapsed });
 
-  // The review: every card judged and locked, the header empty, no sounds.
+  // The review: every card judged and locked, the header showing no text (its heading is for
+  // screen readers), no sounds.
   await page.getByRole("button", { name: "Pogledaj detalje ispita" }).click();
   await card(page).waitFor();
-  expect(await header(page).innerText()).toBe("");
+  expect(await header(page).textContent()).toBe("Pregled ispita");
+  expect(await header(page).locator(".visually-hidden").count()).toBe(1);
   await expect(badge(page).getAttribute("aria-label")).resolves.toBe("Točno");
   const options = card(page).locator(".answer-option");
   if (await options.count()) expect(await options.first().getAttribute("aria-disabled")).toBe("true");

@@ -122,6 +122,8 @@ export async function axeViolations(
   options: {
     strict?: boolean /** Moves a paused page clock on while axe runs (its own timers). */;
     tick?: () => Promise<void>;
+    /** axe's best practices too: headings in order, none empty, one main landmark, … */
+    bestPractice?: boolean;
   } = {},
 ): Promise<AxeViolation[]> {
   await page.evaluate(axe.source);
@@ -130,7 +132,7 @@ export async function axeViolations(
       (window as unknown as { axe: typeof axe }).axe
         .run(document, { runOnly: { type: "tag", values: tags }, rules: { "target-size": { enabled: true } } })
         .then((r) => JSON.parse(JSON.stringify(r.violations))),
-    AXE_TAGS,
+    options.bestPractice ? [...AXE_TAGS, "best-practice"] : AXE_TAGS,
   ) as Promise<AxeViolation[]>;
   if (options.tick) {
     let finished = false;

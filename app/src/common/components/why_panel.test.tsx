@@ -68,7 +68,7 @@ function open(props: QuestionPageProps) {
 }
 
 const shownText = () => document.querySelector(".question-text")?.textContent ?? "";
-const why = () => screen.queryByRole("region", { name: "Zašto?" });
+const why = () => screen.queryByRole("article", { name: "Zašto?" });
 
 it("says why once a practice question is judged, and opens the script at the page that teaches it", async () => {
   const id = "20-raskrizja-jednakog-znacenja";
@@ -79,7 +79,7 @@ it("says why once a practice question is judged, and opens the script at the pag
   fireEvent.click(screen.getByRole("button", { name: "Sljedeće pitanje" }));
 
   const stored = byText(exercise(id), shownText());
-  const panel = await screen.findByRole("region", { name: "Zašto?" });
+  const panel = await screen.findByRole("article", { name: "Zašto?" });
   expect(within(panel).getByText(stored.explanation!.text)).toBeTruthy();
   fireEvent.click(within(panel).getByRole("button", { name: "Otvori u skripti" }));
   const target = router.topRoute;
@@ -123,7 +123,7 @@ it("keeps the explanation out of a running exam and shows it, from the course, i
     questions: [question],
     previousQuestionResults: new Map([[0, false]]),
   });
-  const panel = await screen.findByRole("region", { name: "Zašto?" });
+  const panel = await screen.findByRole("article", { name: "Zašto?" });
   expect(within(panel).getByText(expected)).toBeTruthy();
 });
 

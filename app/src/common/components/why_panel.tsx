@@ -12,7 +12,8 @@ export function WhyPanel({ explanation }: { explanation: ExplanationModel }) {
   const router = useRouter();
   const target = scriptRoute(explanation.script);
   return (
-    <section className="why-panel" aria-label="Zašto?">
+    // An article, not a region: a review holds one per question, and landmarks must be unique.
+    <article className="why-panel" aria-label="Zašto?">
       <h3 className="why-title">Zašto?</h3>
       <p className="why-text">{explanation.text}</p>
       {target && (
@@ -20,7 +21,7 @@ export function WhyPanel({ explanation }: { explanation: ExplanationModel }) {
           Otvori u skripti
         </button>
       )}
-    </section>
+    </article>
   );
 }
 

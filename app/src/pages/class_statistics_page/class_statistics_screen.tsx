@@ -92,7 +92,7 @@ export function ClassStatisticsScreen() {
       <>
         <p className="progress-muted" data-testid="class-results">{`Rezultata u razdoblju: ${view.results}`}</p>
         <section className="card progress-card" aria-label="Područja">
-          <h3>Područja, od najslabijeg</h3>
+          <h2>Područja, od najslabijeg</h2>
           <ul className="topic-list">
             {view.topics.map((t) => (
               <TopicRow key={t.topic.id} stat={t} />

@@ -74,7 +74,7 @@ function MistakesCard({ mistakes, course }: { mistakes: readonly CourseQuestion[
   const texts = mistakesTexts(count, round.length);
   return (
     <section className="card progress-card" aria-label={MISTAKES_TITLE}>
-      <h3>{MISTAKES_TITLE}</h3>
+      <h2>{MISTAKES_TITLE}</h2>
       {count === 0 ? (
         <p className="progress-muted">{NO_MISTAKES}</p>
       ) : (
@@ -106,7 +106,7 @@ function MistakesCard({ mistakes, course }: { mistakes: readonly CourseQuestion[
 function ExamsCard({ exams }: { exams: ExamRecord }) {
   return (
     <section className="card progress-card" aria-label="Ispiti">
-      <h3>Ispiti</h3>
+      <h2>Ispiti</h2>
       <p className="progress-muted">{`Položeni ispiti: ${exams.passed} / ${exams.finished}`}</p>
       {exams.lastFive.length > 0 && (
         <ol className="exam-marks" aria-label="Zadnjih pet ispita">
@@ -129,7 +129,7 @@ function ExamsCard({ exams }: { exams: ExamRecord }) {
 function TopicsCard({ mastery }: { mastery: readonly TopicMastery[] }) {
   return (
     <section className="card progress-card" aria-label="Područja">
-      <h3>Područja</h3>
+      <h2>Područja</h2>
       <ul className="topic-list">
         {mastery.map((m) => (
           <li key={m.topic.id} className="topic-row">
@@ -220,7 +220,7 @@ export function ProgressScreen() {
           </p>
         )}
         <section className="card progress-card" aria-label="Spremnost za ispit">
-          <h3>Spremnost za ispit</h3>
+          <h2>Spremnost za ispit</h2>
           <ReadinessLine readiness={progress.readiness} />
         </section>
         <MistakesCard mistakes={progress.mistakes} course={course} />

@@ -28,7 +28,12 @@ export function AttemptHeader(props: {
     <div className="attempt-header">
       <div>{!state.isFinished && <StatusBadge result={result} />}</div>
       <h1 aria-live="off" className={props.warning ? "clock-warning" : undefined}>
-        {headerText(state, props.isExam, props.isInReview)}
+        {props.isInReview ? (
+          // The row shows no text in a review; the screen's heading still says what it is.
+          <span className="visually-hidden">{props.isExam ? "Pregled ispita" : "Pregled vježbe"}</span>
+        ) : (
+          headerText(state, props.isExam, props.isInReview)
+        )}
       </h1>
       <button type="button" className="header-back" aria-label="Natrag" onClick={props.onBack}>
         <IconArrowBack />
