@@ -159,7 +159,7 @@ async function startUpFigures(): Promise<void> {
   fs.rmSync(school.dataDir, { recursive: true, force: true });
 }
 
-async function backupFigures(): Promise<void> {
+export async function backupFigures(): Promise<void> {
   const megabytes = Number(process.env.BENCH_BACKUP_MB || sized(1024, 16));
   const resultBytes = 10_000;
   const learners = 100;
