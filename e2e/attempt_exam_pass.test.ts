@@ -79,12 +79,14 @@ it("answered right throughout passes, is recorded and can be reviewed", async ()
   await card(page).locator(".position").getByText("2/38").waitFor();
   await gridCell(page, 38).click();
   await card(page).getByRole("button", { name: "Gotovo" }).waitFor();
-  // The system back returns to the summary beneath; the header arrow goes to the list.
+  // The system back and the header arrow both return to the summary beneath.
   await page.goBack();
   await page.getByRole("heading", { name: "Čestitamo!" }).waitFor();
   await page.getByRole("button", { name: "Pogledaj detalje ispita" }).click();
   await card(page).waitFor();
   await headerBack(page).click();
+  await page.getByRole("heading", { name: "Čestitamo!" }).waitFor();
+  await page.goBack();
   await examList(page).waitFor();
   expect(await sounds(page)).toHaveLength(38);
 }, 180_000);

@@ -60,18 +60,39 @@ describe("script list", () => {
     await expect.poll(() => path(page)).toBe("/scripts");
   });
 
-  it("the document's back button lands on the home, the system back on the list", async () => {
+  it("the document's back button and the system back both land on the list", async () => {
     const page = await scriptList();
     await openDocument(page, "Raskrižja Duruzuru");
     await top(page).getByRole("button", { name: "Natrag" }).click();
-    await expect.poll(() => path(page)).toBe("/home-screen");
-    await expect.poll(() => page.locator(".route-layer:not(.exit)").count()).toBe(1);
+    await expect.poll(() => path(page)).toBe("/scripts");
+    await expect.poll(() => page.locator(".route-layer:not(.exit)").count()).toBe(2);
 
-    await page.getByRole("button", { name: /^Skripte/ }).click();
     await openDocument(page, "Raskrižja Duruzuru");
     await page.goBack();
     await expect.poll(() => path(page)).toBe("/scripts");
     await top(page).getByText("Odaberi skriptu").waitFor();
+  });
+
+  it("a reload stays on the document at its page, and on 'Moj napredak'", async () => {
+    const page = await scriptList();
+    await openDocument(page, "Skripta prometnih propisa");
+    const field = top(page).getByRole("textbox", { name: "Stranica" });
+    await field.fill("42");
+    await field.press("Enter");
+    await expect.poll(() => new URL(page.url()).search).toBe("?doc=propisi&page=42");
+    await page.reload();
+    await top(page).locator('.pdf-sheet[data-page="42"] canvas[data-drawn]').waitFor();
+    expect(await field.inputValue()).toBe("42");
+    // back goes to the list beneath, then the home
+    await page.goBack();
+    await top(page).getByText("Odaberi skriptu").waitFor();
+
+    await page.goto(new URL("/home-screen", page.url()).href);
+    await page.getByRole("button", { name: "Moj napredak" }).click();
+    await top(page).getByRole("heading", { name: "Spremnost za ispit" }).waitFor();
+    await page.reload();
+    await top(page).getByRole("heading", { name: "Spremnost za ispit" }).waitFor();
+    expect(path(page)).toBe("/my-progress");
   });
 });
 

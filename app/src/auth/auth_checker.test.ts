@@ -14,6 +14,11 @@ describe("the stack after the start-up check", () => {
     // routes that need records, or that the role may not open, land on the home
     [false, "/questions", ["HomeRoute"]],
     [false, "/pdf", ["HomeRoute"]],
+    [false, "/pdf?doc=propisi&page=42", ["HomeRoute", "ScriptsRoute", "PdfViewRoute"]],
+    [false, "/pdf?doc=nepoznat", ["HomeRoute"]],
+    [false, "/my-progress", ["HomeRoute", "ProgressRoute"]],
+    [true, "/class-statistics", ["AdminHomeRoute", "ClassStatisticsRoute"]],
+    [true, "/pdf?doc=propisi", ["AdminHomeRoute"]],
     [false, "/admin-home-screen", ["HomeRoute"]],
     [false, "/nowhere", ["HomeRoute"]],
     [true, "/admin-home-screen", ["AdminHomeRoute"]],

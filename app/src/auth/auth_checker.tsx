@@ -20,10 +20,13 @@ import {
   ACategoryRoute,
   AdminHomeRoute,
   type AppRouter,
+  ClassStatisticsRoute,
   ExamRoute,
   ExerciseRoute,
   HomeRoute,
   LoginRoute,
+  ProgressRoute,
+  pdfViewRouteOfQuery,
   type RouteName,
   type RouteValue,
   routeNameOfPath,
@@ -61,14 +64,19 @@ export function sessionEndText(reason: string | null | undefined, accountGone: b
 /** The routes that a location opens on top of the role's home after the start-up check: those
  * that need no route records, and only for the role that may open them. */
 const REOPENED: { learner: Partial<Record<RouteName, RouteValue>>; admin: Partial<Record<RouteName, RouteValue>> } = {
-  learner: { ExerciseRoute, ExamRoute, ScriptsRoute, ACategoryRoute },
-  admin: {},
+  learner: { ExerciseRoute, ExamRoute, ScriptsRoute, ACategoryRoute, ProgressRoute },
+  admin: { ClassStatisticsRoute },
 };
 
-/** The stack the start-up check shows a signed-in user opening the app at `path`. */
+/** The stack the start-up check shows a signed-in user opening the app at `path` (with its
+ * query: a study document names itself and its page there). */
 export function startStack(isAdmin: boolean, path: string): RouteValue[] {
   const home = isAdmin ? AdminHomeRoute : HomeRoute;
   const name = routeNameOfPath(path);
+  if (name === "PdfViewRoute" && !isAdmin) {
+    const pdf = pdfViewRouteOfQuery(path.slice(path.indexOf("?") + 1 || path.length));
+    return pdf ? [home, ScriptsRoute, pdf] : [home];
+  }
   const reopened = name ? REOPENED[isAdmin ? "admin" : "learner"][name] : undefined;
   return reopened ? [home, reopened] : [home];
 }

@@ -18,7 +18,7 @@ export function createBrowserRouter(buildPage: (route: RouteValue) => ReactEleme
   return new AppRouter({
     buildPage,
     initialRoute: SplashRoute,
-    initialPath: typeof location === "undefined" ? "/" : location.pathname,
+    initialPath: typeof location === "undefined" ? "/" : location.pathname + location.search,
     history: typeof window === "undefined" ? null : window.history,
     events: typeof window === "undefined" ? null : window,
   });

@@ -74,8 +74,11 @@ function route<N extends RouteName>(
   name: N,
   args: RouteArgsByName[N] | null = null,
   rawPathParams: PathParams = {},
+  queryParams: Readonly<Record<string, string>> = {},
 ): RouteValue<N> {
-  const value: RouteValueOf<N> = { name, path: pathOf(name), args, rawPathParams, queryParams: {}, fragment: "" };
+  const query = new URLSearchParams(queryParams).toString();
+  const path = pathOf(name) + (query ? `?${query}` : "");
+  const value: RouteValueOf<N> = { name, path, args, rawPathParams, queryParams, fragment: "" };
   return Object.freeze(value) as unknown as RouteValue<N>;
 }
 
@@ -116,9 +119,28 @@ export function ACategorySectionRoute(section: string): RouteValue<"ACategoryRou
   return route("ACategoryRoute", new ACategoryRouteArgs(section));
 }
 
+/** The study documents by their name in the address. */
+const PDF_DOCS = { propisi: false, raskrizja: true } as const;
+
+/** The query that names a study document and its page in the address: a reload reopens it there. */
+export function pdfViewQuery(isCrossroad: boolean, page: number | null): Record<string, string> {
+  const doc = isCrossroad ? "raskrizja" : "propisi";
+  return page !== null && page > 1 ? { doc, page: String(page) } : { doc };
+}
+
 /** A study document, opened at `page` (1-based) when given. */
 export function PdfViewRoute(a: { isCrossroad: boolean; page?: number | null }): RouteValue<"PdfViewRoute"> {
-  return route("PdfViewRoute", new PdfViewRouteArgs(a.isCrossroad, a.page ?? null));
+  const page = a.page ?? null;
+  return route("PdfViewRoute", new PdfViewRouteArgs(a.isCrossroad, page), {}, pdfViewQuery(a.isCrossroad, page));
+}
+
+/** The study document an address names (`/pdf?doc=propisi&page=42`); null when it names none. */
+export function pdfViewRouteOfQuery(search: string): RouteValue<"PdfViewRoute"> | null {
+  const q = new URLSearchParams(search);
+  const doc = q.get("doc");
+  if (doc !== "propisi" && doc !== "raskrizja") return null;
+  const page = Number.parseInt(q.get("page") ?? "", 10);
+  return PdfViewRoute({ isCrossroad: PDF_DOCS[doc], page: Number.isFinite(page) && page > 0 ? page : null });
 }
 
 export function UserProfileRoute(a: {
@@ -155,7 +177,8 @@ export function ExerciseDetailRoute(a: {
 }
 
 /** The route name of a location given from outside; null for an unknown path. */
-export function routeNameOfPath(pathname: string): RouteName | null {
+export function routeNameOfPath(location: string): RouteName | null {
+  const pathname = location.split(/[?#]/)[0] ?? "";
   const clean = pathname.length > 1 ? pathname.replace(/\/+$/, "") : pathname;
   return routeTable.find((r) => r.path === clean)?.name ?? null;
 }

@@ -27,7 +27,21 @@ interface PageSize {
 
 type Loaded = { doc: PDFDocumentProxy; sizes: readonly PageSize[] };
 
-export function PdfViewer({ src, title, startPage = 1 }: { src: string; title: string; startPage?: number }) {
+/** How long the page in view must stay before it is reported. */
+const PAGE_SETTLE_MS = 400;
+
+export function PdfViewer({
+  src,
+  title,
+  startPage = 1,
+  onPageShown,
+}: {
+  src: string;
+  title: string;
+  startPage?: number;
+  /** Told the page in view once the scrolling settles. */
+  onPageShown?: (page: number) => void;
+}) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -62,7 +76,7 @@ export function PdfViewer({ src, title, startPage = 1 }: { src: string; title: s
 
   if (error) return <ViewerMessage error={error} onRetry={() => setAttempt((a) => a + 1)} />;
   if (!loaded) return <ViewerMessage busy />;
-  return <Pages doc={loaded.doc} sizes={loaded.sizes} title={title} startPage={startPage} />;
+  return <Pages doc={loaded.doc} sizes={loaded.sizes} title={title} startPage={startPage} onPageShown={onPageShown} />;
 }
 
 function Pages({
@@ -70,11 +84,13 @@ function Pages({
   sizes,
   title,
   startPage,
+  onPageShown,
 }: {
   doc: PDFDocumentProxy;
   sizes: readonly PageSize[];
   title: string;
   startPage: number;
+  onPageShown: ((page: number) => void) | undefined;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const pagesBox = useRef<HTMLDivElement>(null);
@@ -96,6 +112,14 @@ function Pages({
   const current = width > 0 ? pageAt(tops, view.top + view.height / 3) : startPage;
 
   useEffect(() => () => pool.release(), [pool]);
+
+  const reported = useRef(onPageShown);
+  reported.current = onPageShown;
+  useEffect(() => {
+    if (width === 0) return;
+    const timer = setTimeout(() => reported.current?.(current), PAGE_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [current, width]);
 
   // The pages fill the viewer's width at zoom 1; what is in view follows the scrolling.
   useLayoutEffect(() => {

@@ -341,12 +341,11 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
       openReview: () => handlers.current.openReview(),
       repeat: () => router.pop(),
       pop: () => router.pop(),
-      onHeaderBack: () => {
-        if (isInReview) router.popUntilRouteName(listRoute);
-        else router.maybePop();
-      },
+      // One rule for every back arrow: the screen beneath, as the system back (a running
+      // attempt asks first).
+      onHeaderBack: () => router.maybePop(),
     }),
-    [update, router, isInReview, listRoute],
+    [update, router],
   );
 
   // Screens render as transitions, so a tap can reach a card that is still on screen after the
