@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AccountInputError, checkNewAccount, checkUidToDelete, isValidEmail } from "./account_checks";
+import { AccountInputError, checkNewAccount, checkUidToDelete, isValidEmail, nameProblem } from "./account_checks";
 
 const at = (local: number) => `${"a".repeat(local)}@skola.hr`; // local part + 9 characters
 
@@ -59,5 +59,27 @@ describe("account input", () => {
     const check = () => checkUidToDelete({ uidToDelete: uid });
     if (accepted) expect(check()).toBe(uid);
     else expect(check).toThrow("Neispravan identifikator korisnika.");
+  });
+});
+
+describe("the badge's word in a learner's name", () => {
+  it.each([
+    ["Ana ADMIN", true],
+    ["\u0410dmin Ana", true], // a Cyrillic А
+    ["Ana \u0430d\u043C\u0456n", true], // Cyrillic а, м, і
+    ["\u0391\u0394\u039C\u0399\u039D", false], // Greek capitals read "ADMIN" only in part: Δ is no D
+    ["\u03B1dmin", true], // a Greek alpha
+    ["\uFF21\uFF24\uFF2D\uFF29\uFF2E", true], // fullwidth
+    ["\u{1D41A}\u{1D41D}\u{1D426}\u{1D422}\u{1D427}", true], // mathematical bold
+    ["a\u200Bdmin", true], // a zero-width space
+    ["Ana ad\u00ADmin", true], // a soft hyphen
+    ["ad\u2060min", true], // a word joiner
+    ["Badminton Ana", false],
+    ["Ivana Admić", false],
+    ["Đurđa Šimić", false],
+    ["Иван Петровић", false],
+  ])("%j: refused %s", (name, refused) => {
+    expect(nameProblem(name) !== null).toBe(refused);
+    expect(nameProblem(name, { admin: true })).toBeNull();
   });
 });

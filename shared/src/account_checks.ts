@@ -26,17 +26,35 @@ const NAME_FORBIDDEN = /[\p{Cc}\p{Zl}\p{Zp}\u061C\u200E\u200F\u202A-\u202E\u2066
 const NAME_EDGE_BLANK = /^\p{Zs}|\p{Zs}$/u;
 /** A word starting with "admin" reads like the administrators' badge next to a learner's name. */
 const BADGE_WORD = /(^|[^\p{L}\p{N}])admin/iu;
+/** Characters that show nothing (zero-width spaces and joiners, soft hyphens, fillers). */
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}/gu;
+/** Cyrillic and Greek letters that look like Latin ones, and below them the Latin letters they read as. */
+const LOOK_ALIKE = "аАВеЕԁһНіІӀӏјЈКМоОрРсСѕЅТуУхХԛԝмктнвαΑΒΕΖΗηιΙΚκΜΝνοΟρΡΤυΥΧχ";
+const READS_AS_LATIN = "aabeedhhiiiijjkmooppccsstyyxxqwmkthbaabezhniikkmnvoopptuyxx";
 
 /**
- * Why `name` cannot be a user's name, or null: the rule of account creation and of the own
- * merge alike (the hosted security rules express it with the same character classes). Only
- * administrators may carry the badge's word ("Administrator" is the first administrator's name).
+ * A name as it reads on screen: compatibility forms folded (NFKC: fullwidth "ＡＤＭＩＮ" is
+ * "ADMIN"), what shows nothing removed ("a\u200Bdmin" is "admin"), and Cyrillic and Greek
+ * look-alikes read as Latin letters ("Аdmin" with a Cyrillic А is "admin").
+ */
+export function nameAsRead(name: string): string {
+  return Array.from(
+    name.normalize("NFKC").replace(INVISIBLE, ""),
+    (c) => READS_AS_LATIN[LOOK_ALIKE.indexOf(c)] ?? c,
+  ).join("");
+}
+
+/**
+ * Why `name` cannot be a user's name, or null: the rule of account creation, rename and import
+ * on both backends (a learner never writes a name of their own choosing). Only administrators
+ * may carry the badge's word ("Administrator" is the first administrator's name), also written
+ * with look-alike or invisible characters.
  */
 export function nameProblem(name: string, options: { admin?: boolean } = {}): string | null {
   if (name === "" || name.length > NAME_MAX_LENGTH) return `empty or longer than ${NAME_MAX_LENGTH} characters`;
   if (NAME_FORBIDDEN.test(name)) return "a control or bidirectional character";
   if (NAME_EDGE_BLANK.test(name)) return "blanks at its start or end";
-  if (options.admin !== true && BADGE_WORD.test(name)) return "the word of the administrators' badge";
+  if (options.admin !== true && BADGE_WORD.test(nameAsRead(name))) return "the word of the administrators' badge";
   return null;
 }
 

@@ -100,6 +100,16 @@ export const CALLABLES_MATRIX: readonly CallCase[] = [
     call: create(account({ name: "Ana ADMIN" })),
     admin: "invalid-argument",
   },
+  // The badge's word as it reads: look-alike letters of other scripts, compatibility forms, invisible characters.
+  ...[
+    ["a Cyrillic look-alike", "\u0410dmin Ana"],
+    ["fullwidth letters", "\uFF21\uFF24\uFF2D\uFF29\uFF2E"],
+    ["an invisible character", "Ana a\u200Bdmin"],
+  ].map(([how, name]) => ({
+    what: `create with the badge's word in ${how}`,
+    call: create(account({ name })),
+    admin: "invalid-argument",
+  })),
   { what: "create with a name that is not text", call: create(account({ name: 7 })), admin: "invalid-argument" },
 
   { what: "delete a learner", call: onLearner("deleteUser", (uid) => ({ uidToDelete: uid })), admin: "ok" },
@@ -148,6 +158,11 @@ export const CALLABLES_MATRIX: readonly CallCase[] = [
   {
     what: "rename to the badge's word",
     call: onLearner("renameUser", (uid) => ({ uid, name: "Administrator" })),
+    admin: "invalid-argument",
+  },
+  {
+    what: "rename to the badge's word with a Greek look-alike",
+    call: onLearner("renameUser", (uid) => ({ uid, name: "\u03B1dministrator" })),
     admin: "invalid-argument",
   },
   {
