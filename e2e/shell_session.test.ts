@@ -117,6 +117,17 @@ it("a sign-out in another tab takes this one to the login screen, saying why", a
   expect(await first.locator(".route-layer").count()).toBe(1);
 });
 
+describe("signing in", () => {
+  it("signs in with the one request: the server stores the user's data, nothing is written after it", async () => {
+    const page = await t.newPage();
+    await page.goto(t.server.url);
+    await loginHeading(page).waitFor();
+    await page.route("**/api/db/set", (route) => route.abort("connectionrefused"));
+    await signIn(page, LEARNER);
+    await heading(page, "Početna stranica").waitFor();
+  });
+});
+
 describe("failures speak Croatian", () => {
   it("says so when signing out fails, and stays signed in", async () => {
     const page = await t.newPage();
@@ -126,15 +137,6 @@ describe("failures speak Croatian", () => {
     await page.getByRole("button", { name: "Odjava" }).click();
     await expect.poll(() => bar(page).textContent()).toBe(OFFLINE_TEXT);
     expect((await session(page)).user).not.toBeNull();
-  });
-
-  it("says so when storing the user's data after sign-in fails", async () => {
-    const page = await t.newPage();
-    await page.goto(t.server.url);
-    await loginHeading(page).waitFor();
-    await page.route("**/api/db/set", (route) => route.abort("connectionrefused"));
-    await signIn(page, LEARNER);
-    await expect.poll(() => bar(page).textContent()).toBe(OFFLINE_TEXT);
   });
 
   it("without a network starts on the home of the role last read here; with none read, offers a retry", async () => {

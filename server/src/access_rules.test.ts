@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from "./testing/harness";
 
 let t: TestServer;
 let as: Record<AccessRole, Backend>;
-const self = { uid: "", email: "self@test.local" };
+const self = { uid: "", email: "self@test.local", name: "Self" };
 const other = { uid: "", email: "other@test.local" };
 
 beforeAll(async () => {

@@ -6,9 +6,9 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypt
 import os from "node:os";
 import { accountEmail, isValidEmail, newAccountProblem } from "@autoskola/shared/account_checks";
 import { CALLABLE_REFUSALS } from "@autoskola/shared/error_texts";
-import { autoId, serverTimestamp } from "@autoskola/shared/values";
+import { autoId, serverTimestamp, type WriteMap } from "@autoskola/shared/values";
 import { decoyHash, hashIsOutdated, hashPassword, verifyPassword } from "./passwords";
-import type { Caller } from "./rules";
+import { type Caller, NOT_A_MEMBER } from "./rules";
 import { inNetwork, type Settings } from "./settings";
 import type { Account, Store } from "./store";
 import { GateFullError, HashGate, Throttle, TokenBuckets } from "./throttle";
@@ -196,7 +196,7 @@ export class Accounts {
   async signIn(
     req: SignInRequest,
     client: SignInClient,
-  ): Promise<{ token: string; user: SessionUser; device: string }> {
+  ): Promise<{ token: string; user: SessionUser; isAdmin: boolean; device: string }> {
     const email = req.email.trim();
     if (!isValidEmail(email)) throw new AccountError("invalid-email", "The email address is badly formatted.");
     const account = this.store.accountByEmail(email);
@@ -261,6 +261,8 @@ export class Accounts {
       byAddress?.forgive(addrKey, this.byAddressAccount.failures(pairKey));
       this.byAddressAccount.succeed(pairKey);
     }
+    const role = this.keepProfile(account);
+    if (role === null) throw new AccountError("permission-denied", NOT_A_MEMBER);
     if (hashIsOutdated(account.passwordHash)) void this.upgradeHash(account.uid, account.passwordHash, req.password);
     const token = randomBytes(32).toString("base64url");
     const t = this.now();
@@ -268,7 +270,28 @@ export class Accounts {
       { tokenHash: hashToken(token), uid: account.uid, createdAt: t, lastSeen: t },
       SESSIONS_PER_ACCOUNT,
     );
-    return { token, user: toUser(account), device: this.rememberDevice(client.device, account.uid) };
+    return {
+      token,
+      user: toUser(account),
+      isAdmin: role.isAdmin,
+      device: this.rememberDevice(client.device, account.uid),
+    };
+  }
+
+  /**
+   * At a sign-in: the users document made to name the account as the account holds it (its
+   * e-mail, and its name where it has one), written only when it differs, and the role it
+   * gives. Null when the school made no users document for the account.
+   */
+  private keepProfile(account: Account): { isAdmin: boolean } | null {
+    const path = `users/${account.uid}`;
+    const stored = this.store.getDoc(path);
+    if (stored === null) return null;
+    const data: WriteMap = {};
+    if (stored.email !== account.email) data.email = account.email;
+    if (account.displayName && stored.name !== account.displayName) data.name = account.displayName;
+    if (Object.keys(data).length > 0) this.store.write(path, data, { merge: true, account: account.uid });
+    return { isAdmin: stored.isAdmin === true };
   }
 
   /** Re-hashes a password that was just verified against a hash of older parameters. */
@@ -343,6 +366,7 @@ export class Accounts {
       uid,
       isAdmin: () => userDoc()?.isAdmin === true,
       email: () => user?.email ?? null,
+      name: () => user?.displayName ?? null,
       hasUserDoc: () => userDoc() !== null,
     };
   }

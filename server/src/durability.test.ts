@@ -6,7 +6,7 @@ import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { collection, doc } from "@autoskola/shared/port";
+import { collection, doc, increment, serverTimestamp, subcollection } from "@autoskola/shared/port";
 import { createLocalBackend } from "app/local-backend";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, expect, test } from "vitest";
@@ -63,6 +63,18 @@ test("the database is opened with the durability the store relies on: WAL, and a
   }
 });
 
+const finishedExam = () => ({
+  completedAt: serverTimestamp(),
+  elapsedTime: 60,
+  score: 50,
+  isExam: true,
+  exerciseId: "ispit-1",
+  title: "Ispit 1",
+  questions: {
+    question1: { questionText: "P", correctAnswers: ["a"], userAnswers: ["b"], isCorrect: false, image: null },
+  },
+});
+
 test("killed while groups of writes are being committed, the server loses none it acknowledged", async () => {
   const port = await freePort();
   await startChild(port);
@@ -84,15 +96,28 @@ test("killed while groups of writes are being committed, the server loses none i
     }),
   );
 
-  // Each learner renames themselves, one write after the other: the stored name is the last
-  // acknowledged one or a later one.
+  // The exam entry the results name, written as the command line does beside the running server.
+  const seed = Store.open(dataDir);
+  seed.replaceDoc("exams/ispit-1", { title: "Ispit 1", description: "D", orderIndex: 1 });
+  seed.close();
+
+  // Each learner records finished exams, one write after the other (as many as the result quota
+  // lets through at once): every acknowledged one is stored, and perhaps the one under way.
   let acknowledged = 0;
-  const writer = async (l: (typeof learners)[number], k: number) => {
+  const writer = async (l: (typeof learners)[number]) => {
     const me = doc(collection("users"), l.uid);
     for (;;) {
       l.sent++;
+      const result = doc(subcollection(me, "exams"));
       try {
-        await l.backend.db.setDoc(me, { name: `Učenik ${k} ${l.sent}` }, { merge: true });
+        await l.backend.db.commitBatch([
+          { ref: result, data: finishedExam() },
+          {
+            ref: me,
+            data: { examsFinished: increment(1), timeSpent: increment(60), lastResult: result.id },
+            merge: true,
+          },
+        ]);
         l.acknowledged = l.sent;
         acknowledged++;
       } catch {
@@ -101,10 +126,12 @@ test("killed while groups of writes are being committed, the server loses none i
     }
   };
   // One request at a time for each of sixteen learners: the groups hold up to sixteen writes.
-  const writers = learners.map((l, k) => writer(l, k));
-  while (acknowledged < 400) await new Promise((r) => setTimeout(r, 2));
+  let running = learners.length;
+  const writers = learners.map((l) => writer(l).finally(() => running--));
+  while (acknowledged < 200 && running > 0) await new Promise((r) => setTimeout(r, 2));
   child!.kill("SIGKILL");
   await Promise.all(writers);
+  expect(acknowledged).toBeGreaterThanOrEqual(200);
 
   const check = new Database(path.join(dataDir, "school.db"));
   expect(check.pragma("integrity_check", { simple: true })).toBe("ok");
@@ -112,7 +139,7 @@ test("killed while groups of writes are being committed, the server loses none i
   const store = Store.open(dataDir);
   try {
     for (const l of learners) {
-      const stored = Number(String(store.getDoc(`users/${l.uid}`)?.name).split(" ")[2]);
+      const stored = store.listCollection(`users/${l.uid}/exams`).length;
       expect(stored).toBeGreaterThanOrEqual(l.acknowledged);
       expect(stored).toBeLessThanOrEqual(l.sent);
     }

@@ -275,7 +275,7 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
     const secure = cameOverHttps({ proto: c.req.header("x-forwarded-proto") }, deps);
     const cookie = cookieNames(secure);
     try {
-      const { token, user, device } = await accounts.signIn(req, {
+      const { token, user, isAdmin, device } = await accounts.signIn(req, {
         address: clientAddress(c, settings),
         device: readCookie(c.req.header("cookie"), cookie.device),
       });
@@ -294,7 +294,9 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
         path: "/api/auth/sign-in",
         maxAge: 365 * 86400,
       });
-      return c.json({ user });
+      // The account and its role in one answer: the users document was brought up to date with
+      // the account here, so the app has nothing to write or read after signing in.
+      return c.json({ user, isAdmin });
     } catch (e) {
       if (e instanceof AccountError) {
         if (e.code === "invalid-credential" || e.code === "too-many-requests") {

@@ -38,7 +38,9 @@ test("live streams come back by themselves after the connection drops", async ()
   // The resubscribed stream delivers the current state, then later changes.
   restarted.store.write(me.path, { name: "Drugo ime" }, { merge: true });
   await until(() => seen.includes("Drugo ime"));
-  await b.db.setDoc(me, { name: "Treće ime" }, { merge: true });
-  await until(() => seen.includes("Treće ime"));
-  expect(seen.indexOf("Drugo ime")).toBeLessThan(seen.indexOf("Treće ime"));
+  // The app's own write: its document names the account as the account holds it again.
+  const own = cred.user.displayName;
+  await b.db.setDoc(me, { name: own }, { merge: true });
+  await until(() => seen.at(-1) === own);
+  expect(seen.indexOf("Drugo ime")).toBeLessThan(seen.lastIndexOf(own));
 });

@@ -9,7 +9,8 @@ beforeAll(async () => {
   t = await startTestServer();
   const admin = t.backend();
   await admin.auth.signInWithEmailAndPassword(t.adminEmail, t.adminPassword);
-  const learnerUid = await t.createUser({ email: "ucenik@test.local", password: "lozinka-1", name: "Učenik" });
+  const learner = { email: "ucenik@test.local", password: "lozinka-1", name: "Učenik" };
+  const learnerUid = await t.createUser(learner);
   const sessions = await Promise.all(
     [0, 1, 2, 3].map(async () => {
       const b = t.backend();
@@ -22,6 +23,8 @@ beforeAll(async () => {
     learner: sessions[0]!,
     learnerUid,
     learnerDevices: sessions.slice(1),
+    accounts: { learner, admin: { email: t.adminEmail, password: t.adminPassword } },
+    signedOut: () => t.backend(),
     async seed(docs) {
       for (const d of docs) t.server.store.replaceDoc(d.path, d.data);
     },

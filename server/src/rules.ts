@@ -1,7 +1,6 @@
 // Who may read and write what: one table, enforced on every read, query, write and live
 // stream. The hosted deployment's security rules express the same table.
 
-import { nameProblem } from "@autoskola/shared/account_checks";
 import { type ResultKind, resultProblem } from "@autoskola/shared/result_checks";
 import { IncrementValue, ServerTimestampValue, type WriteMap } from "@autoskola/shared/values";
 
@@ -10,6 +9,8 @@ export interface Caller {
   isAdmin: () => boolean;
   /** The signed-in account's e-mail address. */
   email: () => string | null;
+  /** The signed-in account's name (its display name), as the school set it. */
+  name: () => string | null;
   /**
    * Whether the account's `users` document exists. Only the school makes one (account
    * creation); an account without it, or one deleted while its session lived on, has no rights.
@@ -41,7 +42,7 @@ export const ACCESS_RULES: readonly AccessRule[] = [
 ];
 
 export type Access = { ok: true } | { ok: false; message: string };
-const NOT_A_MEMBER = "This account has no users document: it was not made by the school, or it was deleted";
+export const NOT_A_MEMBER = "This account has no users document: it was not made by the school, or it was deleted";
 const ALLOW: Access = { ok: true };
 const deny = (message: string): Access => ({ ok: false, message });
 
@@ -108,11 +109,12 @@ interface ResultWrite {
 
 function checkProfileMerge(data: WriteMap, caller: Caller): Access {
   for (const [key, value] of Object.entries(data)) {
+    // The own document names the account as it is: only the school changes either (creation,
+    // rename, import), so that nobody passes for a classmate in the directory.
     if (key === "email") {
-      if (value !== null && value !== caller.email()) return deny("email must be the account's e-mail or null");
+      if (value !== caller.email()) return deny("email must be the account's own e-mail");
     } else if (key === "name") {
-      const problem = typeof value === "string" ? nameProblem(value, { admin: caller.isAdmin() }) : "not text";
-      if (problem !== null) return deny(`name is refused: ${problem}`);
+      if (value !== caller.name()) return deny("name must be the account's own name");
     } else if (key === LAST_RESULT) {
       if (typeof value !== "string") return deny(`${LAST_RESULT} must name the result recorded with the counters`);
     } else if (!(COUNTERS as readonly string[]).includes(key)) {

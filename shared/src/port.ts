@@ -39,8 +39,16 @@ export interface AuthUser {
 }
 export interface UserCredential {
   readonly user: AuthUser;
+  /** Whether the account's `users` document marks an administrator (`isAdmin` exactly true). */
+  readonly isAdmin: boolean;
 }
 export interface AuthPort {
+  /**
+   * Signs in and answers with the account and its role. Afterwards the account's `users`
+   * document holds the account's e-mail and (where it has one) its name, as the account holds
+   * them. Fails with the service's sign-in codes, and with `permission-denied` for an account
+   * the school made no `users` document for (or deleted).
+   */
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   signOut(): Promise<void>;
   /** The first event reports the current situation, later ones every sign-in and sign-out. */

@@ -37,8 +37,8 @@ export type AccessOutcome =
 
 /** The two learner accounts the cases act on; both have a `users` document made at account creation. */
 export interface AccessAccounts {
-  /** The signed-in learner. */
-  self: { uid: string; email: string };
+  /** The signed-in learner; `name` is the account's display name. */
+  self: { uid: string; email: string; name: string };
   /** Another learner. */
   other: { uid: string; email: string };
 }
@@ -175,13 +175,6 @@ const ownerOnly = (what: string, op: AccessCase["op"]) => row(what, op, DENIED, 
 /** A limit: the recording at it is allowed, the one just past it refused. */
 function limit(what: string, at: Recording, past: Recording): AccessCase[] {
   return [ownerOnly(`${what}: at the limit`, recordOwn(at)), nobody(`${what}: just past it`, recordOwn(past))];
-}
-/** The same for the own name. */
-function nameLimit(what: string, at: string, past: string): AccessCase[] {
-  return [
-    ownerOnly(`name ${what}: allowed`, mergeOwn({ name: at })),
-    nobody(`name ${what}: refused`, mergeOwn({ name: past })),
-  ];
 }
 
 const text = (n: number) => "x".repeat(n);
@@ -391,25 +384,25 @@ export const ACCESS_MATRIX: readonly AccessCase[] = [
     INVALID,
   ),
 
-  // The own document names the account as it is, under the names account creation allows.
-  ownerOnly("merge own e-mail as null and name", mergeOwn({ email: null, name: "S" })),
-  ownerOnly("merge own account e-mail", (b, a) => mergeOwn({ email: a.self.email, name: "S" })(b, a)),
-  nobody("merge another user's e-mail into own document", (b, a) => mergeOwn({ email: a.other.email })(b, a)),
-  ...nameLimit("length", text(200), text(201)),
-  ...nameLimit("empty", "S", ""),
-  ...nameLimit("of blanks", "Ana Marija", "   "),
-  ...nameLimit("with a blank at its end", "Ana", "Ana "),
-  ...nameLimit("with a control character", "Ana", "Ana\u0007"),
-  ...nameLimit("with a line break", "Ana", "Ana\nHorvat"),
-  ...nameLimit("with a bidirectional override", "Ana", "\u202Eanitram"),
-  ...nameLimit("with the badge's word", "Badminton Ana", "Ana ADMIN"),
+  // The own document names the account as it is: its e-mail and name are the school's to set.
+  ownerOnly("merge own account e-mail and name", (b, a) => mergeOwn({ email: a.self.email, name: a.self.name })(b, a)),
   row(
-    "merge own name Administrator",
-    (b) => b.db.setDoc(userDoc(b.auth.currentUser?.uid ?? "nobody"), { name: "Administrator" }, { merge: true }),
-    DENIED,
+    "merge own account e-mail and name, an administrator's too",
+    (b) => {
+      const { uid, email, displayName } = b.auth.currentUser ?? { uid: "nobody", email: null, displayName: null };
+      return b.db.setDoc(userDoc(uid), { email, name: displayName }, { merge: true });
+    },
     DENIED,
     ALLOWED,
+    ALLOWED,
   ),
+  nobody("merge a classmate's name and a null e-mail into own document", mergeOwn({ name: "Other", email: null })),
+  nobody("merge own e-mail as null", mergeOwn({ email: null })),
+  nobody("merge a classmate's name into own document", mergeOwn({ name: "Other" })),
+  nobody("merge another user's e-mail into own document", (b, a) => mergeOwn({ email: a.other.email })(b, a)),
+  nobody("merge own name with a Cyrillic look-alike of the badge's word", mergeOwn({ name: "\u0410dmin Self" })),
+  nobody("merge own name with the badge's word in fullwidth", mergeOwn({ name: "\uFF21\uFF24\uFF2D\uFF29\uFF2E" })),
+  nobody("merge own name with an invisible character in the badge's word", mergeOwn({ name: "a\u200Bdmin" })),
   nobody("a name that is not text", mergeOwn({ name: 5 })),
 ];
 

@@ -30,6 +30,13 @@ export interface ContractEnv {
   learnerUid: string;
   /** More sessions of the same learner (other devices), signed in. */
   learnerDevices: Backend[];
+  /** The accounts behind `learner` and `admin`, as the school made them. */
+  accounts: {
+    learner: { email: string; password: string; name: string };
+    admin: { email: string; password: string };
+  };
+  /** A fresh backend, signed out. */
+  signedOut(): Backend;
   /** Writes documents as the school does outside the app (content, seeded users). */
   seed(docs: { path: string; data: DocMap }[]): Promise<void>;
   remove(path: string): Promise<void>;
@@ -127,8 +134,8 @@ export function describeDocumentsContract(name: string, setup: () => ContractEnv
       const env = setup();
       await env.seed([{ path: "exams/exam-1", data: { title: "Ispit 1" } }]);
       const me = doc(collection("users"), env.learnerUid);
-      await env.learner.db.setDoc(me, { email: null, name: "Prvo" }, { merge: true });
-      await env.learner.db.setDoc(me, { name: "Drugo" }, { merge: true });
+      const { email, name } = env.accounts.learner;
+      await env.learner.db.setDoc(me, { email, name }, { merge: true });
       const start = (await env.learner.db.getDoc(me)).data() ?? {};
       const devices = [env.learner, ...env.learnerDevices];
       await Promise.all(
@@ -136,11 +143,39 @@ export function describeDocumentsContract(name: string, setup: () => ContractEnv
       );
       const data = (await env.learner.db.getDoc(me)).data();
       expect(data).toMatchObject({
-        email: null,
-        name: "Drugo",
+        email,
+        name,
+        isAdmin: false,
         examsFinished: ((start.examsFinished as number) ?? 0) + devices.length * 3,
         timeSpent: ((start.timeSpent as number) ?? 0) + devices.length * 21,
       });
+    });
+
+    test("a sign-in answers with the account and its role, and the own document names the account as it is", async () => {
+      const env = setup();
+      const { learner, admin } = env.accounts;
+      const me = `users/${env.learnerUid}`;
+      // A document that names someone else, with isAdmin as text (which makes no administrator).
+      await env.seed([{ path: me, data: { email: "drugi@skola.hr", name: "Netko Drugi", isAdmin: "true" } }]);
+      const b = env.signedOut();
+      const credential = await b.auth.signInWithEmailAndPassword(learner.email, learner.password);
+      expect(credential).toEqual({
+        user: { uid: env.learnerUid, email: learner.email, displayName: learner.name },
+        isAdmin: false,
+      });
+      expect((await b.db.getDoc(doc(collection("users"), env.learnerUid))).data()).toMatchObject({
+        email: learner.email,
+        name: learner.name,
+        isAdmin: "true",
+      });
+      expect((await env.signedOut().auth.signInWithEmailAndPassword(admin.email, admin.password)).isAdmin).toBe(true);
+
+      // An account the school made no users document for (or deleted) has no rights: no sign-in.
+      await env.remove(me);
+      await expect(
+        env.signedOut().auth.signInWithEmailAndPassword(learner.email, learner.password),
+      ).rejects.toMatchObject({ code: "permission-denied" });
+      await env.seed([{ path: me, data: { email: learner.email, name: learner.name, isAdmin: false } }]);
     });
 
     test("an increment on a non-numeric field gives the increment", async () => {
@@ -288,8 +323,10 @@ export function describeDocumentsContract(name: string, setup: () => ContractEnv
 
     test("a refused stream reports to its error callback, not as empty data", async () => {
       const env = setup();
+      // A collection the learner has never read: a device's cache may show what it read before
+      // (the own users document, read at sign-in) ahead of the refusal.
       const got = await new Promise<Error | "data">((resolve) => {
-        env.learner.db.onQuerySnapshot(collection("users"), () => resolve("data"), resolve);
+        env.learner.db.onQuerySnapshot(collection("classStats"), () => resolve("data"), resolve);
       });
       expect(got).toMatchObject({ code: "permission-denied" });
     });

@@ -1,6 +1,5 @@
 import { OFFLINE_TEXT } from "@autoskola/shared/error_texts";
 import { AuthError, type Backend, type DocMap, DocumentsError } from "@autoskola/shared/port";
-import { searchKeysOf } from "@autoskola/shared/search_keys";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { browserLikeFetch, startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { createLocalBackend } from "../../backend/local/adapter";
@@ -163,14 +162,27 @@ describe("SignInController against the school server", () => {
     debug.mockRestore();
   });
 
-  it("says in Croatian when the database step fails after the service accepted", async () => {
-    const live = server.backend();
-    const controller = new SignInController(live.auth, unreachable().db);
-    await expect(controller.signInWithEmailAndPassword(LEARNER.email, LEARNER.password)).rejects.toThrow();
-    expect(controller.state.isAuthenticated).toBe(false);
-    expect(controller.state.error).toBe(OFFLINE_TEXT);
-    // the service still holds the user
-    expect(live.auth.currentUser?.uid).toBe(learnerUid);
+  it("signs in with one request: the role comes with the answer, the server names the account as it is", async () => {
+    const requests: string[] = [];
+    const real = browserLikeFetch(server.url, new Map());
+    const b = createLocalBackend({
+      baseUrl: server.url,
+      storage: null,
+      fetch: (input, init) => {
+        requests.push(new URL(String(input)).pathname);
+        return real(input, init);
+      },
+      createSocket: () => {
+        throw new Error("no live streams here");
+      },
+    });
+    const controller = new SignInController(b.auth, b.db);
+    // What a learner could once merge into their own document: a classmate's name, no e-mail.
+    server.server.store.write(`users/${adminUid}`, { email: null, name: LEARNER.name }, { merge: true });
+    await controller.signInWithEmailAndPassword("sef@test.local", "lozinka-sef");
+    expect(requests).toEqual(["/api/auth/sign-in"]);
+    expect(controller.state).toMatchObject({ isAuthenticated: true, isAdmin: true });
+    expect(userDoc(adminUid)).toMatchObject({ email: "sef@test.local", name: "Šef", isAdmin: true });
   });
 
   it("decides the role only from a boolean isAdmin; an account without a users document is refused", async () => {
@@ -193,20 +205,6 @@ describe("SignInController against the school server", () => {
     quiet.mockRestore();
     expect(controller.state).toMatchObject({ isAuthenticated: false, error: "Za ovo nemate ovlasti." });
     expect(store.getDoc(`users/${uid}`)).toBeNull();
-  });
-
-  it("keeps the stored name for an account without a display name", async () => {
-    const b = server.backend();
-    const controller = new SignInController(b.auth, b.db);
-    server.server.store.replaceDoc(`users/${learnerUid}`, { email: LEARNER.email, name: "Staro ime", isAdmin: false });
-    await b.auth.signInWithEmailAndPassword(LEARNER.email, LEARNER.password);
-    await controller.saveUser({ user: { uid: learnerUid, email: LEARNER.email, displayName: null } });
-    expect(userDoc(learnerUid)).toEqual({
-      email: LEARNER.email,
-      name: "Staro ime",
-      isAdmin: false,
-      searchKeys: searchKeysOf("Staro ime", LEARNER.email),
-    });
   });
 
   it("sets the signed-in state for a user the service already holds, and the signed-out state", async () => {

@@ -1,5 +1,7 @@
-// The one owner of the sign-in state: signs users in and out, stores their e-mail and name
-// at every sign-in and decides whether they are administrators. It never navigates.
+// The one owner of the sign-in state: signs users in and out and decides whether they are
+// administrators. A sign-in's answer carries the role (the backend keeps the user's e-mail and
+// name as the account holds them); a start with a user already signed in reads it. It never
+// navigates.
 
 import {
   AuthError,
@@ -8,7 +10,6 @@ import {
   type DocumentsPort,
   doc,
   type UserCredential,
-  type WriteMap,
 } from "@autoskola/shared/port";
 import { debugLog } from "../../common/debug_log";
 import { userErrorText } from "../../common/error_text";
@@ -53,7 +54,10 @@ const REAL_TIMING: SignInTiming = {
  * credentials (storing the user, reading the role) gets a Croatian sentence too; its detail
  * goes only to the debug log. */
 export function signInMessage(e: unknown): string {
-  if (!(e instanceof AuthError)) return userErrorText(e, "sign in: storing the user or reading the role failed");
+  // An account the school made no users document for is refused as any other lack of rights.
+  if (!(e instanceof AuthError) || e.code === "permission-denied") {
+    return userErrorText(e, "sign in: storing the user or reading the role failed");
+  }
   const known = SIGN_IN_MESSAGES[e.code];
   if (known) return known;
   debugLog(`sign in error: ${e.message || "null"}`);
@@ -116,8 +120,9 @@ export class SignInController extends Notifier<LoginState> {
     this.publish({ isLoading: true, error: null, isAuthenticated: false });
     try {
       const credential = await this.signInRetryingWhenBusy(email, password);
-      await this.saveUser(credential);
-      const isAdmin = await this.checkIfAdmin(credential.user.uid);
+      const { isAdmin } = credential;
+      rememberRole(credential.user.uid, isAdmin);
+      this.roleUnconfirmed = false;
       this.publish({ isLoading: false, error: null, isAuthenticated: true, isAdmin });
       return credential;
     } catch (e) {
@@ -142,18 +147,6 @@ export class SignInController extends Notifier<LoginState> {
         await this.timing.wait(after * (0.75 + this.timing.random() * 0.5));
       }
     }
-  }
-
-  /**
-   * Stores the account's e-mail and name, merged into the user's document (which the school
-   * made with the account). An account without a display name keeps the stored name: no
-   * user's name is empty.
-   */
-  async saveUser(credential: UserCredential): Promise<void> {
-    const { uid, email, displayName } = credential.user;
-    const data: WriteMap = { email: email ?? null };
-    if (displayName) data.name = displayName;
-    await this.db.setDoc(userDoc(uid), data, { merge: true });
   }
 
   /**

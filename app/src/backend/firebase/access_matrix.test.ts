@@ -1,11 +1,12 @@
 import type { Backend } from "@autoskola/shared/port";
 import { type AccessRole, describeAccessMatrix } from "@autoskola/shared/testing/access_matrix";
+import { getAuth, signInWithEmailAndPassword } from "firebase/auth";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { emulators, testProject } from "../../testing/firebase";
 
 const project = testProject("demo-access");
 let as: Record<AccessRole, Backend>;
-const self = { uid: "", email: "self@access.test" };
+const self = { uid: "", email: "self@access.test", name: "Self" };
 const other = { uid: "", email: "other@access.test" };
 
 beforeAll(async () => {
@@ -20,7 +21,7 @@ beforeAll(async () => {
     signedOut: project.backend(),
     learner: await project.signedIn(self.email, "lozinka-1"),
     admin: await project.signedIn("admin@access.test", "admin-password-1"),
-    stranger: await project.signedIn("stranger@access.test", "lozinka-1"),
+    stranger: await signedInThroughTheSdk("stranger@access.test", "lozinka-1"),
     deleted: await project.signedIn("deleted@access.test", "lozinka-1"),
   };
   // As the account callable deletes: the account, then its users document with its results.
@@ -28,6 +29,14 @@ beforeAll(async () => {
   await project.firestore.recursiveDelete(project.firestore.doc(`users/${deletedUid}`));
 });
 afterAll(() => project.close());
+
+/** Signed in with the SDK itself, as from the browser's tools: the app's sign-in refuses an
+ * account without a users document, the service does not. */
+async function signedInThroughTheSdk(email: string, password: string): Promise<Backend> {
+  const b = project.backend();
+  await signInWithEmailAndPassword(getAuth(b.app), email, password);
+  return b;
+}
 
 // Firestore refuses with permission-denied (or the SDK with invalid-argument) where the school
 // server names the fault more precisely.

@@ -159,3 +159,19 @@ test("an attempt recorded while the REST interface cannot be reached is still st
   // Sent again the same way, it is recognised as recorded.
   await expect(learner.db.commitBatch(writes)).rejects.toMatchObject({ code: "already-exists" });
 });
+
+test("a sign-in reads the users document and writes it only where it differs from the account", async () => {
+  const account = { email: "tiha@adapter.test", password: "lozinka-1", name: "Tiha Prijava" };
+  const uid = await project.createUser(account);
+  const stored = project.firestore.doc(`users/${uid}`);
+  const written = (await stored.get()).updateTime;
+  const first = await project.backend().auth.signInWithEmailAndPassword(account.email, account.password);
+  expect(first).toEqual({ user: { uid, email: account.email, displayName: account.name }, isAdmin: false });
+  expect((await stored.get()).updateTime).toEqual(written);
+
+  // An account without a display name keeps the stored name; a stale e-mail is written back.
+  await project.adminAuth.updateUser(uid, { displayName: null });
+  await stored.update({ email: "staro@adapter.test" });
+  await project.backend().auth.signInWithEmailAndPassword(account.email, account.password);
+  expect((await stored.get()).data()).toMatchObject({ email: account.email, name: account.name });
+});

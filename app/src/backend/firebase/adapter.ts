@@ -10,10 +10,12 @@ import {
   type Backend,
   type BatchWrite,
   type CollectionRef,
+  collection,
   type DocRef,
   type DocumentSnapshot,
   DocumentsError,
   type DocumentsPort,
+  doc,
   FunctionsError,
   type FunctionsPort,
   type Query,
@@ -91,12 +93,13 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
       return toAuthUser(fbAuth.currentUser);
     },
     async signInWithEmailAndPassword(email: string, password: string) {
+      let user: AuthUser;
       try {
-        const cred = await signInWithEmailAndPassword(fbAuth, email, password);
-        return { user: toAuthUser(cred.user) as AuthUser };
+        user = toAuthUser((await signInWithEmailAndPassword(fbAuth, email, password)).user) as AuthUser;
       } catch (e) {
         throw authError(e);
       }
+      return { user, isAdmin: await keepProfile(user) };
     },
     async signOut() {
       try {
@@ -170,6 +173,29 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
       error?: (e: Error) => void,
     ) => listenWhenLoaded((d) => d.onQuerySnapshot(source, next, error), error),
   } satisfies DocumentsPort;
+
+  /**
+   * After a sign-in: the role from the account's users document, read once, and the account's
+   * e-mail and name written into it only where they differ from what the school stored at
+   * creation and rename, so that a sign-in costs one read (the rules let the owner write them
+   * only as the account holds them).
+   */
+  async function keepProfile(user: AuthUser): Promise<boolean> {
+    const ref = doc(collection("users"), user.uid);
+    const snapshot = await documents.getDoc(ref);
+    const stored = snapshot.data();
+    if (!snapshot.exists || !stored) {
+      throw new DocumentsError(
+        "permission-denied",
+        "This account has no users document: it was not made by the school.",
+      );
+    }
+    const data: WriteMap = {};
+    if (user.email && stored.email !== user.email) data.email = user.email;
+    if (user.displayName && stored.name !== user.displayName) data.name = user.displayName;
+    if (Object.keys(data).length > 0) await documents.setDoc(ref, data, { merge: true });
+    return stored.isAdmin === true;
+  }
 
   // ---------- functions ----------
 

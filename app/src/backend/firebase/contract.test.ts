@@ -4,12 +4,14 @@ import { testProject } from "../../testing/firebase";
 
 const project = testProject("demo-contract");
 let learnerUid = "";
+const LEARNER = { email: "ucenik@contract.test", password: "lozinka-1", name: "Učenik" };
+const ADMIN = { email: "admin@contract.test", password: "admin-password-1" };
 let env: ContractEnv;
 
 beforeAll(async () => {
   await project.clear();
   await project.createUser({ email: "admin@contract.test", password: "admin-password-1", name: "Admin", admin: true });
-  learnerUid = await project.createUser({ email: "ucenik@contract.test", password: "lozinka-1", name: "Učenik" });
+  learnerUid = await project.createUser(LEARNER);
 });
 afterAll(() => project.close());
 
@@ -24,6 +26,8 @@ beforeEach(async () => {
     learner: sessions[0]!,
     learnerUid,
     learnerDevices: sessions.slice(1),
+    accounts: { learner: LEARNER, admin: ADMIN },
+    signedOut: () => project.backend(),
     seed: (docs) => project.seed(docs),
     async remove(path) {
       await project.firestore.recursiveDelete(project.firestore.doc(path));

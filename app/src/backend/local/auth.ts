@@ -163,11 +163,12 @@ export function createLocalAuth({ base, doFetch, post, storage, reconnectDelay, 
     async signInWithEmailAndPassword(email: string, password: string) {
       const json = (await post("/api/auth/sign-in", { email, password }, authError, "network-request-failed")) as {
         user: AuthUser;
+        isAdmin?: unknown;
       };
       known = Promise.resolve();
       endReason = null;
       setUser(json.user, true);
-      return { user: json.user };
+      return { user: json.user, isAdmin: json.isAdmin === true };
     },
     async signOut() {
       await post("/api/auth/sign-out", {}, authError, "network-request-failed");
