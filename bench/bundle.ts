@@ -1,6 +1,6 @@
 // First-load JavaScript of the app, gzipped, beside a bare React app built with the same
 // tools in the same run. First load = the scripts the start page loads before any screen
-// asks for more (entry, module preloads, the service-worker registration). Target: ≤ 1.6 ×.
+// asks for more (entry, module preloads, the service-worker registration). Target: ≤ 1.3 ×.
 
 import fs from "node:fs";
 import path from "node:path";
@@ -67,7 +67,7 @@ export async function run(): Promise<void> {
       console.log(`  bare ${f.file.padEnd(36)} ${kb(f.raw).padStart(9)} raw ${kb(f.gzip).padStart(8)} gzip`);
     const ratio = total(app) / total(bare);
     console.log(`first-load JS, gzipped: app ${kb(total(app))}, bare React ${kb(total(bare))}`);
-    console.log(`ratio ${ratio.toFixed(2)} × (target ≤ 1.6 ×) ${ratio <= 1.6 ? "ok" : "OVER"}`);
+    console.log(`ratio ${ratio.toFixed(2)} × (target ≤ 1.3 ×) ${ratio <= 1.3 ? "ok" : "OVER"}`);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }

@@ -1,9 +1,10 @@
-// The pages wired to the routes, where the app is assembled: the page of every route. The start
-// screens are part of the first download; the others load when first opened.
+// The pages wired to the routes, where the app is assembled: the page of every route. The splash
+// and the sign-in form are part of the first download; the learner's home is fetched while they
+// are shown; the others load when first opened.
 
 import { Component, type ComponentType, lazy, type ReactElement, type ReactNode, useEffect, useState } from "react";
 import { debugLog } from "./common/debug_log";
-import { whenIdle } from "./db/providers/class_statistics_warm_up";
+import { whenIdle } from "./common/when_idle";
 import type { RouteValue } from "./navigator/app_router";
 import {
   exerciseDetailArgs,
@@ -14,7 +15,6 @@ import {
   userProfileArgs,
 } from "./navigator/route_data";
 import { useRouter } from "./navigator/router_hooks";
-import { HomeScreen } from "./pages/home_page/home_screen";
 import { LoginPage } from "./pages/login_page/login_page";
 import { SplashPage } from "./pages/splash_page";
 
@@ -74,7 +74,14 @@ export function later<P extends object>(
   const lazyPage = () =>
     lazy(async () => {
       try {
-        return { default: await load() };
+        const [Loaded, { WithQueries }] = await Promise.all([load(), import("./db/providers/query_root")]);
+        return {
+          default: (props: P) => (
+            <WithQueries>
+              <Loaded {...props} />
+            </WithQueries>
+          ),
+        };
       } catch (e) {
         debugLog(`page load failed: ${(e as Error)?.message ?? String(e)}`);
         throw new PageLoadError((e as Error)?.message ?? String(e));
@@ -102,6 +109,9 @@ export function later<P extends object>(
   };
 }
 
+/** The learner's home: not needed for the sign-in form, fetched as soon as the form is idle. */
+const loadHomeScreen = () => import("./pages/home_page/home_screen");
+const HomeScreen = later(async () => (await loadHomeScreen()).HomeScreen);
 const AdminHomeScreen = later(async () => (await import("./pages/admin/admin_home_screen")).AdminHomeScreen);
 const UserProfileScreen = later(async () => (await import("./pages/admin/user_profile_screen")).UserProfileScreen);
 const UserExercisesListScreen = later(
@@ -132,9 +142,17 @@ const PdfViewPage = later(async () => (await import("./pages/pdf_page/pdf_view")
 function pageFor(route: RouteValue): ReactElement {
   switch (route.name) {
     case "SplashRoute":
-      return <SplashPage />;
+      return (
+        <WithIdlePreload load={loadHomeScreen}>
+          <SplashPage />
+        </WithIdlePreload>
+      );
     case "LoginRoute":
-      return <LoginPage />;
+      return (
+        <WithIdlePreload load={loadHomeScreen}>
+          <LoginPage />
+        </WithIdlePreload>
+      );
     case "HomeRoute":
       return <HomeScreen />;
     case "AdminHomeRoute":

@@ -9,7 +9,7 @@ import { authServiceProvider } from "../../auth/state/provider";
 import { CustomTextField } from "../../common/components/custom_text_field";
 import { clearMessageBars, showMessageBar } from "../../common/components/message_bar";
 import { Scaffold } from "../../common/components/scaffold";
-import { IconArrowForward } from "../../common/icons";
+import { IconArrowForward } from "../../common/icons/svg_icon";
 import { useWatch } from "../../common/provider";
 import { AdminHomeRoute, HomeRoute, useRouter } from "../../navigator/app_router";
 import "../../styles/pages.css";
