@@ -3,7 +3,7 @@
 // the server to its first answer, built and through tsx, beside a bare Node server.
 // BENCH_BACKUP_MB sets the size of the large school (default 1024).
 
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -51,7 +51,7 @@ interface School {
 }
 
 /** A school of `users` learners with `resultsEach` results of `resultBytes`; the first `sessions` are signed in. */
-async function seed(users: number, resultsEach: number, resultBytes: number, sessions: number): Promise<School> {
+export async function seed(users: number, resultsEach: number, resultBytes: number, sessions: number): Promise<School> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-ops-bench-"));
   made.push(dataDir);
   const store = Store.open(dataDir);
@@ -258,7 +258,19 @@ export async function backupStallFigure(): Promise<void> {
   const megabytes = Number(process.env.BENCH_STALL_MB || sized(1300, 16));
   const learners = 100;
   const resultsEach = Math.ceil((megabytes * 1048576) / resultJson(10_000).length / learners);
-  const school = await seed(learners, resultsEach, 10_000, 0);
+  // Made by a process of its own, so that this one's heap holds nothing of it while the ticker runs.
+  const seeded = spawnSync(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "-e",
+      `import("${import.meta.filename}").then(async (m) => { const s = await m.seed(${learners}, ${resultsEach}, 10000, 0); console.log(s.dataDir); process.exit(0); })`,
+    ],
+    { encoding: "utf8", cwd: root, maxBuffer: 1 << 20 },
+  );
+  if (seeded.status !== 0) throw new Error(`seeding the school failed: ${seeded.stderr}`);
+  const school = { dataDir: seeded.stdout.trim().split("\n").at(-1) as string };
   const size = fs.statSync(path.join(school.dataDir, "school.db")).size;
   const settings = loadSettings({
     ...serverEnv(school.dataDir, 0),
