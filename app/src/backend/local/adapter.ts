@@ -23,6 +23,8 @@ export interface LocalBackendOptions {
   reconnectDelay?: (attempt: number) => number;
   /** Where the course's reads are kept for a start without a network; null: nowhere. The browser's Cache Storage when absent. */
   readCache?: ReadCache | null;
+  /** Where the page's pagehide and pageshow arrive; null: nowhere. The page's window when absent. */
+  pageEvents?: EventTarget | null;
 }
 
 export function createLocalBackend(options: LocalBackendOptions = {}) {
@@ -45,6 +47,14 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
     createSocket,
     reconnectDelay,
     session: { signedIn: session.signedIn, ended: session.sessionEnded },
+  });
+  // An open WebSocket keeps a page out of the browser's back/forward cache: the live socket is
+  // closed as the page is left and opened again, with every stream, when it is shown again.
+  const pageEvents =
+    options.pageEvents !== undefined ? options.pageEvents : typeof window !== "undefined" ? window : null;
+  pageEvents?.addEventListener("pagehide", () => live.suspend());
+  pageEvents?.addEventListener("pageshow", (e) => {
+    if ((e as PageTransitionEvent).persisted) live.resume();
   });
   const db = createLocalDocuments(post, live, options.readCache !== undefined ? options.readCache : browserReadCache());
   const functions = createLocalFunctions(post);

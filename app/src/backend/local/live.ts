@@ -1,5 +1,6 @@
 // The live face over the school server: one shared WebSocket for every stream, which
-// reconnects after a pause and subscribes its streams again.
+// reconnects after a pause and subscribes its streams again. Suspended while the page is
+// hidden in the back/forward cache, and resumed with every stream when it is shown again.
 
 import { LIMIT_TEXTS } from "@autoskola/shared/error_texts";
 import { DocumentsError } from "@autoskola/shared/port";
@@ -38,6 +39,7 @@ export function createLiveConnection({ base, createSocket, reconnectDelay, sessi
   let attempt = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let counter = 0;
+  let suspended = false;
 
   function url(): string {
     const origin = base || (typeof location !== "undefined" ? location.origin : "");
@@ -45,7 +47,7 @@ export function createLiveConnection({ base, createSocket, reconnectDelay, sessi
   }
 
   function open(): void {
-    if (socket || subs.size === 0) return;
+    if (socket || subs.size === 0 || suspended) return;
     const s = createSocket(url());
     socket = s;
     s.onopen = () => {
@@ -92,7 +94,7 @@ export function createLiveConnection({ base, createSocket, reconnectDelay, sessi
   }
 
   function schedule(): void {
-    if (timer || subs.size === 0) return;
+    if (timer || subs.size === 0 || suspended) return;
     timer = setTimeout(() => {
       timer = null;
       open();
@@ -120,6 +122,23 @@ export function createLiveConnection({ base, createSocket, reconnectDelay, sessi
       const s = socket;
       socket = null;
       s.close(1000);
+      open();
+    },
+    /** Closes the socket and opens none until `resume`; the streams stay registered. */
+    suspend() {
+      suspended = true;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      if (!socket) return;
+      const s = socket;
+      socket = null;
+      s.close(1000);
+    },
+    /** Opens the socket again; every stream is subscribed anew and gets a fresh snapshot. */
+    resume() {
+      if (!suspended) return;
+      suspended = false;
+      attempt = 0;
       open();
     },
   };

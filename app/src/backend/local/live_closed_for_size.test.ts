@@ -82,3 +82,40 @@ test("a first snapshot closed for size reaches its listener as an error, not a r
   expect(second).toBeDefined();
   expect(reconnects).toEqual([0]);
 });
+
+test("the live socket is closed as the page is left for the back/forward cache and opened again when it is shown", async () => {
+  const { sockets, createSocket } = handDrivenSockets();
+  const page = new EventTarget();
+  const b = createLocalBackend({
+    baseUrl: "http://school.test",
+    storage: null,
+    createSocket,
+    reconnectDelay: () => 0,
+    pageEvents: page,
+  });
+  const seen: unknown[] = [];
+  b.db.onDocSnapshot(doc(collection("users"), "ana"), (s) => seen.push(s.data()));
+  sockets[0]!.open();
+  const sub = JSON.parse(sockets[0]!.sent[0]!);
+  sockets[0]!.deliver({ op: "snap", id: sub.id, exists: true, data: { name: "Ana" } });
+  expect(seen).toHaveLength(1);
+
+  page.dispatchEvent(new Event("pagehide"));
+  expect(sockets[0]!.readyState).toBe(3);
+  // a stream asked for while the page is hidden waits for it to be shown
+  b.db.onDocSnapshot(doc(collection("users"), "iva"), () => {});
+  await new Promise((r) => setTimeout(r, 5));
+  expect(sockets).toHaveLength(1);
+  // shown again without the cache (a new load): nothing to resume
+  page.dispatchEvent(Object.assign(new Event("pageshow"), { persisted: false }));
+  expect(sockets).toHaveLength(1);
+
+  page.dispatchEvent(Object.assign(new Event("pageshow"), { persisted: true }));
+  expect(sockets).toHaveLength(2);
+  sockets[1]!.open();
+  // both streams subscribed anew on the new socket
+  expect(sockets[1]!.sent.map((m) => JSON.parse(m).op)).toEqual(["sub", "sub"]);
+  const again = JSON.parse(sockets[1]!.sent[0]!);
+  sockets[1]!.deliver({ op: "snap", id: again.id, exists: true, data: { name: "Ana Nova" } });
+  expect(seen.at(-1)).toEqual({ name: "Ana Nova" });
+});
