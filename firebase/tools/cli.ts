@@ -12,7 +12,7 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { AccountInputError, checkNewAccount } from "@autoskola/shared/account_checks";
-import { SEARCH_KEYS_FIELD, searchKeysOf } from "@autoskola/shared/search_keys";
+import { NAME_ORDER_FIELD, SEARCH_KEYS_FIELD, searchFieldsOf } from "@autoskola/shared/search_keys";
 import { FieldValue } from "firebase-admin/firestore";
 import { readPasswordFromStdin } from "../../server/src/read_password";
 import { adminTools, projectIdFrom, target } from "./admin";
@@ -58,7 +58,7 @@ export async function createAdmin(
         email,
         isAdmin: true,
         createdAt: FieldValue.serverTimestamp(),
-        [SEARCH_KEYS_FIELD]: searchKeysOf(name, email),
+        ...searchFieldsOf(name, email),
       },
       { merge: true },
     );
@@ -78,9 +78,12 @@ export async function refreshSearchKeys(project: string | undefined, out: (line:
     let changed = 0;
     let batch = tools.firestore.batch();
     for (const doc of users.docs) {
-      const keys = searchKeysOf(doc.get("name"), doc.get("email"));
-      if (JSON.stringify(doc.get(SEARCH_KEYS_FIELD)) === JSON.stringify(keys)) continue;
-      batch.update(doc.ref, { [SEARCH_KEYS_FIELD]: keys });
+      const fields = searchFieldsOf(doc.get("name"), doc.get("email"));
+      const same =
+        JSON.stringify(doc.get(SEARCH_KEYS_FIELD)) === JSON.stringify(fields.searchKeys) &&
+        doc.get(NAME_ORDER_FIELD) === fields.nameOrder;
+      if (same) continue;
+      batch.update(doc.ref, fields);
       // A batch holds at most 500 writes.
       if (++changed % 400 === 0) {
         await batch.commit();

@@ -2,7 +2,7 @@
 
 import { LIMIT_TEXTS } from "@autoskola/shared/error_texts";
 import type { QuerySpec } from "@autoskola/shared/port";
-import { SEARCH_KEYS_FIELD, searchKeysOf } from "@autoskola/shared/search_keys";
+import { NAME_ORDER_FIELD, SEARCH_KEYS_FIELD, searchFieldsOf } from "@autoskola/shared/search_keys";
 import { type DocMap, type DocValue, Timestamp, type WriteMap } from "@autoskola/shared/values";
 import { decodeDocMap, decodeValue, encodeMap } from "@autoskola/shared/wire";
 import type Database from "better-sqlite3";
@@ -67,7 +67,7 @@ function belowRange(docPath: string): [string, string] {
 const joinPath = (r: { parent: string; id: string }) => `${r.parent}/${r.id}`;
 
 /** Raised when the way the key is made changes, so that stored keys are made anew at open. */
-const SEARCH_KEYS_VERSION = "2";
+const SEARCH_KEYS_VERSION = "3";
 
 /** The kept number of the school's learners (users documents whose `isAdmin` is false), moved
  * with every create and delete of one, so that nobody counts them. */
@@ -76,9 +76,11 @@ export const LEARNER_COUNT_PATH = "classStats/learners";
 /** Raised when the counter is to be worked out anew at open. */
 const LEARNER_COUNT_VERSION = "1";
 
-/** The document with the search key of its name and e-mail, kept by the school alone. */
+/** The document with the search key of its name and e-mail and the name's Croatian order, kept
+ * by the school alone. */
 function withSearchKeys(data: DocMap): DocMap {
-  return { ...data, [SEARCH_KEYS_FIELD]: searchKeysOf(data.name, data.email) };
+  const { [NAME_ORDER_FIELD]: _old, ...rest } = data;
+  return { ...rest, ...searchFieldsOf(data.name, data.email) };
 }
 
 /** A document of an answer in its stored form; `key` is its value of the ordered field, when known. */
@@ -289,7 +291,7 @@ export class DocumentTable {
     const contains = spec.arrayContains;
     if (contains?.field === SEARCH_KEYS_FIELD && typeof contains.value === "string") {
       const byName =
-        orderBy?.field === "name" &&
+        orderBy?.field === NAME_ORDER_FIELD &&
         orderBy.direction === "asc" &&
         limit !== undefined &&
         spec.startAt === undefined &&
@@ -489,7 +491,8 @@ export class DocumentTable {
     this.q.dropKeys.run(parent, id);
     const keys = stored[SEARCH_KEYS_FIELD];
     if (Array.isArray(keys)) {
-      const name = typeof stored.name === "string" ? stored.name : null;
+      // The index holds each key's documents in the order the search asks for.
+      const name = typeof stored[NAME_ORDER_FIELD] === "string" ? (stored[NAME_ORDER_FIELD] as string) : null;
       for (const k of keys) {
         if (typeof k === "string")
           this.q.addKey.run(parent, SEARCH_KEYS_FIELD, k, name === null ? 0 : 1, name ?? "", id);

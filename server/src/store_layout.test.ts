@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type QuerySpec, Timestamp } from "@autoskola/shared/port";
+import { nameOrderOf } from "@autoskola/shared/search_keys";
 import { encodeMap } from "@autoskola/shared/wire";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, test } from "vitest";
@@ -28,7 +29,11 @@ test("a database of path-keyed documents moves to collection-keyed rows at open,
   const store = Store.open(dir);
   try {
     // moved, and given the search key that users documents carry
-    expect(store.getDoc("users/u1")).toEqual({ name: "Ana", searchKeys: ["a", "an", "ana"] });
+    expect(store.getDoc("users/u1")).toEqual({
+      name: "Ana",
+      searchKeys: ["a", "an", "ana"],
+      nameOrder: nameOrderOf("Ana"),
+    });
     expect(store.listCollection("users/u1/exams").map((r) => r.data)).toEqual([{ score: 90 }]);
     expect(
       store.query({ path: "users", orderBy: { field: "name", direction: "asc" }, startAt: "A", endAt: "A\uf8ff" })

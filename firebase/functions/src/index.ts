@@ -14,7 +14,7 @@ import { CALLABLE_REFUSALS, type CallableRefusal } from "@autoskola/shared/error
 import { readLearnerState, withResult } from "@autoskola/shared/progress/learner_state";
 import { type CourseIndex, courseIndex, decodeResult } from "@autoskola/shared/progress/learning_progress";
 import { RESULT_RATE, type ResultKind, storedResultProblem } from "@autoskola/shared/result_checks";
-import { SEARCH_KEYS_FIELD, searchKeysOf } from "@autoskola/shared/search_keys";
+import { NAME_ORDER_FIELD, SEARCH_KEYS_FIELD, searchFieldsOf } from "@autoskola/shared/search_keys";
 import type { DocMap } from "@autoskola/shared/values";
 import { PASSWORD_RESET_FIELD } from "@autoskola/shared/wire";
 import { initializeApp } from "firebase-admin/app";
@@ -83,7 +83,7 @@ export const createNewUser = onCall(async (request) => {
           email,
           isAdmin: false,
           createdAt: FieldValue.serverTimestamp(),
-          [SEARCH_KEYS_FIELD]: searchKeysOf(name, email),
+          ...searchFieldsOf(name, email),
         },
         { merge: true },
       );
@@ -159,10 +159,7 @@ export const renameUser = onCall(async (request) => {
     if (authCode(e) === "auth/user-not-found") throw refusal(CALLABLE_REFUSALS.noSuchUser);
     throw new HttpsError("internal", `Ime nije promijenjeno: ${(e as Error).message}`);
   }
-  await userDoc.set(
-    { name, [SEARCH_KEYS_FIELD]: searchKeysOf(name, (await userDoc.get()).get("email")) },
-    { merge: true },
-  );
+  await userDoc.set({ name, ...searchFieldsOf(name, (await userDoc.get()).get("email")) }, { merge: true });
   return { success: true, uid, name };
 });
 
@@ -187,9 +184,15 @@ export const keepSearchKeys = onDocumentWritten("users/{uid}", async (event) => 
   }
   if (!after?.exists) return;
   const data = after.data() ?? {};
-  const keys = searchKeysOf(data.name, data.email);
-  if (JSON.stringify(data[SEARCH_KEYS_FIELD]) === JSON.stringify(keys)) return;
-  await after.ref.update({ [SEARCH_KEYS_FIELD]: keys });
+  const fields = searchFieldsOf(data.name, data.email);
+  const same =
+    JSON.stringify(data[SEARCH_KEYS_FIELD]) === JSON.stringify(fields.searchKeys) &&
+    data[NAME_ORDER_FIELD] === fields.nameOrder;
+  if (same) return;
+  await after.ref.update({
+    ...fields,
+    ...(fields.nameOrder === undefined ? { [NAME_ORDER_FIELD]: FieldValue.delete() } : {}),
+  });
 });
 
 // ---------- the class statistics ----------

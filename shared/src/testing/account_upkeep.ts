@@ -3,7 +3,7 @@
 
 import { describe, expect, test } from "vitest";
 import { type Backend, collection, doc } from "../port";
-import { searchKeysOf } from "../search_keys";
+import { searchFieldsOf } from "../search_keys";
 
 export interface UpkeepEnv {
   /** Signed in as an administrator. */
@@ -96,7 +96,7 @@ export function describeAccountUpkeep(name: string, setup: () => UpkeepEnv) {
       expect(stored).toMatchObject({
         name: "Šime Ćosić",
         email: l.email,
-        searchKeys: searchKeysOf("Šime Ćosić", l.email),
+        ...searchFieldsOf("Šime Ćosić", l.email),
       });
       const again = await env.signedIn(l.email, l.password);
       expect(again.auth.currentUser?.displayName).toBe("Šime Ćosić");

@@ -1,5 +1,5 @@
 import { collection, doc, Timestamp } from "@autoskola/shared/port";
-import { searchKeysOf } from "@autoskola/shared/search_keys";
+import { searchFieldsOf, searchKeysOf } from "@autoskola/shared/search_keys";
 import { describeCallablesMatrix } from "@autoskola/shared/testing/callables_matrix";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { refreshSearchKeys } from "../../../../firebase/tools/cli";
@@ -64,7 +64,7 @@ describe("createNewUser", () => {
       email: "nova@callables.test",
       isAdmin: false,
       createdAt: expect.any(Timestamp),
-      searchKeys: searchKeysOf("Nova Polaznica", "nova@callables.test"),
+      ...searchFieldsOf("Nova Polaznica", "nova@callables.test"),
     });
     expect((stored.createdAt as Timestamp).toMillis()).toBeGreaterThan(before);
     const signedIn = await project.signedIn("nova@callables.test", "lozinka-2");
@@ -167,8 +167,18 @@ describe("the search key", () => {
       ).toEqual([uid]);
     }
     const self = await project.signedIn("duro.simic@callables.test", "lozinka-3");
-    expect(
-      await codeOf(self.db.setDoc(doc(collection("users"), uid), { searchKeys: ["admin"] }, { merge: true })),
-    ).toBe("permission-denied");
+    for (const field of ["searchKeys", "nameOrder"]) {
+      expect(await codeOf(self.db.setDoc(doc(collection("users"), uid), { [field]: ["admin"] }, { merge: true }))).toBe(
+        "permission-denied",
+      );
+    }
+  });
+
+  test("orders a search as Croatian is read: đ after dž after d", async () => {
+    for (const [i, name] of ["Đuro Kolar", "Dino Kolar", "Džemal Kolar"].entries()) {
+      await admin.functions.call("createNewUser", { email: `kolar${i}@callables.test`, password: "lozinka-4", name });
+    }
+    const found = await admin.db.getDocs(directoryQuery("kolar"));
+    expect(found.docs.map((d) => d.data().name)).toEqual(["Dino Kolar", "Džemal Kolar", "Đuro Kolar"]);
   });
 });

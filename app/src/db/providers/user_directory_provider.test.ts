@@ -73,9 +73,10 @@ const names = (users: readonly DirectoryUser[]) => users.map((u) => u.name);
 
 describe("the directory query", () => {
   it.each([
-    // the start of any word of the name or the e-mail, case and diacritics aside, by name
-    ["Ana", [" Ana", "Ana Bez Datuma", "Ana Horvat", "Anamarija", "ana kovač"]],
-    [" ana ", [" Ana", "Ana Bez Datuma", "Ana Horvat", "Anamarija", "ana kovač"]],
+    // the start of any word of the name or the e-mail, case and diacritics aside, by name as
+    // Croatian is read (case aside, a space before any letter)
+    ["Ana", [" Ana", "Ana Bez Datuma", "Ana Horvat", "ana kovač", "Anamarija"]],
+    [" ana ", [" Ana", "Ana Bez Datuma", "Ana Horvat", "ana kovač", "Anamarija"]],
     ["horvat", ["Ana Horvat"]],
     ["ana hor", ["Ana Horvat"]],
     ["HOR ana", ["Ana Horvat"]],
@@ -93,6 +94,36 @@ describe("the directory query", () => {
     const d = watch(query);
     expect(names(await d.next())).toEqual(expected);
     d.stop();
+  });
+
+  it("orders a search as Croatian is read: č and ć after c, đ after dž after d, lj after l, š after s, ž after z", async () => {
+    const surnames = [
+      "Žužić",
+      "Zec",
+      "Šimić",
+      "Sova",
+      "Čolić",
+      "Ćosić",
+      "Cvitan",
+      "Đurić",
+      "Džaja",
+      "Dukić",
+      "Ljubić",
+      "Lovrić",
+    ];
+    for (const [i, surname] of surnames.entries()) {
+      server.server.store.write(`users/kolacija${i}`, { name: `Kolacija ${surname}`, createdAt: at(30 + i) } as never, {
+        merge: false,
+      });
+    }
+    const d = watch("kolacija");
+    expect(names(await d.next((users) => users.length === surnames.length))).toEqual(
+      ["Cvitan", "Čolić", "Ćosić", "Dukić", "Džaja", "Đurić", "Lovrić", "Ljubić", "Sova", "Šimić", "Zec", "Žužić"].map(
+        (n) => `Kolacija ${n}`,
+      ),
+    );
+    d.stop();
+    for (const i of surnames.keys()) server.server.store.deleteTree(`users/kolacija${i}`);
   });
 
   it("without a query lists every dated user newest first, with the fallbacks", async () => {

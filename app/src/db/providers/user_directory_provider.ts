@@ -17,7 +17,7 @@ import {
   type Unsubscribe,
   whereArrayContains,
 } from "@autoskola/shared/port";
-import { matchesSearch, SEARCH_KEYS_FIELD, searchTerms } from "@autoskola/shared/search_keys";
+import { matchesSearch, NAME_ORDER_FIELD, SEARCH_KEYS_FIELD, searchTerms } from "@autoskola/shared/search_keys";
 import { getBackend } from "../../backend";
 import { appProvider, Notifier } from "../../common/provider";
 import { LiveSource } from "./live_source";
@@ -90,7 +90,7 @@ const readyCountWindow: Query = query(readyQuery, limit(DIRECTORY_PAGE + 1));
  * With the filter on: the first `window` ready learners, whatever the search (its words are
  * checked on the device: the ready learners are a class, not the school).
  * Otherwise the newest `window` users while the query holds no word; otherwise those with a word of the
- * name or e-mail beginning with the query's longest word, by name (the other words are checked
+ * name or e-mail beginning with the query's longest word, by name in Croatian order (the other words are checked
  * on the device, see `directoryRows`). Case and diacritics do not count: "sasa" finds "Saša".
  */
 export function directoryQuery(q: string, window: number = DIRECTORY_PAGE, readyOnly = false): Query {
@@ -100,7 +100,7 @@ export function directoryQuery(q: string, window: number = DIRECTORY_PAGE, ready
   if (terms.length === 0) return query(users, orderBy("createdAt", "desc"), limit(window));
   // The longest word narrows the most.
   const key = terms.reduce((a, b) => (Array.from(b).length > Array.from(a).length ? b : a));
-  return query(users, whereArrayContains(SEARCH_KEYS_FIELD, key), orderBy("name"), limit(window));
+  return query(users, whereArrayContains(SEARCH_KEYS_FIELD, key), orderBy(NAME_ORDER_FIELD), limit(window));
 }
 
 const byName = new Intl.Collator("hr").compare;
