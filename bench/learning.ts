@@ -16,7 +16,8 @@ import { sized } from "./support";
 
 const CPU_SLOWDOWN = 4;
 const COURSE = path.resolve(import.meta.dirname, "../content/course");
-const OWN_RESULTS = sized(200, 20);
+/** "Moj napredak" opens with this many own results, and with many more (the target: as fast). */
+const OWN_RESULTS = sized([200, 5_000], [20, 100]);
 const LEARNERS = sized(10_000, 200);
 const CLASS_RESULTS = sized(100_000, 3_000);
 const QUESTIONS_PER_RESULT = 38;
@@ -61,28 +62,37 @@ function result(all: ReturnType<typeof courseQuestions>, n: number, isExam: bool
   };
 }
 
-/** From a tap on `button` to the first animation frame that shows `ready`. */
-async function tapToPaint(page: Page, button: string, ready: string): Promise<number> {
+/** From a tap on `button` to the first animation frame that shows `ready`; the screen's error
+ * line, when it shows one instead. */
+async function tapToPaint(page: Page, button: string, ready: string): Promise<number | string> {
   const t0 = await page.evaluate(() => performance.now());
   await page.locator(".route-layer:not([inert])").getByRole("button", { name: button }).first().click();
-  const painted = await page.waitForFunction(
-    (sel) =>
-      document.querySelector(`.route-layer:not([inert]) ${sel}`)
+  const painted = await page.waitForFunction<number | string | null, string>(
+    (sel) => {
+      const layer = document.querySelector(".route-layer:not([inert])") as HTMLElement | null;
+      const failed = layer?.innerText.split("\n").find((l) => l.startsWith("Greška"));
+      if (failed) return failed;
+      return document.querySelector(`.route-layer:not([inert]) ${sel}`)
         ? new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))
-        : null,
+        : null;
+    },
     ready,
     { timeout: 60_000, polling: "raf" },
   );
-  return ((await painted.jsonValue()) as number) - t0;
+  const at = (await painted.jsonValue()) as number | string;
+  return typeof at === "string" ? at : at - t0;
 }
 
-async function progressFirstPaint(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<number[]> {
+async function progressFirstPaint(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  ownResults: number,
+): Promise<(number | string)[]> {
   const server = await startTestServer({ courseDir: COURSE });
   try {
     const all = courseQuestions(server);
     const uid = await server.createUser({ email: "ucenik@bench.local", password: "lozinka-ucenika", name: "Učenik" });
     const t0 = Date.UTC(2026, 0, 1);
-    for (let n = 0; n < OWN_RESULTS; n++) {
+    for (let n = 0; n < ownResults; n++) {
       const isExam = n % 4 === 0;
       server.server.store.replaceDoc(
         `users/${uid}/${isExam ? "exams" : "exercises"}/r${String(n).padStart(4, "0")}`,
@@ -95,7 +105,7 @@ async function progressFirstPaint(browser: Awaited<ReturnType<typeof launchChrom
     await page.getByRole("button", { name: /^Vježbe/ }).waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    const times: number[] = [];
+    const times: (number | string)[] = [];
     for (let i = 0; i < 4; i++) {
       times.push(await tapToPaint(page, "Moj napredak", "[data-testid=readiness]"));
       await page.goBack();
@@ -145,7 +155,7 @@ function seedClass(server: TestServer): void {
   });
 }
 
-async function classFirstPaint(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<number[]> {
+async function classFirstPaint(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<(number | string)[]> {
   const server = await startTestServer({ courseDir: COURSE });
   try {
     seedClass(server);
@@ -155,7 +165,7 @@ async function classFirstPaint(browser: Awaited<ReturnType<typeof launchChromium
     await page.locator(".route-layer:not([inert]) .directory-rows > li").first().waitFor({ timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    const times: number[] = [];
+    const times: (number | string)[] = [];
     for (let i = 0; i < 4; i++) {
       times.push(await tapToPaint(page, "Statistika razreda", "[data-testid=class-results]"));
       await page.goBack();
@@ -202,19 +212,28 @@ export async function run(): Promise<void> {
   requireBuiltApp();
   const browser = await launchChromium();
   try {
-    const progress = await progressFirstPaint(browser);
-    console.log(
-      `"Moj napredak", ${OWN_RESULTS} own results of ${QUESTIONS_PER_RESULT} questions, CPU ${CPU_SLOWDOWN}× slower:`,
-    );
-    console.log(
-      `  tap → first paint: first ${ms(progress[0] ?? 0)} (course read once per run), then median ${ms(median(progress.slice(1)))}`,
-    );
-    const stats = await classFirstPaint(browser);
+    for (const own of OWN_RESULTS) {
+      const progress = await progressFirstPaint(browser, own);
+      console.log(
+        `"Moj napredak", ${own} own results of ${QUESTIONS_PER_RESULT} questions, CPU ${CPU_SLOWDOWN}× slower:`,
+      );
+      const failed = progress.find((p) => typeof p === "string");
+      const times = progress.filter((p): p is number => typeof p === "number");
+      console.log(
+        failed !== undefined
+          ? `  the screen says: ${failed}`
+          : `  tap → first paint: first ${ms(times[0] ?? 0)} (course read once per run), then median ${ms(median(times.slice(1)))} (target first open ≤ 1000 ms, as with 200)`,
+      );
+    }
+    const painted = await classFirstPaint(browser);
+    const stats = painted.filter((p): p is number => typeof p === "number");
     console.log(
       `"Statistika razreda", ${LEARNERS} learners, ${CLASS_RESULTS} results in the kept counts, CPU ${CPU_SLOWDOWN}× slower:`,
     );
     console.log(
-      `  tap → first paint: first ${ms(stats[0] ?? 0)}, then median ${ms(median(stats.slice(1)))} (target 1000 ms)`,
+      stats.length < painted.length
+        ? `  the screen says: ${painted.find((p) => typeof p === "string")}`
+        : `  tap → first paint: first ${ms(stats[0] ?? 0)}, then median ${ms(median(stats.slice(1)))} (target 1000 ms)`,
     );
   } finally {
     await browser.close();
