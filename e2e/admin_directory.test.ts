@@ -44,7 +44,7 @@ it("searches by name prefix, keeps the query across screens and sign-in, and sho
 
   // Any word's beginning, case and diacritics aside; the caption agrees in number.
   await searchField(admin).fill("Ana");
-  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija", "ana kovač"]);
+  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "ana kovač", "Anamarija"]);
   expect(await caption(admin).innerText()).toBe('Pronađeno 3 korisnika za "Ana"');
   await searchField(admin).fill("kovac");
   await expect.poll(() => names(admin)).toEqual(["ana kovač"]);
@@ -54,7 +54,7 @@ it("searches by name prefix, keeps the query across screens and sign-in, and sho
   await searchField(admin).fill("Zz");
   await live(admin).getByText('Nema rezultata za "Zz"', { exact: true }).waitFor();
   await searchField(admin).fill("Ana");
-  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija", "ana kovač"]);
+  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "ana kovač", "Anamarija"]);
 
   // Back from a profile, and after signing out and in again, the query and field are kept.
   await row(admin, "Ana Horvat").getByRole("button", { name: /^A/ }).click();
@@ -73,7 +73,7 @@ it("searches by name prefix, keeps the query across screens and sign-in, and sho
   await signIn(admin, t.admin);
   await directoryShown(admin);
   expect(await searchField(admin).inputValue()).toBe("Ana");
-  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "Anamarija", "ana kovač"]);
+  await expect.poll(() => names(admin)).toEqual(["Ana Horvat", "ana kovač", "Anamarija"]);
 
   // The clear button shows everybody again; a document without a name shows the fallback.
   await live(admin).getByRole("button", { name: "Očisti pretragu" }).click();
