@@ -13,7 +13,6 @@ import {
   type Query,
   query,
   startAt,
-  Timestamp,
   type Unsubscribe,
   whereArrayContains,
 } from "@autoskola/shared/port";
@@ -21,6 +20,7 @@ import { matchesSearch, NAME_ORDER_FIELD, SEARCH_KEYS_FIELD, searchTerms } from 
 import { getBackend } from "../../backend";
 import { appProvider, Notifier } from "../../common/provider";
 import { LiveSource } from "./live_source";
+import { type NewestPagesReader, readNewestPages } from "./newest_pages";
 
 /** One directory row. */
 export interface DirectoryUser {
@@ -162,16 +162,6 @@ export class DirectoryWindow extends Notifier<number> {
 
 export const directoryWindowProvider = appProvider("directoryWindowProvider", () => new DirectoryWindow());
 
-type Docs = readonly { id: string; data(): DocMap }[];
-
-/** One page of the unfiltered directory: its query, its rows once they came, its listener. */
-interface Page {
-  query: Query;
-  limit: number | null;
-  docs: Docs | null;
-  stop: Unsubscribe;
-}
-
 /**
  * The live directory for the search text, the filter and the window. The whole directory is read
  * in pages, newest first: each page asks only for its own rows, from the creation time where the
@@ -193,7 +183,7 @@ export function directorySource(
     let shown: DirectoryPage | null = null;
     let text = search.state;
     let readyOnly = filter.state;
-    let pages: Page[] = [];
+    let pages: NewestPagesReader | null = null;
     let windowStop: Unsubscribe | null = null;
     // The ready learners, counted live from one small window of them: a class fits in it and is
     // counted by its size; only a larger one asks the service for its count.
@@ -242,69 +232,33 @@ export function directorySource(
     const stopAll = () => {
       windowStop?.();
       windowStop = null;
-      for (const p of pages) p.stop();
-      pages = [];
+      pages?.stop();
+      pages = null;
     };
     const fail = (mine: number) => (error: Error) => {
       if (mine === generation) emit({ status: "error", error });
     };
-    /** The pages' rows in order, each user once (a row on the edge of two pages is in both). */
-    const showPages = () => {
-      // Shown once every page has come: the rows already shown stay until then.
-      if (pages.some((p) => p.docs === null)) return;
-      const seen = new Set<string>();
-      const docs: { id: string; data(): DocMap }[] = [];
-      for (const p of pages) for (const d of p.docs ?? []) if (!seen.has(d.id) && seen.add(d.id)) docs.push(d);
-      const last = pages.at(-1)!;
-      const hasMore = last.limit !== null && (last.docs?.length ?? 0) >= last.limit;
-      shown = { users: directoryRows("", docs), hasMore, window: window.state, learners, ready, readyOnly };
-      emit({ status: "data", data: shown });
-    };
-    const subscribe = (page: Omit<Page, "stop" | "docs">): Page => {
+    const readPages = () => {
       const mine = generation;
-      const p: Page = { ...page, docs: null, stop: () => {} };
-      p.stop = db.onQuerySnapshot(
-        page.query,
-        (snapshot) => {
-          if (mine !== generation || !pages.includes(p)) return;
-          p.docs = snapshot.docs;
-          showPages();
+      pages = readNewestPages(
+        db,
+        collection("users"),
+        "createdAt",
+        DIRECTORY_PAGE,
+        ({ docs, hasMore }) => {
+          if (mine !== generation) return;
+          shown = { users: directoryRows("", docs), hasMore, window: window.state, learners, ready, readyOnly };
+          emit({ status: "data", data: shown });
         },
         fail(mine),
       );
-      return p;
-    };
-    const users = collection("users");
-    const newestFirst = (...constraints: Parameters<typeof query>[1][]) =>
-      query(users, orderBy("createdAt", "desc"), ...constraints);
-    /** Adds the page after the loaded ones, `size` rows from where the last one ends. */
-    const nextPage = (size: number): boolean => {
-      const loaded = pages.at(-1)?.docs ?? [];
-      const last = loaded.at(-1)?.data().createdAt;
-      if (!(last instanceof Timestamp)) return false;
-      // The next page begins with the rows of that same time already shown: asked for beside its own.
-      let ties = 0;
-      for (let i = loaded.length - 1; i >= 0; i--) {
-        const t = loaded[i]!.data().createdAt;
-        if (!(t instanceof Timestamp) || t.seconds !== last.seconds || t.nanoseconds !== last.nanoseconds) break;
-        ties++;
-      }
-      const first = pages[0]!;
-      if (pages.length === 1 && first.limit !== null) {
-        // The first page from now on: everything newer than where the second begins.
-        pages[0] = subscribe({ query: newestFirst(endAt(last)), limit: null });
-        first.stop();
-      }
-      const rows = size + ties;
-      pages.push(subscribe({ query: newestFirst(startAt(last), limit(rows)), limit: rows }));
-      return true;
     };
     /** A search, or the ready learners, or a directory whose pages cannot be told apart: one window. */
     const runWindow = () => {
       const mine = generation;
       const size = window.state;
-      for (const p of pages) p.stop();
-      pages = [];
+      pages?.stop();
+      pages = null;
       windowStop?.();
       windowStop = db.onQuerySnapshot(
         directoryQuery(text, size, readyOnly),
@@ -331,7 +285,7 @@ export function directorySource(
       readyOnly = filter.state;
       shown = null;
       emit({ status: "loading" });
-      if (paged()) pages = [subscribe({ query: directoryQuery("", DIRECTORY_PAGE), limit: DIRECTORY_PAGE })];
+      if (paged()) readPages();
       else runWindow();
     };
     let asked = window.state;
@@ -348,7 +302,7 @@ export function directorySource(
       asked = window.state;
       if (more <= 0) return;
       // Rows whose creation time is no timestamp end the list: then one window for all of it.
-      if (!paged() || !nextPage(more)) runWindow();
+      if (!paged() || !pages?.more(more)) runWindow();
     });
     return () => {
       generation++;

@@ -27,11 +27,12 @@ export function UserExercisesListScreen({ userId, isExam }: { userId: string; is
     body = (
       <Centred>{`Greška pri učitavanju: ${userErrorText(state.error, "Failed to load the finished work")}`}</Centred>
     );
-  else if (state.data.length === 0) body = <Centred>{texts.listEmpty}</Centred>;
+  else if (state.data.entries.length === 0) body = <Centred>{texts.listEmpty}</Centred>;
   else {
+    const older = state.data.older;
     body = (
       <ul className="result-list">
-        {state.data.map((entry) => (
+        {state.data.entries.map((entry) => (
           <li key={entry.id}>
             <button
               type="button"
@@ -47,6 +48,13 @@ export function UserExercisesListScreen({ userId, isExam }: { userId: string; is
             </button>
           </li>
         ))}
+        {older && (
+          <li>
+            <button type="button" className="outlined-button" onClick={older}>
+              Prikaži starije
+            </button>
+          </li>
+        )}
       </ul>
     );
   }
