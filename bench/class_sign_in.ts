@@ -58,6 +58,11 @@ export async function run(): Promise<void> {
     }
 
     let attacking = true;
+    let stopAttack = () => {};
+    // The guesser's waits grow to minutes: it stops at once when the class is done.
+    const stopped = new Promise<void>((resolve) => {
+      stopAttack = resolve;
+    });
     let guesses = 0;
     const attacker = (async () => {
       for (let i = 0; i < 100; i++) {
@@ -69,7 +74,7 @@ export async function run(): Promise<void> {
         const target = i % 2 === 0 ? `izmisljen-${i}@bench.local` : ADMIN.email;
         const r = await signIn(target, `pogodak-${i}`, SCHOOL);
         guesses++;
-        await new Promise((res) => setTimeout(res, Math.max(20, r.retryMs)));
+        await Promise.race([new Promise((res) => setTimeout(res, Math.max(20, r.retryMs))), stopped]);
       }
     })();
 
@@ -93,6 +98,7 @@ export async function run(): Promise<void> {
       }),
     );
     attacking = false;
+    stopAttack();
     await attacker;
     const done = inAt.filter((t): t is number => t !== null);
     figure(
