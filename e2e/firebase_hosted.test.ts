@@ -56,6 +56,18 @@ it("an administrator enrols a learner, who finishes an exam that the administrat
   await barShows(office, "Korisnik Iva Horvat je uspješno kreiran", "success");
   await row(office, "Iva Horvat").waitFor();
 
+  // The office's filter of the ready learners, counted and listed by Firestore under its rules.
+  const ivaUid = (await project.adminAuth.getUserByEmail("iva.horvat@hosted.test")).uid;
+  const filter = live(office).getByRole("button", { name: /^Spremni za ispit/ });
+  await expect.poll(() => filter.innerText()).toBe("Spremni za ispit: 0");
+  await project.firestore.doc(`users/${ivaUid}`).set({ readyForExam: true }, { merge: true });
+  await expect.poll(() => filter.innerText()).toBe("Spremni za ispit: 1");
+  await filter.click();
+  await expect.poll(() => live(office).locator(".user-row-name").allInnerTexts()).toEqual(["Iva Horvat"]);
+  await filter.click();
+  await project.firestore.doc(`users/${ivaUid}`).set({ readyForExam: false }, { merge: true });
+  await expect.poll(() => filter.innerText()).toBe("Spremni za ispit: 0");
+
   // The learner, on a phone of her own.
   const learner = await phone();
   await signIn(learner, { email: "iva.horvat@hosted.test", password: "ivina-lozinka-1" }, url);
