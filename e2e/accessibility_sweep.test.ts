@@ -32,6 +32,11 @@ it("every screen is clean by axe, best practices included", async () => {
 
   const { page, learner } = await learnerOnPhone(t);
   found.push(...(await findings(page, "početna")));
+  await live(page).getByRole("button", { name: "Otvori izbornik" }).click();
+  await page.getByRole("dialog", { name: "Izbornik" }).waitFor();
+  found.push(...(await findings(page, "izbornik")));
+  await page.getByRole("dialog", { name: "Izbornik" }).getByRole("button", { name: "Zatvori izbornik" }).click();
+  await page.getByRole("dialog", { name: "Izbornik" }).waitFor({ state: "hidden" });
   const key = await readAnswerKey(learner.backend);
   await finishExamWithOneRight(page, key);
   found.push(...(await findings(page, "rezultat ispita")));
@@ -73,6 +78,24 @@ it("every screen is clean by axe, best practices included", async () => {
 
   const admin = await adminOnPhone(t);
   found.push(...(await findings(admin, "imenik")));
+  await live(admin)
+    .getByRole("button", { name: /^Spremni za ispit/ })
+    .click();
+  found.push(...(await findings(admin, "imenik, spremni za ispit")));
+  await live(admin)
+    .getByRole("button", { name: /^Spremni za ispit/ })
+    .click();
+  await live(admin).getByRole("button", { name: "Dodaj novog korisnika" }).click();
+  await admin.locator("dialog[open]").waitFor();
+  found.push(...(await findings(admin, "novi korisnik")));
+  await admin.locator("dialog[open]").getByRole("button", { name: "Odustani" }).click();
+  await row(admin, "Učenik")
+    .first()
+    .getByRole("button", { name: /^Obriši/ })
+    .click();
+  await admin.getByRole("dialog", { name: "Obriši korisnika" }).waitFor();
+  found.push(...(await findings(admin, "brisanje")));
+  await admin.getByRole("dialog", { name: "Obriši korisnika" }).getByRole("button", { name: "Odustani" }).click();
   await row(admin, "Učenik").first().getByRole("button").first().click();
   await live(admin).getByRole("heading", { name: "Napredak u učenju" }).waitFor();
   found.push(...(await findings(admin, "profil")));
