@@ -73,6 +73,11 @@ function recordSources(): Plugin {
   };
 }
 
+/** The administrator's screens' sources, and their chunks' names. */
+const ADMIN_PAGES = /\/pages\/(admin|class_statistics_page)\//;
+const ADMIN_SCREENS =
+  /^(admin_home_screen|user_profile_screen|user_exercises_list_screen|class_statistics_screen)\.css$/;
+
 export default defineConfig({
   server: { proxy: { "/api": toSchoolServer, "/media": toSchoolServer } },
   // The workspace package, from its sources (also without node_modules linking it).
@@ -109,10 +114,12 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell; the documents are large and load (and stay cached) when opened.
+        // The app shell, what a learner's first use without a network needs; the documents are
+        // large and load (and stay cached) when opened.
         globPatterns: ["**/*.{js,css,html,png,jpg,svg,mp3,webmanifest}"],
-        // pdf.js and its worker load with the first document and are cached then (below).
-        globIgnores: ["**/assets/pdf-*.js", "**/assets/pdf.worker*"],
+        // pdf.js and its worker load with the first document, the administrator's screens and
+        // the study text's pictures with their first use; each is cached then (below).
+        globIgnores: ["**/assets/pdf-*.js", "**/assets/pdf.worker*", "**/assets/admin/**", "**/assets/study/**"],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
         cleanupOutdatedCaches: true,
@@ -124,6 +131,13 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/media/"),
             handler: "CacheFirst",
             options: { cacheName: "question-images", expiration: { maxEntries: 2000 } },
+          },
+          {
+            // The administrator's screens and the study pictures, kept from their first use.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && (url.pathname.startsWith("/assets/admin/") || url.pathname.startsWith("/assets/study/")),
+            handler: "CacheFirst",
+            options: { cacheName: "on-first-use", expiration: { maxEntries: 200 } },
           },
           {
             // The study documents and pdf.js with its worker: hashed names, so cache first.
@@ -141,5 +155,20 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
+    rollupOptions: {
+      output: {
+        // Apart, so that the service worker can leave them out of what it stores at install.
+        chunkFileNames: (chunk) =>
+          ADMIN_PAGES.test(chunk.facadeModuleId ?? "") ? "assets/admin/[name]-[hash].js" : "assets/[name]-[hash].js",
+        assetFileNames: (asset) => {
+          if ((asset.originalFileNames ?? []).some((f) => f.includes("assets/images/scripts/"))) {
+            return "assets/study/[name]-[hash][extname]";
+          }
+          // the stylesheet of an administrator's screen, named after its chunk
+          if ((asset.names ?? []).some((n) => ADMIN_SCREENS.test(n))) return "assets/admin/[name]-[hash][extname]";
+          return "assets/[name]-[hash][extname]";
+        },
+      },
+    },
   },
 });

@@ -68,6 +68,12 @@ export async function run(): Promise<void> {
     const ratio = total(app) / total(bare);
     console.log(`first-load JS, gzipped: app ${kb(total(app))}, bare React ${kb(total(bare))}`);
     console.log(`ratio ${ratio.toFixed(2)} × (target ≤ 1.3 ×) ${ratio <= 1.3 ? "ok" : "OVER"}`);
+
+    // What the service worker stores at install, before the learner has asked for anything.
+    const sw = fs.readFileSync(path.join(appOut, "sw.js"), "utf8");
+    const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!);
+    const bytes = urls.reduce((sum, u) => sum + fs.statSync(path.join(appOut, u)).size, 0);
+    console.log(`service worker precache: ${urls.length} entries, ${kb(bytes)} raw`);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }

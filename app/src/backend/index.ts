@@ -41,7 +41,7 @@ export function firebaseEmulators(): { auth: string; firestore: string; function
   return { auth, firestore, functions };
 }
 
-async function createBackend(): Promise<Backend> {
+async function createBackend(): Promise<Backend & { warmUp?: () => void }> {
   if (import.meta.env.VITE_BACKEND === "firebase") {
     const { createFirebaseBackend } = await import("./firebase/adapter");
     return createFirebaseBackend({
@@ -53,7 +53,12 @@ async function createBackend(): Promise<Backend> {
   return createLocalBackend({});
 }
 
-let current: Backend | null = null;
+let current: (Backend & { warmUp?: () => void }) | null = null;
+
+/** Loads what the backend will need after the sign-in, once the sign-in form is shown. */
+export function warmUpBackend(): void {
+  current?.warmUp?.();
+}
 
 /** Initialises the default backend. It does not wait for the sign-in state: the start-up check
  * (which shows the splash meanwhile) waits for that, so nothing else waits behind it. */

@@ -1,6 +1,7 @@
 // The backend port over hosted Firebase: Authentication, Cloud Firestore and the callables of
 // Cloud Functions, through the modular SDK. Only Authentication comes with the app's start;
-// Firestore (./documents) loads beside it and the callables' client with the first call.
+// Firestore (./documents) loads with the first read or write, or when the app says the sign-in
+// form is shown (`warmUp`), and the callables' client with the first call.
 
 import { functionsRegionMissing } from "@autoskola/shared/error_texts";
 import {
@@ -119,8 +120,9 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
 
   // ---------- documents ----------
 
-  // Cloud Firestore loads beside Authentication: started now, waited for only by what reads or
-  // writes. A load that fails (the network gone before the app was stored) is tried again.
+  // Cloud Firestore loads with the first read or write (a signed-in user's role at start), or once
+  // the sign-in form is shown, so that the form does not wait behind it. A load that fails (the
+  // network gone before the app was stored) is tried again.
   let firestore: Promise<FirestoreDocuments> | null = null;
   const loadFirestore = (): Promise<FirestoreDocuments> => {
     firestore ??= import("./documents").then(
@@ -140,7 +142,6 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
     );
     return firestore;
   };
-  loadFirestore().catch(() => {});
 
   /** A live stream that starts once Firestore is loaded; ending it before then starts nothing. */
   function listenWhenLoaded(start: (d: FirestoreDocuments) => Unsubscribe, error?: (e: Error) => void): Unsubscribe {
@@ -241,5 +242,5 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
 
   const backend = { auth, db: documents, functions } satisfies Backend;
   // The Firebase app comes along for its owner to end (tests run many side by side).
-  return { ...backend, app };
+  return { ...backend, app, warmUp: () => void loadFirestore().catch(() => {}) };
 }
