@@ -21,6 +21,7 @@ const order = [
   "learning_firebase",
   "pdf",
   "pdf_memory",
+  "first_visit",
 ];
 // `--short`: each part once at small sizes (CI); also told to the processes the parts start.
 if (process.argv.includes("--short")) process.env.BENCH_SHORT = "1";

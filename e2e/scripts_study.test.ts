@@ -194,6 +194,16 @@ describe("document viewer", () => {
     await expect.poll(() => contents.count()).toBe(0);
     await expect.poll(() => field.inputValue()).toBe(String(target));
     await top(page).locator(`.pdf-sheet[data-page="${target}"] canvas[data-drawn]`).waitFor();
+
+    // the document's own contents page links to its chapters
+    await field.fill("2");
+    await field.press("Enter");
+    const links = top(page).locator('.pdf-sheet[data-page="2"] .pdf-link');
+    await expect.poll(() => links.count()).toBeGreaterThan(3);
+    const linked = Number(await links.nth(1).getAttribute("data-target"));
+    expect(linked).toBeGreaterThan(2);
+    await links.nth(1).click();
+    await expect.poll(() => field.inputValue()).toBe(String(linked));
   });
 
   it("two fingers zoom in, and the page is drawn again at the new size", async () => {

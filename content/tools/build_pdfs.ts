@@ -110,7 +110,7 @@ function render(source: Source, layout: Layout, pages: PageIndex = {}): Promise<
   }
   const contentsStart = 1;
   for (let i = 0; i < contentsPages; i++) doc.addPage();
-  const toc: { text: string; page: number }[] = [];
+  const toc: { text: string; page: number; dest: string }[] = [];
 
   let first = true;
   let chapter: string | null = null;
@@ -141,7 +141,10 @@ function render(source: Source, layout: Layout, pages: PageIndex = {}): Promise<
       case "chapter": {
         doc.addPage();
         first = true;
-        toc.push({ text: b.text, page: doc.bufferedPageRange().count });
+        // A named place at the chapter's start, for the contents' link to it.
+        const dest = `poglavlje-${toc.length + 1}`;
+        doc.addNamedDestination(dest);
+        toc.push({ text: b.text, page: doc.bufferedPageRange().count, dest });
         chapter = b.text;
         pages[chapter] = { page: doc.bufferedPageRange().count, sections: {} };
         doc.outline.addItem(b.text);
@@ -285,6 +288,8 @@ function render(source: Source, layout: Layout, pages: PageIndex = {}): Promise<
       .text(entry.text, MARGIN, y, { width: width - 36 });
     const after = doc.y;
     doc.text(String(entry.page), MARGIN + width - 30, y, { width: 30, align: "right" });
+    // The whole line links to the chapter.
+    doc.goTo(MARGIN, y, width, after - y, entry.dest);
     doc.y = after + 5;
   }
 

@@ -206,6 +206,7 @@ function Pages({
                   aria-label={`Stranica ${n} od ${sizes.length}`}
                 >
                   {drawn.has(n) && <PageCanvas doc={doc} number={n} width={pageWidth} pool={pool} />}
+                  {drawn.has(n) && <PageLinks doc={doc} number={n} width={pageWidth} onGo={goTo} />}
                   {texts?.[i] && <div className="visually-hidden">{texts[i]}</div>}
                 </article>
               );
@@ -213,6 +214,72 @@ function Pages({
           </div>
         </div>
       </div>
+    </>
+  );
+}
+
+/** The document's own links on a page (its table of contents), as places to tap over the picture;
+ * the same places are in the toolbar's "Sadržaj" for every other way of reading. */
+function PageLinks({
+  doc,
+  number,
+  width,
+  onGo,
+}: {
+  doc: PDFDocumentProxy;
+  number: number;
+  width: number;
+  onGo: (page: number) => void;
+}) {
+  const [links, setLinks] = useState<readonly { box: [number, number, number, number]; page: number }[]>([]);
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const page = await doc.getPage(number);
+      const base = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: width / base.width });
+      const found: { box: [number, number, number, number]; page: number }[] = [];
+      for (const a of (await page.getAnnotations({ intent: "display" })) as {
+        subtype?: string;
+        dest?: unknown;
+        rect?: number[];
+      }[]) {
+        if (a.subtype !== "Link" || !a.dest || !a.rect) continue;
+        const dest = typeof a.dest === "string" ? await doc.getDestination(a.dest) : (a.dest as unknown[]);
+        const ref = dest?.[0];
+        if (!ref) continue;
+        const target =
+          typeof ref === "number"
+            ? ref + 1
+            : (await doc.getPageIndex(ref as Parameters<typeof doc.getPageIndex>[0])) + 1;
+        const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(a.rect);
+        found.push({
+          box: [Math.min(x1!, x2!), Math.min(y1!, y2!), Math.abs(x2! - x1!), Math.abs(y2! - y1!)],
+          page: target,
+        });
+      }
+      if (live) setLinks(found);
+    })().catch((e: unknown) => debugLog(`PdfViewer: the links of page ${number} were not read: ${String(e)}`));
+    return () => {
+      live = false;
+    };
+  }, [doc, number, width]);
+  return (
+    <>
+      {links.map((l) => (
+        // A pointer shortcut on the picture: too small and close together for a finger's target
+        // rules, so keyboards and screen readers use the same places in "Sadržaj" instead.
+        <button
+          key={`${l.box.join(",")}`}
+          type="button"
+          tabIndex={-1}
+          aria-hidden="true"
+          className="pdf-link"
+          data-target={l.page}
+          style={{ left: l.box[0], top: l.box[1], width: l.box[2], height: l.box[3] }}
+          onClick={() => onGo(l.page)}
+        />
+      ))}
     </>
   );
 }

@@ -11,6 +11,7 @@ import { Scaffold, useScaffold } from "../../common/components/scaffold";
 import { SideMenuView } from "../../common/components/side_menu_view";
 import { userErrorText } from "../../common/error_text";
 import type { QuestionModel } from "../../db/models/question_model";
+import { WithQueries } from "../../db/providers/query_root";
 import { isClockWarning } from "./attempt";
 import { AttemptHeader } from "./attempt_header";
 import { ContentTransition } from "./content_transition";
@@ -32,7 +33,13 @@ function ScrollToTopOn({ value }: { value: string }) {
   return null;
 }
 
-const reviewPage = (review: AttemptParams) => <QuestionPage {...review} />;
+// A review is pushed as a page of its own, outside the routes' pages: it brings the cache of loads
+// along as they do.
+const reviewPage = (review: AttemptParams) => (
+  <WithQueries>
+    <QuestionPage {...review} />
+  </WithQueries>
+);
 
 export function QuestionPage(props: QuestionPageProps) {
   const { isExam } = props;
