@@ -5,6 +5,8 @@
 // school server. Printed, not asserted.
 
 import path from "node:path";
+import type { JudgedResult } from "@autoskola/shared/course/judge";
+import type { CourseIndex } from "@autoskola/shared/course/records";
 import { serverTimestamp, Timestamp, type WriteMap } from "@autoskola/shared/port";
 import type { Page } from "playwright-core";
 import { launchChromium, phoneContext, requireBuiltApp, signIn } from "../e2e/support";
@@ -34,6 +36,30 @@ function courseQuestions(server: TestServer): { id: string; text: string; image:
       image: typeof q.data.image === "string" ? q.data.image : null,
     })),
   );
+}
+
+/** The result as judged, taking its made-up answers' verdicts as they are (the cost of keeping counts only). */
+function judgedAs(data: WriteMap, course: CourseIndex): JudgedResult {
+  const answers = Object.entries(data.questions as Record<string, { id: string; isCorrect: boolean }>).flatMap(
+    ([key, q]) => {
+      const question = course.byId.get(q.id);
+      return question ? [{ number: Number(key.slice(8)), question, answered: true, isCorrect: q.isCorrect }] : [];
+    },
+  );
+  const correct = answers.filter((a) => a.isCorrect).length;
+  return {
+    kind: "exercises",
+    exerciseId: String(data.exerciseId),
+    category: null,
+    answers,
+    correct,
+    total: answers.length,
+    crossroadsCorrect: 0,
+    crossroadsTotal: 0,
+    score: 80,
+    passed: false,
+    elapsedTime: 900,
+  };
 }
 
 /** A result of 38 questions drawn from the course, about four in five right. */
@@ -195,9 +221,10 @@ async function costPerResult(): Promise<{ without: number; withStats: number }> 
         const path = `users/${uid}/exercises/${stats ? "s" : "p"}${n}`;
         const data = result(all, n, false, null);
         const write: DocumentWrite = { docPath: path, data, opts: { merge: false, mustNotExist: true } };
-        if (stats) write.follows = (read) => readinessWrites(path, data, read, courseOf(store));
+        const judged = judgedAs(data, courseOf(store));
+        if (stats) write.follows = (read) => readinessWrites(uid, judged, read, courseOf(store));
         const t0 = performance.now();
-        await store.writeAllSoon(stats ? [write, ...classStatsWrites(path, data)] : [write]);
+        await store.writeAllSoon(stats ? [write, ...classStatsWrites(judged)] : [write]);
         if (n >= 20) times.push(performance.now() - t0);
       }
       return median(times);

@@ -1,6 +1,7 @@
 import { type Backend, collection, doc } from "@autoskola/shared/port";
 import { type AccessRole, describeAccessMatrix } from "@autoskola/shared/testing/access_matrix";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { CHANGED_AT, heldCourse } from "./held_course";
 import { RESULT_QUOTA } from "./result_quota";
 import { ACCESS_RULES } from "./rules";
 import { startTestServer, type TestServer } from "./testing/harness";
@@ -37,14 +38,21 @@ beforeAll(async () => {
 });
 afterAll(() => t?.stop());
 
-describeAccessMatrix("school server", () => ({
-  as,
-  self,
-  other,
-  seed: async (docs) => {
-    for (const d of docs) t.server.store.replaceDoc(d.path, d.data);
-  },
-}));
+describeAccessMatrix(
+  "school server",
+  () => ({
+    as,
+    self,
+    other,
+    seed: async (docs) => {
+      for (const d of docs) t.server.store.replaceDoc(d.path, d.data);
+      // The course has been held since long before any attempt of the cases began.
+      heldCourse(t.server.store);
+      t.server.store.setMeta(CHANGED_AT, "0");
+    },
+  }),
+  { judgesOnWrite: true },
+);
 
 describe("access rules", () => {
   test("the table covers every collection of the app", () => {

@@ -1,59 +1,39 @@
-// The class statistics grow with each stored result, in the result's own transaction.
+// The class statistics grow with each judged result, in the result's own transaction, keyed by
+// course ids only.
 
-import { collection, doc, increment, serverTimestamp, subcollection, type WriteMap } from "@autoskola/shared/port";
+import type { CourseIndex } from "@autoskola/shared/course/records";
+import { collection, doc } from "@autoskola/shared/port";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { dayBucket } from "./class_stats";
+import { answer, recordAttempt, resultOf, seedCourse } from "./testing/course_results";
 import { startTestServer, type TestServer } from "./testing/harness";
 
 let t: TestServer;
 let uid = "";
+let course: CourseIndex;
 
 beforeAll(async () => {
   t = await startTestServer();
-  t.server.store.replaceDoc("exercises/znakovi", { title: "Znakovi", description: "D", orderIndex: 1 });
+  course = seedCourse(t.server.store, [{ id: "znakovi", questions: 3 }]);
   uid = await t.createUser({ email: "ana@test.local", password: "ana-password-1", name: "Ana" });
 });
 afterAll(() => t?.stop());
 
-const entry = (id: string | null, isCorrect: boolean, given: string[]) => ({
-  questionText: "Pitanje?",
-  correctAnswers: ["Da"],
-  userAnswers: given,
-  isCorrect,
-  image: null,
-  ...(id ? { id } : {}),
-});
-
-it("adds each answered question of a new result to all time and to the day, and only administrators read them", async () => {
+it("adds each answered question of a judged result to all time and to the day, and only administrators read them", async () => {
   const learner = t.backend();
   await learner.auth.signInWithEmailAndPassword("ana@test.local", "ana-password-1");
-  const results = subcollection(doc(collection("users"), uid), "exercises");
-  // As the app records a finished attempt: the result with its counters, in one write.
-  const send = (questions: WriteMap) => {
-    const ref = doc(results);
-    const result = {
-      completedAt: serverTimestamp(),
-      elapsedTime: 10,
-      score: 50,
-      isExam: false,
-      exerciseId: "znakovi",
-      title: "Znakovi",
-      questions,
-    };
-    const counters = { exercisesFinished: increment(1), timeSpent: increment(10), lastResult: ref.id };
-    return learner.db.commitBatch([
-      { ref, data: result },
-      { ref: doc(collection("users"), uid), data: counters, merge: true },
-    ]);
-  };
-  await send({
-    question1: entry("znakovi/q01", true, ["Da"]),
-    question2: entry("znakovi/q02", false, ["Ne"]),
-    // neither an unanswered question nor one the course does not know says which question was missed
-    question3: entry("znakovi/q03", false, []),
-    question4: entry(null, false, ["Ne"]),
-  });
-  await send({ question1: entry("znakovi/q02", false, ["Ne"]) });
+  const send = (...records: ReturnType<typeof answer>[]) =>
+    recordAttempt(learner.db, uid, resultOf("znakovi", false, records));
+  await send(
+    answer(course, "znakovi/q01", true),
+    answer(course, "znakovi/q02", false),
+    // an unanswered question says nothing about which question was missed
+    answer(course, "znakovi/q03", null),
+  );
+  await send(answer(course, "znakovi/q02", false));
+  // a made-up question is refused and counts nowhere
+  const madeUp = { ...answer(course, "znakovi/q01", true), id: "x".repeat(200) };
+  await expect(send(madeUp)).rejects.toMatchObject({ code: "invalid-argument" });
 
   const expected = {
     results: 2,

@@ -2,65 +2,35 @@
 // often wrongly (`w`), kept as results arrive so that the administrator's screen reads a few documents
 // instead of every result. One document for all time (classStats/all) and one per day
 // (classStats/d<yyyy-mm-dd>, server time in UTC); the screen sums the last 30 days.
-// Each answered question of a new result adds to both, in the transaction that stores it.
+// Each judged result adds to both, in the transaction that stores it; the counts are keyed by
+// course ids, so they never hold more keys than the course has questions.
 
-import { type CourseIndex, decodeResult, identify } from "@autoskola/shared/progress/learning_progress";
-import { type DocMap, IncrementValue, type WriteMap } from "@autoskola/shared/values";
+import { ALL_TIME, type ClassCounts, classCountsDelta, dayBucket } from "@autoskola/shared/course/class_counts";
+import type { JudgedResult } from "@autoskola/shared/course/judge";
+import { IncrementValue, type WriteMap } from "@autoskola/shared/values";
 import type { DocumentWrite } from "./store";
+
+export { dayBucket, statKey } from "@autoskola/shared/course/class_counts";
 
 export const CLASS_STATS = "classStats";
 
-/** Map keys cannot hold "/" in every backend's field paths: a question id is kept with "|". */
-export const statKey = (questionId: string) => questionId.replaceAll("/", "|");
-
-export const dayBucket = (now: Date) => `d${now.toISOString().slice(0, 10)}`;
-
-/**
- * The answered questions of a result with whether they were wrong, each by its question id; one
- * without an id (an app from before ids were kept) by its text and picture in `course`.
- */
-export function answeredQuestions(data: WriteMap, course?: CourseIndex): { id: string; wrong: boolean }[] {
-  const result = decodeResult("", data as DocMap, data.isExam === true);
-  return result.questions.flatMap((q) => {
-    if (!q.answered) return [];
-    const id = q.id ?? (course ? identify(q, result, course)?.id : undefined);
-    return id ? [{ id, wrong: !q.isCorrect }] : [];
-  });
+/** A delta as the merge that adds it: two flat maps of increments, each only with something in it
+ * (an empty map in a merge would replace the kept one). */
+export function countsMerge(delta: ClassCounts): WriteMap {
+  const increments = (map: Readonly<Record<string, number>>): WriteMap =>
+    Object.fromEntries(Object.entries(map).map(([k, n]) => [k, new IncrementValue(n)]));
+  const update: WriteMap = { results: new IncrementValue(delta.results), answers: new IncrementValue(delta.answers) };
+  if (Object.keys(delta.a).length > 0) update.a = increments(delta.a);
+  if (Object.keys(delta.w).length > 0) update.w = increments(delta.w);
+  return update;
 }
 
-/** True for the path of a learner's result: users/{uid}/exams/{id} or users/{uid}/exercises/{id}. */
-export function isResultPath(docPath: string): boolean {
-  const s = docPath.split("/");
-  return s.length === 4 && s[0] === "users" && (s[2] === "exams" || s[2] === "exercises");
-}
-
-/** The merges that add one new result to the statistics. */
-export function classStatsWrites(
-  resultPath: string,
-  data: WriteMap,
-  now: Date = new Date(),
-  course?: CourseIndex,
-): DocumentWrite[] {
-  if (!isResultPath(resultPath)) return [];
-  const answered = answeredQuestions(data, course);
-  // Two flat maps of numbers (answers and wrong answers per question) keep the documents small
-  // and cheap to rewrite: a question enters `w` with its first wrong answer.
-  const count = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
-  const answers = new Map<string, number>();
-  const wrong = new Map<string, number>();
-  for (const q of answered) {
-    count(answers, statKey(q.id));
-    if (q.wrong) count(wrong, statKey(q.id));
-  }
-  const increments = (map: Map<string, number>): WriteMap =>
-    Object.fromEntries([...map].map(([k, n]) => [k, new IncrementValue(n)]));
-  // An empty map in a merge would replace the kept one: a map is sent only with something in it.
-  const update: WriteMap = { results: new IncrementValue(1), answers: new IncrementValue(answered.length) };
-  if (answers.size > 0) update.a = increments(answers);
-  if (wrong.size > 0) update.w = increments(wrong);
-  return ["all", dayBucket(now)].map((bucket) => ({
+/** The merges that add one judged result to the statistics. */
+export function classStatsWrites(result: JudgedResult, now: Date = new Date()): DocumentWrite[] {
+  const data = countsMerge(classCountsDelta(result));
+  return [ALL_TIME, dayBucket(now)].map((bucket) => ({
     docPath: `${CLASS_STATS}/${bucket}`,
-    data: update,
+    data,
     opts: { merge: true },
   }));
 }

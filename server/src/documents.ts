@@ -1,10 +1,15 @@
 // The documents face: parsed requests checked against the access table, then run on the store.
 
+import { type JudgedResult, judgeResult } from "@autoskola/shared/course/judge";
+import { parseResultPath } from "@autoskola/shared/course/paths";
 import type { QuerySpec } from "@autoskola/shared/port";
+import { IncrementValue } from "@autoskola/shared/values";
 import { encodeMap } from "@autoskola/shared/wire";
 import { classStatsWrites } from "./class_stats";
 import { ApiError, storageFailed } from "./errors";
-import { courseOf, readinessWrites } from "./learner_readiness";
+import { heldCourse } from "./held_course";
+import { readinessWrites } from "./learner_readiness";
+import type { Logger } from "./log";
 import { boundsError, HTTP_ANSWER_BYTES, type QueryBudget } from "./query_budget";
 import type { ResultQuota } from "./result_quota";
 import { type Access, type Caller, checkBatch, checkGet, checkQuery, isCreateOnly } from "./rules";
@@ -59,8 +64,60 @@ export function countDocuments(store: Store, spec: QuerySpec, caller: Caller): n
 }
 
 /** A write: a batch of one. */
-export function setDocument(store: Store, req: SetRequest, caller: Caller, results: ResultQuota): Promise<void> {
-  return commitBatch(store, [req], caller, results);
+export function setDocument(
+  store: Store,
+  req: SetRequest,
+  caller: Caller,
+  results: ResultQuota,
+  log?: Logger,
+): Promise<void> {
+  return commitBatch(store, [req], caller, results, log);
+}
+
+/**
+ * Each new result judged against the held course: refused (with the reason) when it does not
+ * follow from the course or from its own answers; counted when it does; stored but not counted
+ * when it was recorded against a course that changed after the attempt began.
+ */
+function judgeCreates(
+  store: Store,
+  writes: readonly SetRequest[],
+  creates: readonly SetRequest[],
+  caller: Caller,
+  log: Logger | undefined,
+): Map<SetRequest, JudgedResult | null> {
+  const held = heldCourse(store);
+  const out = new Map<SetRequest, JudgedResult | null>();
+  const refuse = (w: SetRequest, reason: string): never => {
+    log?.warn("result-refused", reason, { uid: caller.uid, path: w.path });
+    throw new ApiError("invalid-argument", reason);
+  };
+  for (const w of creates) {
+    const ref = parseResultPath(w.path);
+    if (!ref) continue;
+    const elapsed = typeof w.data.elapsedTime === "number" ? w.data.elapsedTime : 0;
+    const began = Date.now() - elapsed * 1000;
+    const judgement = judgeResult(w.data, ref.kind, held.index, { courseChangedSince: held.changedAt > began });
+    if (judgement.verdict === "refused") refuse(w, judgement.reason);
+    if (judgement.verdict === "outdated") {
+      log?.info("result-not-counted", judgement.reason, { uid: caller.uid, path: w.path });
+      out.set(w, null);
+      continue;
+    }
+    if (judgement.verdict !== "judged") continue;
+    const profile = writes.find((p) => p.segments.length === 2 && p.segments[0] === "users");
+    const passedMoved = profile?.data.examsPassed instanceof IncrementValue;
+    if (passedMoved !== judgement.result.passed) {
+      refuse(
+        w,
+        judgement.result.passed
+          ? "Ispit je položen, a brojač položenih ispita nije povećan."
+          : "Ispit nije položen (potrebno je barem 90 % točnih odgovora i sva pitanja o raskrižjima točno), a brojač položenih ispita je povećan.",
+      );
+    }
+    out.set(w, judgement.result);
+  }
+  return out;
 }
 
 /**
@@ -73,10 +130,13 @@ export async function commitBatch(
   writes: readonly SetRequest[],
   caller: Caller,
   results: ResultQuota,
+  log?: Logger,
 ): Promise<void> {
   enforce(checkBatch(writes, caller, (path) => store.getDoc(path) !== null));
   const creates = writes.filter((w) => isCreateOnly(w.segments));
   if (creates.some((w) => store.getDoc(w.path) !== null)) throw alreadyRecorded();
+  const judged = judgeCreates(store, writes, creates, caller, log);
+  const course = heldCourse(store).index;
   const counted = caller.uid;
   if (counted !== null) for (const w of creates) results.admit(counted, w.data);
   try {
@@ -89,14 +149,19 @@ export async function commitBatch(
           mustNotExist: isCreateOnly(w.segments),
           account: w.segments[0] === "users" ? w.segments[1] : undefined,
         },
-        follows: isCreateOnly(w.segments)
-          ? (read) => readinessWrites(w.path, w.data, read, courseOf(store))
-          : undefined,
+        follows: (read) => {
+          const result = judged.get(w);
+          const uid = w.segments[1];
+          return result && uid ? readinessWrites(uid, result, read, course) : [];
+        },
       }),
     );
     // A new result, the learner's readiness that follows from it and what it adds to the class
     // statistics commit together.
-    const stats = creates.flatMap((w) => classStatsWrites(w.path, w.data, new Date(), courseOf(store)));
+    const stats = creates.flatMap((w) => {
+      const result = judged.get(w);
+      return result ? classStatsWrites(result, new Date()) : [];
+    });
     await store.writeAllSoon([...docWrites, ...stats]);
   } catch (e) {
     // A result that was not stored does not count against the learner's bound.

@@ -4,29 +4,11 @@
 
 import fs from "node:fs";
 import { parseArgs } from "node:util";
-import { type CourseIndex, courseIndex, decodeResult } from "@autoskola/shared/progress/learning_progress";
-import { courseQuestionId } from "@autoskola/shared/progress/question_ids";
+import { decodeResult } from "@autoskola/shared/progress/learning_progress";
 import { classCsv, type LearnerRow } from "@autoskola/shared/progress/results_csv";
+import { storedCourse } from "./held_course";
 import type { Settings } from "./settings";
 import { Store } from "./store";
-
-export function storedCourse(store: Store): CourseIndex {
-  const exercises = store
-    .listCollection("exercises")
-    .sort((a, b) => Number(a.data.orderIndex ?? 0) - Number(b.data.orderIndex ?? 0));
-  return courseIndex(
-    exercises.map((e) => ({
-      id: e.id,
-      title: typeof e.data.title === "string" ? e.data.title : e.id,
-      questions: store.listCollection(`exercises/${e.id}/questions`).map((q) => ({
-        id: courseQuestionId(e.id, q.id) as string,
-        text: typeof q.data.text === "string" ? q.data.text : "",
-        image: typeof q.data.image === "string" && q.data.image !== "" ? q.data.image : null,
-        isCrossroad: q.data.isCrossroad === true,
-      })),
-    })),
-  );
-}
 
 export function classResults(store: Store): string {
   const learners: LearnerRow[] = store

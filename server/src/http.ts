@@ -337,12 +337,12 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
     return c.json({ count: countDocuments(store, spec, caller(c)) });
   });
   app.post("/api/db/set", async (c) => {
-    await setDocument(store, parseSet(await body(c)), caller(c), deps.results);
+    await setDocument(store, parseSet(await body(c)), caller(c), deps.results, deps.log);
     return c.json({});
   });
 
   app.post("/api/db/batch", async (c) => {
-    await commitBatch(store, parseBatch(await body(c)), caller(c), deps.results);
+    await commitBatch(store, parseBatch(await body(c)), caller(c), deps.results, deps.log);
     return c.json({});
   });
 

@@ -1,76 +1,57 @@
 // `rebuild-statistics`: the class statistics and every learner's readiness worked out anew from
 // all stored results, for a school whose results were stored before these were kept (or after
-// a restore). Results without question ids are matched to the course by text and picture.
+// a restore). Each result is judged again against the course held now (results without question
+// ids matched by text and picture); one that no longer follows from it is left out.
 // The counts and the learners' states are replaced in one transaction.
 
-import { type LearnerState, readLearnerState, withResult } from "@autoskola/shared/progress/learner_state";
+import { addClassCounts, type ClassCounts, classCountsDelta, NO_COUNTS } from "@autoskola/shared/course/class_counts";
+import { type JudgedResult, judgeResult } from "@autoskola/shared/course/judge";
 import {
-  type CourseIndex,
-  decodeResult,
-  identify,
-  type LearnerResult,
-} from "@autoskola/shared/progress/learning_progress";
-import type { DocMap } from "@autoskola/shared/values";
-import { CLASS_STATS, dayBucket, statKey } from "./class_stats";
-import { storedCourse } from "./export_results";
+  isReadyForExam,
+  type LearnerState,
+  learnerStateDoc,
+  NEW_LEARNER,
+  nextLearnerState,
+} from "@autoskola/shared/course/readiness";
+import { type DocMap, Timestamp } from "@autoskola/shared/values";
+import { CLASS_STATS, dayBucket } from "./class_stats";
+import { storedCourse } from "./held_course";
 import { LEARNER_STATS } from "./learner_readiness";
 import type { Settings } from "./settings";
 import { Store } from "./store";
 
-interface Bucket {
-  results: number;
-  answers: number;
-  a: Record<string, number>;
-  w: Record<string, number>;
-}
-
-const time = (r: LearnerResult) => r.completedAt ?? 0;
+const time = (data: DocMap) => (data.completedAt instanceof Timestamp ? data.completedAt.toMillis() : 0);
 
 export function rebuildStatistics(store: Store): { learners: number; results: number; ready: number } {
-  const course: CourseIndex = storedCourse(store);
-  const buckets = new Map<string, Bucket>();
-  const add = (name: string, r: LearnerResult) => {
-    const b = buckets.get(name) ?? { results: 0, answers: 0, a: {}, w: {} };
-    b.results++;
-    for (const q of r.questions) {
-      if (!q.answered) continue;
-      const question = identify(q, r, course);
-      if (!question) continue;
-      const k = statKey(question.id);
-      b.a[k] = (b.a[k] ?? 0) + 1;
-      if (!q.isCorrect) b.w[k] = (b.w[k] ?? 0) + 1;
-      b.answers++;
-    }
-    buckets.set(name, b);
-  };
+  const course = storedCourse(store);
+  const buckets = new Map<string, ClassCounts>();
+  const add = (name: string, r: JudgedResult) =>
+    buckets.set(name, addClassCounts(buckets.get(name) ?? NO_COUNTS, classCountsDelta(r)));
   const docs: { path: string; data: DocMap }[] = [];
   const readiness: { uid: string; ready: boolean }[] = [];
   let results = 0;
   for (const user of store.listCollection("users")) {
     if (user.data.isAdmin === true) continue;
     const own = (["exams", "exercises"] as const)
-      .flatMap((kind) =>
-        store.listCollection(`users/${user.id}/${kind}`).map((r) => decodeResult(r.id, r.data, kind === "exams")),
-      )
-      .sort((a, b) => time(a) - time(b));
-    let state: LearnerState = readLearnerState(null);
+      .flatMap((kind) => store.listCollection(`users/${user.id}/${kind}`).map((r) => ({ kind, data: r.data })))
+      .sort((a, b) => time(a.data) - time(b.data));
+    let state: LearnerState = NEW_LEARNER;
     for (const r of own) {
-      state = withResult(state, r, course);
-      add("all", r);
-      add(dayBucket(new Date(time(r))), r);
+      const judgement = judgeResult(r.data, r.kind, course, { courseChangedSince: true });
+      if (judgement.verdict !== "judged") continue;
+      state = nextLearnerState(state, judgement.result, course);
+      add("all", judgement.result);
+      add(dayBucket(new Date(time(r.data))), judgement.result);
     }
     results += own.length;
-    docs.push({
-      path: `${LEARNER_STATS}/${user.id}`,
-      data: { ...state, latest: { ...state.latest }, exams: [...state.exams] },
-    });
-    readiness.push({ uid: user.id, ready: state.ready });
+    docs.push({ path: `${LEARNER_STATS}/${user.id}`, data: learnerStateDoc(state) });
+    readiness.push({ uid: user.id, ready: isReadyForExam(state) });
   }
   for (const [name, b] of buckets) {
     // as the kept counts: a map only with something in it
     const data: DocMap = { results: b.results, answers: b.answers };
-    if (Object.keys(b.a).length > 0) data.a = b.a;
-    if (Object.keys(b.w).length > 0) data.w = b.w;
+    if (Object.keys(b.a).length > 0) data.a = { ...b.a };
+    if (Object.keys(b.w).length > 0) data.w = { ...b.w };
     docs.push({ path: `${CLASS_STATS}/${name}`, data });
   }
   store.replaceCollections([CLASS_STATS, LEARNER_STATS], docs);

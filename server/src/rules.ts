@@ -1,6 +1,7 @@
 // Who may read and write what: one table, enforced on every read, query, write and live
 // stream. The hosted deployment's security rules express the same table.
 
+import { PASS_PERCENT } from "@autoskola/shared/course/verdict";
 import { type ResultKind, resultProblem } from "@autoskola/shared/result_checks";
 import { IncrementValue, ServerTimestampValue, type WriteMap } from "@autoskola/shared/values";
 
@@ -87,8 +88,6 @@ export function checkQuery(collectionSegments: string[], caller: Caller): Access
   return m ? canRead(m.rule.read, m.vars, caller) : deny("Unknown path");
 }
 
-/** The lowest whole score of a passed exam (the pass mark of 89.4 %, scores being rounded). */
-const PASS_SCORE = 90;
 const COUNTERS = ["exercisesFinished", "examsFinished", "examsPassed", "timeSpent"] as const;
 /** The id of the result recorded in the same write as the counters it moved. */
 export const LAST_RESULT = "lastResult";
@@ -157,7 +156,7 @@ function checkRecording(profile: WriteMap | null, result: ResultWrite | null): A
   if (passed !== null) {
     if (!exam) return deny("examsPassed moves only with an exam");
     if (passed !== 1) return deny("examsPassed must rise by exactly 1");
-    if ((result.data.score as number) < PASS_SCORE) return deny("examsPassed moves only with a passing score");
+    if ((result.data.score as number) < PASS_PERCENT) return deny("examsPassed moves only with a passing score");
   }
   if ((step("timeSpent") ?? 0) !== result.data.elapsedTime) {
     return deny("timeSpent must rise by the result's elapsedTime");

@@ -23,6 +23,7 @@ import {
 } from "./data_folder";
 import { ApiError, statusOf } from "./errors";
 import { Health, SERVER_VERSION } from "./health";
+import { heldCourse } from "./held_course";
 import {
   cameOverHttps,
   checkRequestOrigin,
@@ -293,6 +294,8 @@ async function serve(
   makeGoodWritesElsewhere(store, log);
   await ensureFirstAdmin(store, accounts, settings, log);
   await ensureCourse(store, settings, log);
+  // The course as held from now on: an attempt that began before a later change is known as such.
+  heldCourse(store);
   const queries = new QueryBudget(options.queryBudget, steady);
   const live = new LiveHub(store, accounts, options.liveLimits, (line) => log.warn("live", line), queries);
   // The app's files and pictures are read and compressed in the background, before anyone asks.

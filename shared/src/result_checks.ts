@@ -2,6 +2,8 @@
 // access rules judge every new result by it; on the hosted school the security rules check what
 // they can see and the results trigger removes a result that fails here.
 
+import { MISTAKES_EXERCISE_ID } from "./course/judge";
+import type { ResultKind } from "./course/paths";
 import { isPlainMap } from "./values";
 
 /** The longest attempt of each kind, in seconds: an exam's countdown, and a generous bound for exercises. */
@@ -20,14 +22,13 @@ export const MAX_EXERCISE_ID = 1500;
 export const MAX_RESULT_BYTES = 256 * 1024;
 /** Results one account may create at once, and then one more every `refillMs`. */
 export const RESULT_RATE = { burst: 20, refillMs: 30_000 } as const;
-/** The practice of one's own mistakes: an exercise of its own kind, with no entry in the list. */
-export const MISTAKES_EXERCISE_ID = "ponovi-pogreske";
+export { MISTAKES_EXERCISE_ID } from "./course/judge";
 
 const RESULT_FIELDS = ["completedAt", "elapsedTime", "score", "isExam", "exerciseId", "title", "questions"];
 const QUESTION_FIELDS = ["questionText", "correctAnswers", "userAnswers", "isCorrect", "image"];
 const QUESTION_KEY = /^question[1-9][0-9]{0,3}$/;
 
-export type ResultKind = "exams" | "exercises";
+export type { ResultKind } from "./course/paths";
 
 const isText = (v: unknown, max = MAX_TEXT): v is string => typeof v === "string" && v.length <= max;
 const hasExactly = (map: object, fields: readonly string[]) => {

@@ -10,9 +10,11 @@ import {
   checkUidToDelete,
   generatePassword,
 } from "@autoskola/shared/account_checks";
+import { judgeResult } from "@autoskola/shared/course/judge";
+import { isReadyForExam } from "@autoskola/shared/course/readiness";
+import { type CourseIndex, courseFromDocuments, type StoredDoc } from "@autoskola/shared/course/records";
 import { CALLABLE_REFUSALS, type CallableRefusal } from "@autoskola/shared/error_texts";
-import { readLearnerState, withResult } from "@autoskola/shared/progress/learner_state";
-import { type CourseIndex, courseIndex, decodeResult } from "@autoskola/shared/progress/learning_progress";
+import { learnerStateDoc, readLearnerState, withResult } from "@autoskola/shared/progress/learner_state";
 import { RESULT_RATE, type ResultKind, storedResultProblem } from "@autoskola/shared/result_checks";
 import { NAME_ORDER_FIELD, SEARCH_KEYS_FIELD, searchFieldsOf } from "@autoskola/shared/search_keys";
 import type { DocMap } from "@autoskola/shared/values";
@@ -242,7 +244,7 @@ export const addToClassStatistics = onDocumentCreated("users/{uid}/{kind}/{resul
   batch.set(db.doc("classStats/all"), update, { merge: true });
   batch.set(db.doc(`classStats/${day}`), update, { merge: true });
   await batch.commit();
-  await keepReadiness(event.params.uid, event.params.kind === "exams", event.params.resultId, data as DocMap);
+  await keepReadiness(event.params.uid, event.params.kind === "exams", data as DocMap);
 });
 
 // ---------- the bounds of results ----------
@@ -307,36 +309,30 @@ let course: { index: CourseIndex; at: number } | null = null;
 async function courseNow(): Promise<CourseIndex> {
   if (course && Date.now() - course.at < 10 * 60_000) return course.index;
   const db = getFirestore();
-  const [exercises, questions] = await Promise.all([
+  const [exercises, questions, exams] = await Promise.all([
     db.collection("exercises").get(),
-    db.collectionGroup("questions").select("text", "image", "isCrossroad").get(),
+    db.collectionGroup("questions").get(),
+    db.collection("exams").get(),
   ]);
-  const byExercise = new Map<string, { id: string; text: string; image: string | null; isCrossroad: boolean }[]>();
+  const byExercise = new Map<string, StoredDoc[]>();
   for (const q of questions.docs) {
     const exerciseId = q.ref.parent.parent?.id;
     if (!exerciseId || q.ref.parent.parent?.parent.id !== "exercises") continue;
-    const list = byExercise.get(exerciseId) ?? [];
-    const image = q.get("image");
-    list.push({
-      id: `${exerciseId}/${q.id}`,
-      text: String(q.get("text") ?? ""),
-      image: typeof image === "string" && image !== "" ? image : null,
-      isCrossroad: q.get("isCrossroad") === true,
-    });
-    byExercise.set(exerciseId, list);
+    byExercise.set(exerciseId, [...(byExercise.get(exerciseId) ?? []), { id: q.id, data: q.data() }]);
   }
-  const topics = exercises.docs
-    .sort((a, b) => Number(a.get("orderIndex") ?? 0) - Number(b.get("orderIndex") ?? 0))
-    .map((e) => ({ id: e.id, title: String(e.get("title") ?? e.id), questions: byExercise.get(e.id) ?? [] }));
-  course = { index: courseIndex(topics), at: Date.now() };
-  return course.index;
+  const index = courseFromDocuments({
+    exercises: exercises.docs.map((e) => ({ id: e.id, data: e.data(), questions: byExercise.get(e.id) ?? [] })),
+    exams: exams.docs.map((x) => ({ id: x.id, data: x.data() })),
+  });
+  course = { index, at: Date.now() };
+  return index;
 }
 
 /**
  * The learner's kept verdicts (learnerStats/{uid}) and users/{uid}.readyForExam after one more
  * result, as the school server keeps them: the directory marks the ready learners from it.
  */
-async function keepReadiness(uid: string, isExam: boolean, resultId: string, data: DocMap): Promise<void> {
+async function keepReadiness(uid: string, isExam: boolean, data: DocMap): Promise<void> {
   const index = await courseNow();
   const db = getFirestore();
   const stats = db.doc(`learnerStats/${uid}`);
@@ -344,13 +340,11 @@ async function keepReadiness(uid: string, isExam: boolean, resultId: string, dat
   await db.runTransaction(async (tx) => {
     const [kept, userDoc] = await Promise.all([tx.get(stats), tx.get(user)]);
     if (!userDoc.exists) return;
-    const next = withResult(
-      readLearnerState(kept.data() as DocMap | undefined),
-      decodeResult(resultId, data, isExam),
-      index,
-    );
-    tx.set(stats, { latest: next.latest, exams: next.exams, ready: next.ready });
-    if ((userDoc.get("readyForExam") === true) !== next.ready)
-      tx.set(user, { readyForExam: next.ready }, { merge: true });
+    const judgement = judgeResult(data, isExam ? "exams" : "exercises", index);
+    if (judgement.verdict !== "judged") return;
+    const next = withResult(readLearnerState(kept.data() as DocMap | undefined), judgement.result, index);
+    tx.set(stats, learnerStateDoc(next));
+    if ((userDoc.get("readyForExam") === true) !== isReadyForExam(next))
+      tx.set(user, { readyForExam: isReadyForExam(next) }, { merge: true });
   });
 }

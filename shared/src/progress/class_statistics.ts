@@ -1,13 +1,13 @@
 // The class statistics as the administrator reads them: the kept counts per question summed
 // over the chosen period, the questions answered wrong most and the topics weakest first.
 
+import { questionIdOfKey } from "../course/class_counts";
+import type { CourseIndex, CourseQuestion, CourseTopic } from "../course/records";
 import { type DocMap, type DocValue, isPlainMap } from "../values";
-import type { CourseIndex, CourseQuestion, CourseTopic } from "./learning_progress";
 
 export const DAYS = 30;
 
-/** A question id from its key in the kept counts ("|" stands for "/"). */
-export const questionIdOfKey = (key: string) => key.replaceAll("|", "/");
+export { questionIdOfKey } from "../course/class_counts";
 
 /** The id of the first day bucket of the last `days` days, today (UTC) included. */
 export function firstDayBucket(now: Date, days = DAYS): string {

@@ -37,6 +37,14 @@ const course = courseIndex([
   },
 ]);
 
+/** Nineteen right answers beside the one a case is about: 95 % with it wrong. */
+const padding = Object.fromEntries(
+  Array.from({ length: 19 }, (_, i) => [
+    `question${i + 2}`,
+    { questionText: `pad${i}`, userAnswers: ["x"], isCorrect: true, image: null, isCrossroad: false },
+  ]),
+);
+
 let clock = 0;
 /** A stored result: each answer is [question id, right] (ids left out where `withIds` is false). */
 function result(
@@ -212,6 +220,7 @@ describe("exams and readiness", () => {
             userAnswers: ["y"],
             ...(mark === undefined ? {} : { isCrossroad: mark }),
           },
+          ...padding,
         },
       },
       true,
@@ -225,19 +234,27 @@ describe("exams and readiness", () => {
       score: 95,
       questions: {
         question1: { questionText: "gone", userAnswers: ["x"], isCorrect: false, image: null, isCrossroad: true },
+        ...padding,
       },
     };
     expect(examPassed(decodeResult("e", data as never, true), course)).toBe(false);
-    const plain = { ...data, questions: { question1: { ...data.questions.question1, isCrossroad: false } } };
+    const plain = {
+      ...data,
+      questions: { ...data.questions, question1: { ...data.questions.question1, isCrossroad: false } },
+    };
     expect(examPassed(decodeResult("e", plain as never, true), course)).toBe(true);
   });
 
   const mastery = (...s: [string, number][]): TopicMastery[] =>
-    s.map(([title, share]) => ({ topic: { id: title, title, questionCount: 100 }, mastered: share * 100, share }));
+    s.map(([title, share]) => ({
+      topic: { id: title, title, questionCount: 100, category: "B" },
+      mastered: share * 100,
+      share,
+    }));
   const exams = (lastThreePassed: number, finished = 3) => ({
     finished,
     passed: lastThreePassed,
-    lastFive: [],
+    lastFive: [0, 1, 2].map((i) => i < lastThreePassed),
     lastThreePassed,
   });
 
@@ -281,7 +298,10 @@ describe("exams and readiness", () => {
       ...[1, 2, 3].map(() => result(all(true), { isExam: true, score: 100, exerciseId: "ispit-1" })),
     ];
     expect(learnerProgress(results, course).readiness.ready).toBe(true);
-    const failedLast = [...results, result(all(true).slice(1), { isExam: true, score: 80, exerciseId: "ispit-1" })];
-    expect(learnerProgress(failedLast, course).readiness.text).toBe("Još: zadnja tri ispita: 2 od 3 položena.");
+    const missed = all(true).map(([id], i): [string, boolean] => [id, i !== 0]);
+    const failedLast = [...results, result(missed, { isExam: true, score: 83, exerciseId: "ispit-1" })];
+    expect(learnerProgress(failedLast, course).readiness.text).toBe(
+      "Još: Znakovi 75 %; zadnja tri ispita: 2 od 3 položena.",
+    );
   });
 });

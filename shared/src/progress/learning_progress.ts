@@ -3,53 +3,16 @@
 // whether the learner is ready for the exam. Pure functions over decoded results; the screens
 // and the export read the same rules.
 
+import { DEFAULT_CATEGORY } from "../course/formats";
+import { isReady, READY_EXAMS, READY_SHARE, topicShare } from "../course/readiness";
+import { type CourseIndex, type CourseQuestion, type CourseTopic, findQuestion } from "../course/records";
+import { meetsPassMark, PASS_PERCENT } from "../course/verdict";
 import { type DocMap, type DocValue, isPlainMap, Timestamp } from "../values";
 
-/** A question of the course as the rules need it; `topic` is the id of its exercise. */
-export interface CourseQuestion {
-  readonly id: string;
-  readonly topic: string;
-  readonly text: string;
-  readonly image: string | null;
-  readonly isCrossroad: boolean;
-}
-
-export interface CourseTopic {
-  readonly id: string;
-  readonly title: string;
-  readonly questionCount: number;
-}
-
-/** The course as an index: questions by id and by text and picture, topics in list order. */
-export interface CourseIndex {
-  readonly topics: readonly CourseTopic[];
-  readonly byId: ReadonlyMap<string, CourseQuestion>;
-  readonly byContent: ReadonlyMap<string, readonly CourseQuestion[]>;
-}
-
-const contentKey = (text: string, image: string | null | undefined) => `${text}\u0000${image || ""}`;
-
-export function courseIndex(
-  topics: readonly { id: string; title: string; questions: readonly Omit<CourseQuestion, "topic">[] }[],
-): CourseIndex {
-  const byId = new Map<string, CourseQuestion>();
-  const byContent = new Map<string, CourseQuestion[]>();
-  for (const t of topics) {
-    for (const q of t.questions) {
-      const question = { ...q, topic: t.id };
-      byId.set(q.id, question);
-      const key = contentKey(q.text, q.image);
-      const same = byContent.get(key);
-      if (same) same.push(question);
-      else byContent.set(key, [question]);
-    }
-  }
-  return {
-    topics: topics.map((t) => ({ id: t.id, title: t.title, questionCount: t.questions.length })),
-    byId,
-    byContent,
-  };
-}
+export { MISTAKES_EXERCISE_ID } from "../course/judge";
+export { READY_SHARE } from "../course/readiness";
+export type { CourseExam, CourseIndex, CourseQuestion, CourseTopic } from "../course/records";
+export { courseIndex } from "../course/records";
 
 /** One question of a stored result, as far as the rules need it. */
 export interface AnsweredQuestion {
@@ -118,18 +81,9 @@ export function decodeResult(id: string, data: DocMap, isExam: boolean, pending 
   };
 }
 
-/**
- * The course question a stored one stands for: by its id; a result without ids (recorded
- * before they were kept) by text and picture, preferring the exercise the result belongs to.
- */
+/** The course question a stored one stands for (see findQuestion). */
 export function identify(q: AnsweredQuestion, result: LearnerResult, course: CourseIndex): CourseQuestion | null {
-  if (q.id !== null) {
-    const known = course.byId.get(q.id);
-    if (known) return known;
-  }
-  const same = course.byContent.get(contentKey(q.text, q.image));
-  if (!same || same.length === 0) return null;
-  return same.find((c) => c.topic === result.exerciseId) ?? (same[0] as CourseQuestion);
+  return findQuestion(course, q, result.exerciseId);
 }
 
 /** Newest first; results still waiting are newer than every stored one. */
@@ -173,7 +127,7 @@ export function topicMastery(history: readonly Answer[], course: CourseIndex): T
   }
   return course.topics.map((topic) => {
     const mastered = right.get(topic.id) ?? 0;
-    return { topic, mastered, share: topic.questionCount === 0 ? 1 : mastered / topic.questionCount };
+    return { topic, mastered, share: topicShare(mastered, topic.questionCount) };
   });
 }
 
@@ -208,14 +162,23 @@ export function isCrossroadQuestion(
   return course ? identify(q, result, course)?.isCrossroad === true : null;
 }
 
-/** The pass mark of an exam: at least 89.4 % and no crossroad question missed. */
+/** Whether a stored exam passed. */
 export function examPassed(result: LearnerResult, course: CourseIndex): boolean {
   return examVerdict(result, course) === true;
 }
 
-/** The pass mark where the course may not be at hand: null while it cannot be told. */
+/**
+ * The pass mark applied to a stored result: its share of right answers (its score where it
+ * records no questions) and its crossroad questions; null while the course needed to tell a
+ * crossroad question is not at hand.
+ */
 export function examVerdict(result: LearnerResult, course: CourseIndex | null): boolean | null {
-  if (result.score < 89.4) return false;
+  const total = result.questions.length;
+  const enough =
+    total === 0
+      ? result.score >= PASS_PERCENT
+      : meetsPassMark(result.questions.filter((q) => q.isCorrect).length, total);
+  if (!enough) return false;
   const crossroad = result.questions.map((q) => isCrossroadQuestion(q, result, course));
   if (result.questions.some((q, i) => crossroad[i] === true && !q.isCorrect)) return false;
   return crossroad.includes(null) ? null : true;
@@ -240,9 +203,6 @@ export function examRecord(results: readonly LearnerResult[], course: CourseInde
   };
 }
 
-/** Share of a topic that counts as mastered for the exam. */
-export const READY_SHARE = 0.9;
-
 /** A share as whole percent, rounded down, so that 89.9 % never reads as 90 %. */
 export const percentText = (share: number) => `${Math.floor(share * 100 + 1e-9)} %`;
 
@@ -265,7 +225,14 @@ export interface Readiness {
  */
 export function readiness(mastery: readonly TopicMastery[], exams: ExamRecord): Readiness {
   const weak = mastery.filter((m) => m.share < READY_SHARE).sort((a, b) => a.share - b.share);
-  if (weak.length === 0 && exams.lastThreePassed === 3) return { ready: true, text: "Spreman za ispit", missing: [] };
+  const newest = exams.lastFive.slice(0, READY_EXAMS);
+  if (
+    isReady(
+      mastery.map((m) => m.share),
+      newest,
+    )
+  )
+    return { ready: true, text: "Spreman za ispit", missing: [] };
   const missing: string[] = [];
   if (weak.length > 0) {
     const named = weak.slice(0, NAMED_TOPICS).map((m) => `${m.topic.title} ${percentText(m.share)}`);
@@ -273,7 +240,8 @@ export function readiness(mastery: readonly TopicMastery[], exams: ExamRecord): 
     missing.push(named.join(", ") + (rest > 0 ? ` i još ${rest} ${topicsWord(rest)}` : ""));
   }
   if (exams.finished === 0) missing.push("tri položena ispita zaredom (još nijedan ispit nije riješen)");
-  else if (exams.lastThreePassed < 3) missing.push(`zadnja tri ispita: ${exams.lastThreePassed} od 3 položena`);
+  else if (exams.lastThreePassed < READY_EXAMS)
+    missing.push(`zadnja tri ispita: ${exams.lastThreePassed} od 3 položena`);
   return { ready: false, text: `Još: ${missing.join("; ")}.`, missing };
 }
 
@@ -295,12 +263,32 @@ export function learnerProgress(results: readonly LearnerResult[], course: Cours
     mastery,
     mistakes: mistakeSet(history),
     exams,
-    readiness: readiness(mastery, exams),
+    readiness: categoryReadiness(results, mastery, course, DEFAULT_CATEGORY),
   };
 }
 
-/** The practice of one's own mistakes is recorded as an exercise under this id. */
-export const MISTAKES_EXERCISE_ID = "ponovi-pogreske";
+/** The category of a stored exam: its entry's; null for an exercise. */
+export function examCategory(result: LearnerResult, course: CourseIndex): string | null {
+  return result.isExam ? (course.exams.get(result.exerciseId)?.category ?? DEFAULT_CATEGORY) : null;
+}
+
+/** Readiness for one category: its own topics and its own exams. */
+export function categoryReadiness(
+  results: readonly LearnerResult[],
+  mastery: readonly TopicMastery[],
+  course: CourseIndex,
+  category: string,
+): Readiness {
+  const exams = examRecord(
+    results.filter((r) => examCategory(r, course) === category),
+    course,
+  );
+  return readiness(
+    mastery.filter((m) => m.topic.category === category),
+    exams,
+  );
+}
+
 export const MISTAKES_TITLE = "Ponovi pogreške";
 /** Questions in one practice round, the most recently missed first. */
 export const PRACTICE_SIZE = 20;

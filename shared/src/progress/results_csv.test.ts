@@ -42,7 +42,8 @@ describe("the class's file", () => {
             questionText: "q1",
             correctAnswers: [],
             userAnswers: ["x"],
-            isCorrect: true,
+            // the verdict follows from the answers: one question, right exactly in a passing exam
+            isCorrect: score >= 90,
             image: null,
             id: "znakovi/q1",
           },
@@ -69,7 +70,7 @@ describe("the class's file", () => {
       "Ime i prezime;E-mail;Završene vježbe;Završeni ispiti;Položeni ispiti;Ukupno vrijeme;Zadnji ispit;Rezultat zadnjeg ispita;Spreman za ispit;Što nedostaje",
     );
     expect(lines[1]).toMatch(
-      /^Đurđa Šimić;'=cmd@x\.hr;0;2;1;0h 50m;06\.01\.2026\. \d\d:00;80 %;ne;zadnja tri ispita: 1 od 3 položena$/,
+      /^Đurđa Šimić;'=cmd@x\.hr;0;2;1;0h 50m;06\.01\.2026\. \d\d:00;80 %;ne;"Znakovi 0 %; zadnja tri ispita: 1 od 3 položena"$/,
     );
     expect(lines[2]).toBe(
       // the readiness sentence holds the separator, so it is quoted

@@ -33,7 +33,9 @@ export type AccessOutcome =
   | "invalid-argument"
   | "already-exists"
   /** A body larger than a signed-out caller may send, refused before it is read. */
-  | "payload-too-large";
+  | "payload-too-large"
+  /** See JUDGED below. */
+  | "judged-away";
 
 /** The two learner accounts the cases act on; both have a `users` document made at account creation. */
 export interface AccessAccounts {
@@ -63,7 +65,10 @@ export interface AccessCase {
 export function accessFixture(accounts: AccessAccounts): { path: string; data: DocMap }[] {
   return [
     { path: "exercises/e1", data: { title: "E", description: "D", orderIndex: 1 } },
-    { path: "exercises/e1/questions/q1", data: { text: "Q", answers: [{ text: "a", isCorrect: true }] } },
+    ...COURSE_QUESTIONS.map((q) => ({
+      path: `exercises/e1/questions/${q.id}`,
+      data: { text: q.text, answers: [{ text: "a", isCorrect: true }], isCrossroad: q.isCrossroad },
+    })),
     { path: "exams/x1", data: { title: "Ispit 1" } },
     { path: "preGeneratedExams/p1", data: { questions: [] } },
     { path: `users/${accounts.self.uid}`, data: { name: "Self", email: accounts.self.email, isAdmin: "true" } },
@@ -75,6 +80,11 @@ export function accessFixture(accounts: AccessAccounts): { path: string; data: D
 const ALLOWED = "allowed";
 const DENIED = "permission-denied";
 const INVALID = "invalid-argument";
+/**
+ * Within the access table's bounds but not a result the course could give: refused where the
+ * backend judges results as it stores them, stored where a function judges them afterwards.
+ */
+const JUDGED: AccessOutcome = "judged-away";
 const TOO_LARGE: AccessOutcome = "payload-too-large";
 
 function without(data: WriteMap, key: string): WriteMap {
@@ -98,24 +108,46 @@ const userDoc = (uid: string) => doc(users, uid);
 const results = (uid: string, kind: Kind) => subcollection(doc(users, uid), kind);
 type Kind = "exams" | "exercises";
 
-const question = (extra: WriteMap = {}): WriteMap => ({
-  questionText: "Q",
-  correctAnswers: ["a"],
-  userAnswers: ["a"],
-  isCorrect: true,
-  image: null,
-  ...extra,
-});
+/** The course of the cases: one exercise of 38 typed-answer questions (the first four crossroads), one exam entry. */
+const COURSE_QUESTIONS = Array.from({ length: 38 }, (_, i) => ({
+  id: `q${String(i + 1).padStart(2, "0")}`,
+  text: `Q${i + 1}`,
+  isCrossroad: i < 4,
+}));
+
+/** The record of course question `n` (from 1) answered right, or wrong. */
+const question = (extra: WriteMap = {}, n = 1, right = true): WriteMap => {
+  const q = COURSE_QUESTIONS[n - 1] ?? COURSE_QUESTIONS[0]!;
+  return {
+    questionText: q.text,
+    correctAnswers: ["a"],
+    userAnswers: [right ? "a" : "b"],
+    isCorrect: right,
+    image: null,
+    id: `e1/${q.id}`,
+    isCrossroad: q.isCrossroad,
+    ...extra,
+  };
+};
+
+/** The whole attempt's records; `wrong` questions (from 1) answered wrong; question1 changed by `first`. */
+const attemptQuestions = (wrong: readonly number[] = [], first: WriteMap = {}): WriteMap => {
+  const out: WriteMap = {};
+  for (let n = 1; n <= COURSE_QUESTIONS.length; n++) out[`question${n}`] = question({}, n, !wrong.includes(n));
+  out.question1 = { ...(out.question1 as WriteMap), ...first };
+  return out;
+};
 
 /** A result as the app records it: exams name an entry of `exams`, exercises one of `exercises`. */
 export const accessResult = (isExam: boolean): WriteMap => ({
   completedAt: serverTimestamp(),
   elapsedTime: 120,
-  score: 95,
+  // A crossroad question missed: an exam that did not pass.
+  score: 97,
   isExam,
   exerciseId: isExam ? "x1" : "e1",
   title: "X",
-  questions: { question1: question() },
+  questions: attemptQuestions([1]),
 });
 
 /** Changes to a written map: `undefined` removes a field. */
@@ -176,14 +208,31 @@ const ownerOnly = (what: string, op: AccessCase["op"]) => row(what, op, DENIED, 
 function limit(what: string, at: Recording, past: Recording): AccessCase[] {
   return [ownerOnly(`${what}: at the limit`, recordOwn(at)), nobody(`${what}: just past it`, recordOwn(past))];
 }
+/** A limit of a question record: at it the access table lets it by, but it is not the course's question. */
+function recordLimit(what: string, at: WriteMap, past: WriteMap): AccessCase[] {
+  return [
+    row(
+      `${what}: at the limit`,
+      recordOwn({ result: { questions: attemptQuestions([], at) } }),
+      DENIED,
+      JUDGED,
+      DENIED,
+    ),
+    nobody(`${what}: just past it`, recordOwn({ result: { questions: attemptQuestions([], past) } })),
+  ];
+}
 
 const text = (n: number) => "x".repeat(n);
 const list = (n: number) => Array.from({ length: n }, () => "a");
 const questionsOf = (n: number) =>
   Object.fromEntries(Array.from({ length: n }, (_, i) => [`question${i + 1}`, question()]));
 const timed = (kind: Kind, elapsedTime: number): Recording => ({ kind, result: { elapsedTime } });
-const passed = (score: number, by = 1): Recording => ({
-  result: { score },
+/** An exam recorded as passed, with `wrong` questions answered wrong (the score following from them). */
+const passed = (wrong: readonly number[] = [], by = 1): Recording => ({
+  result: {
+    score: Math.round(((COURSE_QUESTIONS.length - wrong.length) * 100) / COURSE_QUESTIONS.length),
+    questions: attemptQuestions(wrong),
+  },
   counters: () => ({ examsPassed: increment(by) }),
 });
 
@@ -215,7 +264,7 @@ export const ACCESS_MATRIX: readonly AccessCase[] = [
   // A finished attempt: its result and its counters in one write, never one without the other.
   ownerOnly("record own exam", recordOwn()),
   ownerOnly("record own exercise", recordOwn({ kind: "exercises" })),
-  ownerOnly("record own passed exam", recordOwn(passed(95))),
+  ownerOnly("record own passed exam", recordOwn(passed())),
   nobody("record into another user's documents", (b, a) => b.db.commitBatch(recordingWrites(a.other.uid))),
   nobody("create a result without its counters", createOwn("exams", accessResult(true))),
   nobody("raise own counters without a result", mergeOwn({ examsFinished: increment(1), timeSpent: increment(60) })),
@@ -272,8 +321,9 @@ export const ACCESS_MATRIX: readonly AccessCase[] = [
     { kind: "exercises" },
     { kind: "exercises", counters: () => ({ exercisesFinished: increment(2) }) },
   ),
-  ...limit("examsPassed step", passed(95), passed(95, 2)),
-  ...limit("examsPassed pass mark", passed(90), passed(89)),
+  ...limit("examsPassed step", passed(), passed([], 2)),
+  // 35 of 38 right is 92 %, 34 of 38 is 89.47 %.
+  ...limit("examsPassed pass mark", passed([10, 11, 12]), passed([10, 11, 12, 13])),
   ...limit("timeSpent above the elapsed time", {}, { counters: () => ({ timeSpent: increment(121) }) }),
   ...limit("timeSpent below the elapsed time", {}, { counters: () => ({ timeSpent: increment(119) }) }),
   ...limit(
@@ -284,43 +334,37 @@ export const ACCESS_MATRIX: readonly AccessCase[] = [
   ...limit("elapsedTime of an exam", timed("exams", 2700), timed("exams", 2701)),
   ...limit("elapsedTime of an exercise", timed("exercises", 5400), timed("exercises", 5401)),
   ...limit("elapsedTime from zero", timed("exams", 0), timed("exams", -1)),
-  ...limit("score up to 100", { result: { score: 100 } }, { result: { score: 100.5 } }),
-  ...limit("score from 0", { result: { score: 0 } }, { result: { score: -0.5 } }),
+  ...limit("score up to 100", passed(), { result: { score: 100.5 } }),
+  ...limit(
+    "score from 0",
+    { result: { score: 0, questions: attemptQuestions(COURSE_QUESTIONS.map((_, i) => i + 1)) } },
+    { result: { score: -0.5 } },
+  ),
+  row("a score that does not follow from the answers", recordOwn({ result: { score: 99 } }), DENIED, JUDGED, DENIED),
+  row("an exam that missed a crossroad counted as passed", recordOwn({ ...passed([1]) }), DENIED, JUDGED, DENIED),
   ...limit("title length", { result: { title: text(200) } }, { result: { title: text(201) } }),
   // A body this large is not even read from a caller without a session.
-  ...limit(
-    "number of questions",
-    { result: { questions: questionsOf(500) } },
-    { result: { questions: questionsOf(501) } },
-  ).map((c) => ({ ...c, expected: { ...c.expected, signedOut: TOO_LARGE, deleted: TOO_LARGE } })),
-  ...limit(
-    "question text length",
-    { result: { questions: { question1: question({ questionText: text(2000) }) } } },
-    { result: { questions: { question1: question({ questionText: text(2001) }) } } },
-  ),
-  ...limit(
-    "picture address length",
-    { result: { questions: { question1: question({ image: text(2000) }) } } },
-    { result: { questions: { question1: question({ image: text(2001) }) } } },
-  ),
-  ...limit(
-    "correct answers",
-    { result: { questions: { question1: question({ correctAnswers: list(100) }) } } },
-    { result: { questions: { question1: question({ correctAnswers: list(101) }) } } },
-  ),
-  ...limit(
-    "given answers",
-    { result: { questions: { question1: question({ userAnswers: list(100) }) } } },
-    { result: { questions: { question1: question({ userAnswers: list(101) }) } } },
-  ),
-  ...limit(
-    "question id length",
-    { result: { questions: { question1: question({ id: text(200) }) } } },
-    { result: { questions: { question1: question({ id: text(201) }) } } },
-  ),
-  ownerOnly(
-    "a question record marked as a crossroad",
-    recordOwn({ result: { questions: { question1: question({ isCrossroad: true }) } } }),
+  ...[
+    row(
+      "number of questions: at the limit",
+      recordOwn({ result: { questions: questionsOf(500) } }),
+      DENIED,
+      JUDGED,
+      DENIED,
+    ),
+    nobody("number of questions: just past it", recordOwn({ result: { questions: questionsOf(501) } })),
+  ].map((c) => ({ ...c, expected: { ...c.expected, signedOut: TOO_LARGE, deleted: TOO_LARGE } })),
+  ...recordLimit("question text length", { questionText: text(2000) }, { questionText: text(2001) }),
+  ...recordLimit("picture address length", { image: text(2000) }, { image: text(2001) }),
+  ...recordLimit("correct answers", { correctAnswers: list(100) }, { correctAnswers: list(101) }),
+  ...recordLimit("given answers", { userAnswers: list(100) }, { userAnswers: list(101) }),
+  ...recordLimit("question id length", { id: text(200) }, { id: text(201) }),
+  row(
+    "a question record whose crossroad mark is not the course's",
+    recordOwn({ result: { questions: attemptQuestions([], { isCrossroad: false }) } }),
+    DENIED,
+    JUDGED,
+    DENIED,
   ),
   nobody(
     "a question record whose crossroad mark is text",
@@ -409,6 +453,8 @@ export const ACCESS_MATRIX: readonly AccessCase[] = [
 export interface AccessMatrixOptions {
   /** Counts any refusal as the expected one, for backends that refuse only with `permission-denied`. */
   refusalsAlike?: boolean;
+  /** The backend judges a result against the course as it stores it (else a function does so afterwards). */
+  judgesOnWrite?: boolean;
 }
 
 /** Runs every case for every role; `setup` is called once the caller's own set-up has run. */
@@ -428,7 +474,8 @@ export function describeAccessMatrix(name: string, setup: () => AccessMatrixEnv,
           () => ALLOWED,
           (e: { code?: string }) => String(e.code),
         );
-        const want = c.expected[role];
+        const expected = c.expected[role];
+        const want = expected === JUDGED ? (options.judgesOnWrite === true ? INVALID : ALLOWED) : expected;
         const refused = (o: string) => o === DENIED || o === INVALID || o === TOO_LARGE;
         const same = got === want || (options.refusalsAlike === true && refused(got) && refused(want));
         outcomes.push(`${role}: ${same ? want : got}`);

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 
+import { textMatches } from "@autoskola/shared/course/answers";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AnswerModel } from "../../db/models/answer_model";
 import { QuestionModel } from "../../db/models/question_model";
-import { QuestionCard, type QuestionCardProps, textMatches } from "./question_card";
+import { QuestionCard, type QuestionCardProps } from "./question_card";
 
 afterEach(cleanup);
 

@@ -1,6 +1,8 @@
 // The card of one question: its text, its picture, the answer options or the typed-answer
-// field, and the row that moves back and forward. The attempt judges what the card hands it.
+// field, and the row that moves back and forward. The attempt judges what the card hands it,
+// by the course's rules for answers (shared with the backends).
 
+import { answerKeyboard, isTypedAnswer, shownForm, textMatches, typedAnswer } from "@autoskola/shared/course/answers";
 import { memo, useId, useState } from "react";
 import { AnswerModel } from "../../db/models/answer_model";
 import type { QuestionModel } from "../../db/models/question_model";
@@ -29,72 +31,13 @@ export interface QuestionCardProps {
   exerciseId?: string | null;
 }
 
-/** A stored answer that is a number (e.g. "0,5" or "12"): typed with a point or a comma alike. */
-const NUMBER = /^[+-]?\d+([.,]\d+)?$/;
-/** What may follow a typed number: its unit, as in "50 km/h", "0,5 g/kg", "0,5 ‰", "2 s" or "3 minute". */
-const UNIT = /^\s*[\p{L}/%‰.]*$/u;
-/** Phones put spaces around the slash of "km / h" or "g / kg": they are not part of the unit. */
-const unitOf = (rest: string) => rest.replace(/\s*\/\s*/g, "/");
-
-/**
- * The forms a typed answer accepts: its stored text holds them separated by "|", the first being
- * the one shown as the correct answer ("desne | desna | s desne strane").
- */
-export function acceptedForms(stored: string): string[] {
-  const forms = stored
-    .split("|")
-    .map((f) => f.trim())
-    .filter((f) => f !== "");
-  return forms.length > 0 ? forms : [stored.trim()];
-}
-
-/** The form shown to the learner as the correct answer. */
-export const shownForm = (stored: string) => acceptedForms(stored)[0]!;
-
-export function isNumberAnswer(stored: string): boolean {
-  return NUMBER.test(shownForm(stored));
-}
-
-/** The keyboard a typed answer wants: digits for a whole number, digits and a separator for a
- * decimal one, letters otherwise. */
-export function answerKeyboard(stored: string): "numeric" | "decimal" | "text" {
-  if (!isNumberAnswer(stored)) return "text";
-  return /^[+-]?\d+$/.test(shownForm(stored)) ? "numeric" : "decimal";
-}
-
 /** A choice question with more than one right option says so before the options. */
 export function hasSeveralRightAnswers(question: QuestionModel): boolean {
   return !isTypedAnswerQuestion(question) && question.answers.filter((a) => a.isCorrect).length > 1;
 }
 
-/** The form in which typed and stored texts are compared: trimmed, lower-cased, in Unicode NFC
- * (a letter typed with a combining mark equals the composed one). */
-function comparable(text: string): string {
-  return text.normalize("NFC").trim().toLowerCase();
-}
-
-function matchesForm(typed: string, form: string): boolean {
-  const a = comparable(typed);
-  const b = comparable(form);
-  if (a === b) return true;
-  if (!NUMBER.test(b)) return false;
-  // A number: a decimal comma and point count alike, and the unit may follow it.
-  const number = /^[+-]?\d+([.,]\d+)?/.exec(a)?.[0];
-  return (
-    number !== undefined &&
-    number.replace(",", ".") === b.replace(",", ".") &&
-    UNIT.test(unitOf(a.slice(number.length)))
-  );
-}
-
-/** The typed text matches one of the stored answer's forms: equal after trimming both ends and
- * lower-casing; where a form is a number, a decimal comma and point count alike and a unit may follow. */
-export function textMatches(typed: string, stored: string): boolean {
-  return acceptedForms(stored).some((form) => matchesForm(typed, form));
-}
-
 export function isTypedAnswerQuestion(question: QuestionModel): boolean {
-  return question.answers.length === 1;
+  return isTypedAnswer(question.answers);
 }
 
 /**
@@ -104,8 +47,7 @@ export function isTypedAnswerQuestion(question: QuestionModel): boolean {
 export function collectAnswers(question: QuestionModel, chosen: readonly number[], text: string): AnswerModel[] {
   const only = question.answers[0];
   if (isTypedAnswerQuestion(question) && only) {
-    const trimmed = text.trim();
-    return trimmed === "" ? [] : [new AnswerModel({ text: trimmed, isCorrect: textMatches(trimmed, only.text) })];
+    return typedAnswer(only, text).map((a) => new AnswerModel(a));
   }
   return chosen.flatMap((p) => {
     const answer = question.answers[p];

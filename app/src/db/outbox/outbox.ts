@@ -5,6 +5,7 @@
 // and again after a pause while any wait. A result is created under an id made on the device,
 // so a send whose answer was lost and that is repeated finds it stored: it is not counted twice.
 
+import { parseResultPath } from "@autoskola/shared/course/paths";
 import type { DocumentsPort, WriteMap } from "@autoskola/shared/port";
 import { decodeResult, type LearnerResult } from "@autoskola/shared/progress/learning_progress";
 import { decodeMap, encodeMap } from "@autoskola/shared/wire";
@@ -46,7 +47,7 @@ export function retryDelay(failures: number, code: string): number {
 export type SendAttempt = (db: DocumentsPort, entry: OutboxEntry) => Promise<void>;
 
 export const sendAttempt: SendAttempt = async (db, entry) => {
-  const [, uid, kind] = entry.resultPath.split("/") as [string, string, string];
+  const { uid, kind } = parseResultPath(entry.resultPath) ?? { uid: entry.uid, kind: "exercises" };
   const result = decodeMap(entry.result, "write");
   try {
     await db.commitBatch(attemptWrites(entry.resultPath, result, decodeMap(entry.counters, "write")));
@@ -223,9 +224,10 @@ export async function waitingResults(uid: string): Promise<LearnerResult[]> {
   const entries = await theOutbox().waiting(uid);
   return entries.flatMap((e) => {
     try {
-      const [, , kind, id] = e.resultPath.split("/");
+      const ref = parseResultPath(e.resultPath);
+      if (!ref) return [];
       const data = decodeMap(e.result, "write");
-      return [decodeResult(id ?? "", { ...data, completedAt: null } as never, kind === "exams", true)];
+      return [decodeResult(ref.id, { ...data, completedAt: null } as never, ref.kind === "exams", true)];
     } catch {
       return [];
     }

@@ -2,14 +2,10 @@
 // the learner's results of both kinds, live, together with the results still waiting on this
 // device to be sent.
 
+import { courseFromDocuments } from "@autoskola/shared/course/records";
 import { collection, type DocMap, doc, orderBy, query, whereIdAtLeast } from "@autoskola/shared/port";
 import { firstDayBucket } from "@autoskola/shared/progress/class_statistics";
-import {
-  type CourseIndex,
-  courseIndex,
-  decodeResult,
-  type LearnerResult,
-} from "@autoskola/shared/progress/learning_progress";
+import { type CourseIndex, decodeResult, type LearnerResult } from "@autoskola/shared/progress/learning_progress";
 import { courseQuestionId } from "@autoskola/shared/progress/question_ids";
 import { queryOptions } from "@tanstack/react-query";
 import { getBackend } from "../../backend";
@@ -34,19 +30,20 @@ export async function loadCourse(): Promise<Course> {
   );
   const questions = new Map<string, QuestionModel>();
   const topics = await Promise.all(
-    exercises.map(async (e) => {
+    exercises.map(async (e, order) => {
       const id = e.id ?? "";
       const list = await questionServiceProvider.read().getExerciseQuestions(id);
       const own = list.flatMap((q) => {
         const qid = courseQuestionId(id, q.id);
-        if (qid === null) return [];
+        if (qid === null || !q.id) return [];
         questions.set(qid, q);
-        return [{ id: qid, text: q.text, image: q.image || null, isCrossroad: q.isCrossroad === true }];
+        const answers = q.answers.map((a) => ({ text: a.text, isCorrect: a.isCorrect }));
+        return [{ id: q.id, data: { text: q.text, image: q.image, isCrossroad: q.isCrossroad === true, answers } }];
       });
-      return { id, title: e.title, questions: own };
+      return { id, data: { title: e.title, orderIndex: order }, questions: own };
     }),
   );
-  return { index: courseIndex(topics), questions };
+  return { index: courseFromDocuments({ exercises: topics, exams: [] }), questions };
 }
 
 /**

@@ -1,5 +1,6 @@
 // The one write that records a finished attempt, shared by the direct recording and the outbox.
 
+import { parseResultPath } from "@autoskola/shared/course/paths";
 import { type BatchWrite, collection, doc, subcollection, type WriteMap } from "@autoskola/shared/port";
 
 /**
@@ -8,7 +9,9 @@ import { type BatchWrite, collection, doc, subcollection, type WriteMap } from "
  * the write is refused whole with `already-exists`.
  */
 export function attemptWrites(resultPath: string, result: WriteMap, counters: WriteMap): BatchWrite[] {
-  const [, uid, kind, id] = resultPath.split("/") as [string, string, string, string];
+  const ref = parseResultPath(resultPath);
+  if (!ref) throw new Error(`Not the path of a result: ${resultPath}`);
+  const { uid, kind, id } = ref;
   const user = doc(collection("users"), uid);
   return [
     { ref: doc(subcollection(user, kind), id), data: result },

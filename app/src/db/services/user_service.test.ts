@@ -1,5 +1,9 @@
+import type { CourseIndex } from "@autoskola/shared/course/records";
+import { scorePercent } from "@autoskola/shared/course/verdict";
 import { type Backend, collection, doc, subcollection, Timestamp } from "@autoskola/shared/port";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { CHANGED_AT } from "../../../../server/src/held_course";
+import { seedCourse } from "../../../../server/src/testing/course_results";
 import { ADMIN_EMAIL, startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { setBackend } from "../../backend";
 import { debugSink } from "../../common/debug_log";
@@ -8,15 +12,25 @@ import { QuestionModel } from "../models/question_model";
 import { saveExerciseResult } from "./user_service";
 
 let server: TestServer;
+let course: CourseIndex;
 let learner: Backend;
 let uid: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  // Results name an exercise or exam entry that exists.
-  for (const path of ["exercises/ex-3", "exercises/ex-9", "exams/exam-1"]) {
-    server.server.store.replaceDoc(path, { title: "T", description: "D", orderIndex: 1 });
-  }
+  // The course the results are judged against: a topic of 38 questions for the exam, and ex-3's.
+  course = seedCourse(server.server.store, [{ id: "ex-9", questions: 38, crossroads: 4 }], ["exam-1"]);
+  const store = server.server.store;
+  store.replaceDoc("exercises/ex-3", { title: "T", description: "D", orderIndex: 2 });
+  questions.forEach((q, i) => {
+    store.replaceDoc(`exercises/ex-3/questions/q${i + 1}`, {
+      text: q.text,
+      answers: q.answers.map((a) => ({ text: a.text, isCorrect: a.isCorrect })),
+      image: q.image,
+      isCrossroad: q.isCrossroad === true,
+    });
+  });
+  store.setMeta(CHANGED_AT, "0");
   uid = await server.createUser({ email: "ana@test.local", password: "ana-password-1", name: "Ana" });
   learner = server.backend();
   await learner.auth.signInWithEmailAndPassword("ana@test.local", "ana-password-1");
@@ -41,6 +55,39 @@ const questions = [
   new QuestionModel({ text: "Q5", answers: [ans("Lijevo", true)] }),
 ];
 
+/** An attempt of the 38 questions of ex-9, those at `wrong` (from 0) answered wrong. */
+function courseAttempt(
+  elapsedTime: number,
+  exerciseId: string,
+  isExam: boolean,
+  wrong: number[],
+  passed: boolean,
+): Parameters<typeof saveExerciseResult>[0] {
+  const own = [...course.byId.values()].filter((q) => q.topic === "ex-9");
+  const list = own.map(
+    (q) =>
+      new QuestionModel({
+        id: q.id,
+        text: q.text,
+        answers: q.answers.map((a) => ans(a.text, a.isCorrect)),
+        image: q.image ?? "",
+        isCrossroad: q.isCrossroad,
+      }),
+  );
+  return {
+    elapsedTime,
+    exerciseId,
+    title: "T",
+    isExam,
+    questionResults: new Map(list.map((_, i) => [i, !wrong.includes(i)])),
+    questions: list,
+    score: scorePercent(list.length - wrong.length, list.length),
+    selectedAnswerIndexes: new Map(list.map((_, i) => [i, [wrong.includes(i) ? 1 : 0]])),
+    textAnswers: new Map(),
+    passed,
+  };
+}
+
 async function userDoc() {
   return (await learner.db.getDoc(doc(collection("users"), uid))).data() ?? {};
 }
@@ -63,7 +110,7 @@ describe("recording a finished attempt", () => {
         [1, true],
       ]),
       questions,
-      score: 40,
+      score: 20,
       selectedAnswerIndexes: new Map([[0, [2, 1]]]),
       textAnswers: new Map([
         [1, "  stop "],
@@ -82,7 +129,7 @@ describe("recording a finished attempt", () => {
     expect(Math.abs((completedAt as Timestamp).toMillis() - Date.now())).toBeLessThan(60_000);
     expect(rest).toEqual({
       elapsedTime: 754,
-      score: 40,
+      score: 20,
       isExam: false,
       exerciseId: "ex-3",
       title: "Vježba 3",
@@ -141,23 +188,8 @@ describe("recording a finished attempt", () => {
 
   it("counts finished attempts and time beside their results, and passed exams only when passed", async () => {
     const log = vi.spyOn(debugSink, "write").mockImplementation(() => {});
-    const attempt = (
-      elapsedTime: number,
-      isExam: boolean,
-      passed: boolean,
-      score = 95,
-    ): Parameters<typeof saveExerciseResult>[0] => ({
-      elapsedTime,
-      exerciseId: isExam ? "exam-1" : "ex-9",
-      title: "T",
-      isExam,
-      questionResults: new Map(),
-      questions: [],
-      score,
-      selectedAnswerIndexes: new Map(),
-      textAnswers: new Map(),
-      passed,
-    });
+    const attempt = (elapsedTime: number, isExam: boolean, passed: boolean) =>
+      courseAttempt(elapsedTime, isExam ? "exam-1" : "ex-9", isExam, passed ? [] : [0], passed);
     const before = await userDoc();
     const count = (key: string) => (before[key] as number | undefined) ?? 0;
     await saveExerciseResult(attempt(2_700_000, true, true));
@@ -184,21 +216,9 @@ describe("recording a finished attempt", () => {
 
   it("stores exams in their own collection", async () => {
     vi.spyOn(debugSink, "write").mockImplementation(() => {});
-    const none = new Map();
-    await saveExerciseResult({
-      elapsedTime: 2_700_000,
-      exerciseId: "exam-1",
-      title: "Ispit 1",
-      isExam: true,
-      questionResults: new Map([[1, true]]),
-      questions: questions.slice(0, 2),
-      score: 50,
-      selectedAnswerIndexes: none,
-      textAnswers: new Map([[1, "Stop"]]),
-      passed: false,
-    });
+    await saveExerciseResult({ ...courseAttempt(2_700_000, "exam-1", true, [0, 5], false), title: "Ispit 1" });
     expect(await results("exams")).toContainEqual(
-      expect.objectContaining({ elapsedTime: 2700, score: 50, isExam: true, exerciseId: "exam-1", title: "Ispit 1" }),
+      expect.objectContaining({ elapsedTime: 2700, score: 95, isExam: true, exerciseId: "exam-1", title: "Ispit 1" }),
     );
   });
 

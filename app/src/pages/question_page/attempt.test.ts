@@ -124,7 +124,7 @@ describe("scoring and the pass rule", () => {
         [7, true],
       ]),
     );
-    expect(s).toEqual({ correctCount: 4, score: 50, crossroadsCorrect: 1, crossroadsTotal: 3 });
+    expect(s).toEqual({ correctCount: 4, total: 8, score: 50, crossroadsCorrect: 1, crossroadsTotal: 3 });
     expect(scoreAttempt(questions, results(8, 1)).score).toBe(13); // 12.5
     expect(scoreAttempt(questions, results(8, 7)).score).toBe(88); // 87.5
   });

@@ -1,5 +1,9 @@
 // The rules of one attempt, kept free of the screen: judging, moving, scoring and the countdown.
 // Durations are in milliseconds; states are replaced as a whole, maps are copied on change.
+// Judging an answer and the pass mark are the course's rules, shared with the backends.
+
+import { isAnswerRight } from "@autoskola/shared/course/answers";
+import { passes, roundHalfAwayFromZero, scorePercent } from "@autoskola/shared/course/verdict";
 
 export interface AnswerLike {
   readonly text: string;
@@ -28,6 +32,8 @@ export interface AttemptState {
   readonly textAnswers: ReadonlyMap<number, string>;
   readonly selectedAnswerIndexes: ReadonlyMap<number, readonly number[]>;
   readonly correctCount: number;
+  /** Questions of the finished attempt. */
+  readonly total: number;
   readonly score: number;
   readonly elapsedTime: number;
   readonly crossroadsCorrect: number;
@@ -46,6 +52,7 @@ export function initialAttempt(isExam: boolean): AttemptState {
     textAnswers: new Map(),
     selectedAnswerIndexes: new Map(),
     correctCount: 0,
+    total: 0,
     score: 0,
     elapsedTime: 0,
     crossroadsCorrect: 0,
@@ -67,19 +74,11 @@ export function formatDuration(ms: number): string {
   return `${Math.floor(total / 60)}:${seconds < 10 ? "0" : ""}${seconds}`;
 }
 
-export function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-/** Whole percentage of right answers; computed as c·100/n so that exact halves stay exact. */
-export function scorePercent(correct: number, total: number): number {
-  return total === 0 ? 0 : roundHalfAwayFromZero((correct * 100) / total);
-}
+export { roundHalfAwayFromZero, scorePercent };
 
 /** Right when every chosen option is correct and as many were chosen as the question has correct ones. */
 export function isAnswerCorrect(question: QuestionLike, chosen: readonly AnswerLike[]): boolean {
-  const correctTotal = question.answers.filter((a) => a.isCorrect).length;
-  return chosen.every((a) => a.isCorrect) && chosen.length === correctTotal;
+  return isAnswerRight(question.answers, chosen);
 }
 
 /** For each chosen answer, the position of the first equal option of the question. */
@@ -134,6 +133,7 @@ export function unansweredCount(state: AttemptState, total: number): number {
 
 export interface AttemptScore {
   readonly correctCount: number;
+  readonly total: number;
   readonly score: number;
   readonly crossroadsCorrect: number;
   readonly crossroadsTotal: number;
@@ -149,16 +149,19 @@ export function scoreAttempt(questions: readonly QuestionLike[], results: Readon
     crossroadsTotal++;
     if (results.get(i) === true) crossroadsCorrect++;
   });
-  return { correctCount, score: scorePercent(correctCount, questions.length), crossroadsCorrect, crossroadsTotal };
+  const total = questions.length;
+  return { correctCount, total, score: scorePercent(correctCount, total), crossroadsCorrect, crossroadsTotal };
 }
 
-/** The summary's test: at least 89.4 % and no crossroad question missed. */
-export function isSuccessful(s: Pick<AttemptScore, "score" | "crossroadsCorrect" | "crossroadsTotal">): boolean {
-  return s.score >= 89.4 && s.crossroadsCorrect === s.crossroadsTotal;
+type Counted = Pick<AttemptScore, "correctCount" | "total" | "crossroadsCorrect" | "crossroadsTotal">;
+
+/** The summary's test: the course's pass mark (at least 90 % right, every crossroad question right). */
+export function isSuccessful(s: Counted): boolean {
+  return passes({ ...s, correct: s.correctCount });
 }
 
 /** Passed exams are the ones the statistics count. */
-export function isPassed(isExam: boolean, s: Pick<AttemptScore, "score" | "crossroadsCorrect" | "crossroadsTotal">) {
+export function isPassed(isExam: boolean, s: Counted) {
   return isExam && isSuccessful(s);
 }
 

@@ -1,6 +1,7 @@
 // The outcome of a finished attempt: headline, counts, time, score, crossroads, a ring that
 // counts up to the score, and the ways on (the review, or back to the list).
 
+import { failedOnCrossroad as failedOnTheCrossroads } from "@autoskola/shared/course/verdict";
 import { memo, useEffect, useState } from "react";
 import { formatDuration, isSuccessful, roundHalfAwayFromZero, scorePercent } from "./attempt";
 import "./question_page.css";
@@ -17,9 +18,11 @@ export interface ResultsSummaryProps {
   onRepeat: () => void;
 }
 
-/** A failed attempt whose score alone would have passed: it failed on a crossroad question. */
-export function failedOnCrossroad(s: Pick<ResultsSummaryProps, "score" | "crossroadsCorrect" | "crossroadsTotal">) {
-  return s.score >= 89.4 && s.crossroadsCorrect < s.crossroadsTotal;
+/** A failed attempt whose share alone would have passed: it failed on a crossroad question. */
+export function failedOnCrossroad(
+  s: Pick<ResultsSummaryProps, "correctCount" | "total" | "crossroadsCorrect" | "crossroadsTotal">,
+) {
+  return failedOnTheCrossroads({ ...s, correct: s.correctCount });
 }
 
 export const crossroadFailureText = (isExam: boolean) =>
@@ -93,7 +96,7 @@ export const PRACTICE_HINT = "Za prolaz na ispitu treba 90 % točnih odgovora i 
 
 export const ResultsSummary = memo(function ResultsSummary(props: ResultsSummaryProps) {
   const { correctCount, total, score, crossroadsCorrect, crossroadsTotal, isExam } = props;
-  const success = isSuccessful({ score, crossroadsCorrect, crossroadsTotal });
+  const success = isSuccessful({ correctCount, total, crossroadsCorrect, crossroadsTotal });
   const headline = summaryHeadline(isExam, success);
   return (
     <section className={`results-summary ${headline.tone}`} aria-label="Rezultat">

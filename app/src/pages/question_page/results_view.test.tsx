@@ -85,8 +85,8 @@ describe("results summary", () => {
       EXAM_CROSSROAD,
     ],
     [
-      "a crossroad missed at 90 %",
-      { correctCount: 34, score: 90, crossroadsCorrect: 0 },
+      "a crossroad missed at 92 %",
+      { correctCount: 35, score: 92, crossroadsCorrect: 0 },
       "Žao nam je, pokušajte ponovno",
       EXAM_CROSSROAD,
     ],
@@ -98,7 +98,7 @@ describe("results summary", () => {
     ],
     [
       "an exercise failed on a crossroad",
-      { isExam: false, score: 95, crossroadsCorrect: 1 },
+      { isExam: false, correctCount: 36, score: 95, crossroadsCorrect: 1 },
       "Vježba je završena",
       "Vježba nije uspješna jer nisu točno riješena sva pitanja o raskrižjima.",
     ],
