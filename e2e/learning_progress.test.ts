@@ -229,12 +229,15 @@ it("the administrator's class statistics change when a learner's result arrives"
     .waitFor();
   const before = await count();
   const me = doc(collection("users"), learner.uid);
-  const question = (n: number) => ({
-    questionText: `q${n}`,
-    correctAnswers: ["x"],
-    userAnswers: ["y"],
+  // The course's own question answered wrong: the server judges every result against the course.
+  const stored = t.server.server.store.getDoc("exercises/04-brzina-i-razmak/questions/q01") ?? {};
+  const options = stored.answers as { text: string; isCorrect?: boolean }[];
+  const question = (_n: number) => ({
+    questionText: stored.text as string,
+    correctAnswers: options.filter((o) => o.isCorrect === true).map((o) => o.text),
+    userAnswers: [options.find((o) => o.isCorrect !== true)?.text ?? ""],
     isCorrect: false,
-    image: null,
+    image: typeof stored.image === "string" && stored.image !== "" ? stored.image : null,
     id: "04-brzina-i-razmak/q01",
   });
   for (let i = 0; i < 3; i++) {

@@ -288,3 +288,6 @@ export function verdictText(
   if (!why) return "Nije položen";
   return `Nije položen: ${why.correct} od ${why.total}${why.crossroadMissed ? ", netočno raskrižje" : ""}`;
 }
+
+/** What the learner reads of an attempt the backend refused to record. */
+export const refusalText = (reason: string) => `Rezultat nije prihvaćen: ${reason}`;

@@ -47,6 +47,9 @@ export interface JudgeOptions {
   readonly courseChangedSince?: boolean;
 }
 
+/** Whether a backend's message is one of the judging's own Croatian reasons (shown to the learner as it is). */
+export const isJudgeReason = (message: string) => /^(Pitanje \d+|Ispit |Postotak |Tečaj )/.test(message);
+
 export const OUTDATED_NOTE = "Tečaj se promijenio nakon početka pokušaja; rezultat je spremljen, ali se ne broji.";
 
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((t): t is string => typeof t === "string") : []);

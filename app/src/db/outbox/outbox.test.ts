@@ -3,11 +3,12 @@
 
 import { collection, doc, subcollection } from "@autoskola/shared/port";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { seedCourse } from "../../../../server/src/testing/course_results";
 import { browserLikeFetch, startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { setBackend } from "../../backend";
 import { createLocalBackend } from "../../backend/local/adapter";
 import { recordFinishedAttempt } from "../services/user_service";
-import { flushOutbox, retryDelay, setOutboxForTesting, waitingResults } from "./outbox";
+import { flushOutbox, refusedAttempts, retryDelay, setOutboxForTesting, waitingResults } from "./outbox";
 import { memoryStore } from "./outbox_store";
 
 let server: TestServer;
@@ -16,9 +17,12 @@ let uid = "";
 let network: "up" | "offline" | "busy" | "down" | "answer-lost" = "up";
 let timers: { run: () => void; ms: number }[] = [];
 
+/** The server's clock, moved by the tests (the result quota refills by it). */
+let clock = Date.now();
+
 beforeAll(async () => {
-  server = await startTestServer();
-  server.server.store.replaceDoc("exercises/ex-1", { title: "Brzina", description: "D", orderIndex: 1 });
+  server = await startTestServer(undefined, { now: () => clock });
+  seedCourse(server.server.store, [{ id: "ex-1", questions: 2 }]);
   uid = await server.createUser({ email: "iva@test.local", password: "iva-password-1", name: "Iva" });
   const real = browserLikeFetch(server.url, new Map());
   const json = (status: number, code: string) =>
@@ -55,19 +59,25 @@ const me = () => doc(collection("users"), uid);
 const stored = () => server.server.store.getDoc(me().path) ?? {};
 const results = () => server.server.store.listCollection(subcollection(me(), "exercises").path);
 
-const finish = (elapsedTime: number) =>
-  recordFinishedAttempt({
+const options = [
+  { text: "Da", isCorrect: true },
+  { text: "Ne", isCorrect: false },
+];
+/** A finished exercise of the course's first question, answered right; `id` another question's id. */
+const finishAs = async (elapsedTime: number, id = "ex-1/q01") =>
+  await recordFinishedAttempt({
     elapsedTime,
     exerciseId: "ex-1",
     title: "Brzina",
     isExam: false,
     passed: false,
     questionResults: new Map([[0, true]]),
-    questions: [{ id: "ex-1/q01", text: "Pitanje?", answers: [{ text: "Da", isCorrect: true }] }],
+    questions: [{ id, text: "ex-1 1?", answers: options }],
     score: 100,
-    selectedAnswerIndexes: new Map(),
-    textAnswers: new Map([[0, "Da"]]),
+    selectedAnswerIndexes: new Map([[0, [0]]]),
+    textAnswers: new Map(),
   });
+const finish = async (elapsedTime: number) => (await finishAs(elapsedTime)).status;
 
 describe("the outbox", () => {
   it.each([["offline"], ["busy"], ["down"]] as const)(
@@ -116,6 +126,64 @@ describe("the outbox", () => {
     expect(await waitingResults(uid)).toEqual([]);
     // result and counters went in one write, refused whole when sent again: counted once
     expect(Number(stored().exercisesFinished)).toBe(before.count + 1);
+  });
+
+  it("keeps an attempt the server refuses on the phone, with the server's reason, and sends the rest", async () => {
+    setOutboxForTesting({ store: memoryStore(), schedule: () => () => {} });
+    const before = results().length;
+    const refused = await finishAs(10_000, "ex-1/izmisljeno");
+    expect(refused).toEqual({ status: "refused", reason: "Pitanje 1 nije pitanje tečaja." });
+    expect(await finish(10_000)).toBe("sent");
+    expect(results()).toHaveLength(before + 1);
+    expect(await waitingResults(uid)).toEqual([]);
+    const kept = await refusedAttempts(uid);
+    expect(kept.map((r) => [r.reason, r.result.elapsedTime])).toEqual([["Pitanje 1 nije pitanje tečaja.", 10]]);
+    // never sent again
+    await flushOutbox();
+    expect(results()).toHaveLength(before + 1);
+  });
+
+  it("a phone back with 60 waiting attempts: what the server's rate lets through is stored, the rest later, none lost", async () => {
+    setOutboxForTesting({
+      store: memoryStore(),
+      schedule: (run, ms) => {
+        timers.push({ run, ms });
+        return () => {};
+      },
+    });
+    timers = [];
+    const before = { count: Number(stored().exercisesFinished ?? 0), n: results().length };
+    const counted = () => Number(server.server.store.getDoc("classStats/all")?.results ?? 0);
+    const countedBefore = counted();
+    network = "offline";
+    for (let i = 0; i < 60; i++) expect(await finish(1000 + i * 1000)).toBe("waiting");
+    network = "up";
+    // a minute later the network is back; the phone sends, the server takes its burst and says when to come back
+    clock += 60_000;
+    await flushOutbox();
+    const first = results().length - before.n;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(60);
+    expect(await waitingResults(uid)).toHaveLength(60 - first);
+    for (let round = 0; round < 200 && (await waitingResults(uid)).length > 0; round++) {
+      clock += 30_000;
+      timers.at(-1)?.run();
+      await flushOutbox();
+    }
+    expect(results()).toHaveLength(before.n + 60);
+    expect(Number(stored().exercisesFinished)).toBe(before.count + 60);
+    expect(counted()).toBe(countedBefore + 60);
+    expect(await refusedAttempts(uid)).toEqual([]);
+    // sent in the order they were finished
+    const times = results()
+      .map((r) => r.data)
+      .sort(
+        (a, b) =>
+          Number((a.completedAt as { toMillis(): number }).toMillis()) -
+          Number((b.completedAt as { toMillis(): number }).toMillis()),
+      )
+      .map((d) => d.elapsedTime);
+    expect(times.slice(-60)).toEqual(Array.from({ length: 60 }, (_, i) => 1 + i));
   });
 
   it.each([

@@ -5,17 +5,41 @@
 // and again after a pause while any wait. A result is created under an id made on the device,
 // so a send whose answer was lost and that is repeated finds it stored: it is not counted twice.
 
+import { isJudgeReason } from "@autoskola/shared/course/judge";
 import { parseResultPath } from "@autoskola/shared/course/paths";
 import type { DocumentsPort, WriteMap } from "@autoskola/shared/port";
 import { decodeResult, type LearnerResult } from "@autoskola/shared/progress/learning_progress";
 import { decodeMap, encodeMap } from "@autoskola/shared/wire";
 import { getBackend } from "../../backend";
 import { debugLog } from "../../common/debug_log";
-import { errorText } from "../../common/error_text";
+import { errorText, userErrorText } from "../../common/error_text";
 import { attemptWrites } from "../services/attempt_writes";
 import { deviceStore, memoryStore, type OutboxEntry, type OutboxStore } from "./outbox_store";
 
 export type { OutboxEntry } from "./outbox_store";
+
+/**
+ * Thrown by a send when the backend will never take the attempt (its reason is shown to the
+ * learner); a send may also fail with a refusing code (permission-denied, invalid-argument, …).
+ */
+export class AttemptRefused extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}
+
+/** Thrown by a send when the backend asks for the attempt again, not before `afterMs` from now. */
+export class SendLater extends Error {
+  constructor(readonly afterMs: number) {
+    super(`Send again in ${Math.round(afterMs / 1000)} s`);
+  }
+}
+
+/** How a finished attempt stands: acknowledged, kept to be sent, or refused for good. */
+export type AttemptOutcome =
+  | { readonly status: "sent" }
+  | { readonly status: "waiting" }
+  | { readonly status: "refused"; readonly reason: string };
 
 /** Failures that no repetition mends: the backend refused the write itself. */
 const REFUSED = new Set([
@@ -67,7 +91,12 @@ export interface OutboxOptions {
   schedule?: (run: () => void, ms: number) => () => void;
 }
 
-type Outcome = "sent" | "waiting";
+/** The reason of a refusal as the learner reads it: the backend's own sentence where it gave one. */
+function refusalReason(e: unknown): string {
+  if (e instanceof AttemptRefused) return e.reason;
+  if (e instanceof Error && isJudgeReason(e.message)) return e.message;
+  return userErrorText(e, "The backend refused a finished attempt");
+}
 
 class Outbox {
   private store: OutboxStore;
@@ -98,8 +127,8 @@ class Outbox {
     for (const w of [...this.watchers]) w();
   }
 
-  /** Keeps the attempt, then sends what waits; tells whether this attempt got through. */
-  async add(entry: OutboxEntry): Promise<Outcome> {
+  /** Keeps the attempt, then sends what waits; tells how this attempt stands. */
+  async add(entry: OutboxEntry): Promise<AttemptOutcome> {
     let seq: number;
     try {
       seq = await this.store.add(entry);
@@ -113,12 +142,13 @@ class Outbox {
     }
     this.changed();
     await this.flush();
-    const still = (await this.store.all()).some((e) => e.seq === seq);
-    return still ? "waiting" : "sent";
+    const kept = (await this.store.all()).find((e) => e.seq === seq);
+    if (!kept) return { status: "sent" };
+    return kept.refused ? { status: "refused", reason: kept.refused.reason } : { status: "waiting" };
   }
 
-  /** The attempts of `uid` that wait, oldest first. */
-  async waiting(uid: string): Promise<OutboxEntry[]> {
+  /** The attempts of `uid` kept on the device, oldest first: waiting, and refused ones. */
+  async kept(uid: string): Promise<OutboxEntry[]> {
     try {
       return (await this.store.all()).filter((e) => e.uid === uid);
     } catch {
@@ -144,30 +174,48 @@ class Outbox {
     this.cancelTimer = null;
     const uid = getBackend().auth.currentUser?.uid;
     if (!uid) return;
-    const entries = (await this.store.all()).filter((e) => e.uid === uid);
+    const entries = (await this.store.all()).filter((e) => e.uid === uid && !e.refused);
+    const now = Date.now();
     for (const entry of entries) {
+      if (entry.notBefore !== undefined && entry.notBefore > now) {
+        // Asked to wait: this one and those after it, so that the order stays the order of finishing.
+        this.later(entry.notBefore - now);
+        return;
+      }
       const seq = entry.seq as number;
       try {
         await this.send(getBackend().db, entry);
       } catch (e) {
+        if (e instanceof SendLater) {
+          await this.store.put({ ...entry, notBefore: Date.now() + e.afterMs });
+          this.changed();
+          this.later(e.afterMs);
+          return;
+        }
         const code = codeOf(e);
-        if (REFUSED.has(code)) {
-          // Kept nowhere else, but never accepted either: the log says what was refused.
-          debugLog(`The backend refused a finished attempt (${entry.resultPath}): ${errorText(e)}`);
-          await this.store.remove(seq);
+        if (e instanceof AttemptRefused || REFUSED.has(code)) {
+          // Never accepted: kept on the device with the reason, which the learner reads.
+          const reason = refusalReason(e);
+          debugLog(`The backend refused a finished attempt (${entry.resultPath}): ${reason}`);
+          await this.store.put({ ...entry, refused: { reason, at: Date.now() } });
           this.changed();
           continue;
         }
         this.failures++;
         const ms = retryDelay(this.failures, code);
         debugLog(`A finished attempt waits to be sent (${errorText(e)}); next try in ${Math.round(ms / 1000)} s.`);
-        this.cancelTimer = this.schedule(() => void this.flush(), ms);
+        this.later(ms);
         return;
       }
       await this.store.remove(seq);
       this.failures = 0;
       this.changed();
     }
+  }
+
+  private later(ms: number): void {
+    this.cancelTimer?.();
+    this.cancelTimer = this.schedule(() => void this.flush(), ms);
   }
 }
 
@@ -202,7 +250,7 @@ export interface FinishedAttempt {
 }
 
 /** Keeps a finished attempt and sends it; "waiting" when it could not be sent yet. */
-export function recordInOutbox(a: FinishedAttempt): Promise<Outcome> {
+export function recordInOutbox(a: FinishedAttempt): Promise<AttemptOutcome> {
   return theOutbox().add({
     uid: a.uid,
     resultPath: a.resultPath,
@@ -219,17 +267,32 @@ export function watchOutbox(listener: () => void): () => void {
   return theOutbox().watch(listener);
 }
 
+const asResult = (e: OutboxEntry): LearnerResult[] => {
+  try {
+    const ref = parseResultPath(e.resultPath);
+    if (!ref) return [];
+    const data = decodeMap(e.result, "write");
+    return [decodeResult(ref.id, { ...data, completedAt: null } as never, ref.kind === "exams", true)];
+  } catch {
+    return [];
+  }
+};
+
 /** The learner's waiting attempts as results, for the progress screen. */
 export async function waitingResults(uid: string): Promise<LearnerResult[]> {
-  const entries = await theOutbox().waiting(uid);
-  return entries.flatMap((e) => {
-    try {
-      const ref = parseResultPath(e.resultPath);
-      if (!ref) return [];
-      const data = decodeMap(e.result, "write");
-      return [decodeResult(ref.id, { ...data, completedAt: null } as never, ref.kind === "exams", true)];
-    } catch {
-      return [];
-    }
-  });
+  return (await theOutbox().kept(uid)).filter((e) => !e.refused).flatMap(asResult);
+}
+
+export interface RefusedAttempt {
+  readonly result: LearnerResult;
+  readonly reason: string;
+  /** Device time of the refusal, in milliseconds. */
+  readonly at: number;
+}
+
+/** The learner's attempts that the backend refused, oldest first, each with its reason. */
+export async function refusedAttempts(uid: string): Promise<RefusedAttempt[]> {
+  return (await theOutbox().kept(uid)).flatMap((e) =>
+    e.refused ? asResult(e).map((result) => ({ result, reason: e.refused?.reason ?? "", at: e.refused?.at ?? 0 })) : [],
+  );
 }

@@ -14,6 +14,13 @@ export interface OutboxEntry {
   readonly counters: Record<string, Wire>;
   /** Device time of the finish, in milliseconds. */
   readonly finishedAt: number;
+  /**
+   * The backend refused the attempt for good, saying why: it stays on the device, shown to the
+   * learner, and is never sent again.
+   */
+  readonly refused?: { readonly reason: string; readonly at: number };
+  /** Not to be sent before this device time (milliseconds): the backend asked to wait. */
+  readonly notBefore?: number;
 }
 
 export interface OutboxStore {

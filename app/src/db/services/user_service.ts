@@ -15,7 +15,7 @@ import {
 import { getBackend } from "../../backend";
 import { debugLog } from "../../common/debug_log";
 import { errorText } from "../../common/error_text";
-import { recordInOutbox } from "../outbox/outbox";
+import { type AttemptOutcome, recordInOutbox } from "../outbox/outbox";
 import { attemptWrites } from "./attempt_writes";
 
 export interface RecordedAnswer {
@@ -136,11 +136,11 @@ export function resultData(result: ExerciseResult): WriteMap {
  */
 export async function recordFinishedAttempt(
   result: ExerciseResult & { readonly passed: boolean },
-): Promise<"sent" | "waiting" | "signed-out"> {
+): Promise<AttemptOutcome | { readonly status: "signed-out" }> {
   const user = getBackend().auth.currentUser;
   if (!user) {
     debugLog("No user logged in — aborting saveExerciseResult.");
-    return "signed-out";
+    return { status: "signed-out" };
   }
   // The result's id is made once, here: every later send is the same document.
   const ref = doc(resultsOf(user.uid, result.isExam));

@@ -26,10 +26,11 @@ import { SideMenuView } from "../../common/components/side_menu_view";
 import { Busy, Centred } from "../../common/components/work_frame";
 import { userErrorText } from "../../common/error_text";
 import { IconArrowForwardIos } from "../../common/icons";
-import { formatDateTime, formatListDateTime, percent } from "../../common/work_texts";
+import { formatDateTime, formatListDateTime, percent, refusalText } from "../../common/work_texts";
 import { QuestionModel } from "../../db/models/question_model";
 import type { Course } from "../../db/providers/progress_provider";
 import { useLearnerProgress } from "../../db/providers/use_learner_progress";
+import { useRefusedAttempts } from "../../db/providers/use_refused_attempts";
 import { ExerciseDetailRoute, ExerciseRoute, QuestionRoute, useRouter } from "../../navigator/app_router";
 import { colors } from "../../styles/colors";
 import "../../styles/cards.css";
@@ -152,6 +153,26 @@ function resultLine(r: LearnerResult): ReactNode {
     : `${formatListDateTime(new Date(r.completedAt))}  •  ${percent(r.score)}`;
 }
 
+/** Attempts the backend refused: kept on this phone, each with the reason it gave. */
+function RefusedCard({ userId }: { userId: string }) {
+  const refused = useRefusedAttempts(userId);
+  if (refused.length === 0) return null;
+  return (
+    <section className="card progress-card" aria-label="Neprihvaćeni rezultati">
+      <h3>Neprihvaćeni rezultati</h3>
+      <ul className="refused-list">
+        {refused.map((r) => (
+          <li key={`${r.result.isExam}/${r.result.id}`}>
+            <span className="result-card-title">{`${r.result.isExam ? "Ispit" : "Vježba"}: ${r.result.title}`}</span>
+            <span className="result-card-line">{`${formatListDateTime(new Date(r.at))}  •  ${percent(r.result.score)}`}</span>
+            <span className="progress-refused">{refusalText(r.reason)}</span>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
 function ResultsList({
   userId,
   results,
@@ -226,6 +247,7 @@ export function ProgressScreen() {
         <MistakesCard mistakes={progress.mistakes} course={course} />
         <ExamsCard exams={progress.exams} />
         <TopicsCard mastery={progress.mastery} />
+        <RefusedCard userId={userId} />
         <SectionHeader text="Završene vježbe i ispiti" firstWidth={150} secondWidth={105} />
         <ResultsList userId={userId} results={progress.results} course={course} />
       </>

@@ -94,6 +94,7 @@ export function QuestionPage(props: QuestionPageProps) {
               crossroadsCorrect={state.crossroadsCorrect}
               crossroadsTotal={state.crossroadsTotal}
               isExam={isExam}
+              refusal={attempt.refusal}
               onDetails={actions.openReview}
               onRepeat={actions.repeat}
             />

@@ -3,6 +3,7 @@
 
 import { failedOnCrossroad as failedOnTheCrossroads } from "@autoskola/shared/course/verdict";
 import { memo, useEffect, useState } from "react";
+import { refusalText } from "../../common/work_texts";
 import { formatDuration, isSuccessful, roundHalfAwayFromZero, scorePercent } from "./attempt";
 import "./question_page.css";
 
@@ -14,6 +15,8 @@ export interface ResultsSummaryProps {
   crossroadsCorrect: number;
   crossroadsTotal: number;
   isExam: boolean;
+  /** Why the backend refused to record the attempt; null or absent while it is not refused. */
+  refusal?: string | null;
   onDetails: () => void;
   onRepeat: () => void;
 }
@@ -104,6 +107,11 @@ export const ResultsSummary = memo(function ResultsSummary(props: ResultsSummary
       {failedOnCrossroad(props) && <div className="summary-crossroad">{crossroadFailureText(isExam)}</div>}
       {headline.tone === "practice" && !failedOnCrossroad(props) && (
         <div className="summary-crossroad">{PRACTICE_HINT}</div>
+      )}
+      {props.refusal && (
+        <p className="summary-refused" role="alert">
+          {refusalText(props.refusal)}
+        </p>
       )}
       <p>{`Ukupno točnih odgovora: ${correctCount} / ${total}`}</p>
       <p>{`Vrijeme rješavanja: ${formatDuration(props.elapsedTime)} `}</p>

@@ -121,6 +121,8 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
     const restored = { ...fresh, currentIndex, answeredQuestions, questionResults, textAnswers, selectedAnswerIndexes };
     return countdown(restored, elapsedSince(start)).state;
   });
+  /** Why the backend refused the finished attempt (it stays on the phone, marked refused). */
+  const [refusal, setRefusal] = useState<string | null>(null);
   const latest = useRef(state);
   // Rendering runs as a transition: React renders in slices between frames instead of in one
   // long task on a slow phone. Handlers read `latest`, never the rendered state.
@@ -162,7 +164,8 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
       selectedAnswerIndexes: done.selectedAnswerIndexes,
       textAnswers: done.textAnswers,
     });
-    if (outcome === "waiting") showMessageBar(WAITING_TEXT, "info", 6000);
+    if (outcome.status === "waiting") showMessageBar(WAITING_TEXT, "info", 6000);
+    if (outcome.status === "refused" && open.current) setRefusal(outcome.reason);
   };
 
   const requestFinish = async (list: readonly QuestionModel[]) => {
@@ -370,6 +373,7 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
     questions,
     loadError: given === null && source.isError && !questions ? source.error : null,
     state,
+    refusal,
     slideDirection: slide.direction,
     dialog: dialogs.dialog,
     actions: stable,
