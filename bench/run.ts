@@ -15,6 +15,7 @@ const order = [
   "lighthouse",
   "startup",
   "judging",
+  "results_trust",
   "admin",
   "directory",
   "learning",

@@ -2,7 +2,7 @@
 // marked passed or failed by the pass rule (a high score failed on a crossroad included), and
 // the question's whole picture, larger on a tap.
 
-import { collection, type DocMap, doc, increment, serverTimestamp, subcollection } from "@autoskola/shared/port";
+import { collection, type DocMap, increment, Timestamp } from "@autoskola/shared/port";
 import { expect, it } from "vitest";
 import { adminOnPhone, expectAccessible, row } from "./admin_helpers";
 import { createLearner, type Learner, live } from "./attempt_helpers";
@@ -19,16 +19,25 @@ const record = (q: DocMap, isCorrect: boolean, isCrossroad?: boolean): DocMap =>
   ...(isCrossroad === undefined ? {} : { isCrossroad }),
 });
 
-/** A finished exam recorded as another device would: the result and its counters in one write. */
+/**
+ * A finished exam as stored before results were judged (a short one, as the old app's tests
+ * made): put into the database as it is, with its counters.
+ */
 async function recordExam(learner: Learner, title: string, score: number, questions: DocMap): Promise<void> {
-  const me = doc(collection("users"), learner.uid);
-  const ref = doc(subcollection(me, "exams"));
-  const data = { completedAt: serverTimestamp(), elapsedTime: 600, score, isExam: true, exerciseId: "ispit-1", title };
-  await learner.backend.db.commitBatch([
-    { ref, data: { ...data, questions } },
-    { ref: me, data: { examsFinished: increment(1), timeSpent: increment(600), lastResult: ref.id }, merge: true },
-  ]);
+  const store = t.server.server.store;
+  clock += 60_000;
+  store.replaceDoc(`users/${learner.uid}/exams/${title.replaceAll(" ", "-")}`, {
+    completedAt: Timestamp.fromMillis(clock),
+    elapsedTime: 600,
+    score,
+    isExam: true,
+    exerciseId: "ispit-1",
+    title,
+    questions,
+  });
+  store.write(`users/${learner.uid}`, { examsFinished: increment(1), timeSpent: increment(600) }, { merge: true });
 }
+let clock = Date.now() - 3_600_000;
 
 it("marks each finished exam passed or failed, and shows a question's whole picture, larger on a tap", async () => {
   const learner = await createLearner(t.server);

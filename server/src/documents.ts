@@ -2,13 +2,14 @@
 
 import { type JudgedResult, judgeResult } from "@autoskola/shared/course/judge";
 import { parseResultPath } from "@autoskola/shared/course/paths";
+import { type ExamTiming, examCountsForReadiness, readLearnerState } from "@autoskola/shared/course/readiness";
 import type { QuerySpec } from "@autoskola/shared/port";
-import { IncrementValue } from "@autoskola/shared/values";
+import { IncrementValue, Timestamp, type WriteMap } from "@autoskola/shared/values";
 import { encodeMap } from "@autoskola/shared/wire";
 import { classStatsWrites } from "./class_stats";
 import { ApiError, storageFailed } from "./errors";
 import { heldCourse } from "./held_course";
-import { readinessWrites } from "./learner_readiness";
+import { LEARNER_STATS, readinessWrites } from "./learner_readiness";
 import type { Logger } from "./log";
 import { boundsError, HTTP_ANSWER_BYTES, type QueryBudget } from "./query_budget";
 import type { ResultQuota } from "./result_quota";
@@ -97,7 +98,8 @@ function judgeCreates(
     if (!ref) continue;
     const elapsed = typeof w.data.elapsedTime === "number" ? w.data.elapsedTime : 0;
     const began = Date.now() - elapsed * 1000;
-    const judgement = judgeResult(w.data, ref.kind, held.index, { courseChangedSince: held.changedAt > began });
+    const earlierCourse = held.changedAt > began ? held.earlier : null;
+    const judgement = judgeResult(w.data, ref.kind, held.index, { earlierCourse });
     if (judgement.verdict === "refused") refuse(w, judgement.reason);
     if (judgement.verdict === "outdated") {
       log?.info("result-not-counted", judgement.reason, { uid: caller.uid, path: w.path });
@@ -137,13 +139,18 @@ export async function commitBatch(
   if (creates.some((w) => store.getDoc(w.path) !== null)) throw alreadyRecorded();
   const judged = judgeCreates(store, writes, creates, caller, log);
   const course = heldCourse(store).index;
+  const finishedAt = Date.now();
+  const timings = new Map<SetRequest, ExamTiming | null>();
+  for (const [w, result] of judged) {
+    if (result?.kind === "exams") timings.set(w, examTiming(store, w.path, finishedAt));
+  }
   const counted = caller.uid;
   if (counted !== null) for (const w of creates) results.admit(counted, w.data);
   try {
     const docWrites = writes.map(
       (w): DocumentWrite => ({
         docPath: w.path,
-        data: w.data,
+        data: timings.has(w) ? { ...w.data, ...timingFields(store, w, judged.get(w), timings.get(w) ?? null) } : w.data,
         opts: {
           merge: w.merge,
           mustNotExist: isCreateOnly(w.segments),
@@ -152,7 +159,7 @@ export async function commitBatch(
         follows: (read) => {
           const result = judged.get(w);
           const uid = w.segments[1];
-          return result && uid ? readinessWrites(uid, result, read, course) : [];
+          return result && uid ? readinessWrites(uid, result, read, course, timings.get(w) ?? null) : [];
         },
       }),
     );
@@ -171,6 +178,25 @@ export async function commitBatch(
     if (e instanceof AccountGoneError) throw new ApiError("unauthenticated", "Račun više ne postoji.");
     throw e;
   }
+}
+
+/** When the server saw the exam of a result begin (its recorded start) and finish; null without a start. */
+function examTiming(store: Store, resultPath: string, finishedAt: number): ExamTiming | null {
+  const ref = parseResultPath(resultPath);
+  const start = ref ? store.getDoc(`users/${ref.uid}/examStarts/${ref.id}`) : null;
+  return start?.startedAt instanceof Timestamp ? { startedAt: start.startedAt.toMillis(), finishedAt } : null;
+}
+
+/**
+ * What the server adds to a stored exam: whether it counts for readiness, and how long it took by
+ * the server's clock from its recorded start (absent without one), which the administrator sees.
+ */
+function timingFields(store: Store, w: SetRequest, result: JudgedResult | null | undefined, timing: ExamTiming | null) {
+  const uid = w.segments[1] ?? "";
+  const state = readLearnerState(store.getDoc(`${LEARNER_STATS}/${uid}`));
+  const fields: WriteMap = { countsForReadiness: result ? examCountsForReadiness(state, result, timing) : false };
+  if (timing) fields.serverElapsed = Math.floor((timing.finishedAt - timing.startedAt) / 1000);
+  return fields;
 }
 
 const alreadyRecorded = () => new ApiError("already-exists", "This result is already recorded");

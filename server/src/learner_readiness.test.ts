@@ -3,7 +3,7 @@
 import type { CourseIndex } from "@autoskola/shared/course/records";
 import { collection, doc } from "@autoskola/shared/port";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { answer, recordAttempt, resultOf, seedCourse } from "./testing/course_results";
+import { answer, recordAttempt, resultOf, seedCourse, startExam } from "./testing/course_results";
 import { startTestServer, type TestServer } from "./testing/harness";
 
 let t: TestServer;
@@ -17,14 +17,15 @@ beforeAll(async () => {
 });
 afterAll(() => t?.stop());
 
-/** Questions 1…38 of the topic (four crossroads), `wrong` ones answered wrong. */
-const exam = (wrong: number[] = []) =>
+/** Questions 1…38 of the topic (four crossroads), `wrong` ones answered wrong; it took `elapsed` seconds. */
+const exam = (wrong: number[] = [], elapsed = 0) =>
   resultOf(
     "ispit-1",
     true,
     Array.from({ length: 38 }, (_, i) =>
       answer(course, `raskrizja/q${String(i + 1).padStart(2, "0")}`, !wrong.includes(i + 1)),
     ),
+    elapsed,
   );
 
 it("marks a learner ready after three passed exams with every topic mastered, and unmarks after a failed one", async () => {
@@ -39,19 +40,38 @@ it("marks a learner ready after three passed exams with every topic mastered, an
     resultOf("raskrizja", false, [answer(course, "raskrizja/q39", true), answer(course, "raskrizja/q40", true)]),
   );
 
-  await recordAttempt(learner.db, uid, exam());
-  await recordAttempt(learner.db, uid, exam());
+  // An exam counts for readiness when the server recorded its start and it took no less than it says.
+  const timed = async (wrong: number[] = []) =>
+    recordAttempt(learner.db, uid, exam(wrong), await startExam(learner.db, uid));
+  await timed();
+  await timed();
   expect(ready()).toBeUndefined();
+  // started without the server (offline), or finished sooner after its start than it claims: not for readiness
   await recordAttempt(learner.db, uid, exam());
+  await recordAttempt(learner.db, uid, exam([], 60), await startExam(learner.db, uid));
+  expect(ready()).toBeUndefined();
+  const stored = t.server.store.listCollection(`users/${uid}/exams`).map((r) => r.data);
+  expect(stored.map((d) => d.countsForReadiness).sort()).toEqual([false, false, true, true]);
+  expect(stored.filter((d) => d.countsForReadiness === true).every((d) => typeof d.serverElapsed === "number")).toBe(
+    true,
+  );
+  await timed();
   expect(ready()).toBe(true);
   // 97 % with a crossroad missed is no pass, and the crossroad is no longer mastered
-  await recordAttempt(learner.db, uid, exam([1]));
+  await timed([1]);
   expect(ready()).toBe(false);
   expect(t.server.store.getDoc(`learnerStats/${uid}`)).toMatchObject({
     latest: { "raskrizja|q01": 0, "raskrizja|q02": 1 },
     exams: [false, true, true],
     ready: false,
   });
+  // two exams begun at once: the one finished second began before the first finished
+  const [a, b] = [await startExam(learner.db, uid), await startExam(learner.db, uid)];
+  await recordAttempt(learner.db, uid, exam(), a);
+  await recordAttempt(learner.db, uid, exam(), b);
+  expect(t.server.store.getDoc(`users/${uid}/exams/${b}`)?.countsForReadiness).toBe(false);
+  // an exam's start is its own write: a start of an exam entry that does not exist is refused
+  await expect(startExam(learner.db, uid, "nema")).rejects.toMatchObject({ code: "permission-denied" });
   // the learner may neither write the mark nor read another's kept state
   await expect(learner.db.setDoc(me, { readyForExam: true }, { merge: true })).rejects.toMatchObject({
     code: "permission-denied",

@@ -5,6 +5,7 @@
 
 import type { JudgedResult } from "@autoskola/shared/course/judge";
 import {
+  type ExamTiming,
   isReadyForExam,
   learnerStateDoc,
   nextLearnerState,
@@ -27,9 +28,9 @@ export function readinessWrites(
   result: JudgedResult,
   read: (docPath: string) => DocMap | null,
   course: CourseIndex,
-  countsForReadiness = true,
+  timing: ExamTiming | null = null,
 ): DocumentWrite[] {
-  const next = nextLearnerState(readLearnerState(read(`${LEARNER_STATS}/${uid}`)), result, course, countsForReadiness);
+  const next = nextLearnerState(readLearnerState(read(`${LEARNER_STATS}/${uid}`)), result, course, timing);
   const writes: DocumentWrite[] = [
     { docPath: `${LEARNER_STATS}/${uid}`, data: learnerStateDoc(next), opts: { merge: false } },
   ];

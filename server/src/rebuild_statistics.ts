@@ -7,6 +7,7 @@
 import { addClassCounts, type ClassCounts, classCountsDelta, NO_COUNTS } from "@autoskola/shared/course/class_counts";
 import { type JudgedResult, judgeResult } from "@autoskola/shared/course/judge";
 import {
+  type ExamTiming,
   isReadyForExam,
   type LearnerState,
   learnerStateDoc,
@@ -19,6 +20,13 @@ import { storedCourse } from "./held_course";
 import { LEARNER_STATS } from "./learner_readiness";
 import type { Settings } from "./settings";
 import { Store } from "./store";
+
+/** An exam's timing as the server kept it when it counted for readiness; null otherwise. */
+function storedTiming(data: DocMap): ExamTiming | null {
+  if (data.countsForReadiness !== true || typeof data.serverElapsed !== "number") return null;
+  const finishedAt = time(data);
+  return { startedAt: finishedAt - data.serverElapsed * 1000, finishedAt };
+}
 
 const time = (data: DocMap) => (data.completedAt instanceof Timestamp ? data.completedAt.toMillis() : 0);
 
@@ -37,9 +45,9 @@ export function rebuildStatistics(store: Store): { learners: number; results: nu
       .sort((a, b) => time(a.data) - time(b.data));
     let state: LearnerState = NEW_LEARNER;
     for (const r of own) {
-      const judgement = judgeResult(r.data, r.kind, course, { courseChangedSince: true });
+      const judgement = judgeResult(r.data, r.kind, course);
       if (judgement.verdict !== "judged") continue;
-      state = nextLearnerState(state, judgement.result, course);
+      state = nextLearnerState(state, judgement.result, course, storedTiming(r.data));
       add("all", judgement.result);
       add(dayBucket(new Date(time(r.data))), judgement.result);
     }

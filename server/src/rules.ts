@@ -20,7 +20,7 @@ export interface Caller {
 }
 
 type ReadRule = "signed-in" | "owner-or-admin";
-type WriteRule = "none" | "owner-merge-profile" | "owner-create-result";
+type WriteRule = "none" | "owner-merge-profile" | "owner-create-result" | "owner-create-start";
 
 export interface AccessRule {
   pattern: string;
@@ -36,6 +36,8 @@ export const ACCESS_RULES: readonly AccessRule[] = [
   { pattern: "users/{uid}", read: "owner-or-admin", write: "owner-merge-profile" },
   { pattern: "users/{uid}/exercises/{resultId}", read: "owner-or-admin", write: "owner-create-result" },
   { pattern: "users/{uid}/exams/{resultId}", read: "owner-or-admin", write: "owner-create-result" },
+  // The start of an exam, by the server's clock, under the id its result will have.
+  { pattern: "users/{uid}/examStarts/{resultId}", read: "owner-or-admin", write: "owner-create-start" },
   // The class statistics are kept by the server as results arrive; administrators read them.
   { pattern: "classStats/{bucket}", read: "owner-or-admin", write: "none" },
   // Each learner's latest verdicts, kept by the server for the directory's readiness mark.
@@ -174,10 +176,18 @@ export function checkBatch(writes: readonly WriteRequest[], caller: Caller, exis
   if (!caller.hasUserDoc()) return deny(NOT_A_MEMBER);
   let profile: WriteMap | null = null;
   const results: ResultWrite[] = [];
+  let starts = 0;
   for (const w of writes) {
     const m = match(w.segments);
     if (!m || m.rule.write === "none") return deny("Missing or insufficient permissions.");
     if (m.vars.uid !== caller.uid) return deny("Missing or insufficient permissions.");
+    if (m.rule.write === "owner-create-start") {
+      if (w.merge) return deny("An exam's start is recorded once and never changed");
+      const access = checkExamStart(w.data, exists);
+      if (!access.ok) return access;
+      starts++;
+      continue;
+    }
     if (m.rule.write === "owner-merge-profile") {
       if (!w.merge) return deny("The user document may only be merged");
       const access = checkProfileMerge(w.data, caller);
@@ -192,6 +202,7 @@ export function checkBatch(writes: readonly WriteRequest[], caller: Caller, exis
     }
   }
   if (results.length > 1) return deny("One write records one finished attempt");
+  if (starts > 0 && (writes.length > 1 || profile !== null)) return deny("An exam's start is recorded by itself");
   return checkRecording(profile, results[0] ?? null);
 }
 
@@ -206,7 +217,27 @@ export function checkWrite(
   return checkBatch([{ segments: docSegments, data, merge }], caller, exists);
 }
 
-/** Results are created once: their writes must not replace an existing document. */
+/** An exam's start: exactly the exam entry it starts and the server's time. */
+function checkExamStart(data: WriteMap, exists: (path: string) => boolean): Access {
+  const keys = Object.keys(data);
+  if (keys.length !== 2 || !Object.hasOwn(data, "examId") || !Object.hasOwn(data, "startedAt")) {
+    return deny("An exam's start has exactly the fields examId, startedAt");
+  }
+  if (!(data.startedAt instanceof ServerTimestampValue)) return deny("startedAt must be the server's time");
+  const id = data.examId;
+  if (typeof id !== "string" || id === "" || id.includes("/") || id.length > 1500 || !exists(`exams/${id}`)) {
+    return deny("examId must name an entry of exams");
+  }
+  return ALLOW;
+}
+
+/** Results and exam starts are created once: their writes must not replace an existing document. */
 export function isCreateOnly(docSegments: string[]): boolean {
+  const write = match(docSegments)?.rule.write;
+  return write === "owner-create-result" || write === "owner-create-start";
+}
+
+/** A new result (not an exam's start). */
+export function isResultWrite(docSegments: string[]): boolean {
   return match(docSegments)?.rule.write === "owner-create-result";
 }

@@ -295,7 +295,12 @@ async function serve(
   await ensureFirstAdmin(store, accounts, settings, log);
   await ensureCourse(store, settings, log);
   // The course as held from now on: an attempt that began before a later change is known as such.
-  heldCourse(store);
+  // A database that cannot be read is the health check's to report; results then wait for it.
+  try {
+    heldCourse(store);
+  } catch (e) {
+    log.warn("course-not-read", `The course could not be read: ${e instanceof Error ? e.message : String(e)}`);
+  }
   const queries = new QueryBudget(options.queryBudget, steady);
   const live = new LiveHub(store, accounts, options.liveLimits, (line) => log.warn("live", line), queries);
   // The app's files and pictures are read and compressed in the background, before anyone asks.

@@ -120,8 +120,16 @@ export function attemptBatch(uid: string, result: WriteMap, resultId?: string): 
   ];
 }
 
-export const recordAttempt = (db: DocumentsPort, uid: string, result: WriteMap) =>
-  db.commitBatch(attemptBatch(uid, result));
+export const recordAttempt = (db: DocumentsPort, uid: string, result: WriteMap, resultId?: string) =>
+  db.commitBatch(attemptBatch(uid, result, resultId));
+
+/** Records the start of an exam by the server's clock, as the app does when one begins; the result's id. */
+export async function startExam(db: DocumentsPort, uid: string, examId = "ispit-1"): Promise<string> {
+  const user = doc(collection("users"), uid);
+  const ref = doc(subcollection(user, "examStarts"));
+  await db.setDoc(ref, { examId, startedAt: serverTimestamp() });
+  return ref.id;
+}
 
 /** A judged result for pure tests of what follows from one. */
 export function judged(result: WriteMap, course: CourseIndex): JudgedResult {

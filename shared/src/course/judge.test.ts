@@ -66,8 +66,8 @@ const asResult = (entries: Entry[], isExam: boolean, score?: number, exerciseId 
 };
 /** An exam of questions 1…38 (four crossroads: 1–4), `wrong` answered wrong. */
 const exam = (wrong: number[] = []) => Array.from({ length: 38 }, (_, i) => entry(i + 1, !wrong.includes(i + 1)));
-const judge = (data: Record<string, unknown>, courseChanged = false): Judgement =>
-  judgeResult(data, data.isExam ? "exams" : "exercises", course, { courseChangedSince: courseChanged });
+const judge = (data: Record<string, unknown>, earlierCourse: CourseIndex | null = null): Judgement =>
+  judgeResult(data, data.isExam ? "exams" : "exercises", course, { earlierCourse });
 
 describe("the pass mark", () => {
   it.each([
@@ -161,9 +161,26 @@ describe("judging a result against the course", () => {
     expect(j.verdict === "judged" && j.result).toMatchObject({ score: 97, passed: false });
   });
 
-  it("a difference from a course that changed after the attempt began is stored, not counted; a wrong verdict never", () => {
-    expect(judge(asResult([{ ...entry(1), questionText: "Staro?" }], false), true).verdict).toBe("outdated");
-    expect(judge(asResult([{ ...entry(1, false), isCorrect: true }], false), true).verdict).toBe("refused");
+  it("a result that follows from the course as it was when the attempt began is stored, not counted", () => {
+    // the course before: question 1 read "Staro?"
+    const earlier = courseIndex(
+      [
+        {
+          id: "t",
+          title: "Pravila",
+          questions: [...course.byId.values()]
+            .filter((q) => q.topic === "t")
+            .map((q) => (q.id === "t/q1" ? { ...q, text: "Staro?" } : q)),
+        },
+      ],
+      [...course.exams.values()],
+    );
+    const old = asResult([{ ...entry(1), questionText: "Staro?" }], false);
+    expect(judge(old, earlier).verdict).toBe("outdated");
+    expect(judge(old).verdict).toBe("refused");
+    // what follows from neither course, and a wrong verdict, are refused all the same
+    expect(judge(asResult([{ ...entry(1), questionText: "Izmišljeno?" }], false), earlier).verdict).toBe("refused");
+    expect(judge(asResult([{ ...entry(1, false), isCorrect: true }], false), earlier).verdict).toBe("refused");
   });
 
   it("a typed answer is judged by its accepted forms; a result from before ids by text and picture", () => {
@@ -209,10 +226,21 @@ describe("readiness from judged results", () => {
       }),
       course,
     );
-    for (let n = 0; n < 2; n++) state = nextLearnerState(state, judged(asResult(exam(), true)), course);
+    // exams of 600 s, each begun (by the backend's clock) after the one before finished
+    const at = (n: number) => ({ startedAt: n * 1_000_000, finishedAt: n * 1_000_000 + 600_000 });
+    for (let n = 1; n <= 2; n++) state = nextLearnerState(state, judged(asResult(exam(), true)), course, at(n));
     expect(isReadyForExam(state)).toBe(false);
-    const uncounted = nextLearnerState(state, judged(asResult(exam(), true)), course, false);
-    expect(isReadyForExam(uncounted)).toBe(false);
-    expect(isReadyForExam(nextLearnerState(state, judged(asResult(exam(), true)), course))).toBe(true);
+    const third = judged(asResult(exam(), true));
+    // no recorded start; finished sooner after its start than it says it took; begun before the last one finished
+    expect(isReadyForExam(nextLearnerState(state, third, course, null))).toBe(false);
+    expect(
+      isReadyForExam(nextLearnerState(state, third, course, { ...at(3), finishedAt: at(3).startedAt + 599_999 })),
+    ).toBe(false);
+    expect(
+      isReadyForExam(
+        nextLearnerState(state, third, course, { startedAt: at(2).startedAt + 1, finishedAt: at(3).finishedAt }),
+      ),
+    ).toBe(false);
+    expect(isReadyForExam(nextLearnerState(state, third, course, at(3)))).toBe(true);
   });
 });

@@ -43,8 +43,11 @@ export type Judgement =
   | { readonly verdict: "outdated"; readonly reason: string };
 
 export interface JudgeOptions {
-  /** The course changed after the attempt began: a difference from it is the course's, not the learner's. */
-  readonly courseChangedSince?: boolean;
+  /**
+   * The course as it was when the attempt began, where it has changed since: a result that
+   * follows from that one is the course's difference, not the learner's (stored, not counted).
+   */
+  readonly earlierCourse?: CourseIndex | null;
 }
 
 /** Whether a backend's message is one of the judging's own Croatian reasons (shown to the learner as it is). */
@@ -135,49 +138,58 @@ export function judgeResult(
   course: CourseIndex,
   options: JudgeOptions = {},
 ): Judgement {
+  try {
+    return { verdict: "judged", result: judged(data, kind, course) };
+  } catch (e) {
+    if (!(e instanceof Mismatch)) throw e;
+    const earlier = options.earlierCourse;
+    if (e.byCourse && earlier) {
+      try {
+        judged(data, kind, earlier);
+        return { verdict: "outdated", reason: `${e.reason} ${OUTDATED_NOTE}` };
+      } catch (before) {
+        if (!(before instanceof Mismatch)) throw before;
+      }
+    }
+    return { verdict: "refused", reason: e.reason };
+  }
+}
+
+/** The judged result; throws a Mismatch. */
+function judged(data: Readonly<Record<string, unknown>>, kind: ResultKind, course: CourseIndex): JudgedResult {
   const exerciseId = typeof data.exerciseId === "string" ? data.exerciseId : "";
   const entries = isPlainMap(data.questions) ? Object.entries(data.questions as Record<string, unknown>) : [];
   entries.sort(([a], [b]) => numberOf(a) - numberOf(b));
-  try {
-    const answers: JudgedAnswer[] = [];
-    const seen = new Set<string>();
-    for (const [key, raw] of entries) {
-      const answer = judgeAnswer(numberOf(key), raw as Record<string, unknown>, exerciseId, course);
-      if (seen.has(answer.question.id)) throw new Mismatch(`Pitanje ${answer.number} se ponavlja.`, false);
-      seen.add(answer.question.id);
-      answers.push(answer);
-    }
-    const category = checkDealt(answers, kind, exerciseId, course);
-    const tally: Tally = {
-      correct: answers.filter((a) => a.isCorrect).length,
-      total: answers.length,
-      crossroadsTotal: answers.filter((a) => a.question.isCrossroad).length,
-      crossroadsCorrect: answers.filter((a) => a.question.isCrossroad && a.isCorrect).length,
-    };
-    const score = scorePercent(tally.correct, tally.total);
-    if (data.score !== score) {
-      throw new Mismatch(
-        `Postotak ${String(data.score)} ne slijedi iz odgovora (${tally.correct} od ${tally.total}).`,
-        false,
-      );
-    }
-    return {
-      verdict: "judged",
-      result: {
-        ...tally,
-        kind,
-        exerciseId,
-        category,
-        answers,
-        score,
-        passed: kind === "exams" && passes(tally),
-        elapsedTime: typeof data.elapsedTime === "number" ? data.elapsedTime : 0,
-      },
-    };
-  } catch (e) {
-    if (!(e instanceof Mismatch)) throw e;
-    return e.byCourse && options.courseChangedSince === true
-      ? { verdict: "outdated", reason: `${e.reason} ${OUTDATED_NOTE}` }
-      : { verdict: "refused", reason: e.reason };
+  const answers: JudgedAnswer[] = [];
+  const seen = new Set<string>();
+  for (const [key, raw] of entries) {
+    const answer = judgeAnswer(numberOf(key), raw as Record<string, unknown>, exerciseId, course);
+    if (seen.has(answer.question.id)) throw new Mismatch(`Pitanje ${answer.number} se ponavlja.`, false);
+    seen.add(answer.question.id);
+    answers.push(answer);
   }
+  const category = checkDealt(answers, kind, exerciseId, course);
+  const tally: Tally = {
+    correct: answers.filter((a) => a.isCorrect).length,
+    total: answers.length,
+    crossroadsTotal: answers.filter((a) => a.question.isCrossroad).length,
+    crossroadsCorrect: answers.filter((a) => a.question.isCrossroad && a.isCorrect).length,
+  };
+  const score = scorePercent(tally.correct, tally.total);
+  if (data.score !== score) {
+    throw new Mismatch(
+      `Postotak ${String(data.score)} ne slijedi iz odgovora (${tally.correct} od ${tally.total}).`,
+      false,
+    );
+  }
+  return {
+    ...tally,
+    kind,
+    exerciseId,
+    category,
+    answers,
+    score,
+    passed: kind === "exams" && passes(tally),
+    elapsedTime: typeof data.elapsedTime === "number" ? data.elapsedTime : 0,
+  };
 }

@@ -34,9 +34,31 @@ export interface LearnerState {
   readonly exams: Readonly<Record<string, readonly boolean[]>>;
   /** Per category, whether the learner is ready. */
   readonly ready: Readonly<Record<string, boolean>>;
+  /** The finish of the newest exam that counted for readiness (milliseconds, the backend's clock); 0 before one. */
+  readonly timedUntil: number;
 }
 
-export const NEW_LEARNER: LearnerState = { latest: {}, exams: {}, ready: {} };
+export const NEW_LEARNER: LearnerState = { latest: {}, exams: {}, ready: {}, timedUntil: 0 };
+
+/** When the backend saw an exam start (recorded by its own clock) and finish, in milliseconds. */
+export interface ExamTiming {
+  readonly startedAt: number;
+  readonly finishedAt: number;
+}
+
+/**
+ * Whether an exam counts for readiness: its start was recorded by the backend, its finish came at
+ * least its elapsed time later, and it began after the previous counted exam finished, so that
+ * readiness cannot be had faster than exams can be taken one after another.
+ */
+export function examCountsForReadiness(state: LearnerState, result: JudgedResult, timing: ExamTiming | null): boolean {
+  return (
+    result.category !== null &&
+    timing !== null &&
+    timing.finishedAt - timing.startedAt >= result.elapsedTime * 1000 &&
+    timing.startedAt >= state.timedUntil
+  );
+}
 
 function readyFor(latest: LearnerState["latest"], exams: readonly boolean[], category: string, course: CourseIndex) {
   const right = new Map<string, number>();
@@ -52,15 +74,16 @@ function readyFor(latest: LearnerState["latest"], exams: readonly boolean[], cat
 }
 
 /**
- * The state after one more judged result; `countsForReadiness` false for an exam whose timing the
- * backend could not vouch for (it still moves the answers' verdicts).
+ * The state after one more judged result; an exam moves the exam record only when its `timing`
+ * lets it count for readiness (its answers move the verdicts all the same).
  */
 export function nextLearnerState(
   state: LearnerState,
   result: JudgedResult,
   course: CourseIndex,
-  countsForReadiness = true,
+  timing: ExamTiming | null = null,
 ): LearnerState {
+  const countsForReadiness = examCountsForReadiness(state, result, timing);
   const latest: Record<string, 0 | 1> = { ...state.latest };
   for (const a of result.answers) if (a.answered) latest[statKey(a.question.id)] = a.isCorrect ? 1 : 0;
   const exams: Record<string, readonly boolean[]> = { ...state.exams };
@@ -70,14 +93,16 @@ export function nextLearnerState(
   const categories = new Set([DEFAULT_CATEGORY, ...course.topics.map((t) => t.category), ...Object.keys(exams)]);
   const ready: Record<string, boolean> = {};
   for (const c of categories) ready[c] = readyFor(latest, exams[c] ?? [], c, course);
-  return { latest, exams, ready };
+  const timedUntil = countsForReadiness && timing ? timing.finishedAt : state.timedUntil;
+  return { latest, exams, ready, timedUntil };
 }
 
 /** The learner's readiness for the default category: what the directory marks. */
 export const isReadyForExam = (state: LearnerState) => state.ready[DEFAULT_CATEGORY] === true;
 
 // The kept document (learnerStats/{uid}): `latest`, `exams` and `ready` are the default
-// category's; other categories go under `examsByCategory` and `readyByCategory`.
+// category's; other categories go under `examsByCategory` and `readyByCategory`;
+// `examsTimedUntil` is `timedUntil`.
 
 const bools = (v: unknown) =>
   Array.isArray(v) ? v.filter((x): x is boolean => typeof x === "boolean").slice(0, READY_EXAMS) : [];
@@ -94,7 +119,8 @@ export function readLearnerState(data: DocMap | null | undefined): LearnerState 
     for (const [c, v] of Object.entries(data.readyByCategory)) ready[c] = v === true;
   if (data && Array.isArray(data.exams)) exams[DEFAULT_CATEGORY] = bools(data.exams);
   ready[DEFAULT_CATEGORY] = data?.ready === true;
-  return { latest, exams, ready };
+  const timedUntil = typeof data?.examsTimedUntil === "number" ? data.examsTimedUntil : 0;
+  return { latest, exams, ready, timedUntil };
 }
 
 export function learnerStateDoc(state: LearnerState): DocMap {
@@ -103,6 +129,7 @@ export function learnerStateDoc(state: LearnerState): DocMap {
     exams: [...(state.exams[DEFAULT_CATEGORY] ?? [])],
     ready: isReadyForExam(state),
   };
+  if (state.timedUntil > 0) doc.examsTimedUntil = state.timedUntil;
   const others = Object.keys({ ...state.exams, ...state.ready }).filter((c) => c !== DEFAULT_CATEGORY);
   if (others.length > 0) {
     doc.examsByCategory = Object.fromEntries(others.map((c) => [c, [...(state.exams[c] ?? [])]]));

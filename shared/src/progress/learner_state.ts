@@ -3,13 +3,18 @@
 // from a stored result already judged when it was written (the rebuild of the statistics).
 
 import type { JudgedResult } from "../course/judge";
-import { type LearnerState, nextLearnerState } from "../course/readiness";
+import { type ExamTiming, type LearnerState, nextLearnerState } from "../course/readiness";
 import type { CourseIndex } from "../course/records";
 
 export type { LearnerState } from "../course/readiness";
 export { learnerStateDoc, readLearnerState } from "../course/readiness";
 
 /** The learner's state after one more judged result. */
-export function withResult(state: LearnerState, result: JudgedResult, course: CourseIndex, forReadiness = true) {
-  return nextLearnerState(state, result, course, forReadiness);
+export function withResult(
+  state: LearnerState,
+  result: JudgedResult,
+  course: CourseIndex,
+  timing: ExamTiming | null = null,
+) {
+  return nextLearnerState(state, result, course, timing);
 }
