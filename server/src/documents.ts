@@ -137,6 +137,10 @@ export async function commitBatch(
   enforce(checkBatch(writes, caller, (path) => store.getDoc(path) !== null));
   const creates = writes.filter((w) => isCreateOnly(w.segments));
   if (creates.some((w) => store.getDoc(w.path) !== null)) throw alreadyRecorded();
+  const counted = caller.uid;
+  // The rate and size bounds first: a flood is turned away before it costs any judging. A result
+  // refused by the judging keeps its share of the bounds spent.
+  if (counted !== null) for (const w of creates) results.admit(counted, w.data);
   const judged = judgeCreates(store, writes, creates, caller, log);
   const course = heldCourse(store).index;
   const finishedAt = Date.now();
@@ -144,8 +148,6 @@ export async function commitBatch(
   for (const [w, result] of judged) {
     if (result?.kind === "exams") timings.set(w, examTiming(store, w.path, finishedAt));
   }
-  const counted = caller.uid;
-  if (counted !== null) for (const w of creates) results.admit(counted, w.data);
   try {
     const docWrites = writes.map(
       (w): DocumentWrite => ({

@@ -227,6 +227,18 @@ export function elapsedText(seconds: DocValue | undefined): string {
   return `${Math.floor(s / 60)} min ${s % 60} sek`;
 }
 
+/**
+ * An exam's line on readiness for the administrator: how long it took by the server's clock from
+ * its recorded start when it counted, else that it did not count.
+ */
+export function readinessTimeText(data: DocMap): string {
+  if (data.countsForReadiness === true)
+    return `Za spremnost: da (trajanje prema poslužitelju ${elapsedText(data.serverElapsed)})`;
+  return typeof data.serverElapsed === "number"
+    ? `Za spremnost: ne (trajanje prema poslužitelju ${elapsedText(data.serverElapsed)})`
+    : "Za spremnost: ne (početak nije zabilježen na poslužitelju)";
+}
+
 /** The number in a question key: "question7" gives 7; a key that gives no number gives 0. */
 export function questionNumber(key: string): number {
   const rest = key.replaceAll("question", "").trim();

@@ -30,15 +30,43 @@ export function fewQuestions(): WireQuestions {
   );
 }
 
-/** `count` questions whose four answers (one right, three chosen) are `answerChars` times `char`:
- * a result of the size a bound is tested at. */
+/** `count` questions whose four answers (one right, three chosen) are `answerChars` characters of
+ * `char`: a result of the size a bound is tested at. */
 export function sizedQuestions(count: number, answerChars: number, char = "a"): WireQuestions {
   const answer = char.repeat(answerChars);
+  const other = (k: number) => `${char.repeat(answerChars - 1)}${k}`;
   return Object.fromEntries(
     Array.from({ length: count }, (_, i) =>
-      question(i, `Pitanje ${i + 1}: što označava ovaj prometni znak?`, [answer], [answer, answer, answer]),
+      question(i, `Pitanje ${i + 1}: što označava ovaj prometni znak?`, [answer], [other(1), other(2), other(3)]),
     ),
   );
+}
+
+/**
+ * Stores the questions of a result in exercise e1 (its right answers and the others it chose as
+ * the options), so that the server, which judges every result against the course, takes it.
+ */
+function holdInCourse(t: Pick<TestServer, "server">, questions: WireQuestions): WireQuestions {
+  const out: WireQuestions = {};
+  for (const [key, { m }] of Object.entries(questions)) {
+    const n = key.slice("question".length);
+    const right = m.correctAnswers as string[];
+    const chosen = (m.userAnswers as string[]).filter((a) => !right.includes(a));
+    const path = `exercises/e1/questions/q${n}`;
+    const answers = [
+      ...right.map((text) => ({ text, isCorrect: true })),
+      ...chosen.map((text) => ({ text, isCorrect: false })),
+    ];
+    const held = t.server.store.getDoc(path);
+    const same =
+      held?.text === m.questionText &&
+      JSON.stringify(((held?.answers ?? []) as { text: string }[]).map((a) => a.text)) ===
+        JSON.stringify(answers.map((a) => a.text));
+    // Written only when it differs: a test of a full disk saves the same questions again.
+    if (!same) t.server.store.replaceDoc(path, { text: m.questionText as string, answers });
+    out[key] = { m: { ...m, id: `e1/q${n}` } };
+  }
+  return out;
 }
 
 export async function signedInLearner(
@@ -69,11 +97,12 @@ export async function signedInLearner(
     const data = {
       completedAt: { st: 1 },
       elapsedTime: 300,
-      score: 50,
+      // every question answered wrong
+      score: 0,
       isExam: false,
       exerciseId: "e1",
       title: "Znakovi",
-      questions: { m: questions },
+      questions: { m: holdInCourse(t, questions) },
     };
     // The result and its counters in one write, as the app records a finished attempt.
     const counters = { exercisesFinished: { inc: 1 }, timeSpent: { inc: 300 }, lastResult: id };

@@ -13,6 +13,7 @@ import {
   readiness,
   type TopicMastery,
   topicMastery,
+  uncountedText,
 } from "./learning_progress";
 
 // Two topics: signs with four questions, crossroads with two (one of them a crossroad picture).
@@ -69,6 +70,8 @@ function result(
     elapsedTime: 100,
     score: opts.score ?? 50,
     isExam: opts.isExam ?? false,
+    // an exam as the backend stores one it counted toward readiness
+    countsForReadiness: opts.isExam === true,
     exerciseId: opts.exerciseId ?? "znakovi",
     title: "T",
     questions,
@@ -298,6 +301,14 @@ describe("exams and readiness", () => {
       ...[1, 2, 3].map(() => result(all(true), { isExam: true, score: 100, exerciseId: "ispit-1" })),
     ];
     expect(learnerProgress(results, course).readiness.ready).toBe(true);
+    // an exam started without the server (or still waiting to be sent) counts for the own record only
+    const offline = {
+      ...result(all(true), { isExam: true, score: 100, exerciseId: "ispit-1" }),
+      countsForReadiness: false,
+    };
+    const withOffline = learnerProgress([...results.slice(0, 3), offline], course);
+    expect(withOffline.exams.passed).toBe(3);
+    expect(withOffline.readiness.text).toBe(`Još: zadnja tri ispita: 2 od 3 položena; ${uncountedText(1)}.`);
     const missed = all(true).map(([id], i): [string, boolean] => [id, i !== 0]);
     const failedLast = [...results, result(missed, { isExam: true, score: 83, exerciseId: "ispit-1" })];
     expect(learnerProgress(failedLast, course).readiness.text).toBe(

@@ -38,6 +38,10 @@ export interface LearnerResult {
   /** Milliseconds; null for a result still waiting to be sent. */
   readonly completedAt: number | null;
   readonly pending: boolean;
+  /** An exam the backend counted toward readiness (it recorded its start); false otherwise. */
+  readonly countsForReadiness: boolean;
+  /** Seconds the exam took by the backend's clock from its recorded start; null without one. */
+  readonly serverElapsed: number | null;
   readonly questions: readonly AnsweredQuestion[];
 }
 
@@ -77,6 +81,8 @@ export function decodeResult(id: string, data: DocMap, isExam: boolean, pending 
     elapsedTime: typeof data.elapsedTime === "number" ? Math.max(0, Math.trunc(data.elapsedTime)) : 0,
     completedAt: completed instanceof Timestamp ? completed.toMillis() : null,
     pending,
+    countsForReadiness: data.countsForReadiness === true,
+    serverElapsed: typeof data.serverElapsed === "number" ? data.serverElapsed : null,
     questions,
   };
 }
@@ -223,7 +229,7 @@ export interface Readiness {
  * Ready when the last three exams were passed and every topic is at least 90 % mastered;
  * otherwise one sentence on what is still missing, the weakest topics first.
  */
-export function readiness(mastery: readonly TopicMastery[], exams: ExamRecord): Readiness {
+export function readiness(mastery: readonly TopicMastery[], exams: ExamRecord, uncounted = 0): Readiness {
   const weak = mastery.filter((m) => m.share < READY_SHARE).sort((a, b) => a.share - b.share);
   const newest = exams.lastFive.slice(0, READY_EXAMS);
   if (
@@ -239,9 +245,11 @@ export function readiness(mastery: readonly TopicMastery[], exams: ExamRecord): 
     const rest = weak.length - named.length;
     missing.push(named.join(", ") + (rest > 0 ? ` i još ${rest} ${topicsWord(rest)}` : ""));
   }
-  if (exams.finished === 0) missing.push("tri položena ispita zaredom (još nijedan ispit nije riješen)");
-  else if (exams.lastThreePassed < READY_EXAMS)
+  if (exams.finished === 0 && uncounted === 0) {
+    missing.push("tri položena ispita zaredom (još nijedan ispit nije riješen)");
+  } else if (exams.lastThreePassed < READY_EXAMS)
     missing.push(`zadnja tri ispita: ${exams.lastThreePassed} od 3 položena`);
+  if (uncounted > 0) missing.push(uncountedText(uncounted));
   return { ready: false, text: `Još: ${missing.join("; ")}.`, missing };
 }
 
@@ -272,21 +280,35 @@ export function examCategory(result: LearnerResult, course: CourseIndex): string
   return result.isExam ? (course.exams.get(result.exerciseId)?.category ?? DEFAULT_CATEGORY) : null;
 }
 
-/** Readiness for one category: its own topics and its own exams. */
+/**
+ * Readiness for one category: its own topics, and its own exams that the backend counted toward
+ * readiness; the sentence says how many of the newest exams did not count.
+ */
 export function categoryReadiness(
   results: readonly LearnerResult[],
   mastery: readonly TopicMastery[],
   course: CourseIndex,
   category: string,
 ): Readiness {
-  const exams = examRecord(
-    results.filter((r) => examCategory(r, course) === category),
+  const own = results.filter((r) => examCategory(r, course) === category);
+  const counted = examRecord(
+    own.filter((r) => r.countsForReadiness),
     course,
   );
+  const uncounted = newestFirst(own)
+    .slice(0, READY_EXAMS)
+    .filter((r) => !r.countsForReadiness).length;
   return readiness(
     mastery.filter((m) => m.topic.category === category),
-    exams,
+    counted,
+    uncounted,
   );
+}
+
+/** Why some of the newest exams are missing from the readiness rule. */
+export function uncountedText(n: number): string {
+  const which = n === 1 ? "1 od zadnjih ispita ne broji se" : `${n} od zadnjih ispita ne broje se`;
+  return `${which} za spremnost (započet bez veze s poslužiteljem ili još nije poslan)`;
 }
 
 export const MISTAKES_TITLE = "Ponovi pogreške";

@@ -35,6 +35,7 @@ describe("the class's file", () => {
         elapsedTime: 1500,
         score,
         isExam: true,
+        countsForReadiness: true,
         exerciseId: "ispit-1",
         title: "Ispit 1",
         questions: {

@@ -51,24 +51,37 @@ async function eventually<T>(values: T[], check: (latest: T) => boolean, what: s
   throw new Error(`Timed out waiting for ${what}; last value: ${JSON.stringify(values[values.length - 1])}`);
 }
 
+/** The course of the recordings: one exercise of one typed-answer question (backends judge results against it). */
+const COURSE: { path: string; data: DocMap }[] = [
+  { path: "exercises/c1", data: { title: "Vježba", description: "D", orderIndex: 1 } },
+  { path: "exercises/c1/questions/q1", data: { text: "Q", answers: [{ text: "a", isCorrect: true }] } },
+];
+
 const result = (extra: DocMap = {}) => ({
   completedAt: serverTimestamp(),
   elapsedTime: 100,
-  score: 90,
-  isExam: true,
-  exerciseId: "exam-1",
-  title: "Ispit 1",
+  score: 100,
+  isExam: false,
+  exerciseId: "c1",
+  title: "Vježba",
   questions: {
-    question1: { questionText: "Q", correctAnswers: ["a"], userAnswers: ["a"], isCorrect: true, image: null },
+    question1: {
+      questionText: "Q",
+      correctAnswers: ["a"],
+      userAnswers: ["a"],
+      isCorrect: true,
+      image: null,
+      id: "c1/q1",
+    },
   },
   ...extra,
 });
 
-/** One finished exam of `uid` as the app records it: the result and, beside it, the counters. */
+/** One finished exercise of `uid` as the app records it: the result and, beside it, the counters. */
 function recording(uid: string, elapsedTime = 100, extra: DocMap = {}): { ref: DocRef; writes: BatchWrite[] } {
   const user = doc(collection("users"), uid);
-  const ref = doc(subcollection(user, "exams"));
-  const counters = { examsFinished: increment(1), timeSpent: increment(elapsedTime), lastResult: ref.id };
+  const ref = doc(subcollection(user, "exercises"));
+  const counters = { exercisesFinished: increment(1), timeSpent: increment(elapsedTime), lastResult: ref.id };
   return {
     ref,
     writes: [
@@ -132,8 +145,8 @@ export function describeDocumentsContract(name: string, setup: () => ContractEnv
 
     test("merge keeps the other fields; recordings from several devices all add up", async () => {
       const env = setup();
-      await env.seed([{ path: "exams/exam-1", data: { title: "Ispit 1" } }]);
       const me = doc(collection("users"), env.learnerUid);
+      await env.seed(COURSE);
       const { email, name } = env.accounts.learner;
       await env.learner.db.setDoc(me, { email, name }, { merge: true });
       const start = (await env.learner.db.getDoc(me)).data() ?? {};
@@ -146,7 +159,7 @@ export function describeDocumentsContract(name: string, setup: () => ContractEnv
         email,
         name,
         isAdmin: false,
-        examsFinished: ((start.examsFinished as number) ?? 0) + devices.length * 3,
+        exercisesFinished: ((start.exercisesFinished as number) ?? 0) + devices.length * 3,
         timeSpent: ((start.timeSpent as number) ?? 0) + devices.length * 21,
       });
     });
@@ -180,10 +193,7 @@ export function describeDocumentsContract(name: string, setup: () => ContractEnv
 
     test("an increment on a non-numeric field gives the increment", async () => {
       const env = setup();
-      await env.seed([
-        { path: "exams/exam-1", data: { title: "Ispit 1" } },
-        { path: `users/${env.learnerUid}`, data: { timeSpent: "a lot" } },
-      ]);
+      await env.seed([...COURSE, { path: `users/${env.learnerUid}`, data: { timeSpent: "a lot" } }]);
       const me = doc(collection("users"), env.learnerUid);
       await env.learner.db.commitBatch(recording(env.learnerUid, 5).writes);
       expect((await env.learner.db.getDoc(me)).data()?.timeSpent).toBe(5);
@@ -191,8 +201,8 @@ export function describeDocumentsContract(name: string, setup: () => ContractEnv
 
     test("a result document gets the server's time", async () => {
       const env = setup();
-      // A result names the exam it records.
-      await env.seed([{ path: "exams/exam-1", data: { title: "Ispit 1" } }]);
+      // A result names the exercise it records, and answers its questions.
+      await env.seed(COURSE);
       const before = Date.now() - 2000;
       const { ref, writes } = recording(env.learnerUid);
       expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
@@ -202,14 +212,14 @@ export function describeDocumentsContract(name: string, setup: () => ContractEnv
       const at = (stored.completedAt as Timestamp).toMillis();
       expect(at).toBeGreaterThanOrEqual(before);
       expect(at).toBeLessThanOrEqual(Date.now() + 2000);
-      expect(stored.score).toBe(90);
+      expect(stored.score).toBe(100);
     });
 
     test("a batch commits whole or not at all; sent again it is refused with already-exists", async () => {
       const env = setup();
-      await env.seed([{ path: "exams/exam-1", data: { title: "Ispit 1" } }]);
+      await env.seed(COURSE);
       const me = doc(collection("users"), env.learnerUid);
-      const counters = async () => (await env.learner.db.getDoc(me)).data()?.examsFinished;
+      const counters = async () => (await env.learner.db.getDoc(me)).data()?.exercisesFinished;
       const { ref, writes } = recording(env.learnerUid, 60);
       await env.learner.db.commitBatch(writes);
       const once = await counters();

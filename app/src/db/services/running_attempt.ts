@@ -23,6 +23,8 @@ export interface RunningAttempt {
   readonly questionResults: ReadonlyMap<number, boolean>;
   readonly textAnswers: ReadonlyMap<number, string>;
   readonly selectedAnswerIndexes: ReadonlyMap<number, readonly number[]>;
+  /** An exam's result id, under which its start was recorded with the backend; absent otherwise. */
+  readonly resultId?: string | null;
 }
 
 const PREFIX = "autoskola.running-attempt.";
@@ -78,6 +80,7 @@ export function saveRunningAttempt(a: RunningAttempt): void {
     questionResults: [...a.questionResults],
     textAnswers: [...a.textAnswers],
     selectedAnswerIndexes: [...a.selectedAnswerIndexes],
+    resultId: a.resultId ?? null,
   };
   try {
     storage()?.setItem(keyOf(a.uid), JSON.stringify(data));
@@ -136,6 +139,7 @@ export function loadRunningAttempt(uid: string): RunningAttempt | null {
       questionResults: entries(d.questionResults, isBool),
       textAnswers: entries(d.textAnswers, isText),
       selectedAnswerIndexes: entries(d.selectedAnswerIndexes, isPositions),
+      resultId: isText(d.resultId) ? d.resultId : null,
     };
   } catch {
     clearRunningAttempt(uid);

@@ -89,6 +89,22 @@ export function questionEntry(
   return entry;
 }
 
+/**
+ * Records that an exam begins, by the backend's clock, under the id its result will have: only an
+ * exam whose start the backend recorded counts toward readiness. Offline, nothing is recorded
+ * and the exam counts for the learner's own progress only. The id, or null when signed out.
+ */
+export function recordExamStart(examId: string): string | null {
+  const user = getBackend().auth.currentUser;
+  if (!user) return null;
+  const userRef = doc(collection("users"), user.uid);
+  const start = doc(subcollection(userRef, "examStarts"));
+  getBackend()
+    .db.setDoc(start, { examId, startedAt: serverTimestamp() })
+    .catch((e) => debugLog(`The exam's start was not recorded (${errorText(e)}); it will not count toward readiness.`));
+  return start.id;
+}
+
 /** Records the attempt and its statistics for the signed-in learner, directly (no outbox). */
 export async function saveExerciseResult(result: ExerciseResult & { readonly passed: boolean }): Promise<void> {
   try {
@@ -136,14 +152,16 @@ export function resultData(result: ExerciseResult): WriteMap {
  */
 export async function recordFinishedAttempt(
   result: ExerciseResult & { readonly passed: boolean },
+  /** The id made when the exam began (its start recorded under it); a new one otherwise. */
+  resultId?: string | null,
 ): Promise<AttemptOutcome | { readonly status: "signed-out" }> {
   const user = getBackend().auth.currentUser;
   if (!user) {
     debugLog("No user logged in — aborting saveExerciseResult.");
     return { status: "signed-out" };
   }
-  // The result's id is made once, here: every later send is the same document.
-  const ref = doc(resultsOf(user.uid, result.isExam));
+  // The result's id is made once (here, or when the exam began): every later send is the same document.
+  const ref = resultId ? doc(resultsOf(user.uid, result.isExam), resultId) : doc(resultsOf(user.uid, result.isExam));
   return recordInOutbox({
     uid: user.uid,
     resultPath: ref.path,

@@ -22,7 +22,7 @@ import type { AnswerModel } from "../../db/models/answer_model";
 import type { QuestionModel } from "../../db/models/question_model";
 import { examQuestionsProvider, exerciseQuestionsProvider } from "../../db/providers/question_provider";
 import { dropRunningAttempt, keepRunningAttempt, type RunningAttempt } from "../../db/services/running_attempt";
-import { recordFinishedAttempt } from "../../db/services/user_service";
+import { recordExamStart, recordFinishedAttempt } from "../../db/services/user_service";
 import { type LeaveGuard, usePopGuard, useRouter } from "../../navigator/app_router";
 import { soundPlayerControllerProvider } from "../../sound_player/sound_player_controller";
 import {
@@ -110,6 +110,12 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
       ? { wall: resumed.startedAt, mono: performance.now() - Math.max(0, Date.now() - resumed.startedAt) }
       : { wall: Date.now(), mono: performance.now() },
   );
+  // An exam's start is recorded by the backend's clock when it begins, under its result's id (a
+  // resumed exam keeps the one it began with).
+  const resultId = useRef<string | null>(resumed?.resultId ?? null);
+  useEffect(() => {
+    if (isExam && !isInReview && resultId.current === null) resultId.current = recordExamStart(id);
+  }, [isExam, isInReview, id]);
   const elapsed = useCallback(() => elapsedSince(start), [start]);
 
   // The latest state is also kept in a ref, so that handlers and timer ticks arriving before the
@@ -152,18 +158,21 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
     dropRunningAttempt();
     // The summary comes first; the writes follow in the background and outlive the screen.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const outcome = await recordFinishedAttempt({
-      elapsedTime: done.elapsedTime,
-      exerciseId: id,
-      title,
-      isExam,
-      passed: isPassed(isExam, done),
-      questionResults: done.questionResults,
-      questions: list,
-      score: done.score,
-      selectedAnswerIndexes: done.selectedAnswerIndexes,
-      textAnswers: done.textAnswers,
-    });
+    const outcome = await recordFinishedAttempt(
+      {
+        elapsedTime: done.elapsedTime,
+        exerciseId: id,
+        title,
+        isExam,
+        passed: isPassed(isExam, done),
+        questionResults: done.questionResults,
+        questions: list,
+        score: done.score,
+        selectedAnswerIndexes: done.selectedAnswerIndexes,
+        textAnswers: done.textAnswers,
+      },
+      resultId.current,
+    );
     if (outcome.status === "waiting") showMessageBar(WAITING_TEXT, "info", 6000);
     if (outcome.status === "refused" && open.current) setRefusal(outcome.reason);
   };
@@ -264,6 +273,7 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
       questionResults: state.questionResults,
       textAnswers: state.textAnswers,
       selectedAnswerIndexes: state.selectedAnswerIndexes,
+      resultId: resultId.current,
     });
   }, [
     running,

@@ -28,6 +28,7 @@ import {
   NO_QUESTIONS,
   percent,
   type ReviewedQuestion,
+  readinessTimeText,
   reviewedQuestions,
 } from "../../../common/work_texts";
 import type { ExplanationModel } from "../../../db/models/explanation_model";
@@ -54,6 +55,7 @@ function Summary({
       <h3>{typeof data.title === "string" ? data.title : defaultTitle}</h3>
       <p>{`Rezultat: ${percent(data.score)}`}</p>
       <p>{`Vrijeme: ${elapsedText(data.elapsedTime)}`}</p>
+      {data.isExam === true && <p>{readinessTimeText(data)}</p>}
       {completed && <p>{`Završeno: ${formatDateTime(completed)}`}</p>}
       {passed !== undefined && <ExamVerdict passed={passed} result={result} course={course} />}
     </section>
