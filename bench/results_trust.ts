@@ -173,7 +173,8 @@ async function plantedIds(): Promise<void> {
     const attackMs = performance.now() - t0;
     const loaded = await saves(victims, questions, 4, "l");
     const stats = t.server.store.getDocJson("classStats/all") ?? "{}";
-    const keys = Object.keys((JSON.parse(stats) as { a?: object }).a ?? {}).length;
+    const kept = t.server.store.getDoc("classStats/all") ?? {};
+    const keys = Object.keys((kept.a as object | undefined) ?? {}).length;
     console.log(`One learner's script: 100 results of 500 made-up 200-character question ids from 5 accounts`);
     console.log(`  sent in ${(attackMs / 1000).toFixed(1)} s: ${accepted} stored, ${refused} refused`);
     figure(

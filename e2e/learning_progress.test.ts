@@ -151,12 +151,18 @@ it("progress and readiness follow an exam finished on another device", async () 
       id: String(q.id),
     };
   });
+  // the other device recorded the exam's start when it began (the server's clock); the exam took
+  // no longer than the time since, so it counts toward readiness
+  await learner.backend.db.setDoc(doc(subcollection(me, "examStarts"), ref.id), {
+    examId: "ispit-1",
+    startedAt: serverTimestamp(),
+  });
   await learner.backend.db.commitBatch([
     {
       ref,
       data: {
         completedAt: serverTimestamp(),
-        elapsedTime: 600,
+        elapsedTime: 0,
         score: 100,
         isExam: true,
         exerciseId: "ispit-1",
@@ -166,7 +172,7 @@ it("progress and readiness follow an exam finished on another device", async () 
     },
     {
       ref: me,
-      data: { examsFinished: increment(1), examsPassed: increment(1), timeSpent: increment(600), lastResult: ref.id },
+      data: { examsFinished: increment(1), examsPassed: increment(1), timeSpent: increment(0), lastResult: ref.id },
       merge: true,
     },
   ]);
@@ -235,7 +241,8 @@ it("the administrator's class statistics change when a learner's result arrives"
   const question = (_n: number) => ({
     questionText: stored.text as string,
     correctAnswers: options.filter((o) => o.isCorrect === true).map((o) => o.text),
-    userAnswers: [options.find((o) => o.isCorrect !== true)?.text ?? ""],
+    // a wrong option, or for a typed answer a wrong text
+    userAnswers: [options.length === 1 ? "krivo" : (options.find((o) => o.isCorrect !== true)?.text ?? "")],
     isCorrect: false,
     image: typeof stored.image === "string" && stored.image !== "" ? stored.image : null,
     id: "04-brzina-i-razmak/q01",
