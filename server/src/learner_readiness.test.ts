@@ -3,7 +3,7 @@
 import type { CourseIndex } from "@autoskola/shared/course/records";
 import { collection, doc } from "@autoskola/shared/port";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { answer, recordAttempt, resultOf, seedCourse, startExam } from "./testing/course_results";
+import { answer, recordAttempt, resultOf, seedCourse, startExam, startedAgo } from "./testing/course_results";
 import { startTestServer, type TestServer } from "./testing/harness";
 
 let t: TestServer;
@@ -41,14 +41,22 @@ it("marks a learner ready after three passed exams with every topic mastered, an
   );
 
   // An exam counts for readiness when the server recorded its start and it took no less than it says.
-  const timed = async (wrong: number[] = []) =>
-    recordAttempt(learner.db, uid, exam(wrong), await startExam(learner.db, uid));
+  // Each exam is begun after the one before finished: as if the server's time went on, the kept
+  // finish of the last counted exam is moved back as far as the next start is. (The starts are put
+  // where the server records them, minutes back: no test waits as long as an exam takes.)
+  const afterTheLast = (seconds: number) => {
+    const path = `learnerStats/${uid}`;
+    const kept = Number(t.server.store.getDoc(path)?.examsTimedUntil ?? 0);
+    if (kept > 0) t.server.store.write(path, { examsTimedUntil: kept - (seconds + 1) * 1000 }, { merge: true });
+    return startedAgo(t.server.store, uid, seconds);
+  };
+  const timed = async (wrong: number[] = []) => recordAttempt(learner.db, uid, exam(wrong, 600), afterTheLast(700));
   await timed();
   await timed();
   expect(ready()).toBeUndefined();
   // started without the server (offline), or finished sooner after its start than it claims: not for readiness
   await recordAttempt(learner.db, uid, exam());
-  await recordAttempt(learner.db, uid, exam([], 60), await startExam(learner.db, uid));
+  await recordAttempt(learner.db, uid, exam([], 600), afterTheLast(500));
   expect(ready()).toBeUndefined();
   const stored = t.server.store.listCollection(`users/${uid}/exams`).map((r) => r.data);
   expect(stored.map((d) => d.countsForReadiness).sort()).toEqual([false, false, true, true]);
@@ -66,11 +74,17 @@ it("marks a learner ready after three passed exams with every topic mastered, an
     ready: false,
   });
   // two exams begun at once: the one finished second began before the first finished
-  const [a, b] = [await startExam(learner.db, uid), await startExam(learner.db, uid)];
-  await recordAttempt(learner.db, uid, exam(), a);
-  await recordAttempt(learner.db, uid, exam(), b);
+  const [a, b] = [afterTheLast(300), startedAgo(t.server.store, uid, 300)];
+  await recordAttempt(learner.db, uid, exam([], 200), a);
+  await recordAttempt(learner.db, uid, exam([], 200), b);
+  expect(t.server.store.getDoc(`users/${uid}/exams/${a}`)?.countsForReadiness).toBe(true);
   expect(t.server.store.getDoc(`users/${uid}/exams/${b}`)?.countsForReadiness).toBe(false);
-  // an exam's start is its own write: a start of an exam entry that does not exist is refused
+  // the app records a start by itself; one that names no exam entry is refused; a script that
+  // finishes at once does not count however little time it claims
+  afterTheLast(0);
+  const now = await startExam(learner.db, uid);
+  await recordAttempt(learner.db, uid, exam([], 0), now);
+  expect(t.server.store.getDoc(`users/${uid}/exams/${now}`)?.countsForReadiness).toBe(false);
   await expect(startExam(learner.db, uid, "nema")).rejects.toMatchObject({ code: "permission-denied" });
   // the learner may neither write the mark nor read another's kept state
   await expect(learner.db.setDoc(me, { readyForExam: true }, { merge: true })).rejects.toMatchObject({

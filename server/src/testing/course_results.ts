@@ -15,6 +15,7 @@ import {
   subcollection,
   type WriteMap,
 } from "@autoskola/shared/port";
+import { autoId, Timestamp } from "@autoskola/shared/values";
 import { CHANGED_AT, courseOf, heldCourse } from "../held_course";
 import type { Store } from "../store";
 
@@ -122,6 +123,16 @@ export function attemptBatch(uid: string, result: WriteMap, resultId?: string): 
 
 export const recordAttempt = (db: DocumentsPort, uid: string, result: WriteMap, resultId?: string) =>
   db.commitBatch(attemptBatch(uid, result, resultId));
+
+/** An exam's start as the server recorded it `seconds` ago (a test cannot wait as long as an exam takes); the result's id. */
+export function startedAgo(store: Store, uid: string, seconds: number, examId = "ispit-1"): string {
+  const id = autoId();
+  store.replaceDoc(`users/${uid}/examStarts/${id}`, {
+    examId,
+    startedAt: Timestamp.fromMillis(Date.now() - seconds * 1000),
+  });
+  return id;
+}
 
 /** Records the start of an exam by the server's clock, as the app does when one begins; the result's id. */
 export async function startExam(db: DocumentsPort, uid: string, examId = "ispit-1"): Promise<string> {

@@ -14,13 +14,18 @@ export interface ExamFormat {
   readonly crossroads: number;
   /** The exam's countdown, in seconds. */
   readonly timeLimit: number;
+  /**
+   * The shortest time, in seconds, in which an exam counts toward readiness: two seconds a
+   * question, far below what reading and answering takes, so that only a script is faster.
+   */
+  readonly shortest: number;
 }
 
 export const EXAM_FORMATS: Readonly<Record<string, ExamFormat>> = {
-  B: { category: "B", questions: 38, crossroads: 4, timeLimit: 2700 },
+  B: { category: "B", questions: 38, crossroads: 4, timeLimit: 2700, shortest: 76 },
   // The motorcycle categories' mock exam: as many questions and minutes as the national theory
   // exam, dealt from the motorcycle exercise alone, which has no crossroad questions.
-  A: { category: "A", questions: 38, crossroads: 0, timeLimit: 2700 },
+  A: { category: "A", questions: 38, crossroads: 0, timeLimit: 2700, shortest: 76 },
 };
 
 export const examFormat = (category: string): ExamFormat | null => EXAM_FORMATS[category] ?? null;

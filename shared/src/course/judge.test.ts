@@ -242,5 +242,10 @@ describe("readiness from judged results", () => {
       ),
     ).toBe(false);
     expect(isReadyForExam(nextLearnerState(state, third, course, at(3)))).toBe(true);
+    // a script that says its exams took no time still waits the shortest time a person could take
+    const instant = { ...third, elapsedTime: 0 };
+    const quick = (ms: number) => ({ startedAt: at(3).startedAt, finishedAt: at(3).startedAt + ms });
+    expect(isReadyForExam(nextLearnerState(state, instant, course, quick(75_999)))).toBe(false);
+    expect(isReadyForExam(nextLearnerState(state, instant, course, quick(76_000)))).toBe(true);
   });
 });

@@ -5,7 +5,7 @@
 
 import type { DocMap } from "../values";
 import { questionIdOfKey, statKey } from "./class_counts";
-import { DEFAULT_CATEGORY } from "./formats";
+import { DEFAULT_CATEGORY, examFormat } from "./formats";
 import type { JudgedResult } from "./judge";
 import type { CourseIndex } from "./records";
 
@@ -48,16 +48,15 @@ export interface ExamTiming {
 
 /**
  * Whether an exam counts for readiness: its start was recorded by the backend, its finish came at
- * least its elapsed time later, and it began after the previous counted exam finished, so that
- * readiness cannot be had faster than exams can be taken one after another.
+ * least its elapsed time later (and no sooner than its format's shortest time), and it began
+ * after the previous counted exam finished, so that readiness cannot be had faster than exams
+ * can be taken one after another.
  */
 export function examCountsForReadiness(state: LearnerState, result: JudgedResult, timing: ExamTiming | null): boolean {
-  return (
-    result.category !== null &&
-    timing !== null &&
-    timing.finishedAt - timing.startedAt >= result.elapsedTime * 1000 &&
-    timing.startedAt >= state.timedUntil
-  );
+  if (result.category === null || timing === null) return false;
+  const shortest = examFormat(result.category)?.shortest ?? 0;
+  const took = timing.finishedAt - timing.startedAt;
+  return took >= Math.max(result.elapsedTime, shortest) * 1000 && timing.startedAt >= state.timedUntil;
 }
 
 function readyFor(latest: LearnerState["latest"], exams: readonly boolean[], category: string, course: CourseIndex) {
