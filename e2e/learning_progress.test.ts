@@ -9,6 +9,7 @@ import {
   increment,
   serverTimestamp,
   subcollection,
+  Timestamp,
   type WriteMap,
 } from "@autoskola/shared/port";
 import type { Page } from "playwright-core";
@@ -151,18 +152,18 @@ it("progress and readiness follow an exam finished on another device", async () 
       id: String(q.id),
     };
   });
-  // the other device recorded the exam's start when it began (the server's clock); the exam took
-  // no longer than the time since, so it counts toward readiness
-  await learner.backend.db.setDoc(doc(subcollection(me, "examStarts"), ref.id), {
+  // the other device recorded the exam's start when it began, ten minutes ago by the server's
+  // clock (put where the server keeps it: the test does not wait so long); it took no longer
+  t.server.server.store.replaceDoc(`users/${learner.uid}/examStarts/${ref.id}`, {
     examId: "ispit-1",
-    startedAt: serverTimestamp(),
+    startedAt: Timestamp.fromMillis(Date.now() - 600_000),
   });
   await learner.backend.db.commitBatch([
     {
       ref,
       data: {
         completedAt: serverTimestamp(),
-        elapsedTime: 0,
+        elapsedTime: 540,
         score: 100,
         isExam: true,
         exerciseId: "ispit-1",
@@ -172,7 +173,7 @@ it("progress and readiness follow an exam finished on another device", async () 
     },
     {
       ref: me,
-      data: { examsFinished: increment(1), examsPassed: increment(1), timeSpent: increment(0), lastResult: ref.id },
+      data: { examsFinished: increment(1), examsPassed: increment(1), timeSpent: increment(540), lastResult: ref.id },
       merge: true,
     },
   ]);

@@ -23,7 +23,10 @@ beforeAll(async () => {
   addToClassStatistics = (await import("./functions/src/index")).addToClassStatistics as unknown as Handler;
   await project.seed([
     { path: "exercises/fn-raskrizja", data: { title: "Raskrižja", description: "D", orderIndex: 1 } },
-    { path: "exercises/fn-raskrizja/questions/q1", data: { text: "Tko prvi?", answers: [], isCrossroad: true } },
+    {
+      path: "exercises/fn-raskrizja/questions/q1",
+      data: { text: "Tko prvi?", answers: [{ text: "a", isCorrect: true }], isCrossroad: true },
+    },
   ]);
 });
 afterAll(async () => {
@@ -34,13 +37,14 @@ afterAll(async () => {
   await project.close();
 });
 
-const exam = (right: boolean) => ({
+/** An exercise of the course's one question, answered right or wrong. */
+const exercise = (right: boolean) => ({
   completedAt: Timestamp.now(),
   elapsedTime: 100,
   score: right ? 100 : 0,
-  isExam: true,
-  exerciseId: "fn-ispit",
-  title: "Ispit",
+  isExam: false,
+  exerciseId: "fn-raskrizja",
+  title: "Raskrižja",
   questions: {
     question1: {
       questionText: "Tko prvi?",
@@ -49,30 +53,30 @@ const exam = (right: boolean) => ({
       isCorrect: right,
       image: null,
       id: "fn-raskrizja/q1",
+      isCrossroad: true,
     },
   },
 });
 
-test("each new result adds to the class counts and keeps the learner's readiness", async () => {
+test("each new result adds to the class counts and keeps the learner's verdicts", async () => {
   const uid = await project.createUser({ email: "ucenik@learning-fn.test", password: "lozinka-1", name: "Učenik" });
   const stats = () => project.firestore.doc("classStats/all").get();
   const before = Number((await stats()).get("results") ?? 0);
   const finish = (n: number, right: boolean) =>
     addToClassStatistics.run({
-      params: { uid, kind: "exams", resultId: `r${n}` },
-      data: { data: () => exam(right) },
+      params: { uid, kind: "exercises", resultId: `r${n}` },
+      data: { data: () => exercise(right) },
       time: new Date().toISOString(),
     });
   for (let n = 0; n < 3; n++) await finish(n, true);
-  const user = () => project.firestore.doc(`users/${uid}`).get();
-  expect((await user()).get("readyForExam")).toBe(true);
   await finish(3, false);
-  expect((await user()).get("readyForExam")).toBe(false);
   expect((await stats()).get("results")).toBe(before + 4);
   expect((await stats()).get("w")["fn-raskrizja|q1"]).toBeGreaterThanOrEqual(1);
+  // the verdicts follow the judged answers; no exam counted toward readiness, so nobody is ready
   expect((await project.firestore.doc(`learnerStats/${uid}`).get()).data()).toMatchObject({
     latest: { "fn-raskrizja|q1": 0 },
-    exams: [false, true, true],
+    exams: [],
     ready: false,
   });
+  expect((await project.firestore.doc(`users/${uid}`).get()).get("readyForExam")).not.toBe(true);
 });
