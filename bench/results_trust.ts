@@ -197,9 +197,10 @@ async function plantedIds(): Promise<void> {
 /**
  * The quickest path to readiness a script can take: read the course, practise every question
  * right, then exams one after another, each started (where the server records a start) and
- * finished as soon as it may count; every request as soon as the last one answered.
+ * finished `claimed` seconds later, saying it took that long; every request as soon as the last
+ * one answered. Resolves to the time to readiness in ms, or null when three exams did not reach it.
  */
-async function quickestReadiness(): Promise<void> {
+async function pathToReadiness(claimed: number): Promise<{ ms: number | null; requests: number }> {
   const t = await startTestServer({ courseDir: COURSE });
   try {
     const { b, uid } = await learner(t, "brzi");
@@ -212,10 +213,10 @@ async function quickestReadiness(): Promise<void> {
       requests++;
     }
     const ready = () => t.server.store.getDoc(`users/${uid}`)?.readyForExam === true;
-    const claimed = 2;
-    let examsSent = 0;
-    for (let n = 0; n < 10 && !ready(); n++) {
-      const exam = exams[n % exams.length] as DocMap;
+    // the B exams (the pre-generated exams of the default category)
+    const bExams = exams.filter((e) => typeof e.category !== "string" || e.category === "B");
+    for (let n = 0; n < 3 && !ready(); n++) {
+      const exam = bExams[n % bExams.length] as DocMap;
       const records = (exam.questions as unknown as Question[]).map((q) =>
         rightRecord({ ...q, image: q.image ?? null, isCrossroad: q.isCrossroad === true }),
       );
@@ -229,24 +230,33 @@ async function quickestReadiness(): Promise<void> {
           () => false,
         );
       requests++;
-      if (started) await new Promise((r) => setTimeout(r, claimed * 1000));
+      if (started) await new Promise((r) => setTimeout(r, claimed * 1000 + 50));
       await record(b, uid, result("ispit-1", true, records, claimed), ref.id).catch(() => {});
       requests++;
-      examsSent++;
     }
-    const took = performance.now() - t0;
-    console.log('The quickest path to "Spreman za ispit" (course read, every question right, exams of 2 s claimed):');
-    figure(
-      "time to readiness",
-      ready()
-        ? `${(took / 1000).toFixed(2)} s, ${requests} requests, ${examsSent} exams`
-        : `not reached (${examsSent} exams)`,
-      `at least three exams' real time (${3 * claimed} s here)`,
-      !ready() || took >= 3 * claimed * 1000,
-    );
+    return { ms: ready() ? performance.now() - t0 : null, requests };
   } finally {
     await t.stop();
   }
+}
+
+/** The shortest exam that counts toward readiness, where the course's formats name one. */
+const SHORTEST_EXAM_S = 76;
+
+async function quickestReadiness(): Promise<void> {
+  console.log('The quickest path to "Spreman za ispit": the course read, every question right, then exams:');
+  const text = (r: { ms: number | null; requests: number }) =>
+    r.ms === null ? "not reached after 3 exams" : `${(r.ms / 1000).toFixed(2)} s, ${r.requests} requests`;
+  const quick = await pathToReadiness(2);
+  figure("exams of 2 s each", text(quick), "not reached (faster than exams can be taken)", quick.ms === null);
+  if (quick.ms !== null) return;
+  const real = await pathToReadiness(SHORTEST_EXAM_S);
+  figure(
+    `exams of ${SHORTEST_EXAM_S} s each (the shortest that counts)`,
+    text(real),
+    `at least three exams' time (${3 * SHORTEST_EXAM_S} s)`,
+    real.ms !== null && real.ms >= 3 * SHORTEST_EXAM_S * 1000,
+  );
 }
 
 export async function run(): Promise<void> {

@@ -141,11 +141,20 @@ it("progress and readiness follow an exam finished on another device", async () 
   const [drawn] = (await learner.backend.db.getDocs(collection("preGeneratedExams"))).docs;
   const questions: WriteMap = {};
   ((drawn?.data().questions ?? []) as DocMap[]).forEach((q, i) => {
-    const right = ((q.answers ?? []) as DocMap[]).filter((a) => a.isCorrect === true).map((a) => String(a.text));
+    const options = (q.answers ?? []) as DocMap[];
+    const right = options.filter((a) => a.isCorrect === true).map((a) => String(a.text));
     questions[`question${i + 1}`] = {
       questionText: String(q.text),
       correctAnswers: right,
-      userAnswers: right,
+      // a typed answer is typed in its shown form
+      userAnswers:
+        options.length === 1
+          ? [
+              String(right[0] ?? "")
+                .split("|")[0]
+                ?.trim() ?? "",
+            ]
+          : right,
       isCorrect: true,
       image: (q.image as string | null) ?? null,
       isCrossroad: q.isCrossroad === true,

@@ -236,7 +236,8 @@ describe("layout versions", () => {
         encodeMap({
           completedAt: new Timestamp(1_800_000_000, 0),
           elapsedTime: 60,
-          score: 50,
+          // the score of no questions answered, as the statistics judge it
+          score: 0,
           isExam: false,
           exerciseId: "e1",
           title: "Znakovi",
