@@ -9,6 +9,7 @@ import { getBackend } from "../../backend";
 import { debugLog } from "../../common/debug_log";
 import { errorText } from "../../common/error_text";
 import { storeImage } from "../../common/image_cache";
+import { whenIdle } from "../../common/when_idle";
 import { QuestionModel } from "../models/question_model";
 import { ExamService } from "./exam_service";
 import { ExerciseService } from "./exercise_service";
@@ -42,8 +43,9 @@ export async function keepCourse(
 
 let started = false;
 
-/** How long after the learner's home opens the reading starts: its own loads go first. */
-const START_AFTER_MS = 2000;
+/** How long after the learner's home opens the reading starts: the learner's first screens and
+ * the app's own install go first on a slow line, and the course follows when the phone is idle. */
+const START_AFTER_MS = 15_000;
 
 /** Starts `keepCourse` once per run, unless the phone kept the course within the last hours. */
 export function keepCourseInBackground(): void {
@@ -57,6 +59,7 @@ export function keepCourseInBackground(): void {
   }
   if (Date.now() - keptAt < KEEP_FOR_MS) return;
   void new Promise((resolve) => setTimeout(resolve, START_AFTER_MS))
+    .then(() => new Promise<void>((resolve) => whenIdle(resolve)))
     .then(() => keepCourse(getBackend().db))
     .then(
       ({ questions, pictures }) => {
