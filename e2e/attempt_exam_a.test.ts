@@ -40,7 +40,7 @@ it("the A-category exam asks motorcycle questions only, passes answered right, a
     expect((await shownQuestion(page, key)).isCrossroad).toBe(false);
     await judge(page, key, true);
     // A running exam keeps the explanation for its review.
-    expect(await card(page).getByRole("region", { name: "Zašto?" }).count()).toBe(0);
+    expect(await card(page).getByRole("article", { name: "Zašto?" }).count()).toBe(0);
     if (i < 37) await next(page);
   }
   await forward(page);
@@ -52,6 +52,6 @@ it("the A-category exam asks motorcycle questions only, passes answered right, a
   expect(ids.every((id) => id.startsWith("33-motocikl/"))).toBe(true);
 
   await page.getByRole("button", { name: "Pogledaj detalje ispita" }).click();
-  await card(page).getByRole("region", { name: "Zašto?" }).getByRole("button", { name: "Otvori u skripti" }).click();
+  await card(page).getByRole("article", { name: "Zašto?" }).getByRole("button", { name: "Otvori u skripti" }).click();
   await live(page).getByRole("button", { expanded: true }).first().waitFor();
 }, 180_000);
