@@ -90,6 +90,17 @@ export interface QueryRow {
   key?: DocValue | undefined;
 }
 
+/** The ready learners' range: `readyForExam` from true to true, and nothing else narrowing it. */
+function isReadyRange(spec: QuerySpec): boolean {
+  return (
+    spec.orderBy?.field === "readyForExam" &&
+    spec.startAt === true &&
+    spec.endAt === true &&
+    spec.idAtLeast === undefined &&
+    spec.arrayContains === undefined
+  );
+}
+
 /** The largest value, in its stored form, that a query may order by (as an index entry holds). */
 export const MAX_ORDER_KEY_BYTES = 1500;
 
@@ -205,6 +216,15 @@ function prepare(db: Database.Database) {
        AND json_extract(data, '$.isAdmin') = ?`,
     ),
     countIn: db.prepare<[string], { n: number }>("SELECT count(*) AS n FROM documents WHERE parent = ?"),
+    // The learners ready for the exam, from the index that holds only them, in id order.
+    ready: db.prepare<[string, number], { id: string; data: string }>(
+      `SELECT id, data FROM documents INDEXED BY documents_ready WHERE parent = ?
+       AND json_type(data, '$.readyForExam') = 'true' ORDER BY id LIMIT ?`,
+    ),
+    countReady: db.prepare<[string], { n: number }>(
+      `SELECT count(*) AS n FROM documents INDEXED BY documents_ready WHERE parent = ?
+       AND json_type(data, '$.readyForExam') = 'true'`,
+    ),
     // A field equal to one value: booleans are stored as JSON true/false, read back as 1/0.
     countEqualBool: db.prepare<[{ parent: string; path: string; value: number }], { n: number }>(
       `SELECT count(*) AS n FROM documents WHERE parent = @parent
@@ -288,6 +308,13 @@ export class DocumentTable {
 
   private answer(spec: QuerySpec, meter?: QueryMeter): QueryRow[] {
     const { path: parent, orderBy, limit } = spec;
+    if (isReadyRange(spec)) {
+      // Every value in the range is the same (true): the query's order is the ids', reversed
+      // for a descending one.
+      const rows = this.q.ready.all(parent, orderBy?.direction === "desc" ? -1 : (limit ?? -1));
+      const ordered = orderBy?.direction === "desc" ? rows.reverse().slice(0, limit ?? rows.length) : rows;
+      return ordered.map((r) => ({ ...r, key: true }));
+    }
     const contains = spec.arrayContains;
     if (contains?.field === SEARCH_KEYS_FIELD && typeof contains.value === "string") {
       const byName =
@@ -427,6 +454,7 @@ export class DocumentTable {
     const { path: parent, orderBy, startAt, endAt } = spec;
     const plain = spec.idAtLeast === undefined && spec.arrayContains === undefined;
     if (plain && !orderBy) return this.q.countIn.get(parent)?.n ?? 0;
+    if (isReadyRange(spec)) return this.q.countReady.get(parent)?.n ?? 0;
     if (plain && orderBy?.field === "isAdmin" && typeof startAt === "boolean" && endAt === startAt) {
       return this.q.countAdmin.get(parent, startAt ? "true" : "false", startAt ? 1 : 0)?.n ?? 0;
     }

@@ -82,8 +82,9 @@ END;`;
 
 /**
  * Made at every open, within a layout version (an earlier release ignores them, and keeps them):
- * what each account may still store of results, kept across restarts; and the triggers that
- * mark the database when another program changed its documents. An earlier release keeps
+ * what each account may still store of results, kept across restarts; the learners ready for
+ * the exam, in an index that holds only them (the directory's filter and its count); and the
+ * triggers that mark the database when another program changed its documents. An earlier release keeps
  * neither the search keys nor the statistics of what it writes, so they are made anew then.
  */
 export const ADDED_TABLES = `
@@ -93,6 +94,7 @@ CREATE TABLE IF NOT EXISTS result_quota (
   bytes REAL NOT NULL,
   at INTEGER NOT NULL
 ) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS documents_ready ON documents(parent, id) WHERE json_type(data, '$.readyForExam') = 'true';
 ${elsewhere("INSERT")}
 ${elsewhere("UPDATE")}
 ${elsewhere("DELETE")}
