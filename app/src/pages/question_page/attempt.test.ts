@@ -98,13 +98,19 @@ describe("scoring and the pass rule", () => {
     Array.from({ length: 38 }, (_, i) => ({ answers: [], isCrossroad: crossroads.includes(i) ? true : null }));
 
   it.each([
-    ["34 of 38", exam([0, 1]), results(38, 34, [37, 36, 35, 34]), 89, false],
-    ["35 of 38, crossroads right", exam([0, 1]), results(38, 35, [37, 36, 35]), 92, true],
-    ["37 of 38, a crossroad wrong", exam([0, 1]), results(38, 37, [1]), 97, false],
-    ["35 of 38, no crossroads", exam([]), results(38, 35), 92, true],
-    ["38 of 38, a crossroad skipped", exam([5]), new Map([...results(38, 38)].filter(([i]) => i !== 5)), 97, false],
-    ["nothing answered", exam([]), new Map<number, boolean>(), 0, false],
-  ])("%s → %i %%, passed %s", (_name, questions, res, score, passed) => {
+    ["34 of 38 → 89 %, failed", exam([0, 1]), results(38, 34, [37, 36, 35, 34]), 89, false],
+    ["35 of 38, crossroads right → 92 %, passed", exam([0, 1]), results(38, 35, [37, 36, 35]), 92, true],
+    ["37 of 38, a crossroad wrong → 97 %, failed", exam([0, 1]), results(38, 37, [1]), 97, false],
+    ["35 of 38, no crossroads → 92 %, passed", exam([]), results(38, 35), 92, true],
+    [
+      "38 of 38, a crossroad skipped → 97 %, failed",
+      exam([5]),
+      new Map([...results(38, 38)].filter(([i]) => i !== 5)),
+      97,
+      false,
+    ],
+    ["nothing answered → 0 %, failed", exam([]), new Map<number, boolean>(), 0, false],
+  ] as const)("%s", (_name, questions, res, score, passed) => {
     const s = scoreAttempt(questions, res);
     expect(s.score).toBe(score);
     expect(isPassed(true, s)).toBe(passed);
