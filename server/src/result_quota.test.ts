@@ -5,7 +5,7 @@ import { serverTimestamp, Timestamp, type WriteMap } from "@autoskola/shared/por
 import { RESULT_RATE } from "@autoskola/shared/result_checks";
 import { encodeMap } from "@autoskola/shared/wire";
 import { expect, test } from "vitest";
-import { ResultQuota, storedDocSize } from "./result_quota";
+import { RESULT_QUOTA, ResultQuota, storedDocSize } from "./result_quota";
 import { startServer } from "./server";
 import { loadSettings } from "./settings";
 import { signedInLearner } from "./testing/learner";
@@ -84,4 +84,20 @@ test("a restart gives no learner a fresh burst: what each spent is kept in the d
     await t.server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+test("with the school's own bounds a learner stores about a hundred of the largest attempts a day", () => {
+  let now = 0;
+  const quota = new ResultQuota(RESULT_QUOTA, () => now);
+  const largest: WriteMap = { title: "x".repeat(RESULT_QUOTA.maxBytes - 64) };
+  let stored = 0;
+  // One attempt as often as the rate lets one through, for a whole day.
+  for (; now < 86_400_000; now += RESULT_QUOTA.refillMs) {
+    try {
+      quota.admit("ana", largest);
+      stored++;
+    } catch {}
+  }
+  expect(stored).toBeGreaterThanOrEqual(64);
+  expect(stored).toBeLessThanOrEqual(160);
 });
