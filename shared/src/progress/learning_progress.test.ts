@@ -316,3 +316,60 @@ describe("exams and readiness", () => {
     );
   });
 });
+
+describe("readiness by category", () => {
+  const q = (id: string) => ({ id, text: id, image: null, isCrossroad: false });
+  const twoCategories = courseIndex(
+    [
+      { id: "znakovi", title: "Znakovi", questions: [q("znakovi/z1"), q("znakovi/z2")] },
+      { id: "33-motocikl", title: "Motocikl", category: "A", questions: [q("33-motocikl/m1"), q("33-motocikl/m2")] },
+    ],
+    [
+      { id: "ispit-1", title: "Ispit 1", category: "B" },
+      { id: "ispit-a", title: "Ispit A kategorije", category: "A" },
+    ],
+  );
+  let at = 0;
+  const stored = (exerciseId: string, isExam: boolean, ids: string[]) => {
+    at += 1000;
+    const questions = Object.fromEntries(
+      ids.map((id, i) => [`question${i + 1}`, { id, questionText: id, userAnswers: ["x"], isCorrect: true }]),
+    );
+    const data = {
+      completedAt: Timestamp.fromMillis(at),
+      score: 100,
+      isExam,
+      countsForReadiness: isExam,
+      exerciseId,
+      questions,
+    };
+    return decodeResult(`c${at}`, data as never, isExam);
+  };
+  const bWork = [
+    stored("znakovi", false, ["znakovi/z1", "znakovi/z2"]),
+    ...[1, 2, 3].map(() => stored("ispit-1", true, ["znakovi/z1", "znakovi/z2"])),
+  ];
+
+  it("a B learner who mastered the B topics and passed three B exams is ready, the motorcycle aside", () => {
+    const progress = learnerProgress(bWork, twoCategories);
+    expect(progress.readiness.text).toBe("Spreman za ispit");
+    expect(progress.otherReadiness).toEqual([]);
+  });
+
+  it("motorcycle work gets a readiness of its own, which never holds B back", () => {
+    const progress = learnerProgress([...bWork, stored("33-motocikl", false, ["33-motocikl/m1"])], twoCategories);
+    expect(progress.readiness.ready).toBe(true);
+    expect(progress.otherReadiness.map((o) => [o.category, o.readiness.text])).toEqual([
+      ["A", "Još: Motocikl 50 %; tri položena ispita zaredom (još nijedan ispit nije riješen)."],
+    ]);
+    const aReady = learnerProgress(
+      [
+        stored("33-motocikl", false, ["33-motocikl/m1", "33-motocikl/m2"]),
+        ...[1, 2, 3].map(() => stored("ispit-a", true, ["33-motocikl/m1", "33-motocikl/m2"])),
+      ],
+      twoCategories,
+    );
+    expect(aReady.otherReadiness.map((o) => o.readiness.text)).toEqual(["Spreman za ispit"]);
+    expect(aReady.readiness.ready).toBe(false);
+  });
+});

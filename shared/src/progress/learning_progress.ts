@@ -259,7 +259,11 @@ export interface LearnerProgress {
   readonly mastery: readonly TopicMastery[];
   readonly mistakes: readonly CourseQuestion[];
   readonly exams: ExamRecord;
+  /** Readiness for the default category's exam (B). */
   readonly readiness: Readiness;
+  /** Readiness for each other category the learner works towards (one of its topics answered or
+   * its exam taken), apart from B's: the motorcycle topics never hold a B learner back. */
+  readonly otherReadiness: readonly { readonly category: string; readonly readiness: Readiness }[];
 }
 
 export function learnerProgress(results: readonly LearnerResult[], course: CourseIndex): LearnerProgress {
@@ -272,7 +276,23 @@ export function learnerProgress(results: readonly LearnerResult[], course: Cours
     mistakes: mistakeSet(history),
     exams,
     readiness: categoryReadiness(results, mastery, course, DEFAULT_CATEGORY),
+    otherReadiness: workedCategories(history, results, course).map((category) => ({
+      category,
+      readiness: categoryReadiness(results, mastery, course, category),
+    })),
   };
+}
+
+/** The categories other than the default one whose topics or exams the learner has worked on, in topic order. */
+function workedCategories(
+  history: readonly Answer[],
+  results: readonly LearnerResult[],
+  course: CourseIndex,
+): string[] {
+  const topics = new Set(history.map((a) => a.question.topic));
+  const worked = new Set(results.map((r) => examCategory(r, course)));
+  const categories = course.topics.filter((t) => topics.has(t.id) || worked.has(t.category)).map((t) => t.category);
+  return [...new Set(categories)].filter((c) => c !== DEFAULT_CATEGORY);
 }
 
 /** The category of a stored exam: its entry's; null for an exercise. */

@@ -3,6 +3,7 @@
 // time. It reads the counts kept as results arrive, never the results themselves, and follows
 // them live.
 
+import { DEFAULT_CATEGORY } from "@autoskola/shared/course/formats";
 import {
   DAYS,
   hardestQuestions,
@@ -30,6 +31,12 @@ import "../../styles/progress.css";
 import "./class_statistics.css";
 
 type Period = "days" | "all";
+
+/** The categories of the topics, the default one first. */
+const categoriesOf = (topics: readonly TopicStat[]) =>
+  [...new Set([DEFAULT_CATEGORY, ...topics.map((t) => t.topic.category)])].filter((c) =>
+    topics.some((t) => t.topic.category === c),
+  );
 
 /** 1, 21, 31 … odgovor; every other count odgovora. */
 const answersWord = (n: number) => (n % 10 === 1 && n % 100 !== 11 ? "odgovor" : "odgovora");
@@ -91,14 +98,22 @@ export function ClassStatisticsScreen() {
     body = (
       <>
         <p className="progress-muted" data-testid="class-results">{`Rezultata u razdoblju: ${view.results}`}</p>
-        <section className="card progress-card" aria-label="Područja">
-          <h2>Područja, od najslabijeg</h2>
-          <ul className="topic-list">
-            {view.topics.map((t) => (
-              <TopicRow key={t.topic.id} stat={t} />
-            ))}
-          </ul>
-        </section>
+        {categoriesOf(view.topics).map((category) => {
+          // The B topics are the course's own; another category's (the motorcycle) stand apart.
+          const name = category === DEFAULT_CATEGORY ? "Područja" : `Područja ${category} kategorije`;
+          return (
+            <section key={category} className="card progress-card" aria-label={name}>
+              <h2>{`${name}, od najslabijeg`}</h2>
+              <ul className="topic-list">
+                {view.topics
+                  .filter((t) => t.topic.category === category)
+                  .map((t) => (
+                    <TopicRow key={t.topic.id} stat={t} />
+                  ))}
+              </ul>
+            </section>
+          );
+        })}
         <h2 className="admin-section-title">Najčešće netočna pitanja</h2>
         {view.hardest.length === 0 ? (
           <p className="progress-muted">Nijedno pitanje još nema dovoljno odgovora.</p>

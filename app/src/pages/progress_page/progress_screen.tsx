@@ -244,6 +244,16 @@ export function ProgressScreen() {
           <h2>Spremnost za ispit</h2>
           <ReadinessLine readiness={progress.readiness} />
         </section>
+        {progress.otherReadiness.map(({ category, readiness }) => (
+          <section
+            key={category}
+            className="card progress-card"
+            aria-label={`Spremnost za ispit ${category} kategorije`}
+          >
+            <h2>{`Spremnost za ispit ${category} kategorije`}</h2>
+            <ReadinessLine readiness={readiness} />
+          </section>
+        ))}
         <MistakesCard mistakes={progress.mistakes} course={course} />
         <ExamsCard exams={progress.exams} />
         <TopicsCard mastery={progress.mastery} />
