@@ -17,6 +17,13 @@ export function LearnerReadinessCard({ userId, name }: { userId: string; name: s
         <p className="progress-muted">{`Greška pri učitavanju: ${userErrorText(state.error, "Failed to load the readiness")}`}</p>
       )}
       {state.status === "data" && <ReadinessLine readiness={state.data.progress.readiness} />}
+      {state.status === "data" &&
+        state.data.progress.otherReadiness.map(({ category, readiness }) => (
+          <div key={category}>
+            <h4>{`${category} kategorija`}</h4>
+            <ReadinessLine readiness={readiness} />
+          </div>
+        ))}
       <ExportButton userId={userId} name={name} />
     </section>
   );
