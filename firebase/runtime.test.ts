@@ -54,7 +54,7 @@ describe("npm run hosted -- preflight", () => {
       "ok   Firestore indexes",
       "A deploy would pass these steps.",
     ]);
-    expect(lines[3]).toMatch(/7 functions in us-central1: addToClassStatistics \(on created users\/\{uid\}/);
+    expect(lines[3]).toMatch(/7 functions in us-central1: checkNewResult \(on created users\/\{uid\}/);
 
     const old = path.join(os.tmpdir(), `preflight-${process.pid}.json`);
     fs.writeFileSync(old, JSON.stringify({ ...config, functions: [{ ...config.functions[0], runtime: "nodejs20" }] }));

@@ -92,6 +92,8 @@ export function testProject(projectId: string): TestProject {
           storageBucket: `${projectId}.appspot.com`,
         },
         appName: `${projectId}-${++counter}`,
+        // Only the functions' project judges results and answers with a verdict.
+        awaitVerdicts: projectId === FUNCTIONS_PROJECT,
         emulators: { auth: env.auth, firestore: env.firestore, functions: env.functions },
       });
       backends.push(b);

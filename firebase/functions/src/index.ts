@@ -1,6 +1,6 @@
 // The account callables of the hosted school, for administrators only: the same checks,
 // answers and error codes as the school server's (server/src/callables.ts); the search key
-// kept on every users document; the class statistics.
+// kept on every users document; each new result judged, counted and answered.
 
 import {
   AccountInputError,
@@ -10,12 +10,15 @@ import {
   checkUidToDelete,
   generatePassword,
 } from "@autoskola/shared/account_checks";
+import { ALL_TIME, type ClassCounts, classCountsDelta, dayBucket } from "@autoskola/shared/course/class_counts";
 import { judgeResult } from "@autoskola/shared/course/judge";
 import { isReadyForExam } from "@autoskola/shared/course/readiness";
 import { type CourseIndex, courseFromDocuments, type StoredDoc } from "@autoskola/shared/course/records";
 import { CALLABLE_REFUSALS, type CallableRefusal } from "@autoskola/shared/error_texts";
+import { CLASS_COUNT_SHARDS, shardId } from "@autoskola/shared/progress/class_statistics";
 import { learnerStateDoc, readLearnerState, withResult } from "@autoskola/shared/progress/learner_state";
 import { RESULT_RATE, type ResultKind, storedResultProblem } from "@autoskola/shared/result_checks";
+import { RESULT_OUT_OF_BOUNDS, TOO_MANY_RESULTS, VERDICTS, verdictId } from "@autoskola/shared/result_verdicts";
 import { NAME_ORDER_FIELD, SEARCH_KEYS_FIELD, searchFieldsOf } from "@autoskola/shared/search_keys";
 import type { DocMap } from "@autoskola/shared/values";
 import { PASSWORD_RESET_FIELD } from "@autoskola/shared/wire";
@@ -23,7 +26,7 @@ import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { FieldValue, getFirestore, Timestamp } from "firebase-admin/firestore";
 import { setGlobalOptions } from "firebase-functions";
-import { onDocumentCreated, onDocumentWritten } from "firebase-functions/firestore";
+import { onDocumentCreated, onDocumentUpdated, onDocumentWritten } from "firebase-functions/firestore";
 import { type CallableRequest, HttpsError, onCall } from "firebase-functions/https";
 
 /** The region of the build setting FIREBASE_REGION (build.mjs writes it in). */
@@ -197,69 +200,18 @@ export const keepSearchKeys = onDocumentWritten("users/{uid}", async (event) => 
   });
 });
 
-// ---------- the class statistics ----------
-
-/** Map keys hold a question id with "|" for "/" (field paths cannot carry "/" everywhere). */
-const statKey = (questionId: string) => questionId.replaceAll("/", "|");
-
-/**
- * Each new result adds its answered questions (those with an id) to the class statistics:
- * classStats/all and the day's classStats/d<yyyy-mm-dd> (UTC), as the school server does in
- * the result's own transaction. Two document writes per result.
- */
-export const addToClassStatistics = onDocumentCreated("users/{uid}/{kind}/{resultId}", async (event) => {
-  if (event.params.kind !== "exams" && event.params.kind !== "exercises") return;
-  const data = event.data?.data();
-  // A result that breaks the school's bounds is removed (see checkNewResult): it counts for nothing.
-  if (!data || boundsProblem(data, event.params.kind) !== null) return;
-  const questions = data?.questions;
-  if (!questions || typeof questions !== "object") return;
-  const counts = new Map<string, { a: number; w: number }>();
-  let answers = 0;
-  for (const q of Object.values(questions as Record<string, Record<string, unknown>>)) {
-    const given = Array.isArray(q?.userAnswers) ? q.userAnswers : [];
-    if (typeof q?.id !== "string" || q.id === "" || !given.some((t) => typeof t === "string" && t.trim() !== "")) {
-      continue;
-    }
-    const key = statKey(q.id);
-    const c = counts.get(key) ?? { a: 0, w: 0 };
-    c.a++;
-    if (q.isCorrect !== true) c.w++;
-    counts.set(key, c);
-    answers++;
-  }
-  const a: Record<string, FieldValue> = {};
-  const w: Record<string, FieldValue> = {};
-  for (const [key, c] of counts) {
-    a[key] = FieldValue.increment(c.a);
-    if (c.w > 0) w[key] = FieldValue.increment(c.w);
-  }
-  // An empty map in a merge would replace the kept one: a map is sent only with something in it.
-  const update: Record<string, unknown> = { results: FieldValue.increment(1), answers: FieldValue.increment(answers) };
-  if (Object.keys(a).length > 0) update.a = a;
-  if (Object.keys(w).length > 0) update.w = w;
-  const day = `d${new Date(event.time).toISOString().slice(0, 10)}`;
-  const db = getFirestore();
-  const batch = db.batch();
-  batch.set(db.doc("classStats/all"), update, { merge: true });
-  batch.set(db.doc(`classStats/${day}`), update, { merge: true });
-  await batch.commit();
-  await keepReadiness(event.params.uid, event.params.kind === "exams", data as DocMap);
-});
-
-// ---------- the bounds of results ----------
+// ---------- each new result ----------
 
 const boundsProblem = (data: Record<string, unknown>, kind: ResultKind) =>
   storedResultProblem(data, kind, (v) => v instanceof Timestamp);
 
-/**
- * The results of `uid` stored in the window before `at` beyond what the school server's rate
- * lets through: a burst, then one more for each refill period of the window.
- */
+/** The window of the rate: the most the school server lets through in it (a burst, then one per refill). */
+const RATE_WINDOW_MS = 10 * 60_000;
+const RATE_ALLOWED = RESULT_RATE.burst + RATE_WINDOW_MS / RESULT_RATE.refillMs;
+
+/** Whether `uid` stored more results in the window before `at` than the rate lets through. */
 async function overRate(uid: string, at: Timestamp): Promise<boolean> {
-  const windowMs = 10 * 60_000;
-  const allowed = RESULT_RATE.burst + windowMs / RESULT_RATE.refillMs;
-  const since = Timestamp.fromMillis(at.toMillis() - windowMs);
+  const since = Timestamp.fromMillis(at.toMillis() - RATE_WINDOW_MS);
   const counts = await Promise.all(
     (["exams", "exercises"] as const).map((kind) =>
       getFirestore()
@@ -270,44 +222,146 @@ async function overRate(uid: string, at: Timestamp): Promise<boolean> {
         .get(),
     ),
   );
-  return counts.reduce((n, c) => n + c.data().count, 0) > allowed;
+  return counts.reduce((n, c) => n + c.data().count, 0) > RATE_ALLOWED;
 }
 
+/** Where the function tells the phone what became of a result it wrote. */
+const verdictPath = (uid: string, kind: ResultKind, id: string) => `users/${uid}/${VERDICTS}/${verdictId(kind, id)}`;
+
 /**
- * The security rules check a new result's fields, sizes and first entries, but cannot loop over
- * all of its entries nor count a learner's results: this trigger judges every new result as the
- * school server does and removes one that it would have refused, taking back the counters that
- * were recorded with it. An attempt recorded by the app never breaks them.
+ * One shard of the class counts: a result adds to one of CLASS_COUNT_SHARDS documents for all
+ * time and one of as many for its day, picked at random, so that a class finishing together
+ * never writes one document many times a second. The statistics screen sums them.
+ */
+const randomShard = () => Math.floor(Math.random() * CLASS_COUNT_SHARDS);
+
+/**
+ * The security rules check a new result's fields, sizes and first entries, but can neither
+ * loop over all of its entries, nor count a learner's results, nor judge it against the
+ * course: this trigger does what the school server does before it stores a result. A result
+ * outside the bounds, over the rate, or not following from the course is removed, the counters
+ * recorded with it taken back, and the verdict written where the phone waits for it (which
+ * keeps a refused attempt with its reason, or sends one over the rate again later). Only a kept
+ * result is counted: in the class counts, and, when judged against the course it was recorded
+ * on, in the learner's readiness. Counted once: the verdict is written in the same transaction,
+ * and a repeated event finds it.
  */
 export const checkNewResult = onDocumentCreated("users/{uid}/{kind}/{resultId}", async (event) => {
-  const kind = event.params.kind;
+  const { uid, kind, resultId } = event.params;
   if (kind !== "exams" && kind !== "exercises") return;
   const snapshot = event.data;
   const data = snapshot?.data();
   if (!snapshot || !data) return;
+  const db = getFirestore();
+  const verdictRef = db.doc(verdictPath(uid, kind, resultId));
   const completedAt = data.completedAt instanceof Timestamp ? data.completedAt : Timestamp.now();
-  const problem =
-    boundsProblem(data, kind) ?? ((await overRate(event.params.uid, completedAt)) ? "too many results" : null);
-  if (problem === null) return;
-  await snapshot.ref.delete();
-  // Only a users document that still exists: a deleted learner's is not made again.
-  const elapsed = typeof data.elapsedTime === "number" ? data.elapsedTime : 0;
-  await getFirestore()
-    .doc(`users/${event.params.uid}`)
-    .update({
-      [kind === "exams" ? "examsFinished" : "exercisesFinished"]: FieldValue.increment(-1),
-      timeSpent: FieldValue.increment(-elapsed),
-    })
-    .catch(() => {});
-  console.warn(`Removed result ${snapshot.ref.path}: ${problem}`);
+  const bounds = boundsProblem(data, kind);
+  const { judgement, index } =
+    bounds === null ? await judgeAgainstCourse(data as DocMap, kind, completedAt) : { judgement: null, index: null };
+  let refusal: { code: string; reason: string } | null = null;
+  if (bounds !== null) refusal = { code: "permission-denied", reason: RESULT_OUT_OF_BOUNDS };
+  else if (judgement?.verdict === "refused") refusal = { code: "permission-denied", reason: judgement.reason };
+  else if (await overRate(uid, completedAt)) refusal = { code: "resource-exhausted", reason: TOO_MANY_RESULTS };
+
+  if (refusal !== null) {
+    await snapshot.ref.delete();
+    const user = db.doc(`users/${uid}`);
+    const elapsed = typeof data.elapsedTime === "number" ? data.elapsedTime : 0;
+    await db.runTransaction(async (tx) => {
+      const userDoc = await tx.get(user);
+      // A deleted learner's documents are not made again.
+      if (!userDoc.exists) return;
+      tx.update(user, {
+        [kind === "exams" ? "examsFinished" : "exercisesFinished"]: FieldValue.increment(-1),
+        timeSpent: FieldValue.increment(-elapsed),
+      });
+      tx.set(verdictRef, { accepted: false, ...refusal, at: FieldValue.serverTimestamp() });
+    });
+    console.warn(`Removed result ${snapshot.ref.path}: ${bounds ?? refusal.reason}`);
+    return;
+  }
+
+  const judged = judgement?.verdict === "judged" ? judgement.result : null;
+  const counts = judged ? classCountsDelta(judged) : null;
+  const stats = db.doc(`learnerStats/${uid}`);
+  const user = db.doc(`users/${uid}`);
+  const shard = randomShard();
+  const day = dayBucket(new Date(event.time));
+  await db.runTransaction(
+    async (tx) => {
+      const [already, kept, userDoc] = await Promise.all([tx.get(verdictRef), tx.get(stats), tx.get(user)]);
+      if (already.get("accepted") === true || !userDoc.exists) return;
+      tx.set(verdictRef, {
+        accepted: true,
+        code: null,
+        reason: judgement?.verdict === "outdated" ? judgement.reason : null,
+        at: FieldValue.serverTimestamp(),
+      });
+      if (!judged || !counts || !index) return;
+      const update = countsUpdate(counts);
+      tx.set(db.doc(`classStats/${shardId(ALL_TIME, shard)}`), update, { merge: true });
+      tx.set(db.doc(`classStats/${shardId(day, shard)}`), update, { merge: true });
+      const next = withResult(readLearnerState(kept.data() as DocMap | undefined), judged, index);
+      tx.set(stats, learnerStateDoc(next));
+      if ((userDoc.get("readyForExam") === true) !== isReadyForExam(next)) {
+        tx.set(user, { readyForExam: isReadyForExam(next) }, { merge: true });
+      }
+    },
+    // One learner's phone sends one attempt at a time, but a class shares the shards.
+    { maxAttempts: 20 },
+  );
 });
+
+/**
+ * The rules let a learner raise `examsPassed` beside an exam whose score reaches the pass mark,
+ * but cannot see its crossroad questions: a pass is taken back here when the exam it came with
+ * did not pass as judged against the course (or was removed as refused).
+ */
+export const checkPassCounter = onDocumentUpdated("users/{uid}", async (event) => {
+  const before = event.data?.before.data() ?? {};
+  const after = event.data?.after.data() ?? {};
+  const raised = Number(after.examsPassed ?? 0) - Number(before.examsPassed ?? 0);
+  if (!(raised > 0) || typeof after.lastResult !== "string" || after.lastResult === before.lastResult) return;
+  const exam = await getFirestore().doc(`users/${event.params.uid}/exams/${after.lastResult}`).get();
+  const data = exam.data();
+  if (data && boundsProblem(data, "exams") === null) {
+    const completedAt = data.completedAt instanceof Timestamp ? data.completedAt : Timestamp.now();
+    const { judgement } = await judgeAgainstCourse(data as DocMap, "exams", completedAt);
+    if (judgement.verdict !== "refused" && (judgement.verdict === "outdated" || judgement.result.passed)) return;
+  }
+  await event.data?.after.ref.update({ examsPassed: FieldValue.increment(-raised) }).catch(() => {});
+  console.warn(`Took back a pass of users/${event.params.uid}: ${exam.ref.path} did not pass`);
+});
+
+/** The merge of one result's counts: increments only, and a map only with something in it. */
+function countsUpdate(counts: ClassCounts): Record<string, unknown> {
+  const increments = (m: Readonly<Record<string, number>>) =>
+    Object.fromEntries(Object.entries(m).map(([k, n]) => [k, FieldValue.increment(n)]));
+  const update: Record<string, unknown> = {
+    results: FieldValue.increment(counts.results),
+    answers: FieldValue.increment(counts.answers),
+  };
+  // An empty map in a merge would replace the kept one.
+  if (Object.keys(counts.a).length > 0) update.a = increments(counts.a);
+  if (Object.keys(counts.w).length > 0) update.w = increments(counts.w);
+  return update;
+}
 
 // ---------- the learners ready for the exam ----------
 
-/** The course as the readiness rules need it; read again after ten minutes. */
-let course: { index: CourseIndex; at: number } | null = null;
-async function courseNow(): Promise<CourseIndex> {
-  if (course && Date.now() - course.at < 10 * 60_000) return course.index;
+/**
+ * The course the results are judged on, with the time its documents last changed; read again
+ * after ten minutes, or at once when a result does not follow from the one held (the course
+ * may have been imported since).
+ */
+interface HeldCourse {
+  index: CourseIndex;
+  changedAt: number;
+  at: number;
+}
+let course: HeldCourse | null = null;
+async function courseNow(fresh = false): Promise<HeldCourse> {
+  if (course && !fresh && Date.now() - course.at < 10 * 60_000) return course;
   const db = getFirestore();
   const [exercises, questions, exams] = await Promise.all([
     db.collection("exercises").get(),
@@ -315,6 +369,10 @@ async function courseNow(): Promise<CourseIndex> {
     db.collection("exams").get(),
   ]);
   const byExercise = new Map<string, StoredDoc[]>();
+  let changedAt = 0;
+  for (const d of [...exercises.docs, ...questions.docs, ...exams.docs]) {
+    changedAt = Math.max(changedAt, d.updateTime.toMillis());
+  }
   for (const q of questions.docs) {
     const exerciseId = q.ref.parent.parent?.id;
     if (!exerciseId || q.ref.parent.parent?.parent.id !== "exercises") continue;
@@ -324,27 +382,20 @@ async function courseNow(): Promise<CourseIndex> {
     exercises: exercises.docs.map((e) => ({ id: e.id, data: e.data(), questions: byExercise.get(e.id) ?? [] })),
     exams: exams.docs.map((x) => ({ id: x.id, data: x.data() })),
   });
-  course = { index, at: Date.now() };
-  return index;
+  course = { index, changedAt, at: Date.now() };
+  return course;
 }
 
-/**
- * The learner's kept verdicts (learnerStats/{uid}) and users/{uid}.readyForExam after one more
- * result, as the school server keeps them: the directory marks the ready learners from it.
- */
-async function keepReadiness(uid: string, isExam: boolean, data: DocMap): Promise<void> {
-  const index = await courseNow();
-  const db = getFirestore();
-  const stats = db.doc(`learnerStats/${uid}`);
-  const user = db.doc(`users/${uid}`);
-  await db.runTransaction(async (tx) => {
-    const [kept, userDoc] = await Promise.all([tx.get(stats), tx.get(user)]);
-    if (!userDoc.exists) return;
-    const judgement = judgeResult(data, isExam ? "exams" : "exercises", index);
-    if (judgement.verdict !== "judged") return;
-    const next = withResult(readLearnerState(kept.data() as DocMap | undefined), judgement.result, index);
-    tx.set(stats, learnerStateDoc(next));
-    if ((userDoc.get("readyForExam") === true) !== isReadyForExam(next))
-      tx.set(user, { readyForExam: isReadyForExam(next) }, { merge: true });
-  });
+/** A result judged against the course as it is, the course read again when the held one refuses it. */
+async function judgeAgainstCourse(data: DocMap, kind: ResultKind, completedAt: Timestamp) {
+  const began = completedAt.toMillis() - (typeof data.elapsedTime === "number" ? data.elapsedTime : 0) * 1000;
+  const judge = (held: HeldCourse) =>
+    judgeResult(data, kind, held.index, { courseChangedSince: held.changedAt > began });
+  let held = await courseNow();
+  let judgement = judge(held);
+  if (judgement.verdict === "refused" && Date.now() - held.at > 1000) {
+    held = await courseNow(true);
+    judgement = judge(held);
+  }
+  return { judgement, index: held.index };
 }

@@ -9,6 +9,17 @@ export const DAYS = 30;
 
 export { questionIdOfKey } from "../course/class_counts";
 
+/**
+ * The hosted school spreads each bucket over shards (`all.s3`, `d2027-01-03.s3`), so that a
+ * class finishing together never writes one document many times a second; the school server
+ * keeps one document a bucket. Shards sort right after their bucket, so the day query finds
+ * them as it finds the days, and the screen sums whatever documents it is given.
+ */
+export const CLASS_COUNT_SHARDS = 10;
+export const shardId = (bucket: string, shard: number) => `${bucket}.s${shard}`;
+/** Whether a document id is the all-time bucket or one of its shards. */
+export const isAllTimeBucket = (id: string) => id === "all" || id.startsWith("all.s");
+
 /** The id of the first day bucket of the last `days` days, today (UTC) included. */
 export function firstDayBucket(now: Date, days = DAYS): string {
   const first = new Date(now.getTime() - (days - 1) * 86_400_000);

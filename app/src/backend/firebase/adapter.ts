@@ -61,6 +61,11 @@ export interface FirebaseBackendOptions {
   fetch?: typeof fetch;
   /** Region of the callables (the build setting FIREBASE_REGION); us-central1 when left out. */
   functionsRegion?: string;
+  /**
+   * Whether a result's write waits for the functions' verdict on it (default true); false for a
+   * project without the functions (the tests' own projects).
+   */
+  awaitVerdicts?: boolean;
 }
 
 export const DEFAULT_FUNCTIONS_REGION = "us-central1";
@@ -134,6 +139,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
           emulator: emulators?.firestore ?? null,
           fetch: doFetch,
           currentUser: () => fbAuth.currentUser,
+          awaitVerdicts: options.awaitVerdicts !== false,
         }),
       (e) => {
         firestore = null;

@@ -1,6 +1,7 @@
 // The documents face of the port over Cloud Firestore. It is loaded beside Authentication, so
 // the sign-in screen never waits for the Firestore SDK.
 
+import { parseResultPath, type ResultRef } from "@autoskola/shared/course/paths";
 import {
   type BatchWrite,
   type CollectionRef,
@@ -14,6 +15,7 @@ import {
   type QuerySnapshot,
   type QuerySpec,
 } from "@autoskola/shared/port";
+import { type ResultVerdict, VERDICTS, verdictId } from "@autoskola/shared/result_verdicts";
 import type { WriteMap } from "@autoskola/shared/values";
 import type { FirebaseApp } from "firebase/app";
 import type { User } from "firebase/auth";
@@ -89,7 +91,15 @@ export interface FirestoreDocumentsOptions {
   fetch: typeof fetch;
   /** The signed-in user, whose token the REST writes carry. */
   currentUser: () => User | null;
+  /**
+   * Whether a result written is judged by the project's functions, whose verdict the write
+   * waits for (true for the app; a project without the functions, as in tests, has none).
+   */
+  awaitVerdicts: boolean;
 }
+
+/** How long a result's write waits for the function's verdict before it is tried again later. */
+const VERDICT_WAIT_MS = 30_000;
 
 export function createFirestoreDocuments(options: FirestoreDocumentsOptions) {
   const { app, currentUser } = options;
@@ -116,6 +126,8 @@ export function createFirestoreDocuments(options: FirestoreDocumentsOptions) {
     merge: boolean;
     /** A result: created once, refused if the document exists. */
     create: boolean;
+    /** Deletes the document instead (an old verdict of the result written again). */
+    remove?: boolean;
   }
 
   /**
@@ -124,6 +136,7 @@ export function createFirestoreDocuments(options: FirestoreDocumentsOptions) {
    */
   async function restCommit(writes: readonly RestWrite[]): Promise<boolean> {
     const body = writes.map((w) => {
+      if (w.remove) return { delete: `${databasePath}/documents/${w.path}` };
       const doubles = w.merge ? NO_DOUBLES : (DOUBLE_FIELDS.find((d) => d.pattern.test(w.path))?.fields ?? NO_DOUBLES);
       const { fields, transforms, paths } = toRestDocument(w.data, doubles);
       const write: Record<string, unknown> = { update: { name: `${databasePath}/documents/${w.path}`, fields } };
@@ -149,6 +162,55 @@ export function createFirestoreDocuments(options: FirestoreDocumentsOptions) {
     const answer = (await res.json().catch(() => ({}))) as { error?: { status?: string; message?: string } };
     const status = answer.error?.status ?? "UNKNOWN";
     throw new DocumentsError(status.toLowerCase().replace(/_/g, "-"), answer.error?.message ?? `HTTP ${res.status}`);
+  }
+
+  /** The signed-in user's result that a batch creates, if any. */
+  function ownResult(writes: readonly RestWrite[]): ResultRef | null {
+    const uid = currentUser()?.uid;
+    for (const w of writes) {
+      const ref = w.create ? parseResultPath(w.path) : null;
+      if (ref && ref.uid === uid) return ref;
+    }
+    return null;
+  }
+
+  /**
+   * The function's verdict on a result just written, as the school server would have answered
+   * the write: nothing when accepted, the refusal's code and reason otherwise; a time-out when
+   * none came (the write is then repeated later, finds the result stored and waits again).
+   */
+  async function verdictOf(ref: ResultRef): Promise<void> {
+    // Read through the REST interface, as the result was written: plain requests, no listener.
+    const url = `${restBase}/v1/${databasePath}/documents/users/${ref.uid}/${VERDICTS}/${verdictId(ref.kind, ref.id)}`;
+    const until = Date.now() + VERDICT_WAIT_MS;
+    for (let pause = 100; Date.now() < until; pause = Math.min(pause * 2, 2000)) {
+      const verdict = await readVerdict(url).catch(() => null);
+      if (verdict) {
+        if (verdict.accepted) return;
+        throw new DocumentsError(verdict.code ?? "permission-denied", verdict.reason ?? "Rezultat nije prihvaćen.");
+      }
+      await new Promise((r) => setTimeout(r, pause));
+    }
+    throw new DocumentsError("deadline-exceeded", "Rezultat još nije potvrđen; pokušat ćemo ponovno.");
+  }
+
+  /** One verdict document, or null while there is none. */
+  async function readVerdict(url: string): Promise<ResultVerdict | null> {
+    const headers: Record<string, string> = {};
+    const user = currentUser();
+    if (user) headers.Authorization = `Bearer ${await user.getIdToken()}`;
+    const res = await doFetch(`${url}?key=${encodeURIComponent(config.apiKey)}`, { headers });
+    if (res.status === 404) return null;
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    const fields = ((await res.json()) as { fields?: Record<string, Record<string, unknown>> }).fields ?? {};
+    const text = (f: string) =>
+      typeof fields[f]?.stringValue === "string" ? (fields[f]?.stringValue as string) : null;
+    if (typeof fields.accepted?.booleanValue !== "boolean") return null;
+    return {
+      accepted: fields.accepted.booleanValue,
+      code: text("code") as ResultVerdict["code"],
+      reason: text("reason"),
+    };
   }
 
   /** Whether a result of the signed-in user that the batch creates is already stored. */
@@ -202,25 +264,43 @@ export function createFirestoreDocuments(options: FirestoreDocumentsOptions) {
       }
     },
     async commitBatch(writes: readonly BatchWrite[]): Promise<void> {
-      const rest = writes.map((w) => {
+      const rest: RestWrite[] = writes.map((w) => {
         const merge = w.merge === true;
         return { path: w.ref.path, data: w.data, merge, create: !merge && RESULT_PATH.test(w.ref.path) };
       });
+      const judged = options.awaitVerdicts ? ownResult(rest) : null;
+      // A result sent again after the function asked for it later: its old verdict goes with the
+      // same write, so the one waited for below is the new one's.
+      if (judged) {
+        rest.push({
+          path: `users/${judged.uid}/${VERDICTS}/${verdictId(judged.kind, judged.id)}`,
+          data: {},
+          merge: false,
+          create: false,
+          remove: true,
+        });
+      }
       try {
-        if (await restCommit(rest)) return;
-        // Unreachable: the SDK keeps the batch and sends it when the phone is back online
-        // (whole numbers then stored as integers, as with setDoc).
-        const batch = writeBatch(db);
-        for (const w of rest) batch.set(fsDoc(db, w.path), toFirestoreMap(w.data), { merge: w.merge });
-        await batch.commit();
+        if (!(await restCommit(rest))) {
+          // Unreachable: the SDK keeps the batch and sends it when the phone is back online
+          // (whole numbers then stored as integers, as with setDoc).
+          const batch = writeBatch(db);
+          for (const w of rest) {
+            if (w.remove) batch.delete(fsDoc(db, w.path));
+            else batch.set(fsDoc(db, w.path), toFirestoreMap(w.data), { merge: w.merge });
+          }
+          await batch.commit();
+        }
       } catch (e) {
         const err = e instanceof DocumentsError ? e : dbError(e);
         // The rules cannot tell a result sent twice from a forbidden change: its owner can.
         if (err.code === "permission-denied" && (await ownResultStored(rest))) {
+          if (judged) await verdictOf(judged);
           throw new DocumentsError("already-exists", "This result is already recorded");
         }
         throw err;
       }
+      if (judged) await verdictOf(judged);
     },
     onDocSnapshot<T>(ref: DocRef<T>, next: (s: DocumentSnapshot<T>) => void, error?: (e: Error) => void) {
       return onSnapshot(

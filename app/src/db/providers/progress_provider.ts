@@ -3,8 +3,8 @@
 // device to be sent.
 
 import { courseFromDocuments } from "@autoskola/shared/course/records";
-import { collection, type DocMap, doc, orderBy, query, whereIdAtLeast } from "@autoskola/shared/port";
-import { firstDayBucket } from "@autoskola/shared/progress/class_statistics";
+import { collection, type DocMap, limit, orderBy, query, whereIdAtLeast } from "@autoskola/shared/port";
+import { CLASS_COUNT_SHARDS, firstDayBucket, isAllTimeBucket } from "@autoskola/shared/progress/class_statistics";
 import { type CourseIndex, decodeResult, type LearnerResult } from "@autoskola/shared/progress/learning_progress";
 import { courseQuestionId } from "@autoskola/shared/progress/question_ids";
 import { queryOptions } from "@tanstack/react-query";
@@ -166,7 +166,7 @@ export function learnerResultsListener(userId: string): StartListener<LearnerRes
 }
 
 /**
- * The kept class statistics of a period, live: the all-time document, or the day documents
+ * The kept class statistics of a period, live: the all-time documents, or the day documents
  * of the last 30 days.
  */
 export function classStatisticsListener(period: "days" | "all"): StartListener<DocMap[]> {
@@ -174,9 +174,11 @@ export function classStatisticsListener(period: "days" | "all"): StartListener<D
     const db = getBackend().db;
     const stats = collection("classStats");
     if (period === "all") {
-      return db.onDocSnapshot(
-        doc(stats, "all"),
-        (snapshot) => emit({ status: "data", data: snapshot.exists ? [snapshot.data() ?? {}] : [] }),
+      // The all-time document, or its shards: they sort first, before the days.
+      return db.onQuerySnapshot(
+        query(stats, whereIdAtLeast("all"), limit(CLASS_COUNT_SHARDS + 1)),
+        (snapshot) =>
+          emit({ status: "data", data: snapshot.docs.filter((d) => isAllTimeBucket(d.id)).map((d) => d.data()) }),
         (error) => emit({ status: "error", error }),
       );
     }
