@@ -19,7 +19,7 @@ export interface Caller {
   hasUserDoc: () => boolean;
 }
 
-type ReadRule = "signed-in" | "owner-or-admin";
+type ReadRule = "signed-in" | "owner-or-admin" | "admin";
 type WriteRule = "none" | "owner-merge-profile" | "owner-create-result" | "owner-create-start";
 
 export interface AccessRule {
@@ -41,7 +41,7 @@ export const ACCESS_RULES: readonly AccessRule[] = [
   // The class statistics are kept by the server as results arrive; administrators read them.
   { pattern: "classStats/{bucket}", read: "owner-or-admin", write: "none" },
   // Each learner's latest verdicts, kept by the server for the directory's readiness mark.
-  { pattern: "learnerStats/{uid}", read: "owner-or-admin", write: "none" },
+  { pattern: "learnerStats/{uid}", read: "admin", write: "none" },
 ];
 
 export type Access = { ok: true } | { ok: false; message: string };
@@ -74,7 +74,7 @@ function canRead(rule: ReadRule, vars: Record<string, string | null>, caller: Ca
   if (caller.uid === null) return deny("Sign-in required");
   if (!caller.hasUserDoc()) return deny(NOT_A_MEMBER);
   if (rule === "signed-in") return ALLOW;
-  if (vars.uid !== null && vars.uid === caller.uid) return ALLOW;
+  if (rule === "owner-or-admin" && vars.uid !== null && vars.uid === caller.uid) return ALLOW;
   return caller.isAdmin() ? ALLOW : deny("Missing or insufficient permissions.");
 }
 

@@ -419,13 +419,16 @@ export class Store {
     return renamed;
   }
 
-  /** Removes the account, its sessions, its users document and its results. */
+  /** Removes the account, its sessions, its users document and its results, and its kept verdicts. */
   deleteAccount(uid: string): boolean {
     const { found, paths } = this.db
       .transaction(() => {
         const found = this.accounts.delete(uid);
         this.sessions.deleteOf(uid);
-        return { found, paths: this.docs.deleteTree(`users/${uid}`) };
+        return {
+          found,
+          paths: [...this.docs.deleteTree(`users/${uid}`), ...this.docs.deleteTree(`learnerStats/${uid}`)],
+        };
       })
       .immediate();
     this.emit(paths);

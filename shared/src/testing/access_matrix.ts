@@ -73,7 +73,13 @@ export function accessFixture(accounts: AccessAccounts): { path: string; data: D
     { path: "preGeneratedExams/p1", data: { questions: [] } },
     { path: `users/${accounts.self.uid}`, data: { name: "Self", email: accounts.self.email, isAdmin: "true" } },
     { path: `users/${accounts.other.uid}/exams/r1`, data: { score: 50 } },
-    { path: `users/${accounts.self.uid}/exams/fixed`, data: { score: 50 } },
+    // A whole stored exam of the learner's, as a recording leaves it: a replay of it differs from
+    // a new recording only in that the result is already there.
+    {
+      path: `users/${accounts.self.uid}/exams/fixed`,
+      data: { ...(accessResult(true) as DocMap), completedAt: Timestamp.fromMillis(Date.UTC(2026, 0, 5)) },
+    },
+    { path: `learnerStats/${accounts.self.uid}`, data: { latest: {}, exams: [], ready: false } },
   ];
 }
 
@@ -269,9 +275,14 @@ export const ACCESS_MATRIX: readonly AccessCase[] = [
   nobody("create a result without its counters", createOwn("exams", accessResult(true))),
   nobody("raise own counters without a result", mergeOwn({ examsFinished: increment(1), timeSpent: increment(60) })),
   nobody(
-    "raise own counters naming a result not in the write",
-    mergeOwn({ examsFinished: increment(1), timeSpent: increment(50), lastResult: "fixed" }),
+    "raise own counters naming an older stored exam",
+    mergeOwn({ examsFinished: increment(1), timeSpent: increment(120), lastResult: "fixed" }),
   ),
+  nobody("create an exam and an exercise under one id beside one exercise's counters", (b, a) => {
+    const [exercise, counters] = recordingWrites(a.self.uid, { kind: "exercises" });
+    const exam = { ref: doc(results(a.self.uid, "exams"), exercise?.ref.id as string), data: accessResult(true) };
+    return b.db.commitBatch([exercise!, exam, counters!]);
+  }),
   nobody("set own counter outright", recordOwn({ counters: () => ({ examsFinished: 99 }) })),
   nobody("record without naming the result", recordOwn({ counters: () => ({ lastResult: undefined }) })),
   nobody("record naming another result", recordOwn({ counters: () => ({ lastResult: "fixed" }) })),
@@ -308,6 +319,23 @@ export const ACCESS_MATRIX: readonly AccessCase[] = [
   ),
   nobody("merge into a result", (b, a) =>
     b.db.setDoc(doc(results(a.self.uid, "exams"), "fixed"), { score: 100 }, { merge: true }),
+  ),
+  row(
+    "read own kept verdicts (learnerStats)",
+    (b, a) => b.db.getDoc(doc(collection("learnerStats"), a.self.uid)),
+    DENIED,
+    DENIED,
+    ALLOWED,
+  ),
+  nobody("write own kept verdicts (learnerStats)", (b, a) =>
+    b.db.setDoc(doc(collection("learnerStats"), a.self.uid), { ready: true }, { merge: true }),
+  ),
+  row(
+    "merge into the caller's own users document",
+    (b) => b.db.setDoc(userDoc(b.auth.currentUser?.uid ?? "nobody"), {}, { merge: true }),
+    DENIED,
+    ALLOWED,
+    ALLOWED,
   ),
   nobody(
     "store an exam result among exercises",
