@@ -5,7 +5,7 @@
 
 import { statKey } from "@autoskola/shared/course/class_counts";
 import type { CourseIndex, CourseQuestion } from "@autoskola/shared/course/records";
-import { increment, type WriteMap } from "@autoskola/shared/port";
+import { collection, doc, increment, serverTimestamp, subcollection, type WriteMap } from "@autoskola/shared/port";
 import { RESULT_OUT_OF_BOUNDS } from "@autoskola/shared/result_verdicts";
 import { FUNCTIONS_PROJECT, testProject } from "app/testing/firebase";
 import { FieldValue, Timestamp } from "firebase-admin/firestore";
@@ -253,6 +253,30 @@ describe("judged against the course, a result the phone writes", () => {
     const before = Number((await get(`users/${uid}`))?.examsPassed ?? 0);
     await phone.db.commitBatch(batch);
     await expect.poll(async () => (await get(`users/${uid}`))?.examsPassed, { message: NOT_FIRED }).toBe(before);
-    expect((await get(`learnerStats/${uid}`))?.exams[0]).toBe(false);
+    // Begun without its start recorded: it counts for nothing toward readiness.
+    expect(await get(batch[0]?.ref.path as string)).toMatchObject({ countsForReadiness: false });
+    expect((await get(`learnerStats/${uid}`))?.exams).toEqual([]);
+  });
+
+  test("an exam finished sooner after its recorded start than an exam can be taken counts nothing toward readiness", async () => {
+    const result = resultOf(
+      firstExamId(course),
+      true,
+      examQuestions(course).map((q) => record(q, true)),
+      0,
+    );
+    const batch = attemptBatch(uid, result);
+    const id = batch[0]?.ref.id as string;
+    await phone.db.setDoc(doc(subcollection(doc(collection("users"), uid), "examStarts"), id), {
+      examId: firstExamId(course),
+      startedAt: serverTimestamp(),
+    });
+    await phone.db.commitBatch(batch);
+    const stored = await get(batch[0]?.ref.path as string);
+    expect(stored).toMatchObject({ countsForReadiness: false, serverElapsed: expect.any(Number) });
+    expect(stored?.serverElapsed).toBeLessThan(76);
+    expect((await get(`learnerStats/${uid}`))?.exams).toEqual([]);
+    // The pass itself is the learner's: 38 of 38.
+    expect((await get(`users/${uid}`))?.examsPassed).toBeGreaterThanOrEqual(1);
   });
 });

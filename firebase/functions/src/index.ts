@@ -12,7 +12,7 @@ import {
 } from "@autoskola/shared/account_checks";
 import { ALL_TIME, type ClassCounts, classCountsDelta, dayBucket } from "@autoskola/shared/course/class_counts";
 import { judgeResult } from "@autoskola/shared/course/judge";
-import { isReadyForExam } from "@autoskola/shared/course/readiness";
+import { examCountsForReadiness, isReadyForExam } from "@autoskola/shared/course/readiness";
 import { type CourseIndex, courseFromDocuments, type StoredDoc } from "@autoskola/shared/course/records";
 import { CALLABLE_REFUSALS, type CallableRefusal } from "@autoskola/shared/error_texts";
 import { CLASS_COUNT_SHARDS, shardId } from "@autoskola/shared/progress/class_statistics";
@@ -257,7 +257,7 @@ export const checkNewResult = onDocumentCreated("users/{uid}/{kind}/{resultId}",
   const completedAt = data.completedAt instanceof Timestamp ? data.completedAt : Timestamp.now();
   const bounds = boundsProblem(data, kind);
   const { judgement, index } =
-    bounds === null ? await judgeAgainstCourse(data as DocMap, kind, completedAt) : { judgement: null, index: null };
+    bounds === null ? await judgeAgainstCourse(data as DocMap, kind) : { judgement: null, index: null };
   let refusal: { code: string; reason: string } | null = null;
   if (bounds !== null) refusal = { code: "permission-denied", reason: RESULT_OUT_OF_BOUNDS };
   else if (judgement?.verdict === "refused") refusal = { code: "permission-denied", reason: judgement.reason };
@@ -289,7 +289,12 @@ export const checkNewResult = onDocumentCreated("users/{uid}/{kind}/{resultId}",
   const day = dayBucket(new Date(event.time));
   await db.runTransaction(
     async (tx) => {
-      const [already, kept, userDoc] = await Promise.all([tx.get(verdictRef), tx.get(stats), tx.get(user)]);
+      const [already, kept, userDoc, start] = await Promise.all([
+        tx.get(verdictRef),
+        tx.get(stats),
+        tx.get(user),
+        tx.get(db.doc(`users/${uid}/examStarts/${resultId}`)),
+      ]);
       if (already.get("accepted") === true || !userDoc.exists) return;
       tx.set(verdictRef, {
         accepted: true,
@@ -301,7 +306,20 @@ export const checkNewResult = onDocumentCreated("users/{uid}/{kind}/{resultId}",
       const update = countsUpdate(counts);
       tx.set(db.doc(`classStats/${shardId(ALL_TIME, shard)}`), update, { merge: true });
       tx.set(db.doc(`classStats/${shardId(day, shard)}`), update, { merge: true });
-      const next = withResult(readLearnerState(kept.data() as DocMap | undefined), judged, index);
+      const state = readLearnerState(kept.data() as DocMap | undefined);
+      // An exam's start as the database recorded it, and its finish: whether it counts toward
+      // readiness, and how long it took by the server's clock, go into the stored exam.
+      const startedAt = start.get("startedAt");
+      const timing =
+        kind === "exams" && startedAt instanceof Timestamp
+          ? { startedAt: startedAt.toMillis(), finishedAt: completedAt.toMillis() }
+          : null;
+      if (kind === "exams") {
+        const fields: Record<string, unknown> = { countsForReadiness: examCountsForReadiness(state, judged, timing) };
+        if (timing) fields.serverElapsed = Math.floor((timing.finishedAt - timing.startedAt) / 1000);
+        tx.update(snapshot.ref, fields);
+      }
+      const next = withResult(state, judged, index, timing);
       tx.set(stats, learnerStateDoc(next));
       if ((userDoc.get("readyForExam") === true) !== isReadyForExam(next)) {
         tx.set(user, { readyForExam: isReadyForExam(next) }, { merge: true });
@@ -324,9 +342,8 @@ export const checkPassCounter = onDocumentUpdated("users/{uid}", async (event) =
   if (!(raised > 0) || typeof after.lastResult !== "string" || after.lastResult === before.lastResult) return;
   const exam = await getFirestore().doc(`users/${event.params.uid}/exams/${after.lastResult}`).get();
   const data = exam.data();
-  if (data && boundsProblem(data, "exams") === null) {
-    const completedAt = data.completedAt instanceof Timestamp ? data.completedAt : Timestamp.now();
-    const { judgement } = await judgeAgainstCourse(data as DocMap, "exams", completedAt);
+  if (data) {
+    const { judgement } = await judgeAgainstCourse(data as DocMap, "exams");
     if (judgement.verdict !== "refused" && (judgement.verdict === "outdated" || judgement.result.passed)) return;
   }
   await event.data?.after.ref.update({ examsPassed: FieldValue.increment(-raised) }).catch(() => {});
@@ -350,13 +367,11 @@ function countsUpdate(counts: ClassCounts): Record<string, unknown> {
 // ---------- the learners ready for the exam ----------
 
 /**
- * The course the results are judged on, with the time its documents last changed; read again
- * after ten minutes, or at once when a result does not follow from the one held (the course
- * may have been imported since).
+ * The course the results are judged on; read again after ten minutes, or at once when a result
+ * does not follow from the one held (the course may have been imported since).
  */
 interface HeldCourse {
   index: CourseIndex;
-  changedAt: number;
   at: number;
 }
 let course: HeldCourse | null = null;
@@ -369,10 +384,6 @@ async function courseNow(fresh = false): Promise<HeldCourse> {
     db.collection("exams").get(),
   ]);
   const byExercise = new Map<string, StoredDoc[]>();
-  let changedAt = 0;
-  for (const d of [...exercises.docs, ...questions.docs, ...exams.docs]) {
-    changedAt = Math.max(changedAt, d.updateTime.toMillis());
-  }
   for (const q of questions.docs) {
     const exerciseId = q.ref.parent.parent?.id;
     if (!exerciseId || q.ref.parent.parent?.parent.id !== "exercises") continue;
@@ -382,20 +393,21 @@ async function courseNow(fresh = false): Promise<HeldCourse> {
     exercises: exercises.docs.map((e) => ({ id: e.id, data: e.data(), questions: byExercise.get(e.id) ?? [] })),
     exams: exams.docs.map((x) => ({ id: x.id, data: x.data() })),
   });
-  course = { index, changedAt, at: Date.now() };
+  course = { index, at: Date.now() };
   return course;
 }
 
-/** A result judged against the course as it is, the course read again when the held one refuses it. */
-async function judgeAgainstCourse(data: DocMap, kind: ResultKind, completedAt: Timestamp) {
-  const began = completedAt.toMillis() - (typeof data.elapsedTime === "number" ? data.elapsedTime : 0) * 1000;
-  const judge = (held: HeldCourse) =>
-    judgeResult(data, kind, held.index, { courseChangedSince: held.changedAt > began });
+/**
+ * A result judged against the course as it is, the course read again when the held one refuses
+ * it (an import since). Firestore keeps no earlier course, so a result that does not follow from
+ * the present one is refused, whenever its attempt began.
+ */
+async function judgeAgainstCourse(data: DocMap, kind: ResultKind) {
   let held = await courseNow();
-  let judgement = judge(held);
+  let judgement = judgeResult(data, kind, held.index);
   if (judgement.verdict === "refused" && Date.now() - held.at > 1000) {
     held = await courseNow(true);
-    judgement = judge(held);
+    judgement = judgeResult(data, kind, held.index);
   }
   return { judgement, index: held.index };
 }

@@ -320,6 +320,21 @@ export const ACCESS_MATRIX: readonly AccessCase[] = [
   nobody("merge into a result", (b, a) =>
     b.db.setDoc(doc(results(a.self.uid, "exams"), "fixed"), { score: 100 }, { merge: true }),
   ),
+  ownerOnly("record the start of own exam", (b, a) =>
+    b.db.setDoc(doc(subcollection(userDoc(a.self.uid), "examStarts")), { examId: "x1", startedAt: serverTimestamp() }),
+  ),
+  nobody("record the start of another learner's exam", (b, a) =>
+    b.db.setDoc(doc(subcollection(userDoc(a.other.uid), "examStarts")), { examId: "x1", startedAt: serverTimestamp() }),
+  ),
+  nobody("record an exam's start at a time of one's own", (b, a) =>
+    b.db.setDoc(doc(subcollection(userDoc(a.self.uid), "examStarts")), {
+      examId: "x1",
+      startedAt: Timestamp.fromMillis(Date.UTC(2026, 0, 5)),
+    }),
+  ),
+  nobody("record the start of an exam the course has not", (b, a) =>
+    b.db.setDoc(doc(subcollection(userDoc(a.self.uid), "examStarts")), { examId: "x9", startedAt: serverTimestamp() }),
+  ),
   row(
     "read own kept verdicts (learnerStats)",
     (b, a) => b.db.getDoc(doc(collection("learnerStats"), a.self.uid)),
