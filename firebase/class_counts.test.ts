@@ -9,9 +9,12 @@ import { expect, test } from "vitest";
 const root = path.resolve(import.meta.dirname, "..");
 
 test("every kept result is counted once, a removed one never, and no function fails", () => {
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([k]) => !/^(FIREBASE_|FIRESTORE_|FUNCTIONS_|GCLOUD_)/.test(k)),
-  );
+  const env = {
+    ...Object.fromEntries(
+      Object.entries(process.env).filter(([k]) => !/^(FIREBASE_|FIRESTORE_|FUNCTIONS_|GCLOUD_)/.test(k)),
+    ),
+    EMULATORS_PREBUILT_FUNCTIONS: "1",
+  };
   const script = "firebase/testing/class_counts_alone.ts";
   const r = spawnSync(
     process.execPath,

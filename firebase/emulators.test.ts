@@ -40,9 +40,12 @@ test("without Java the runner stops with a sentence saying what to install", () 
 
 test("the Firestore triggers run, and run again after the functions reload", () => {
   // An emulator run of its own: the reload switches every trigger off for a moment.
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([k]) => !/^(FIREBASE_|FIRESTORE_|FUNCTIONS_|GCLOUD_)/.test(k)),
-  );
+  const env = {
+    ...Object.fromEntries(
+      Object.entries(process.env).filter(([k]) => !/^(FIREBASE_|FIRESTORE_|FUNCTIONS_|GCLOUD_)/.test(k)),
+    ),
+    EMULATORS_PREBUILT_FUNCTIONS: "1",
+  };
   const script = "firebase/testing/triggers_after_reload.ts";
   const r = spawnSync(
     process.execPath,

@@ -238,7 +238,9 @@ async function main(): Promise<void> {
   };
 
   // The functions and the app, built for these emulators.
-  run("npm", ["run", "build", "-w", "functions"], env);
+  // A run inside another (a test's own emulators) takes the functions that one built: building
+  // them again would make the outer Functions emulator reload them mid-run.
+  if (process.env.EMULATORS_PREBUILT_FUNCTIONS !== "1") run("npm", ["run", "build", "-w", "functions"], env);
   fs.mkdirSync(appDir);
   if (withApp) {
     buildHostedApp(appDir, {
