@@ -28,6 +28,11 @@ describe("Hosting's cache headers", () => {
     const asset = await head(script as string);
     expect(asset.status).toBe(200);
     expect(asset.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    // The app's screens are built into folders of their own under /assets/ (the entry names them).
+    const entry = await (await fetch(`${base}${script}`)).text();
+    const nested = entry.match(/assets\/([a-z_]+\/[\w.-]+\.js)/)?.[1];
+    expect(nested).toBeDefined();
+    expect((await head(`/assets/${nested}`)).headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
     const sw = await head("/sw.js");
     expect(sw.status).toBe(200);
     expect(sw.headers.get("cache-control")).toBe("no-cache");

@@ -52,11 +52,19 @@ export function deployConfig(appDir: string): Record<string, unknown> {
   const kept = Object.entries(LIFETIMES).flatMap(([folder, value]) => {
     const dir = path.join(appDir, folder);
     const files = fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true, encoding: "utf8" }) : [];
-    const names = files
-      .filter((f) => fs.statSync(path.join(dir, f)).isFile())
-      .map((f) => literal(f.split(path.sep).join("/")));
-    if (names.length === 0) return [];
-    return [{ source: `/${folder}/@(${names.sort().join("|")})`, headers: [{ key: "Cache-Control", value }] }];
+    // One rule a folder: a pattern's alternatives cannot reach across a "/".
+    const byFolder = new Map<string, string[]>();
+    for (const f of files.filter((f) => fs.statSync(path.join(dir, f)).isFile())) {
+      const parts = f.split(path.sep);
+      const at = ["", folder, ...parts.slice(0, -1).map(literal)].join("/");
+      byFolder.set(at, [...(byFolder.get(at) ?? []), literal(parts.at(-1) as string)]);
+    }
+    return [...byFolder]
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .map(([at, names]) => ({
+        source: `${at}/@(${names.sort().join("|")})`,
+        headers: [{ key: "Cache-Control", value }],
+      }));
   });
   return {
     ...base,
