@@ -281,6 +281,12 @@ it("the administrator's class statistics change when a learner's result arrives"
     .getByText(/Netočno: 100 % · \d+ odgovora/)
     .first()
     .waitFor();
+  // The motorcycle topic stands apart from the B topics.
+  const b = live(admin).getByRole("region", { name: "Područja", exact: true });
+  const a = live(admin).getByRole("region", { name: "Područja A kategorije" });
+  expect(await a.getByText("Motocikl").count()).toBe(1);
+  expect(await b.getByText("Motocikl").count()).toBe(0);
+  expect(await b.getByText("Brzina i razmak").count()).toBe(1);
 }, 120_000);
 
 it("the progress and class statistics screens have no axe violations", async () => {

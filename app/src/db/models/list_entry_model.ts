@@ -1,6 +1,7 @@
 // The fields shared by an entry of the exercise list and one of the exam list. The two
 // record types stay distinct: an exam never equals an exercise with the same fields.
 
+import { categoryOf, DEFAULT_CATEGORY } from "@autoskola/shared/course/formats";
 import { asMap, optionalString, requireInteger, requireString } from "@autoskola/shared/models/fields";
 import type { DocMap } from "@autoskola/shared/values";
 import { hashAll } from "./hash";
@@ -11,6 +12,8 @@ export interface ListEntryFields {
   /** A whole number; the exercise list sorts by it. */
   orderIndex: number;
   id?: string | null;
+  /** The licence category it belongs to (an exam entry: the one whose exams it draws); none: B. */
+  category?: string;
 }
 
 export function readListEntry(json: unknown): ListEntryFields {
@@ -20,6 +23,7 @@ export function readListEntry(json: unknown): ListEntryFields {
     description: requireString(map, "description"),
     orderIndex: requireInteger(map, "orderIndex"),
     id: optionalString(map, "id"),
+    category: categoryOf(map),
   };
 }
 
@@ -28,10 +32,15 @@ export abstract class ListEntryModel {
   readonly description: string;
   readonly orderIndex: number;
   readonly id: string | null;
+  readonly category: string;
   readonly #typeName: string;
 
-  protected constructor(typeName: string, { title, description, orderIndex, id = null }: ListEntryFields) {
+  protected constructor(
+    typeName: string,
+    { title, description, orderIndex, id = null, category = DEFAULT_CATEGORY }: ListEntryFields,
+  ) {
     this.#typeName = typeName;
+    this.category = category;
     this.title = title;
     this.description = description;
     this.orderIndex = orderIndex;
@@ -50,12 +59,13 @@ export abstract class ListEntryModel {
       other.title === this.title &&
       other.description === this.description &&
       other.orderIndex === this.orderIndex &&
-      other.id === this.id
+      other.id === this.id &&
+      other.category === this.category
     );
   }
 
   hashCode(): number {
-    return hashAll([this.#typeName, this.title, this.description, this.orderIndex, this.id]);
+    return hashAll([this.#typeName, this.title, this.description, this.orderIndex, this.id, this.category]);
   }
 
   toString(): string {

@@ -12,6 +12,7 @@ import { getBackend } from "../../backend";
 import type { ExplanationModel } from "../models/explanation_model";
 import type { QuestionModel } from "../models/question_model";
 import { waitingResults, watchOutbox } from "../outbox/outbox";
+import { examServiceProvider } from "./exam_provider";
 import { exerciseServiceProvider } from "./exercise_provider";
 import { resultsCollection } from "./finished_work_provider";
 import type { StartListener } from "./live_source";
@@ -40,10 +41,15 @@ export async function loadCourse(): Promise<Course> {
         const answers = q.answers.map((a) => ({ text: a.text, isCorrect: a.isCorrect }));
         return [{ id: q.id, data: { text: q.text, image: q.image, isCrossroad: q.isCrossroad === true, answers } }];
       });
-      return { id, data: { title: e.title, orderIndex: order }, questions: own };
+      return { id, data: { title: e.title, orderIndex: order, category: e.category }, questions: own };
     }),
   );
-  return { index: courseFromDocuments({ exercises: topics, exams: [] }), questions };
+  // The exam entries name their category: an exam counts toward its own category's readiness.
+  const exams = (await examServiceProvider.read().getAllExams()).map((e) => ({
+    id: e.id ?? "",
+    data: { title: e.title, category: e.category },
+  }));
+  return { index: courseFromDocuments({ exercises: topics, exams }), questions };
 }
 
 /**

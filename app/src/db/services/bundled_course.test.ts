@@ -1,9 +1,11 @@
 // A fresh school server imports the bundled course; the app's services read all of it.
 import path from "node:path";
 import type { Backend } from "@autoskola/shared/port";
+import { learnerProgress } from "@autoskola/shared/progress/learning_progress";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { setBackend } from "../../backend";
+import { courseProvider } from "../providers/progress_provider";
 import { queryClient } from "../providers/query_client";
 import { examQuestionsProvider, pickPreGeneratedExam } from "../providers/question_provider";
 import { ExamService } from "./exam_service";
@@ -61,4 +63,14 @@ test("an exam entry draws from its own category's exams: the A exam from the mot
   // Drawn for the entry itself, through the provider's own look-up of the entry's category.
   const drawn = await queryClient.fetchQuery(examQuestionsProvider(aEntry!.id!));
   expect(drawn.every((q) => q.id?.startsWith("33-motocikl/"))).toBe(true);
+});
+
+test("the app's course index knows each topic's and exam entry's category, so B readiness leaves the motorcycle out", async () => {
+  const { index } = await queryClient.fetchQuery(courseProvider);
+  expect(index.topics.filter((t) => t.category === "A").map((t) => t.id)).toEqual(["33-motocikl"]);
+  expect(index.exams.get("ispit-a")?.category).toBe("A");
+  expect(index.exams.get("ispit-1")?.category).toBe("B");
+  // No answers at all: B readiness names B topics only.
+  const progress = learnerProgress([], index);
+  expect(progress.readiness.text).not.toContain("Motocikl");
 });
