@@ -3,7 +3,6 @@
 // are shown; the others load when first opened.
 
 import { Component, type ComponentType, lazy, type ReactElement, type ReactNode, useEffect, useState } from "react";
-import { warmUpBackend } from "./backend";
 import { debugLog } from "./common/debug_log";
 import { whenIdle } from "./common/when_idle";
 import type { RouteValue } from "./navigator/app_router";
@@ -112,11 +111,7 @@ export function later<P extends object>(
 
 /** The learner's home: not needed for the sign-in form, fetched as soon as the form is idle. */
 const loadHomeScreen = () => import("./pages/home_page/home_screen");
-/** Once the sign-in form is shown: the home, and what the backend will need after the sign-in. */
-const loadAfterSignInForm = () => {
-  warmUpBackend();
-  return loadHomeScreen();
-};
+
 const HomeScreen = later(async () => (await loadHomeScreen()).HomeScreen);
 const AdminHomeScreen = later(async () => (await import("./pages/admin/admin_home_screen")).AdminHomeScreen);
 const UserProfileScreen = later(async () => (await import("./pages/admin/user_profile_screen")).UserProfileScreen);
@@ -155,7 +150,7 @@ function pageFor(route: RouteValue): ReactElement {
       );
     case "LoginRoute":
       return (
-        <WithIdlePreload load={loadAfterSignInForm}>
+        <WithIdlePreload load={loadHomeScreen}>
           <LoginPage />
         </WithIdlePreload>
       );

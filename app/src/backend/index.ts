@@ -55,7 +55,7 @@ async function createBackend(): Promise<Backend & { warmUp?: () => void }> {
 
 let current: (Backend & { warmUp?: () => void }) | null = null;
 
-/** Loads what the backend will need after the sign-in, once the sign-in form is shown. */
+/** Loads what the backend will need after the sign-in, once a sign-in is coming. */
 export function warmUpBackend(): void {
   current?.warmUp?.();
 }

@@ -1,7 +1,8 @@
 // The backend port over hosted Firebase: Authentication, Cloud Firestore and the callables of
 // Cloud Functions, through the modular SDK. Only Authentication comes with the app's start;
-// Firestore (./documents) loads with the first read or write, or when the app says the sign-in
-// form is shown (`warmUp`), and the callables' client with the first call.
+// Firestore (./documents) loads with the first read or write, or when the app says a sign-in is
+// coming (`warmUp`: the sign-in form is being filled in), and the callables' client with the first
+// call.
 
 import { functionsRegionMissing } from "@autoskola/shared/error_texts";
 import {
@@ -126,7 +127,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions) {
   // ---------- documents ----------
 
   // Cloud Firestore loads with the first read or write (a signed-in user's role at start), or once
-  // the sign-in form is shown, so that the form does not wait behind it. A load that fails (the
+  // the sign-in form is being filled in, so that the form does not wait behind it. A load that fails (the
   // network gone before the app was stored) is tried again.
   let firestore: Promise<FirestoreDocuments> | null = null;
   const loadFirestore = (): Promise<FirestoreDocuments> => {

@@ -3,9 +3,10 @@
 // signed in clears the bars of earlier failures and replaces the stack with the home of the
 // role, an error shows a message bar.
 
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import loginLines from "../../assets/images/login_lines.png";
 import { authServiceProvider } from "../../auth/state/provider";
+import { warmUpBackend } from "../../backend";
 import { CustomTextField } from "../../common/components/custom_text_field";
 import { clearMessageBars, showMessageBar } from "../../common/components/message_bar";
 import { Scaffold } from "../../common/components/scaffold";
@@ -24,6 +25,15 @@ export function LoginPage() {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const busy = state.isLoading || state.isAuthenticated;
+  const fields = useRef<HTMLDivElement>(null);
+
+  // A learner who starts on the form is about to sign in: what the backend needs after it starts
+  // loading now, not before the form was shown.
+  useEffect(() => {
+    const el = fields.current;
+    el?.addEventListener("focusin", warmUpBackend, { once: true });
+    return () => el?.removeEventListener("focusin", warmUpBackend);
+  }, []);
 
   useEffect(
     () =>
@@ -59,7 +69,7 @@ export function LoginPage() {
             if (!busy) signIn();
           }}
         >
-          <div className="login-fields">
+          <div className="login-fields" ref={fields}>
             <CustomTextField
               label="Email"
               hint="npr. ivana.horvat@example.com"

@@ -23,9 +23,9 @@ describe("page window", () => {
     { name: "the first page", top: 0, height: 650, pages: [1, 2] },
     { name: "the middle of the document", top: 8 + 49 * 508, height: 650, pages: [50, 49, 51] },
     { name: "the last page", top: 8 + 99 * 508 - 150, height: 650, pages: [100, 99] },
-    { name: "a tall view", top: 8 + 49 * 508, height: 3000, pages: [52, 51, 53, 50, 54] },
+    { name: "a tall view", top: 8 + 49 * 508, height: 3000, pages: [52, 51, 53, 50] },
   ])(
-    "$name: the pages that meet the view widened by half its height, middle first, at most five",
+    "$name: the pages that meet the view widened by half its height, middle first, at most four",
     ({ top, height, pages }) => {
       const drawn = pagesToDraw(tops, heights, top, height);
       expect(drawn).toEqual(pages);

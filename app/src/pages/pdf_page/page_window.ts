@@ -3,7 +3,7 @@
 // placeholder, so memory stays the same on page 5 and on page 500.
 
 /** At most this many pages hold a drawn picture at a time. */
-export const DRAWN_PAGES = 5;
+export const DRAWN_PAGES = 4;
 
 /** Where each page starts in the scrolled content, given the pages' heights, the space around
  * the pages and between them. */

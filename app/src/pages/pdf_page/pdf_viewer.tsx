@@ -17,8 +17,8 @@ const MAX_ZOOM = 4;
 const PAGE_INSET = 8;
 /** A canvas holds at most this many pixels; beyond it the page is drawn a little softer. */
 const MAX_CANVAS_PIXELS = 2 ** 23;
-/** How long after opening the pages' text is read for screen readers. */
-const TEXT_DELAY_MS = 1500;
+/** How long after a page is drawn its text is read for screen readers. */
+const TEXT_DELAY_MS = 1000;
 
 interface PageSize {
   width: number;
@@ -99,7 +99,6 @@ function Pages({
   const [zoom, setZoom] = useState(1);
   const [view, setView] = useState({ top: 0, height: 0 });
   const pendingScroll = useRef<{ left: number; top: number } | null>(null);
-  const texts = usePageTexts(doc);
   const outline = useOutline(doc);
 
   const pageWidth = width * zoom;
@@ -108,7 +107,9 @@ function Pages({
     [sizes, width, pageWidth],
   );
   const tops = useMemo(() => pageTops(heights, PAGE_INSET), [heights]);
-  const drawn = new Set(width > 0 ? pagesToDraw(tops, heights, view.top, view.height) : []);
+  const drawnList = width > 0 ? pagesToDraw(tops, heights, view.top, view.height) : [];
+  const drawn = new Set(drawnList);
+  const texts = usePageTexts(doc, [...drawnList].sort((a, b) => a - b).join(","));
   const current = width > 0 ? pageAt(tops, view.top + view.height / 3) : startPage;
 
   useEffect(() => () => pool.release(), [pool]);
@@ -207,7 +208,7 @@ function Pages({
                 >
                   {drawn.has(n) && <PageCanvas doc={doc} number={n} width={pageWidth} pool={pool} />}
                   {drawn.has(n) && <PageLinks doc={doc} number={n} width={pageWidth} onGo={goTo} />}
-                  {texts?.[i] && <div className="visually-hidden">{texts[i]}</div>}
+                  {texts.get(n) && <div className="visually-hidden">{texts.get(n)}</div>}
                 </article>
               );
             })}
@@ -314,27 +315,40 @@ async function readOutline(doc: PDFDocumentProxy): Promise<OutlineEntry[]> {
 }
 
 /**
- * The text of every page, for screen readers (the pages themselves are pictures). Read in the
- * background soon after the document opens, one page at a time, and published once.
+ * The text of the pages drawn so far, for screen readers (the pages themselves are pictures):
+ * read as a page is first drawn, a little after, and kept. Reading every page's text at once
+ * held the whole document's fonts in memory.
  */
-function usePageTexts(doc: PDFDocumentProxy): readonly string[] | null {
-  const [texts, setTexts] = useState<readonly string[] | null>(null);
+function usePageTexts(doc: PDFDocumentProxy, drawnKey: string): ReadonlyMap<number, string> {
+  const [texts, setTexts] = useState<ReadonlyMap<number, string>>(new Map());
+  const asked = useRef(new Set<number>());
   useEffect(() => {
-    let live = true;
-    void (async () => {
-      // After the first pages are drawn, so that it does not hold them up.
-      await new Promise((resolve) => setTimeout(resolve, TEXT_DELAY_MS));
-      const out: string[] = [];
-      for (let n = 1; n <= doc.numPages && live; n++) {
-        const content = await (await doc.getPage(n)).getTextContent();
-        out.push(content.items.map((item) => ("str" in item ? item.str + (item.hasEOL ? "\n" : "") : "")).join(""));
+    const wanted = drawnKey
+      .split(",")
+      .filter(Boolean)
+      .map(Number)
+      .filter((n) => !asked.current.has(n));
+    if (wanted.length === 0) return;
+    const timer = setTimeout(() => {
+      for (const n of wanted) {
+        asked.current.add(n);
+        void doc
+          .getPage(n)
+          .then((page) => page.getTextContent())
+          .then((content) => {
+            const text = content.items
+              .map((item) => ("str" in item ? item.str + (item.hasEOL ? "\n" : "") : ""))
+              .join("");
+            setTexts((before) => new Map(before).set(n, text));
+          })
+          .catch((e: unknown) => {
+            asked.current.delete(n);
+            debugLog(`PdfViewer: the text of page ${n} was not read: ${String(e)}`);
+          });
       }
-      if (live) setTexts(out);
-    })().catch((e: unknown) => debugLog(`PdfViewer: the pages' text was not read: ${String(e)}`));
-    return () => {
-      live = false;
-    };
-  }, [doc]);
+    }, TEXT_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [doc, drawnKey]);
   return texts;
 }
 
