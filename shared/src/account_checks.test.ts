@@ -74,6 +74,9 @@ describe("the badge's word in a learner's name", () => {
     ["a\u200Bdmin", true], // a zero-width space
     ["Ana ad\u00ADmin", true], // a soft hyphen
     ["ad\u2060min", true], // a word joiner
+    ["\u1D00dmin Ana", true], // a Latin small capital A
+    ["A\u1D05\u1D0D\u026A\u0274", true], // small capitals D, M, I, N
+    ["Ana Ad\u0301min", true], // a combining acute on the d
     ["Badminton Ana", false],
     ["Ivana Admić", false],
     ["Đurđa Šimić", false],

@@ -28,18 +28,24 @@ const NAME_EDGE_BLANK = /^\p{Zs}|\p{Zs}$/u;
 const BADGE_WORD = /(^|[^\p{L}\p{N}])admin/iu;
 /** Characters that show nothing (zero-width spaces and joiners, soft hyphens, fillers). */
 const INVISIBLE = /\p{Default_Ignorable_Code_Point}/gu;
-/** Cyrillic and Greek letters that look like Latin ones, and below them the Latin letters they read as. */
-const LOOK_ALIKE = "аАВеЕԁһНіІӀӏјЈКМоОрРсСѕЅТуУхХԛԝмктнвαΑΒΕΖΗηιΙΚκΜΝνοΟρΡΤυΥΧχ";
-const READS_AS_LATIN = "aabeedhhiiiijjkmooppccsstyyxxqwmkthbaabezhniikkmnvoopptuyxx";
+/** Marks set on a letter ("d\u0301"): the letter still reads as itself. */
+const MARKS = /\p{M}/gu;
+/**
+ * Cyrillic and Greek letters and Latin small capitals that look like Latin letters, and below
+ * them the Latin letters they read as.
+ */
+const LOOK_ALIKE = "аАВеЕԁһНіІӀӏјЈКМоОрРсСѕЅТуУхХԛԝмктнвαΑΒΕΖΗηιΙΚκΜΝνοΟρΡΤυΥΧχᴀʙᴄᴅᴇɢʜɪᴊᴋʟᴍɴᴏᴘʀꜱᴛᴜᴠᴡʏᴢ";
+const READS_AS_LATIN = "aabeedhhiiiijjkmooppccsstyyxxqwmkthbaabezhniikkmnvoopptuyxxabcdeghijklmnoprstuvwyz";
 
 /**
  * A name as it reads on screen: compatibility forms folded (NFKC: fullwidth "ＡＤＭＩＮ" is
- * "ADMIN"), what shows nothing removed ("a\u200Bdmin" is "admin"), and Cyrillic and Greek
- * look-alikes read as Latin letters ("Аdmin" with a Cyrillic А is "admin").
+ * "ADMIN"), what shows nothing removed ("a\u200Bdmin" is "admin"), marks on letters left out
+ * ("Ad\u0301min" is "Admin"), and Cyrillic, Greek and small-capital look-alikes read as Latin
+ * letters ("Аdmin" with a Cyrillic А and "ᴀdmin" are "admin").
  */
 export function nameAsRead(name: string): string {
   return Array.from(
-    name.normalize("NFKC").replace(INVISIBLE, ""),
+    name.normalize("NFKC").replace(INVISIBLE, "").normalize("NFD").replace(MARKS, ""),
     (c) => READS_AS_LATIN[LOOK_ALIKE.indexOf(c)] ?? c,
   ).join("");
 }
