@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { runFirebaseImport } from "../content/tools/import_firebase";
 import { createAdmin } from "../firebase/tools/cli";
-import { barShows, directoryShown, openDialog, row } from "./admin_helpers";
+import { barShows, directoryShown, openDialog, row, searchField } from "./admin_helpers";
 import { type AnswerKey, finishExamWithOneRight, homeShown, live, readAnswerKey } from "./attempt_helpers";
 import { launchChromium, phoneContext, signIn } from "./support";
 
@@ -72,6 +72,9 @@ it("an administrator enrols a learner, who finishes an exam that the administrat
   const learner = await phone();
   await signIn(learner, { email: "iva.horvat@hosted.test", password: "ivina-lozinka-1" }, url);
   await homeShown(learner);
+  // Found by the search: other files of this project enrol learners meanwhile, newer than Iva,
+  // and the directory shows the newest first.
+  await searchField(office).fill("Iva Horvat");
   await row(office, "Iva Horvat").getByRole("button", { name: /^I/ }).click();
   await live(office).getByRole("heading", { name: "Napredak u učenju" }).waitFor();
   expect(await statValue(office, "Položeni ispiti").innerText()).toBe("0");

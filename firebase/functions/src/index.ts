@@ -188,15 +188,22 @@ export const keepSearchKeys = onDocumentWritten("users/{uid}", async (event) => 
       .set({ learners: FieldValue.increment(delta) }, { merge: true });
   }
   if (!after?.exists) return;
-  const data = after.data() ?? {};
-  const fields = searchFieldsOf(data.name, data.email);
-  const same =
-    JSON.stringify(data[SEARCH_KEYS_FIELD]) === JSON.stringify(fields.searchKeys) &&
-    data[NAME_ORDER_FIELD] === fields.nameOrder;
-  if (same) return;
-  await after.ref.update({
-    ...fields,
-    ...(fields.nameOrder === undefined ? { [NAME_ORDER_FIELD]: FieldValue.delete() } : {}),
+  // From the document as it is now, not as this event saw it: a rename that came after the
+  // event's write must not get the older name's keys back.
+  const db = getFirestore();
+  await db.runTransaction(async (tx) => {
+    const now = await tx.get(after.ref);
+    if (!now.exists) return;
+    const data = now.data() ?? {};
+    const fields = searchFieldsOf(data.name, data.email);
+    const same =
+      JSON.stringify(data[SEARCH_KEYS_FIELD]) === JSON.stringify(fields.searchKeys) &&
+      data[NAME_ORDER_FIELD] === fields.nameOrder;
+    if (same) return;
+    tx.update(after.ref, {
+      ...fields,
+      ...(fields.nameOrder === undefined ? { [NAME_ORDER_FIELD]: FieldValue.delete() } : {}),
+    });
   });
 });
 
