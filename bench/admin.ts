@@ -4,7 +4,7 @@
 // and what a learner's write costs while the directory is open (from the write to the open
 // directory listener having it: a learner storing their name at sign-in). Printed, not asserted.
 
-import { collection, doc, Timestamp } from "@autoskola/shared/port";
+import { Timestamp } from "@autoskola/shared/port";
 import { directoryQuery } from "app/directory-query";
 import type { Page } from "playwright-core";
 import { launchChromium, phoneContext, requireBuiltApp, signIn } from "../e2e/support";
@@ -131,11 +131,10 @@ async function scrolling(page: Page): Promise<{ longest: number; rows: number }>
   return { longest, rows };
 }
 
-/** A learner's write while the unfiltered directory listens: time until the directory has it. */
+/** A change of a learner's users document while the unfiltered directory listens: time until
+ * the directory has it. */
 async function writeCost(server: TestServer): Promise<number[]> {
   const learnerId = await server.createUser({ email: "pise@bench.local", password: "lozinka-pise", name: "Piše" });
-  const learner = server.backend();
-  await learner.auth.signInWithEmailAndPassword("pise@bench.local", "lozinka-pise");
   const admin = server.backend();
   await admin.auth.signInWithEmailAndPassword(server.adminEmail, server.adminPassword);
   let seen = "";
@@ -154,7 +153,8 @@ async function writeCost(server: TestServer): Promise<number[]> {
       arrived = r;
     });
     const t0 = performance.now();
-    await learner.db.setDoc(doc(collection("users"), learnerId), { name: `Piše ${i}` }, { merge: true });
+    // The office renames the learner (learners cannot write their own name).
+    await admin.functions.call("renameUser", { uid: learnerId, name: `Piše ${i}` });
     await got;
     if (i >= 5) times.push(performance.now() - t0);
   }

@@ -6,25 +6,10 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import {
-  type Backend,
-  collection,
-  doc,
-  endAt,
-  increment,
-  orderBy,
-  query,
-  serverTimestamp,
-  startAt,
-  subcollection,
-  Timestamp,
-  type WriteMap,
-} from "@autoskola/shared/port";
+import { type Backend, collection, doc, serverTimestamp, Timestamp, type WriteMap } from "@autoskola/shared/port";
 import type { DocMap } from "@autoskola/shared/values";
-import { encodeMap } from "@autoskola/shared/wire";
 import { directoryQuery as appDirectoryQuery } from "app/directory-query";
 import { createLocalBackend, type SocketLike } from "app/local-backend";
-import Database from "better-sqlite3";
 import WebSocket from "ws";
 import { hashToken } from "../server/src/accounts";
 import { SESSION_COOKIE } from "../server/src/http";
@@ -196,10 +181,15 @@ async function liveSearch(url: string, adminToken: string): Promise<number[]> {
   return lat;
 }
 
-/** A learner's write while `watchers` administrators have the unfiltered directory open. */
-async function writeWatched(url: string, learner: { uid: string; token: string }, adminTokens: string[]) {
-  const me = doc(collection("users"), learner.uid);
-  const writer = backendFor(url, learner.token);
+/** A change of a learner's users document (the office renames the learner; learners cannot
+ * write their own name) while `watchers` administrators have the unfiltered directory open. */
+async function writeWatched(
+  url: string,
+  learner: { uid: string; token: string },
+  adminTokens: string[],
+  renamerToken: string,
+) {
+  const renamer = backendFor(url, renamerToken);
   let expected = "";
   let sentAt = 0;
   const delivered: number[] = [];
@@ -238,7 +228,7 @@ async function writeWatched(url: string, learner: { uid: string; token: string }
       if (pending === 0) r();
     });
     sentAt = performance.now();
-    await writer.db.setDoc(me, { name: expected }, { merge: true });
+    await renamer.functions.call("renameUser", { uid: learner.uid, name: expected });
     writes.push(performance.now() - sentAt);
     await seen;
   }
@@ -271,10 +261,15 @@ async function benchDirectory(
   );
   const runs: { watchers: number; writes: number[]; delivered: number[] }[] = [];
   for (const [i, watchers] of [0, 1, 3].entries()) {
-    const r = await writeWatched(full.url, full.learners[i]!, full.adminTokens.slice(0, watchers));
+    const r = await writeWatched(
+      full.url,
+      full.learners[i]!,
+      full.adminTokens.slice(0, watchers),
+      full.adminTokens.at(-1)!,
+    );
     runs.push({ watchers, ...r });
     console.log(
-      `  a learner's write with ${watchers} watching: p50 ${ms(pct(r.writes, 50))}, p99 ${ms(pct(r.writes, 99))}` +
+      `  a learner renamed with ${watchers} watching: p50 ${ms(pct(r.writes, 50))}, p99 ${ms(pct(r.writes, 99))}` +
         (watchers > 0 ? `; update delivered p50 ${ms(pct(r.delivered, 50))}, p99 ${ms(pct(r.delivered, 99))}` : ""),
     );
   }
@@ -295,7 +290,8 @@ async function benchFanOut(
   adminTokens: string[],
 ): Promise<void> {
   const target = doc(collection("users"), writerToken.uid);
-  const writer = backendFor(url, writerToken.token);
+  // The office renames the learner: learners cannot write their own name.
+  const renamer = backendFor(url, adminTokens[0]!);
   const lat: number[] = [];
   let sentAt = 0;
   let expected = "";
@@ -329,7 +325,7 @@ async function benchFanOut(
       done = r;
     });
     sentAt = performance.now();
-    await writer.db.setDoc(target, { name: expected }, { merge: true });
+    await renamer.functions.call("renameUser", { uid: writerToken.uid, name: expected });
     await all;
   }
   console.log(
