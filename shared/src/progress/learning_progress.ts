@@ -210,7 +210,7 @@ export function examRecord(results: readonly LearnerResult[], course: CourseInde
 }
 
 /** A share as whole percent, rounded down, so that 89.9 % never reads as 90 %. */
-export const percentText = (share: number) => `${Math.floor(share * 100 + 1e-9)} %`;
+export const percentText = (share: number) => `${Math.floor(share * 100 + 1e-9)}\u00a0%`;
 
 /** Croatian for "N topics": područje after 1, 21, 31 …, but not 11; područja otherwise. */
 const topicsWord = (n: number) => (n % 10 === 1 && n % 100 !== 11 ? "područje" : "područja");
