@@ -33,7 +33,9 @@ for (const name of order) {
   const file = path.join(import.meta.dirname, `${name}.ts`);
   if (!fs.existsSync(file)) continue;
   console.log(`\n== ${name} ==`);
+  const started = performance.now();
   const mod = (await import(file)) as { run: () => Promise<void> };
   await mod.run();
+  console.log(`(${name}: ${((performance.now() - started) / 1000).toFixed(0)} s)`);
 }
 process.exit(0);

@@ -66,14 +66,16 @@ export function finishedExercise(n: number): WriteMap {
   const questions: WriteMap = {};
   let right = 0;
   ex.questions.forEach((q, i) => {
-    const correct = q.answers.filter((a) => a.isCorrect).map((a) => a.text.split("|")[0]!.trim());
+    const correct = q.answers.filter((a) => a.isCorrect).map((a) => a.text);
+    // A typed answer is given as its first form; a choice by the options' texts.
+    const given = q.answers.length === 1 ? correct.map((t) => t.split("|")[0]!.trim()) : correct;
     const ok = (n + i) % 5 !== 0;
     if (ok) right++;
     const wrong = q.answers.find((a) => !a.isCorrect)?.text ?? "nešto drugo";
     questions[`question${i + 1}`] = {
       questionText: q.text,
       correctAnswers: correct,
-      userAnswers: ok ? correct : [wrong],
+      userAnswers: ok ? given : [wrong],
       isCorrect: ok,
       image: q.image ?? null,
       id: `${ex.id}/${q.id}`,
