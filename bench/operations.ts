@@ -197,9 +197,8 @@ export async function backupFigures(): Promise<void> {
   };
   let running = true;
   const learner = async ({ uid, token }: School["tokens"][number], k: number) => {
-    let n = 0;
-    const body = () =>
-      JSON.stringify({ path: `users/${uid}`, data: { name: `Učenik ${k} ${n++ % 2 ? "A" : "B"}` }, merge: true });
+    // The learner's own name as the account holds it: the only name a learner may write.
+    const body = () => JSON.stringify({ path: `users/${uid}`, data: { name: `Učenik ${k}` }, merge: true });
     const headers = {
       "content-type": "application/json",
       "x-school-client": "1",
