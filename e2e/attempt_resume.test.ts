@@ -117,3 +117,22 @@ it("a kept attempt can be given up from the home, and is gone for good", async (
   await homeShown(page);
   expect(await offer.count()).toBe(0);
 });
+
+it("an exercise opened again from its list goes on where it stood, answers and all", async () => {
+  const { key, page } = await phone();
+  await page.getByRole("button", { name: /^Vježbe/ }).click();
+  await start(page, "Prometni znakovi");
+  const total = (await position(page)).total;
+  await judge(page, key, true);
+  await next(page);
+  await judge(page, key, false);
+  await next(page);
+
+  await reloadAfter(page, 60_000);
+  await live(page).getByRole("region", { name: "Vježba u tijeku" }).waitFor();
+  await page.getByRole("button", { name: /^Vježbe/ }).click();
+  await start(page, "Prometni znakovi");
+  expect(await position(page)).toEqual({ index: 2, total });
+  expect(await gridCell(page, 1).getAttribute("aria-label")).toMatch(/točno$/);
+  expect(await gridCell(page, 2).getAttribute("aria-label")).toMatch(/netočno$/);
+});

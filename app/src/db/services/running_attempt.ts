@@ -60,6 +60,16 @@ export function runningAttempt(): RunningAttempt | null {
   return uid ? loadRunningAttempt(uid) : null;
 }
 
+/**
+ * The kept attempt of this exercise or exam, when its time has not run out: opening the same
+ * entry again from its list goes on with it instead of starting anew (and losing its answers).
+ */
+export function keptAttemptOf(id: string, isExam: boolean, now = Date.now()): RunningAttempt | null {
+  const kept = runningAttempt();
+  if (!kept || kept.id !== id || kept.isExam !== isExam) return null;
+  return now - kept.startedAt < kept.timeLimit ? kept : null;
+}
+
 /** Forgets the signed-in learner's kept attempt (finished, or left). */
 export function dropRunningAttempt(): void {
   const uid = signedIn();

@@ -6,6 +6,7 @@ import { SelectionList } from "../../common/components/selection_list";
 import { examsProvider } from "../../db/providers/exam_provider";
 import { queryClient } from "../../db/providers/query_client";
 import { invalidateExamQuestions } from "../../db/providers/question_provider";
+import { keptAttemptOf } from "../../db/services/running_attempt";
 import { QuestionRoute, useRouter } from "../../navigator/app_router";
 import { colors } from "../../styles/colors";
 
@@ -31,8 +32,14 @@ export function ExamPage() {
           accentColor={EXAM_ACCENT}
           isExamStyle
           onTap={() => {
+            const id = exam.id ?? "";
+            const resumed = keptAttemptOf(id, true);
+            if (resumed) {
+              router.push(QuestionRoute({ id, isExam: true, title: exam.title, resumed }));
+              return;
+            }
             void invalidateExamQuestions(queryClient);
-            router.push(QuestionRoute({ id: exam.id ?? "", isExam: true, title: exam.title }));
+            router.push(QuestionRoute({ id, isExam: true, title: exam.title }));
           }}
         />
       )}

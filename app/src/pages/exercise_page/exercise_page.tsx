@@ -5,6 +5,7 @@ import { SelectionCard } from "../../common/components/selection_card";
 import { SelectionList } from "../../common/components/selection_list";
 import type { ExerciseModel } from "../../db/models/exercise_model";
 import { allExercisesProvider } from "../../db/providers/exercise_provider";
+import { keptAttemptOf } from "../../db/services/running_attempt";
 import { QuestionRoute, useRouter } from "../../navigator/app_router";
 import { colors } from "../../styles/colors";
 
@@ -30,7 +31,11 @@ export function ExercisePage() {
           title={exercise.title}
           subtitle={exercise.description}
           accentColor={colors.accent}
-          onTap={() => router.push(QuestionRoute({ id: exercise.id ?? "", isExam: false, title: exercise.title }))}
+          onTap={() => {
+            const id = exercise.id ?? "";
+            const resumed = keptAttemptOf(id, false) ?? undefined;
+            router.push(QuestionRoute({ id, isExam: false, title: exercise.title, resumed }));
+          }}
         />
       )}
     />
