@@ -327,8 +327,9 @@ export function categoryReadiness(
 
 /** Why some of the newest exams are missing from the readiness rule. */
 export function uncountedText(n: number): string {
-  const which = n === 1 ? "1 od zadnjih ispita ne broji se" : `${n} od zadnjih ispita ne broje se`;
-  return `${which} za spremnost (započet bez veze s poslužiteljem ili još nije poslan)`;
+  return n === 1
+    ? "1 od zadnjih ispita ne broji se za spremnost (započet bez veze s poslužiteljem ili još nije poslan)"
+    : `${n} od zadnjih ispita ne broje se za spremnost (započeti bez veze s poslužiteljem ili još nisu poslani)`;
 }
 
 export const MISTAKES_TITLE = "Ponovi pogreške";
