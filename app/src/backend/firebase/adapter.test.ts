@@ -2,7 +2,7 @@ import { collection, doc, subcollection } from "@autoskola/shared/port";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { SignInController } from "../../auth/state/sign_in_controller";
 import { attemptWrites } from "../../db/services/attempt_writes";
-import { resultData, saveExerciseResult, statsUpdate } from "../../db/services/user_service";
+import { recordFinishedAttempt, resultData, statsUpdate } from "../../db/services/user_service";
 import { emulators, FUNCTIONS_PROJECT, testProject } from "../../testing/firebase";
 import { setBackend } from "../index";
 
@@ -72,7 +72,7 @@ test("a finished exam is stored as the app records it: score a double, counters 
   const notifier = new SignInController(learner.auth, learner.db);
   const { user } = await notifier.signInWithEmailAndPassword("ucenik@adapter.test", "lozinka-1");
   setBackend(learner);
-  await saveExerciseResult({
+  const outcome = await recordFinishedAttempt({
     passed: false,
     elapsedTime: 754_900,
     exerciseId: "exam-1",
@@ -94,6 +94,7 @@ test("a finished exam is stored as the app records it: score a double, counters 
     selectedAnswerIndexes: new Map([[0, [0]]]),
     textAnswers: new Map(),
   });
+  expect(outcome).toEqual({ status: "sent" });
 
   const results = await project.firestore.collection(`users/${user.uid}/exams`).get();
   expect(results.size).toBe(1);

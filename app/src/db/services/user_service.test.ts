@@ -9,7 +9,7 @@ import { setBackend } from "../../backend";
 import { debugSink } from "../../common/debug_log";
 import { AnswerModel } from "../models/answer_model";
 import { QuestionModel } from "../models/question_model";
-import { saveExerciseResult } from "./user_service";
+import { recordFinishedAttempt } from "./user_service";
 
 let server: TestServer;
 let course: CourseIndex;
@@ -62,7 +62,7 @@ function courseAttempt(
   isExam: boolean,
   wrong: number[],
   passed: boolean,
-): Parameters<typeof saveExerciseResult>[0] {
+): Parameters<typeof recordFinishedAttempt>[0] {
   const own = [...course.byId.values()].filter((q) => q.topic === "ex-9");
   const list = own.map(
     (q) =>
@@ -100,7 +100,7 @@ async function results(name: "exams" | "exercises") {
 describe("recording a finished attempt", () => {
   it("stores every question with the right and the given answers", async () => {
     const log = vi.spyOn(debugSink, "write").mockImplementation(() => {});
-    await saveExerciseResult({
+    await recordFinishedAttempt({
       elapsedTime: 754_900,
       exerciseId: "ex-3",
       title: "Vježba 3",
@@ -192,10 +192,10 @@ describe("recording a finished attempt", () => {
       courseAttempt(elapsedTime, isExam ? "exam-1" : "ex-9", isExam, passed ? [] : [0], passed);
     const before = await userDoc();
     const count = (key: string) => (before[key] as number | undefined) ?? 0;
-    await saveExerciseResult(attempt(2_700_000, true, true));
-    await saveExerciseResult(attempt(600_500, true, false));
+    await recordFinishedAttempt(attempt(2_700_000, true, true));
+    await recordFinishedAttempt(attempt(600_500, true, false));
     // An exercise that would pass an exam is not a passed exam.
-    await saveExerciseResult(attempt(1000, false, true));
+    await recordFinishedAttempt(attempt(1000, false, true));
     const after = await userDoc();
     expect(after).toMatchObject({
       exercisesFinished: count("exercisesFinished") + 1,
@@ -216,7 +216,7 @@ describe("recording a finished attempt", () => {
 
   it("stores exams in their own collection", async () => {
     vi.spyOn(debugSink, "write").mockImplementation(() => {});
-    await saveExerciseResult({ ...courseAttempt(2_700_000, "exam-1", true, [0, 5], false), title: "Ispit 1" });
+    await recordFinishedAttempt({ ...courseAttempt(2_700_000, "exam-1", true, [0, 5], false), title: "Ispit 1" });
     expect(await results("exams")).toContainEqual(
       expect.objectContaining({ elapsedTime: 2700, score: 95, isExam: true, exerciseId: "exam-1", title: "Ispit 1" }),
     );
@@ -240,20 +240,18 @@ describe("recording a finished attempt", () => {
     };
     const signedOut = server.backend();
     setBackend(signedOut);
-    await saveExerciseResult(result);
+    expect(await recordFinishedAttempt(result)).toEqual({ status: "signed-out" });
 
     // A session of one user writing under another user's id is refused by the server.
     const admin = server.backend();
     await admin.auth.signInWithEmailAndPassword(ADMIN_EMAIL, server.adminPassword);
     setBackend({ ...admin, auth: { ...admin.auth, currentUser: { uid, email: null, displayName: null } } });
-    await saveExerciseResult(result);
+    expect(await recordFinishedAttempt(result)).toMatchObject({ status: "refused" });
     setBackend(learner);
 
     const lines = log.mock.calls.map((c) => String(c[0]));
     expect(lines[0]).toBe("No user logged in — aborting saveExerciseResult.");
-    expect(lines[1]).toMatch(/^❌ Error saving exercise result for ex-9: ./);
-    expect(lines[2]).toMatch(/^Stack trace: \S/);
-    expect(lines).toHaveLength(3);
+    expect(lines[1]).toMatch(/^The backend refused a finished attempt\b/);
     expect(await userDoc()).toEqual(before);
     expect(await results("exercises")).toHaveLength(stored);
   });

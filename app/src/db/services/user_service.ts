@@ -105,27 +105,6 @@ export function recordExamStart(examId: string): string | null {
   return start.id;
 }
 
-/** Records the attempt and its statistics for the signed-in learner, directly (no outbox). */
-export async function saveExerciseResult(result: ExerciseResult & { readonly passed: boolean }): Promise<void> {
-  try {
-    const user = getBackend().auth.currentUser;
-    if (!user) {
-      debugLog("No user logged in — aborting saveExerciseResult.");
-      return;
-    }
-    const ref = doc(resultsOf(user.uid, result.isExam));
-    const { isExam, passed } = result;
-    await getBackend().db.commitBatch(
-      attemptWrites(ref.path, resultData(result), statsUpdate(result.elapsedTime, passed, isExam, ref.id)),
-    );
-    debugLog(`Successfully updated user stats for ${user.uid} (isExam: ${isExam}, passed: ${isExam && passed}).`);
-    debugLog(`✅ ${isExam ? "Exam" : "Exercise"} result saved successfully for ${result.exerciseId}`);
-  } catch (e) {
-    debugLog(`❌ Error saving exercise result for ${result.exerciseId}: ${errorText(e)}`);
-    debugLog(`Stack trace: ${e instanceof Error ? e.stack : ""}`);
-  }
-}
-
 const resultsOf = (uid: string, isExam: boolean) =>
   subcollection(doc(collection("users"), uid), isExam ? "exams" : "exercises");
 
