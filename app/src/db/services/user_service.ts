@@ -16,7 +16,6 @@ import { getBackend } from "../../backend";
 import { debugLog } from "../../common/debug_log";
 import { errorText } from "../../common/error_text";
 import { type AttemptOutcome, recordInOutbox } from "../outbox/outbox";
-import { attemptWrites } from "./attempt_writes";
 
 export interface RecordedAnswer {
   readonly text: string;
