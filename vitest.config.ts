@@ -37,7 +37,18 @@ export default defineConfig({
         extends: true,
         test: { name: "browser", include: ["e2e/**/*.test.ts"], exclude: ["**/node_modules/**", ...HOSTED] },
       },
-      { extends: true, test: { name: "hosted", include: HOSTED, exclude: ["**/node_modules/**", "**/dist/**"] } },
+      {
+        extends: true,
+        test: {
+          name: "hosted",
+          include: HOSTED,
+          exclude: ["**/node_modules/**", "**/dist/**"],
+          // Under the whole suite's load the emulators now and then break an SDK client's live
+          // stream ("RESOURCE_EXHAUSTED: Received message larger than max"), and that client then
+          // waits out its longest back-off. A test that meets it runs once more, from its start.
+          retry: 1,
+        },
+      },
     ],
   },
 });
