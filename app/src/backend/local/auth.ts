@@ -177,16 +177,22 @@ export function createLocalAuth({ base, doFetch, post, storage, reconnectDelay, 
     onAuthStateChanged(next: (u: AuthUser | null) => void, error?: (e: Error) => void): Unsubscribe {
       const entry = { next, error };
       let active = true;
-      ensureKnown().then(
-        () => {
-          if (!active) return;
-          authListeners.add(entry);
-          next(currentUser);
-        },
-        (e: Error) => {
-          if (active) error?.(e);
-        },
-      );
+      // A check already under way when this listener came may have started before the network
+      // returned (a retry after "no connection" joins the outbox's check): its failure is not
+      // this listener's answer, so one fresh check is made before an error is reported.
+      const joined = known;
+      ensureKnown()
+        .catch((e: unknown) => (joined !== null && known === null ? ensureKnown() : Promise.reject(e)))
+        .then(
+          () => {
+            if (!active) return;
+            authListeners.add(entry);
+            next(currentUser);
+          },
+          (e: Error) => {
+            if (active) error?.(e);
+          },
+        );
       return () => {
         active = false;
         authListeners.delete(entry);
