@@ -138,11 +138,35 @@ test("refused requests are counted in one audit line a minute, with their kinds 
   await t.server.close();
   const [line, ...more] = log.lines.filter((l) => l.event === "requests-refused");
   expect(more).toEqual([]);
-  expect(line).toMatchObject({ level: "audit", fields: { count: 4, topAddresses: "127.0.0.1×4" } });
+  expect(line).toMatchObject({
+    level: "audit",
+    message: "4 requests were refused.",
+    fields: { count: 4, topAddresses: "127.0.0.1×4" },
+  });
   expect(String(line!.fields.kinds).split(",").sort()).toEqual([
     "invalid-argument 400×1",
     "payload-too-large 413×1",
     "permission-denied 403×2",
+  ]);
+});
+
+test("a single refusal is counted in the singular", async () => {
+  const log = recordingLogger();
+  t = await startTestServer({}, { log });
+  await t
+    .backend()
+    .auth.signInWithEmailAndPassword(t.adminEmail, "kriva-lozinka")
+    .catch(() => {});
+  const foreign = await fetch(`${t.url}/api/db/get`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "x-school-client": "1", origin: "https://napadac.example" },
+    body: "{}",
+  });
+  expect(foreign.status).toBe(403);
+  await t.server.close();
+  expect(log.lines.filter((l) => l.event.endsWith("-refused")).map((l) => l.message)).toEqual([
+    "1 sign-in was refused (wrong password or too many attempts).",
+    "1 request was refused.",
   ]);
 });
 

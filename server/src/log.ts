@@ -125,6 +125,11 @@ export class Tally {
   }
 }
 
+/** "1 request was", "2 requests were": a count with the words that agree with it. */
+export function howMany(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
 /** "a×3,b×1": counted things for a log field. */
 export function counted(pairs: [string, number][]): string {
   return pairs.map(([what, n]) => `${what}×${n}`).join(",");

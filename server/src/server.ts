@@ -34,7 +34,7 @@ import {
   ServerNames,
 } from "./http";
 import { LiveHub, type LiveLimits } from "./live";
-import { counted, createLogger, describeError, type Logger, type LogSink, Tally, toLogger } from "./log";
+import { counted, createLogger, describeError, howMany, type Logger, type LogSink, Tally, toLogger } from "./log";
 import { generatePassword } from "./passwords";
 import { QueryBudget, type QueryBudgetOptions } from "./query_budget";
 import { rebuildStatistics } from "./rebuild_statistics";
@@ -341,15 +341,19 @@ async function serve(
     minFreeBytes: options.minFreeBytes ?? 100 * 1024 * 1024,
   });
   const refusedSignIns = new Tally((count, top) =>
-    log.audit("sign-ins-refused", `${count} sign-ins were refused (wrong password or too many attempts).`, {
-      count,
-      topAddresses: counted(top),
-    }),
+    log.audit(
+      "sign-ins-refused",
+      `${howMany(count, "sign-in was", "sign-ins were")} refused (wrong password or too many attempts).`,
+      {
+        count,
+        topAddresses: counted(top),
+      },
+    ),
   );
   // Every other refused request, so that an attack (a foreign origin, large or malformed bodies,
   // probing) shows in the log without a line for each request.
   const refusedRequests = new Tally((count, top, kinds) =>
-    log.audit("requests-refused", `${count} requests were refused.`, {
+    log.audit("requests-refused", `${howMany(count, "request was", "requests were")} refused.`, {
       count,
       kinds: counted(kinds),
       topAddresses: counted(top),
