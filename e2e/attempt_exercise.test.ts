@@ -107,7 +107,7 @@ it("an exercise with typed answers runs out of time and keeps what was typed", a
   expect(await summaryLines(page)).toEqual([
     `Ukupno točnih odgovora: 2 / ${total}`,
     "Vrijeme rješavanja: 90:00 ",
-    `Rezultat: ${score}%`,
+    `Rezultat: ${score}\u00a0%`,
   ]);
   await page.clock.resume();
 

@@ -3,6 +3,8 @@
 import { type JudgedResult, judgeResult } from "@autoskola/shared/course/judge";
 import { parseResultPath } from "@autoskola/shared/course/paths";
 import { type ExamTiming, examCountsForReadiness, readLearnerState } from "@autoskola/shared/course/readiness";
+import { PASS_PERCENT } from "@autoskola/shared/course/verdict";
+import { percentText } from "@autoskola/shared/percent_text";
 import type { QuerySpec } from "@autoskola/shared/port";
 import { IncrementValue, Timestamp, type WriteMap } from "@autoskola/shared/values";
 import { encodeMap } from "@autoskola/shared/wire";
@@ -114,7 +116,7 @@ function judgeCreates(
         w,
         judgement.result.passed
           ? "Ispit je položen, a brojač položenih ispita nije povećan."
-          : "Ispit nije položen (potrebno je barem 90 % točnih odgovora i sva pitanja o raskrižjima točno), a brojač položenih ispita je povećan.",
+          : `Ispit nije položen (potrebno je barem ${percentText(PASS_PERCENT)} točnih odgovora i sva pitanja o raskrižjima točno), a brojač položenih ispita je povećan.`,
       );
     }
     out.set(w, judgement.result);

@@ -3,6 +3,7 @@
 
 import { isValidEmail, nameRefusal, passwordProblem } from "@autoskola/shared/account_checks";
 import { shownErrorText } from "@autoskola/shared/error_texts";
+import { percentText } from "@autoskola/shared/percent_text";
 import { type DocMap, type DocValue, FunctionsError, Timestamp } from "@autoskola/shared/port";
 import { errorText, userErrorText } from "./error_text";
 
@@ -204,10 +205,9 @@ export const kindTexts = (isExam: boolean): KindTexts => (isExam ? KIND_TEXTS.ex
 
 export const NO_QUESTIONS = "Nema dostupnih pitanja za ovu vježbu.";
 
-/** A percentage rounded to a whole number, halves upward. */
+/** A stored score as text (0 where it is not a number). */
 export function percent(score: DocValue | undefined): string {
-  const n = typeof score === "number" && Number.isFinite(score) ? score : 0;
-  return `${Math.floor(n + 0.5)}%`;
+  return percentText(typeof score === "number" ? score : 0);
 }
 
 /** The second line of a list card: the completion time (when known) and the score. */

@@ -7,6 +7,7 @@ import { DEFAULT_CATEGORY } from "../course/formats";
 import { isReady, READY_EXAMS, READY_SHARE, topicShare } from "../course/readiness";
 import { type CourseIndex, type CourseQuestion, type CourseTopic, findQuestion } from "../course/records";
 import { meetsPassMark, PASS_PERCENT } from "../course/verdict";
+import { shareText } from "../percent_text";
 import { type DocMap, type DocValue, isPlainMap, Timestamp } from "../values";
 
 export { MISTAKES_EXERCISE_ID } from "../course/judge";
@@ -209,9 +210,6 @@ export function examRecord(results: readonly LearnerResult[], course: CourseInde
   };
 }
 
-/** A share as whole percent, rounded down, so that 89.9 % never reads as 90 %. */
-export const percentText = (share: number) => `${Math.floor(share * 100 + 1e-9)}\u00a0%`;
-
 /** Croatian for "N topics": područje after 1, 21, 31 …, but not 11; područja otherwise. */
 const topicsWord = (n: number) => (n % 10 === 1 && n % 100 !== 11 ? "područje" : "područja");
 
@@ -241,7 +239,7 @@ export function readiness(mastery: readonly TopicMastery[], exams: ExamRecord, u
     return { ready: true, text: "Spreman za ispit", missing: [] };
   const missing: string[] = [];
   if (weak.length > 0) {
-    const named = weak.slice(0, NAMED_TOPICS).map((m) => `${m.topic.title} ${percentText(m.share)}`);
+    const named = weak.slice(0, NAMED_TOPICS).map((m) => `${m.topic.title} ${shareText(m.share)}`);
     const rest = weak.length - named.length;
     missing.push(named.join(", ") + (rest > 0 ? ` i još ${rest} ${topicsWord(rest)}` : ""));
   }

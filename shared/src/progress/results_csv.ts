@@ -2,6 +2,7 @@
 // Excel), ";" between cells (the separator of Croatian Excel), CRLF line ends, and every cell
 // that a spreadsheet would read as a formula made plain text.
 
+import { percentText } from "../percent_text";
 import { type CourseIndex, examRecord, type LearnerResult, learnerProgress, newestFirst } from "./learning_progress";
 
 export const CSV_BOM = "\uFEFF";
@@ -72,7 +73,7 @@ export function classCsv(learners: readonly LearnerRow[], course: CourseIndex): 
       exams.passed,
       timeText(seconds),
       lastExam ? csvDate(lastExam.completedAt) : "",
-      lastExam ? `${Math.round(lastExam.score)} %` : "",
+      lastExam ? percentText(lastExam.score) : "",
       progress.readiness.ready ? "da" : "ne",
       progress.readiness.missing.join("; "),
     ];
@@ -88,7 +89,7 @@ export function learnerCsv(results: readonly LearnerResult[], course: CourseInde
     r.isExam ? "Ispit" : "Vježba",
     r.title,
     csvDate(r.completedAt),
-    `${Math.round(r.score)} %`,
+    percentText(r.score),
     `${Math.floor(r.elapsedTime / 60)} min ${r.elapsedTime % 60} sek`,
     r.isExam ? (examRecord([r], course).passed === 1 ? "da" : "ne") : "",
   ]);

@@ -4,6 +4,7 @@
 // them live.
 
 import { DEFAULT_CATEGORY } from "@autoskola/shared/course/formats";
+import { shareText } from "@autoskola/shared/percent_text";
 import {
   DAYS,
   hardestQuestions,
@@ -12,7 +13,6 @@ import {
   type TopicStat,
   topicsWeakestFirst,
 } from "@autoskola/shared/progress/class_statistics";
-import { percentText } from "@autoskola/shared/progress/learning_progress";
 import { useQuery } from "@tanstack/react-query";
 import { type ReactNode, useMemo, useState } from "react";
 import { CustomAppBar } from "../../common/components/app_menu_bar";
@@ -47,7 +47,7 @@ function QuestionRow({ stat, explanation }: { stat: QuestionStat; explanation: E
       <p className="class-question-text">{stat.question.text}</p>
       {stat.question.image && <ReviewImage url={stat.question.image} />}
       <p className="class-question-line">
-        <strong>{`Netočno: ${percentText(stat.share)}`}</strong>
+        <strong>{`Netočno: ${shareText(stat.share)}`}</strong>
         {` · ${stat.answers} ${answersWord(stat.answers)}`}
       </p>
       {explanation && <WhyPanel explanation={explanation} />}
@@ -60,7 +60,7 @@ function TopicRow({ stat }: { stat: TopicStat }) {
   return (
     <li className="topic-row">
       <span>{stat.topic.title}</span>
-      <span className="topic-share">{stat.right === null ? "bez odgovora" : `${percentText(share)} točno`}</span>
+      <span className="topic-share">{stat.right === null ? "bez odgovora" : `${shareText(share)} točno`}</span>
       <span className={`topic-bar ${share >= 0.9 ? "mastered" : ""}`} aria-hidden="true">
         <span style={{ width: `${Math.min(100, share * 100)}%` }} />
       </span>

@@ -3,6 +3,7 @@
 // the same question-by-question view the administrator has). Live: a result recorded on
 // another device shows up at once; one still waiting on this device is shown as waiting.
 
+import { shareText } from "@autoskola/shared/percent_text";
 import {
   type CourseQuestion,
   type ExamRecord,
@@ -11,7 +12,6 @@ import {
   MISTAKES_EXERCISE_ID,
   MISTAKES_TITLE,
   PRACTICE_SIZE,
-  percentText,
   READY_SHARE,
   type TopicMastery,
 } from "@autoskola/shared/progress/learning_progress";
@@ -135,7 +135,7 @@ function TopicsCard({ mastery }: { mastery: readonly TopicMastery[] }) {
         {mastery.map((m) => (
           <li key={m.topic.id} className="topic-row">
             <span>{m.topic.title}</span>
-            <span className="topic-share">{percentText(m.share)}</span>
+            <span className="topic-share">{shareText(m.share)}</span>
             <span className={`topic-bar ${m.share >= READY_SHARE ? "mastered" : ""}`} aria-hidden="true">
               <span style={{ width: `${Math.min(100, m.share * 100)}%` }} />
             </span>

@@ -1,7 +1,8 @@
 // The outcome of a finished attempt: headline, counts, time, score, crossroads, a ring that
 // counts up to the score, and the ways on (the review, or back to the list).
 
-import { failedOnCrossroad as failedOnTheCrossroads } from "@autoskola/shared/course/verdict";
+import { failedOnCrossroad as failedOnTheCrossroads, PASS_PERCENT } from "@autoskola/shared/course/verdict";
+import { percentText } from "@autoskola/shared/percent_text";
 import { memo, useEffect, useState } from "react";
 import { refusalText } from "../../common/work_texts";
 import { formatDuration, isSuccessful, roundHalfAwayFromZero, scorePercent } from "./attempt";
@@ -62,7 +63,7 @@ function ScoreRing({ correctCount, total }: { correctCount: number; total: numbe
   const radius = 80;
   const length = 2 * Math.PI * radius;
   return (
-    <div className="score-ring" role="img" aria-label={`${percent}%`}>
+    <div className="score-ring" role="img" aria-label={percentText(percent)}>
       <svg viewBox="0 0 180 180" aria-hidden="true">
         <circle className="track" cx="90" cy="90" r={radius} />
         {/* An empty arc would still draw its rounded end as a dot. */}
@@ -77,7 +78,7 @@ function ScoreRing({ correctCount, total }: { correctCount: number; total: numbe
           />
         )}
       </svg>
-      <span className="ring-text">{`${percent}%`}</span>
+      <span className="ring-text">{percentText(percent)}</span>
     </div>
   );
 }
@@ -95,7 +96,7 @@ export function summaryHeadline(
   return { text: "Vježba je završena", tone: "practice" };
 }
 
-export const PRACTICE_HINT = "Za prolaz na ispitu treba 90 % točnih odgovora i sva raskrižja točno.";
+export const PRACTICE_HINT = `Za prolaz na ispitu treba ${percentText(PASS_PERCENT)} točnih odgovora i sva raskrižja točno.`;
 
 export const ResultsSummary = memo(function ResultsSummary(props: ResultsSummaryProps) {
   const { correctCount, total, score, crossroadsCorrect, crossroadsTotal, isExam } = props;
@@ -115,7 +116,7 @@ export const ResultsSummary = memo(function ResultsSummary(props: ResultsSummary
       )}
       <p>{`Ukupno točnih odgovora: ${correctCount} / ${total}`}</p>
       <p>{`Vrijeme rješavanja: ${formatDuration(props.elapsedTime)} `}</p>
-      <p>{`Rezultat: ${score}%`}</p>
+      <p>{`Rezultat: ${percentText(score)}`}</p>
       {crossroadsTotal > 0 && <p>{`Raskrižja: ${crossroadsCorrect} / ${crossroadsTotal}`}</p>}
       <ScoreRing correctCount={correctCount} total={total} />
       <div className="summary-actions">
