@@ -15,7 +15,7 @@ import {
   type WriteMap,
 } from "@autoskola/shared/port";
 import { startTestServer, type TestServer } from "../server/src/testing/harness";
-import { figure, pct } from "./support";
+import { figure, pct, SHORT, sized } from "./support";
 
 const COURSE = path.resolve(import.meta.dirname, "../content/course");
 const ms = (x: number) => `${x.toFixed(1)} ms`;
@@ -147,13 +147,14 @@ async function plantedIds(): Promise<void> {
     const { questions } = await readCourse(reader.b);
     const victims = await Promise.all([1, 2, 3, 4].map((i) => learner(t, `drugi${i}`)));
     const quiet = await saves(victims, questions, 4, "q");
-    const attackers = await Promise.all([1, 2, 3, 4, 5].map((i) => learner(t, `napad${i}`)));
+    const attackers = await Promise.all([1, 2, 3, 4, 5].slice(0, sized(5, 2)).map((i) => learner(t, `napad${i}`)));
+    const perAttacker = sized(20, 3);
     let accepted = 0;
     let refused = 0;
     const t0 = performance.now();
     await Promise.all(
       attackers.map(async (a, ai) => {
-        for (let n = 0; n < 20; n++) {
+        for (let n = 0; n < perAttacker; n++) {
           const records = Array.from({ length: 500 }, (_, i) => ({
             questionText: "Pitanje?",
             correctAnswers: ["Da"],
@@ -175,7 +176,9 @@ async function plantedIds(): Promise<void> {
     const stats = t.server.store.getDocJson("classStats/all") ?? "{}";
     const kept = t.server.store.getDoc("classStats/all") ?? {};
     const keys = Object.keys((kept.a as object | undefined) ?? {}).length;
-    console.log(`One learner's script: 100 results of 500 made-up 200-character question ids from 5 accounts`);
+    console.log(
+      `One learner's script: ${attackers.length * perAttacker} results of 500 made-up 200-character question ids from ${attackers.length} accounts`,
+    );
     console.log(`  sent in ${(attackMs / 1000).toFixed(1)} s: ${accepted} stored, ${refused} refused`);
     figure(
       "classStats/all after it",
@@ -250,6 +253,8 @@ async function quickestReadiness(): Promise<void> {
   const quick = await pathToReadiness(2);
   figure("exams of 2 s each", text(quick), "not reached (faster than exams can be taken)", quick.ms === null);
   if (quick.ms !== null) return;
+  // Three exams of the shortest time take minutes: the short form stops at the quick path.
+  if (SHORT) return;
   const real = await pathToReadiness(SHORTEST_EXAM_S);
   figure(
     `exams of ${SHORTEST_EXAM_S} s each (the shortest that counts)`,
