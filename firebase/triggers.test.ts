@@ -6,6 +6,7 @@
 import { statKey } from "@autoskola/shared/course/class_counts";
 import type { CourseIndex, CourseQuestion } from "@autoskola/shared/course/records";
 import { collection, doc, increment, serverTimestamp, subcollection, type WriteMap } from "@autoskola/shared/port";
+import { EXAM_START_RATE } from "@autoskola/shared/result_checks";
 import { RESULT_OUT_OF_BOUNDS } from "@autoskola/shared/result_verdicts";
 import { FUNCTIONS_PROJECT, testProject } from "app/testing/firebase";
 import { FieldValue, Timestamp } from "firebase-admin/firestore";
@@ -145,6 +146,23 @@ describe("a new result", () => {
     expect((await db.doc(`learnerStats/${uid}`).get()).exists).toBe(false);
     expect((await db.doc(`users/${uid}`).get()).exists).toBe(false);
   });
+});
+
+test("exam starts are held to a rate of their own: those over it are removed, the earlier ones kept", async () => {
+  const uid = await newLearner();
+  const phone = await project.signedIn(`ucenik${learners}@okidaci.test`, "lozinka-1");
+  // What the school server lets through in the function's window of ten minutes.
+  const allowed = EXAM_START_RATE.burst + (10 * 60_000) / EXAM_START_RATE.refillMs;
+  const starts = subcollection(doc(collection("users"), uid), "examStarts");
+  const sent: string[] = [];
+  for (let i = 0; i < allowed + 2; i++) {
+    const ref = doc(starts);
+    await phone.db.setDoc(ref, { examId: firstExamId(course), startedAt: serverTimestamp() });
+    sent.push(ref.id);
+  }
+  const kept = async () => (await db.collection(`users/${uid}/examStarts`).get()).docs.map((d) => d.id).sort();
+  await expect.poll(async () => (await kept()).length, { message: NOT_FIRED }).toBe(allowed);
+  expect(await kept()).toEqual(sent.slice(0, allowed).sort());
 });
 
 describe("judged against the course, a result the phone writes", () => {

@@ -14,8 +14,8 @@ import { heldCourse } from "./held_course";
 import { LEARNER_STATS, readinessWrites } from "./learner_readiness";
 import type { Logger } from "./log";
 import { boundsError, HTTP_ANSWER_BYTES, type QueryBudget } from "./query_budget";
-import type { ResultQuota } from "./result_quota";
-import { type Access, type Caller, checkBatch, checkGet, checkQuery, isCreateOnly } from "./rules";
+import type { CreateQuotas } from "./result_quota";
+import { type Access, type Caller, checkBatch, checkGet, checkQuery, isCreateOnly, isResultWrite } from "./rules";
 import {
   AccountGoneError,
   type DocumentWrite,
@@ -71,7 +71,7 @@ export function setDocument(
   store: Store,
   req: SetRequest,
   caller: Caller,
-  results: ResultQuota,
+  results: CreateQuotas,
   log?: Logger,
 ): Promise<void> {
   return commitBatch(store, [req], caller, results, log);
@@ -127,22 +127,24 @@ function judgeCreates(
 /**
  * Writes judged and committed together: all of them or none. A result that is already stored
  * (the batch sent again after it was committed) refuses the whole batch with `already-exists`,
- * so the counters beside it never move twice. New results also have to fit `results`' bounds.
+ * so the counters beside it never move twice. New results and exam starts also have to fit
+ * their bounds in `quotas`, each their own.
  */
 export async function commitBatch(
   store: Store,
   writes: readonly SetRequest[],
   caller: Caller,
-  results: ResultQuota,
+  quotas: CreateQuotas,
   log?: Logger,
 ): Promise<void> {
   enforce(checkBatch(writes, caller, (path) => store.getDoc(path) !== null));
   const creates = writes.filter((w) => isCreateOnly(w.segments));
   if (creates.some((w) => store.getDoc(w.path) !== null)) throw alreadyRecorded();
   const counted = caller.uid;
+  const quotaOf = (w: SetRequest) => (isResultWrite(w.segments) ? quotas.results : quotas.starts);
   // The rate and size bounds first: a flood is turned away before it costs any judging. A result
   // refused by the judging keeps its share of the bounds spent.
-  if (counted !== null) for (const w of creates) results.admit(counted, w.data);
+  if (counted !== null) for (const w of creates) quotaOf(w).admit(counted, w.data);
   const judged = judgeCreates(store, writes, creates, caller, log);
   const course = heldCourse(store).index;
   const finishedAt = Date.now();
@@ -176,7 +178,7 @@ export async function commitBatch(
     await store.writeAllSoon([...docWrites, ...stats]);
   } catch (e) {
     // A result that was not stored does not count against the learner's bound.
-    if (counted !== null) for (const w of creates) results.refund(counted, w.data);
+    if (counted !== null) for (const w of creates) quotaOf(w).refund(counted, w.data);
     if (isStorageFault(e)) throw storageFailed();
     if (e instanceof PreconditionError) throw alreadyRecorded();
     if (e instanceof AccountGoneError) throw new ApiError("unauthenticated", "Račun više ne postoji.");

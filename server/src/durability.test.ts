@@ -7,6 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { collection, doc, serverTimestamp, subcollection } from "@autoskola/shared/port";
+import { EXAM_START_RATE } from "@autoskola/shared/result_checks";
 import { createLocalBackend } from "app/local-backend";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, expect, test } from "vitest";
@@ -69,9 +70,10 @@ test("killed while groups of writes are being committed, the server loses none i
   const url = `http://127.0.0.1:${port}`;
   const b = createLocalBackend({ baseUrl: url, fetch: browserLikeFetch(url, new Map()) });
   await b.auth.signInWithEmailAndPassword("admin@test.local", "admin-password-1");
-  // Learners of their own, so that every group of writes holds several documents.
+  // Learners of their own, so that every group of writes holds several documents; enough of
+  // them that their exam starts (each learner's quota of them at once) make well over 200 writes.
   const learners = await Promise.all(
-    Array.from({ length: 16 }, async (_, k) => {
+    Array.from({ length: Math.ceil(320 / EXAM_START_RATE.burst) }, async (_, k) => {
       const email = `ucenik${k}@test.local`;
       const { uid } = await b.functions.call<{ uid: string }>("createNewUser", {
         email,
@@ -89,8 +91,8 @@ test("killed while groups of writes are being committed, the server loses none i
   seed.replaceDoc("exams/ispit-1", { title: "Ispit 1", description: "D", orderIndex: 1 });
   seed.close();
 
-  // Each learner records exam starts, one write after the other (as many as the result quota
-  // lets through at once; a finished exam is judged against a course this server does not hold):
+  // Each learner records exam starts, one write after the other (as many as their quota lets
+  // through at once; a finished exam is judged against a course this server does not hold):
   // every acknowledged one is stored, and perhaps the one under way.
   let acknowledged = 0;
   const writer = async (l: (typeof learners)[number]) => {
@@ -106,7 +108,7 @@ test("killed while groups of writes are being committed, the server loses none i
       }
     }
   };
-  // One request at a time for each of sixteen learners: the groups hold up to sixteen writes.
+  // One request at a time for each learner: the groups hold up to one write of each.
   let running = learners.length;
   const writers = learners.map((l) => writer(l).finally(() => running--));
   while (acknowledged < 200 && running > 0) await new Promise((r) => setTimeout(r, 2));

@@ -12,7 +12,7 @@ import type { HealthAnswer } from "./health";
 import type { LiveHub } from "./live";
 import { describeError, type Logger, type Tally } from "./log";
 import { type QueryBudget, QueryTurns } from "./query_budget";
-import type { ResultQuota } from "./result_quota";
+import type { CreateQuotas } from "./result_quota";
 import type { Caller } from "./rules";
 import type { Settings } from "./settings";
 import { cacheControl, readStatic, type StaticFile } from "./static_files";
@@ -67,7 +67,7 @@ export interface HttpDeps {
   live: LiveHub;
   names: ServerNames;
   https: boolean;
-  results: ResultQuota;
+  results: CreateQuotas;
   /** What each account's queries may cost over time. */
   queries?: QueryBudget;
   log?: Logger;

@@ -2,12 +2,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { serverTimestamp, Timestamp, type WriteMap } from "@autoskola/shared/port";
-import { RESULT_RATE } from "@autoskola/shared/result_checks";
+import { EXAM_START_RATE, RESULT_RATE } from "@autoskola/shared/result_checks";
 import { encodeMap } from "@autoskola/shared/wire";
-import { expect, test } from "vitest";
+import { afterEach, expect, test } from "vitest";
 import { RESULT_QUOTA, ResultQuota, storedDocSize } from "./result_quota";
 import { startServer } from "./server";
 import { loadSettings } from "./settings";
+import { startTestServer, type TestServer } from "./testing/harness";
 import { signedInLearner } from "./testing/learner";
 
 test("a result's counted size is never below its stored size", () => {
@@ -64,6 +65,40 @@ test("one account stores at most its bytes of a day, refilled over the day; a re
   expect([admit(), admit()]).toEqual(["ok", expect.stringMatching(/Previše/)]);
 });
 
+let running: TestServer | null = null;
+afterEach(async () => {
+  await running?.stop();
+  running = null;
+});
+
+const codes = async (n: number, send: () => Promise<{ code: string }>) => {
+  const out: string[] = [];
+  for (let i = 0; i < n; i++) out.push((await send()).code);
+  return out;
+};
+const spent = (n: number) => [...Array(n).fill("ok"), "resource-exhausted"];
+
+test("exam starts have a budget of their own: a burst of results turns no start away, a flood of starts no result", async () => {
+  // The server's clock stands still unless the test moves it: no budget refills on its own.
+  let now = Date.now();
+  running = await startTestServer({}, { now: () => now });
+  const ana = await signedInLearner(running, "ana@test.local");
+  expect(await codes(RESULT_RATE.burst + 1, () => ana.save())).toEqual(spent(RESULT_RATE.burst));
+  expect((await ana.start()).code).toBe("ok");
+
+  const ivo = await signedInLearner(running, "ivo@test.local");
+  const flood = await codes(EXAM_START_RATE.burst + 1, () => ivo.start());
+  expect(flood).toEqual(spent(EXAM_START_RATE.burst));
+  expect((await ivo.start()).message).toBe(
+    "Previše započetih ispita u kratkom vremenu. Pokušajte ponovno za nekoliko minuta.",
+  );
+  expect((await ivo.save()).code).toBe("ok");
+  expect(running.server.store.listCollection(`users/${ivo.uid}/examStarts`)).toHaveLength(EXAM_START_RATE.burst);
+  // Then one more start as the time of one passes.
+  now += EXAM_START_RATE.refillMs;
+  expect(await codes(2, () => ivo.start())).toEqual(spent(1));
+});
+
 test("a restart gives no learner a fresh burst: what each spent is kept in the database", async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-quota-"));
   const settings = loadSettings({}, { port: 0, dataDir, courseDir: null, adminPassword: "admin-password-1" });
@@ -72,14 +107,16 @@ test("a restart gives no learner a fresh burst: what each spent is kept in the d
   const t = { url: server.url, server, createUser: server.accounts.create.bind(server.accounts) };
   try {
     const ana = await signedInLearner(t, "ana@test.local");
-    const codes = [];
-    for (let i = 0; i < RESULT_RATE.burst + 1; i++) codes.push((await ana.save()).code);
-    expect(codes.at(-1)).toBe("resource-exhausted");
+    expect((await codes(RESULT_RATE.burst + 1, () => ana.save())).at(-1)).toBe("resource-exhausted");
+    // Ivo spends his exam starts instead: each budget is kept as his own.
+    const ivo = await signedInLearner(t, "ivo@test.local");
+    expect((await codes(EXAM_START_RATE.burst + 1, () => ivo.start())).at(-1)).toBe("resource-exhausted");
     await t.server.close();
     t.server = await startServer(settings, () => {});
     t.url = t.server.url;
     expect(await ana.me()).toBe("ok");
-    expect((await ana.save()).code).toBe("resource-exhausted");
+    expect([(await ana.save()).code, (await ana.start()).code]).toEqual(["resource-exhausted", "ok"]);
+    expect([(await ivo.start()).code, (await ivo.save()).code]).toEqual(["resource-exhausted", "ok"]);
   } finally {
     await t.server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

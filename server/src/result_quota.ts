@@ -1,8 +1,8 @@
 // Bounds on the results a learner stores: the size of one, how fast one account creates them,
 // and how many bytes it stores a day. A real attempt takes minutes and stays far below all
-// three; a script filling the disk does not.
+// three; a script filling the disk does not. Exam starts have bounds of their own.
 
-import { MAX_RESULT_BYTES, RESULT_RATE } from "@autoskola/shared/result_checks";
+import { EXAM_START_RATE, MAX_RESULT_BYTES, RESULT_RATE } from "@autoskola/shared/result_checks";
 import {
   IncrementValue,
   ServerTimestampValue,
@@ -21,6 +21,8 @@ export interface ResultQuotaOptions {
   refillMs: number;
   /** Stored bytes one account may add at once, and again over each day. */
   bytesPerDay: number;
+  /** The refusal once the rate is spent. */
+  tooMany?: string;
 }
 
 /** The size and rate bounds are those the hosted school's results trigger keeps too. */
@@ -30,6 +32,25 @@ export const RESULT_QUOTA: ResultQuotaOptions = {
   // A hundred of the largest real attempts a day; a day of lessons stores a few hundred kilobytes.
   bytesPerDay: 16 * 1024 * 1024,
 };
+
+/**
+ * An exam's start is a few dozen bytes (its two fields are checked before it is counted), so the
+ * rate is what bounds it.
+ */
+export const EXAM_START_QUOTA: ResultQuotaOptions = {
+  maxBytes: 4096,
+  ...EXAM_START_RATE,
+  bytesPerDay: 4 * 1024 * 1024,
+  tooMany: "Previše započetih ispita u kratkom vremenu. Pokušajte ponovno za nekoliko minuta.",
+};
+
+const TOO_MANY_RESULTS = "Previše spremljenih rezultata u kratkom vremenu. Pokušajte ponovno za nekoliko minuta.";
+
+/** What the school server counts against each account: its results, and its exams' starts. */
+export interface CreateQuotas {
+  results: ResultQuota;
+  starts: ResultQuota;
+}
 
 const DAY_MS = 86_400_000;
 
@@ -43,6 +64,27 @@ export interface QuotaBucket {
 export interface QuotaKeeper {
   load(): Iterable<[string, QuotaBucket]>;
   save(changed: [string, QuotaBucket][], removed: string[]): void;
+}
+
+/**
+ * The part of `keeper` whose keys end in "/" + `scope` (an account's key is its uid, which holds
+ * no "/"), seen without that ending: two quotas keep their buckets in one table. With no scope,
+ * the keys without any "/".
+ */
+export function keptUnder(keeper: QuotaKeeper, scope?: string): QuotaKeeper {
+  const tail = scope === undefined ? "" : `/${scope}`;
+  const mine = (key: string) => (scope === undefined ? !key.includes("/") : key.endsWith(tail));
+  return {
+    load: () =>
+      [...keeper.load()]
+        .filter(([key]) => mine(key))
+        .map(([key, b]): [string, QuotaBucket] => [key.slice(0, key.length - tail.length), b]),
+    save: (changed, removed) =>
+      keeper.save(
+        changed.map(([key, b]) => [key + tail, b]),
+        removed.map((key) => key + tail),
+      ),
+  };
 }
 
 export class ResultQuota {
@@ -109,10 +151,7 @@ export class ResultQuota {
     const t = this.now();
     const b = this.refilled(this.buckets.get(uid), t);
     if (b.tokens < 1 || b.bytes < size) {
-      throw new ApiError(
-        "resource-exhausted",
-        "Previše spremljenih rezultata u kratkom vremenu. Pokušajte ponovno za nekoliko minuta.",
-      );
+      throw new ApiError("resource-exhausted", this.opts.tooMany ?? TOO_MANY_RESULTS);
     }
     this.buckets.set(uid, { tokens: b.tokens - 1, bytes: b.bytes - size, at: b.at });
     this.changed.add(uid);

@@ -38,7 +38,7 @@ import { counted, createLogger, describeError, howMany, type Logger, type LogSin
 import { generatePassword } from "./passwords";
 import { QueryBudget, type QueryBudgetOptions } from "./query_budget";
 import { rebuildStatistics } from "./rebuild_statistics";
-import { ResultQuota, type ResultQuotaOptions } from "./result_quota";
+import { type CreateQuotas, EXAM_START_QUOTA, keptUnder, ResultQuota, type ResultQuotaOptions } from "./result_quota";
 import { checkSettings, type Settings } from "./settings";
 import { warmStatic } from "./static_files";
 import { isStorageFault, Store } from "./store";
@@ -65,6 +65,8 @@ export interface ServerOptions {
   liveLimits?: LiveLimits;
   /** Bounds on the results a learner stores (tests that record many in a row raise them). */
   resultQuota?: ResultQuotaOptions;
+  /** Bounds on the exam starts a learner records. */
+  examStartQuota?: ResultQuotaOptions;
   /** Less free disk than this is reported by the health answer (default 100 MB). */
   minFreeBytes?: number;
   signInGate?: HashGate;
@@ -308,10 +310,15 @@ async function serve(
   void warmStatic(settings.mediaDir);
   const tls = tlsFiles !== null;
   const names = new ServerNames(settings);
-  const results = new ResultQuota(options.resultQuota, steady, store.resultQuotaKeeper());
+  const kept = store.resultQuotaKeeper();
+  const results: CreateQuotas = {
+    results: new ResultQuota(options.resultQuota, steady, keptUnder(kept)),
+    starts: new ResultQuota(options.examStartQuota ?? EXAM_START_QUOTA, steady, keptUnder(kept, "examStarts")),
+  };
   const keepQuota = () => {
     try {
-      results.flush();
+      results.results.flush();
+      results.starts.flush();
     } catch (e) {
       // A full disk: kept in memory until a write works again.
       if (!isStorageFault(e)) log.error("quota-not-kept", `Keeping the result quota failed: ${describeError(e)}`);

@@ -22,6 +22,12 @@ export const MAX_EXERCISE_ID = 1500;
 export const MAX_RESULT_BYTES = 256 * 1024;
 /** Results one account may create at once, and then one more every `refillMs`. */
 export const RESULT_RATE = { burst: 20, refillMs: 30_000 } as const;
+/**
+ * Exam starts one account may record at once, and then one more every `refillMs`: a budget of
+ * their own, so that a burst of results (say, those kept on a phone while offline) never turns
+ * away an honest exam's start, while a flood of starts stays bounded. An exam takes minutes.
+ */
+export const EXAM_START_RATE = { burst: 10, refillMs: 60_000 } as const;
 export { MISTAKES_EXERCISE_ID } from "./course/judge";
 
 const RESULT_FIELDS = ["completedAt", "elapsedTime", "score", "isExam", "exerciseId", "title", "questions"];

@@ -5,10 +5,10 @@ import { ALL_TIME, type ClassCounts, classCountsDelta, dayBucket } from "@autosk
 import { examCountsForReadiness, isReadyForExam } from "@autoskola/shared/course/readiness";
 import { CLASS_COUNT_SHARDS, shardId } from "@autoskola/shared/progress/class_statistics";
 import { learnerStateDoc, readLearnerState, withResult } from "@autoskola/shared/progress/learner_state";
-import { RESULT_RATE, type ResultKind, storedResultProblem } from "@autoskola/shared/result_checks";
+import { EXAM_START_RATE, RESULT_RATE, type ResultKind, storedResultProblem } from "@autoskola/shared/result_checks";
 import { RESULT_OUT_OF_BOUNDS, TOO_MANY_RESULTS, VERDICTS, verdictId } from "@autoskola/shared/result_verdicts";
 import type { DocMap } from "@autoskola/shared/values";
-import { FieldValue, getFirestore, Timestamp } from "firebase-admin/firestore";
+import { type DocumentSnapshot, FieldValue, getFirestore, Timestamp } from "firebase-admin/firestore";
 import { onDocumentCreated, onDocumentUpdated } from "firebase-functions/firestore";
 import { judgeAgainstCourse } from "./course";
 import "./setup";
@@ -16,24 +16,42 @@ import "./setup";
 const boundsProblem = (data: Record<string, unknown>, kind: ResultKind) =>
   storedResultProblem(data, kind, (v) => v instanceof Timestamp);
 
-/** The window of the rate: the most the school server lets through in it (a burst, then one per refill). */
+/** The window of a rate: the most the school server lets through in it (a burst, then one per refill). */
 const RATE_WINDOW_MS = 10 * 60_000;
-const RATE_ALLOWED = RESULT_RATE.burst + RATE_WINDOW_MS / RESULT_RATE.refillMs;
+const allowedIn = (rate: { burst: number; refillMs: number }) => rate.burst + RATE_WINDOW_MS / rate.refillMs;
 
-/** Whether `uid` stored more results in the window before `at` than the rate lets through. */
-async function overRate(uid: string, at: Timestamp): Promise<boolean> {
+/**
+ * Whether `uid` stored more documents of `collections`, by their time `field`, in the window
+ * before `at` than `rate` lets through.
+ */
+async function overRate(
+  uid: string,
+  at: Timestamp,
+  collections: readonly string[],
+  field: string,
+  rate: { burst: number; refillMs: number },
+): Promise<boolean> {
   const since = Timestamp.fromMillis(at.toMillis() - RATE_WINDOW_MS);
   const counts = await Promise.all(
-    (["exams", "exercises"] as const).map((kind) =>
-      getFirestore()
-        .collection(`users/${uid}/${kind}`)
-        .where("completedAt", ">", since)
-        .where("completedAt", "<=", at)
-        .count()
-        .get(),
+    collections.map((kind) =>
+      getFirestore().collection(`users/${uid}/${kind}`).where(field, ">", since).where(field, "<=", at).count().get(),
     ),
   );
-  return counts.reduce((n, c) => n + c.data().count, 0) > RATE_ALLOWED;
+  return counts.reduce((n, c) => n + c.data().count, 0) > allowedIn(rate);
+}
+
+/**
+ * An exam's start has a budget of its own, apart from the results' (a burst of results never
+ * turns away an honest start): one over it is removed, and its exam then counts for the
+ * learner's own progress only, as one begun offline.
+ */
+async function checkExamStart(uid: string, start: DocumentSnapshot): Promise<void> {
+  const startedAt = start.get("startedAt");
+  if (!(startedAt instanceof Timestamp)) return;
+  if (await overRate(uid, startedAt, ["examStarts"], "startedAt", EXAM_START_RATE)) {
+    await start.ref.delete();
+    console.warn(`Removed exam start ${start.ref.path}: too many starts in a short time`);
+  }
 }
 
 /** Where the function tells the phone what became of a result it wrote. */
@@ -55,10 +73,11 @@ const randomShard = () => Math.floor(Math.random() * CLASS_COUNT_SHARDS);
  * keeps a refused attempt with its reason, or sends one over the rate again later). Only a kept
  * result is counted: in the class counts, and, when judged against the course it was recorded
  * on, in the learner's readiness. Counted once: the verdict is written in the same transaction,
- * and a repeated event finds it.
+ * and a repeated event finds it. It fires for an exam's start too, which it holds to its rate.
  */
 export const checkNewResult = onDocumentCreated("users/{uid}/{kind}/{resultId}", async (event) => {
   const { uid, kind, resultId } = event.params;
+  if (kind === "examStarts" && event.data) return checkExamStart(uid, event.data);
   if (kind !== "exams" && kind !== "exercises") return;
   const snapshot = event.data;
   const data = snapshot?.data();
@@ -72,7 +91,8 @@ export const checkNewResult = onDocumentCreated("users/{uid}/{kind}/{resultId}",
   let refusal: { code: string; reason: string } | null = null;
   if (bounds !== null) refusal = { code: "permission-denied", reason: RESULT_OUT_OF_BOUNDS };
   else if (judgement?.verdict === "refused") refusal = { code: "permission-denied", reason: judgement.reason };
-  else if (await overRate(uid, completedAt)) refusal = { code: "resource-exhausted", reason: TOO_MANY_RESULTS };
+  else if (await overRate(uid, completedAt, ["exams", "exercises"], "completedAt", RESULT_RATE))
+    refusal = { code: "resource-exhausted", reason: TOO_MANY_RESULTS };
 
   if (refusal !== null) {
     await snapshot.ref.delete();

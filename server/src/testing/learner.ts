@@ -76,6 +76,7 @@ export async function signedInLearner(
 ) {
   const uid = await t.createUser({ email, password, name: "Učenik" });
   if (t.server.store.getDoc("exercises/e1") === null) t.server.store.replaceDoc("exercises/e1", { title: "Znakovi" });
+  if (t.server.store.getDoc("exams/x1") === null) t.server.store.replaceDoc("exams/x1", { title: "Ispit 1" });
   const res = await fetch(`${t.url}/api/auth/sign-in`, {
     method: "POST",
     headers: { "content-type": "application/json", "x-school-client": "1", origin: t.url },
@@ -114,7 +115,13 @@ export async function signedInLearner(
     });
     return { status, code, message };
   };
+  /** Records the start of an exam, as the app does when one begins. */
+  const start = async (id = `s${++n}`): Promise<Saved> => {
+    const data = { examId: "x1", startedAt: { st: 1 } };
+    const { status, code, message } = await post("/api/db/set", { path: `users/${uid}/examStarts/${id}`, data });
+    return { status, code, message };
+  };
   const me = async () => (await post("/api/db/get", { path: `users/${uid}` })).code;
   const results = () => t.server.store.listCollection(`users/${uid}/exercises`);
-  return { uid, cookie, save, me, results };
+  return { uid, cookie, save, start, me, results };
 }
