@@ -67,7 +67,7 @@ function belowRange(docPath: string): [string, string] {
 const joinPath = (r: { parent: string; id: string }) => `${r.parent}/${r.id}`;
 
 /** Raised when the way the key is made changes, so that stored keys are made anew at open. */
-const SEARCH_KEYS_VERSION = "3";
+const SEARCH_KEYS_VERSION = "4";
 
 /** The kept number of the school's learners (users documents whose `isAdmin` is false), moved
  * with every create and delete of one, so that nobody counts them. */

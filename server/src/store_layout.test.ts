@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type QuerySpec, Timestamp } from "@autoskola/shared/port";
-import { nameOrderOf } from "@autoskola/shared/search_keys";
+import { nameOrderOf, searchKeyOf, searchTerms } from "@autoskola/shared/search_keys";
 import { encodeMap } from "@autoskola/shared/wire";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, test } from "vitest";
@@ -11,7 +11,7 @@ import { runQuery } from "./query";
 import { startServer } from "./server";
 import { loadSettings } from "./settings";
 import { Store } from "./store";
-import { LAYOUT_VERSION, SCHEMA } from "./store_layout";
+import { LAYOUT_VERSION, SCHEMA, WRITER_MARK } from "./store_layout";
 import { recordingLogger } from "./testing/faults";
 
 test("a database of path-keyed documents moves to collection-keyed rows at open, with nothing lost", () => {
@@ -31,7 +31,7 @@ test("a database of path-keyed documents moves to collection-keyed rows at open,
     // moved, and given the search key that users documents carry
     expect(store.getDoc("users/u1")).toEqual({
       name: "Ana",
-      searchKeys: ["a", "an", "ana"],
+      searchKeys: ["a", "an", "ana", "ana "],
       nameOrder: nameOrderOf("Ana"),
     });
     expect(store.listCollection("users/u1/exams").map((r) => r.data)).toEqual([{ score: 90 }]);
@@ -214,6 +214,43 @@ describe("layout versions", () => {
     expect(version(dir)).toBe(LAYOUT_VERSION);
     expect(fs.existsSync(path.join(dir, "backups"))).toBe(false);
   }, 120_000);
+
+  test("accounts kept with the keys of the release before are found by two words after the next start", () => {
+    const dir = tempDir();
+    let store = Store.open(dir);
+    store.replaceDoc("users/u1", { name: "Ivana Horvat", email: "ivana@skola.hr", isAdmin: false });
+    store.close();
+    // As the release before kept it: word beginnings only, in the document and in the index (it
+    // wrote as this release does, leaving no mark of another program).
+    const db = new Database(path.join(dir, "school.db"));
+    db.pragma(`analysis_limit = ${WRITER_MARK}`);
+    const before = ["h", "ho", "hor", "horv", "horva", "horvat", "hr", "i", "iv", "iva", "ivan", "ivana", "s", "sk"];
+    const row = db.prepare("SELECT data FROM documents WHERE parent = 'users' AND id = 'u1'").get() as { data: string };
+    db.prepare("UPDATE documents SET data = ? WHERE parent = 'users' AND id = 'u1'").run(
+      JSON.stringify({ ...JSON.parse(row.data), ...encodeMap({ searchKeys: before }) }),
+    );
+    db.exec("DELETE FROM search_keys");
+    const addKey = db.prepare("INSERT INTO search_keys VALUES ('users', 'searchKeys', ?, 1, ?, 'u1')");
+    for (const k of before) addKey.run(k, nameOrderOf("Ivana Horvat"));
+    db.prepare("UPDATE meta SET value = '3' WHERE key = 'searchKeys'").run();
+    db.close();
+
+    store = Store.open(dir);
+    try {
+      const search = (q: string) =>
+        store
+          .query({
+            path: "users",
+            arrayContains: { field: "searchKeys", value: searchKeyOf(searchTerms(q))! },
+            orderBy: { field: "nameOrder", direction: "asc" },
+            limit: 50,
+          })
+          .map((r) => r.id);
+      expect([search("horvat ivana"), search("ivana h"), search("iva")]).toEqual([["u1"], ["u1"], ["u1"]]);
+    } finally {
+      store.close();
+    }
+  });
 
   test("documents another program changed after this release ran are noticed at the next start: search keys and statistics made anew", async () => {
     const dir = tempDir();

@@ -1,5 +1,5 @@
 import { collection, doc, Timestamp } from "@autoskola/shared/port";
-import { searchFieldsOf, searchKeysOf } from "@autoskola/shared/search_keys";
+import { searchFieldsOf, searchKeyOf, searchKeysOf, searchTerms } from "@autoskola/shared/search_keys";
 import { describeCallablesMatrix } from "@autoskola/shared/testing/callables_matrix";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { refreshSearchKeys } from "../../../../firebase/tools/cli";
@@ -134,16 +134,24 @@ describe("the search key", () => {
     // A project without the functions: there the trigger would write the key first.
     const old = testProject("demo-search-keys-tool");
     try {
+      // One without a key, one with the key of an earlier rule (word beginnings only).
       await old.firestore.doc("users/stari-korisnik").set({ name: "Stari Đak", email: "stari@callables.test" });
+      await old.firestore.doc("users/raniji").set({
+        name: "Rani Đak",
+        email: "rani@callables.test",
+        searchKeys: ["c", "ca", "cal", "d", "da", "dak", "r", "ra", "ran", "rani"],
+      });
       await old.firestore.doc("users/ucenik").set({ name: "Učenik", email: "u@callables.test", isAdmin: false });
       const said: string[] = [];
-      expect(await refreshSearchKeys(old.projectId, (l) => said.push(l))).toBe(2);
+      expect(await refreshSearchKeys(old.projectId, (l) => said.push(l))).toBe(3);
       // The learner counter the functions keep from then on.
       expect((await old.firestore.doc("classStats/learners").get()).get("learners")).toBe(1);
       const stored = (await old.firestore.doc("users/stari-korisnik").get()).get("searchKeys");
       expect(stored).toEqual(searchKeysOf("Stari Đak", "stari@callables.test"));
+      const renewed = (await old.firestore.doc("users/raniji").get()).get("searchKeys");
+      expect(renewed).toContain(searchKeyOf(searchTerms("dak rani")));
       expect(said.at(-1)).toBe(
-        "Search keys written for 2 of 2 users in demo-search-keys-tool on the emulator at " +
+        "Search keys written for 3 of 3 users in demo-search-keys-tool on the emulator at " +
           process.env.FIRESTORE_EMULATOR_HOST +
           ".",
       );
@@ -159,7 +167,7 @@ describe("the search key", () => {
       password: "lozinka-3",
       name: "Đuro Šimić",
     });
-    for (const q of ["simic", "ĐURO", "duro s"]) {
+    for (const q of ["simic", "ĐURO", "duro s", "simić đuro"]) {
       const found = await admin.db.getDocs(directoryQuery(q));
       expect(
         found.docs.map((d) => d.id),
@@ -175,10 +183,13 @@ describe("the search key", () => {
   });
 
   test("orders a search as Croatian is read: đ after dž after d", async () => {
-    for (const [i, name] of ["Đuro Kolar", "Dino Kolar", "Džemal Kolar"].entries()) {
+    for (const [i, name] of ["Đuro Kolar", "Dino Kolar", "Ana Kolar", "Džemal Kolar"].entries()) {
       await admin.functions.call("createNewUser", { email: `kolar${i}@callables.test`, password: "lozinka-4", name });
     }
     const found = await admin.db.getDocs(directoryQuery("kolar"));
-    expect(found.docs.map((d) => d.data().name)).toEqual(["Dino Kolar", "Džemal Kolar", "Đuro Kolar"]);
+    expect(found.docs.map((d) => d.data().name)).toEqual(["Ana Kolar", "Dino Kolar", "Džemal Kolar", "Đuro Kolar"]);
+    // two words: one query whose answer is exactly the matches
+    const two = await admin.db.getDocs(directoryQuery("Kolar d"));
+    expect(two.docs.map((d) => d.data().name)).toEqual(["Dino Kolar", "Džemal Kolar", "Đuro Kolar"]);
   });
 });

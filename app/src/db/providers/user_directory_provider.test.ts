@@ -7,6 +7,7 @@ import {
   type DirectoryPage,
   type DirectoryUser,
   DirectoryWindow,
+  directoryQuery,
   directorySource,
   ReadyFilter,
   SearchQuery,
@@ -74,12 +75,13 @@ const names = (users: readonly DirectoryUser[]) => users.map((u) => u.name);
 describe("the directory query", () => {
   it.each([
     // the start of any word of the name or the e-mail, case and diacritics aside, by name as
-    // Croatian is read (case aside, a space before any letter)
+    // Croatian is read (case aside, a space before any letter); the words before the last whole
     ["Ana", [" Ana", "Ana Bez Datuma", "Ana Horvat", "ana kovač", "Anamarija"]],
     [" ana ", [" Ana", "Ana Bez Datuma", "Ana Horvat", "ana kovač", "Anamarija"]],
     ["horvat", ["Ana Horvat"]],
     ["ana hor", ["Ana Horvat"]],
-    ["HOR ana", ["Ana Horvat"]],
+    ["HORVAT ana", ["Ana Horvat"]],
+    ["hor ana", []],
     ["kovac", ["ana kovač"]],
     ["sasa", ["Saša Đurić-Šimić"]],
     ["simic", ["Saša Đurić-Šimić"]],
@@ -124,6 +126,46 @@ describe("the directory query", () => {
     );
     d.stop();
     for (const i of surnames.keys()) server.server.store.deleteTree(`users/kolacija${i}`);
+  });
+
+  it("answers a two-word search by one query whose first page holds exactly its matches, in Croatian order", async () => {
+    const own = await startTestServer();
+    try {
+      const put = (id: string, name: string) =>
+        own.server.store.write(`users/${id}`, { name, email: `${id}@test.local`, createdAt: at(1) } as never, {
+          merge: false,
+        });
+      // More than a page holding each word but not both, before the matches by name.
+      for (let i = 0; i < DIRECTORY_PAGE + 10; i++) {
+        put(`ivan${i}`, "Ivan Horvat");
+        put(`babic${i}`, "Ivana Babić");
+      }
+      const matches = [
+        "Ivana Horvat-Žužić",
+        "Horvat Ivana",
+        "Ivana Horvat",
+        "Ivana Čolić Horvat",
+        "Ivana Cvitan Horvat",
+      ];
+      for (const [i, name] of matches.entries()) put(`m${i}`, name);
+      const b = own.backend();
+      await b.auth.signInWithEmailAndPassword(own.adminEmail, own.adminPassword);
+      const inOrder = [
+        "Horvat Ivana",
+        "Ivana Cvitan Horvat",
+        "Ivana Čolić Horvat",
+        "Ivana Horvat",
+        "Ivana Horvat-Žužić",
+      ];
+      const answer = await b.db.getDocs(directoryQuery("Ivana HORVAT"));
+      expect(answer.docs.map((d) => d.data().name)).toEqual(inOrder);
+      const d = watch("ivana horvat", b.db);
+      const page = await d.page();
+      expect([names(page.users), page.hasMore, page.window]).toEqual([inOrder, false, DIRECTORY_PAGE]);
+      d.stop();
+    } finally {
+      await own.stop();
+    }
   });
 
   it("without a query lists every dated user newest first, with the fallbacks", async () => {

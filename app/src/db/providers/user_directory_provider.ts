@@ -16,7 +16,14 @@ import {
   type Unsubscribe,
   whereArrayContains,
 } from "@autoskola/shared/port";
-import { matchesSearch, NAME_ORDER_FIELD, SEARCH_KEYS_FIELD, searchTerms } from "@autoskola/shared/search_keys";
+import {
+  isEmptySearch,
+  matchesSearch,
+  NAME_ORDER_FIELD,
+  SEARCH_KEYS_FIELD,
+  searchKeyOf,
+  searchTerms,
+} from "@autoskola/shared/search_keys";
 import { getBackend } from "../../backend";
 import { appProvider, Notifier } from "../../common/provider";
 import { LiveSource } from "./live_source";
@@ -89,25 +96,25 @@ const readyCountWindow: Query = query(readyQuery, limit(DIRECTORY_PAGE + 1));
 /**
  * With the filter on: the first `window` ready learners, whatever the search (its words are
  * checked on the device: the ready learners are a class, not the school).
- * Otherwise the newest `window` users while the query holds no word; otherwise those with a word of the
- * name or e-mail beginning with the query's longest word, by name in Croatian order (the other words are checked
- * on the device, see `directoryRows`). Case and diacritics do not count: "sasa" finds "Saša".
+ * Otherwise the newest `window` users while the query holds no word; otherwise, by name in
+ * Croatian order, the users whose search key holds the query's entry (`searchKeyOf`): for a query
+ * of one or two words exactly those that match it, so that its first page is all rows. Case and
+ * diacritics do not count: "sasa" finds "Saša".
  */
 export function directoryQuery(q: string, window: number = DIRECTORY_PAGE, readyOnly = false): Query {
   if (readyOnly) return query(readyQuery, limit(window));
   const users = collection("users");
-  const terms = searchTerms(q);
-  if (terms.length === 0) return query(users, orderBy("createdAt", "desc"), limit(window));
-  // The longest word narrows the most.
-  const key = terms.reduce((a, b) => (Array.from(b).length > Array.from(a).length ? b : a));
+  const key = searchKeyOf(searchTerms(q));
+  if (key === null) return query(users, orderBy("createdAt", "desc"), limit(window));
   return query(users, whereArrayContains(SEARCH_KEYS_FIELD, key), orderBy(NAME_ORDER_FIELD), limit(window));
 }
 
 const byName = new Intl.Collator("hr").compare;
 
 /**
- * The rows of a directory snapshot that every word of the query begins a word of; with the
- * filter on, only learners, by name (the query gives them in the order of their ids).
+ * The rows of a directory snapshot that match the query (the words of a longer query than the
+ * key answers, and any query among the ready learners); with the filter on, only learners, by
+ * name (the query gives them in the order of their ids).
  */
 export function directoryRows(
   q: string,
@@ -115,13 +122,11 @@ export function directoryRows(
   readyOnly = false,
 ): DirectoryUser[] {
   const terms = searchTerms(q);
-  // The search query itself holds the longest word; the ready query none.
-  const checked = readyOnly ? 0 : 1;
   const rows: DirectoryUser[] = [];
   for (const d of docs) {
     const data = d.data();
     if (readyOnly && data.isAdmin === true) continue;
-    if (terms.length > checked && !matchesSearch(terms, data.name, data.email)) continue;
+    if (!matchesSearch(terms, data.name, data.email)) continue;
     rows.push(directoryUser(d.id, data));
   }
   if (readyOnly) rows.sort((a, b) => byName(a.name, b.name) || (a.userId < b.userId ? -1 : 1));
@@ -228,7 +233,7 @@ export function directorySource(
       },
       () => {},
     );
-    const paged = () => !readyOnly && searchTerms(text).length === 0;
+    const paged = () => !readyOnly && isEmptySearch(searchTerms(text));
     const stopAll = () => {
       windowStop?.();
       windowStop = null;
