@@ -10,8 +10,8 @@ import type { CourseIndex } from "@autoskola/shared/course/records";
 import { serverTimestamp, Timestamp, type WriteMap } from "@autoskola/shared/port";
 import type { Page } from "playwright-core";
 import { launchChromium, phoneContext, requireBuiltApp, signIn } from "../e2e/support";
-import { classStatsWrites, dayBucket, statKey } from "../server/src/class_stats";
-import { courseOf, readinessWrites } from "../server/src/learner_readiness";
+import { dayBucket, keepClassCounts, statKey } from "../server/src/class_stats";
+import { courseOf, keepReadiness } from "../server/src/learner_readiness";
 import type { DocumentWrite } from "../server/src/store";
 import { startTestServer, type TestServer } from "../server/src/testing/harness";
 import { sized } from "./support";
@@ -222,9 +222,14 @@ async function costPerResult(): Promise<{ without: number; withStats: number }> 
         const data = result(all, n, false, null);
         const write: DocumentWrite = { docPath: path, data, opts: { merge: false, mustNotExist: true } };
         const judged = judgedAs(data, courseOf(store));
-        if (stats) write.follows = (read) => readinessWrites(uid, judged, read, courseOf(store));
+        if (stats) {
+          write.follows = (read) => {
+            keepClassCounts(store, judged);
+            return keepReadiness(store, uid, judged, read, courseOf(store));
+          };
+        }
         const t0 = performance.now();
-        await store.writeAllSoon(stats ? [write, ...classStatsWrites(judged)] : [write]);
+        await store.writeAllSoon([write]);
         if (n >= 20) times.push(performance.now() - t0);
       }
       return median(times);

@@ -2,35 +2,18 @@
 // often wrongly (`w`), kept as results arrive so that the administrator's screen reads a few documents
 // instead of every result. One document for all time (classStats/all) and one per day
 // (classStats/d<yyyy-mm-dd>, server time in UTC); the screen sums the last 30 days.
-// Each judged result adds to both, in the transaction that stores it; the counts are keyed by
-// course ids, so they never hold more keys than the course has questions.
+// Each judged result adds to both, in the transaction that stores it: a row per bucket and
+// question, updated in place (store_stats.ts), of which the documents are made when read. The
+// counts are keyed by course ids, so they never hold more keys than the course has questions.
 
-import { ALL_TIME, type ClassCounts, classCountsDelta, dayBucket } from "@autoskola/shared/course/class_counts";
+import { ALL_TIME, classCountsDelta, dayBucket } from "@autoskola/shared/course/class_counts";
 import type { JudgedResult } from "@autoskola/shared/course/judge";
-import { IncrementValue, type WriteMap } from "@autoskola/shared/values";
-import type { DocumentWrite } from "./store";
+import type { Store } from "./store";
 
 export { dayBucket, statKey } from "@autoskola/shared/course/class_counts";
+export { CLASS_STATS } from "./store_stats";
 
-export const CLASS_STATS = "classStats";
-
-/** A delta as the merge that adds it: two flat maps of increments, each only with something in it
- * (an empty map in a merge would replace the kept one). */
-export function countsMerge(delta: ClassCounts): WriteMap {
-  const increments = (map: Readonly<Record<string, number>>): WriteMap =>
-    Object.fromEntries(Object.entries(map).map(([k, n]) => [k, new IncrementValue(n)]));
-  const update: WriteMap = { results: new IncrementValue(delta.results), answers: new IncrementValue(delta.answers) };
-  if (Object.keys(delta.a).length > 0) update.a = increments(delta.a);
-  if (Object.keys(delta.w).length > 0) update.w = increments(delta.w);
-  return update;
-}
-
-/** The merges that add one judged result to the statistics. */
-export function classStatsWrites(result: JudgedResult, now: Date = new Date()): DocumentWrite[] {
-  const data = countsMerge(classCountsDelta(result));
-  return [ALL_TIME, dayBucket(now)].map((bucket) => ({
-    docPath: `${CLASS_STATS}/${bucket}`,
-    data,
-    opts: { merge: true },
-  }));
+/** Adds one judged result to the statistics of all time and of the day; inside the result's transaction. */
+export function keepClassCounts(store: Store, result: JudgedResult, now: Date = new Date()): void {
+  store.addClassCounts([ALL_TIME, dayBucket(now)], classCountsDelta(result));
 }

@@ -2,16 +2,16 @@
 
 import { type JudgedResult, judgeResult } from "@autoskola/shared/course/judge";
 import { parseResultPath } from "@autoskola/shared/course/paths";
-import { type ExamTiming, examCountsForReadiness, readLearnerState } from "@autoskola/shared/course/readiness";
+import { type ExamTiming, examCountsForReadiness } from "@autoskola/shared/course/readiness";
 import { PASS_PERCENT } from "@autoskola/shared/course/verdict";
 import { percentText } from "@autoskola/shared/percent_text";
 import type { QuerySpec } from "@autoskola/shared/port";
 import { IncrementValue, Timestamp, type WriteMap } from "@autoskola/shared/values";
 import { encodeMap } from "@autoskola/shared/wire";
-import { classStatsWrites } from "./class_stats";
+import { keepClassCounts } from "./class_stats";
 import { ApiError, storageFailed } from "./errors";
 import { heldCourse } from "./held_course";
-import { LEARNER_STATS, readinessWrites } from "./learner_readiness";
+import { keepReadiness } from "./learner_readiness";
 import type { Logger } from "./log";
 import { boundsError, HTTP_ANSWER_BYTES, type QueryBudget } from "./query_budget";
 import type { CreateQuotas } from "./result_quota";
@@ -162,20 +162,18 @@ export async function commitBatch(
           mustNotExist: isCreateOnly(w.segments),
           account: w.segments[0] === "users" ? w.segments[1] : undefined,
         },
+        // A new result, the learner's readiness that follows from it and what it adds to the
+        // class statistics commit together.
         follows: (read) => {
           const result = judged.get(w);
           const uid = w.segments[1];
-          return result && uid ? readinessWrites(uid, result, read, course, timings.get(w) ?? null) : [];
+          if (!result || !uid) return [];
+          keepClassCounts(store, result, new Date());
+          return keepReadiness(store, uid, result, read, course, timings.get(w) ?? null);
         },
       }),
     );
-    // A new result, the learner's readiness that follows from it and what it adds to the class
-    // statistics commit together.
-    const stats = creates.flatMap((w) => {
-      const result = judged.get(w);
-      return result ? classStatsWrites(result, new Date()) : [];
-    });
-    await store.writeAllSoon([...docWrites, ...stats]);
+    await store.writeAllSoon(docWrites);
   } catch (e) {
     // A result that was not stored does not count against the learner's bound.
     if (counted !== null) for (const w of creates) quotaOf(w).refund(counted, w.data);
@@ -199,7 +197,7 @@ function examTiming(store: Store, resultPath: string, finishedAt: number): ExamT
  */
 function timingFields(store: Store, w: SetRequest, result: JudgedResult | null | undefined, timing: ExamTiming | null) {
   const uid = w.segments[1] ?? "";
-  const state = readLearnerState(store.getDoc(`${LEARNER_STATS}/${uid}`));
+  const state = store.learnerState(uid);
   const fields: WriteMap = { countsForReadiness: result ? examCountsForReadiness(state, result, timing) : false };
   if (timing) fields.serverElapsed = Math.floor((timing.finishedAt - timing.startedAt) / 1000);
   return fields;

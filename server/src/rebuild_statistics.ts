@@ -2,24 +2,22 @@
 // all stored results, for a school whose results were stored before these were kept (or after
 // a restore). Each result is judged again against the course held now (results without question
 // ids matched by text and picture); one that no longer follows from it is left out.
-// The counts and the learners' states are replaced in one transaction.
+// The counts and the learners' states (their rows) are replaced in one transaction.
 
-import { addClassCounts, type ClassCounts, classCountsDelta, NO_COUNTS } from "@autoskola/shared/course/class_counts";
-import { type JudgedResult, judgeResult } from "@autoskola/shared/course/judge";
+import { type ClassCounts, classCountsDelta, dayBucket } from "@autoskola/shared/course/class_counts";
+import { judgeResult } from "@autoskola/shared/course/judge";
 import {
   type ExamTiming,
   isReadyForExam,
   type LearnerState,
-  learnerStateDoc,
+  type LearnerStep,
+  laterLearnerState,
   NEW_LEARNER,
-  nextLearnerState,
 } from "@autoskola/shared/course/readiness";
 import { type DocMap, Timestamp } from "@autoskola/shared/values";
-import { CLASS_STATS, dayBucket } from "./class_stats";
 import { storedCourse } from "./held_course";
-import { LEARNER_STATS } from "./learner_readiness";
 import type { Settings } from "./settings";
-import { Store } from "./store";
+import { type BucketCounts, Store } from "./store";
 
 /** An exam's timing as the server kept it when it counted for readiness; null otherwise. */
 function storedTiming(data: DocMap): ExamTiming | null {
@@ -30,45 +28,48 @@ function storedTiming(data: DocMap): ExamTiming | null {
 
 const time = (data: DocMap) => (data.completedAt instanceof Timestamp ? data.completedAt.toMillis() : 0);
 
+/** Adds a result's counts to a bucket's sums. */
+function addTo(buckets: Map<string, BucketCounts>, name: string, delta: ClassCounts): void {
+  const b = buckets.get(name) ?? { results: 0, answers: 0, questions: new Map() };
+  buckets.set(name, b);
+  b.results += delta.results;
+  b.answers += delta.answers;
+  for (const [key, n] of Object.entries(delta.a)) {
+    const q = b.questions.get(key);
+    if (q) {
+      q[0] += n;
+      q[1] += delta.w[key] ?? 0;
+    } else b.questions.set(key, [n, delta.w[key] ?? 0]);
+  }
+}
+
 export function rebuildStatistics(store: Store): { learners: number; results: number; ready: number } {
   const course = storedCourse(store);
-  const buckets = new Map<string, ClassCounts>();
-  const add = (name: string, r: JudgedResult) =>
-    buckets.set(name, addClassCounts(buckets.get(name) ?? NO_COUNTS, classCountsDelta(r)));
-  const docs: { path: string; data: DocMap }[] = [];
-  const readiness: { uid: string; ready: boolean }[] = [];
+  const buckets = new Map<string, BucketCounts>();
+  const learners = new Map<string, LearnerState>();
+  const ready = new Map<string, boolean>();
   let results = 0;
   for (const user of store.listCollection("users")) {
     if (user.data.isAdmin === true) continue;
     const own = (["exams", "exercises"] as const)
       .flatMap((kind) => store.listCollection(`users/${user.id}/${kind}`).map((r) => ({ kind, data: r.data })))
       .sort((a, b) => time(a.data) - time(b.data));
-    let state: LearnerState = NEW_LEARNER;
+    const steps: LearnerStep[] = [];
     for (const r of own) {
       const judgement = judgeResult(r.data, r.kind, course);
       if (judgement.verdict !== "judged") continue;
-      state = nextLearnerState(state, judgement.result, course, storedTiming(r.data));
-      add("all", judgement.result);
-      add(dayBucket(new Date(time(r.data))), judgement.result);
+      steps.push({ result: judgement.result, timing: storedTiming(r.data) });
+      const delta = classCountsDelta(judgement.result);
+      addTo(buckets, "all", delta);
+      addTo(buckets, dayBucket(new Date(time(r.data))), delta);
     }
     results += own.length;
-    docs.push({ path: `${LEARNER_STATS}/${user.id}`, data: learnerStateDoc(state) });
-    readiness.push({ uid: user.id, ready: isReadyForExam(state) });
+    const state = laterLearnerState(NEW_LEARNER, steps, course);
+    learners.set(user.id, state);
+    ready.set(user.id, isReadyForExam(state));
   }
-  for (const [name, b] of buckets) {
-    // as the kept counts: a map only with something in it
-    const data: DocMap = { results: b.results, answers: b.answers };
-    if (Object.keys(b.a).length > 0) data.a = { ...b.a };
-    if (Object.keys(b.w).length > 0) data.w = { ...b.w };
-    docs.push({ path: `${CLASS_STATS}/${name}`, data });
-  }
-  store.replaceCollections([CLASS_STATS, LEARNER_STATS], docs);
-  for (const { uid, ready } of readiness) {
-    if ((store.getDoc(`users/${uid}`)?.readyForExam === true) !== ready) {
-      store.write(`users/${uid}`, { readyForExam: ready }, { merge: true });
-    }
-  }
-  return { learners: readiness.length, results, ready: readiness.filter((r) => r.ready).length };
+  store.replaceStatistics(buckets, learners, ready);
+  return { learners: learners.size, results, ready: [...ready.values()].filter(Boolean).length };
 }
 
 export function runRebuildStatistics(settings: Settings): number {

@@ -9,6 +9,8 @@
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
+import type { ClassCounts } from "@autoskola/shared/course/class_counts";
+import type { LearnerState } from "@autoskola/shared/course/readiness";
 import type { QuerySpec } from "@autoskola/shared/port";
 import { type DocMap, Timestamp, type WriteMap } from "@autoskola/shared/values";
 import { decodeDocMap } from "@autoskola/shared/wire";
@@ -36,6 +38,7 @@ import {
   WRITTEN_ELSEWHERE,
 } from "./store_layout";
 import { type SessionRow, SessionTable } from "./store_sessions";
+import { type BucketCounts, LEARNER_STATS, STATS_TABLES, StatsTables } from "./store_stats";
 
 export { type Account, emailKey } from "./store_accounts";
 export {
@@ -50,6 +53,7 @@ export {
   type WriteOptions,
 } from "./store_documents";
 export type { SessionRow } from "./store_sessions";
+export type { BucketCounts } from "./store_stats";
 
 /** The durability the store relies on: acknowledged writes are on disk. */
 export const DURABILITY = { journal_mode: "wal", synchronous: 2 /* FULL */ } as const;
@@ -87,6 +91,7 @@ export class Store {
   private readonly docs: DocumentTable;
   private readonly accounts: AccountTable;
   private readonly sessions: SessionTable;
+  private readonly stats: StatsTables;
   private readonly batcher: WriteBatcher;
 
   private constructor(file: string, opts: OpenOptions & { dataDir: string }) {
@@ -99,7 +104,8 @@ export class Store {
     }
     this.accounts = new AccountTable(this.db);
     this.sessions = new SessionTable(this.db);
-    this.docs = new DocumentTable(this.db, (uid) => this.accounts.byUid(uid) !== null);
+    this.stats = new StatsTables(this.db);
+    this.docs = new DocumentTable(this.db, (uid) => this.accounts.byUid(uid) !== null, this.stats);
     this.batcher = new WriteBatcher(
       this.db,
       this.docs,
@@ -114,8 +120,16 @@ export class Store {
     // Users documents written before the search key existed, or by an older way of making it.
     this.db.transaction(() => this.docs.refreshSearchKeys()).immediate();
     this.db.transaction(() => this.docs.recountLearners()).immediate();
+    // Statistics that an earlier release kept as documents become rows.
+    const folded = this.db.transaction(() => this.stats.foldDocuments()).immediate();
+    this.stats.drainTouched();
     this.dataVersion = this.readDataVersion();
     this.log = opts.log;
+    if (folded > 0) {
+      this.log?.info("statistics-moved", "The class statistics and the learners' kept verdicts are now kept as rows.", {
+        documents: folded,
+      });
+    }
   }
 
   private readonly log: Logger | undefined;
@@ -187,6 +201,7 @@ export class Store {
       });
     });
     this.db.exec(ADDED_TABLES);
+    this.db.exec(STATS_TABLES);
     if (moved && !moved.fresh) {
       opts.log?.info("layout-moved", `The database now has layout ${moved.to}.`, {
         from: moved.from,
@@ -345,6 +360,49 @@ export class Store {
     this.emit(changed);
   }
 
+  // ---------- the kept statistics (inside a write's transaction: see DocumentWrite.follows) ----------
+
+  /** Adds a judged result's class counts to the buckets. */
+  addClassCounts(buckets: readonly string[], delta: ClassCounts): void {
+    this.stats.addClassCounts(buckets, delta);
+  }
+
+  /** A learner's kept readiness state. */
+  learnerState(uid: string): LearnerState {
+    return this.stats.learnerState(uid);
+  }
+
+  /** Keeps a learner's state `after`, which followed `before` (as kept): only what changed is written. */
+  keepLearnerState(uid: string, before: LearnerState, after: LearnerState): void {
+    this.stats.keepLearnerState(uid, before, after);
+  }
+
+  /**
+   * Replaces all class counts and every learner's state, and sets `readyForExam` on the users
+   * documents where it changes, in one transaction.
+   */
+  replaceStatistics(
+    buckets: Map<string, BucketCounts>,
+    learners: Map<string, LearnerState>,
+    ready: Map<string, boolean>,
+  ): void {
+    const changed = this.db
+      .transaction(() => {
+        this.stats.replaceAll(buckets, learners);
+        const paths: string[] = [];
+        const now = Timestamp.now();
+        for (const [uid, isReady] of ready) {
+          const docPath = `users/${uid}`;
+          if ((this.docs.get(docPath)?.readyForExam === true) === isReady) continue;
+          this.docs.apply({ docPath, data: { readyForExam: isReady }, opts: { merge: true } }, now);
+          paths.push(docPath);
+        }
+        return paths;
+      })
+      .immediate();
+    this.emit(changed);
+  }
+
   listDocuments(roots: string[]): { path: string; data: DocMap }[] {
     return roots.flatMap((root) => this.docs.listBelow(root));
   }
@@ -427,7 +485,7 @@ export class Store {
         this.sessions.deleteOf(uid);
         return {
           found,
-          paths: [...this.docs.deleteTree(`users/${uid}`), ...this.docs.deleteTree(`learnerStats/${uid}`)],
+          paths: [...this.docs.deleteTree(`users/${uid}`), ...this.docs.deleteTree(`${LEARNER_STATS}/${uid}`)],
         };
       })
       .immediate();

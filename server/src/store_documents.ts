@@ -8,6 +8,7 @@ import { decodeDocMap, decodeValue, encodeMap } from "@autoskola/shared/wire";
 import type Database from "better-sqlite3";
 import { parentOf } from "./paths";
 import { compareInQuery, type Place, placeOf, type Row, runQuery } from "./query";
+import type { StatsTables } from "./store_stats";
 import { applyMerge, applySet } from "./write";
 
 export class PreconditionError extends Error {}
@@ -48,8 +49,9 @@ export interface DocumentWrite {
   data: WriteMap;
   opts: WriteOptions;
   /**
-   * Writes that follow from this one, worked out inside its transaction once it is applied
-   * (`read` sees every write of the transaction so far); they commit with it or not at all.
+   * What follows from this write, worked out inside its transaction once it is applied (`read`
+   * sees every write of the transaction so far): it may keep the statistics' rows, and returns
+   * further writes. All of it commits with the write or not at all.
    */
   follows?: (read: (docPath: string) => DocMap | null) => DocumentWrite[];
 }
@@ -268,13 +270,31 @@ export class DocumentTable {
     db: Database.Database,
     /** Whether an account still exists, for writes that belong to one. */
     private readonly accountExists: (uid: string) => boolean,
+    /** The statistics, whose documents are made from rows of their own. */
+    private readonly stats: StatsTables,
   ) {
     this.q = prepare(db);
   }
 
   getJson(docPath: string): string | null {
     const { parent, id } = parentOf(docPath);
+    if (this.stats.holds(parent, id)) return this.stats.getJson(parent, id);
     return this.q.getDoc.get(parent, id)?.data ?? null;
+  }
+
+  /**
+   * A collection's documents in id order, from `fromId` on, at most `limit` (-1: all), in their
+   * stored form: those made from the statistics' rows beside those stored as documents.
+   */
+  private rows(parent: string, fromId?: string, limit = -1): QueryRow[] {
+    const stored =
+      fromId === undefined ? this.q.listLimit.all(parent, limit) : this.q.listFrom.all(parent, fromId, limit);
+    if (!this.stats.holds(parent)) return stored;
+    const made = this.stats
+      .ids(parent, fromId ?? "", limit)
+      .map((id) => ({ id, data: this.stats.getJson(parent, id) ?? "{}" }));
+    const all = [...stored, ...made].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return limit < 0 ? all : all.slice(0, limit);
   }
 
   get(docPath: string): DocMap | null {
@@ -283,7 +303,7 @@ export class DocumentTable {
   }
 
   list(collectionPath: string): Row[] {
-    return this.q.list.all(collectionPath).map((r) => ({ id: r.id, data: decodeDocMap(JSON.parse(r.data)) }));
+    return this.rows(collectionPath).map((r) => ({ id: r.id, data: decodeDocMap(JSON.parse(r.data)) }));
   }
 
   /**
@@ -308,6 +328,11 @@ export class DocumentTable {
 
   private answer(spec: QuerySpec, meter?: QueryMeter): QueryRow[] {
     const { path: parent, orderBy, limit } = spec;
+    if (this.stats.holds(parent)) {
+      // Few documents, made from rows: in id order from the rows, any other order over all of them.
+      if (!orderBy && !spec.arrayContains) return this.rows(parent, spec.idAtLeast, limit ?? -1);
+      return runQuery(this.list(parent), spec).map((r) => ({ id: r.id, data: JSON.stringify(encodeMap(r.data)) }));
+    }
     if (isReadyRange(spec)) {
       // Every value in the range is the same (true): the query's order is the ids', reversed
       // for a descending one.
@@ -452,7 +477,7 @@ export class DocumentTable {
   /** How many documents the query holds, its limit aside. */
   countQuery(spec: QuerySpec): number {
     const { path: parent, orderBy, startAt, endAt } = spec;
-    const plain = spec.idAtLeast === undefined && spec.arrayContains === undefined;
+    const plain = spec.idAtLeast === undefined && spec.arrayContains === undefined && !this.stats.holds(parent);
     if (plain && !orderBy) return this.q.countIn.get(parent)?.n ?? 0;
     if (isReadyRange(spec)) return this.q.countReady.get(parent)?.n ?? 0;
     if (plain && orderBy?.field === "isAdmin" && typeof startAt === "boolean" && endAt === startAt) {
@@ -483,7 +508,7 @@ export class DocumentTable {
 
   /** The paths changed besides those written since the last call. */
   drainTouched(): string[] {
-    return this.touched.splice(0);
+    return [...this.touched.splice(0), ...this.stats.drainTouched()];
   }
 
   private wasLearner(parent: string, id: string): boolean {
@@ -513,6 +538,10 @@ export class DocumentTable {
   /** Stores a document; a users document gets its search key from its name and e-mail here. */
   put(docPath: string, data: DocMap): void {
     const { parent, id } = parentOf(docPath);
+    if (this.stats.holds(parent, id)) {
+      this.stats.put(parent, id, data);
+      return;
+    }
     if (parent === "users") this.countLearners(Number(data.isAdmin === false) - Number(this.wasLearner(parent, id)));
     const stored = parent === "users" ? withSearchKeys(data) : data;
     this.q.put.run(parent, id, JSON.stringify(encodeMap(stored)));
@@ -544,6 +573,7 @@ export class DocumentTable {
     const below = this.q.pathsBelow.all(lo, hi).map(joinPath);
     const { parent, id } = parentOf(docPath);
     if (parent === "users" && this.wasLearner(parent, id)) this.countLearners(-1);
+    if (this.stats.holds(parent, id)) this.stats.delete(parent, id);
     this.q.deleteDoc.run(parent, id);
     this.q.deleteBelow.run(lo, hi);
     this.q.dropKeys.run(parent, id);
@@ -555,6 +585,7 @@ export class DocumentTable {
   deleteCollection(root: string): string[] {
     const [lo, hi] = belowRange(root);
     const paths = [...this.q.pathsIn.all(root), ...this.q.pathsBelow.all(lo, hi)].map(joinPath);
+    if (this.stats.holds(root)) paths.push(...this.stats.deleteAll(root));
     if (root === "users") this.countLearners(-(this.q.countAdmin.get("users", "false", 0)?.n ?? 0));
     // The learner counter is no statistic worked out from results: it stays when they are replaced.
     const [counterParent, counterId] = LEARNER_COUNT_PATH.split("/") as [string, string];
@@ -570,9 +601,13 @@ export class DocumentTable {
   /** Every document of a top-level collection and its subcollections. */
   listBelow(root: string): { path: string; data: DocMap }[] {
     const [lo, hi] = belowRange(root);
-    return this.q.allBelow
+    const all = this.q.allBelow
       .all(root, lo, hi)
       .map((r) => ({ path: joinPath(r), data: decodeDocMap(JSON.parse(r.data)) }));
+    if (!this.stats.holds(root)) return all;
+    // The collection itself as it reads, what lies below it as stored.
+    const own = this.list(root).map((r) => ({ path: `${root}/${r.id}`, data: r.data }));
+    return [...own, ...all.filter((d) => parentOf(d.path).parent !== root)];
   }
 
   count(): number {

@@ -72,6 +72,38 @@ function readyFor(latest: LearnerState["latest"], exams: readonly boolean[], cat
   return isReady(shares, exams);
 }
 
+/** One judged result on its way into a learner's state, with its exam's timing where the backend has one. */
+export interface LearnerStep {
+  readonly result: JudgedResult;
+  readonly timing: ExamTiming | null;
+}
+
+/**
+ * The state after more judged results, in the order they finished: the same as taking them one by
+ * one (`nextLearnerState`), with readiness worked out once at the end.
+ */
+export function laterLearnerState(
+  state: LearnerState,
+  steps: readonly LearnerStep[],
+  course: CourseIndex,
+): LearnerState {
+  const latest: Record<string, 0 | 1> = { ...state.latest };
+  const exams: Record<string, readonly boolean[]> = { ...state.exams };
+  let timedUntil = state.timedUntil;
+  for (const { result, timing } of steps) {
+    const countsForReadiness = examCountsForReadiness({ latest, exams, ready: {}, timedUntil }, result, timing);
+    for (const a of result.answers) if (a.answered) latest[statKey(a.question.id)] = a.isCorrect ? 1 : 0;
+    if (result.category !== null && countsForReadiness) {
+      exams[result.category] = [result.passed, ...(exams[result.category] ?? [])].slice(0, READY_EXAMS);
+    }
+    if (countsForReadiness && timing) timedUntil = timing.finishedAt;
+  }
+  const categories = new Set([DEFAULT_CATEGORY, ...course.topics.map((t) => t.category), ...Object.keys(exams)]);
+  const ready: Record<string, boolean> = {};
+  for (const c of categories) ready[c] = readyFor(latest, exams[c] ?? [], c, course);
+  return { latest, exams, ready, timedUntil };
+}
+
 /**
  * The state after one more judged result; an exam moves the exam record only when its `timing`
  * lets it count for readiness (its answers move the verdicts all the same).
@@ -82,18 +114,7 @@ export function nextLearnerState(
   course: CourseIndex,
   timing: ExamTiming | null = null,
 ): LearnerState {
-  const countsForReadiness = examCountsForReadiness(state, result, timing);
-  const latest: Record<string, 0 | 1> = { ...state.latest };
-  for (const a of result.answers) if (a.answered) latest[statKey(a.question.id)] = a.isCorrect ? 1 : 0;
-  const exams: Record<string, readonly boolean[]> = { ...state.exams };
-  if (result.category !== null && countsForReadiness) {
-    exams[result.category] = [result.passed, ...(exams[result.category] ?? [])].slice(0, READY_EXAMS);
-  }
-  const categories = new Set([DEFAULT_CATEGORY, ...course.topics.map((t) => t.category), ...Object.keys(exams)]);
-  const ready: Record<string, boolean> = {};
-  for (const c of categories) ready[c] = readyFor(latest, exams[c] ?? [], c, course);
-  const timedUntil = countsForReadiness && timing ? timing.finishedAt : state.timedUntil;
-  return { latest, exams, ready, timedUntil };
+  return laterLearnerState(state, [{ result, timing }], course);
 }
 
 /** The learner's readiness for the default category: what the directory marks. */

@@ -1,0 +1,148 @@
+// The class statistics and the learners' kept verdicts are rows updated by each result; the
+// documents the screens read are made from them. Results finishing together are each counted
+// once, a result that is not stored counts nowhere, a rebuild gives the same documents, and a
+// database whose statistics an earlier release kept as documents moves them to rows at open.
+
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { CourseIndex } from "@autoskola/shared/course/records";
+import { collection, type DocMap, limit, query, whereIdAtLeast } from "@autoskola/shared/port";
+import { encodeMap } from "@autoskola/shared/wire";
+import Database from "better-sqlite3";
+import { afterEach, expect, test } from "vitest";
+import { dayBucket } from "./class_stats";
+import { DB_FILE } from "./data_folder";
+import { rebuildStatistics } from "./rebuild_statistics";
+import { answer, attemptBatch, recordAttempt, resultOf, seedCourse } from "./testing/course_results";
+import { startTestServer, type TestServer } from "./testing/harness";
+
+let t: TestServer | undefined;
+const dirs: string[] = [];
+afterEach(async () => {
+  await t?.stop();
+  t = undefined;
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+const password = "lozinka-ucenika";
+
+async function signedIn(server: TestServer, i: number) {
+  const email = `ucenik${i}@skola.hr`;
+  const uid = await server.createUser({ email, password, name: `Učenik ${i}` });
+  const b = server.backend();
+  await b.auth.signInWithEmailAndPassword(email, password);
+  return { uid, b };
+}
+
+test("40 results at once are each counted once; one sent twice or refused counts nowhere; a rebuild agrees", async () => {
+  t = await startTestServer();
+  const server = t;
+  const course: CourseIndex = seedCourse(server.server.store, [{ id: "znakovi", questions: 3 }]);
+  const learners = await Promise.all(Array.from({ length: 20 }, (_, i) => signedIn(server, i)));
+  const admin = server.backend();
+  await admin.auth.signInWithEmailAndPassword(server.adminEmail, server.adminPassword);
+  const seen: DocMap[][] = [];
+  const stop = admin.db.onQuerySnapshot(query(collection("classStats"), whereIdAtLeast("all"), limit(1)), (s) =>
+    seen.push(s.docs.map((d) => d.data())),
+  );
+
+  // Each learner finishes two attempts at once: q01 right and q02 wrong; the first learners' second
+  // one leaves q03 unanswered, the others' answers it right.
+  const attempt = (i: number, n: number) =>
+    resultOf("znakovi", false, [
+      answer(course, "znakovi/q01", true),
+      answer(course, "znakovi/q02", false),
+      answer(course, "znakovi/q03", n === 1 && i >= 10 ? true : null),
+    ]);
+  const [first] = learners;
+  const again = attemptBatch(first!.uid, attempt(0, 0), "dvaput");
+  const madeUp = { ...answer(course, "znakovi/q01", true), id: "znakovi/izmisljeno" };
+  const sent = await Promise.allSettled([
+    ...learners.flatMap(({ uid, b }, i) => [0, 1].map((n) => recordAttempt(b.db, uid, attempt(i, n)))),
+    // the same attempt sent twice at once (a retry while the first was on its way)
+    first!.b.db.commitBatch(again),
+    first!.b.db.commitBatch(again),
+    recordAttempt(first!.b.db, first!.uid, resultOf("znakovi", false, [madeUp])),
+  ]);
+  const failed = sent.flatMap((s) => (s.status === "rejected" ? [(s.reason as { code: string }).code] : []));
+  expect(failed.sort()).toEqual(["already-exists", "invalid-argument"]);
+
+  const expected = {
+    results: 41,
+    answers: 41 * 2 + 10,
+    a: { "znakovi|q01": 41, "znakovi|q02": 41, "znakovi|q03": 10 },
+    w: { "znakovi|q02": 41 },
+  };
+  const store = server.server.store;
+  expect(store.getDoc("classStats/all")).toEqual(expected);
+  expect(store.getDoc(`classStats/${dayBucket(new Date())}`)).toEqual(expected);
+  await expect.poll(() => seen.at(-1)).toEqual([expected]);
+  stop();
+  const late = learners[15]!.uid;
+  expect(store.getDoc(`learnerStats/${late}`)).toEqual({
+    latest: { "znakovi|q01": 1, "znakovi|q02": 0, "znakovi|q03": 1 },
+    exams: [],
+    ready: false,
+  });
+
+  const kept = store.listDocuments(["classStats", "learnerStats"]);
+  rebuildStatistics(store);
+  expect(store.listDocuments(["classStats", "learnerStats"])).toEqual(kept);
+  // read as the administrator reads them, too
+  const read = await admin.db.getDocs(query(collection("classStats"), whereIdAtLeast("all")));
+  expect(read.docs.map((d) => d.id)).toEqual(["all", dayBucket(new Date()), "learners"]);
+});
+
+test("statistics an earlier release kept as documents become rows at open, read the same and go on counting", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "school-stats-"));
+  dirs.push(dir);
+  t = await startTestServer({ dataDir: dir });
+  const course = seedCourse(t.server.store, [{ id: "znakovi", questions: 2 }]);
+  const { uid } = await signedIn(t, 1);
+  dirs.push(t.dataDir);
+  await t.server.close();
+  t = undefined;
+
+  // As the release before kept them: documents, written with its mark, and no rows.
+  const old: Record<string, DocMap> = {
+    "classStats/all": { results: 7, answers: 12, a: { "znakovi|q01": 7, "znakovi|q02": 5 }, w: { "znakovi|q02": 2 } },
+    "classStats/d2026-11-30": { results: 1, answers: 1, a: { "znakovi|q01": 1 } },
+    [`learnerStats/${uid}`]: { latest: { "znakovi|q01": 1, "znakovi|q02": 0 }, exams: [true], ready: false },
+  };
+  const db = new Database(path.join(dir, DB_FILE));
+  db.pragma("analysis_limit = 7919");
+  db.exec(
+    "DELETE FROM class_totals; DELETE FROM class_counts; DELETE FROM learner_verdicts; DELETE FROM learner_states",
+  );
+  const put = db.prepare("INSERT OR REPLACE INTO documents(parent, id, data) VALUES (?, ?, ?)");
+  for (const [p, data] of Object.entries(old)) {
+    const [parent, id] = p.split("/");
+    put.run(parent, id, JSON.stringify(encodeMap(data)));
+  }
+  db.close();
+
+  t = await startTestServer({ dataDir: dir });
+  const store = t.server.store;
+  for (const [p, data] of Object.entries(old)) expect(store.getDoc(p)).toEqual(data);
+  const stored = store.db
+    .prepare("SELECT parent || '/' || id AS path FROM documents WHERE parent IN ('classStats', 'learnerStats')")
+    .pluck()
+    .all();
+  expect(stored).toEqual(["classStats/learners"]);
+
+  const b = t.backend();
+  await b.auth.signInWithEmailAndPassword("ucenik1@skola.hr", password);
+  await recordAttempt(b.db, uid, resultOf("znakovi", false, [answer(course, "znakovi/q02", true)]));
+  expect(store.getDoc("classStats/all")).toEqual({
+    results: 8,
+    answers: 13,
+    a: { "znakovi|q01": 7, "znakovi|q02": 6 },
+    w: { "znakovi|q02": 2 },
+  });
+  expect(store.getDoc(`learnerStats/${uid}`)).toEqual({
+    latest: { "znakovi|q01": 1, "znakovi|q02": 1 },
+    exams: [true],
+    ready: false,
+  });
+});
