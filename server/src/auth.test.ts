@@ -172,8 +172,13 @@ describe("sessions", () => {
   test("the stream of sign-in changes starts with the current situation", async () => {
     const b = t.backend();
     const seen: (string | null)[] = [];
-    b.auth.onAuthStateChanged((u) => seen.push(u?.email ?? null));
-    await new Promise((r) => setTimeout(r, 100));
+    // the first report (nobody signed in yet) comes before anything else happens
+    await new Promise<void>((r) =>
+      b.auth.onAuthStateChanged((u) => {
+        seen.push(u?.email ?? null);
+        r();
+      }),
+    );
     await b.auth.signInWithEmailAndPassword("marko.horvat@test.local", "tajna-lozinka");
     await b.auth.signOut();
     expect(seen).toEqual([null, "marko.horvat@test.local", null]);
@@ -270,8 +275,8 @@ describe("account callables", () => {
 
     t.server.store.replaceDoc(`users/${created.uid}/exams/r1`, { score: 1 });
     const ended = new Promise((resolve) => learner.auth.onAuthStateChanged((u) => u === null && resolve("signed out")));
-    learner.db.onDocSnapshot(doc(collection("users"), created.uid), () => {});
-    await new Promise((r) => setTimeout(r, 100));
+    // the learner's live connection is open (its first snapshot came) when the account goes
+    await new Promise<void>((r) => learner.db.onDocSnapshot(doc(collection("users"), created.uid), () => r()));
     expect(await call(admin, "deleteUser", { uidToDelete: created.uid })).toMatchObject({ success: true });
     expect(await ended).toBe("signed out");
     expect(t.server.store.listDocuments([`users/${created.uid}`])).toEqual([]);

@@ -152,7 +152,7 @@ describe("requests and upgrades that used to end the process", () => {
       '{"op":"sub","id":"e","query":{"path":"users","__proto__":{"limit":1}}}',
     ];
     for (const m of messages) ws.send(m);
-    for (let i = 0; i < 100 && answers.length < messages.length; i++) await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(answers).toHaveLength(messages.length), PATIENCE);
     expect(answers.map((a) => `${a.op}:${a.code}`)).toEqual(messages.map(() => "error:invalid-argument"));
     expect(ws.readyState).toBe(WebSocket.OPEN);
     ws.close();
