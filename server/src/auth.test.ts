@@ -169,6 +169,23 @@ describe("sessions", () => {
     expect(await me.json()).toEqual({ user: null });
   });
 
+  test("a session ended while the phone's live socket was away ends on the phone when the socket is refused", async () => {
+    const uid = await t.createUser({ email: "odspojena@test.local", password: "lozinka-1", name: "Odspojena" });
+    const phone = t.backend();
+    await phone.auth.signInWithEmailAndPassword("odspojena@test.local", "lozinka-1");
+    const ended = new Promise((resolve) => phone.auth.onAuthStateChanged((u) => u === null && resolve("signed out")));
+    // A new password set by the school while no stream was open: there is no socket to close.
+    await t.server.accounts.resetPassword(uid, "nova-lozinka-1");
+    const stop = phone.db.onDocSnapshot(
+      doc(collection("users"), uid),
+      () => {},
+      () => {},
+    );
+    expect(await ended).toBe("signed out");
+    expect(phone.auth.currentUser).toBeNull();
+    stop();
+  });
+
   test("the stream of sign-in changes starts with the current situation", async () => {
     const b = t.backend();
     const seen: (string | null)[] = [];

@@ -28,7 +28,12 @@ export interface LiveDeps {
   base: string;
   createSocket: (url: string) => SocketLike;
   reconnectDelay: (attempt: number) => number;
-  session: { signedIn(): boolean; ended(reason: string | null): void };
+  session: {
+    signedIn(): boolean;
+    ended(reason: string | null): void;
+    /** Asks the server whether the session still holds (it ends it when not). */
+    confirm(): void;
+  };
 }
 
 export type LiveConnection = ReturnType<typeof createLiveConnection>;
@@ -50,7 +55,9 @@ export function createLiveConnection({ base, createSocket, reconnectDelay, sessi
     if (socket || subs.size === 0 || suspended) return;
     const s = createSocket(url());
     socket = s;
+    let opened = false;
     s.onopen = () => {
+      opened = true;
       attempt = 0;
       for (const [id, sub] of subs) s.send(JSON.stringify({ ...sub.message, op: "sub", id }));
     };
@@ -79,6 +86,11 @@ export function createLiveConnection({ base, createSocket, reconnectDelay, sessi
         session.ended(ev.reason || null);
         return;
       }
+      // Refused before it opened: the server refuses the socket of a session that has ended
+      // (signed out elsewhere, a new password, the account deleted) while this one was not
+      // connected, and a page cannot read why. The server's answer about the session decides;
+      // meanwhile the socket is tried again as after any drop.
+      if (!opened && session.signedIn()) session.confirm();
       if (ev.code === LIVE_CLOSE.tooSlow) {
         // Closed for size before a stream's first snapshot: that snapshot is too large to
         // take, and would be again after every reconnection. Its listener hears so instead.
