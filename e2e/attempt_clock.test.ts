@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import {
   card,
+  clockShowsTimeLeft,
   createLearner,
   header,
   headerBack,
@@ -13,6 +14,7 @@ import {
   judge,
   learnerOnPhone,
   live,
+  pageTimeAround,
   readAnswerKey,
   recordSounds,
   results,
@@ -42,17 +44,17 @@ it("the exam clock shows the real time left after a locked phone, and times out 
   await signIn(page, learner, t.server.url);
   await homeShown(page);
   await page.getByRole("button", { name: /^Ispit/ }).click();
-  await start(page, "Ispit 1");
-  expect(await header(page).innerText()).toBe("45:00");
+  // (the clock flows on while the test runs: the time left is read against the page's own time)
+  const begun = await pageTimeAround(page, () => start(page, "Ispit 1"));
+  await clockShowsTimeLeft(page, 45 * 60, begun);
 
   await lockFor(page, 10 * 60_000);
-  // (the clock flows on while the test runs: allow for the second that may pass)
-  await expect.poll(() => header(page).innerText()).toMatch(/^(35:00|34:59)$/);
+  await clockShowsTimeLeft(page, 45 * 60, begun);
   expect(await header(page).getAttribute("class")).toBeNull();
 
   // the last five minutes show in the warning colour
   await lockFor(page, 31 * 60_000);
-  await expect.poll(() => header(page).innerText()).toMatch(/^(4:00|3:59)$/);
+  await clockShowsTimeLeft(page, 45 * 60, begun);
   expect(await header(page).getAttribute("class")).toBe("clock-warning");
   expect(await header(page).evaluate((h) => getComputedStyle(h).color)).not.toBe("rgb(182, 81, 81)");
 

@@ -3,6 +3,7 @@ import {
   type AnswerKey,
   badge,
   card,
+  clockShowsTimeLeft,
   createLearner,
   examList,
   forward,
@@ -13,6 +14,7 @@ import {
   judge,
   learnerOnPhone,
   next,
+  pageTimeAround,
   position,
   readAnswerKey,
   sounds,
@@ -34,8 +36,8 @@ beforeAll(async () => {
 it("answered right throughout passes, is recorded and can be reviewed", async () => {
   const { page, learner } = await learnerOnPhone(t);
   await page.getByRole("button", { name: /^Ispit/ }).click();
-  await start(page, "Ispit 1");
-  expect(await header(page).innerText()).toMatch(/^(45:00|44:5\d)$/);
+  const begun = await pageTimeAround(page, () => start(page, "Ispit 1"));
+  await clockShowsTimeLeft(page, 45 * 60, begun);
   expect(await position(page)).toEqual({ index: 0, total: 38 });
   await expect(badge(page).getAttribute("aria-label")).resolves.toBe("Bez odgovora");
 

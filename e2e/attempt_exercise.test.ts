@@ -2,6 +2,7 @@ import { expect, it } from "vitest";
 import {
   badge,
   card,
+  clockShowsTimeLeft,
   createLearner,
   exerciseQuestions,
   exercises,
@@ -11,6 +12,7 @@ import {
   homeShown,
   judge,
   live,
+  pageTimeAround,
   position,
   readAnswerKey,
   recordSounds,
@@ -47,9 +49,11 @@ it("an exercise with typed answers runs out of time and keeps what was typed", a
 
   const exercise = all.find((e) => e.title === "Brzina i razmak");
   if (!exercise) throw new Error("The bundled course has no exercise 'Brzina i razmak'");
-  await page.getByRole("button", { name: /^Brzina i razmak/ }).click();
-  await card(page).waitFor();
-  expect(await header(page).innerText()).toMatch(/^(90:00|89:5\d)$/);
+  const begun = await pageTimeAround(page, async () => {
+    await page.getByRole("button", { name: /^Brzina i razmak/ }).click();
+    await card(page).waitFor();
+  });
+  await clockShowsTimeLeft(page, 90 * 60, begun);
   // the exercise's length comes from the course; two right answers make the score
   const { total } = await position(page);
   const score = Math.round(200 / total);
@@ -98,7 +102,8 @@ it("an exercise with typed answers runs out of time and keeps what was typed", a
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   const [minutes, seconds] = (await header(page).innerText()).split(":").map(Number);
   await page.clock.runFor(((minutes ?? 0) * 60 + (seconds ?? 0) - 1) * 1000);
-  expect(await header(page).innerText()).toBe("0:01");
+  // the last tick drawn (the clock stands still now)
+  await expect.poll(() => header(page).innerText()).toBe("0:01");
   await page.clock.runFor(1000);
   await page.getByText("Vrijeme je isteklo.").waitFor();
   await page.getByRole("heading", { name: "Vježba je završena" }).waitFor();

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { type Backend, collection, type DocMap, doc, subcollection } from "@autoskola/shared/port";
 import type { BrowserContext, Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 import type { TestServer } from "../server/src/testing/harness";
 import { type BrowserTestSetup, signIn } from "./support";
 
@@ -129,6 +130,49 @@ export const grid = (page: Page) => live(page).getByRole("navigation", { name: "
 export const gridCell = (page: Page, n: number) =>
   grid(page).getByRole("button", { name: new RegExp(`^Pitanje ${n},`) });
 export const typedField = (page: Page) => card(page).getByLabel("Upišite svoj odgovor...");
+
+/** The page's own time: its Date.now(), which a test's clock may move. */
+export const pageNow = (page: Page): Promise<number> => page.evaluate(() => Date.now());
+
+/** Page times just before and just after `action`: the moment the app took for it lies between. */
+export async function pageTimeAround(page: Page, action: () => Promise<void>): Promise<{ from: number; to: number }> {
+  const from = await pageNow(page);
+  await action();
+  return { from, to: await pageNow(page) };
+}
+
+/** The least and the most seconds an attempt begun within `begun`, with `limitS` seconds in all,
+ * can have left at a moment between the page times `from` and `to`. */
+export function secondsLeftBetween(
+  limitS: number,
+  begun: { from: number; to: number },
+  from: number,
+  to: number,
+): [number, number] {
+  return [limitS - (to - begun.from) / 1000, limitS - (from - begun.to) / 1000];
+}
+
+/**
+ * Waits until the attempt's clock shows the time left of `limitS` seconds begun within `begun`,
+ * as the page's own time has it: the seconds a busy machine spends meanwhile count, and a clock
+ * jumped on (a locked phone, a tab brought back) counts too. A second or two either side are the
+ * clock's own (its once-a-second tick and its rounding); never more than the limit.
+ */
+export async function clockShowsTimeLeft(page: Page, limitS: number, begun: { from: number; to: number }) {
+  const mmss = (s: number) => `${Math.floor(s / 60)}:${String(Math.floor(s % 60)).padStart(2, "0")}`;
+  await expect
+    .poll(async () => {
+      const from = await pageNow(page);
+      const shown = await header(page).innerText();
+      const [least, most] = secondsLeftBetween(limitS, begun, from, await pageNow(page));
+      const m = /^(\d+):(\d\d)$/.exec(shown);
+      const seconds = m ? Number(m[1]) * 60 + Number(m[2]) : Number.NaN;
+      return seconds >= least - 1 && seconds <= Math.min(limitS, most + 2)
+        ? "the time left"
+        : `${shown}, not between ${mmss(least)} and ${mmss(most)}`;
+    })
+    .toBe("the time left");
+}
 
 export async function position(page: Page): Promise<{ index: number; total: number }> {
   const text = await card(page).locator(".position").innerText();

@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import {
   card,
+  clockShowsTimeLeft,
   createLearner,
   gridCell,
   header,
@@ -14,8 +15,11 @@ import {
   judge,
   live,
   next,
+  pageNow,
+  pageTimeAround,
   position,
   readAnswerKey,
+  secondsLeftBetween,
   start,
   summaryLines,
   waitForResults,
@@ -24,11 +28,13 @@ import { setupBrowserTests, signIn } from "./support";
 
 const t = setupBrowserTests({ course: true });
 
-/** Reloads the page after `ms` of real time passed, as when the system brings a discarded tab back. */
-async function reloadAfter(page: Page, ms: number): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.setSystemTime(now + ms);
+/** Reloads the page after `ms` of real time passed, as when the system brings a discarded tab
+ * back; gives the page's time just before the reload. */
+async function reloadAfter(page: Page, ms: number): Promise<number> {
+  const now = (await pageNow(page)) + ms;
+  await page.clock.setSystemTime(now);
   await page.reload();
+  return now;
 }
 
 async function phone() {
@@ -47,7 +53,8 @@ async function phone() {
 it("an exam reloaded after ten minutes is offered back where it stood, on its real clock", async () => {
   const { learner, key, page } = await phone();
   await page.getByRole("button", { name: /^Ispit/ }).click();
-  await start(page, "Ispit 1");
+  // The clock flows on while the test answers: the time left is read against the page's own time.
+  const begun = await pageTimeAround(page, () => start(page, "Ispit 1"));
   const asked: string[] = [];
   for (const right of [true, true, false, true, false]) {
     asked.push(await card(page).locator(".question-text").innerText());
@@ -55,15 +62,20 @@ it("an exam reloaded after ten minutes is offered back where it stood, on its re
     await next(page);
   }
 
-  await reloadAfter(page, 10 * 60_000);
+  const reloaded = await reloadAfter(page, 10 * 60_000);
   const offer = live(page).getByRole("region", { name: "Ispit u tijeku" });
   await offer.waitFor();
-  expect(await offer.innerText()).toMatch(/Ispit 1: odgovoreno 5 od 38, preostalo 3[45] min\./);
+  const text = await offer.innerText();
+  // whole minutes, rounded up, of what was left when the home was drawn
+  const [least, most] = secondsLeftBetween(45 * 60, begun, reloaded, await pageNow(page));
+  const minutes = Number(/Ispit 1: odgovoreno 5 od 38, preostalo (\d+) min\./.exec(text)?.[1]);
+  expect(minutes, text).toBeGreaterThanOrEqual(Math.ceil(least / 60));
+  expect(minutes, text).toBeLessThanOrEqual(Math.ceil(most / 60));
   await offer.getByRole("button", { name: "Nastavi ispit" }).click();
 
   await card(page).waitFor();
   expect(await position(page)).toEqual({ index: 5, total: 38 });
-  await expect.poll(() => header(page).innerText()).toMatch(/^(35:00|34:5\d)$/);
+  await clockShowsTimeLeft(page, 45 * 60, begun);
   expect(await gridCell(page, 1).getAttribute("aria-label")).toMatch(/točno$/);
   expect(await gridCell(page, 3).getAttribute("aria-label")).toMatch(/netočno$/);
   expect(await gridCell(page, 6).getAttribute("aria-label")).toMatch(/trenutno$/);
@@ -94,7 +106,7 @@ it("an exercise whose time ran out while the tab was gone is finished and record
   await judge(page, key, true);
 
   await reloadAfter(page, 91 * 60_000);
-  await expect.poll(() => header(page).innerText(), { timeout: 15_000 }).toBe("Završili ste vježbu");
+  await expect.poll(() => header(page).innerText()).toBe("Završili ste vježbu");
   expect(await summaryLines(page)).toContain("Vrijeme rješavanja: 90:00 ");
   const [stored] = await waitForResults(learner, "exercises", 1);
   expect(stored).toMatchObject({ elapsedTime: 5400 });
