@@ -37,7 +37,10 @@ const names = async (page: Parameters<typeof rows>[0]) =>
 
 it("searches by name prefix, keeps the query across screens and sign-in, and shows stored oddities as written", async () => {
   const admin = await adminOnPhone(t);
-  expect(await names(admin)).toEqual(["Administrator", "Nepoznato ime", "Tea", "ana kovač", "Anamarija", "Ana Horvat"]);
+  // the rows come after the heading, from the server's live answer
+  await expect
+    .poll(() => names(admin))
+    .toEqual(["Administrator", "Nepoznato ime", "Tea", "ana kovač", "Anamarija", "Ana Horvat"]);
   expect(await caption(admin).count()).toBe(0);
   expect(await row(admin, "Tea").locator(".admin-badge").count()).toBe(0);
   expect(await row(admin, "Administrator").locator(".admin-badge").innerText()).toBe("ADMIN");

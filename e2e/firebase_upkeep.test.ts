@@ -38,11 +38,11 @@ it("starts offline on the learner's home, and a new password signs the phone out
 
   const office = await project.signedIn(admin.email, admin.password);
   await office.functions.call("resetPassword", { uid, password: "nova-lozinka-22" });
-  await page.getByRole("button", { name: "Prijava" }).waitFor({ timeout: 20_000 });
+  await page.getByRole("button", { name: "Prijava" }).waitFor();
   await page
     .locator(".message-bar")
     .getByText("Autoškola vam je postavila novu lozinku. Prijavite se njome.", { exact: true })
-    .waitFor({ timeout: 10_000 });
+    .waitFor();
   await signIn(page, { email: learner.email, password: "nova-lozinka-22" });
   await homeShown(page);
 }, 120_000);

@@ -33,10 +33,12 @@ it("starts offline on the learner's home, practises a cached exercise, and keeps
   await card(page).waitFor();
 
   // back online, the server confirms the session: the learner stays where they are
+  const confirmed = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/auth/me" && r.ok());
   await page.context().setOffline(false);
   await page.evaluate(() => window.dispatchEvent(new Event("online")));
-  await expect.poll(() => page.evaluate(() => fetch("/api/auth/me").then((r) => r.ok))).toBe(true);
-  await page.waitForTimeout(1000);
+  // the app's own question and its answer read, and the screen drawn after it
+  await (await confirmed).finished();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   expect(await page.getByRole("button", { name: "Prijava" }).count()).toBe(0);
   await card(page).waitFor();
 }, 120_000);
@@ -50,9 +52,6 @@ it("a session that ended while the phone was offline signs out when the network 
   await t.server.server.accounts.resetPassword(learner.uid, "nova-lozinka-1");
   await page.context().setOffline(false);
   await page.evaluate(() => window.dispatchEvent(new Event("online")));
-  await page.getByRole("button", { name: "Prijava" }).waitFor({ timeout: 20_000 });
-  await page
-    .locator(".message-bar")
-    .getByText("Prijava je završila. Prijavite se ponovno.", { exact: true })
-    .waitFor({ timeout: 10_000 });
+  await page.getByRole("button", { name: "Prijava" }).waitFor();
+  await page.locator(".message-bar").getByText("Prijava je završila. Prijavite se ponovno.", { exact: true }).waitFor();
 }, 120_000);
