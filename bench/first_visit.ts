@@ -2,7 +2,8 @@
 // first question of an exam, as a learner does it (sign in, "Ispit", the first exam), with the
 // service worker installing beside it (and waited for), beside the same way with no service
 // worker: what the first question needs. Counted over every request of the browser context,
-// the service worker's own included. Printed, not asserted.
+// the service worker's own included; the course the phone keeps for offline use (read once the
+// home is drawn) counted apart, as it comes beside the visit. Printed, not asserted.
 
 import type { BrowserContext, Page } from "playwright-core";
 import { launchChromium, phoneContext, requireBuiltApp, signIn } from "../e2e/support";
@@ -52,19 +53,34 @@ export async function run(): Promise<void> {
     await server.createUser(LEARNER);
     const browser = await launchChromium();
     try {
+      /** The course marked as kept a moment ago, so that the phone does not read it now. */
+      const courseKept = (context: BrowserContext) =>
+        context.addInitScript(() => localStorage.setItem("autoskola.course-kept-at", String(Date.now())));
       const bare = await phoneContext(browser);
+      await courseKept(bare);
       const needed = await bytesOf(bare, async () => toFirstQuestion(await bare.newPage(), server.url));
       await bare.close();
 
-      const withWorker = await phoneContext(browser, { serviceWorkers: true });
-      const visit = await bytesOf(withWorker, async () => {
-        const page = await withWorker.newPage();
-        await toFirstQuestion(page, server.url);
-        // the install's downloads belong to the first visit
-        await page.evaluate(() => navigator.serviceWorker.ready);
-        await page.waitForTimeout(1500);
-      });
-      await withWorker.close();
+      const firstVisit = async (keepCourse: boolean) => {
+        const context = await phoneContext(browser, { serviceWorkers: true });
+        if (!keepCourse) await courseKept(context);
+        const bytes = await bytesOf(context, async () => {
+          const page = await context.newPage();
+          await toFirstQuestion(page, server.url);
+          // the install's downloads belong to the first visit
+          await page.evaluate(() => navigator.serviceWorker.ready);
+          await page.waitForTimeout(1500);
+          if (keepCourse) {
+            await page.waitForFunction(() => localStorage.getItem("autoskola.course-kept-at") !== null, null, {
+              timeout: 120_000,
+            });
+          }
+        });
+        await context.close();
+        return bytes;
+      };
+      const visit = await firstVisit(false);
+      const withCourse = await firstVisit(true);
       console.log(`first visit, opening the app to the first exam question (Chromium, school build):`);
       console.log(`  what the first question needs (no service worker): ${kib(needed)}`);
       figure(
@@ -73,6 +89,7 @@ export async function run(): Promise<void> {
         "≤ 1.5×",
         visit / needed <= 1.5,
       );
+      console.log(`  and the course kept for offline use beside it: ${kib(withCourse - visit)} more`);
     } finally {
       await browser.close();
     }

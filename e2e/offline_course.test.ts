@@ -27,13 +27,19 @@ it("after the first sign-in an exercise never opened, its pictures and an exam o
   const learner = await createLearner(t.server);
   const page = await t.newPage({ serviceWorkers: true });
   await page.emulateMedia({ reducedMotion: "reduce" });
+  await page.clock.install();
   await signIn(page, learner, t.server.url);
   await homeShown(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
-  // kept in the background, without any screen asking for it
+  // Kept in the background, without any screen asking for it, as soon as the home is drawn: the
+  // page's clock stands still but for two seconds, so a learner who goes offline soon after
+  // signing in has it.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+  await page.clock.runFor(2_000);
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem("autoskola.course-kept-at")), { timeout: 60_000 })
     .not.toBeNull();
+  await page.clock.resume();
 
   await page.context().setOffline(true);
   await page.getByRole("button", { name: /^Vježbe/ }).click();

@@ -1,8 +1,9 @@
 // The frame that the exercise list and the exam list share: app bar and side menu, the states
-// of the loaded list, and the scrolling column with its header, entries and footer.
+// of the loaded list, and the scrolling column with its header, entries and footer. A list
+// that could not load is loaded again on a tap, and by itself when the connection comes back.
 
 import type { UseQueryResult } from "@tanstack/react-query";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { useRouter } from "../../navigator/app_router";
 import { IconArrowBack } from "../icons";
 import { CustomAppBar } from "./app_menu_bar";
@@ -33,8 +34,15 @@ export interface SelectionListProps<T> {
 export function SelectionList<T>(props: SelectionListProps<T>) {
   const router = useRouter();
   const { source } = props;
+  const { isError: failed, refetch } = source;
+  useEffect(() => {
+    if (!failed) return;
+    const again = () => void refetch();
+    window.addEventListener("online", again);
+    return () => window.removeEventListener("online", again);
+  }, [failed, refetch]);
   let body: ReactNode;
-  if (source.isPending) {
+  if (source.isPending || (source.isError && source.isFetching)) {
     body = (
       <div className="list-centre">
         <LoadingIndicator color={props.accent} />
@@ -42,7 +50,12 @@ export function SelectionList<T>(props: SelectionListProps<T>) {
     );
   } else if (source.isError) {
     body = (
-      <div className="list-centre">{`Popis nije moguće učitati. ${userErrorText(source.error, "Failed to load the list")}`}</div>
+      <div className="list-centre list-failed">
+        <p>{`Popis nije moguće učitati. ${userErrorText(source.error, "Failed to load the list")}`}</p>
+        <button type="button" className="filled-button" onClick={() => void refetch()}>
+          Pokušaj ponovno
+        </button>
+      </div>
     );
   } else if (source.data.length === 0) {
     body = <div className="list-centre">{props.emptyText}</div>;

@@ -1,7 +1,9 @@
 // After a learner signs in, the whole course (the lists, every exercise's questions, the
 // pre-generated exams and their pictures) is read once in the background through the same reads
 // the screens make, so the backend keeps it on the phone and any exercise or exam opens offline,
-// whatever was visited before. Read again at most twice a day, on the next start.
+// whatever was visited before. It starts as soon as the home has been drawn and the phone is
+// idle: a learner who signs in and soon after loses the network still has it. Read again at
+// most twice a day, on the next start.
 
 import { mapElements, requireList } from "@autoskola/shared/models/fields";
 import { collection, type DocumentsPort } from "@autoskola/shared/port";
@@ -43,9 +45,8 @@ export async function keepCourse(
 
 let started = false;
 
-/** How long after the learner's home opens the reading starts: the learner's first screens and
- * the app's own install go first on a slow line, and the course follows when the phone is idle. */
-const START_AFTER_MS = 15_000;
+/** The longest the reading waits for the phone to be idle once the home is drawn. */
+const IDLE_WAIT_MS = 1000;
 
 /** Starts `keepCourse` once per run, unless the phone kept the course within the last hours. */
 export function keepCourseInBackground(): void {
@@ -58,8 +59,7 @@ export function keepCourseInBackground(): void {
     // no storage: read it on every start
   }
   if (Date.now() - keptAt < KEEP_FOR_MS) return;
-  void new Promise((resolve) => setTimeout(resolve, START_AFTER_MS))
-    .then(() => new Promise<void>((resolve) => whenIdle(resolve)))
+  void new Promise<void>((resolve) => whenIdle(resolve, IDLE_WAIT_MS))
     .then(() => keepCourse(getBackend().db))
     .then(
       ({ questions, pictures }) => {

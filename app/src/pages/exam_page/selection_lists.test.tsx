@@ -101,10 +101,18 @@ describe("the exercise and exam lists", () => {
     await screen.findByText(text);
   });
 
-  it("show the load's failure", async () => {
-    setBackend(empty.backend()); // signed out: the server refuses the read
+  it.each([
+    ["on 'Pokušaj ponovno'", () => fireEvent.click(screen.getByRole("button", { name: "Pokušaj ponovno" }))],
+    ["when the connection comes back", () => window.dispatchEvent(new Event("online"))],
+  ])("show the load's failure, and load again %s", async (_when, again) => {
+    const phone = withCourse.backend(); // signed out: the server refuses the read
+    setBackend(phone);
     show(<ExamPage />);
     // in Croatian; the failure's own (English) detail goes only to the debug log
     expect((await screen.findByText(/^Popis nije moguće učitati\. /)).textContent).not.toMatch(/Error|fetch|denied/i);
+    await phone.auth.signInWithEmailAndPassword("ana@test.local", "ana-password-1");
+    again();
+    await screen.findByText("Započni ispit");
+    expect(titles().slice(0, 2)).toEqual(["Ispit 1", "Ispit 2"]);
   });
 });
