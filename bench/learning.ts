@@ -14,6 +14,7 @@ import { dayBucket, keepClassCounts, statKey } from "../server/src/class_stats";
 import { courseOf, keepReadiness } from "../server/src/learner_readiness";
 import type { DocumentWrite } from "../server/src/store";
 import { startTestServer, type TestServer } from "../server/src/testing/harness";
+import { seedHistory } from "../server/src/testing/learner_history";
 import { sized } from "./support";
 
 const CPU_SLOWDOWN = 4;
@@ -112,19 +113,11 @@ async function tapToPaint(page: Page, button: string, ready: string): Promise<nu
 async function progressFirstPaint(
   browser: Awaited<ReturnType<typeof launchChromium>>,
   ownResults: number,
-): Promise<(number | string)[]> {
+): Promise<{ learner: (number | string)[]; admin: { profile: number | string; exams: number | string } }> {
   const server = await startTestServer({ courseDir: COURSE });
   try {
-    const all = courseQuestions(server);
     const uid = await server.createUser({ email: "ucenik@bench.local", password: "lozinka-ucenika", name: "Učenik" });
-    const t0 = Date.UTC(2026, 0, 1);
-    for (let n = 0; n < ownResults; n++) {
-      const isExam = n % 4 === 0;
-      server.server.store.replaceDoc(
-        `users/${uid}/${isExam ? "exams" : "exercises"}/r${String(n).padStart(4, "0")}`,
-        result(all, n, isExam, t0 + n * 3_600_000) as never,
-      );
-    }
+    seedHistory(server.server.store, uid, ownResults);
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await signIn(page, { email: "ucenik@bench.local", password: "lozinka-ucenika" }, server.url);
@@ -138,10 +131,25 @@ async function progressFirstPaint(
       await page.getByRole("button", { name: /^Vježbe/ }).waitFor();
     }
     await context.close();
-    return times;
+    return { learner: times, admin: await adminOpens(browser, server) };
   } finally {
     await server.stop();
   }
+}
+
+/** The administrator opens the learner's profile (to its readiness line), then the list of
+ * the learner's exams (to its first entry); each figure from the tap to the first paint. */
+async function adminOpens(browser: Awaited<ReturnType<typeof launchChromium>>, server: TestServer) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await signIn(page, { email: server.adminEmail, password: server.adminPassword }, server.url);
+  await page.locator(".route-layer:not([inert]) .directory-rows > li").first().waitFor({ timeout: 60_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const profile = await tapToPaint(page, "Učenik", "[data-testid=readiness]");
+  const exams = await tapToPaint(page, "Položeni ispiti", ".result-card");
+  await context.close();
+  return { profile, exams };
 }
 
 /** The kept counts that 100,000 results over the last 30 days leave, and 10,000 learners. */
@@ -245,9 +253,9 @@ export async function run(): Promise<void> {
   const browser = await launchChromium();
   try {
     for (const own of OWN_RESULTS) {
-      const progress = await progressFirstPaint(browser, own);
+      const { learner: progress, admin } = await progressFirstPaint(browser, own);
       console.log(
-        `"Moj napredak", ${own} own results of ${QUESTIONS_PER_RESULT} questions, CPU ${CPU_SLOWDOWN}× slower:`,
+        `"Moj napredak", ${own} own results (one in four an exam of 38 questions), CPU ${CPU_SLOWDOWN}× slower:`,
       );
       const failed = progress.find((p) => typeof p === "string");
       const times = progress.filter((p): p is number => typeof p === "number");
@@ -255,6 +263,10 @@ export async function run(): Promise<void> {
         failed !== undefined
           ? `  the screen says: ${failed}`
           : `  tap → first paint: first ${ms(times[0] ?? 0)} (course read once per run), then median ${ms(median(times.slice(1)))} (target first open ≤ 1000 ms, as with 200)`,
+      );
+      const shown = (x: number | string) => (typeof x === "string" ? `the screen says: ${x}` : ms(x));
+      console.log(
+        `  the administrator, tap → first paint: the learner's profile ${shown(admin.profile)}, the learner's exams ${shown(admin.exams)}`,
       );
     }
     const painted = await classFirstPaint(browser);

@@ -192,9 +192,12 @@ describe("judged against the course, a result the phone writes", () => {
     await phone.db.commitBatch(batch);
     const id = batch[0]?.ref.id as string;
     expect(await get(`users/${uid}/verdicts/exercises-${id}`)).toMatchObject({ accepted: true, code: null });
-    const latest = (await get(`learnerStats/${uid}`))?.latest;
-    expect(latest[statKey(some()[0]?.id as string)]).toBe(0);
-    expect(latest[statKey(some()[1]?.id as string)]).toBe(1);
+    const kept = await get(`learnerStats/${uid}`);
+    expect(kept?.latest[statKey(some()[0]?.id as string)]).toBe(0);
+    expect(kept?.latest[statKey(some()[1]?.id as string)]).toBe(1);
+    // the summary the learner's own progress reads: the missed question to practise, the result taken in
+    expect(kept?.mistakes[statKey(some()[0]?.id as string)]).toEqual([expect.any(Number), 0]);
+    expect(kept?.seen).toContain(id);
   });
 
   const refusals: [string, () => WriteMap, string][] = [

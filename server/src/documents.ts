@@ -169,7 +169,7 @@ export async function commitBatch(
           const uid = w.segments[1];
           if (!result || !uid) return [];
           keepClassCounts(store, result, new Date());
-          return keepReadiness(store, uid, result, read, course, timings.get(w) ?? null);
+          return keepReadiness(store, uid, result, read, course, timings.get(w) ?? null, w.segments[3] ?? null);
         },
       }),
     );

@@ -84,11 +84,31 @@ test("40 results at once are each counted once; one sent twice or refused counts
     latest: { "znakovi|q01": 1, "znakovi|q02": 0, "znakovi|q03": 1 },
     exams: [],
     ready: false,
+    // the learner's own summary: the question missed last, after five answers in two results
+    mistakes: { "znakovi|q02": [4, 0] },
+    answered: 5,
+    record: {},
+    seen: [expect.any(String), expect.any(String)],
   });
 
-  const kept = store.listDocuments(["classStats", "learnerStats"]);
+  // A learner's two results stored in the same millisecond follow each other in no order the
+  // rebuild can know: the places of the questions missed and the order of the ids taken in aside.
+  const unordered = (docs: { path: string; data: DocMap }[]) =>
+    docs.map(({ path, data }) =>
+      path.startsWith("learnerStats/")
+        ? {
+            path,
+            data: {
+              ...data,
+              mistakes: Object.keys(data.mistakes as DocMap),
+              seen: [...(data.seen as string[])].sort(),
+            },
+          }
+        : { path, data },
+    );
+  const kept = unordered(store.listDocuments(["classStats", "learnerStats"]));
   rebuildStatistics(store);
-  expect(store.listDocuments(["classStats", "learnerStats"])).toEqual(kept);
+  expect(unordered(store.listDocuments(["classStats", "learnerStats"]))).toEqual(kept);
   // read as the administrator reads them, too
   const read = await admin.db.getDocs(query(collection("classStats"), whereIdAtLeast("all")));
   expect(read.docs.map((d) => d.id)).toEqual(["all", dayBucket(new Date()), "learners"]);
@@ -144,5 +164,10 @@ test("statistics an earlier release kept as documents become rows at open, read 
     latest: { "znakovi|q01": 1, "znakovi|q02": 1 },
     exams: [true],
     ready: false,
+    // what an earlier release did not keep starts with this result
+    mistakes: {},
+    answered: 1,
+    record: {},
+    seen: [expect.any(String)],
   });
 });

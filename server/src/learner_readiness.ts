@@ -1,6 +1,7 @@
 // Which learners are ready for the exam, kept as results arrive so that the directory can mark
 // them without reading their results: learnerStats/{uid} holds each learner's latest verdict per
-// question and last three exams (kept as rows, store_stats.ts), and users/{uid}.readyForExam
+// question and last three exams, the questions to practise and each category's exams (the summary
+// the learner's own "Moj napredak" reads; kept as rows, store_stats.ts), and users/{uid}.readyForExam
 // follows from it. Both are written in the new result's own transaction, from the judged result only.
 
 import type { JudgedResult } from "@autoskola/shared/course/judge";
@@ -24,9 +25,10 @@ export function keepReadiness(
   read: (docPath: string) => DocMap | null,
   course: CourseIndex,
   timing: ExamTiming | null = null,
+  resultId: string | null = null,
 ): DocumentWrite[] {
   const before = store.learnerState(uid);
-  const next = nextLearnerState(before, result, course, timing);
+  const next = nextLearnerState(before, result, course, timing, resultId);
   store.keepLearnerState(uid, before, next);
   const ready = isReadyForExam(next);
   if ((read(`users/${uid}`)?.readyForExam === true) === ready) return [];

@@ -52,13 +52,15 @@ export function rebuildStatistics(store: Store): { learners: number; results: nu
   for (const user of store.listCollection("users")) {
     if (user.data.isAdmin === true) continue;
     const own = (["exams", "exercises"] as const)
-      .flatMap((kind) => store.listCollection(`users/${user.id}/${kind}`).map((r) => ({ kind, data: r.data })))
+      .flatMap((kind) =>
+        store.listCollection(`users/${user.id}/${kind}`).map((r) => ({ kind, id: r.id, data: r.data })),
+      )
       .sort((a, b) => time(a.data) - time(b.data));
     const steps: LearnerStep[] = [];
     for (const r of own) {
       const judgement = judgeResult(r.data, r.kind, course);
       if (judgement.verdict !== "judged") continue;
-      steps.push({ result: judgement.result, timing: storedTiming(r.data) });
+      steps.push({ result: judgement.result, timing: storedTiming(r.data), id: r.id });
       const delta = classCountsDelta(judgement.result);
       addTo(buckets, "all", delta);
       addTo(buckets, dayBucket(new Date(time(r.data))), delta);

@@ -40,8 +40,9 @@ export const ACCESS_RULES: readonly AccessRule[] = [
   { pattern: "users/{uid}/examStarts/{resultId}", read: "owner-or-admin", write: "owner-create-start" },
   // The class statistics are kept by the server as results arrive; administrators read them.
   { pattern: "classStats/{bucket}", read: "owner-or-admin", write: "none" },
-  // Each learner's latest verdicts, kept by the server for the directory's readiness mark.
-  { pattern: "learnerStats/{uid}", read: "admin", write: "none" },
+  // Each learner's kept summary (latest verdicts, questions to practise, exams), kept by the
+  // server: the directory's readiness mark, and the learner's own "Moj napredak".
+  { pattern: "learnerStats/{uid}", read: "owner-or-admin", write: "none" },
 ];
 
 export type Access = { ok: true } | { ok: false; message: string };

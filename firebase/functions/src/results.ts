@@ -150,7 +150,7 @@ export const checkNewResult = onDocumentCreated("users/{uid}/{kind}/{resultId}",
         if (timing) fields.serverElapsed = Math.floor((timing.finishedAt - timing.startedAt) / 1000);
         tx.update(snapshot.ref, fields);
       }
-      const next = withResult(state, judged, index, timing);
+      const next = withResult(state, judged, index, timing, resultId);
       tx.set(stats, learnerStateDoc(next));
       if ((userDoc.get("readyForExam") === true) !== isReadyForExam(next)) {
         tx.set(user, { readyForExam: isReadyForExam(next) }, { merge: true });

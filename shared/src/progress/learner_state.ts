@@ -15,6 +15,7 @@ export function withResult(
   result: JudgedResult,
   course: CourseIndex,
   timing: ExamTiming | null = null,
+  id: string | null = null,
 ) {
-  return nextLearnerState(state, result, course, timing);
+  return nextLearnerState(state, result, course, timing, id);
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Timestamp } from "../values";
 import {
-  answerHistory,
   courseIndex,
   decodeResult,
   examPassed,
@@ -9,11 +8,13 @@ import {
   examVerdict,
   type LearnerResult,
   learnerProgress,
-  mistakeSet,
+  learnerStateDoc,
+  progressOf,
   readiness,
+  readLearnerState,
   type TopicMastery,
-  topicMastery,
   uncountedText,
+  withResults,
 } from "./learning_progress";
 
 // Two topics: signs with four questions, crossroads with two (one of them a crossroad picture).
@@ -132,18 +133,18 @@ describe("mastery: the latest answer of each question counts", () => {
       { znakovi: 0, raskrizja: 0 },
     ],
   ])("%s", (_name, results, expected) => {
-    expect(shares(topicMastery(answerHistory(results, course), course))).toEqual(expected);
+    expect(shares(learnerProgress(results, course).mastery)).toEqual(expected);
   });
 
   it("a question whose text was corrected is still known by its id", () => {
     const r = result([["znakovi/z1", true]]);
     const renamed = { ...r, questions: r.questions.map((q) => ({ ...q, text: "stari tekst" })) };
-    expect(shares(topicMastery(answerHistory([renamed], course), course)).znakovi).toBe(0.25);
+    expect(shares(learnerProgress([renamed], course).mastery).znakovi).toBe(0.25);
   });
 });
 
 describe("the practice set", () => {
-  const ids = (results: LearnerResult[]) => mistakeSet(answerHistory(results, course)).map((q) => q.id);
+  const ids = (results: LearnerResult[]) => learnerProgress(results, course).mistakes.map((q) => q.id);
 
   it.each<[string, LearnerResult[], string[]]>([
     ["right answers only", [result([["znakovi/z1", true]])], []],
@@ -371,5 +372,44 @@ describe("readiness by category", () => {
     );
     expect(aReady.otherReadiness.map((o) => o.readiness.text)).toEqual(["Spreman za ispit"]);
     expect(aReady.readiness.ready).toBe(false);
+  });
+
+  it("each category's exams are counted apart: a motorcycle exam is not one of B's", () => {
+    const failedA = { ...stored("ispit-a", true, ["33-motocikl/m1", "33-motocikl/m2"]), questions: [] };
+    const progress = learnerProgress([...bWork, { ...failedA, score: 20 }], twoCategories);
+    expect(progress.exams).toEqual({ finished: 3, passed: 3, lastFive: [true, true, true], lastThreePassed: 3 });
+    expect(progress.otherReadiness.map((o) => [o.category, o.exams])).toEqual([
+      ["A", { finished: 1, passed: 0, lastFive: [false], lastThreePassed: 0 }],
+    ]);
+    expect(progress.readiness.ready).toBe(true);
+  });
+});
+
+describe("the kept state", () => {
+  const work = [
+    result([
+      ["znakovi/z1", false],
+      ["znakovi/z2", true],
+    ]),
+    result([["znakovi/z1", true]], { isExam: true, score: 95, exerciseId: "ispit-1" }),
+    result([["raskrizja/r2", false]]),
+  ];
+
+  it("reads back as the backend wrote it, and a result it names as seen is not taken in again", () => {
+    const kept = readLearnerState(learnerStateDoc(withResults(work, course)));
+    expect(progressOf(kept, course)).toEqual(learnerProgress(work, course));
+    expect(withResults(work.slice(1), course, kept)).toEqual(kept);
+    // what waits on the phone comes on top
+    const waiting = result([["znakovi/z1", true]], { pending: true });
+    expect(progressOf(withResults([waiting], course, kept), course).mistakes.map((q) => q.id)).toEqual([
+      "raskrizja/r2",
+    ]);
+  });
+
+  it("a state kept before the summary was reads as empty, not as a fault", () => {
+    const old = readLearnerState({ latest: { "znakovi|z1": 1 }, exams: [true], ready: false });
+    expect(progressOf(old, course).mastery[0]?.share).toBe(0.25);
+    expect(progressOf(old, course).exams.finished).toBe(0);
+    expect(old.mistakes).toEqual({});
   });
 });

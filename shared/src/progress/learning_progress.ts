@@ -1,17 +1,31 @@
-// What a learner's stored results say about their learning: per topic the share of questions
-// whose latest answer was right, the questions to practise again, the exams' pass record and
-// whether the learner is ready for the exam. Pure functions over decoded results; the screens
-// and the export read the same rules.
+// What a learner's results say about their learning: per topic the share of questions whose
+// latest answer was right, the questions to practise again, each category's exam record and
+// whether the learner is ready for its exam. Read from the learner's state (the one the backend
+// keeps, with what still waits on the phone added by the same step, or one made from stored
+// results); the screens and the export read the same rules.
 
+import { questionIdOfKey } from "../course/class_counts";
 import { DEFAULT_CATEGORY } from "../course/formats";
-import { isReady, READY_EXAMS, READY_SHARE, topicShare } from "../course/readiness";
+import {
+  type CountedResult,
+  type ExamTally,
+  isReady,
+  type LearnerState,
+  laterLearnerState,
+  masteredByTopic,
+  NEW_LEARNER,
+  READY_EXAMS,
+  READY_SHARE,
+  topicShare,
+} from "../course/readiness";
 import { type CourseIndex, type CourseQuestion, type CourseTopic, findQuestion } from "../course/records";
 import { meetsPassMark, PASS_PERCENT } from "../course/verdict";
 import { shareText } from "../percent_text";
 import { type DocMap, type DocValue, isPlainMap, Timestamp } from "../values";
 
 export { MISTAKES_EXERCISE_ID } from "../course/judge";
-export { READY_SHARE } from "../course/readiness";
+export type { LearnerState } from "../course/readiness";
+export { learnerStateDoc, NEW_LEARNER, READY_SHARE, RIGHT_IN_A_ROW, readLearnerState } from "../course/readiness";
 export type { CourseExam, CourseIndex, CourseQuestion, CourseTopic } from "../course/records";
 export { courseIndex } from "../course/records";
 
@@ -99,22 +113,42 @@ export function newestFirst(results: readonly LearnerResult[]): LearnerResult[] 
   return [...results].sort((a, b) => time(b) - time(a));
 }
 
-export interface Answer {
-  readonly question: CourseQuestion;
-  readonly isCorrect: boolean;
+/** What a stored result adds to the learner's state: its answered questions matched to the course,
+ * an exam's category and whether it passed. */
+export function countedResult(result: LearnerResult, course: CourseIndex): CountedResult {
+  const answers = result.questions.flatMap((q) => {
+    const question = identify(q, result, course);
+    return question ? [{ number: q.number, question, answered: q.answered, isCorrect: q.isCorrect }] : [];
+  });
+  return {
+    answers,
+    category: examCategory(result, course),
+    passed: result.isExam && examPassed(result, course),
+    elapsedTime: result.elapsedTime,
+  };
 }
 
-/** Every answered question of every result, oldest first, matched to the course. */
-export function answerHistory(results: readonly LearnerResult[], course: CourseIndex): Answer[] {
-  const out: Answer[] = [];
-  for (const r of newestFirst(results).reverse()) {
-    for (const q of r.questions) {
-      if (!q.answered) continue;
-      const question = identify(q, r, course);
-      if (question) out.push({ question, isCorrect: q.isCorrect });
-    }
-  }
-  return out;
+/**
+ * The learner's state with `results` taken in, oldest first, on top of `from` (the state the
+ * backend keeps; a result it names as seen is in it already). A result waiting on the phone
+ * never counts for readiness: the backend has not timed it.
+ */
+export function withResults(
+  results: readonly LearnerResult[],
+  course: CourseIndex,
+  from: LearnerState = NEW_LEARNER,
+): LearnerState {
+  const seen = new Set(from.seen);
+  const steps = newestFirst(results)
+    .reverse()
+    .filter((r) => !seen.has(r.id))
+    .map((r) => ({
+      result: countedResult(r, course),
+      timing: null,
+      id: r.id,
+      counts: r.countsForReadiness && !r.pending,
+    }));
+  return steps.length === 0 ? from : laterLearnerState(from, steps, course);
 }
 
 export interface TopicMastery {
@@ -125,37 +159,23 @@ export interface TopicMastery {
   readonly share: number;
 }
 
-export function topicMastery(history: readonly Answer[], course: CourseIndex): TopicMastery[] {
-  const latest = new Map<string, Answer>();
-  for (const a of history) latest.set(a.question.id, a);
-  const right = new Map<string, number>();
-  for (const a of latest.values()) {
-    if (a.isCorrect) right.set(a.question.topic, (right.get(a.question.topic) ?? 0) + 1);
-  }
+export function topicMastery(state: LearnerState, course: CourseIndex): TopicMastery[] {
+  const right = masteredByTopic(state.latest, course);
   return course.topics.map((topic) => {
     const mastered = right.get(topic.id) ?? 0;
     return { topic, mastered, share: topicShare(mastered, topic.questionCount) };
   });
 }
 
-/** Right answers in a row after a wrong one that take a question out of the practice set. */
-export const RIGHT_IN_A_ROW = 2;
-
-/**
- * The questions to practise: answered wrong and not answered right twice in a row since, the
- * most recently missed first.
- */
-export function mistakeSet(history: readonly Answer[]): CourseQuestion[] {
-  const state = new Map<string, { question: CourseQuestion; lastWrong: number; streak: number }>();
-  history.forEach((a, i) => {
-    const s = state.get(a.question.id);
-    if (!a.isCorrect) state.set(a.question.id, { question: a.question, lastWrong: i, streak: 0 });
-    else if (s) s.streak++;
-  });
-  return [...state.values()]
-    .filter((s) => s.streak < RIGHT_IN_A_ROW)
-    .sort((a, b) => b.lastWrong - a.lastWrong)
-    .map((s) => s.question);
+/** The questions to practise: answered wrong and not answered right twice in a row since, the
+ * most recently missed first. */
+export function mistakeSet(state: LearnerState, course: CourseIndex): CourseQuestion[] {
+  return Object.entries(state.mistakes)
+    .sort(([, a], [, b]) => b[0] - a[0])
+    .flatMap(([key]) => {
+      const question = course.byId.get(questionIdOfKey(key));
+      return question ? [question] : [];
+    });
 }
 
 /** Whether a stored question is a crossroad question: as the result recorded it, else as the
@@ -210,6 +230,17 @@ export function examRecord(results: readonly LearnerResult[], course: CourseInde
   };
 }
 
+/** A category's record as the state keeps it. */
+export function tallyRecord(tally: ExamTally | undefined): ExamRecord {
+  const recent = (tally?.recent ?? []).map((m) => m.passed);
+  return {
+    finished: tally?.finished ?? 0,
+    passed: tally?.passed ?? 0,
+    lastFive: recent.slice(0, 5),
+    lastThreePassed: recent.slice(0, READY_EXAMS).filter(Boolean).length,
+  };
+}
+
 /** Croatian for "N topics": područje after 1, 21, 31 …, but not 11; područja otherwise. */
 const topicsWord = (n: number) => (n % 10 === 1 && n % 100 !== 11 ? "područje" : "područja");
 
@@ -251,46 +282,51 @@ export function readiness(mastery: readonly TopicMastery[], exams: ExamRecord, u
   return { ready: false, text: `Još: ${missing.join("; ")}.`, missing };
 }
 
-/** Everything the progress screens show, from the results and the course. */
+/** One category's readiness and exams. */
+export interface CategoryProgress {
+  readonly category: string;
+  readonly readiness: Readiness;
+  /** Its exams only: a motorcycle exam is no B exam. */
+  readonly exams: ExamRecord;
+}
+
+/** Everything the progress screens show, from the learner's state and the course. */
 export interface LearnerProgress {
-  readonly results: readonly LearnerResult[];
   readonly mastery: readonly TopicMastery[];
   readonly mistakes: readonly CourseQuestion[];
+  /** The default category's (B) exams. */
   readonly exams: ExamRecord;
   /** Readiness for the default category's exam (B). */
   readonly readiness: Readiness;
-  /** Readiness for each other category the learner works towards (one of its topics answered or
-   * its exam taken), apart from B's: the motorcycle topics never hold a B learner back. */
-  readonly otherReadiness: readonly { readonly category: string; readonly readiness: Readiness }[];
+  /** Readiness and exams for each other category the learner works towards (one of its topics
+   * answered or its exam taken), apart from B's: the motorcycle topics never hold a B learner back. */
+  readonly otherReadiness: readonly CategoryProgress[];
 }
 
-export function learnerProgress(results: readonly LearnerResult[], course: CourseIndex): LearnerProgress {
-  const history = answerHistory(results, course);
-  const mastery = topicMastery(history, course);
-  const exams = examRecord(results, course);
+export function progressOf(state: LearnerState, course: CourseIndex): LearnerProgress {
+  const mastery = topicMastery(state, course);
+  const answered = new Set([...Object.keys(state.latest)].map((k) => course.byId.get(questionIdOfKey(k))?.topic));
+  const categories = course.topics
+    .filter((t) => answered.has(t.id) || (state.record[t.category]?.finished ?? 0) > 0)
+    .map((t) => t.category);
   return {
-    results: newestFirst(results),
     mastery,
-    mistakes: mistakeSet(history),
-    exams,
-    readiness: categoryReadiness(results, mastery, course, DEFAULT_CATEGORY),
-    otherReadiness: workedCategories(history, results, course).map((category) => ({
-      category,
-      readiness: categoryReadiness(results, mastery, course, category),
-    })),
+    mistakes: mistakeSet(state, course),
+    exams: tallyRecord(state.record[DEFAULT_CATEGORY]),
+    readiness: categoryReadiness(state, mastery, DEFAULT_CATEGORY),
+    otherReadiness: [...new Set(categories)]
+      .filter((c) => c !== DEFAULT_CATEGORY)
+      .map((category) => ({
+        category,
+        readiness: categoryReadiness(state, mastery, category),
+        exams: tallyRecord(state.record[category]),
+      })),
   };
 }
 
-/** The categories other than the default one whose topics or exams the learner has worked on, in topic order. */
-function workedCategories(
-  history: readonly Answer[],
-  results: readonly LearnerResult[],
-  course: CourseIndex,
-): string[] {
-  const topics = new Set(history.map((a) => a.question.topic));
-  const worked = new Set(results.map((r) => examCategory(r, course)));
-  const categories = course.topics.filter((t) => topics.has(t.id) || worked.has(t.category)).map((t) => t.category);
-  return [...new Set(categories)].filter((c) => c !== DEFAULT_CATEGORY);
+/** The progress that stored results (and those still waiting) make. */
+export function learnerProgress(results: readonly LearnerResult[], course: CourseIndex): LearnerProgress {
+  return progressOf(withResults(results, course), course);
 }
 
 /** The category of a stored exam: its entry's; null for an exercise. */
@@ -302,23 +338,18 @@ export function examCategory(result: LearnerResult, course: CourseIndex): string
  * Readiness for one category: its own topics, and its own exams that the backend counted toward
  * readiness; the sentence says how many of the newest exams did not count.
  */
-export function categoryReadiness(
-  results: readonly LearnerResult[],
-  mastery: readonly TopicMastery[],
-  course: CourseIndex,
-  category: string,
-): Readiness {
-  const own = results.filter((r) => examCategory(r, course) === category);
-  const counted = examRecord(
-    own.filter((r) => r.countsForReadiness),
-    course,
-  );
-  const uncounted = newestFirst(own)
-    .slice(0, READY_EXAMS)
-    .filter((r) => !r.countsForReadiness).length;
+function categoryReadiness(state: LearnerState, mastery: readonly TopicMastery[], category: string): Readiness {
+  const counted = state.exams[category] ?? [];
+  const record: ExamRecord = {
+    finished: counted.length,
+    passed: counted.filter(Boolean).length,
+    lastFive: counted,
+    lastThreePassed: counted.slice(0, READY_EXAMS).filter(Boolean).length,
+  };
+  const uncounted = (state.record[category]?.recent ?? []).slice(0, READY_EXAMS).filter((m) => !m.counted).length;
   return readiness(
     mastery.filter((m) => m.topic.category === category),
-    counted,
+    record,
     uncounted,
   );
 }

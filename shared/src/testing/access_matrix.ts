@@ -80,6 +80,7 @@ export function accessFixture(accounts: AccessAccounts): { path: string; data: D
       data: { ...(accessResult(true) as DocMap), completedAt: Timestamp.fromMillis(Date.UTC(2026, 0, 5)) },
     },
     { path: `learnerStats/${accounts.self.uid}`, data: { latest: {}, exams: [], ready: false } },
+    { path: `learnerStats/${accounts.other.uid}`, data: { latest: {}, exams: [], ready: false } },
   ];
 }
 
@@ -336,13 +337,21 @@ export const ACCESS_MATRIX: readonly AccessCase[] = [
     b.db.setDoc(doc(subcollection(userDoc(a.self.uid), "examStarts")), { examId: "x9", startedAt: serverTimestamp() }),
   ),
   row(
-    "read own kept verdicts (learnerStats)",
+    "read own kept summary (learnerStats)",
     (b, a) => b.db.getDoc(doc(collection("learnerStats"), a.self.uid)),
+    DENIED,
+    ALLOWED,
+    ALLOWED,
+  ),
+  row(
+    "read another learner's kept summary",
+    (b, a) => b.db.getDoc(doc(collection("learnerStats"), a.other.uid)),
     DENIED,
     DENIED,
     ALLOWED,
   ),
-  nobody("write own kept verdicts (learnerStats)", (b, a) =>
+  row("list every learner's kept summary", (b) => b.db.getDocs(collection("learnerStats")), DENIED, DENIED, ALLOWED),
+  nobody("write own kept summary (learnerStats)", (b, a) =>
     b.db.setDoc(doc(collection("learnerStats"), a.self.uid), { ready: true }, { merge: true }),
   ),
   row(

@@ -1,8 +1,10 @@
-// "Moj napredak": the learner's own way to the exam. Readiness, the practice of mistakes, the
-// exams' pass record, every topic as a bar, and the finished work newest first (each opening
-// the same question-by-question view the administrator has). Live: a result recorded on
-// another device shows up at once; one still waiting on this device is shown as waiting.
+// "Moj napredak": the learner's own way to the exam. Readiness, the practice of mistakes, each
+// category's exams, every topic as a bar (all read from the summary the backend keeps), and the
+// finished work newest first, a page at a time (each opening the same question-by-question view
+// the administrator has). Live: a result recorded on another device shows up at once; one still
+// waiting on this device is shown as waiting.
 
+import { DEFAULT_CATEGORY } from "@autoskola/shared/course/formats";
 import { shareText } from "@autoskola/shared/percent_text";
 import {
   type CourseQuestion,
@@ -18,6 +20,7 @@ import {
 import type { ReactNode } from "react";
 import { getBackend } from "../../backend";
 import { CustomAppBar } from "../../common/components/app_menu_bar";
+import { ExamRecordView, examsTitle } from "../../common/components/exam_record";
 import { ExamVerdict } from "../../common/components/exam_verdict";
 import { ReadinessLine } from "../../common/components/readiness_line";
 import { Scaffold } from "../../common/components/scaffold";
@@ -28,7 +31,8 @@ import { userErrorText } from "../../common/error_text";
 import { IconArrowForwardIos } from "../../common/icons";
 import { formatDateTime, formatListDateTime, percent, refusalText } from "../../common/work_texts";
 import { QuestionModel } from "../../db/models/question_model";
-import type { Course } from "../../db/providers/progress_provider";
+import { useLiveListener } from "../../db/providers/live_source";
+import { type Course, learnerHistoryListener } from "../../db/providers/progress_provider";
 import { useLearnerProgress } from "../../db/providers/use_learner_progress";
 import { useRefusedAttempts } from "../../db/providers/use_refused_attempts";
 import { ExerciseDetailRoute, ExerciseRoute, QuestionRoute, useRouter } from "../../navigator/app_router";
@@ -104,25 +108,12 @@ function MistakesCard({ mistakes, course }: { mistakes: readonly CourseQuestion[
   );
 }
 
-function ExamsCard({ exams }: { exams: ExamRecord }) {
+/** One category's exams: "Ispiti" while the learner takes only B's, else each under its category. */
+function ExamsCard({ exams, title }: { exams: ExamRecord; title: string }) {
   return (
-    <section className="card progress-card" aria-label="Ispiti">
-      <h2>Ispiti</h2>
-      <p className="progress-muted">{`Položeni ispiti: ${exams.passed} / ${exams.finished}`}</p>
-      {exams.lastFive.length > 0 && (
-        <ol className="exam-marks" aria-label="Zadnjih pet ispita">
-          {exams.lastFive.map((passed, i) => (
-            <li
-              // biome-ignore lint/suspicious/noArrayIndexKey: the marks are positions, newest first
-              key={i}
-              className={`exam-mark ${passed ? "passed" : "failed"}`}
-              aria-label={passed ? "Položen" : "Nije položen"}
-            >
-              {passed ? "✓" : "✗"}
-            </li>
-          ))}
-        </ol>
-      )}
+    <section className="card progress-card" aria-label={title}>
+      <h2>{title}</h2>
+      <ExamRecordView exams={exams} />
     </section>
   );
 }
@@ -173,16 +164,16 @@ function RefusedCard({ userId }: { userId: string }) {
   );
 }
 
-function ResultsList({
-  userId,
-  results,
-  course,
-}: {
-  userId: string;
-  results: readonly LearnerResult[];
-  course: Course;
-}) {
+/** The finished work, newest first, a page at a time. */
+function ResultsList({ userId, course }: { userId: string; course: Course }) {
   const router = useRouter();
+  const state = useLiveListener(learnerHistoryListener(userId), userId);
+  if (state.status === "loading") return <Busy />;
+  if (state.status === "error")
+    return (
+      <p className="progress-muted">{`Greška pri učitavanju: ${userErrorText(state.error, "Failed to load the finished work")}`}</p>
+    );
+  const { results, older } = state.data;
   if (results.length === 0) {
     return (
       <div>
@@ -220,6 +211,13 @@ function ResultsList({
           </li>
         );
       })}
+      {older && (
+        <li>
+          <button type="button" className="outlined-button" onClick={older}>
+            Prikaži starije
+          </button>
+        </li>
+      )}
     </ul>
   );
 }
@@ -233,6 +231,8 @@ export function ProgressScreen() {
     body = <Centred>{`Greška pri učitavanju: ${userErrorText(state.error, "Failed to load the progress")}`}</Centred>;
   else {
     const { progress, course, keptAt } = state.data;
+    // Exams of a category the learner has taken: a motorcycle exam is no B exam.
+    const others = progress.otherReadiness.filter((o) => o.exams.finished > 0);
     body = (
       <>
         {keptAt !== null && (
@@ -255,11 +255,20 @@ export function ProgressScreen() {
           </section>
         ))}
         <MistakesCard mistakes={progress.mistakes} course={course} />
-        <ExamsCard exams={progress.exams} />
+        {others.length === 0 ? (
+          <ExamsCard exams={progress.exams} title="Ispiti" />
+        ) : (
+          <>
+            <ExamsCard exams={progress.exams} title={examsTitle(DEFAULT_CATEGORY)} />
+            {others.map((o) => (
+              <ExamsCard key={o.category} exams={o.exams} title={examsTitle(o.category)} />
+            ))}
+          </>
+        )}
         <TopicsCard mastery={progress.mastery} />
         <RefusedCard userId={userId} />
         <SectionHeader text="Završene vježbe i ispiti" firstWidth={150} secondWidth={105} />
-        <ResultsList userId={userId} results={progress.results} course={course} />
+        <ResultsList userId={userId} course={course} />
       </>
     );
   }
