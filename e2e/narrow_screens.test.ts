@@ -1,16 +1,17 @@
-// The administrator's add-user dialog on the narrow phones still in use (320 and 360 px wide):
-// the whole dialog on the screen, nothing cut or running off it, every button's text on one line.
+// The narrow phones still in use (320 and 360 px wide): the administrator's add-user dialog
+// whole on the screen, nothing cut or running off it, every button's text on one line; the
+// learner's home and a learner's profile with nothing running past its box.
 
+import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { directoryShown } from "./admin_helpers";
+import { directoryShown, row } from "./admin_helpers";
+import { live } from "./attempt_helpers";
 import { guardAgainstEnglish, setupBrowserTests, signIn } from "./support";
 
-const t = setupBrowserTests();
+const LEARNER = { email: "uska@test.local", password: "lozinka-uske-1", name: "Ana Čić" };
+const t = setupBrowserTests({ users: [LEARNER] });
 
-it.each([
-  [320, 568],
-  [360, 640],
-])("the add-user dialog fits a %i px wide screen", async (width, height) => {
+async function narrowPage(width: number, height: number): Promise<Page> {
   const context = await t.browser.newContext({
     viewport: { width, height },
     isMobile: true,
@@ -20,7 +21,56 @@ it.each([
   });
   t.closeAfterTest(context);
   await guardAgainstEnglish(context);
-  const page = await context.newPage();
+  return context.newPage();
+}
+
+/** What on the page's body runs past its parent's content box or the screen, and how wide the page is. */
+const overflow = (page: Page) =>
+  live(page)
+    .locator("main")
+    .evaluate((main) => {
+      const past: string[] = [];
+      for (const e of main.querySelectorAll<HTMLElement>("*")) {
+        const parent = e.parentElement as HTMLElement;
+        const style = getComputedStyle(e);
+        const box = getComputedStyle(parent);
+        const r = e.getBoundingClientRect();
+        if (style.position === "absolute" || style.position === "fixed" || r.width === 0) continue;
+        const p = parent.getBoundingClientRect();
+        const right = p.right - Number.parseFloat(box.paddingRight) - Number.parseFloat(box.borderRightWidth);
+        if (r.right > right + 0.5 || r.right > innerWidth) past.push(`${e.className || e.tagName}: ${e.textContent}`);
+      }
+      return { past, pageWidth: document.documentElement.scrollWidth };
+    });
+
+it.each([
+  [320, 640],
+  [360, 740],
+])("at %i px the learner's home and a learner's profile keep within their boxes", async (width, height) => {
+  const uid = t.server.server.store.accountByEmail(LEARNER.email)?.uid as string;
+  t.server.server.store.write(
+    `users/${uid}`,
+    { examsFinished: 6, examsPassed: 4, exercisesFinished: 128, timeSpent: 45 * 3600 + 59 * 60 },
+    { merge: true },
+  );
+  const learner = await narrowPage(width, height);
+  await signIn(learner, LEARNER, t.server.url);
+  await learner.getByRole("button", { name: /^Vježbe/ }).waitFor();
+  expect(await overflow(learner)).toEqual({ past: [], pageWidth: width });
+
+  const admin = await narrowPage(width, height);
+  await signIn(admin, t.admin, t.server.url);
+  await directoryShown(admin);
+  await row(admin, LEARNER.name).click();
+  await admin.locator(".stat-row").filter({ hasText: "Položeni ispiti" }).getByText("4 od 6").waitFor();
+  expect(await overflow(admin)).toEqual({ past: [], pageWidth: width });
+});
+
+it.each([
+  [320, 568],
+  [360, 640],
+])("the add-user dialog fits a %i px wide screen", async (width, height) => {
+  const page = await narrowPage(width, height);
   await signIn(page, t.admin, t.server.url);
   await directoryShown(page);
   await page.getByRole("button", { name: "Dodaj novog korisnika" }).click();

@@ -22,10 +22,30 @@ import { LoadingIndicator } from "../../common/components/loading_indicator";
 
 const GREY = "#757575";
 
-function StatValue({ value, color, total = true }: { value: string; color: string; total?: boolean }) {
+function StatValue({
+  value,
+  color,
+  total = true,
+  phrase = false,
+}: {
+  value: string;
+  color: string;
+  total?: boolean;
+  /** A count with its word ("4 od 6 završenih"): the word is set small, and goes below on a narrow tile. */
+  phrase?: boolean;
+}) {
+  const cut = phrase ? value.lastIndexOf(" ") : -1;
   return (
     <span className="stat-value">
-      <strong style={{ color }}>{value}</strong>
+      <strong style={{ color }}>
+        {cut < 0 ? (
+          value
+        ) : (
+          <>
+            <span className="stat-count">{value.slice(0, cut)}</span> <small>{value.slice(cut + 1)}</small>
+          </>
+        )}
+      </strong>
       {total && <small>ukupno</small>}
     </span>
   );
@@ -49,6 +69,7 @@ function _buildStatRow(props: {
         value={value}
         color={props.count < 1 ? GREY : colors.accent}
         total={!props.isExam || props.count < 1}
+        phrase={props.isExam}
       />
     </button>
   );
