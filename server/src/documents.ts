@@ -137,9 +137,9 @@ export async function commitBatch(
   quotas: CreateQuotas,
   log?: Logger,
 ): Promise<void> {
-  enforce(checkBatch(writes, caller, (path) => store.getDoc(path) !== null));
+  enforce(checkBatch(writes, caller, (path) => store.getDocJson(path) !== null));
   const creates = writes.filter((w) => isCreateOnly(w.segments));
-  if (creates.some((w) => store.getDoc(w.path) !== null)) throw alreadyRecorded();
+  if (creates.some((w) => store.getDocJson(w.path) !== null)) throw alreadyRecorded();
   const counted = caller.uid;
   const quotaOf = (w: SetRequest) => (isResultWrite(w.segments) ? quotas.results : quotas.starts);
   // The rate and size bounds first: a flood is turned away before it costs any judging. A result

@@ -499,7 +499,7 @@ export class DocumentTable {
     const old = this.get(w.docPath);
     if (w.opts.mustNotExist && old !== null) throw new PreconditionError("Document already exists");
     const next = w.opts.merge ? applyMerge(old, w.data, now) : applySet(w.data, now);
-    this.put(w.docPath, next);
+    this.put(w.docPath, next, old);
     return next;
   }
 
@@ -535,15 +535,36 @@ export class DocumentTable {
     this.touched.push(LEARNER_COUNT_PATH);
   }
 
-  /** Stores a document; a users document gets its search key from its name and e-mail here. */
-  put(docPath: string, data: DocMap): void {
+  /**
+   * Stores a document; a users document gets its search key from its name and e-mail here.
+   * `old`, when given, is the stored document that `data` was made from (a merge).
+   */
+  put(docPath: string, data: DocMap, old?: DocMap | null): void {
     const { parent, id } = parentOf(docPath);
     if (this.stats.holds(parent, id)) {
       this.stats.put(parent, id, data);
       return;
     }
-    if (parent === "users") this.countLearners(Number(data.isAdmin === false) - Number(this.wasLearner(parent, id)));
-    const stored = parent === "users" ? withSearchKeys(data) : data;
+    if (parent !== "users") {
+      this.q.put.run(parent, id, JSON.stringify(encodeMap(data)));
+      return;
+    }
+    const wasLearner = old === undefined ? this.wasLearner(parent, id) : old?.isAdmin === false;
+    this.countLearners(Number(data.isAdmin === false) - Number(wasLearner));
+    // A merge that left the name, the e-mail and the key alone (a result's counters) keeps the
+    // key it had, and its index rows.
+    const keyKept =
+      old != null &&
+      Array.isArray(old[SEARCH_KEYS_FIELD]) &&
+      data[SEARCH_KEYS_FIELD] === old[SEARCH_KEYS_FIELD] &&
+      data[NAME_ORDER_FIELD] === old[NAME_ORDER_FIELD] &&
+      data.name === old.name &&
+      data.email === old.email;
+    if (keyKept) {
+      this.q.put.run(parent, id, JSON.stringify(encodeMap(data)));
+      return;
+    }
+    const stored = withSearchKeys(data);
     this.q.put.run(parent, id, JSON.stringify(encodeMap(stored)));
     this.q.dropKeys.run(parent, id);
     const keys = stored[SEARCH_KEYS_FIELD];

@@ -76,6 +76,9 @@ function prepare(db: Database.Database) {
     verdicts: db.prepare<[string], { qkey: string; right: number }>(
       "SELECT qkey, right FROM learner_verdicts WHERE uid = ? ORDER BY qkey",
     ),
+    verdictsRaw: db
+      .prepare<[string], [string, number]>("SELECT qkey, right FROM learner_verdicts WHERE uid = ?")
+      .raw(true),
     putVerdict: db.prepare<[string, string, number]>(
       "INSERT OR REPLACE INTO learner_verdicts(uid, qkey, right) VALUES (?, ?, ?)",
     ),
@@ -146,7 +149,12 @@ export class StatsTables {
 
   /** A learner's kept state (that of a new learner when none is kept). */
   learnerState(uid: string): LearnerState {
-    return readLearnerState(this.learnerDoc(uid));
+    const state = this.q.state.get(uid);
+    if (!state) return readLearnerState(null);
+    // The verdicts straight from their rows: hundreds of them, read for every result.
+    const latest: Record<string, 0 | 1> = {};
+    for (const [key, right] of this.q.verdictsRaw.all(uid)) latest[key] = right === 1 ? 1 : 0;
+    return { ...readLearnerState(decodeDocMap(JSON.parse(state.data))), latest };
   }
 
   /**
