@@ -120,6 +120,7 @@ test("statistics an earlier release kept as documents become rows at open, read 
   t = await startTestServer({ dataDir: dir });
   const course = seedCourse(t.server.store, [{ id: "znakovi", questions: 2 }]);
   const { uid } = await signedIn(t, 1);
+  const { uid: later } = await signedIn(t, 2);
   dirs.push(t.dataDir);
   await t.server.close();
   t = undefined;
@@ -129,11 +130,21 @@ test("statistics an earlier release kept as documents become rows at open, read 
     "classStats/all": { results: 7, answers: 12, a: { "znakovi|q01": 7, "znakovi|q02": 5 }, w: { "znakovi|q02": 2 } },
     "classStats/d2026-11-30": { results: 1, answers: 1, a: { "znakovi|q01": 1 } },
     [`learnerStats/${uid}`]: { latest: { "znakovi|q01": 1, "znakovi|q02": 0 }, exams: [true], ready: false },
+    // one kept with the questions to practise
+    [`learnerStats/${later}`]: {
+      latest: { "znakovi|q01": 0, "znakovi|q02": 1 },
+      exams: [],
+      ready: false,
+      mistakes: { "znakovi|q01": [2, 0], "znakovi|q02": [1, 1] },
+      answered: 2,
+      record: {},
+      seen: ["r1"],
+    },
   };
   const db = new Database(path.join(dir, DB_FILE));
   db.pragma("analysis_limit = 7919");
   db.exec(
-    "DELETE FROM class_totals; DELETE FROM class_counts; DELETE FROM learner_verdicts; DELETE FROM learner_states",
+    "DELETE FROM class_totals; DELETE FROM class_counts; DELETE FROM learner_verdicts; DELETE FROM learner_mistakes; DELETE FROM learner_states",
   );
   const put = db.prepare("INSERT OR REPLACE INTO documents(parent, id, data) VALUES (?, ?, ?)");
   for (const [p, data] of Object.entries(old)) {
@@ -170,4 +181,11 @@ test("statistics an earlier release kept as documents become rows at open, read 
     record: {},
     seen: [expect.any(String)],
   });
+  // a second right answer in a row takes a question out of the practice set; the other stays
+  const second = t.backend();
+  await second.auth.signInWithEmailAndPassword("ucenik2@skola.hr", password);
+  await recordAttempt(second.db, later, resultOf("znakovi", false, [answer(course, "znakovi/q02", true)]));
+  const kept = store.getDoc(`learnerStats/${later}`);
+  expect(kept?.mistakes).toEqual({ "znakovi|q01": [2, 0] });
+  expect(kept).toMatchObject({ answered: 3, seen: [expect.any(String), "r1"] });
 });

@@ -34,7 +34,16 @@ CREATE TABLE IF NOT EXISTS learner_verdicts (
   right INTEGER NOT NULL,
   PRIMARY KEY (uid, qkey)
 ) WITHOUT ROWID;
--- The rest of a learner's kept state: the learnerStats document without its verdicts.
+-- The questions a learner is to practise again: the place of the latest wrong answer, right ones since.
+CREATE TABLE IF NOT EXISTS learner_mistakes (
+  uid TEXT NOT NULL,
+  qkey TEXT NOT NULL,
+  place INTEGER NOT NULL,
+  streak INTEGER NOT NULL,
+  PRIMARY KEY (uid, qkey)
+) WITHOUT ROWID;
+-- The rest of a learner's kept state: the learnerStats document without its verdicts and with
+-- its questions to practise left empty (they are the rows above).
 CREATE TABLE IF NOT EXISTS learner_states (uid TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID;
 `;
 
@@ -83,6 +92,14 @@ function prepare(db: Database.Database) {
       "INSERT OR REPLACE INTO learner_verdicts(uid, qkey, right) VALUES (?, ?, ?)",
     ),
     dropVerdicts: db.prepare<[string]>("DELETE FROM learner_verdicts WHERE uid = ?"),
+    mistakesRaw: db
+      .prepare<[string], [string, number, number]>("SELECT qkey, place, streak FROM learner_mistakes WHERE uid = ?")
+      .raw(true),
+    putMistake: db.prepare<[string, string, number, number]>(
+      "INSERT OR REPLACE INTO learner_mistakes(uid, qkey, place, streak) VALUES (?, ?, ?, ?)",
+    ),
+    dropMistake: db.prepare<[string, string]>("DELETE FROM learner_mistakes WHERE uid = ? AND qkey = ?"),
+    dropMistakes: db.prepare<[string]>("DELETE FROM learner_mistakes WHERE uid = ?"),
     state: db.prepare<[string], { data: string }>("SELECT data FROM learner_states WHERE uid = ?"),
     putState: db.prepare<[string, string]>("INSERT OR REPLACE INTO learner_states(uid, data) VALUES (?, ?)"),
     dropState: db.prepare<[string]>("DELETE FROM learner_states WHERE uid = ?"),
@@ -151,10 +168,16 @@ export class StatsTables {
   learnerState(uid: string): LearnerState {
     const state = this.q.state.get(uid);
     if (!state) return readLearnerState(null);
-    // The verdicts straight from their rows: hundreds of them, read for every result.
+    // The verdicts and mistakes straight from their rows: hundreds of them, read for every result.
     const latest: Record<string, 0 | 1> = {};
     for (const [key, right] of this.q.verdictsRaw.all(uid)) latest[key] = right === 1 ? 1 : 0;
-    return { ...readLearnerState(decodeDocMap(JSON.parse(state.data))), latest };
+    return { ...readLearnerState(decodeDocMap(JSON.parse(state.data))), latest, mistakes: this.mistakes(uid) };
+  }
+
+  private mistakes(uid: string): Record<string, [number, number]> {
+    const mistakes: Record<string, [number, number]> = {};
+    for (const [key, place, streak] of this.q.mistakesRaw.all(uid)) mistakes[key] = [place, streak];
+    return mistakes;
   }
 
   /**
@@ -165,7 +188,12 @@ export class StatsTables {
     for (const [key, right] of Object.entries(after.latest)) {
       if (before.latest[key] !== right) this.q.putVerdict.run(uid, key, right);
     }
-    const { latest: _latest, ...rest } = learnerStateDoc({ ...after, latest: {} });
+    for (const [key, [place, streak]] of Object.entries(after.mistakes)) {
+      const was = before.mistakes[key];
+      if (was?.[0] !== place || was[1] !== streak) this.q.putMistake.run(uid, key, place, streak);
+    }
+    for (const key of Object.keys(before.mistakes)) if (!(key in after.mistakes)) this.q.dropMistake.run(uid, key);
+    const { latest: _latest, ...rest } = learnerStateDoc({ ...after, latest: {}, mistakes: {} });
     this.q.putState.run(uid, JSON.stringify(encodeMap(rest)));
     this.touch(LEARNER_STATS, uid);
   }
@@ -177,7 +205,11 @@ export class StatsTables {
     if (!state) return null;
     const latest: Record<string, number> = {};
     for (const v of this.q.verdicts.all(uid)) latest[v.qkey] = v.right;
-    return { latest, ...decodeDocMap(JSON.parse(state.data)) };
+    const rest = decodeDocMap(JSON.parse(state.data));
+    if (isPlainMap(rest.mistakes)) {
+      rest.mistakes = Object.fromEntries(Object.entries(this.mistakes(uid)).map(([k, v]) => [k, [...v]]));
+    }
+    return { latest, ...rest };
   }
 
   private bucketDoc(bucket: string): DocMap | null {
@@ -233,11 +265,17 @@ export class StatsTables {
   put(parent: string, id: string, data: DocMap): void {
     this.delete(parent, id);
     if (parent === LEARNER_STATS) {
-      const { latest, ...rest } = data;
+      const { latest, mistakes, ...rest } = data;
       if (isPlainMap(latest)) {
         for (const [key, v] of Object.entries(latest as DocMap)) this.q.putVerdict.run(id, key, v === 1 ? 1 : 0);
       }
-      this.q.putState.run(id, JSON.stringify(encodeMap(rest)));
+      if (isPlainMap(mistakes)) {
+        for (const [key, v] of Object.entries(readLearnerState({ mistakes }).mistakes)) {
+          this.q.putMistake.run(id, key, v[0], v[1]);
+        }
+      }
+      // A document with questions to practise keeps the field, empty: they are rows.
+      this.q.putState.run(id, JSON.stringify(encodeMap(isPlainMap(mistakes) ? { ...rest, mistakes: {} } : rest)));
     } else {
       this.q.putTotals.run(id, count(data.results), count(data.answers));
       const a = isPlainMap(data.a) ? (data.a as DocMap) : {};
@@ -255,6 +293,7 @@ export class StatsTables {
     if (parent === LEARNER_STATS) {
       found = this.q.dropState.run(id).changes > 0;
       this.q.dropVerdicts.run(id);
+      this.q.dropMistakes.run(id);
     } else {
       found = this.q.dropBucket.run(id).changes > 0;
       this.q.dropCounts.run(id);
@@ -268,7 +307,7 @@ export class StatsTables {
     const paths = this.ids(parent).map((id) => `${parent}/${id}`);
     this.db.exec(
       parent === LEARNER_STATS
-        ? "DELETE FROM learner_verdicts; DELETE FROM learner_states;"
+        ? "DELETE FROM learner_verdicts; DELETE FROM learner_mistakes; DELETE FROM learner_states;"
         : "DELETE FROM class_counts; DELETE FROM class_totals;",
     );
     this.cache.clear();
@@ -300,7 +339,10 @@ export class StatsTables {
     }
     for (const [uid, state] of learners) {
       for (const [key, right] of Object.entries(state.latest)) this.q.putVerdict.run(uid, key, right);
-      const { latest: _latest, ...rest } = learnerStateDoc({ ...state, latest: {} });
+      for (const [key, [place, streak]] of Object.entries(state.mistakes)) {
+        this.q.putMistake.run(uid, key, place, streak);
+      }
+      const { latest: _latest, ...rest } = learnerStateDoc({ ...state, latest: {}, mistakes: {} });
       this.q.putState.run(uid, JSON.stringify(encodeMap(rest)));
     }
     this.cache.clear();
