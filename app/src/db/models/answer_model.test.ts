@@ -7,7 +7,7 @@ describe("AnswerModel", () => {
     [{ text: "Da", isCorrect: null }, false],
     [{ text: "Da", isCorrect: true }, true],
   ])("reads %j with isCorrect %s", (json, isCorrect) => {
-    expect(AnswerModel.fromJson(json).equals(new AnswerModel({ text: "Da", isCorrect }))).toBe(true);
+    expect(AnswerModel.fromJson(json)).toStrictEqual(new AnswerModel({ text: "Da", isCorrect }));
   });
 
   it.each([[{}], [{ text: null }], [{ text: 1 }], [{ text: "Da", isCorrect: "true" }], [[]]])(
@@ -17,13 +17,7 @@ describe("AnswerModel", () => {
     },
   );
 
-  it("has value equality, hash, text form and toJson", () => {
-    const a = new AnswerModel({ text: "Da", isCorrect: true });
-    expect(a.equals(new AnswerModel({ text: "Da", isCorrect: true }))).toBe(true);
-    expect(a.hashCode()).toBe(new AnswerModel({ text: "Da", isCorrect: true }).hashCode());
-    expect(a.equals(new AnswerModel({ text: "Da" }))).toBe(false);
-    expect(a.equals({ text: "Da", isCorrect: true })).toBe(false);
-    expect(String(new AnswerModel({ text: "Ne" }))).toBe("AnswerModel(text: Ne, isCorrect: false)");
+  it("writes its document form", () => {
     expect(new AnswerModel({ text: "Ne" }).toJson()).toEqual({ text: "Ne", isCorrect: false });
   });
 });

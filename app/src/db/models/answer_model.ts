@@ -2,7 +2,6 @@
 
 import { asMap, optionalBool, requireString } from "@autoskola/shared/models/fields";
 import type { DocMap } from "@autoskola/shared/values";
-import { hashAll } from "./hash";
 
 export class AnswerModel {
   readonly text: string;
@@ -21,17 +20,5 @@ export class AnswerModel {
 
   toJson(): DocMap {
     return { text: this.text, isCorrect: this.isCorrect };
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof AnswerModel && other.text === this.text && other.isCorrect === this.isCorrect;
-  }
-
-  hashCode(): number {
-    return hashAll(["AnswerModel", this.text, this.isCorrect]);
-  }
-
-  toString(): string {
-    return `AnswerModel(text: ${this.text}, isCorrect: ${this.isCorrect})`;
   }
 }

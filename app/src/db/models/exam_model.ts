@@ -5,7 +5,7 @@ import { type ListEntryFields, ListEntryModel, readListEntry } from "./list_entr
 
 export class ExamModel extends ListEntryModel {
   constructor(fields: ListEntryFields) {
-    super("ExamModel", fields);
+    super(fields);
   }
 
   static fromJson(json: unknown): ExamModel {

@@ -4,7 +4,7 @@ import { type ListEntryFields, ListEntryModel, readListEntry } from "./list_entr
 
 export class ExerciseModel extends ListEntryModel {
   constructor(fields: ListEntryFields) {
-    super("ExerciseModel", fields);
+    super(fields);
   }
 
   static fromJson(json: unknown): ExerciseModel {

@@ -39,14 +39,4 @@ export class ExplanationModel {
     }
     return new ExplanationModel(text, script);
   }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ExplanationModel &&
-      other.text === this.text &&
-      other.script.document === this.script.document &&
-      other.script.chapter === this.script.chapter &&
-      other.script.section === this.script.section
-    );
-  }
 }

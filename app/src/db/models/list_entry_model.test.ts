@@ -28,25 +28,10 @@ describe.each([
     expect(() => fromJson(json)).toThrow(TypeError);
   });
 
-  it("round-trips through toJson and writes its text form", () => {
+  it("round-trips through toJson, as its own record type", () => {
     const entry = fromJson({ title: "Znakovi", description: "Prometni znakovi", orderIndex: 1, id: "e1" });
     expect(entry.toJson()).toEqual({ title: "Znakovi", description: "Prometni znakovi", orderIndex: 1, id: "e1" });
-    expect(fromJson(entry.toJson()).equals(entry)).toBe(true);
-    expect(String(fromJson({ title: "T", description: "D", orderIndex: 2 }))).toBe(
-      `${name}(title: T, description: D, orderIndex: 2, id: null)`,
-    );
-  });
-});
-
-describe("exercise and exam entries", () => {
-  const fields = { title: "T", description: "D", orderIndex: 1, id: "x" };
-
-  it("are equal with equal hashes within one type and never across types", () => {
-    expect(new ExamModel(fields).equals(new ExamModel(fields))).toBe(true);
-    expect(new ExamModel(fields).hashCode()).toBe(new ExamModel(fields).hashCode());
-    expect(new ExamModel(fields).equals(new ExerciseModel(fields))).toBe(false);
-    expect(new ExerciseModel(fields).equals(new ExamModel(fields))).toBe(false);
-    expect(new ExamModel(fields).hashCode()).not.toBe(new ExerciseModel(fields).hashCode());
-    expect(new ExamModel(fields).equals(new ExamModel({ ...fields, orderIndex: 2 }))).toBe(false);
+    expect(fromJson(entry.toJson())).toStrictEqual(entry);
+    expect(entry.constructor.name).toBe(name);
   });
 });

@@ -1,10 +1,9 @@
-// The fields shared by an entry of the exercise list and one of the exam list. The two
-// record types stay distinct: an exam never equals an exercise with the same fields.
+// The fields shared by an entry of the exercise list and one of the exam list, each a record
+// type of its own.
 
 import { categoryOf, DEFAULT_CATEGORY } from "@autoskola/shared/course/formats";
 import { asMap, optionalString, requireInteger, requireString } from "@autoskola/shared/models/fields";
 import type { DocMap } from "@autoskola/shared/values";
-import { hashAll } from "./hash";
 
 export interface ListEntryFields {
   title: string;
@@ -33,13 +32,8 @@ export abstract class ListEntryModel {
   readonly orderIndex: number;
   readonly id: string | null;
   readonly category: string;
-  readonly #typeName: string;
 
-  protected constructor(
-    typeName: string,
-    { title, description, orderIndex, id = null, category = DEFAULT_CATEGORY }: ListEntryFields,
-  ) {
-    this.#typeName = typeName;
+  protected constructor({ title, description, orderIndex, id = null, category = DEFAULT_CATEGORY }: ListEntryFields) {
     this.category = category;
     this.title = title;
     this.description = description;
@@ -50,25 +44,5 @@ export abstract class ListEntryModel {
 
   toJson(): DocMap {
     return { title: this.title, description: this.description, orderIndex: this.orderIndex, id: this.id };
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ListEntryModel &&
-      other.#typeName === this.#typeName &&
-      other.title === this.title &&
-      other.description === this.description &&
-      other.orderIndex === this.orderIndex &&
-      other.id === this.id &&
-      other.category === this.category
-    );
-  }
-
-  hashCode(): number {
-    return hashAll([this.#typeName, this.title, this.description, this.orderIndex, this.id, this.category]);
-  }
-
-  toString(): string {
-    return `${this.#typeName}(title: ${this.title}, description: ${this.description}, orderIndex: ${this.orderIndex}, id: ${this.id})`;
   }
 }

@@ -37,7 +37,7 @@ describe("QuestionModel.fromFirestore", () => {
     ],
   ])("%s", (_, id, data, expected) => {
     const q = QuestionModel.fromFirestore(snapshot(id, data as DocMap));
-    expect(q.equals(expected)).toBe(true);
+    expect(q).toStrictEqual(expected);
   });
 
   it.each([
@@ -78,9 +78,9 @@ describe("QuestionModel.fromJson", () => {
       id: "x",
     };
     const q = QuestionModel.fromJson(json);
-    expect(
-      q.equals(new QuestionModel({ text: "T", answers: [yes], image: "/m.svg", isCrossroad: true, id: "x" })),
-    ).toBe(true);
+    expect(q).toStrictEqual(
+      new QuestionModel({ text: "T", answers: [yes], image: "/m.svg", isCrossroad: true, id: "x" }),
+    );
     expect(q.toJson()).toEqual(json);
   });
 
@@ -100,24 +100,6 @@ describe("QuestionModel.fromJson", () => {
 describe("QuestionModel values", () => {
   const base = { text: "T", answers: [yes, no], image: null, isCrossroad: null, id: null };
 
-  it("is equal, with equal hashes, exactly when every field is equal", () => {
-    const same = new QuestionModel({ ...base, answers: [new AnswerModel({ text: "50 km/h", isCorrect: true }), no] });
-    expect(new QuestionModel(base).equals(same)).toBe(true);
-    expect(new QuestionModel(base).hashCode()).toBe(same.hashCode());
-    for (const change of [
-      { answers: [no, yes] },
-      { answers: [yes] },
-      { text: "U" },
-      { image: "" },
-      { isCrossroad: false },
-      { id: "q" },
-    ]) {
-      const other = new QuestionModel({ ...base, ...change });
-      expect(new QuestionModel(base).equals(other), JSON.stringify(change)).toBe(false);
-    }
-    expect(new QuestionModel(base).hashCode()).not.toBe(new QuestionModel({ ...base, answers: [no, yes] }).hashCode());
-  });
-
   it("gives a read-only view of its answers, not the caller's list", () => {
     const list = [yes];
     const q = new QuestionModel({ ...base, answers: list });
@@ -127,15 +109,6 @@ describe("QuestionModel values", () => {
     expect(() => {
       (q as { text: string }).text = "changed";
     }).toThrow(TypeError);
-  });
-
-  it("writes its text form with null and [] as they stand", () => {
-    expect(String(new QuestionModel({ text: "Pitanje", answers: [] }))).toBe(
-      "QuestionModel(text: Pitanje, answers: [], image: null, isCrossroad: null, id: null)",
-    );
-    expect(String(new QuestionModel({ ...base, isCrossroad: false, id: "q1" }))).toBe(
-      "QuestionModel(text: T, answers: [AnswerModel(text: 50 km/h, isCorrect: true), AnswerModel(text: 70 km/h, isCorrect: false)], image: null, isCrossroad: false, id: q1)",
-    );
   });
 
   it("writes null fields into toJson and only text and answers into toFirestore", () => {

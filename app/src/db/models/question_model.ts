@@ -15,7 +15,6 @@ import type { QueryDocumentSnapshot } from "@autoskola/shared/port";
 import type { DocMap } from "@autoskola/shared/values";
 import { AnswerModel } from "./answer_model";
 import { ExplanationModel } from "./explanation_model";
-import { hashAll } from "./hash";
 
 export interface QuestionFields {
   text: string;
@@ -85,28 +84,6 @@ export class QuestionModel {
 
   toFirestore(): DocMap {
     return { text: this.text, answers: this.answers.map((a) => a.toJson()) };
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof QuestionModel &&
-      other.text === this.text &&
-      other.image === this.image &&
-      other.isCrossroad === this.isCrossroad &&
-      other.id === this.id &&
-      (other.explanation === null ? this.explanation === null : other.explanation.equals(this.explanation)) &&
-      other.answers.length === this.answers.length &&
-      other.answers.every((a, i) => a.equals(this.answers[i]))
-    );
-  }
-
-  hashCode(): number {
-    return hashAll(["QuestionModel", this.text, hashAll(this.answers), this.image, this.isCrossroad, this.id]);
-  }
-
-  toString(): string {
-    const answers = `[${this.answers.map(String).join(", ")}]`;
-    return `QuestionModel(text: ${this.text}, answers: ${answers}, image: ${this.image}, isCrossroad: ${this.isCrossroad}, id: ${this.id})`;
   }
 }
 

@@ -2,6 +2,8 @@ import type { Backend, DocMap } from "@autoskola/shared/port";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { debugSink } from "../../common/debug_log";
+import { AnswerModel } from "../models/answer_model";
+import { QuestionModel } from "../models/question_model";
 import { pickPreGeneratedExam } from "./question_provider";
 
 let t: TestServer;
@@ -63,9 +65,15 @@ describe("pickPreGeneratedExam", () => {
       },
     });
     const questions = await pickPreGeneratedExam(learner.db, () => "A");
-    expect(questions.map(String)).toEqual([
-      "QuestionModel(text: Drugo, answers: [AnswerModel(text: 50, isCorrect: true)], image: /media/a.svg, isCrossroad: true, id: q2)",
-      "QuestionModel(text: Prvo, answers: [], image: null, isCrossroad: null, id: null)",
+    expect(questions).toStrictEqual([
+      new QuestionModel({
+        text: "Drugo",
+        answers: [new AnswerModel({ text: "50", isCorrect: true })],
+        image: "/media/a.svg",
+        isCrossroad: true,
+        id: "q2",
+      }),
+      new QuestionModel({ text: "Prvo", answers: [] }),
     ]);
   });
 

@@ -42,8 +42,7 @@ describe("ExerciseService", () => {
         orderIndex: 2,
       },
     ].map((fields) => new ExerciseModel(fields));
-    expect(exercises.map(String)).toEqual(expected.map(String));
-    expect(exercises.every((e, i) => e.equals(expected[i]))).toBe(true);
+    expect(exercises).toStrictEqual(expected);
   });
 
   it("fails as a whole when one document breaks the types", async () => {
@@ -65,11 +64,9 @@ describe("ExamService", () => {
   it("gives every exam entry in document-id order", async () => {
     const exams = await new ExamService(learner.db).getAllExams();
     expect(exams).toHaveLength(2);
-    expect(
-      exams[1]!.equals(
-        new ExamModel({ id: "ispit2", title: "Ispit 2", description: "Drugi probni ispit", orderIndex: 2 }),
-      ),
-    ).toBe(true);
+    expect(exams[1]).toStrictEqual(
+      new ExamModel({ id: "ispit2", title: "Ispit 2", description: "Drugi probni ispit", orderIndex: 2 }),
+    );
   });
 });
 
