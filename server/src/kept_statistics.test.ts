@@ -11,10 +11,11 @@ import { collection, type DocMap, limit, query, whereIdAtLeast } from "@autoskol
 import { encodeMap } from "@autoskola/shared/wire";
 import Database from "better-sqlite3";
 import { afterEach, expect, test } from "vitest";
-import { dayBucket } from "./class_stats";
+import { dayBucket, keepClassCounts } from "./class_stats";
 import { DB_FILE } from "./data_folder";
 import { rebuildStatistics } from "./rebuild_statistics";
-import { answer, attemptBatch, recordAttempt, resultOf, seedCourse } from "./testing/course_results";
+import { Store } from "./store";
+import { answer, attemptBatch, judged, recordAttempt, resultOf, seedCourse } from "./testing/course_results";
 import { startTestServer, type TestServer } from "./testing/harness";
 
 let t: TestServer | undefined;
@@ -188,4 +189,43 @@ test("statistics an earlier release kept as documents become rows at open, read 
   const kept = store.getDoc(`learnerStats/${later}`);
   expect(kept?.mistakes).toEqual({ "znakovi|q01": [2, 0] });
   expect(kept).toMatchObject({ answered: 3, seen: [expect.any(String), "r1"] });
+});
+
+test("in a group commit, the counts of a write that fails after adding them are dropped with it", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "school-stats-"));
+  dirs.push(dir);
+  const store = Store.open(dir);
+  try {
+    const course = seedCourse(store, [{ id: "znakovi", questions: 2 }]);
+    store.replaceDoc("users/u/exercises/taken", { x: 1 });
+    const counted = judged(resultOf("znakovi", false, [answer(course, "znakovi/q01", false)]), course);
+    const write = (id: string, then: { path: string } | null) =>
+      store.writeAllSoon([
+        {
+          docPath: `users/u/exercises/${id}`,
+          data: { x: 1 },
+          opts: { merge: false, mustNotExist: true },
+          follows: () => {
+            keepClassCounts(store, counted);
+            return then ? [{ docPath: then.path, data: { x: 2 }, opts: { merge: false, mustNotExist: true } }] : [];
+          },
+        },
+      ]);
+    // queued together: one group; the second fails on its last write
+    const done = await Promise.allSettled([
+      write("a", null),
+      write("b", { path: "users/u/exercises/taken" }),
+      write("c", null),
+    ]);
+    expect(done.map((d) => d.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    expect(store.getDoc("classStats/all")).toEqual({
+      results: 2,
+      answers: 2,
+      a: { "znakovi|q01": 2 },
+      w: { "znakovi|q01": 2 },
+    });
+    expect(store.getDoc("users/u/exercises/b")).toBeNull();
+  } finally {
+    store.close();
+  }
 });

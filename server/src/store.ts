@@ -111,6 +111,7 @@ export class Store {
       this.docs,
       (paths) => this.emit(paths),
       (fault, writes) => this.noteStorage(fault, writes),
+      this.stats.grouped,
     );
     // Documents changed by another program (an older release) carry no search keys of theirs.
     this.writtenElsewhere =

@@ -3,6 +3,7 @@
 import { Timestamp } from "@autoskola/shared/values";
 import type Database from "better-sqlite3";
 import { type DocumentTable, type DocumentWrite, isStorageFault, StorageError } from "./store_documents";
+import type { GroupedCounts } from "./store_stats";
 
 interface Pending {
   /** Applied together or not at all. */
@@ -27,6 +28,8 @@ export class WriteBatcher {
     private readonly committed: (paths: string[]) => void,
     /** Told of a group that the disk refused (null: a group was stored again). */
     private readonly storage: (fault: StorageError | null, writes: number) => void = () => {},
+    /** The class counts, added up over the group and written once. */
+    private readonly counts?: GroupedCounts,
   ) {}
 
   /**
@@ -62,7 +65,9 @@ export class WriteBatcher {
     try {
       this.db
         .transaction(() => {
+          this.counts?.beginGroup();
           for (const p of batch) {
+            this.counts?.beginRequest();
             try {
               this.db.transaction(() => {
                 const queue = [...p.writes];
@@ -73,12 +78,15 @@ export class WriteBatcher {
                   p.changed.push(w.docPath);
                 }
               })();
+              this.counts?.endRequest(true);
             } catch (e) {
+              this.counts?.endRequest(false);
               // A fault of the disk may have rolled back the whole group: it fails as one.
               if (isStorageFault(e) || !this.db.inTransaction) throw e;
               failures.set(p, e);
             }
           }
+          this.counts?.endGroup();
         })
         .immediate();
     } catch (e) {

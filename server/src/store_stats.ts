@@ -115,6 +115,41 @@ function prepare(db: Database.Database) {
   };
 }
 
+/** Class counts summed in memory: bucket → totals and per question [answers, wrong]. */
+type Sums = Map<string, BucketCounts>;
+
+function addSums(
+  into: Sums,
+  bucket: string,
+  results: number,
+  answers: number,
+  a: Iterable<[string, [number, number]]>,
+) {
+  const b = into.get(bucket) ?? { results: 0, answers: 0, questions: new Map() };
+  into.set(bucket, b);
+  b.results += results;
+  b.answers += answers;
+  for (const [key, [n, wrong]] of a) {
+    const q = b.questions.get(key);
+    if (q) {
+      q[0] += n;
+      q[1] += wrong;
+    } else b.questions.set(key, [n, wrong]);
+  }
+}
+
+/**
+ * The class counts of a group commit, merged (store_batch.ts): each request's sums are taken in
+ * once it is applied, dropped when it fails, and the group's rows updated once before it commits.
+ */
+export interface GroupedCounts {
+  beginGroup(): void;
+  beginRequest(): void;
+  endRequest(applied: boolean): void;
+  /** Inside the group's transaction, before it commits. */
+  endGroup(): void;
+}
+
 const count = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** The made documents kept in memory: the class statistics' buckets are read far more often than they change. */
@@ -132,6 +167,9 @@ export class StatsTables {
   private cachedVersion = -1;
   /** Documents whose rows changed, told with the next change. */
   private touched: string[] = [];
+  /** The class counts of the group being committed, and of its request being applied; null outside one. */
+  private groupSums: Sums | null = null;
+  private requestSums: Sums | null = null;
 
   constructor(private readonly db: Database.Database) {
     this.q = prepare(db);
@@ -155,14 +193,44 @@ export class StatsTables {
 
   // ---------- saving ----------
 
-  /** Adds a result's counts to each bucket. */
+  /** Adds a result's counts to each bucket (within a group commit, once for the whole group). */
   addClassCounts(buckets: readonly string[], delta: ClassCounts): void {
+    const questions = Object.entries(delta.a).map(([key, n]): [string, [number, number]] => [
+      key,
+      [n, delta.w[key] ?? 0],
+    ]);
     for (const bucket of buckets) {
-      this.q.addTotals.run(bucket, delta.results, delta.answers);
-      for (const [key, n] of Object.entries(delta.a)) this.q.addCount.run(bucket, key, n, delta.w[key] ?? 0);
+      if (this.requestSums) addSums(this.requestSums, bucket, delta.results, delta.answers, questions);
+      else this.writeSums(bucket, delta.results, delta.answers, questions);
       this.touch(CLASS_STATS, bucket);
     }
   }
+
+  private writeSums(bucket: string, results: number, answers: number, questions: Iterable<[string, [number, number]]>) {
+    this.q.addTotals.run(bucket, results, answers);
+    for (const [key, [n, wrong]] of questions) this.q.addCount.run(bucket, key, n, wrong);
+  }
+
+  readonly grouped: GroupedCounts = {
+    beginGroup: () => {
+      this.groupSums = new Map();
+    },
+    beginRequest: () => {
+      this.requestSums = this.groupSums ? new Map() : null;
+    },
+    endRequest: (applied) => {
+      const sums = this.requestSums;
+      this.requestSums = null;
+      if (!applied || !sums || !this.groupSums) return;
+      for (const [bucket, b] of sums) addSums(this.groupSums, bucket, b.results, b.answers, b.questions);
+    },
+    endGroup: () => {
+      const sums = this.groupSums;
+      this.groupSums = null;
+      this.requestSums = null;
+      for (const [bucket, b] of sums ?? []) this.writeSums(bucket, b.results, b.answers, b.questions);
+    },
+  };
 
   /** A learner's kept state (that of a new learner when none is kept). */
   learnerState(uid: string): LearnerState {
