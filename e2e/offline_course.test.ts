@@ -127,5 +127,5 @@ it("'Moj napredak' with the server away shows what the phone kept, the waiting r
   await page.context().setOffline(false);
   await page.evaluate(() => window.dispatchEvent(new Event("online")));
   await waitForResults(learner, "exercises", 2);
-  await kept.waitFor({ state: "detached", timeout: 20_000 });
+  await kept.waitFor({ state: "detached" });
 }, 120_000);

@@ -7,26 +7,48 @@ import { getFirestore } from "firebase-admin/firestore";
 
 const db = getFirestore(initializeApp({ projectId: process.env.GCLOUD_PROJECT }));
 const hub = process.env.FIREBASE_EMULATOR_HUB;
+const functionsHost = process.env.FUNCTIONS_EMULATOR_HOST;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** How many generations of the search-key trigger the Functions emulator has filed. */
+async function generations(): Promise<number> {
+  const res = await fetch(`http://${functionsHost}/backends`);
+  const body = (await res.json()) as { backends?: { functionTriggers?: { id: string }[] }[] };
+  return (body.backends ?? []).flatMap((b) => b.functionTriggers ?? []).filter((t) => t.id.endsWith("keepSearchKeys"))
+    .length;
+}
+
+/**
+ * Writes a user as a tool does until the trigger has given one of them its search keys: the
+ * runner registers a new generation of the triggers within a moment of its filing, and a write
+ * in that moment is missed (a fresh user is written each second meanwhile).
+ */
 async function round(name: string): Promise<void> {
-  const ref = db.doc(`users/${name}`);
-  await ref.set({ name: "Ana Anić", email: `${name}@x.hr` });
-  const until = Date.now() + 20_000;
+  const written: string[] = [];
+  const until = Date.now() + 60_000;
   while (Date.now() < until) {
-    if ((await ref.get()).get("searchKeys")) {
-      console.log(`${name}: keys kept`);
-      return;
+    const ref = db.doc(`users/${name}-${written.length}`);
+    await ref.set({ name: "Ana Anić", email: `${name}-${written.length}@x.hr` });
+    written.push(ref.path);
+    for (let i = 0; i < 10; i++) {
+      for (const path of written) {
+        if ((await db.doc(path).get()).get("searchKeys")) {
+          console.log(`${name}: keys kept`);
+          return;
+        }
+      }
+      await pause(100);
     }
-    await new Promise((r) => setTimeout(r, 100));
   }
   console.log(`${name}: no keys`);
 }
 
 await round("before");
+const before = await generations();
 for (const step of ["disableBackgroundTriggers", "enableBackgroundTriggers"]) {
   const res = await fetch(`http://${hub}/functions/${step}`, { method: "PUT" });
   if (!res.ok) throw new Error(`${step} answered ${res.status}`);
 }
-// The runner looks for a new generation four times a second.
-await new Promise((r) => setTimeout(r, 1000));
+// The reload has filed a new generation (else "after" would only repeat "before").
+while ((await generations()) <= before) await pause(100);
 await round("after");
