@@ -51,13 +51,10 @@ export function rebuildStatistics(store: Store): { learners: number; results: nu
   let results = 0;
   for (const user of store.listCollection("users")) {
     if (user.data.isAdmin === true) continue;
-    const own = (["exams", "exercises"] as const)
-      .flatMap((kind) =>
-        store.listCollection(`users/${user.id}/${kind}`).map((r) => ({ kind, id: r.id, data: r.data })),
-      )
-      .sort((a, b) => time(a.data) - time(b.data));
     const steps: LearnerStep[] = [];
-    for (const r of own) {
+    // One at a time, in the order they finished: a learner's thousands of results are never all in memory.
+    for (const r of store.storedResults(user.id)) {
+      results++;
       const judgement = judgeResult(r.data, r.kind, course);
       if (judgement.verdict !== "judged") continue;
       steps.push({ result: judgement.result, timing: storedTiming(r.data), id: r.id });
@@ -65,7 +62,6 @@ export function rebuildStatistics(store: Store): { learners: number; results: nu
       addTo(buckets, "all", delta);
       addTo(buckets, dayBucket(new Date(time(r.data))), delta);
     }
-    results += own.length;
     const state = laterLearnerState(NEW_LEARNER, steps, course);
     learners.set(user.id, state);
     ready.set(user.id, isReadyForExam(state));

@@ -404,6 +404,24 @@ export class Store {
     this.emit(changed);
   }
 
+  private resultsByTime?: Database.Statement<[string, string], { parent: string; id: string; data: string }>;
+
+  /**
+   * A learner's stored results (exams and exercises), oldest first by `completedAt` (a result
+   * without one first), then exams before exercises, each kind by id; read one at a time.
+   */
+  *storedResults(uid: string): Generator<{ kind: "exams" | "exercises"; id: string; data: DocMap }> {
+    this.resultsByTime ??= this.db.prepare(
+      `SELECT parent, id, data FROM documents WHERE parent IN (?, ?)
+       ORDER BY coalesce(json_extract(data, '$.completedAt.t[0]') * 1000
+                         + json_extract(data, '$.completedAt.t[1]') / 1e6, 0), parent, id`,
+    );
+    for (const r of this.resultsByTime.iterate(`users/${uid}/exams`, `users/${uid}/exercises`)) {
+      const kind = r.parent.endsWith("/exams") ? "exams" : "exercises";
+      yield { kind, id: r.id, data: decodeDocMap(JSON.parse(r.data)) };
+    }
+  }
+
   listDocuments(roots: string[]): { path: string; data: DocMap }[] {
     return roots.flatMap((root) => this.docs.listBelow(root));
   }
