@@ -34,7 +34,8 @@ function addTo(buckets: Map<string, BucketCounts>, name: string, delta: ClassCou
   buckets.set(name, b);
   b.results += delta.results;
   b.answers += delta.answers;
-  for (const [key, n] of Object.entries(delta.a)) {
+  for (const key in delta.a) {
+    const n = delta.a[key] as number;
     const q = b.questions.get(key);
     if (q) {
       q[0] += n;

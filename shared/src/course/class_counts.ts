@@ -6,6 +6,16 @@ import type { JudgedResult } from "./judge";
 
 /** Map keys cannot hold "/" in every backend's field paths: a question id is kept with "|". */
 export const statKey = (questionId: string) => questionId.replaceAll("/", "|");
+const keys = new WeakMap<{ readonly id: string }, string>();
+/** The key of a course question, made once per question of a course (counting takes it for every answer). */
+export function questionKey(question: { readonly id: string }): string {
+  let key = keys.get(question);
+  if (key === undefined) {
+    key = statKey(question.id);
+    keys.set(question, key);
+  }
+  return key;
+}
 /** A question id from its key in the kept counts. */
 export const questionIdOfKey = (key: string) => key.replaceAll("|", "/");
 
@@ -31,7 +41,7 @@ export function classCountsDelta(result: JudgedResult): ClassCounts {
   let answers = 0;
   for (const q of result.answers) {
     if (!q.answered) continue;
-    const key = statKey(q.question.id);
+    const key = questionKey(q.question);
     answers++;
     a[key] = (a[key] ?? 0) + 1;
     if (!q.isCorrect) w[key] = (w[key] ?? 0) + 1;

@@ -6,7 +6,7 @@
 // waiting on it by the same step.
 
 import type { DocMap } from "../values";
-import { questionIdOfKey, statKey } from "./class_counts";
+import { questionIdOfKey, questionKey } from "./class_counts";
 import { DEFAULT_CATEGORY, examFormat } from "./formats";
 import type { JudgedResult } from "./judge";
 import type { CourseIndex } from "./records";
@@ -161,7 +161,7 @@ export function laterLearnerState(
     const counts = decided ?? examCountsForReadiness({ ...state, timedUntil }, result, timing);
     for (const a of result.answers) {
       if (!a.answered) continue;
-      const key = statKey(a.question.id);
+      const key = questionKey(a.question);
       latest[key] = a.isCorrect ? 1 : 0;
       answered++;
       const missed = mistakes[key];
