@@ -14,6 +14,7 @@ import { hashPassword } from "../server/src/passwords";
 import { RESULT_QUOTA } from "../server/src/result_quota";
 import { Store } from "../server/src/store";
 import { freePort } from "../server/src/testing/free_port";
+import { signInFrom } from "./http_client";
 import { figure, memory, pct, sized, startServer } from "./support";
 
 const PASSWORD = "razred-lozinka-1";
@@ -71,20 +72,8 @@ export async function run(): Promise<void> {
   const child = await startServer(dataDir, port);
   try {
     const signIn = async (email: string, password: string, address: string, cookie = ""): Promise<Answer> => {
-      const res = await fetch(`${url}/api/auth/sign-in`, {
-        method: "POST",
-        headers: {
-          "content-type": "application/json",
-          "x-school-client": "1",
-          origin: url,
-          "x-forwarded-for": address,
-          ...(cookie ? { cookie } : {}),
-        },
-        body: JSON.stringify({ email, password }),
-      });
-      const body = (await res.json()) as { error?: { code: string } };
-      const after = res.headers.get("retry-after");
-      return { code: body.error?.code ?? "ok", cookies: cookiesOf(res), retryAfter: after ? Number(after) : null };
+      const a = await signInFrom(url, email, password, address, cookie);
+      return { code: a.code, cookies: cookiesOf(a.response), retryAfter: a.retryAfter };
     };
     /** Signs in as the phone does: a busy server's answer is waited out and tried again. */
     const phoneSignIn = async (email: string, password: string, address: string) => {

@@ -7,8 +7,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { SESSION_COOKIE } from "../server/src/http";
 import { freePort } from "../server/src/testing/free_port";
+import { callWith, signInFrom } from "./http_client";
 import { figure, startServer } from "./support";
 
 const ADMIN = { email: "admin@bench.local", password: "admin-password-1" };
@@ -26,28 +26,11 @@ export async function run(): Promise<void> {
   });
   try {
     const signIn = async (email: string, password: string, address: string) => {
-      const res = await fetch(`${url}/api/auth/sign-in`, {
-        method: "POST",
-        headers: {
-          "content-type": "application/json",
-          "x-school-client": "1",
-          origin: url,
-          "x-forwarded-for": address,
-        },
-        body: JSON.stringify({ email, password }),
-      });
-      const body = (await res.json()) as { error?: { code: string } };
-      const retry = Number(res.headers.get("retry-after") ?? "0");
-      const cookie = res.headers.getSetCookie().find((c) => c.startsWith(`${SESSION_COOKIE}=`));
-      return { code: body.error?.code ?? "ok", retryMs: retry * 1000, cookie: cookie?.split(";")[0] ?? "" };
+      const a = await signInFrom(url, email, password, address);
+      return { ...a, retryMs: (a.retryAfter ?? 0) * 1000 };
     };
     const admin = await signIn(ADMIN.email, ADMIN.password, "10.9.0.1");
-    const call = (name: string, data: unknown) =>
-      fetch(`${url}/api/functions/${name}`, {
-        method: "POST",
-        headers: { "content-type": "application/json", "x-school-client": "1", origin: url, cookie: admin.cookie },
-        body: JSON.stringify({ data }),
-      });
+    const call = (name: string, data: unknown) => callWith(url, admin.cookie, name, data);
     const learners = Array.from({ length: 40 }, (_, i) => ({
       email: `ucenik${i}@bench.local`,
       password: `lozinka-${i}-x`,

@@ -8,8 +8,8 @@ import os from "node:os";
 import path from "node:path";
 import { ACCESS_MATRIX } from "@autoskola/shared/testing/access_matrix";
 import WebSocket from "ws";
-import { SESSION_COOKIE } from "../server/src/http";
 import { freePort } from "../server/src/testing/free_port";
+import { callWith, signInFrom } from "./http_client";
 import { figure, memory, sized, startServer } from "./support";
 
 const ADMIN = { email: "admin@bench.local", password: "admin-password-1" };
@@ -23,31 +23,9 @@ export async function run(): Promise<void> {
     SCHOOL_ADMIN_PASSWORD: ADMIN.password,
   });
   try {
-    const signIn = async (email: string, password: string, address: string) => {
-      const res = await fetch(`${url}/api/auth/sign-in`, {
-        method: "POST",
-        headers: {
-          "content-type": "application/json",
-          "x-school-client": "1",
-          origin: url,
-          "x-forwarded-for": address,
-        },
-        body: JSON.stringify({ email, password }),
-      });
-      const body = (await res.json()) as { error?: { code: string } };
-      const cookie = res.headers
-        .getSetCookie()
-        .find((c) => c.startsWith(`${SESSION_COOKIE}=`))
-        ?.split(";")[0];
-      return { code: body.error?.code ?? "ok", cookie: cookie ?? "" };
-    };
+    const signIn = (email: string, password: string, address: string) => signInFrom(url, email, password, address);
     const admin = await signIn(ADMIN.email, ADMIN.password, "10.0.0.1");
-    const call = (name: string, data: unknown) =>
-      fetch(`${url}/api/functions/${name}`, {
-        method: "POST",
-        headers: { "content-type": "application/json", "x-school-client": "1", origin: url, cookie: admin.cookie },
-        body: JSON.stringify({ data }),
-      });
+    const call = (name: string, data: unknown) => callWith(url, admin.cookie, name, data);
     for (const who of ["meta", "ucenik", "flood"]) {
       await call("createNewUser", { email: `${who}@bench.local`, password: `${who}-lozinka`, name: who });
     }

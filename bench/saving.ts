@@ -11,7 +11,6 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import {
-  type Backend,
   collection,
   doc,
   increment,
@@ -22,16 +21,15 @@ import {
 } from "@autoskola/shared/port";
 import type { DocMap } from "@autoskola/shared/values";
 import { encodeMap } from "@autoskola/shared/wire";
-import { createLocalBackend } from "app/local-backend";
 import Database from "better-sqlite3";
 import { readContentFolder } from "../content/tools/load";
 import { hashToken } from "../server/src/accounts";
-import { SESSION_COOKIE } from "../server/src/http";
 import { hashPassword } from "../server/src/passwords";
 import { rebuildStatistics } from "../server/src/rebuild_statistics";
 import { CONTENT_ROOTS } from "../server/src/server";
 import { Store } from "../server/src/store";
 import { freePort } from "../server/src/testing/free_port";
+import { backendFor } from "./http_client";
 import { PLAIN_SCHEMA, hashToken as plainHash } from "./plain_server";
 import { figure, pct, sized } from "./support";
 
@@ -95,22 +93,6 @@ export function finishedExercise(n: number): WriteMap {
 export interface Learner {
   uid: string;
   token: string;
-}
-
-function backendFor(url: string, token: string): Backend {
-  const cookie = `${SESSION_COOKIE}=${token}`;
-  return createLocalBackend({
-    baseUrl: url,
-    fetch: (input, init = {}) => {
-      const headers = new Headers(init.headers);
-      headers.set("cookie", cookie);
-      headers.set("origin", url);
-      return fetch(input, { ...init, headers });
-    },
-    createSocket: () => {
-      throw new Error("no live streams here");
-    },
-  });
 }
 
 /** Each learner saves `rounds` finished exercises one after another, all learners at once. */

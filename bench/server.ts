@@ -9,13 +9,11 @@ import path from "node:path";
 import { type Backend, collection, doc, serverTimestamp, Timestamp, type WriteMap } from "@autoskola/shared/port";
 import type { DocMap } from "@autoskola/shared/values";
 import { directoryQuery as appDirectoryQuery } from "app/directory-query";
-import { createLocalBackend, type SocketLike } from "app/local-backend";
-import WebSocket from "ws";
 import { hashToken } from "../server/src/accounts";
-import { SESSION_COOKIE } from "../server/src/http";
 import { hashPassword } from "../server/src/passwords";
 import { Store } from "../server/src/store";
 import { freePort } from "../server/src/testing/free_port";
+import { backendFor } from "./http_client";
 import { figure, pct, sized } from "./support";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -132,20 +130,6 @@ async function startChild(dataDir: string, withFiles = false): Promise<{ url: st
     child.stdout!.on("data", (d: Buffer) => d.toString().includes("is running") && resolve()),
   );
   return { url: `http://127.0.0.1:${port}`, child };
-}
-
-function backendFor(url: string, token: string): Backend {
-  const cookie = `${SESSION_COOKIE}=${token}`;
-  return createLocalBackend({
-    baseUrl: url,
-    fetch: (input, init = {}) => {
-      const headers = new Headers(init.headers);
-      headers.set("cookie", cookie);
-      headers.set("origin", url);
-      return fetch(input, { ...init, headers });
-    },
-    createSocket: (u) => new WebSocket(u, { headers: { origin: url, cookie } }) as unknown as SocketLike,
-  });
 }
 
 /** Time from subscribing to a query to its first result. */
