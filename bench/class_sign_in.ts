@@ -2,20 +2,24 @@
 // same address: 100 wrong sign-ins at made-up e-mails over 15 s, then a guess whenever the
 // server lets one through (at made-up e-mails and at another account). 40 classmates without a
 // device cookie try every 5 s with their right password. Printed, not asserted.
-// BENCH_CLASS_SECONDS sets how long the class keeps trying (default 60).
+// BENCH_CLASS_SECONDS sets how long the class keeps trying (default 60; 15 in the short form,
+// with a class of 10 and 10 made-up sign-ins).
 
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { freePort } from "../server/src/testing/free_port";
 import { callWith, signInFrom } from "./http_client";
-import { figure, startServer } from "./support";
+import { figure, sized, startServer } from "./support";
 
 const ADMIN = { email: "admin@bench.local", password: "admin-password-1" };
 const SCHOOL = "10.20.0.1";
+const CLASS = sized(40, 10);
+/** Made-up e-mails the guesser tries, 150 ms apart, before the class arrives. */
+const MADE_UP = sized(100, 10);
 
 export async function run(): Promise<void> {
-  const seconds = Number(process.env.BENCH_CLASS_SECONDS || 60);
+  const seconds = Number(process.env.BENCH_CLASS_SECONDS || sized(60, 15));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-class-sign-in-"));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -31,7 +35,7 @@ export async function run(): Promise<void> {
     };
     const admin = await signIn(ADMIN.email, ADMIN.password, "10.9.0.1");
     const call = (name: string, data: unknown) => callWith(url, admin.cookie, name, data);
-    const learners = Array.from({ length: 40 }, (_, i) => ({
+    const learners = Array.from({ length: CLASS }, (_, i) => ({
       email: `ucenik${i}@bench.local`,
       password: `lozinka-${i}-x`,
     }));
@@ -48,7 +52,7 @@ export async function run(): Promise<void> {
     });
     let guesses = 0;
     const attacker = (async () => {
-      for (let i = 0; i < 100; i++) {
+      for (let i = 0; i < MADE_UP; i++) {
         void signIn(`izmisljen${i}@bench.local`, "pogodak", SCHOOL);
         guesses++;
         await new Promise((r) => setTimeout(r, 150));
@@ -62,7 +66,7 @@ export async function run(): Promise<void> {
     })();
 
     // The class arrives once the made-up e-mails have been sent.
-    await new Promise((r) => setTimeout(r, 15_000));
+    await new Promise((r) => setTimeout(r, MADE_UP * 150));
     const t0 = performance.now();
     const inAt: (number | null)[] = learners.map(() => null);
     const waits: number[] = [];
@@ -86,9 +90,9 @@ export async function run(): Promise<void> {
     const done = inAt.filter((t): t is number => t !== null);
     figure(
       `first sign-ins in within ${seconds} s while a classmate guesses (${guesses} guesses)`,
-      `${done.length} of 40, the last after ${(Math.max(0, ...done) / 1000).toFixed(1)} s; longest wait asked ${(Math.max(0, ...waits) / 1000).toFixed(0)} s`,
-      "40 of 40 within 60 s",
-      done.length === 40 && Math.max(...done) <= 60_000,
+      `${done.length} of ${CLASS}, the last after ${(Math.max(0, ...done) / 1000).toFixed(1)} s; longest wait asked ${(Math.max(0, ...waits) / 1000).toFixed(0)} s`,
+      `${CLASS} of ${CLASS} within 60 s`,
+      done.length === CLASS && Math.max(...done) <= 60_000,
     );
   } finally {
     child.kill("SIGTERM");

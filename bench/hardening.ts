@@ -13,6 +13,9 @@ import { callWith, signInFrom } from "./http_client";
 import { figure, memory, sized, startServer } from "./support";
 
 const ADMIN = { email: "admin@bench.local", password: "admin-password-1" };
+const GUESSES = sized(60, 10);
+const FLOOD = sized(100, 20);
+const ROUNDS = sized(5, 1);
 
 export async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "school-hardening-"));
@@ -30,17 +33,17 @@ export async function run(): Promise<void> {
       await call("createNewUser", { email: `${who}@bench.local`, password: `${who}-lozinka`, name: who });
     }
 
-    // 60 guesses at once at one account, each from another address.
+    // Guesses at once at one account (60), each from another address.
     const guesses = await Promise.all(
-      Array.from({ length: 60 }, (_, i) => signIn("meta@bench.local", `kriva-${i}`, `10.1.0.${i}`)),
+      Array.from({ length: GUESSES }, (_, i) => signIn("meta@bench.local", `kriva-${i}`, `10.1.0.${i}`)),
     );
     const checked = guesses.filter((g) => g.code === "invalid-credential").length;
-    figure("parallel guesses checked", `${checked} of 60`, "the account's 5 free failures", checked <= 5);
+    figure("parallel guesses checked", `${checked} of ${GUESSES}`, "the account's 5 free failures", checked <= 5);
 
-    // A learner signs in while 100 sign-ins arrive at once from another address.
+    // A learner signs in while 100 sign-ins arrive at once from another address, five times.
     const times: number[] = [];
-    for (let round = 0; round < 5; round++) {
-      const flood = Array.from({ length: 100 }, (_, i) => signIn(`nitko${i}@bench.local`, "x", `10.2.${round}.1`));
+    for (let round = 0; round < ROUNDS; round++) {
+      const flood = Array.from({ length: FLOOD }, (_, i) => signIn(`nitko${i}@bench.local`, "x", `10.2.${round}.1`));
       await new Promise((r) => setTimeout(r, 20));
       const t0 = performance.now();
       const learner = await signIn("ucenik@bench.local", "ucenik-lozinka", `10.3.${round}.1`);
@@ -50,7 +53,7 @@ export async function run(): Promise<void> {
     }
     const worst = Math.max(...times);
     figure(
-      "learner's sign-in during a 100-request flood",
+      `learner's sign-in during a ${FLOOD}-request flood`,
       `${times.map((t) => (t / 1000).toFixed(2)).join(", ")} s (worst ${(worst / 1000).toFixed(2)} s)`,
       "< 2 s",
       worst < 2000,
@@ -95,7 +98,7 @@ export async function run(): Promise<void> {
     const me = await fetch(`${url}/api/auth/me`, { headers: { cookie: admin.cookie } });
     const answer = performance.now() - m0;
     for (const ws of sockets) (ws as unknown as { _socket: net.Socket })._socket.resume();
-    await new Promise((r) => setTimeout(r, 3000));
+    await new Promise((r) => setTimeout(r, sized(3000, 500)));
     clearInterval(sampler);
     const after = memory(child.pid!);
     figure(

@@ -16,7 +16,7 @@ import { launchChromium, PHONE, phoneContext, requireBuiltApp, signIn } from "..
 import { startTestServer } from "../server/src/testing/harness";
 import { sized } from "./support";
 
-const WARM_UP = 3;
+const WARM_UP = sized(3, 1);
 const MEASURED = sized(12, 2);
 const CPU_SLOWDOWN = 4;
 const WINDOW_MS = 600;

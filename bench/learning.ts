@@ -20,7 +20,12 @@ import { sized } from "./support";
 const CPU_SLOWDOWN = 4;
 const COURSE = path.resolve(import.meta.dirname, "../content/course");
 /** "Moj napredak" opens with this many own results, and with many more (the target: as fast). */
-const OWN_RESULTS = sized([200, 5_000], [20, 100]);
+const OWN_RESULTS = sized([200, 5_000], [100]);
+/** Taps on a screen's button, the first of them on a screen not read before. */
+const TAPS = sized(4, 2);
+/** Results stored for the cost of one, of which the first ones warm up. */
+const STORED = sized(220, 40);
+const WARM = sized(20, 5);
 const LEARNERS = sized(10_000, 200);
 const CLASS_RESULTS = sized(100_000, 3_000);
 const QUESTIONS_PER_RESULT = 38;
@@ -125,7 +130,7 @@ async function progressFirstPaint(
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     const times: (number | string)[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < TAPS; i++) {
       times.push(await tapToPaint(page, "Moj napredak", "[data-testid=readiness]"));
       await page.goBack();
       await page.getByRole("button", { name: /^Vježbe/ }).waitFor();
@@ -200,7 +205,7 @@ async function classFirstPaint(browser: Awaited<ReturnType<typeof launchChromium
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     const times: (number | string)[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < TAPS; i++) {
       times.push(await tapToPaint(page, "Statistika razreda", "[data-testid=class-results]"));
       await page.goBack();
       await page.locator(".route-layer:not([inert]) .directory-rows > li").first().waitFor();
@@ -225,7 +230,7 @@ async function costPerResult(): Promise<{ without: number; withStats: number }> 
     const uid = await server.createUser({ email: "pise@bench.local", password: "lozinka-pise", name: "Piše" });
     const time = async (stats: boolean) => {
       const times: number[] = [];
-      for (let n = 0; n < 220; n++) {
+      for (let n = 0; n < STORED; n++) {
         const path = `users/${uid}/exercises/${stats ? "s" : "p"}${n}`;
         const data = result(all, n, false, null);
         const write: DocumentWrite = { docPath: path, data, opts: { merge: false, mustNotExist: true } };
@@ -238,7 +243,7 @@ async function costPerResult(): Promise<{ without: number; withStats: number }> 
         }
         const t0 = performance.now();
         await store.writeAllSoon([write]);
-        if (n >= 20) times.push(performance.now() - t0);
+        if (n >= WARM) times.push(performance.now() - t0);
       }
       return median(times);
     };

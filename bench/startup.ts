@@ -74,7 +74,8 @@ export async function run(): Promise<void> {
   const server = await startTestServer();
   try {
     await server.createUser(LEARNER);
-    for (const net of NETWORKS) {
+    // The short form: the first network only.
+    for (const net of sized<readonly Network[]>(NETWORKS, NETWORKS.slice(0, 1))) {
       console.log(`start-up on ${net.name}, CPU 4× slower (phone profile, Chromium):`);
       const login: number[] = [];
       for (let i = 0; i < RUNS; i++) {
