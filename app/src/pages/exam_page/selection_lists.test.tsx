@@ -2,7 +2,7 @@
 
 import { type Backend, collection } from "@autoskola/shared/port";
 import { QueryClientProvider } from "@tanstack/react-query";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, configure, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
@@ -14,6 +14,10 @@ import { QuestionRouteArgs } from "../../navigator/app_router";
 import { testRouter, withRouter } from "../../navigator/test_router";
 import { ExercisePage } from "../exercise_page/exercise_page";
 import { ExamPage } from "./exam_page";
+
+// What the screen shows comes from a real school server: found as soon as it is there, and
+// waited for as long as a busy machine needs, not the library's one second.
+configure({ asyncUtilTimeout: 30_000 });
 
 let withCourse: TestServer;
 let empty: TestServer;

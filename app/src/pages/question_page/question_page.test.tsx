@@ -2,7 +2,7 @@
 
 import { type Backend, collection, doc, subcollection } from "@autoskola/shared/port";
 import { QueryClientProvider } from "@tanstack/react-query";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, configure, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { setBackend } from "../../backend";
@@ -12,6 +12,10 @@ import { disposeProviders } from "../../common/provider";
 import { queryClient } from "../../db/providers/query_client";
 import { testRouter, withRouter } from "../../navigator/test_router";
 import { QuestionPage } from "./question_page";
+
+// What the screen shows comes from a real school server: found as soon as it is there, and
+// waited for as long as a busy machine needs, not the library's one second.
+configure({ asyncUtilTimeout: 30_000 });
 
 let server: TestServer;
 let learner: Backend;
