@@ -66,7 +66,7 @@ it("an administrator enrols a learner, follows the exam live, and deletes the ac
   const entry = live(lists).locator(".result-card");
   await entry.waitFor();
   const line = await entry.locator(".result-card-line").innerText();
-  expect(line).toMatch(/^\d\d\.\d\d\.\d{4}\. \d\d:\d\d {2}• {2}3\u00a0%$/);
+  expect(line).toMatch(/^\d\d\.\d\d\.\d{4}\. \d\d:\d\d {2}• {2}3%$/);
   const today = new Date();
   const two = (n: number) => String(n).padStart(2, "0");
   expect(line.slice(0, 11)).toBe(`${two(today.getDate())}.${two(today.getMonth() + 1)}.${today.getFullYear()}.`);
@@ -75,7 +75,7 @@ it("an administrator enrols a learner, follows the exam live, and deletes the ac
 
   // The details, question by question, in the order of their numbers.
   await entry.click();
-  await live(lists).getByText("Rezultat: 3\u00a0%").waitFor();
+  await live(lists).getByText("Rezultat: 3%").waitFor();
   const questions = live(lists).locator(".review-card");
   expect(await questions.count()).toBe(38);
   expect(await questions.first().locator(".review-question").innerText()).toBe(`Pitanje 1: ${firstQuestion}`);

@@ -91,7 +91,7 @@ it("with a crossroad wrong fails; unanswered questions and leaving are asked abo
   expect(await summaryLines(page)).toEqual([
     "Ukupno točnih odgovora: 36 / 38",
     expect.stringMatching(/^Vrijeme rješavanja: \d+:\d\d $/),
-    "Rezultat: 95\u00a0%",
+    "Rezultat: 95%",
     `Raskrižja: ${crossroadsRight} / ${crossroads.filter(Boolean).length}`,
   ]);
   expect(await page.locator(".summary-crossroad").innerText()).toBe(

@@ -53,8 +53,8 @@ it("answered right throughout passes, is recorded and can be reviewed", async ()
   const lines = await summaryLines(page);
   expect(lines[0]).toBe("Ukupno točnih odgovora: 38 / 38");
   expect(lines[1]).toMatch(/^Vrijeme rješavanja: \d+:\d\d $/);
-  expect(lines.slice(2)).toEqual(["Rezultat: 100\u00a0%", "Raskrižja: 4 / 4"]);
-  await page.locator(".ring-text").getByText("100\u00a0%").waitFor();
+  expect(lines.slice(2)).toEqual(["Rezultat: 100%", "Raskrižja: 4 / 4"]);
+  await page.locator(".ring-text").getByText("100%").waitFor();
   expect(await badge(page).count()).toBe(0);
   expect(await grid(page).count()).toBe(0);
   expect(await sounds(page)).toEqual(Array(38).fill("correct"));

@@ -112,7 +112,7 @@ it("an exercise with typed answers runs out of time and keeps what was typed", a
   expect(await summaryLines(page)).toEqual([
     `Ukupno točnih odgovora: 2 / ${total}`,
     "Vrijeme rješavanja: 90:00 ",
-    `Rezultat: ${score}\u00a0%`,
+    `Rezultat: ${score}%`,
   ]);
   await page.clock.resume();
 

@@ -71,7 +71,7 @@ it("marks each finished exam passed or failed, and shows a question's whole pict
   await expectAccessible(page);
 
   await cards.first().click();
-  await live(page).getByText("Rezultat: 97\u00a0%").waitFor();
+  await live(page).getByText("Rezultat: 97%").waitFor();
   expect(await live(page).locator(".result-summary .exam-verdict").innerText()).toBe(
     "Nije položen: 1 od 2, netočno raskrižje",
   );

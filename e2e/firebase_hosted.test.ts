@@ -108,11 +108,9 @@ it("an administrator enrols a learner, who finishes an exam that the administrat
     .click();
   const entry = live(office).locator(".result-card");
   await entry.waitFor();
-  expect(await entry.locator(".result-card-line").innerText()).toMatch(
-    /^\d\d\.\d\d\.\d{4}\. \d\d:\d\d {2}• {2}3\u00a0%$/,
-  );
+  expect(await entry.locator(".result-card-line").innerText()).toMatch(/^\d\d\.\d\d\.\d{4}\. \d\d:\d\d {2}• {2}3%$/);
   await entry.click();
-  await live(office).getByText("Rezultat: 3\u00a0%").waitFor();
+  await live(office).getByText("Rezultat: 3%").waitFor();
   const questions = live(office).locator(".review-card");
   expect(await questions.count()).toBe(38);
   expect(await questions.first().locator(".review-question").innerText()).toBe(`Pitanje 1: ${firstQuestion}`);

@@ -278,7 +278,7 @@ it("the administrator's class statistics change when a learner's result arrives"
   await expect.poll(count).toBe(before + 3);
   // three wrong answers make the question one of the hardest, with its share
   await live(admin)
-    .getByText(/Netočno: 100\u00a0% · \d+ odgovora/)
+    .getByText(/Netočno: 100% · \d+ odgovora/)
     .first()
     .waitFor();
   // The motorcycle topic stands apart from the B topics.

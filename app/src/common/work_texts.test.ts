@@ -192,12 +192,12 @@ describe("dates in local time", () => {
 describe("finished work", () => {
   const at = Timestamp.fromDate(local(2024, 11, 7, 18, 30));
   it.each([
-    [{ completedAt: at, score: 95 }, "07.11.2024. 18:30  •  95\u00a0%"],
-    [{ completedAt: null, score: 85 }, "85\u00a0%"],
-    [{ score: 62.5 }, "63\u00a0%"],
-    [{ score: 62.49 }, "62\u00a0%"],
-    [{ score: "90" }, "0\u00a0%"],
-    [{}, "0\u00a0%"],
+    [{ completedAt: at, score: 95 }, "07.11.2024. 18:30  •  95%"],
+    [{ completedAt: null, score: 85 }, "85%"],
+    [{ score: 62.5 }, "63%"],
+    [{ score: 62.49 }, "62%"],
+    [{ score: "90" }, "0%"],
+    [{}, "0%"],
   ])("list line of %j", (data, line) => {
     expect(resultLine(data)).toBe(line);
   });
@@ -213,7 +213,7 @@ describe("finished work", () => {
   });
 
   it("scores and times", () => {
-    expect([62.5, 0.5, 100, undefined].map(percent)).toEqual(["63\u00a0%", "1\u00a0%", "100\u00a0%", "0\u00a0%"]);
+    expect([62.5, 0.5, 100, undefined].map(percent)).toEqual(["63%", "1%", "100%", "0%"]);
     expect([125, 59, 0, undefined, 3600].map(elapsedText)).toEqual([
       "2 min 5 sek",
       "0 min 59 sek",

@@ -268,27 +268,27 @@ describe("exams and readiness", () => {
       "two weak topics and two passes",
       mastery(["Znakovi", 0.85], ["Raskrižja", 0.72], ["Brzina", 0.95]),
       2,
-      "Još: Raskrižja 72\u00a0%, Znakovi 85\u00a0%; zadnja tri ispita: 2 od 3 položena.",
+      "Još: Raskrižja 72%, Znakovi 85%; zadnja tri ispita: 2 od 3 položena.",
     ],
-    ["89.9 % is not 90 %", mastery(["Znakovi", 0.899]), 3, "Još: Znakovi 89\u00a0%."],
+    ["89.9 % is not 90 %", mastery(["Znakovi", 0.899]), 3, "Još: Znakovi 89%."],
     ["topics fine, three exams failed", mastery(["Znakovi", 1]), 0, "Još: zadnja tri ispita: 0 od 3 položena."],
     [
       "no exam taken yet",
       mastery(["Znakovi", 0.5]),
       [0, 0],
-      "Još: Znakovi 50\u00a0%; tri položena ispita zaredom (još nijedan ispit nije riješen).",
+      "Još: Znakovi 50%; tri položena ispita zaredom (još nijedan ispit nije riješen).",
     ],
     [
       "many weak topics: the three weakest named",
       mastery(["A", 0.1], ["B", 0.2], ["C", 0.3], ["D", 0.4], ["E", 0.5]),
       3,
-      "Još: A 10\u00a0%, B 20\u00a0%, C 30\u00a0% i još 2 područja.",
+      "Još: A 10%, B 20%, C 30% i još 2 područja.",
     ],
     [
       "one more weak topic",
       mastery(["A", 0.1], ["B", 0.2], ["C", 0.3], ["D", 0.4]),
       3,
-      "Još: A 10\u00a0%, B 20\u00a0%, C 30\u00a0% i još 1 područje.",
+      "Još: A 10%, B 20%, C 30% i još 1 područje.",
     ],
   ])("%s", (_name, m, passes, text) => {
     const r = readiness(m, Array.isArray(passes) ? exams(...passes) : exams(passes));
@@ -313,7 +313,7 @@ describe("exams and readiness", () => {
     const missed = all(true).map(([id], i): [string, boolean] => [id, i !== 0]);
     const failedLast = [...results, result(missed, { isExam: true, score: 83, exerciseId: "ispit-1" })];
     expect(learnerProgress(failedLast, course).readiness.text).toBe(
-      "Još: Znakovi 75\u00a0%; zadnja tri ispita: 2 od 3 položena.",
+      "Još: Znakovi 75%; zadnja tri ispita: 2 od 3 položena.",
     );
   });
 });
@@ -361,7 +361,7 @@ describe("readiness by category", () => {
     const progress = learnerProgress([...bWork, stored("33-motocikl", false, ["33-motocikl/m1"])], twoCategories);
     expect(progress.readiness.ready).toBe(true);
     expect(progress.otherReadiness.map((o) => [o.category, o.readiness.text])).toEqual([
-      ["A", "Još: Motocikl 50\u00a0%; tri položena ispita zaredom (još nijedan ispit nije riješen)."],
+      ["A", "Još: Motocikl 50%; tri položena ispita zaredom (još nijedan ispit nije riješen)."],
     ]);
     const aReady = learnerProgress(
       [

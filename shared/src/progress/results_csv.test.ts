@@ -71,11 +71,11 @@ describe("the class's file", () => {
       "Ime i prezime;E-mail;Završene vježbe;Završeni ispiti;Položeni ispiti;Ukupno vrijeme;Zadnji ispit;Rezultat zadnjeg ispita;Spreman za ispit;Što nedostaje",
     );
     expect(lines[1]).toMatch(
-      /^Đurđa Šimić;'=cmd@x\.hr;0;2;1;0h 50m;06\.01\.2026\. \d\d:00;80\u00a0%;ne;"Znakovi 0\u00a0%; zadnja tri ispita: 1 od 3 položena"$/,
+      /^Đurđa Šimić;'=cmd@x\.hr;0;2;1;0h 50m;06\.01\.2026\. \d\d:00;80%;ne;"Znakovi 0%; zadnja tri ispita: 1 od 3 položena"$/,
     );
     expect(lines[2]).toBe(
       // the readiness sentence holds the separator, so it is quoted
-      'Ivo;ivo@x.hr;0;0;0;0h 0m;;;ne;"Znakovi 0\u00a0%; tri položena ispita zaredom (još nijedan ispit nije riješen)"',
+      'Ivo;ivo@x.hr;0;0;0;0h 0m;;;ne;"Znakovi 0%; tri položena ispita zaredom (još nijedan ispit nije riješen)"',
     );
     expect(lines[3]).toBe("");
   });
@@ -84,10 +84,7 @@ describe("the class's file", () => {
     const lines = learnerCsv([exam(1000, 95), exam(2000, 80)], course)
       .slice(1)
       .split("\r\n");
-    expect(lines.slice(1, 3).map((l) => `${l.split(";")[3]}${l.split(";")[5]}`)).toEqual([
-      "80\u00a0%ne",
-      "95\u00a0%da",
-    ]);
+    expect(lines.slice(1, 3).map((l) => `${l.split(";")[3]}${l.split(";")[5]}`)).toEqual(["80%ne", "95%da"]);
   });
 
   it.each([

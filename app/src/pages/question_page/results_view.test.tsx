@@ -58,17 +58,17 @@ describe("results summary", () => {
     expect(lines()).toEqual([
       "Ukupno točnih odgovora: 35 / 38",
       "Vrijeme rješavanja: 1:23 ",
-      "Rezultat: 92\u00a0%",
+      "Rezultat: 92%",
       "Raskrižja: 2 / 2",
     ]);
     const ring = () => document.querySelector(".ring-text")?.textContent;
-    expect(ring()).toBe("0\u00a0%");
+    expect(ring()).toBe("0%");
     act(() => vi.advanceTimersByTime(600));
     const midway = Number.parseInt(ring() ?? "", 10);
     expect(midway).toBeGreaterThan(50);
     expect(midway).toBeLessThan(92);
     act(() => vi.advanceTimersByTime(700));
-    expect(ring()).toBe("92\u00a0%");
+    expect(ring()).toBe("92%");
     fireEvent.click(screen.getByRole("button", { name: "Pogledaj detalje ispita" }));
     fireEvent.click(screen.getByRole("button", { name: "Ponovi" }));
     expect(props.onDetails).toHaveBeenCalledOnce();
