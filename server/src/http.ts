@@ -3,6 +3,7 @@
 import { SESSION_END_REASON } from "@autoskola/shared/wire";
 import type { HttpBindings } from "@hono/node-server";
 import { type Context, Hono } from "hono";
+import { compress } from "hono/compress";
 import { setCookie } from "hono/cookie";
 import { AccountError, type Accounts } from "./accounts";
 import { CALLABLES } from "./callables";
@@ -321,6 +322,12 @@ export function createHttpApp(deps: HttpDeps): Hono<Env> {
     c.header("Cache-Control", "no-store");
     return c.json({ user: session(c)?.user ?? null });
   });
+
+  // Reads answer with large, repetitive JSON (the course a phone keeps for offline practice is
+  // about 2 MiB): sent gzip-compressed to a client that accepts it. Only reads: the answers that
+  // carry a session or an account's secret are not, so no secret shares a compressed stream with
+  // what a caller chose.
+  for (const read of ["/api/db/get", "/api/db/query"]) app.use(read, compress({ encoding: "gzip" }));
 
   app.post("/api/db/get", async (c) => c.json(getDocument(store, parseGet(await body(c)), caller(c))));
   const turns = new QueryTurns();
