@@ -42,21 +42,11 @@ export function createLocalBackend(options: LocalBackendOptions = {}) {
     reconnectDelay,
     onSessionChanged: () => live.restart(),
   });
-  // The server's word on whether this phone's session still holds: one that has ended is ended
-  // here too (no answer, or a failed one, decides nothing).
-  const confirm = () => {
-    void doFetch(`${base}/api/auth/me`, { credentials: "same-origin", cache: "no-store" })
-      .then((res) => (res.ok ? (res.json() as Promise<{ user?: unknown }>) : null))
-      .then((answer) => {
-        if (answer?.user === null && session.signedIn()) session.sessionEnded(null);
-      })
-      .catch(() => {});
-  };
   const live = createLiveConnection({
     base,
     createSocket,
     reconnectDelay,
-    session: { signedIn: session.signedIn, ended: session.sessionEnded, confirm },
+    session: { signedIn: session.signedIn, ended: session.sessionEnded, confirm: session.confirm },
   });
   // An open WebSocket keeps a page out of the browser's back/forward cache: the live socket is
   // closed as the page is left and opened again, with every stream, when it is shown again.

@@ -209,5 +209,18 @@ export function createLocalAuth({ base, doFetch, post, storage, reconnectDelay, 
       endReason = reason;
       setUser(null, false);
     },
+    /** Asks the server whether this session still holds: one that has ended is ended here too
+     * (no answer, or a failed one, decides nothing). */
+    confirm(): void {
+      fetchCurrentUser().then(
+        (user) => {
+          if (user === null && currentUser !== null) {
+            endReason = null;
+            setUser(null, false);
+          }
+        },
+        () => {},
+      );
+    },
   };
 }
