@@ -1,5 +1,7 @@
 // The learner's progress and the class statistics, on a phone with the CPU slowed 4×:
-// "Moj napredak" from the tap to its first paint with 200 own results of 38 questions each;
+// "Moj napredak" from the tap to its first paint with 200 and with 5,000 own results (each of a
+// whole exercise or a B exam, stored as the judging keeps them, the learner's summary worked out
+// from them), and the administrator's profile of that learner and list of the learner's exams;
 // "Statistika razreda" from the tap to its first paint at 10,000 learners whose 100,000 results
 // are in the kept counts; and what keeping the counts adds to storing one result on the
 // school server. Printed, not asserted.

@@ -114,6 +114,19 @@ it("an administrator enrols a learner, who finishes an exam that the administrat
   const questions = live(office).locator(".review-card");
   expect(await questions.count()).toBe(38);
   expect(await questions.first().locator(".review-question").innerText()).toBe(`Pitanje 1: ${firstQuestion}`);
+
+  // The learner's own progress reads the summary the results function keeps, as the rules let her.
+  await live(learner).getByRole("button", { name: "Otvori izbornik" }).click();
+  await learner.getByRole("button", { name: "Moj napredak" }).click();
+  await live(learner).getByRole("region", { name: "Ispiti" }).getByText("Položeni ispiti: 0 / 1").waitFor();
+  await live(learner)
+    .getByRole("button", { name: /^Ispit: Ispit 1/ })
+    .waitFor();
+  expect(
+    await live(learner)
+      .getByText(/Greška/)
+      .count(),
+  ).toBe(0);
 }, 180_000);
 
 /** A stored document in Firestore's own typed form (integerValue, doubleValue, …). */

@@ -126,7 +126,9 @@ const ExamPage = later(async () => (await import("./pages/exam_page/exam_page"))
 const ScriptsPage = later(async () => (await import("./pages/scripts_page/scripts_page")).ScriptsPage);
 const ACategoryPage = later(async () => (await import("./pages/scripts_page/a_category_page")).ACategoryPage);
 const QuestionPage = later(async () => (await import("./pages/question_page/question_page")).QuestionPage);
-const ProgressScreen = later(async () => (await import("./pages/progress_page/progress_screen")).ProgressScreen);
+/** "Moj napredak"'s code, fetched ahead once the learner's home is idle. */
+const loadProgress = () => import("./pages/progress_page/progress_screen");
+const ProgressScreen = later(async () => (await loadProgress()).ProgressScreen);
 const ClassStatisticsScreen = later(
   async () => (await import("./pages/class_statistics_page/class_statistics_screen")).ClassStatisticsScreen,
 );
@@ -155,7 +157,11 @@ function pageFor(route: RouteValue): ReactElement {
         </WithIdlePreload>
       );
     case "HomeRoute":
-      return <HomeScreen />;
+      return (
+        <WithIdlePreload load={loadProgress}>
+          <HomeScreen />
+        </WithIdlePreload>
+      );
     case "AdminHomeRoute":
       return (
         <WithIdlePreload load={loadClassStatistics}>

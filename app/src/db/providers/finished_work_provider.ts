@@ -36,14 +36,18 @@ export interface FinishedWork {
 }
 
 /**
- * A user's results of one kind, newest first, as a live listener: a page at first, each older
+ * A user's results of one kind, newest first, as a live listener: `first` at first, each older
  * page read by itself when asked for (a learner's whole history can be thousands of results).
  */
-export function finishedWorkListener(userId: string, isExam: boolean): StartListener<FinishedWork> {
+export function finishedWorkListener(
+  userId: string,
+  isExam: boolean,
+  first = FINISHED_WORK_PAGE,
+): StartListener<FinishedWork> {
   return (emit) => {
     const db = getBackend().db;
     let shown = 0;
-    let asked = FINISHED_WORK_PAGE;
+    let asked = first;
     let windowStop: Unsubscribe | null = null;
     const fail = (error: Error) => emit({ status: "error", error });
     // Results whose completion time is no timestamp end the list: then one window for all of it.
@@ -76,7 +80,7 @@ export function finishedWorkListener(userId: string, isExam: boolean): StartList
       db,
       resultsCollection(userId, isExam),
       "completedAt",
-      FINISHED_WORK_PAGE,
+      first,
       ({ docs, hasMore }) => show(docs, hasMore),
       fail,
     );

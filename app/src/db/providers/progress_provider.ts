@@ -21,7 +21,7 @@ import type { QuestionModel } from "../models/question_model";
 import { waitingResults, watchOutbox } from "../outbox/outbox";
 import { examServiceProvider } from "./exam_provider";
 import { exerciseServiceProvider } from "./exercise_provider";
-import { FINISHED_WORK_PAGE, finishedWorkListener } from "./finished_work_provider";
+import { finishedWorkListener } from "./finished_work_provider";
 import type { StartListener } from "./live_source";
 import { keptForTheRun } from "./query_client";
 import { questionServiceProvider } from "./question_provider";
@@ -186,6 +186,8 @@ export interface LearnerHistory {
 }
 
 const isResultList = (v: unknown): v is LearnerResult[] => Array.isArray(v);
+/** Each kind's newest results read at first: a phone's screen shows a few below the summary. */
+const FIRST_OF_EACH_KIND = 20;
 const timeOf = (r: LearnerResult) => r.completedAt ?? Number.POSITIVE_INFINITY;
 
 /**
@@ -218,7 +220,7 @@ export function learnerHistoryListener(userId: string): StartListener<LearnerHis
       const open = [exams, exercises].filter((k) => k.older !== null && k.results.length > 0);
       const cut = Math.max(Number.NEGATIVE_INFINITY, ...open.map((k) => timeOf(k.results.at(-1)!)));
       const stored = newestFirst([...exams.results, ...exercises.results]).filter((r) => timeOf(r) >= cut);
-      if (own) keep("history", userId, stored.slice(0, FINISHED_WORK_PAGE));
+      if (own) keep("history", userId, stored.slice(0, FIRST_OF_EACH_KIND));
       const ending = open.filter((k) => timeOf(k.results.at(-1)!) === cut);
       emit({
         status: "data",
@@ -238,6 +240,7 @@ export function learnerHistoryListener(userId: string): StartListener<LearnerHis
       finishedWorkListener(
         userId,
         isExam,
+        FIRST_OF_EACH_KIND,
       )((state) => {
         if (state.status === "loading") return;
         if (state.status === "error") {

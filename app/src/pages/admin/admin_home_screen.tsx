@@ -27,7 +27,7 @@ import {
   refusedField,
   shownDescription,
 } from "../../common/work_texts";
-import { warmUpClassStatistics } from "../../db/providers/class_statistics_warm_up";
+import { warmUpCourse } from "../../db/providers/course_warm_up";
 import { type LiveState, useLive } from "../../db/providers/live_source";
 import {
   type DirectoryPage,
@@ -329,7 +329,7 @@ export function AdminHomeScreen() {
   const ownId = getBackend().auth.currentUser?.uid ?? null;
   const [addOpen, setAddOpen] = useState(false);
   const confirm = useConfirmDialog();
-  useEffect(() => warmUpClassStatistics(), []);
+  useEffect(() => warmUpCourse(), []);
 
   const _showAddUserDialog = () => setAddOpen(true);
   const _showDeleteDialog = async (name: string, email: string, userId: string) => {

@@ -40,11 +40,12 @@ describe("HomeScreen", () => {
     expect(navigate.mock.invocationCallOrder[0]!).toBeLessThan(debug.mock.invocationCallOrder[0]!);
   });
 
-  it("cancels the pending entrances of the later cards when left within 100 ms", () => {
+  it("cancels the pending entrances of the later cards (and the course read ahead) when left within 100 ms", () => {
     vi.useFakeTimers();
     const { unmount } = render(withRouter(router, <HomeScreen />));
     act(() => vi.advanceTimersByTime(70));
-    expect(vi.getTimerCount()).toBe(2);
+    // the two later cards' entrances, and the course read ahead once the home is idle
+    expect(vi.getTimerCount()).toBe(3);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -15,6 +15,7 @@ import { CustomAppBar } from "../../common/components/app_menu_bar";
 import { Footer } from "../../common/components/footer";
 import { SectionHeader } from "../../common/components/section_header";
 import { SideMenuView } from "../../common/components/side_menu_view";
+import { warmUpCourse } from "../../db/providers/course_warm_up";
 import { keepCourseInBackground } from "../../db/services/course_keeper";
 import { RunningAttemptCard } from "./components/running_attempt_card";
 import { WelcomeCard } from "./components/welcome_card";
@@ -25,6 +26,8 @@ export function HomeScreen() {
   const router = useRouter();
   // The course goes onto the phone in the background, for practice without a network.
   useEffect(() => keepCourseInBackground(), []);
+  // "Moj napredak" names the course's topics and questions: read ahead once the home is idle.
+  useEffect(() => warmUpCourse(), []);
   return (
     <Scaffold appBar={<CustomAppBar caption="Početna stranica" />} sideMenu={<SideMenuView />}>
       <div className="home-body">
