@@ -1,17 +1,39 @@
 // The administrator's CSV downloads: one learner's results, or a line per learner of the class.
 
-import { collection, type DocMap, type DocumentsPort, doc, subcollection } from "@autoskola/shared/port";
+import {
+  collection,
+  type DocMap,
+  type DocumentsPort,
+  doc,
+  limit,
+  query,
+  subcollection,
+  whereIdAtLeast,
+} from "@autoskola/shared/port";
 import { decodeResult, type LearnerResult } from "@autoskola/shared/progress/learning_progress";
 import { classCsv, type LearnerRow, learnerCsv } from "@autoskola/shared/progress/results_csv";
 import type { Course } from "../providers/progress_provider";
 
-/** Both kinds of results of one user, read once. */
-export async function readResults(db: DocumentsPort, userId: string): Promise<LearnerResult[]> {
+/** Results read at once: a learner's whole history can be thousands, more than one answer may carry. */
+export const EXPORT_PAGE = 500;
+
+/** Both kinds of results of one user, read once, `page` (at least 2) documents at a time in id order. */
+export async function readResults(db: DocumentsPort, userId: string, page = EXPORT_PAGE): Promise<LearnerResult[]> {
   const user = doc(collection("users"), userId);
   const kinds = await Promise.all(
     [true, false].map(async (isExam) => {
-      const snapshot = await db.getDocs(subcollection(user, isExam ? "exams" : "exercises"));
-      return snapshot.docs.map((d) => decodeResult(d.id, d.data() as DocMap, isExam));
+      const results = subcollection(user, isExam ? "exams" : "exercises");
+      const read: LearnerResult[] = [];
+      let from = "";
+      for (;;) {
+        const snapshot = await db.getDocs(query(results, whereIdAtLeast(from), limit(page)));
+        // Each later page begins with the last one read before it.
+        const fresh = from === "" ? snapshot.docs : snapshot.docs.filter((d) => d.id !== from);
+        read.push(...fresh.map((d) => decodeResult(d.id, d.data() as DocMap, isExam)));
+        const last = snapshot.docs.at(-1);
+        if (snapshot.docs.length < page || !last) return read;
+        from = last.id;
+      }
     }),
   );
   return kinds.flat();
