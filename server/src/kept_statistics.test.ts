@@ -13,6 +13,7 @@ import Database from "better-sqlite3";
 import { afterEach, expect, test } from "vitest";
 import { dayBucket, keepClassCounts } from "./class_stats";
 import { DB_FILE } from "./data_folder";
+import { keepReadiness } from "./learner_readiness";
 import { rebuildStatistics } from "./rebuild_statistics";
 import { Store } from "./store";
 import { answer, attemptBatch, judged, recordAttempt, resultOf, seedCourse } from "./testing/course_results";
@@ -225,6 +226,41 @@ test("in a group commit, the counts of a write that fails after adding them are 
       w: { "znakovi|q01": 2 },
     });
     expect(store.getDoc("users/u/exercises/b")).toBeNull();
+  } finally {
+    store.close();
+  }
+});
+
+test("a learner's state is read as committed: not what a failed write kept, and what another program wrote", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "school-stats-"));
+  dirs.push(dir);
+  const store = Store.open(dir);
+  try {
+    const course = seedCourse(store, [{ id: "znakovi", questions: 2 }]);
+    store.replaceDoc("users/u/exercises/taken", { x: 1 });
+    const save = (id: string, records: ReturnType<typeof answer>[], then: string | null = null) =>
+      store.writeAllSoon([
+        {
+          docPath: `users/u/exercises/${id}`,
+          data: { x: 1 },
+          opts: { merge: false, mustNotExist: true },
+          follows: (read) => [
+            ...keepReadiness(store, "u", judged(resultOf("znakovi", false, records), course), read, course),
+            ...(then ? [{ docPath: then, data: { x: 2 }, opts: { merge: false, mustNotExist: true } }] : []),
+          ],
+        },
+      ]);
+    await save("a", [answer(course, "znakovi/q01", true)]);
+    await expect(save("b", [answer(course, "znakovi/q02", false)], "users/u/exercises/taken")).rejects.toThrow();
+    await save("c", [answer(course, "znakovi/q01", true)]);
+    expect(store.learnerState("u").latest).toEqual({ "znakovi|q01": 1 });
+    expect(store.getDoc("learnerStats/u")?.latest).toEqual({ "znakovi|q01": 1 });
+
+    const other = new Database(path.join(dir, DB_FILE));
+    other.pragma("analysis_limit = 7919");
+    other.exec("UPDATE learner_verdicts SET right = 0");
+    other.close();
+    expect(store.learnerState("u").latest).toEqual({ "znakovi|q01": 0 });
   } finally {
     store.close();
   }

@@ -90,11 +90,13 @@ export class WriteBatcher {
         })
         .immediate();
     } catch (e) {
+      this.counts?.committed(false);
       const fault = isStorageFault(e) ? new StorageError(e) : null;
       if (fault) this.storage(fault, batch.length);
       for (const p of batch) p.reject(fault ?? e);
       return;
     }
+    this.counts?.committed(true);
     this.storage(null, batch.length);
     this.committed(batch.filter((p) => !failures.has(p)).flatMap((p) => p.changed));
     for (const p of batch) {

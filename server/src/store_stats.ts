@@ -139,8 +139,9 @@ function addSums(
 }
 
 /**
- * The class counts of a group commit, merged (store_batch.ts): each request's sums are taken in
- * once it is applied, dropped when it fails, and the group's rows updated once before it commits.
+ * What the statistics do around a group commit (store_batch.ts): the class counts of each request
+ * are taken in once it is applied, dropped when it fails, and the group's rows updated once before
+ * it commits; the learners' states it kept are remembered once it has committed.
  */
 export interface GroupedCounts {
   beginGroup(): void;
@@ -148,7 +149,12 @@ export interface GroupedCounts {
   endRequest(applied: boolean): void;
   /** Inside the group's transaction, before it commits. */
   endGroup(): void;
+  /** After the group's transaction: committed, or rolled back. */
+  committed(ok: boolean): void;
 }
+
+/** Learners' states remembered as committed: those who saved last (a class saves again and again). */
+const REMEMBERED_STATES = 256;
 
 const count = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
@@ -170,6 +176,12 @@ export class StatsTables {
   /** The class counts of the group being committed, and of its request being applied; null outside one. */
   private groupSums: Sums | null = null;
   private requestSums: Sums | null = null;
+  /** Learners' states as committed, and the data_version they are good for. */
+  private readonly states = new Map<string, LearnerState>();
+  private statesVersion = -1;
+  /** The states kept by the group being committed and by its request being applied. */
+  private groupStates: Map<string, LearnerState> | null = null;
+  private requestStates: Map<string, LearnerState> | null = null;
 
   constructor(private readonly db: Database.Database) {
     this.q = prepare(db);
@@ -214,15 +226,32 @@ export class StatsTables {
   readonly grouped: GroupedCounts = {
     beginGroup: () => {
       this.groupSums = new Map();
+      this.groupStates = new Map();
     },
     beginRequest: () => {
       this.requestSums = this.groupSums ? new Map() : null;
+      this.requestStates = this.groupStates ? new Map() : null;
     },
     endRequest: (applied) => {
       const sums = this.requestSums;
+      const states = this.requestStates;
       this.requestSums = null;
-      if (!applied || !sums || !this.groupSums) return;
-      for (const [bucket, b] of sums) addSums(this.groupSums, bucket, b.results, b.answers, b.questions);
+      this.requestStates = null;
+      if (!applied) return;
+      if (sums && this.groupSums) {
+        for (const [bucket, b] of sums) addSums(this.groupSums, bucket, b.results, b.answers, b.questions);
+      }
+      if (states && this.groupStates) for (const [uid, state] of states) this.groupStates.set(uid, state);
+    },
+    committed: (ok) => {
+      const states = this.groupStates;
+      this.groupStates = null;
+      this.requestStates = null;
+      for (const [uid, state] of states ?? []) {
+        this.states.delete(uid);
+        if (ok) this.states.set(uid, state);
+      }
+      while (this.states.size > REMEMBERED_STATES) this.states.delete(this.states.keys().next().value as string);
     },
     endGroup: () => {
       const sums = this.groupSums;
@@ -234,6 +263,16 @@ export class StatsTables {
 
   /** A learner's kept state (that of a new learner when none is kept). */
   learnerState(uid: string): LearnerState {
+    // What this group kept for the learner, or what was last committed, or the rows.
+    const pending = this.requestStates?.get(uid) ?? this.groupStates?.get(uid);
+    if (pending) return pending;
+    const version = this.db.pragma("data_version", { simple: true }) as number;
+    if (version !== this.statesVersion) {
+      this.states.clear();
+      this.statesVersion = version;
+    }
+    const remembered = this.states.get(uid);
+    if (remembered) return remembered;
     const state = this.q.state.get(uid);
     if (!state) return readLearnerState(null);
     // The verdicts and mistakes straight from their rows: hundreds of them, read for every result.
@@ -264,6 +303,17 @@ export class StatsTables {
     const { latest: _latest, ...rest } = learnerStateDoc({ ...after, latest: {}, mistakes: {} });
     this.q.putState.run(uid, JSON.stringify(encodeMap(rest)));
     this.touch(LEARNER_STATS, uid);
+    // Remembered once committed; outside a group commit it is read from the rows next time.
+    if (this.requestStates) this.requestStates.set(uid, after);
+    else this.forget(uid);
+  }
+
+  /** A learner's remembered state no longer holds (its rows were written another way). */
+  private forget(uid?: string): void {
+    for (const states of [this.states, this.groupStates, this.requestStates]) {
+      if (uid === undefined) states?.clear();
+      else states?.delete(uid);
+    }
   }
 
   // ---------- as documents ----------
@@ -332,6 +382,7 @@ export class StatsTables {
   /** Stores a whole document as its rows (what a tool, a test or an earlier release's document holds). */
   put(parent: string, id: string, data: DocMap): void {
     this.delete(parent, id);
+    if (parent === LEARNER_STATS) this.forget(id);
     if (parent === LEARNER_STATS) {
       const { latest, mistakes, ...rest } = data;
       if (isPlainMap(latest)) {
@@ -359,6 +410,7 @@ export class StatsTables {
   delete(parent: string, id: string): boolean {
     let found: boolean;
     if (parent === LEARNER_STATS) {
+      this.forget(id);
       found = this.q.dropState.run(id).changes > 0;
       this.q.dropVerdicts.run(id);
       this.q.dropMistakes.run(id);
@@ -373,6 +425,7 @@ export class StatsTables {
   /** Deletes every document of the collection; returns their paths. */
   deleteAll(parent: string): string[] {
     const paths = this.ids(parent).map((id) => `${parent}/${id}`);
+    if (parent === LEARNER_STATS) this.forget();
     this.db.exec(
       parent === LEARNER_STATS
         ? "DELETE FROM learner_verdicts; DELETE FROM learner_mistakes; DELETE FROM learner_states;"
