@@ -246,16 +246,14 @@ function prepare(db: Database.Database) {
       `SELECT d.id, d.data FROM search_keys k JOIN documents d ON d.parent = k.parent AND d.id = k.id
        WHERE k.parent = ? AND k.field = ? AND k.key = ? ORDER BY d.id`,
     ),
-    dropKeys: db.prepare<[string, string]>("DELETE FROM search_keys WHERE parent = ? AND id = ?"),
+    dropKey: db.prepare<[string, string, string, number, string, string]>(
+      "DELETE FROM search_keys WHERE parent = ? AND field = ? AND key = ? AND named = ? AND name = ? AND id = ?",
+    ),
     addKey: db.prepare<[string, string, string, number, string, string]>(
       "INSERT OR IGNORE INTO search_keys(parent, field, key, named, name, id) VALUES (?, ?, ?, ?, ?, ?)",
     ),
     dropKeysBelow: db.prepare<[string, string]>("DELETE FROM search_keys WHERE parent >= ? AND parent < ?"),
     dropKeysIn: db.prepare<[string]>("DELETE FROM search_keys WHERE parent = ?"),
-    // Whether a stored users document is a learner's (isAdmin exactly false), without decoding it.
-    isLearner: db.prepare<[string, string], { learner: number }>(
-      "SELECT json_type(data, '$.isAdmin') = 'false' AS learner FROM documents WHERE parent = ? AND id = ?",
-    ),
   };
 }
 
@@ -511,10 +509,6 @@ export class DocumentTable {
     return [...this.touched.splice(0), ...this.stats.drainTouched()];
   }
 
-  private wasLearner(parent: string, id: string): boolean {
-    return this.q.isLearner.get(parent, id)?.learner === 1;
-  }
-
   /** Moves the learner counter by `delta`. */
   private countLearners(delta: number): void {
     if (delta === 0) return;
@@ -549,7 +543,8 @@ export class DocumentTable {
       this.q.put.run(parent, id, JSON.stringify(encodeMap(data)));
       return;
     }
-    const wasLearner = old === undefined ? this.wasLearner(parent, id) : old?.isAdmin === false;
+    const before = old === undefined ? this.get(docPath) : old;
+    const wasLearner = before?.isAdmin === false;
     this.countLearners(Number(data.isAdmin === false) - Number(wasLearner));
     // A merge that left the name, the e-mail and the key alone (a result's counters) keeps the
     // key it had, and its index rows.
@@ -566,25 +561,31 @@ export class DocumentTable {
     }
     const stored = withSearchKeys(data);
     this.q.put.run(parent, id, JSON.stringify(encodeMap(stored)));
-    this.q.dropKeys.run(parent, id);
-    const keys = stored[SEARCH_KEYS_FIELD];
-    if (Array.isArray(keys)) {
-      // The index holds each key's documents in the order the search asks for.
-      const name = typeof stored[NAME_ORDER_FIELD] === "string" ? (stored[NAME_ORDER_FIELD] as string) : null;
-      for (const k of keys) {
-        if (typeof k === "string")
-          this.q.addKey.run(parent, SEARCH_KEYS_FIELD, k, name === null ? 0 : 1, name ?? "", id);
-      }
-    }
+    this.indexKeys(before, (k, named, name) => this.q.dropKey.run(parent, SEARCH_KEYS_FIELD, k, named, name, id));
+    this.indexKeys(stored, (k, named, name) => this.q.addKey.run(parent, SEARCH_KEYS_FIELD, k, named, name, id));
+  }
+
+  /**
+   * Each index row of a stored users document's key: the index holds each key's documents in the
+   * order the search asks for, and its rows are found (to be dropped) from the document's own key.
+   */
+  private indexKeys(doc: DocMap | null, each: (key: string, named: number, name: string) => void): void {
+    const keys = doc?.[SEARCH_KEYS_FIELD];
+    if (!Array.isArray(keys)) return;
+    const name = typeof doc?.[NAME_ORDER_FIELD] === "string" ? (doc[NAME_ORDER_FIELD] as string) : null;
+    for (const k of keys) if (typeof k === "string") each(k, name === null ? 0 : 1, name ?? "");
   }
 
   /** Gives every users document the search key of its current name and e-mail (a layout step). */
   refreshSearchKeys(): number {
     if (this.q.meta.get("searchKeys")?.value === SEARCH_KEYS_VERSION) return 0;
     this.q.setMeta.run("searchKeys", SEARCH_KEYS_VERSION);
-    // Every users document is stored anew: its key, and the key's index beside it.
+    // Every users document is stored anew: its key, and the key's index beside it (made anew as
+    // a whole: a document written by another program may hold a key its rows do not).
+    this.q.dropKeysIn.run("users");
     const users = this.list("users");
-    for (const row of users) this.put(`users/${row.id}`, row.data);
+    // Each as made from itself without its key: no rows of it are left to drop.
+    for (const row of users) this.put(`users/${row.id}`, row.data, { ...row.data, [SEARCH_KEYS_FIELD]: null });
     return users.length;
   }
 
@@ -593,11 +594,14 @@ export class DocumentTable {
     const [lo, hi] = belowRange(docPath);
     const below = this.q.pathsBelow.all(lo, hi).map(joinPath);
     const { parent, id } = parentOf(docPath);
-    if (parent === "users" && this.wasLearner(parent, id)) this.countLearners(-1);
+    if (parent === "users") {
+      const doc = this.get(docPath);
+      if (doc?.isAdmin === false) this.countLearners(-1);
+      this.indexKeys(doc, (k, named, name) => this.q.dropKey.run(parent, SEARCH_KEYS_FIELD, k, named, name, id));
+    }
     if (this.stats.holds(parent, id)) this.stats.delete(parent, id);
     this.q.deleteDoc.run(parent, id);
     this.q.deleteBelow.run(lo, hi);
-    this.q.dropKeys.run(parent, id);
     this.q.dropKeysBelow.run(lo, hi);
     return [docPath, ...below];
   }

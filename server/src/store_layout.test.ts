@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type QuerySpec, Timestamp } from "@autoskola/shared/port";
-import { nameOrderOf, searchKeyOf, searchTerms } from "@autoskola/shared/search_keys";
+import { nameOrderOf, searchKeyOf, searchKeysOf, searchTerms } from "@autoskola/shared/search_keys";
 import { encodeMap } from "@autoskola/shared/wire";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, test } from "vitest";
@@ -42,6 +42,34 @@ test("a database of path-keyed documents moves to collection-keyed rows at open,
     store.deleteTree("users/u1");
     expect(store.getDoc("users/u1/exams/r1")).toBeNull();
     expect(store.getDoc("exams/e1")).toEqual({ title: "Ispit" });
+  } finally {
+    store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("the search key's index follows renames and deletions: no row of an old name is left", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "school-keys-"));
+  const store = Store.open(dir);
+  try {
+    const rows = () => (store.db.prepare("SELECT count(*) AS n FROM search_keys").get() as { n: number }).n;
+    const found = (q: string) =>
+      store
+        .query({
+          path: "users",
+          arrayContains: { field: "searchKeys", value: searchKeyOf(searchTerms(q))! },
+          orderBy: { field: "nameOrder", direction: "asc" },
+          limit: 50,
+        })
+        .map((r) => r.id);
+    store.replaceDoc("users/u1", { name: "Ivana Horvat", email: "ih@skola.hr", isAdmin: false });
+    store.write("users/u1", { name: "Ana Kovač" }, { merge: true });
+    expect([found("ivana h"), found("ana kov")]).toEqual([[], ["u1"]]);
+    store.replaceDoc("users/u1", { name: "Lucija Babić", email: "lb@skola.hr", isAdmin: false });
+    expect([found("ana kov"), found("babic lu")]).toEqual([[], ["u1"]]);
+    expect(rows()).toBe(searchKeysOf("Lucija Babić", "lb@skola.hr").length);
+    store.deleteTree("users/u1");
+    expect([found("babic lu"), rows()]).toEqual([[], 0]);
   } finally {
     store.close();
     fs.rmSync(dir, { recursive: true, force: true });

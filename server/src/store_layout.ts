@@ -53,7 +53,6 @@ CREATE TABLE IF NOT EXISTS search_keys (
   id TEXT NOT NULL,
   PRIMARY KEY (parent, field, key, named, name, id)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS search_keys_doc ON search_keys(parent, id);
 -- The learner count: users by the type and value of isAdmin, counted from the index alone.
 CREATE INDEX IF NOT EXISTS documents_admin ON documents(
   parent, json_type(data, '$.isAdmin'), json_extract(data, '$.isAdmin')
@@ -95,6 +94,9 @@ CREATE TABLE IF NOT EXISTS result_quota (
   at INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS documents_ready ON documents(parent, id) WHERE json_type(data, '$.readyForExam') = 'true';
+-- The search key's rows are dropped by the document's own key, not looked up by the document:
+-- this index (as large as the key's table) is not kept any more.
+DROP INDEX IF EXISTS search_keys_doc;
 ${elsewhere("INSERT")}
 ${elsewhere("UPDATE")}
 ${elsewhere("DELETE")}
