@@ -131,7 +131,15 @@ test("statistics an earlier release kept as documents become rows at open, read 
   const old: Record<string, DocMap> = {
     "classStats/all": { results: 7, answers: 12, a: { "znakovi|q01": 7, "znakovi|q02": 5 }, w: { "znakovi|q02": 2 } },
     "classStats/d2026-11-30": { results: 1, answers: 1, a: { "znakovi|q01": 1 } },
-    [`learnerStats/${uid}`]: { latest: { "znakovi|q01": 1, "znakovi|q02": 0 }, exams: [true], ready: false },
+    [`learnerStats/${uid}`]: {
+      latest: { "znakovi|q01": 1, "znakovi|q02": 0 },
+      exams: [true],
+      ready: false,
+      mistakes: {},
+      answered: 0,
+      record: {},
+      seen: [],
+    },
     // one kept with the questions to practise
     [`learnerStats/${later}`]: {
       latest: { "znakovi|q01": 0, "znakovi|q02": 1 },
@@ -177,7 +185,6 @@ test("statistics an earlier release kept as documents become rows at open, read 
     latest: { "znakovi|q01": 1, "znakovi|q02": 1 },
     exams: [true],
     ready: false,
-    // what an earlier release did not keep starts with this result
     mistakes: {},
     answered: 1,
     record: {},
@@ -190,6 +197,49 @@ test("statistics an earlier release kept as documents become rows at open, read 
   const kept = store.getDoc(`learnerStats/${later}`);
   expect(kept?.mistakes).toEqual({ "znakovi|q01": [2, 0] });
   expect(kept).toMatchObject({ answered: 3, seen: [expect.any(String), "r1"] });
+});
+
+test("summaries an earlier release kept without the exam record are worked out anew from the results at start", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "school-stats-"));
+  dirs.push(dir);
+  t = await startTestServer({ dataDir: dir });
+  const course = seedCourse(t.server.store, [{ id: "znakovi", questions: 2 }]);
+  const { uid, b } = await signedIn(t, 1);
+  await recordAttempt(
+    b.db,
+    uid,
+    resultOf("znakovi", false, [answer(course, "znakovi/q01", false), answer(course, "znakovi/q02", true)]),
+  );
+  const whole = t.server.store.getDoc(`learnerStats/${uid}`);
+  expect(whole?.mistakes).toEqual({ "znakovi|q01": expect.any(Array) });
+  const counts = t.server.store.getDoc("classStats/all");
+  await t.server.close();
+  t = undefined;
+
+  // As a release that kept only the verdicts left it: a document, no rows.
+  const db = new Database(path.join(dir, DB_FILE));
+  db.pragma("analysis_limit = 7919");
+  db.exec(
+    "DELETE FROM class_totals; DELETE FROM class_counts; DELETE FROM learner_verdicts; DELETE FROM learner_mistakes; DELETE FROM learner_states",
+  );
+  db.prepare("INSERT OR REPLACE INTO documents(parent, id, data) VALUES ('learnerStats', ?, ?)").run(
+    uid,
+    JSON.stringify(encodeMap({ latest: { "znakovi|q01": 0, "znakovi|q02": 1 }, exams: [], ready: false })),
+  );
+  db.close();
+
+  const lines: string[] = [];
+  t = await startTestServer({ dataDir: dir }, { log: (line) => lines.push(line) });
+  expect(t.server.store.getDoc(`learnerStats/${uid}`)).toEqual(whole);
+  expect(t.server.store.getDoc("classStats/all")).toEqual(counts);
+  expect(lines.filter((l) => l.includes(" summaries-completed: "))).toHaveLength(1);
+  await t.server.close();
+  t = undefined;
+
+  // Worked out once: the next start finds nothing to do.
+  lines.length = 0;
+  t = await startTestServer({ dataDir: dir }, { log: (line) => lines.push(line) });
+  expect(lines.filter((l) => l.includes(" summaries-completed: "))).toHaveLength(0);
 });
 
 test("in a group commit, the counts of a write that fails after adding them are dropped with it", async () => {

@@ -143,13 +143,22 @@ export async function ensureCourse(store: Store, settings: Settings, sink: LogSi
 /**
  * After another program (an older release the school went back to for a while) changed the
  * school's documents, what this release keeps beside them is made anew: the search keys (by the
- * store, at open) and the class statistics and readiness (here).
+ * store, at open) and the class statistics and readiness (here). So are the statistics when the
+ * learners' summaries an earlier release kept lack what this release keeps beside them.
  */
 export function makeGoodWritesElsewhere(store: Store, sink: LogSink): void {
   const since = store.writtenElsewhere;
-  if (since === null) return;
+  if (since === null && !store.summariesIncomplete) return;
   const done = rebuildStatistics(store);
   store.clearWrittenElsewhere();
+  if (since === null) {
+    toLogger(sink).info(
+      "summaries-completed",
+      "The learners' summaries an earlier release kept were worked out anew from their results, with what this release keeps beside them.",
+      { learners: done.learners, results: done.results },
+    );
+    return;
+  }
   toLogger(sink).warn(
     "written-elsewhere",
     "Another program (an older release of the server?) changed the school's documents since this release last ran: the search keys and the class statistics were made anew.",

@@ -34,6 +34,7 @@ import {
   LAYOUT_VERSION,
   LayoutError,
   prepareLayout,
+  SUMMARIES_INCOMPLETE,
   WRITER_MARK,
   WRITTEN_ELSEWHERE,
 } from "./store_layout";
@@ -121,14 +122,29 @@ export class Store {
     // Users documents written before the search key existed, or by an older way of making it.
     this.db.transaction(() => this.docs.refreshSearchKeys()).immediate();
     this.db.transaction(() => this.docs.recountLearners()).immediate();
-    // Statistics that an earlier release kept as documents become rows.
-    const folded = this.db.transaction(() => this.stats.foldDocuments()).immediate();
+    // Statistics that an earlier release kept as documents become rows; summaries from before they
+    // kept the exam record are marked to be worked out anew from the results, at start.
+    const { folded, incomplete } = this.db
+      .transaction(() => {
+        const done = this.stats.foldDocuments();
+        if (done.incomplete > 0) {
+          this.db
+            .prepare("INSERT OR IGNORE INTO meta(key, value) VALUES (?, strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))")
+            .run(SUMMARIES_INCOMPLETE);
+        }
+        return done;
+      })
+      .immediate();
+    this.summariesIncomplete =
+      this.db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?").get(SUMMARIES_INCOMPLETE) !==
+      undefined;
     this.stats.drainTouched();
     this.dataVersion = this.readDataVersion();
     this.log = opts.log;
     if (folded > 0) {
       this.log?.info("statistics-moved", "The class statistics and the learners' kept verdicts are now kept as rows.", {
         documents: folded,
+        summariesToWorkOut: incomplete,
       });
     }
   }
@@ -140,6 +156,9 @@ export class Store {
    * anew at open; the statistics by whoever opened the store, then `clearWrittenElsewhere`.
    */
   writtenElsewhere: string | null;
+  /** Whether learners' summaries an earlier release kept lack what this one keeps (the exam
+   * record): the statistics are then worked out anew from the results by whoever opened the store. */
+  summariesIncomplete: boolean;
   private fault: { since: number; message: string; refused: number } | null = null;
 
   /**
@@ -238,8 +257,9 @@ export class Store {
 
   /** The statistics were made anew after another program's writes: the mark goes. */
   clearWrittenElsewhere(): void {
-    this.db.prepare("DELETE FROM meta WHERE key = ?").run(WRITTEN_ELSEWHERE);
+    this.db.prepare("DELETE FROM meta WHERE key IN (?, ?)").run(WRITTEN_ELSEWHERE, SUMMARIES_INCOMPLETE);
     this.writtenElsewhere = null;
+    this.summariesIncomplete = false;
   }
 
   /** The result quota's buckets in the database. */

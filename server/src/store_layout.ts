@@ -72,6 +72,9 @@ export const WRITER_MARK = 7919;
 /** The mark left when a program other than this release (an older one, rolled back to) changed documents. */
 export const WRITTEN_ELSEWHERE = "writtenElsewhere";
 
+/** The mark left when learners' summaries an earlier release kept must be worked out anew. */
+export const SUMMARIES_INCOMPLETE = "summariesIncomplete";
+
 const elsewhere = (event: "INSERT" | "UPDATE" | "DELETE") => `
 CREATE TRIGGER IF NOT EXISTS documents_written_elsewhere_${event.toLowerCase()} AFTER ${event} ON documents
 WHEN (SELECT analysis_limit FROM pragma_analysis_limit) IS NOT ${WRITER_MARK}

@@ -440,13 +440,17 @@ export class StatsTables {
    * Statistics an earlier release kept as documents become rows (they replace rows kept for the
    * same document), and the documents go. Returns how many there were.
    */
-  foldDocuments(): number {
+  foldDocuments(): { folded: number; incomplete: number } {
     const found = this.q.asDocuments.all();
+    let incomplete = 0;
     for (const d of found) {
-      this.put(d.parent, d.id, decodeDocMap(JSON.parse(d.data)));
+      const data = decodeDocMap(JSON.parse(d.data));
+      // A learner's summary from before it kept the exam record: worked out anew from the results.
+      if (d.parent === LEARNER_STATS && !("record" in data)) incomplete++;
+      this.put(d.parent, d.id, data);
       this.q.dropDocument.run(d.parent, d.id);
     }
-    return found.length;
+    return { folded: found.length, incomplete };
   }
 
   // ---------- worked out anew ----------
