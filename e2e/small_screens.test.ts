@@ -5,7 +5,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { directoryShown } from "./admin_helpers";
-import { card, createLearner, homeShown, start } from "./attempt_helpers";
+import { card, createLearner, homeShown, live, start } from "./attempt_helpers";
 import { guardAgainstEnglish, setupBrowserTests, signIn } from "./support";
 
 const t = setupBrowserTests({ course: true });
@@ -96,4 +96,21 @@ it("at 320×640 the directory's first rows start on the first screen", async () 
     .evaluate((r) => r.getBoundingClientRect().top);
   // with room for three rows below it
   expect(top).toBeLessThan(420);
+});
+
+it.each(["Vježbe", "Ispit"])("at 320×640 the %s list's back button is whole on the screen", async (list) => {
+  const learner = await createLearner(t.server);
+  const page = await phone(320, 640);
+  await signIn(page, learner, t.server.url);
+  await homeShown(page);
+  await page.getByRole("button", { name: new RegExp(`^${list}`) }).click();
+  const back = live(page).locator(".list-back").getByRole("button", { name: "Natrag" });
+  await back.waitFor();
+  const box = await back.evaluate((b) => {
+    const r = b.getBoundingClientRect();
+    return { left: r.left >= 0, right: r.right <= innerWidth };
+  });
+  expect(box).toEqual({ left: true, right: true });
+  await back.click();
+  await homeShown(page);
 });
