@@ -354,11 +354,12 @@ function categoryReadiness(state: LearnerState, mastery: readonly TopicMastery[]
   );
 }
 
-/** Why some of the newest exams are missing from the readiness rule. */
+/** Why some of the newest exams are missing from the readiness rule: the server recorded no start,
+ * it finished sooner than a person could, or it still waits on the phone. */
 export function uncountedText(n: number): string {
   return n === 1
-    ? "1 od zadnjih ispita ne broji se za spremnost (započet bez veze s poslužiteljem ili još nije poslan)"
-    : `${n} od zadnjih ispita ne broje se za spremnost (započeti bez veze s poslužiteljem ili još nisu poslani)`;
+    ? "1 od zadnjih ispita ne broji se za spremnost (započet bez veze s poslužiteljem, riješen prebrzo ili još nije poslan)"
+    : `${n} od zadnjih ispita ne broje se za spremnost (započeti bez veze s poslužiteljem, riješeni prebrzo ili još nisu poslani)`;
 }
 
 export const MISTAKES_TITLE = "Ponovi pogreške";
