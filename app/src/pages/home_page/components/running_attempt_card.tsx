@@ -36,7 +36,8 @@ export function RunningAttemptCard() {
     <section className="card running-attempt" aria-labelledby="running-attempt-title">
       <h2 id="running-attempt-title">{kept.isExam ? "Ispit u tijeku" : "Vježba u tijeku"}</h2>
       <p>
-        {kept.title}: odgovoreno {answered} od {kept.questions.length}, preostalo {left} min.
+        {kept.title}: odgovoreno {answered} od {kept.questions.length}, preostalo{" "}
+        <span style={{ whiteSpace: "nowrap" }}>{left} min.</span>
       </p>
       <div className="running-attempt-actions">
         <button
