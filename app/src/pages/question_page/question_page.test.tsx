@@ -4,8 +4,9 @@ import { type Backend, collection, doc, subcollection } from "@autoskola/shared/
 import { QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, configure, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
+import { browserLikeFetch, startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { setBackend } from "../../backend";
+import { createLocalBackend } from "../../backend/local/adapter";
 import { clearMessageBars, MessageBarHost } from "../../common/components/message_bar";
 import { debugSink } from "../../common/debug_log";
 import { disposeProviders } from "../../common/provider";
@@ -114,4 +115,34 @@ it("reaches zero without finishing when there are no questions", async () => {
   act(() => vi.advanceTimersByTime(5_400_000 + 5000));
   expect(screen.queryByText("Vrijeme je isteklo.")).toBeNull();
   expect(document.querySelector(".attempt-header")).toBeNull();
+});
+
+it("offers a retry and a way back when the questions cannot be loaded, and loads when the connection returns", async () => {
+  // Ana's phone, signed in, without a connection and without a kept course.
+  const signedIn = server.backend();
+  await signedIn.auth.signInWithEmailAndPassword("ana@test.local", "ana-password-1");
+  const online = browserLikeFetch(server.url, signedIn.cookies);
+  let connected = false;
+  const phone = createLocalBackend({
+    baseUrl: server.url,
+    storage: null,
+    readCache: null,
+    fetch: (input, init) => (connected ? online(input, init) : Promise.reject(new TypeError("fetch failed"))),
+  });
+  setBackend(phone);
+  try {
+    attempt("01-prometni-znakovi");
+    await screen.findByText(/^Pitanja nije moguće učitati\./);
+    expect(screen.getByRole("button", { name: "Povratak" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Pokušaj ponovno" }));
+    await screen.findByText(/^Pitanja nije moguće učitati\./);
+
+    // The connection returns: the questions come by themselves.
+    connected = true;
+    act(() => void window.dispatchEvent(new Event("online")));
+    await until(() => document.querySelector(".attempt-header") !== null);
+    expect(screen.queryByText(/^Pitanja nije moguće učitati\./)).toBeNull();
+  } finally {
+    setBackend(learner);
+  }
 });

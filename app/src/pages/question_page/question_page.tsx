@@ -41,6 +41,25 @@ const reviewPage = (review: AttemptParams) => (
   </WithQueries>
 );
 
+/** A retry and a way back under a load that failed; the load is tried again by itself when the
+ * connection returns. */
+function LoadFailedActions({ onRetry, onBack }: { onRetry: () => void; onBack: () => void }) {
+  useEffect(() => {
+    window.addEventListener("online", onRetry);
+    return () => window.removeEventListener("online", onRetry);
+  }, [onRetry]);
+  return (
+    <>
+      <button type="button" className="filled-button" onClick={onRetry}>
+        Pokušaj ponovno
+      </button>
+      <button type="button" className="filled-button" onClick={onBack}>
+        Povratak
+      </button>
+    </>
+  );
+}
+
 export function QuestionPage(props: QuestionPageProps) {
   const { isExam } = props;
   const attempt = useAttempt(props, reviewPage);
@@ -49,8 +68,11 @@ export function QuestionPage(props: QuestionPageProps) {
   const body = () => {
     if (attempt.loadError) {
       return (
-        <div className="attempt-centre" role="alert">
-          {`Pitanja nije moguće učitati. ${userErrorText(attempt.loadError, "Failed to load the questions")}`}
+        <div className="attempt-centre">
+          <p role="alert">
+            {`Pitanja nije moguće učitati. ${userErrorText(attempt.loadError, "Failed to load the questions")}`}
+          </p>
+          <LoadFailedActions onRetry={attempt.retryLoad} onBack={actions.pop} />
         </div>
       );
     }

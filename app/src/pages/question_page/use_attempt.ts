@@ -382,6 +382,8 @@ export function useAttempt(params: AttemptParams, reviewPage: (review: AttemptPa
     isInReview,
     questions,
     loadError: given === null && source.isError && !questions ? source.error : null,
+    /** Asks for the questions again after they could not be loaded. */
+    retryLoad: () => void source.refetch(),
     state,
     refusal,
     slideDirection: slide.direction,
