@@ -14,6 +14,18 @@ import { Store } from "./store";
 import { LAYOUT_VERSION, SCHEMA, WRITER_MARK } from "./store_layout";
 import { recordingLogger } from "./testing/faults";
 
+/** The ids of the users a directory search for `q` finds, as the app asks it: one key, by name. */
+function searchIds(store: Store, q: string): string[] {
+  return store
+    .query({
+      path: "users",
+      arrayContains: { field: "searchKeys", value: searchKeyOf(searchTerms(q))! },
+      orderBy: { field: "nameOrder", direction: "asc" },
+      limit: 50,
+    })
+    .map((r) => r.id);
+}
+
 test("a database of path-keyed documents moves to collection-keyed rows at open, with nothing lost", () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "school-layout-"));
   const old = new Database(path.join(dir, "school.db"));
@@ -53,15 +65,7 @@ test("the search key's index follows renames and deletions: no row of an old nam
   const store = Store.open(dir);
   try {
     const rows = () => (store.db.prepare("SELECT count(*) AS n FROM search_keys").get() as { n: number }).n;
-    const found = (q: string) =>
-      store
-        .query({
-          path: "users",
-          arrayContains: { field: "searchKeys", value: searchKeyOf(searchTerms(q))! },
-          orderBy: { field: "nameOrder", direction: "asc" },
-          limit: 50,
-        })
-        .map((r) => r.id);
+    const found = (q: string) => searchIds(store, q);
     store.replaceDoc("users/u1", { name: "Ivana Horvat", email: "ih@skola.hr", isAdmin: false });
     store.write("users/u1", { name: "Ana Kovač" }, { merge: true });
     expect([found("ivana h"), found("ana kov")]).toEqual([[], ["u1"]]);
@@ -265,15 +269,7 @@ describe("layout versions", () => {
 
     store = Store.open(dir);
     try {
-      const search = (q: string) =>
-        store
-          .query({
-            path: "users",
-            arrayContains: { field: "searchKeys", value: searchKeyOf(searchTerms(q))! },
-            orderBy: { field: "nameOrder", direction: "asc" },
-            limit: 50,
-          })
-          .map((r) => r.id);
+      const search = (q: string) => searchIds(store, q);
       expect([search("horvat ivana"), search("ivana h"), search("iva")]).toEqual([["u1"], ["u1"], ["u1"]]);
     } finally {
       store.close();

@@ -37,3 +37,14 @@ export function Busy() {
     </Centred>
   );
 }
+
+/** The last item of a list of finished work read a page at a time: reads the next page. */
+export function ShowOlderItem({ onClick }: { onClick: () => void }) {
+  return (
+    <li>
+      <button type="button" className="outlined-button" onClick={onClick}>
+        Prikaži starije
+      </button>
+    </li>
+  );
+}

@@ -2,6 +2,7 @@ import { Timestamp } from "@autoskola/shared/port";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
 import { setBackend } from "../../backend";
+import { dataWhen } from "../../testing/live_data";
 import { FINISHED_WORK_PAGE, type FinishedWork, finishedWorkListener } from "./finished_work_provider";
 import { LiveSource } from "./live_source";
 
@@ -33,17 +34,7 @@ it("a learner's long history opens at its newest page, older pages when asked fo
   }
   const source = new LiveSource(finishedWorkListener("ucenik", false));
   const stop = source.subscribe(() => {});
-  const next = async (accept: (w: FinishedWork) => boolean) => {
-    await expect
-      .poll(() => {
-        const s = source.getSnapshot();
-        return s.status === "data" && accept(s.data);
-      })
-      .toBe(true);
-    const s = source.getSnapshot();
-    if (s.status !== "data") throw new Error("no data");
-    return s.data;
-  };
+  const next = (accept: (w: FinishedWork) => boolean) => dataWhen(source, accept);
   const titles = (w: FinishedWork) => w.entries.map((e) => e.data.title);
   const newest = (n: number) => Array.from({ length: n }, (_, i) => `Vježba ${total - 1 - i}`).sort();
 

@@ -1,6 +1,7 @@
 import { type Backend, collection, doc, FunctionsError, Timestamp } from "@autoskola/shared/port";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/harness";
+import { dataWhen } from "../../testing/live_data";
 import type { LiveState } from "./live_source";
 import {
   DIRECTORY_PAGE,
@@ -54,17 +55,7 @@ function watch(query: string, db = admin.db) {
   const source = directorySource(db, search, window, filter);
   const states: LiveState<DirectoryPage>[] = [];
   const stop = source.subscribe(() => states.push(source.getSnapshot()));
-  const page = async (accept: (page: DirectoryPage) => boolean = () => true) => {
-    await expect
-      .poll(() => {
-        const s = source.getSnapshot();
-        return s.status === "data" && accept(s.data);
-      })
-      .toBe(true);
-    const s = source.getSnapshot();
-    if (s.status !== "data") throw new Error("no data");
-    return s.data;
-  };
+  const page = (accept?: (page: DirectoryPage) => boolean) => dataWhen(source, accept);
   const next = async (accept: (users: readonly DirectoryUser[]) => boolean = () => true) =>
     (await page((p) => accept(p.users))).users;
   return { search, window, filter, source, states, stop, next, page };

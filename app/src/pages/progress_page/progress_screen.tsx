@@ -26,7 +26,7 @@ import { ReadinessLine } from "../../common/components/readiness_line";
 import { Scaffold } from "../../common/components/scaffold";
 import { SectionHeader } from "../../common/components/section_header";
 import { SideMenuView } from "../../common/components/side_menu_view";
-import { Busy, Centred } from "../../common/components/work_frame";
+import { Busy, Centred, ShowOlderItem } from "../../common/components/work_frame";
 import { userErrorText } from "../../common/error_text";
 import { IconArrowForwardIos } from "../../common/icons";
 import { formatDateTime, formatListDateTime, percent, refusalText } from "../../common/work_texts";
@@ -211,13 +211,7 @@ function ResultsList({ userId, course }: { userId: string; course: Course }) {
           </li>
         );
       })}
-      {older && (
-        <li>
-          <button type="button" className="outlined-button" onClick={older}>
-            Prikaži starije
-          </button>
-        </li>
-      )}
+      {older && <ShowOlderItem onClick={older} />}
     </ul>
   );
 }

@@ -5,7 +5,7 @@ import { type CourseIndex, decodeResult, examVerdict } from "@autoskola/shared/p
 import { useQuery } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { ExamVerdict } from "../../../common/components/exam_verdict";
-import { Busy, Centred, WorkFrame } from "../../../common/components/work_frame";
+import { Busy, Centred, ShowOlderItem, WorkFrame } from "../../../common/components/work_frame";
 import { userErrorText } from "../../../common/error_text";
 import { IconArrowForwardIos } from "../../../common/icons";
 import { kindTexts, resultLine, resultTitle } from "../../../common/work_texts";
@@ -48,13 +48,7 @@ export function UserExercisesListScreen({ userId, isExam }: { userId: string; is
             </button>
           </li>
         ))}
-        {older && (
-          <li>
-            <button type="button" className="outlined-button" onClick={older}>
-              Prikaži starije
-            </button>
-          </li>
-        )}
+        {older && <ShowOlderItem onClick={older} />}
       </ul>
     );
   }
